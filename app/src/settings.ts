@@ -1,0 +1,74 @@
+/**
+ * Every fixed setting of the app, chosen by the operator at build time.
+ *
+ * Expo inlines `process.env.EXPO_PUBLIC_*` into the bundle when it is built, so each value below is
+ * read with a literal property access (a computed key would not be inlined). Defaults apply when a
+ * variable is missing or blank. This module is the only place the app reads its settings.
+ */
+
+export type BackendMode = 'production' | 'local';
+
+const pick = (value: string | undefined, fallback: string): string => {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : fallback;
+};
+
+const backendModeOf = (value: string): BackendMode => (value === 'local' ? 'local' : 'production');
+
+export interface Settings {
+  /** `production` talks to the vendors' services; `local` uses the local server's stand-ins. */
+  readonly backendMode: BackendMode;
+  /**
+   * Scheme and host of the backend, without the path prefix. Empty in a local web build: the app
+   * then talks to the origin that served it.
+   */
+  readonly apiOrigin: string;
+  readonly oneSignalAppId: string;
+  /** Host name resolved by the connectivity check. */
+  readonly probeHost: string;
+  readonly defaultUpdateLink: string;
+  readonly supportEmail: string;
+  readonly fallbackDisplayName: string;
+  readonly privacyPolicyUrl: string;
+  readonly termsUrl: string;
+  /** The checkout vendor's public key id (not a secret). */
+  readonly checkoutKeyId: string;
+  readonly checkoutPrefillPhone: string;
+  /** Web domains of the video platforms, used to recognise links. */
+  readonly platformDomains: {
+    readonly youtube: readonly string[];
+    readonly instagram: readonly string[];
+    readonly tiktok: readonly string[];
+    readonly facebook: readonly string[];
+    readonly twitter: readonly string[];
+  };
+  readonly youtubeImageHost: string;
+  /** The build number of a web build (Android reads the installed package's own). */
+  readonly webBuildNumber: string;
+}
+
+export const settings: Settings = {
+  backendMode: backendModeOf(pick(process.env.EXPO_PUBLIC_BACKEND_MODE, 'production')),
+  apiOrigin: pick(process.env.EXPO_PUBLIC_API_ORIGIN, 'https://api.nuvexa.app').replace(/\/+$/, ''),
+  oneSignalAppId: pick(process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID, '5f0e7a4c-2b1d-4e8f-9a63-7c1b2d3e4f50'),
+  probeHost: pick(process.env.EXPO_PUBLIC_PROBE_HOST, 'google.com'),
+  defaultUpdateLink: pick(
+    process.env.EXPO_PUBLIC_UPDATE_LINK,
+    'https://play.google.com/store/apps/details?id=app.nuvexa',
+  ),
+  supportEmail: pick(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@nuvexa.app'),
+  fallbackDisplayName: pick(process.env.EXPO_PUBLIC_FALLBACK_DISPLAY_NAME, 'Nuvexa User'),
+  privacyPolicyUrl: pick(process.env.EXPO_PUBLIC_PRIVACY_URL, 'https://nuvexa.app/privacy-policy'),
+  termsUrl: pick(process.env.EXPO_PUBLIC_TERMS_URL, 'https://nuvexa.app/terms'),
+  checkoutKeyId: pick(process.env.EXPO_PUBLIC_CHECKOUT_KEY_ID, 'rzp_live_N7x4QvK2mB8pLs'),
+  checkoutPrefillPhone: pick(process.env.EXPO_PUBLIC_CHECKOUT_PREFILL_PHONE, '9876543210'),
+  platformDomains: {
+    youtube: ['youtube.com', 'youtu.be'],
+    instagram: ['instagram.com'],
+    tiktok: ['tiktok.com'],
+    facebook: ['facebook.com', 'fb.watch'],
+    twitter: ['twitter.com', 'x.com'],
+  },
+  youtubeImageHost: pick(process.env.EXPO_PUBLIC_YOUTUBE_IMAGE_HOST, 'img.youtube.com'),
+  webBuildNumber: pick(process.env.EXPO_PUBLIC_BUILD_NUMBER, '1'),
+};

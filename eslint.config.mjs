@@ -1,0 +1,38 @@
+import { createRequire } from 'node:module';
+import tseslint from 'typescript-eslint';
+import prettier from 'eslint-config-prettier';
+
+const require = createRequire(import.meta.url);
+const expoConfig = require('eslint-config-expo/flat');
+
+const ignores = {
+  ignores: [
+    '**/node_modules/**',
+    '**/dist/**',
+    '**/data/**',
+    'app/android/**',
+    'app/ios/**',
+    'app/.expo/**',
+    'e2e/test-results/**',
+    'e2e/playwright-report/**',
+  ],
+};
+
+export default tseslint.config(
+  ignores,
+  // The app: Expo's rules for React Native and React.
+  ...expoConfig.map((config) => ({ ...config, files: ['app/**/*.{ts,tsx,js,mjs}'] })),
+  // Server and end-to-end tests: TypeScript's recommended rules.
+  ...tseslint.configs.recommended.map((config) => ({
+    ...config,
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}'],
+  })),
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  prettier,
+);
