@@ -1,0 +1,158 @@
+/**
+ * The phone platform's facilities, each behind a small interface. Code outside `platform/` uses
+ * these through the `platform` object and never imports a vendor SDK or a native module itself.
+ * Every implementation is checked against its interface with `satisfies`.
+ */
+
+/** The app's persistent key-value store (AsyncStorage on Android, localStorage on the web). */
+export interface KeyValueStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Encrypted storage private to the app, for credentials. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** `externalApplication` hands the URL to another app (browser, YouTube, mail); `platformDefault` lets the platform choose. */
+export type LaunchMode = 'externalApplication' | 'platformDefault';
+
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  /** Resolves false when nothing could open the URL; rejects when the platform raised an error. */
+  launch(url: string, mode: LaunchMode): Promise<boolean>;
+}
+
+export interface ResolvedAddress {
+  /** The raw address text, for example "142.250.183.78". */
+  readonly address: string;
+}
+
+export interface HostResolver {
+  /** Resolves the host name; rejects on failure and when `timeoutMs` passes first. */
+  lookup(host: string, timeoutMs: number): Promise<readonly ResolvedAddress[]>;
+}
+
+export interface PushNotificationInfo {
+  readonly title: string | null;
+}
+
+export interface PushNotificationEvent {
+  readonly notification: PushNotificationInfo;
+}
+
+export interface PushClient {
+  initialize(appId: string): Promise<void>;
+  /** Completes once the question has been answered; the answer is reported but callers may ignore it. */
+  requestPermission(fallbackToSettings: boolean): Promise<boolean>;
+  addClickListener(listener: (event: PushNotificationEvent) => void): void;
+  addForegroundWillDisplayListener(listener: (event: PushNotificationEvent) => void): void;
+}
+
+export interface PackageInfo {
+  /** The installed build's number as the platform reports it, or null when it has none. */
+  buildNumber(): Promise<string | null>;
+}
+
+export type AppLifecycleState = 'active' | 'inactive' | 'background';
+
+export interface AppLifecycle {
+  subscribe(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+/** System bar style for the whole app, and the native splash that stays up until the root is shown. */
+export interface SystemUi {
+  setSystemBarStyle(style: {
+    readonly statusBarIcons: 'dark' | 'light';
+    readonly navigationBarColor: string;
+    readonly navigationBarIcons: 'dark' | 'light';
+  }): Promise<void>;
+  keepNativeSplashVisible(): Promise<void>;
+  hideNativeSplash(): Promise<void>;
+}
+
+// Sign-in and checkout. Their real implementations arrive with the features that use them; until
+// then the platform object carries stand-ins that report the facility as unavailable.
+
+export interface GoogleAuthentication {
+  readonly accessToken: string | null;
+  readonly idToken: string | null;
+}
+
+export interface GoogleAccount {
+  readonly email: string;
+  readonly displayName: string | null;
+  authentication(): Promise<GoogleAuthentication>;
+}
+
+export interface GoogleSignIn {
+  /** A fresh sign-in client per attempt; resolves null when the user closed the account chooser. */
+  signIn(scopes: readonly string[]): Promise<GoogleAccount | null>;
+}
+
+export interface FirebaseUser {
+  readonly uid: string;
+  getIdToken(): Promise<string | null>;
+}
+
+export interface FirebaseAuth {
+  /** Initialises the default Firebase app from the platform's own configuration. */
+  initializeApp(): Promise<void>;
+  signInWithGoogleCredential(credential: GoogleAuthentication): Promise<FirebaseUser | null>;
+}
+
+export type CheckoutEventName = 'payment.success' | 'payment.error' | 'payment.external_wallet';
+
+export interface CheckoutSuccess {
+  readonly paymentId: string | null;
+  readonly orderId: string | null;
+  readonly signature: string | null;
+}
+
+export interface CheckoutFailure {
+  readonly code: number | null;
+  readonly message: string | null;
+}
+
+export interface CheckoutExternalWallet {
+  readonly walletName: string;
+}
+
+export interface CheckoutEventMap {
+  'payment.success': CheckoutSuccess;
+  'payment.error': CheckoutFailure;
+  'payment.external_wallet': CheckoutExternalWallet;
+}
+
+/** The options map handed to the checkout, as the vendor's checkout reads it. */
+export type CheckoutOptions = Readonly<Record<string, unknown>>;
+
+export interface Checkout {
+  on<E extends CheckoutEventName>(event: E, handler: (payload: CheckoutEventMap[E]) => void): void;
+  /** Opens the checkout's own pages; throws at once when it cannot be opened. */
+  open(options: CheckoutOptions): void;
+  /** Drops every subscription, so no event reaches a closed screen. */
+  clear(): void;
+}
+
+export interface CheckoutFactory {
+  createCheckout(): Checkout;
+}
+
+export interface Platform {
+  keyValueStore: KeyValueStore;
+  secureStore: SecureStore;
+  urlLauncher: UrlLauncher;
+  hostResolver: HostResolver;
+  pushClient: PushClient;
+  packageInfo: PackageInfo;
+  appLifecycle: AppLifecycle;
+  systemUi: SystemUi;
+  googleSignIn: GoogleSignIn;
+  firebaseAuth: FirebaseAuth;
+  checkout: CheckoutFactory;
+}
