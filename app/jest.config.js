@@ -1,7 +1,20 @@
+const expoPreset = require('jest-expo/android/jest-preset');
+
+/**
+ * Packages published only as ES modules, which Jest must run through Babel like the React Native
+ * ones (Metro does this by itself for the app's bundles).
+ */
+const ES_MODULE_PACKAGES = ['@material/material-color-utilities'];
+
 /** Android is the target: screens and platform code resolve their `.native` files here. */
 module.exports = {
   preset: 'jest-expo/android',
   roots: ['<rootDir>/src', '<rootDir>/scripts'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   clearMocks: true,
+  transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
+    pattern.startsWith('/node_modules/(?!(')
+      ? pattern.replace('(?!(', `(?!(${ES_MODULE_PACKAGES.join('|')}|`)
+      : pattern,
+  ),
 };
