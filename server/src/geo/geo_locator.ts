@@ -1,0 +1,133 @@
+/**
+ * Country of a network address, from the IP-to-country database shipped as an npm package
+ * (@ip-location-db/geo-whois-asn-country-mmdb, built from the regional registries' public data).
+ */
+import { BlockList, isIP } from 'node:net';
+import { createRequire } from 'node:module';
+import maxmind, { type CountryResponse, type Reader } from 'maxmind';
+
+export interface GeoLocator {
+  /** ISO 3166-1 alpha-2, upper case; null when the address is unknown, not public, or not an address. */
+  countryOf(ip: string): string | null;
+}
+
+/**
+ * The bundled database's record is `{ country_code: "US" }`, a shape outside maxmind's own response
+ * types; extending the (all-optional) country response satisfies the reader's type parameter.
+ */
+interface CountryRecord extends CountryResponse {
+  readonly country_code?: unknown;
+}
+
+const DATABASE = '@ip-location-db/geo-whois-asn-country-mmdb/geo-whois-asn-country.mmdb';
+
+/** Addresses that never leave a site: loopback, RFC 1918, link-local, CGNAT, ULA, unspecified. */
+const PRIVATE = new BlockList();
+PRIVATE.addSubnet('0.0.0.0', 8, 'ipv4');
+PRIVATE.addSubnet('10.0.0.0', 8, 'ipv4');
+PRIVATE.addSubnet('100.64.0.0', 10, 'ipv4');
+PRIVATE.addSubnet('127.0.0.0', 8, 'ipv4');
+PRIVATE.addSubnet('169.254.0.0', 16, 'ipv4');
+PRIVATE.addSubnet('172.16.0.0', 12, 'ipv4');
+PRIVATE.addSubnet('192.168.0.0', 16, 'ipv4');
+PRIVATE.addAddress('::', 'ipv6');
+PRIVATE.addAddress('::1', 'ipv6');
+PRIVATE.addSubnet('fc00::', 7, 'ipv6');
+PRIVATE.addSubnet('fe80::', 10, 'ipv6');
+
+/**
+ * Special-purpose ranges that are public in form but belong to no country: documentation, benchmarking,
+ * protocol assignments, multicast, reserved. The bundled data places some of them (198.51.100.0/24,
+ * 203.0.113.0/24, 2001:db8::/32) in a country, which would let a test address pass an audience check.
+ */
+const NOT_LOCATED = new BlockList();
+NOT_LOCATED.addSubnet('192.0.0.0', 24, 'ipv4');
+NOT_LOCATED.addSubnet('192.0.2.0', 24, 'ipv4');
+NOT_LOCATED.addSubnet('198.18.0.0', 15, 'ipv4');
+NOT_LOCATED.addSubnet('198.51.100.0', 24, 'ipv4');
+NOT_LOCATED.addSubnet('203.0.113.0', 24, 'ipv4');
+NOT_LOCATED.addSubnet('224.0.0.0', 4, 'ipv4');
+NOT_LOCATED.addSubnet('240.0.0.0', 4, 'ipv4');
+NOT_LOCATED.addSubnet('100::', 64, 'ipv6');
+NOT_LOCATED.addSubnet('2001:2::', 48, 'ipv6');
+NOT_LOCATED.addSubnet('2001:10::', 28, 'ipv6');
+NOT_LOCATED.addSubnet('2001:20::', 28, 'ipv6');
+NOT_LOCATED.addSubnet('2001:db8::', 32, 'ipv6');
+NOT_LOCATED.addSubnet('3fff::', 20, 'ipv6');
+NOT_LOCATED.addSubnet('ff00::', 8, 'ipv6');
+
+/** The address without an IPv6 zone ("fe80::1%eth0"), with its family; null when it is not an address. */
+function parse(ip: unknown): { address: string; family: 'ipv4' | 'ipv6' } | null {
+  if (typeof ip !== 'string' || ip.length > 64) return null;
+  const zone = ip.indexOf('%');
+  const address = zone === -1 ? ip : ip.slice(0, zone);
+  const version = isIP(address);
+  if (version === 4) return { address, family: 'ipv4' };
+  if (version === 6) return { address, family: 'ipv6' };
+  return null;
+}
+
+/** "::ffff:8.8.8.8" and "::ffff:808:808" as "8.8.8.8"; null for any other IPv6 address. */
+function unmapIpv4(ipv6: string): string | null {
+  let canonical: string;
+  try {
+    canonical = new URL(`http://[${ipv6}]/`).hostname;
+  } catch {
+    return null;
+  }
+  const mapped = /^\[::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})\]$/.exec(canonical);
+  if (!mapped) return null;
+  const high = parseInt(mapped[1] ?? '0', 16);
+  const low = parseInt(mapped[2] ?? '0', 16);
+  return [high >> 8, high & 0xff, low >> 8, low & 0xff].join('.');
+}
+
+/** Loopback, RFC 1918, link-local, CGNAT, ULA, unspecified, IPv4-mapped forms included. False for non-addresses. */
+export function isPrivateAddress(ip: string): boolean {
+  const parsed = parse(ip);
+  // BlockList applies IPv4 rules to IPv4-mapped IPv6 addresses itself.
+  return parsed !== null && PRIVATE.check(parsed.address, parsed.family);
+}
+
+function createLocator(reader: Reader<CountryRecord>): GeoLocator {
+  return {
+    countryOf(ip: string): string | null {
+      const parsed = parse(ip);
+      if (parsed === null) return null;
+      if (PRIVATE.check(parsed.address, parsed.family) || NOT_LOCATED.check(parsed.address, parsed.family)) {
+        return null;
+      }
+      // The database keys IPv4 space by IPv4 addresses only; a mapped address would find nothing.
+      const address = (parsed.family === 'ipv6' && unmapIpv4(parsed.address)) || parsed.address;
+      try {
+        const code = reader.get(address)?.country_code;
+        return typeof code === 'string' && /^[A-Za-z]{2}$/.test(code) ? code.toUpperCase() : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+let opening: Promise<GeoLocator> | null = null;
+
+async function open(): Promise<GeoLocator> {
+  const path = createRequire(import.meta.url).resolve(DATABASE);
+  return createLocator(await maxmind.open<CountryRecord>(path));
+}
+
+/**
+ * Opens the bundled database once per process and shares it. Rejects only when the package is missing or
+ * its file is unreadable (a broken install, which should stop the server from starting); a later call
+ * then tries again.
+ */
+export async function openGeoLocator(): Promise<GeoLocator> {
+  if (opening === null) {
+    const attempt = open();
+    opening = attempt;
+    attempt.catch(() => {
+      if (opening === attempt) opening = null;
+    });
+  }
+  return opening;
+}
