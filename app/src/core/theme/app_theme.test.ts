@@ -1,0 +1,113 @@
+import { argbFromHex, Hct } from '@material/material-color-utilities';
+import { loadAsync } from 'expo-font';
+import { MD3LightTheme } from 'react-native-paper';
+
+import { AppTheme } from './app_theme';
+import { AppColors, BRAND_SEED_ARGB } from './colors';
+import { loadAppFonts, RobotoFamily, robotoFamilyFor } from './fonts';
+
+jest.mock('expo-font', () => ({ loadAsync: jest.fn() }));
+
+const theme = AppTheme.lightTheme;
+const OPAQUE_HEX = /^#[0-9A-F]{6}$/;
+const hueOf = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
+const hueDistance = (a: number, b: number) => Math.min(Math.abs(a - b), 360 - Math.abs(a - b));
+
+describe('AppTheme.lightTheme colours', () => {
+  it('applies the overrides on top of the generated scheme', () => {
+    expect(theme.colors).toMatchObject({
+      primary: AppColors.brand,
+      surface: AppColors.white,
+      error: AppColors.errorRed,
+      background: AppColors.pageBackground,
+    });
+    expect(AppColors.brand).toBe('#' + (BRAND_SEED_ARGB & 0xffffff).toString(16).toUpperCase());
+  });
+
+  it('fills every colour role Paper knows', () => {
+    const roles = Object.keys(MD3LightTheme.colors);
+    expect(Object.keys(theme.colors).sort()).toEqual(roles.sort());
+    for (const role of roles) {
+      if (role === 'elevation') continue;
+      const value = theme.colors[role as keyof typeof theme.colors];
+      expect(typeof value === 'string' && value.length > 0).toBe(true);
+    }
+  });
+
+  // Paper's own palette is purple; roles taken from it instead of the seed would be far off the brand hue.
+  it.each(['primaryContainer', 'onPrimaryContainer', 'inversePrimary', 'secondaryContainer'] as const)(
+    '%s is generated from the brand seed',
+    (role) => {
+      expect(theme.colors[role]).not.toBe(MD3LightTheme.colors[role]);
+      expect(hueDistance(hueOf(theme.colors[role]), hueOf(AppColors.brand))).toBeLessThan(20);
+    },
+  );
+
+  it('tints the elevation levels with the brand, opaque and deeper at every level', () => {
+    const { level0, ...levels } = theme.colors.elevation;
+    expect(level0).toBe('transparent');
+    const tints = Object.values(levels);
+    expect(tints).toHaveLength(5);
+    const whiteDistance = tints.map((hex) => {
+      expect(hex).toMatch(OPAQUE_HEX);
+      return 255 - (argbFromHex(hex) & 0xff); // the blue channel falls as the orange tint grows
+    });
+    expect([...whiteDistance].sort((a, b) => a - b)).toEqual(whiteDistance);
+    expect(new Set(whiteDistance).size).toBe(5);
+  });
+});
+
+describe('fonts', () => {
+  it('sets every Paper type-scale variant, default included, in Roboto of the variant’s weight', () => {
+    const variants = Object.keys(MD3LightTheme.fonts) as (keyof typeof MD3LightTheme.fonts)[];
+    expect(Object.keys(theme.fonts).sort()).toEqual([...variants].sort());
+    for (const variant of variants) {
+      const paper = MD3LightTheme.fonts[variant];
+      expect({ variant, ...theme.fonts[variant] }).toMatchObject({
+        variant,
+        fontFamily: robotoFamilyFor(paper.fontWeight),
+        fontWeight: 'normal',
+        letterSpacing: paper.letterSpacing,
+      });
+    }
+    expect(theme.fonts.titleMedium.fontFamily).toBe(RobotoFamily.medium);
+    expect(theme.fonts.bodyLarge.fontFamily).toBe(RobotoFamily.regular);
+  });
+
+  it.each([
+    [undefined, RobotoFamily.regular],
+    ['normal', RobotoFamily.regular],
+    ['300', RobotoFamily.regular],
+    [400, RobotoFamily.regular],
+    ['500', RobotoFamily.medium],
+    ['medium', RobotoFamily.medium],
+    ['600', RobotoFamily.semiBold],
+    ['semibold', RobotoFamily.semiBold],
+    ['700', RobotoFamily.bold],
+    ['bold', RobotoFamily.bold],
+    [900, RobotoFamily.bold],
+  ] as const)('weight %p reads as %s', (weight, family) => {
+    expect(robotoFamilyFor(weight)).toBe(family);
+  });
+
+  it('gives the styles outside the type scale their Roboto weights', () => {
+    expect(AppTheme.appBar.titleStyle.fontFamily).toBe(RobotoFamily.bold);
+    expect(AppTheme.button.labelStyle.fontFamily).toBe(RobotoFamily.semiBold);
+  });
+
+  it('loads the four Roboto families that the theme names', async () => {
+    jest.mocked(loadAsync).mockResolvedValue();
+    await loadAppFonts();
+    expect(jest.mocked(loadAsync)).toHaveBeenCalledTimes(1);
+    const families = Object.keys(jest.mocked(loadAsync).mock.calls[0]?.[0] as object);
+    expect(families.sort()).toEqual(Object.values(RobotoFamily).sort());
+  });
+
+  it('goes on with a log line when the fonts cannot be loaded', async () => {
+    jest.mocked(loadAsync).mockRejectedValue(new Error('asset missing'));
+    const logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(loadAppFonts()).resolves.toBeUndefined();
+    expect(logSpy).toHaveBeenCalledWith('Font loading note: asset missing');
+    logSpy.mockRestore();
+  });
+});
