@@ -1,0 +1,68 @@
+import { defineConfig } from '@playwright/test';
+import { CHROMIUM_INSTALL_HINT, findChromium } from '../scripts/find_chromium.mjs';
+import { repoRoot, serverMain, webDistDir } from '../scripts/paths.mjs';
+
+// The machine's own Chromium: Playwright never downloads a browser for these tests.
+const chromium = findChromium();
+if (!chromium.found) {
+  throw new Error(`Chromium not found (${chromium.reason}): ${CHROMIUM_INSTALL_HINT}`);
+}
+
+const inCi = ['1', 'true'].includes(String(process.env.CI ?? '').toLowerCase());
+
+export default defineConfig({
+  testDir: 'tests',
+  testMatch: '**/*.test.ts',
+  outputDir: 'test-results',
+  globalSetup: './support/global_setup.ts',
+  fullyParallel: true,
+  forbidOnly: inCi,
+  retries: 0,
+  reporter: [['list'], ['html', { outputFolder: 'playwright-report', open: 'never' }]],
+  use: {
+    browserName: 'chromium',
+    // A phone: the app is an Android app, and its web build is laid out for one.
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-IN',
+    launchOptions: {
+      executablePath: chromium.path,
+      // Without these Chromium keeps reaching for Google's services, which a closed network refuses.
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+  },
+  projects: [
+    {
+      name: 'phone',
+      // A project's server starts after the global setup, which builds the web app and makes the
+      // server's empty data directory. PORT=0 takes any free port; the server prints the one it got,
+      // and the capture group hands it to the tests as NUVEXA_E2E_PORT (see support/nuvexa_test.ts).
+      webServer: {
+        command: `DATA_DIR="$NUVEXA_E2E_DATA_DIR" exec "${process.execPath}" --import tsx "${serverMain}"`,
+        cwd: repoRoot,
+        env: {
+          NUVEXA_MODE: 'local',
+          NUVEXA_SEED: 'none',
+          HOST: '127.0.0.1',
+          PORT: '0',
+          NUVEXA_WEB_ROOT: webDistDir,
+          LOG_LEVEL: 'warn',
+        },
+        wait: { stdout: /Nuvexa is running at http:\/\/localhost:(?<nuvexa_e2e_port>\d+)/ },
+        timeout: 60_000,
+        gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
+      },
+    },
+  ],
+});

@@ -1,0 +1,59 @@
+import type { Locator } from '@playwright/test';
+import { expect, test } from '../support/nuvexa_test';
+
+const BRAND = 'rgb(255, 72, 21)';
+const LOGO_SIZE = 140;
+
+/** The logo and every element above it fully opaque and untransformed: its entrance is over. */
+function entranceSettled(logo: Locator): Promise<boolean> {
+  return logo.evaluate((element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (Number(style.opacity) !== 1) return false;
+      if (style.transform !== 'none' && style.transform !== 'matrix(1, 0, 0, 1, 0, 0)') return false;
+    }
+    return true;
+  });
+}
+
+test('the first screen is the splash screen: the white logo on the brand colour', async ({
+  page,
+}, testInfo) => {
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  // Time runs as usual until the entrance is over; then it is held, so that the launch decision's
+  // timers cannot take the splash screen away while it is being looked at.
+  await page.clock.install();
+
+  await page.goto('/');
+
+  const splash = page.getByTestId('splash-screen');
+  await expect(splash).toBeVisible();
+  await expect(splash).toHaveCSS('background-color', BRAND);
+  // The splash fills the phone's screen.
+  const viewport = page.viewportSize();
+  expect(await splash.boundingBox()).toEqual({
+    x: 0,
+    y: 0,
+    width: viewport?.width,
+    height: viewport?.height,
+  });
+
+  const logo = splash.getByTestId('nuvexa-logo');
+  await expect(logo).toBeVisible();
+  await expect.poll(() => entranceSettled(logo), { intervals: [50], timeout: 5_000 }).toBe(true);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+
+  const box = await logo.boundingBox();
+  expect(box?.width).toBeCloseTo(LOGO_SIZE, 0);
+  expect(box?.height).toBeCloseTo(LOGO_SIZE, 0);
+  // In the middle of the screen, give or take a pixel of rounding.
+  const centre = { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 };
+  expect(Math.abs(centre.x - (viewport?.width ?? 0) / 2)).toBeLessThanOrEqual(1);
+  expect(Math.abs(centre.y - (viewport?.height ?? 0) / 2)).toBeLessThanOrEqual(1);
+
+  const screenshot = await page.screenshot({ path: testInfo.outputPath('splash.png') });
+  await testInfo.attach('splash screen', { body: screenshot, contentType: 'image/png' });
+
+  expect(pageErrors).toEqual([]);
+});

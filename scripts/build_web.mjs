@@ -1,0 +1,100 @@
+#!/usr/bin/env node
+// Builds the web version of the app into app/dist, the way the local server serves it: local mode,
+// and an empty API origin so that the app talks to the origin that served it.
+//
+//   node scripts/build_web.mjs [--force]      (NUVEXA_WEB_REBUILD=1 forces too)
+//
+// The build is skipped when app/dist holds a build made with the same settings after the last change
+// to the app's sources: a cheap modification-time check, not a content hash.
+import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appDir, webDistDir } from './paths.mjs';
+import { runCommand } from './run_command.mjs';
+
+/** Settings inlined into the bundle (app/src/settings.ts reads them). */
+export const WEB_BUILD_SETTINGS = Object.freeze({
+  EXPO_PUBLIC_BACKEND_MODE: 'local',
+  EXPO_PUBLIC_API_ORIGIN: '',
+});
+
+// A dot file: the server does not serve it.
+const STAMP = path.join(webDistDir, '.nuvexa_build.json');
+
+// What the bundle is made from. Beyond the sources and assets, the entry file and the build's own
+// configuration change the output too.
+const INPUTS = ['src', 'assets', 'app.config.ts', 'index.ts', 'babel.config.js', 'package.json'].map((name) =>
+  path.join(appDir, name),
+);
+
+async function newestModification(entry) {
+  let info;
+  try {
+    info = await stat(entry);
+  } catch {
+    return 0; // a missing input changes nothing
+  }
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs; // a deleted file shows only in its folder's time
+  for (const child of await readdir(entry, { withFileTypes: true })) {
+    newest = Math.max(newest, await newestModification(path.join(entry, child.name)));
+  }
+  return newest;
+}
+
+async function readStamp() {
+  try {
+    const stamp = JSON.parse(await readFile(STAMP, 'utf8'));
+    return typeof stamp?.startedAt === 'number' ? stamp : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Why a rebuild is needed, or null when app/dist is current. */
+async function staleReason() {
+  const stamp = await readStamp();
+  if (!stamp) return 'no web build yet';
+  if (JSON.stringify(stamp.settings) !== JSON.stringify(WEB_BUILD_SETTINGS))
+    return 'built with other settings';
+  const newest = Math.max(...(await Promise.all(INPUTS.map(newestModification))));
+  return newest >= stamp.startedAt ? 'the app changed since the last web build' : null;
+}
+
+/**
+ * @param {{ force?: boolean }} [options]
+ * @returns {Promise<{ ok: true, built: boolean } | { ok: false, error: string }>}
+ */
+export async function buildWeb({ force = false } = {}) {
+  const reason = force ? 'forced' : await staleReason();
+  if (!reason) {
+    console.log('Web build is up to date (app/dist).');
+    return { ok: true, built: false };
+  }
+  console.log(`Building the web app into app/dist (${reason})...`);
+  const startedAt = Date.now();
+  const result = await runCommand('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: appDir,
+    env: { ...process.env, ...WEB_BUILD_SETTINGS, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (result.code !== 0) {
+    return { ok: false, error: result.error ?? `expo export failed with exit code ${result.code}` };
+  }
+  try {
+    await writeFile(STAMP, `${JSON.stringify({ startedAt, settings: WEB_BUILD_SETTINGS }, null, 2)}\n`);
+  } catch (error) {
+    // The build is fine; the next run just builds again.
+    console.warn(`Could not record the web build: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  console.log(`Web build done in ${((Date.now() - startedAt) / 1000).toFixed(1)} s.`);
+  return { ok: true, built: true };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const force = process.argv.includes('--force') || process.env.NUVEXA_WEB_REBUILD === '1';
+  const result = await buildWeb({ force });
+  if (!result.ok) {
+    console.error(`Web build failed: ${result.error}`);
+    process.exit(1);
+  }
+}

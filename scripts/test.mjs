@@ -1,0 +1,112 @@
+#!/usr/bin/env node
+// npm test: every check of the repository, in order, stopping at the first failure.
+//
+// Under CI=true nothing may be skipped: a missing Chromium fails the run, and the Android prebuild
+// check runs (NUVEXA_PREBUILD=1 runs it outside CI too). The last line counts the stages.
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { CHROMIUM_INSTALL_HINT, findChromium } from './find_chromium.mjs';
+import { appDir, repoRoot } from './paths.mjs';
+import { runCommand } from './run_command.mjs';
+
+const truthy = (value) => ['1', 'true', 'yes'].includes(String(value ?? '').toLowerCase());
+const inCi = truthy(process.env.CI);
+const withPrebuild = inCi || truthy(process.env.NUVEXA_PREBUILD);
+
+const npm = (...args) => ({ command: 'npm', args, cwd: repoRoot });
+
+/**
+ * A stage either runs a command (optionally with clean-up afterwards) or is skipped with a reason;
+ * `fail` turns a skip into a failure.
+ */
+function stages() {
+  const chromium = findChromium();
+  return [
+    { name: 'typecheck', ...npm('run', 'typecheck') },
+    { name: 'lint', ...npm('run', 'lint') },
+    { name: 'app tests', ...npm('test', '-w', 'app', '--', '--ci') },
+    // The server tests run on PostgreSQL too when NUVEXA_TEST_DATABASE_URL is set; they decide
+    // themselves whether its absence is a skip or, under CI, a failure.
+    { name: 'server tests', ...npm('test', '-w', 'server') },
+    withPrebuild
+      ? {
+          name: 'android prebuild',
+          command: 'npx',
+          args: ['expo', 'prebuild', '-p', 'android', '--no-install', '--clean'],
+          cwd: appDir,
+          env: { EXPO_OFFLINE: '1', CI: '1' },
+          // The generated project is not kept: it is a check that the native configuration resolves.
+          cleanUp: () => rm(path.join(appDir, 'android'), { recursive: true, force: true }),
+        }
+      : { name: 'android prebuild', skip: 'runs under CI=true or NUVEXA_PREBUILD=1' },
+    chromium.found
+      ? {
+          name: 'e2e tests',
+          ...npm('test', '-w', 'e2e'),
+          env: { CHROMIUM_PATH: chromium.path, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+        }
+      : {
+          name: 'e2e tests',
+          skip: `Chromium not found (${chromium.reason}); ${CHROMIUM_INSTALL_HINT}`,
+          fail: inCi,
+        },
+  ];
+}
+
+const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
+
+// Ctrl-C reaches the running stage through the terminal; this process only stops after it and
+// still cleans up and reports.
+let interrupted = false;
+process.on('SIGINT', () => (interrupted = true));
+process.on('SIGTERM', () => (interrupted = true));
+
+const summary = [];
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+const startedAll = Date.now();
+
+for (const stage of stages()) {
+  if (interrupted) break;
+  if (stage.skip) {
+    if (stage.fail) {
+      failed += 1;
+      summary.push(`FAIL  ${stage.name}: ${stage.skip} (required under CI=true)`);
+      break;
+    }
+    skipped += 1;
+    const line = `SKIP  ${stage.name}: ${stage.skip}`;
+    console.warn(`\n*** ${line} ***\n`);
+    summary.push(line);
+    continue;
+  }
+  console.log(`\n=== ${stage.name}: ${[stage.command, ...stage.args].join(' ')} ===\n`);
+  const started = Date.now();
+  const result = await runCommand(stage.command, stage.args, {
+    cwd: stage.cwd,
+    env: { ...process.env, ...stage.env },
+  });
+  try {
+    await stage.cleanUp?.();
+  } catch (error) {
+    console.warn(
+      `Clean-up after ${stage.name} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  if (result.code === 0) {
+    passed += 1;
+    summary.push(`PASS  ${stage.name} (${seconds(started)})`);
+  } else {
+    failed += 1;
+    const why = result.error ?? `exit code ${result.code}`;
+    summary.push(`FAIL  ${stage.name} (${why}, ${seconds(started)})`);
+    break;
+  }
+}
+
+if (interrupted) summary.push('STOP  interrupted');
+console.log(`\n=== summary (${seconds(startedAll)}) ===`);
+for (const line of summary) console.log(line);
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 || interrupted ? 1 : 0);
