@@ -1,3 +1,8 @@
-import { main } from './src/main';
+import { registerRootComponent } from 'expo';
 
+import { main, RootHost } from './src/main';
+
+// `main` first: its first step keeps the native splash up before anything renders. The root
+// component must be registered while the bundle loads; it shows the app once `main` is done.
 void main();
+registerRootComponent(RootHost);

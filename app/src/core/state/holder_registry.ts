@@ -1,0 +1,38 @@
+import { ChangeNotifier } from './change_notifier';
+
+/** A state holder's class: holders are built without arguments, in their initial state. */
+export type HolderClass<T extends ChangeNotifier = ChangeNotifier> = new () => T;
+
+/**
+ * The app's state holders, one instance per class for the life of the root. A holder is built the
+ * first time it is looked up, so a holder nothing asks for is never built.
+ */
+export class HolderRegistry {
+  private readonly _registered: ReadonlySet<HolderClass>;
+  private readonly _instances = new Map<HolderClass, ChangeNotifier>();
+
+  constructor(holders: readonly HolderClass[]) {
+    this._registered = new Set(holders);
+  }
+
+  /** The one instance of `holder`. Looking up a class the root did not register is a programming error. */
+  lookup<T extends ChangeNotifier>(holder: HolderClass<T>): T {
+    const existing = this._instances.get(holder);
+    if (existing) return existing as T;
+    if (!this._registered.has(holder)) {
+      throw new Error(`${holder.name} is not registered at the root`);
+    }
+    const created = new holder();
+    this._instances.set(holder, created);
+    return created;
+  }
+
+  /**
+   * Disposes every holder built so far, the latest first. The instances stay the registry's: React
+   * may run a root's clean-up and set-up again without tearing it down (development checks, fast
+   * refresh), and the screens then subscribe afresh to the same holders.
+   */
+  disposeAll(): void {
+    for (const instance of [...this._instances.values()].reverse()) instance.dispose();
+  }
+}

@@ -1,0 +1,144 @@
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { BackHandler, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Surface, useTheme } from 'react-native-paper';
+
+import { ChangeNotifier } from '../state/change_notifier';
+
+export interface DialogOptions {
+  /** A tap on the backdrop closes the dialog with no value (default true). */
+  readonly dismissOnTapOutside?: boolean;
+  /** The system back key closes the dialog with no value (default true); when false it is swallowed. */
+  readonly dismissOnBackKey?: boolean;
+}
+
+interface OpenDialog {
+  readonly id: number;
+  readonly render: () => ReactNode;
+  readonly dismissOnTapOutside: boolean;
+  readonly dismissOnBackKey: boolean;
+  readonly dismiss: () => void;
+}
+
+/** The dialogs now open, the latest on top. Plain data, so the host renders whatever is open. */
+class OpenDialogs extends ChangeNotifier {
+  private _nextId = 1;
+  entries: readonly OpenDialog[] = [];
+
+  open(entry: Omit<OpenDialog, 'id'>): number {
+    const id = this._nextId++;
+    this.entries = [...this.entries, { ...entry, id }];
+    this.notifyListeners();
+    return id;
+  }
+
+  remove(id: number): void {
+    if (!this.entries.some((entry) => entry.id === id)) return;
+    this.entries = this.entries.filter((entry) => entry.id !== id);
+    this.notifyListeners();
+  }
+}
+
+const openDialogs = new OpenDialogs();
+
+/**
+ * Opens a modal dialog above every screen and resolves with the value it was closed with, or with
+ * `undefined` when it was dismissed (tap outside, back key). `render` receives the dialog's `close`;
+ * closing twice has no further effect.
+ */
+export function showDialog<T>(
+  render: (close: (value?: T) => void) => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    let id = 0;
+    let closed = false;
+    const close = (value?: T) => {
+      if (closed) return;
+      closed = true;
+      openDialogs.remove(id);
+      resolve(value);
+    };
+    id = openDialogs.open({
+      render: () => render(close),
+      dismissOnTapOutside: options.dismissOnTapOutside ?? true,
+      dismissOnBackKey: options.dismissOnBackKey ?? true,
+      dismiss: () => close(),
+    });
+  });
+}
+
+const subscribe = (onChange: () => void) => openDialogs.addListener(onChange);
+const currentDialogs = () => openDialogs.entries;
+
+/** Renders the open dialogs; placed once at the root, above the navigator. */
+export function DialogHost() {
+  const entries = useSyncExternalStore(subscribe, currentDialogs, currentDialogs);
+  const top = entries[entries.length - 1];
+
+  useEffect(() => {
+    if (!top) return;
+    // Registered after the navigator's own handler, so it is asked first and the key never
+    // reaches the screen below a dialog.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (top.dismissOnBackKey) top.dismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [top]);
+
+  return (
+    <>
+      {entries.map((entry) => (
+        <DialogLayer key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}
+
+function DialogLayer({ entry }: { entry: OpenDialog }) {
+  const theme = useTheme();
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      accessibilityViewIsModal
+      onAccessibilityEscape={entry.dismissOnBackKey ? entry.dismiss : undefined}
+      testID="dialog-layer"
+    >
+      <Pressable
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+        onPress={entry.dismissOnTapOutside ? entry.dismiss : undefined}
+        accessible={false}
+        importantForAccessibility="no"
+        testID="dialog-backdrop"
+      />
+      <View style={styles.centre} pointerEvents="box-none">
+        {entry.render()}
+      </View>
+    </View>
+  );
+}
+
+/** The card a dialog's content sits on: the theme's surface, rounded, at most 560 wide. */
+export function DialogSurface({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  const theme = useTheme();
+  return (
+    <Surface elevation={3} style={[styles.surface, { backgroundColor: theme.colors.surface }, style]}>
+      {children}
+    </Surface>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: {
+    ...StyleSheet.absoluteFill,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+  },
+  surface: {
+    width: '100%',
+    maxWidth: 560,
+    borderRadius: 24,
+    padding: 24,
+  },
+});

@@ -1,0 +1,69 @@
+import { useSyncExternalStore, type ReactElement } from 'react';
+
+import { errorText, log } from './core/log';
+import { OneSignalService } from './core/services/onesignal_service';
+import { ChangeNotifier } from './core/state/change_notifier';
+import { AppColors } from './core/theme/colors';
+import { loadAppFonts } from './core/theme/fonts';
+import { NuvexaApp } from './nuvexa_app';
+import { platform } from './platform';
+
+/**
+ * The one slot the registered root component shows. React Native wants its root component
+ * registered while the bundle loads, long before start-up has finished, so the registered host
+ * shows nothing until `main` puts the app's root here.
+ */
+class RootSlot extends ChangeNotifier {
+  root: ReactElement | null = null;
+
+  show(root: ReactElement): void {
+    this.root = root;
+    this.notifyListeners();
+  }
+}
+
+const rootSlot = new RootSlot();
+const subscribe = (onChange: () => void) => rootSlot.addListener(onChange);
+const shownRoot = () => rootSlot.root;
+
+/** The component registered with React Native: empty until start-up hands it the root. */
+export function RootHost() {
+  return useSyncExternalStore(subscribe, shownRoot, shownRoot);
+}
+
+/** Awaits a start-up step that has no failure path of its own; should it fail anyway, start-up goes on. */
+async function runStep(note: string, step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    log(note + errorText(error));
+  }
+}
+
+/**
+ * Start-up, each step waiting for the one before: the toolkit (native splash kept up, fonts),
+ * Firebase, the push start-up with its permission question, the system bars, then the root.
+ * Resolves once the root has been handed over; never rejects.
+ */
+export async function main(): Promise<void> {
+  await runStep('Native splash note: ', () => platform.systemUi.keepNativeSplashVisible());
+  await runStep('Font loading note: ', loadAppFonts);
+
+  try {
+    await platform.firebaseAuth.initializeApp();
+  } catch (error) {
+    log('Firebase initialization note: ' + errorText(error));
+  }
+
+  await runStep('OneSignal initialization error: ', () => OneSignalService.initialize());
+
+  await runStep('System bar style note: ', () =>
+    platform.systemUi.setSystemBarStyle({
+      statusBarIcons: 'dark',
+      navigationBarColor: AppColors.white,
+      navigationBarIcons: 'dark',
+    }),
+  );
+
+  rootSlot.show(<NuvexaApp />);
+}

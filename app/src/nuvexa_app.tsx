@@ -1,0 +1,81 @@
+import { NavigationContainer, type Theme } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { errorText, log } from './core/log';
+import { HolderRegistryScope } from './core/state/holder_hooks';
+import { HolderRegistry } from './core/state/holder_registry';
+import { AppTheme } from './core/theme/app_theme';
+import { AppColors } from './core/theme/colors';
+import { roboto } from './core/theme/fonts';
+import { DialogHost } from './core/ui/dialogs';
+import { MessageBarHost } from './core/ui/message_bar';
+import { platform } from './platform';
+import { rootHolders } from './state/root_holders';
+import { navigationRef, RootNavigator } from './views/root_navigator';
+
+export const appTitle = 'Nuvexa';
+
+const paperColors = AppTheme.lightTheme.colors;
+
+/** The navigator's own colours, taken from the app's theme. */
+const navigationTheme: Theme = {
+  dark: false,
+  colors: {
+    primary: paperColors.primary,
+    background: AppColors.pageBackground,
+    card: paperColors.surface,
+    text: AppColors.darkText,
+    border: AppColors.cardBorder,
+    notification: paperColors.error,
+  },
+  fonts: {
+    regular: roboto('400'),
+    medium: roboto('500'),
+    bold: roboto('600'),
+    heavy: roboto('700'),
+  },
+};
+
+const documentTitle = { formatter: () => appTitle };
+
+/**
+ * The root: owns the app's state holders for the whole run, installs the theme and opens the
+ * splash screen. Dialogs and message bars float above every screen.
+ */
+export function NuvexaApp() {
+  const [registry] = useState(() => new HolderRegistry(rootHolders));
+  useEffect(() => () => registry.disposeAll(), [registry]);
+
+  // The native splash stays up until the first screen has been laid out beneath it.
+  const splashHidden = useRef(false);
+  const hideNativeSplash = useCallback(() => {
+    if (splashHidden.current) return;
+    splashHidden.current = true;
+    platform.systemUi.hideNativeSplash().catch((error: unknown) => {
+      log('Native splash note: ' + errorText(error));
+    });
+  }, []);
+
+  return (
+    <HolderRegistryScope registry={registry}>
+      <SafeAreaProvider>
+        <PaperProvider theme={AppTheme.lightTheme}>
+          <View style={styles.root} onLayout={hideNativeSplash}>
+            <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle}>
+              <RootNavigator />
+            </NavigationContainer>
+            <DialogHost />
+            <MessageBarHost />
+          </View>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </HolderRegistryScope>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppColors.pageBackground },
+});

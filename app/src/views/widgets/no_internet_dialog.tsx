@@ -1,0 +1,132 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { errorText, log } from '../../core/log';
+import { NetworkService } from '../../core/services/network_service';
+import { AppTheme } from '../../core/theme/app_theme';
+import { AppColors, withOpacity } from '../../core/theme/colors';
+import { roboto } from '../../core/theme/fonts';
+import { DialogSurface, showDialog } from '../../core/ui/dialogs';
+import { showMessageBar } from '../../core/ui/message_bar';
+import { useIsStillShown } from '../../core/ui/still_shown';
+
+export const stillOfflineMessage = 'Still no internet connection. Please check your network and try again.';
+
+interface NoInternetDialogProps {
+  /** Runs after a successful re-check, once the dialog has closed; not awaited. */
+  readonly onRetry: () => void;
+  readonly close: () => void;
+}
+
+/**
+ * The dialog shown while the device is offline. It cannot be dismissed: it leaves only through a
+ * successful "Try Again".
+ */
+export function NoInternetDialog({ onRetry, close }: NoInternetDialogProps) {
+  const [_isChecking, _setIsChecking] = useState(false);
+  // Guards against a second press landing before the disabled button has been drawn.
+  const checkRunning = useRef(false);
+  const isStillShown = useIsStillShown();
+
+  const _checkAndRetry = async () => {
+    if (checkRunning.current) return;
+    checkRunning.current = true;
+    _setIsChecking(true);
+    const online = await NetworkService.hasInternetConnection();
+    checkRunning.current = false;
+    if (!isStillShown()) return;
+    _setIsChecking(false);
+    if (!online) {
+      showMessageBar(stillOfflineMessage, { color: AppColors.errorRed, durationMs: 2000 });
+      return;
+    }
+    // Closed first, so a caller that finds the device offline again can open a new dialog.
+    close();
+    try {
+      onRetry();
+    } catch (error) {
+      log('Retry after reconnecting failed: ' + errorText(error));
+    }
+  };
+
+  return (
+    <DialogSurface style={styles.surface}>
+      <View style={styles.badge} testID="no-internet-badge">
+        <MaterialCommunityIcons name="wifi-off" size={40} color={AppColors.errorRed} />
+      </View>
+      <Text style={styles.title}>No Internet Connection</Text>
+      <Text style={styles.body}>Please check your Wi-Fi or mobile data connection and try again.</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Try Again"
+        accessibilityState={{ disabled: _isChecking, busy: _isChecking }}
+        disabled={_isChecking}
+        onPress={() => void _checkAndRetry()}
+        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+        testID="no-internet-try-again"
+      >
+        {_isChecking ? (
+          <ActivityIndicator size={20} color={AppColors.white} testID="no-internet-progress" />
+        ) : (
+          <View style={styles.buttonContent}>
+            <MaterialCommunityIcons name="refresh" size={20} color={AppColors.white} />
+            <Text style={styles.buttonLabel}>Try Again</Text>
+          </View>
+        )}
+      </Pressable>
+    </DialogSurface>
+  );
+}
+
+/**
+ * Opens the dialog above the current screen; completes when a successful re-check has closed it.
+ * A tap outside and the back key leave it open.
+ */
+NoInternetDialog.show = async (onRetry: () => void): Promise<void> => {
+  await showDialog<void>((close) => <NoInternetDialog onRetry={onRetry} close={() => close()} />, {
+    dismissOnTapOutside: false,
+    dismissOnBackKey: false,
+  });
+};
+
+const styles = StyleSheet.create({
+  surface: { alignItems: 'center' },
+  badge: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: withOpacity(AppColors.errorRed, 0.12),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 20,
+  },
+  title: {
+    color: AppColors.darkText,
+    fontSize: 20,
+    textAlign: 'center',
+    marginBottom: 10,
+    ...roboto('700'),
+  },
+  body: {
+    color: AppColors.hintGrey,
+    fontSize: 14,
+    lineHeight: 20,
+    textAlign: 'center',
+    marginBottom: 24,
+    ...roboto('400'),
+  },
+  button: {
+    alignSelf: 'stretch',
+    minHeight: 52,
+    borderRadius: AppTheme.button.borderRadius,
+    backgroundColor: AppTheme.button.backgroundColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  buttonPressed: { opacity: 0.85 },
+  buttonContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  buttonLabel: AppTheme.button.labelStyle,
+});
