@@ -1,0 +1,31 @@
+import { appLifecycle } from './app_lifecycle';
+import { hostResolver } from './host_resolver';
+import { keyValueStore } from './key_value_store';
+import { packageInfo } from './package_info';
+import { pushClient } from './push_client';
+import { secureStore } from './secure_store';
+import { systemUi } from './system_ui';
+import type { Platform } from './types';
+import { unavailableCheckout, unavailableFirebaseAuth, unavailableGoogleSignIn } from './unavailable';
+import { urlLauncher } from './url_launcher';
+
+export type * from './types';
+
+/**
+ * The platform's facilities for this target (the bundler picks each file's `.native` or `.web`
+ * form). Fields are replaced, never the record: code holds `platform` and reads a field when it
+ * uses it, so a test that swaps a field for a fake reaches every caller.
+ */
+export const platform: Platform = {
+  keyValueStore,
+  secureStore,
+  urlLauncher,
+  hostResolver,
+  pushClient,
+  packageInfo,
+  appLifecycle,
+  systemUi,
+  googleSignIn: unavailableGoogleSignIn,
+  firebaseAuth: unavailableFirebaseAuth,
+  checkout: unavailableCheckout,
+};

@@ -1,0 +1,45 @@
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+
+import { errorText, log } from '../core/log';
+
+import { lazyModule } from './lazy_module';
+import type { SystemUi } from './types';
+
+// expo-navigation-bar throws on import when its native module is missing.
+const navigationBar = lazyModule(async () => (await import('expo-navigation-bar')).NavigationBar);
+
+/**
+ * The app draws edge to edge (Android 15 enforces it): both system bars are transparent over the
+ * app's own content, so the status bar needs no colour of its own and the navigation bar's colour
+ * is that of the screen behind it (the light theme's white). What remains to set is the colour of
+ * the icons in each bar. No step here has a failure path for its caller: failures are logged.
+ */
+export const systemUi = {
+  async setSystemBarStyle(style) {
+    try {
+      StatusBar.setStyle(style.statusBarIcons);
+    } catch (error) {
+      log('Status bar style note: ' + errorText(error));
+    }
+    try {
+      (await navigationBar()).setStyle(style.navigationBarIcons);
+    } catch (error) {
+      log('Navigation bar style note: ' + errorText(error));
+    }
+  },
+  async keepNativeSplashVisible() {
+    try {
+      await SplashScreen.preventAutoHideAsync();
+    } catch (error) {
+      log('Native splash note: ' + errorText(error));
+    }
+  },
+  async hideNativeSplash() {
+    try {
+      await SplashScreen.hideAsync();
+    } catch (error) {
+      log('Native splash note: ' + errorText(error));
+    }
+  },
+} satisfies SystemUi;
