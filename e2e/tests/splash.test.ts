@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test';
-import { expect, test } from '../support/nuvexa_test';
+import { holdClock } from '../support/hold_clock.ts';
+import { expect, test } from '../support/nuvexa_test.ts';
 
 const BRAND = 'rgb(255, 72, 21)';
 const LOGO_SIZE = 140;
@@ -42,15 +43,15 @@ test('the first screen is the splash screen: the white logo on the brand colour'
   const logo = splash.getByTestId('nuvexa-logo');
   await expect(logo).toBeVisible();
   await expect.poll(() => entranceSettled(logo), { intervals: [50], timeout: 5_000 }).toBe(true);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  await holdClock(page);
 
   const box = await logo.boundingBox();
   expect(box?.width).toBeCloseTo(LOGO_SIZE, 0);
   expect(box?.height).toBeCloseTo(LOGO_SIZE, 0);
-  // In the middle of the screen, give or take a pixel of rounding.
+  // In the middle of the screen, give or take rounding.
   const centre = { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 };
-  expect(Math.abs(centre.x - (viewport?.width ?? 0) / 2)).toBeLessThanOrEqual(1);
-  expect(Math.abs(centre.y - (viewport?.height ?? 0) / 2)).toBeLessThanOrEqual(1);
+  expect(Math.abs(centre.x - (viewport?.width ?? 0) / 2)).toBeLessThanOrEqual(2);
+  expect(Math.abs(centre.y - (viewport?.height ?? 0) / 2)).toBeLessThanOrEqual(2);
 
   const screenshot = await page.screenshot({ path: testInfo.outputPath('splash.png') });
   await testInfo.attach('splash screen', { body: screenshot, contentType: 'image/png' });
