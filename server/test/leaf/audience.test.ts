@@ -43,7 +43,11 @@ const TABLE: ReadonlyArray<readonly [string, string]> = [
 
 const TIERS = ['TIER_1', 'TIER_2', 'TIER_3'] as const;
 
-function audienceOf(targetType: TargetType, countryCode: unknown = null, countryName: unknown = null): Audience {
+function audienceOf(
+  targetType: TargetType,
+  countryCode: unknown = null,
+  countryName: unknown = null,
+): Audience {
   const result = normalizeAudience({ targetType, countryCode, countryName });
   if (!result.ok) throw new Error(`fixture audience refused: ${result.code}`);
   return result.audience;
@@ -58,12 +62,12 @@ describe('audienceOptions', () => {
       target_country_code: null,
       target_country_name: null,
     });
-    expect(options.slice(1, 4).map((o) => [o.target_type, o.target_country_code, o.target_country_name])).toEqual(
-      TIERS.map((tier) => [tier, null, null]),
-    );
-    expect(options.slice(4).map((o) => [o.label, o.target_country_code, o.target_type, o.target_country_name])).toEqual(
-      TABLE.map(([name, code]) => [name, code, 'SPECIFIC_COUNTRY', name]),
-    );
+    expect(
+      options.slice(1, 4).map((o) => [o.target_type, o.target_country_code, o.target_country_name]),
+    ).toEqual(TIERS.map((tier) => [tier, null, null]));
+    expect(
+      options.slice(4).map((o) => [o.label, o.target_country_code, o.target_type, o.target_country_name]),
+    ).toEqual(TABLE.map(([name, code]) => [name, code, 'SPECIFIC_COUNTRY', name]));
   });
 
   it('gives every option a distinct label, since the app tells options apart by label, type and code', () => {
@@ -81,10 +85,11 @@ describe('audienceOptions', () => {
   });
 
   it('cannot be changed by a caller', () => {
-    const options = audienceOptions() as Array<{ label: string }>;
+    const first = audienceOptions()[0] as { label: string };
     expect(() => {
-      (options[0] as { label: string }).label = 'Hacked';
+      first.label = 'Hacked';
     }).toThrow();
+    expect(() => (audienceOptions() as unknown as unknown[]).pop()).toThrow();
     expect(audienceOptions()[0]?.label).toBe('Any Country');
   });
 });
@@ -135,7 +140,11 @@ describe('normalizeAudience', () => {
     ['a list', ['US'], 'UNKNOWN_COUNTRY'],
     ['SQL', "US' OR '1'='1", 'UNKNOWN_COUNTRY'],
   ])('refuses a specific country whose code is %s', (_case, countryCode, code) => {
-    const result = normalizeAudience({ targetType: 'SPECIFIC_COUNTRY', countryCode, countryName: 'United States' });
+    const result = normalizeAudience({
+      targetType: 'SPECIFIC_COUNTRY',
+      countryCode,
+      countryName: 'United States',
+    });
     expect(result).toMatchObject({ ok: false, code });
     expect(result.ok || result.message.length > 0).toBe(true);
   });
@@ -187,7 +196,14 @@ describe('audienceInstructions', () => {
   it('names every country of a tier', () => {
     const instructions = audienceInstructions(audienceOf('TIER_2'));
     expect(instructions.title).toBe('Tier 2 Audience Needed');
-    for (const name of ['Spain', 'Italy', 'the United Arab Emirates', 'Saudi Arabia', 'Japan', 'South Korea']) {
+    for (const name of [
+      'Spain',
+      'Italy',
+      'the United Arab Emirates',
+      'Saudi Arabia',
+      'Japan',
+      'South Korea',
+    ]) {
       expect(instructions.message).toContain(name);
       expect(instructions.steps[2]).toContain(name);
     }

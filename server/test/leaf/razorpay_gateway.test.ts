@@ -1,0 +1,363 @@
+import { createHmac } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { PaymentRequest, PaymentVerification } from '../../src/payments/gateway.js';
+import { createRazorpayGateway } from '../../src/payments/razorpay_gateway.js';
+
+const KEY_ID = 'rzp_test_Fake1234567890';
+const KEY_SECRET = 'fake-secret-Qw3rTy-do-not-leak';
+
+interface FakePayment {
+  id: string;
+  entity: 'payment';
+  amount: number;
+  currency: string;
+  status: string;
+  order_id: string | null;
+  amount_refunded: number;
+  captured: boolean;
+}
+
+/** How the fake vendor misbehaves for a payment id. */
+type Fault = 'status500' | 'status429' | 'hang' | 'close' | 'garbage' | 'captureRace' | 'capture500';
+
+interface SeenRequest {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+/** A stand-in for the vendor's REST API: Basic auth, payments in every state, capture. */
+class FakeVendor {
+  readonly payments = new Map<string, FakePayment>();
+  readonly faults = new Map<string, Fault>();
+  readonly seen: SeenRequest[] = [];
+  private server: Server | null = null;
+  url = '';
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => void this.handle(req, res));
+    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+    const { port } = this.server.address() as AddressInfo;
+    this.url = `http://127.0.0.1:${port}/v1`;
+  }
+
+  async stop(): Promise<void> {
+    this.server?.closeAllConnections();
+    await new Promise<void>((resolve) => this.server?.close(() => resolve()));
+  }
+
+  reset(): void {
+    this.payments.clear();
+    this.faults.clear();
+    this.seen.length = 0;
+  }
+
+  add(id: string, fields: Partial<FakePayment> = {}, fault?: Fault): void {
+    this.payments.set(id, {
+      id,
+      entity: 'payment',
+      amount: 4900,
+      currency: 'INR',
+      status: 'captured',
+      order_id: null,
+      amount_refunded: 0,
+      captured: fields.status === undefined || fields.status === 'captured',
+      ...fields,
+    });
+    if (fault) this.faults.set(id, fault);
+  }
+
+  captures(): SeenRequest[] {
+    return this.seen.filter((request) => request.method === 'POST');
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let raw = '';
+    for await (const chunk of req) raw += String(chunk);
+    const body: unknown = raw ? JSON.parse(raw) : undefined;
+    const path = req.url ?? '';
+    this.seen.push({ method: req.method ?? '', path, body });
+
+    const send = (status: number, payload: unknown) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(payload));
+    };
+    const error = (status: number, description: string) =>
+      send(status, { error: { code: 'BAD_REQUEST_ERROR', description } });
+
+    const expected = `Basic ${Buffer.from(`${KEY_ID}:${KEY_SECRET}`).toString('base64')}`;
+    if (req.headers.authorization !== expected) return error(401, 'The api key provided is invalid');
+
+    const match = /^\/v1\/payments\/([A-Za-z0-9_]+)(\/capture)?$/.exec(path);
+    if (!match) return error(400, 'The requested URL was not found on the server.');
+    const [, id = '', capture] = match;
+    const fault = this.faults.get(id);
+    if (fault === 'hang') return;
+    if (fault === 'close') return void req.socket.destroy();
+    if (fault === 'status500') return error(500, 'Internal server error');
+    if (fault === 'status429') return error(429, 'Too many requests');
+    if (fault === 'garbage') {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      return void res.end('<html>gateway</html>');
+    }
+    const payment = this.payments.get(id);
+    if (!payment) return error(400, 'The id provided does not exist');
+    if (!capture) return send(200, payment);
+
+    if (req.method !== 'POST') return error(400, 'Method not allowed');
+    if (fault === 'capture500') return error(500, 'Internal server error');
+    if (fault === 'captureRace') {
+      // Another request captured it a moment before this one.
+      Object.assign(payment, { status: 'captured', captured: true });
+      return error(400, 'This payment has already been captured');
+    }
+    if (payment.status === 'captured') return error(400, 'This payment has already been captured');
+    if (payment.status !== 'authorized')
+      return error(400, 'Only payments which have been authorized can be captured');
+    const asked = body as { amount?: unknown; currency?: unknown };
+    if (asked.amount !== payment.amount || asked.currency !== payment.currency) {
+      return error(400, 'Capture amount must be equal to the amount authorized');
+    }
+    Object.assign(payment, { status: 'captured', captured: true });
+    return send(200, payment);
+  }
+}
+
+const vendor = new FakeVendor();
+
+beforeAll(() => vendor.start());
+afterAll(() => vendor.stop());
+beforeEach(() => vendor.reset());
+
+function gateway(overrides: { keySecret?: string; timeoutMs?: number; apiBaseUrl?: string } = {}) {
+  return createRazorpayGateway({
+    keyId: KEY_ID,
+    keySecret: overrides.keySecret ?? KEY_SECRET,
+    apiBaseUrl: overrides.apiBaseUrl ?? vendor.url,
+    timeoutMs: overrides.timeoutMs ?? 2_000,
+  });
+}
+
+function request(paymentId: string, extra: Partial<PaymentRequest> = {}): PaymentRequest {
+  return { paymentId, orderId: null, signature: null, amountPaise: 4900, currency: 'INR', ...extra };
+}
+
+function sign(orderId: string, paymentId: string, secret = KEY_SECRET): string {
+  return createHmac('sha256', secret).update(`${orderId}|${paymentId}`).digest('hex');
+}
+
+const ACCEPTED = { ok: true, paymentId: 'pay_Ok', amountPaise: 4900 };
+
+function verify(paymentRequest: PaymentRequest, options?: Parameters<typeof gateway>[0]) {
+  return gateway(options).verifyPayment(paymentRequest);
+}
+
+describe('verifying a payment with the vendor', () => {
+  it.each<[string, Partial<FakePayment>, Fault | undefined, Partial<PaymentRequest>, string]>([
+    ['captured, right amount', {}, undefined, {}, 'OK'],
+    ['captured, another amount', { amount: 400 }, undefined, {}, 'PAYMENT_AMOUNT_MISMATCH'],
+    ['captured in dollars', { currency: 'USD' }, undefined, {}, 'PAYMENT_CURRENCY_MISMATCH'],
+    ['failed', { status: 'failed' }, undefined, {}, 'PAYMENT_FAILED'],
+    ['refunded', { status: 'refunded', amount_refunded: 4900 }, undefined, {}, 'PAYMENT_REFUNDED'],
+    ['partly refunded', { amount_refunded: 100 }, undefined, {}, 'PAYMENT_REFUNDED'],
+    ['created, not paid yet', { status: 'created' }, undefined, {}, 'PAYMENT_NOT_CAPTURED'],
+    ['in a state we do not know', { status: 'disputed' }, undefined, {}, 'PAYMENT_NOT_CAPTURED'],
+    ['answering 500', {}, 'status500', {}, 'PAYMENT_GATEWAY_UNAVAILABLE'],
+    ['answering 429', {}, 'status429', {}, 'PAYMENT_GATEWAY_UNAVAILABLE'],
+    ['closing the socket', {}, 'close', {}, 'PAYMENT_GATEWAY_UNAVAILABLE'],
+    ['answering a page that is not JSON', {}, 'garbage', {}, 'PAYMENT_GATEWAY_UNAVAILABLE'],
+    ['asked for a package price of zero', {}, undefined, { amountPaise: 0 }, 'PAYMENT_AMOUNT_MISMATCH'],
+  ])('payment %s -> %s', async (_case, fields, fault, extra, expected) => {
+    vendor.add('pay_Ok', fields, fault);
+    const answer = await verify(request('pay_Ok', extra));
+    if (expected === 'OK') expect(answer).toEqual(ACCEPTED);
+    else expect(answer).toMatchObject({ ok: false, code: expected });
+  });
+
+  it('refuses a payment the vendor does not know', async () => {
+    expect(await verify(request('pay_Unknown'))).toMatchObject({ ok: false, code: 'PAYMENT_NOT_FOUND' });
+  });
+
+  it.each([
+    '../orders/order_1',
+    'pay_1/capture',
+    'pay_1?expand=card',
+    'pay%2F..',
+    'pay 1',
+    '',
+    'p'.repeat(65),
+  ])('refuses the id %j without sending it anywhere', async (paymentId) => {
+    expect(await verify(request(paymentId))).toMatchObject({ ok: false, code: 'PAYMENT_NOT_FOUND' });
+    expect(vendor.seen).toEqual([]);
+  });
+
+  it('gives up on a vendor that does not answer, within the time-out', async () => {
+    vendor.add('pay_Ok', {}, 'hang');
+    const started = Date.now();
+    const answer = await verify(request('pay_Ok'), { timeoutMs: 300 });
+    expect(answer).toMatchObject({ ok: false, code: 'PAYMENT_GATEWAY_UNAVAILABLE' });
+    expect(Date.now() - started).toBeLessThan(2_000);
+  });
+
+  it('treats a vendor nobody listens for, and refused credentials, as unavailable, not as a verdict', async () => {
+    vendor.add('pay_Ok');
+    const nobody = await verify(request('pay_Ok'), { apiBaseUrl: 'http://127.0.0.1:1/v1' });
+    const wrongKey = await verify(request('pay_Ok'), { keySecret: 'not-the-secret' });
+    for (const answer of [nobody, wrongKey]) {
+      expect(answer).toMatchObject({ ok: false, code: 'PAYMENT_GATEWAY_UNAVAILABLE' });
+    }
+  });
+});
+
+describe('capturing an authorised payment', () => {
+  it('captures one of the right amount and currency, then accepts it', async () => {
+    vendor.add('pay_Ok', { status: 'authorized' });
+    expect(await verify(request('pay_Ok'))).toEqual(ACCEPTED);
+    expect(vendor.captures()).toEqual([
+      { method: 'POST', path: '/v1/payments/pay_Ok/capture', body: { amount: 4900, currency: 'INR' } },
+    ]);
+    expect(vendor.payments.get('pay_Ok')?.status).toBe('captured');
+  });
+
+  it.each<[string, Partial<FakePayment>, Partial<PaymentRequest>, string]>([
+    ['another amount', { status: 'authorized', amount: 400 }, {}, 'PAYMENT_AMOUNT_MISMATCH'],
+    ['another currency', { status: 'authorized', currency: 'USD' }, {}, 'PAYMENT_CURRENCY_MISMATCH'],
+    [
+      'another order',
+      { status: 'authorized', order_id: 'order_Theirs' },
+      { orderId: 'order_Mine', signature: sign('order_Mine', 'pay_Ok') },
+      'PAYMENT_ORDER_MISMATCH',
+    ],
+  ])('does not capture one with %s', async (_case, fields, extra, expected) => {
+    vendor.add('pay_Ok', fields);
+    expect(await verify(request('pay_Ok', extra))).toMatchObject({ ok: false, code: expected });
+    expect(vendor.captures()).toEqual([]);
+    expect(vendor.payments.get('pay_Ok')?.status).toBe('authorized');
+  });
+
+  it('accepts one that a concurrent request captured first, after looking again', async () => {
+    vendor.add('pay_Ok', { status: 'authorized' }, 'captureRace');
+    expect(await verify(request('pay_Ok'))).toEqual(ACCEPTED);
+    expect(vendor.seen.map((seen) => seen.method)).toEqual(['GET', 'POST', 'GET']);
+  });
+
+  it('reports a capture the vendor failed to make as unavailable, so the buyer can retry', async () => {
+    vendor.add('pay_Ok', { status: 'authorized' }, 'capture500');
+    expect(await verify(request('pay_Ok'))).toMatchObject({ ok: false, code: 'PAYMENT_GATEWAY_UNAVAILABLE' });
+  });
+
+  it('settles twenty simultaneous verifications of one authorised payment on the same answer', async () => {
+    vendor.add('pay_Ok', { status: 'authorized' });
+    const shared = gateway();
+    const results = await Promise.all(
+      Array.from({ length: 20 }, () => shared.verifyPayment(request('pay_Ok'))),
+    );
+    expect(results).toEqual(Array.from({ length: 20 }, () => ACCEPTED));
+  });
+});
+
+describe('the checkout signature', () => {
+  it('accepts a payment whose signature and order match', async () => {
+    vendor.add('pay_Ok', { order_id: 'order_A1' });
+    const answer = await verify(
+      request('pay_Ok', { orderId: 'order_A1', signature: sign('order_A1', 'pay_Ok') }),
+    );
+    expect(answer).toEqual(ACCEPTED);
+  });
+
+  it.each<[string, Partial<PaymentRequest>, string]>([
+    [
+      'signed with another key',
+      { orderId: 'order_A1', signature: sign('order_A1', 'pay_Ok', 'other') },
+      'PAYMENT_SIGNATURE_INVALID',
+    ],
+    [
+      'signed for another payment',
+      { orderId: 'order_A1', signature: sign('order_A1', 'pay_Other') },
+      'PAYMENT_SIGNATURE_INVALID',
+    ],
+    ['not hex', { orderId: 'order_A1', signature: 'z'.repeat(64) }, 'PAYMENT_SIGNATURE_INVALID'],
+    [
+      'cut short',
+      { orderId: 'order_A1', signature: sign('order_A1', 'pay_Ok').slice(0, 40) },
+      'PAYMENT_SIGNATURE_INVALID',
+    ],
+    ['an order without a signature', { orderId: 'order_A1', signature: null }, 'PAYMENT_SIGNATURE_INVALID'],
+    [
+      'a signature without an order',
+      { orderId: '', signature: sign('order_A1', 'pay_Ok') },
+      'PAYMENT_SIGNATURE_INVALID',
+    ],
+  ])('refuses a payment %s, without asking the vendor', async (_case, extra, expected) => {
+    vendor.add('pay_Ok', { order_id: 'order_A1' });
+    expect(await verify(request('pay_Ok', extra))).toMatchObject({ ok: false, code: expected });
+    expect(vendor.seen).toEqual([]);
+  });
+
+  it('refuses a good signature for an order the payment does not belong to', async () => {
+    vendor.add('pay_Ok', { order_id: 'order_Real' });
+    const answer = await verify(
+      request('pay_Ok', { orderId: 'order_Fake', signature: sign('order_Fake', 'pay_Ok') }),
+    );
+    expect(answer).toMatchObject({ ok: false, code: 'PAYMENT_ORDER_MISMATCH' });
+  });
+
+  it('takes empty order and signature texts, as the app sends them, for no order', async () => {
+    vendor.add('pay_Ok');
+    expect(await verify(request('pay_Ok', { orderId: '', signature: '' }))).toEqual(ACCEPTED);
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    ['plain http to another host', 'http://api.example.com/v1'],
+    ['credentials in the address', 'https://user:pass@api.example.com/v1'],
+    ['not an address', 'api.razorpay.com'],
+  ])('refuses %s when the gateway is made', (_case, apiBaseUrl) => {
+    expect(() => gateway({ apiBaseUrl })).toThrow(/payment API base URL/);
+  });
+
+  it('refuses an empty key secret, and never puts the secret in a message', () => {
+    expect(() => createRazorpayGateway({ keyId: KEY_ID, keySecret: '', apiBaseUrl: vendor.url })).toThrow();
+    try {
+      createRazorpayGateway({ keyId: KEY_ID, keySecret: KEY_SECRET, apiBaseUrl: 'http://evil.example/v1' });
+    } catch (error) {
+      expect(String(error)).not.toContain(KEY_SECRET);
+    }
+  });
+
+  it('never shows the key secret or the credentials in an answer, whatever the outcome', async () => {
+    vendor.add('pay_Captured');
+    vendor.add('pay_Failed', { status: 'failed' });
+    vendor.add('pay_Refunded', { status: 'refunded' });
+    vendor.add('pay_Created', { status: 'created' });
+    vendor.add('pay_Dollars', { currency: 'USD' });
+    vendor.add('pay_Cheap', { amount: 1 });
+    vendor.add('pay_Ordered', { order_id: 'order_Real' });
+    vendor.add('pay_Down', {}, 'status500');
+    const requests = [
+      request('pay_Captured'),
+      request('pay_Failed'),
+      request('pay_Refunded'),
+      request('pay_Created'),
+      request('pay_Dollars'),
+      request('pay_Cheap'),
+      request('pay_Missing'),
+      request('pay_Down'),
+      request('pay_Ordered', { orderId: 'order_Real', signature: sign('order_Real', 'pay_Ordered', 'x') }),
+      request('pay_Ordered', { orderId: 'order_Fake', signature: sign('order_Fake', 'pay_Ordered') }),
+    ];
+    const results: PaymentVerification[] = await Promise.all(requests.map((r) => verify(r)));
+    const failures = results.flatMap((result) => (result.ok ? [] : [result]));
+    expect(new Set(failures.map((failure) => failure.code)).size).toBe(9);
+    const basic = Buffer.from(`${KEY_ID}:${KEY_SECRET}`).toString('base64');
+    for (const result of results) {
+      const text = JSON.stringify(result);
+      expect(text).not.toContain(KEY_SECRET);
+      expect(text).not.toContain(basic);
+    }
+    for (const failure of failures) expect(failure.message).toMatch(/^[A-Z][^{}<>]+\.$/);
+  });
+});
