@@ -79,10 +79,8 @@ async function readJson(response: Response): Promise<unknown> {
   let size = 0;
   for await (const chunk of response.body) {
     size += chunk.byteLength;
-    if (size > MAX_BODY_BYTES) {
-      await response.body.cancel().catch(() => undefined);
-      return null;
-    }
+    // Leaving the loop early cancels the stream.
+    if (size > MAX_BODY_BYTES) return null;
     chunks.push(chunk);
   }
   try {

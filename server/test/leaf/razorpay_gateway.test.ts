@@ -20,7 +20,7 @@ interface FakePayment {
 }
 
 /** How the fake vendor misbehaves for a payment id. */
-type Fault = 'status500' | 'status429' | 'hang' | 'close' | 'garbage' | 'captureRace' | 'capture500';
+type Fault = 'status500' | 'status429' | 'hang' | 'close' | 'garbage' | 'huge' | 'captureRace' | 'capture500';
 
 interface SeenRequest {
   method: string;
@@ -102,6 +102,10 @@ class FakeVendor {
       res.writeHead(200, { 'content-type': 'text/html' });
       return void res.end('<html>gateway</html>');
     }
+    if (fault === 'huge') {
+      const padding = 'x'.repeat(2 * 1024 * 1024);
+      return send(200, { ...this.payments.get(id), padding });
+    }
     const payment = this.payments.get(id);
     if (!payment) return error(400, 'The id provided does not exist');
     if (!capture) return send(200, payment);
@@ -168,6 +172,7 @@ describe('verifying a payment with the vendor', () => {
     ['answering 429', {}, 'status429', {}, 'PAYMENT_GATEWAY_UNAVAILABLE'],
     ['closing the socket', {}, 'close', {}, 'PAYMENT_GATEWAY_UNAVAILABLE'],
     ['answering a page that is not JSON', {}, 'garbage', {}, 'PAYMENT_GATEWAY_UNAVAILABLE'],
+    ['answering an endless body', {}, 'huge', {}, 'PAYMENT_GATEWAY_UNAVAILABLE'],
     ['asked for a package price of zero', {}, undefined, { amountPaise: 0 }, 'PAYMENT_AMOUNT_MISMATCH'],
   ])('payment %s -> %s', async (_case, fields, fault, extra, expected) => {
     vendor.add('pay_Ok', fields, fault);
