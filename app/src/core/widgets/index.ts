@@ -1,0 +1,2 @@
+export { _FallbackIllustration } from './fallback_illustration';
+export { NuvexaLogo, _NuvexaLogoPainter, webLogoUrl, type NuvexaLogoProps } from './nuvexa_logo';

@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { Image, View, type ColorValue, type ImageSourcePropType } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { AppConfigService } from '../services/app_config_service';
+import { logoPaths } from './logo_geometry';
+
+// Metro turns an image `require` into an asset reference; there is no `import` form for it.
+const APP_LOGO_ASSET: ImageSourcePropType = require('../../../assets/images/app_logo.png');
+
+export interface NuvexaLogoProps {
+  /** Edge of the square logo in logical pixels. */
+  size: number;
+  /** Colour of the painted mark (the last fallback). */
+  color: ColorValue;
+}
+
+/** The configured logo URL when it names a web image (`http://` or `https://`), else null. */
+export function webLogoUrl(configured: unknown): string | null {
+  const url = typeof configured === 'string' ? configured.trim() : '';
+  return url.startsWith('http://') || url.startsWith('https://') ? url : null;
+}
+
+/**
+ * The brand logo: the web image the remote configuration names, else the logo among the app's
+ * assets, else the mark painted in `color`. Each failure to load falls to the next.
+ */
+export function NuvexaLogo({ size, color }: NuvexaLogoProps) {
+  const url = webLogoUrl(AppConfigService.config.appLogoUrl);
+  // Kept per URL, so that a later configuration naming another image tries the web again.
+  const [failedWebUrl, setFailedWebUrl] = useState<string | null>(null);
+  const [assetFailed, setAssetFailed] = useState(false);
+  const edge = Number.isFinite(size) && size > 0 ? size : 0;
+  const box = { width: edge, height: edge };
+
+  let content;
+  if (url !== null && url !== failedWebUrl) {
+    content = (
+      <Image
+        testID="nuvexa-logo-web"
+        source={{ uri: url }}
+        style={box}
+        resizeMode="contain"
+        onError={() => setFailedWebUrl(url)}
+      />
+    );
+  } else if (!assetFailed) {
+    content = (
+      <Image
+        testID="nuvexa-logo-asset"
+        source={APP_LOGO_ASSET}
+        style={box}
+        resizeMode="contain"
+        onError={() => setAssetFailed(true)}
+      />
+    );
+  } else {
+    content = <_NuvexaLogoPainter color={color} width={edge} height={edge} />;
+  }
+
+  return (
+    <View testID="nuvexa-logo" accessible accessibilityRole="image" accessibilityLabel="Nuvexa" style={box}>
+      {content}
+    </View>
+  );
+}
+
+export interface NuvexaLogoPainterProps {
+  color: ColorValue;
+  width: number;
+  height: number;
+}
+
+/** The mark drawn as vectors: two chasing arrows around a play triangle (see logo_geometry). */
+export function _NuvexaLogoPainter({ color, width, height }: NuvexaLogoPainterProps) {
+  const paths = logoPaths(width, height);
+  return (
+    <Svg testID="nuvexa-logo-painted" width={width} height={height}>
+      {paths.strokes.map((d, index) => (
+        <Path
+          // A fixed list: arc, its arrow head, arc, its arrow head.
+          key={index}
+          d={d}
+          fill="none"
+          stroke={color}
+          strokeWidth={paths.strokeWidth}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      ))}
+      <Path d={paths.fill} fill={color} />
+    </Svg>
+  );
+}
