@@ -1,0 +1,109 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+} from 'kysely';
+import pg from 'pg';
+import type { StorageConfig } from '../config.js';
+import { postgresMigrations } from './migrations/postgres/index.js';
+import { sqliteMigrations } from './migrations/sqlite/index.js';
+import type { Database } from './schema.js';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface OpenDatabase {
+  readonly db: Kysely<Database>;
+  readonly engine: Engine;
+  close(): Promise<void>;
+}
+
+export type DatabaseResult = { ok: true; database: OpenDatabase } | { ok: false; error: string };
+
+export const SQLITE_FILE_NAME = 'nuvexa.sqlite';
+
+/**
+ * Write transactions take SQLite's write lock at BEGIN, so a transaction that reads a balance and then
+ * writes it can never be overtaken by another process (the operator's command line) between the two.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #database: BetterSqlite3.Database;
+  constructor(database: BetterSqlite3.Database) {
+    super({ database });
+    this.#database = database;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.#database });
+  }
+}
+
+function openSqlite(dataDir: string): OpenDatabase {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = new BetterSqlite3(path.join(dataDir, SQLITE_FILE_NAME));
+  file.pragma('journal_mode = WAL');
+  file.pragma('synchronous = NORMAL');
+  file.pragma('busy_timeout = 5000');
+  file.pragma('foreign_keys = ON');
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(file) });
+  return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+
+function openPostgres(url: string): OpenDatabase {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // Counts and 64-bit columns arrive as numbers; every stored value fits a safe integer.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+        if (oid === PG_INT8) return (value: string) => Number.parseInt(value, 10);
+        if (oid === PG_NUMERIC) return (value: string) => Number.parseFloat(value);
+        return pg.types.getTypeParser(oid, format);
+      }) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle client losing its server must not crash the process; the next query reports it.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, engine: 'postgres', close: () => db.destroy() };
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Opens the configured database and brings its schema up to date. */
+export async function openDatabase(config: StorageConfig): Promise<DatabaseResult> {
+  let database: OpenDatabase;
+  try {
+    database = config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(config.dataDir);
+  } catch (error) {
+    return { ok: false, error: `cannot open the database: ${describe(error)}` };
+  }
+  const migrations = database.engine === 'postgres' ? postgresMigrations : sqliteMigrations;
+  const migrator = new Migrator({
+    db: database.db,
+    provider: { getMigrations: () => Promise.resolve(migrations) },
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    await database.close().catch(() => undefined);
+    return { ok: false, error: `cannot migrate the database: ${describe(error)}` };
+  }
+  return { ok: true, database };
+}

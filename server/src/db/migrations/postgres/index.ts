@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as initial from './2025_06_01_0001_initial.js';
+
+/** The PostgreSQL migrations, in the order they run (listed, not discovered). */
+export const postgresMigrations: Record<string, Migration> = {
+  '2025_06_01_0001_initial': initial,
+};

@@ -1,0 +1,114 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/**
+ * The tables as both drivers return them: pg's 64-bit integers are parsed as numbers (see
+ * database.ts), timestamps are ISO-8601 UTC texts, instants used for arithmetic are epoch milliseconds.
+ */
+export interface UsersTable {
+  id: Generated<number>;
+  firebase_uid: string;
+  name: string;
+  email: string;
+  profile_photo: string | null;
+  nx_coins: number;
+  status: string;
+  referral_code: string;
+  cash_earnings: number;
+  referral_shares_count: number;
+  referral_count: number;
+  referral_coins_earned: number;
+  published_videos_count: number;
+  watched_videos_count: number;
+  created_at: string;
+  last_login_at: string | null;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at_ms: number;
+}
+
+export type VideoStatus = 'ACTIVE' | 'DELETED';
+
+export interface VideosTable {
+  id: Generated<number>;
+  publisher_id: number;
+  video_url: string;
+  platform: string;
+  title: string;
+  thumbnail_url: string | null;
+  target_type: string;
+  target_country_code: string | null;
+  target_country_name: string | null;
+  reward_coins: number;
+  cost_paid: number;
+  view_budget: number;
+  views: number;
+  qualified_views: number;
+  status: VideoStatus;
+  created_at: string;
+  deleted_at: string | null;
+}
+
+export interface WatchesTable {
+  user_id: number;
+  video_id: number;
+  started_at_ms: number;
+}
+
+export interface RewardsTable {
+  id: Generated<number>;
+  user_id: number;
+  video_id: number;
+  amount: number;
+  created_at: string;
+}
+
+export interface PurchasesTable {
+  id: Generated<number>;
+  payment_id: string;
+  user_id: number;
+  coins: number;
+  rupees: number;
+  order_id: string | null;
+  created_at: string;
+}
+
+export type LedgerType =
+  'REGISTRATION_BONUS' | 'WATCH_REWARD' | 'VIDEO_PUBLISH' | 'VIDEO_REFUND' | 'COIN_PURCHASE';
+
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  type: LedgerType;
+  amount: number;
+  balance_after: number;
+  description: string;
+  video_id: number | null;
+  reference_id: string | null;
+  created_at: string;
+}
+
+export interface AppConfigTable {
+  key: string;
+  value: string;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  videos: VideosTable;
+  watches: WatchesTable;
+  rewards: RewardsTable;
+  purchases: PurchasesTable;
+  ledger_entries: LedgerEntriesTable;
+  app_config: AppConfigTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type VideoRow = Selectable<VideosTable>;
+export type LedgerEntryRow = Selectable<LedgerEntriesTable>;

@@ -1,0 +1,194 @@
+import type { Kysely } from 'kysely';
+import type { Engine } from '../db/database.js';
+import { forUpdate, isoNow } from '../db/dialect.js';
+import type { Database } from '../db/schema.js';
+import { transact } from '../db/transact.js';
+import { normalizeAudience } from './audience.js';
+import { applyLedgerChange, ledgerLabel } from './ledger.js';
+import { refuse, type Refusal } from './outcome.js';
+import type { AppConfig } from './remote_config.js';
+import { parseVideoLink } from './video_links.js';
+import { findVideoJson, type VideoJson } from './videos.js';
+
+/** The audience fields as they arrive from the app (any JSON values). */
+export interface AudienceInput {
+  readonly targetType: unknown;
+  readonly countryCode: unknown;
+  readonly countryName: unknown;
+}
+
+export type PublishRefusal = Refusal<
+  | 'INVALID_VIDEO_URL'
+  | 'UNSUPPORTED_PLATFORM'
+  | 'INVALID_TARGET_TYPE'
+  | 'COUNTRY_REQUIRED'
+  | 'UNKNOWN_COUNTRY'
+  | 'INSUFFICIENT_COINS'
+>;
+export type OwnVideoRefusal = Refusal<'VIDEO_NOT_FOUND' | 'NOT_VIDEO_OWNER'>;
+
+const MAX_TITLE = 100;
+
+export function insufficientCoinsMessage(cost: number): string {
+  return `Insufficient NX Coins. You need at least ${cost} NX Coins to publish a video.`;
+}
+
+/**
+ * Publishes a campaign: checks the link and the audience, charges `publish_cost` through the ledger
+ * and creates the video with a budget of `publish_cost / watch_reward` qualified views, all in one
+ * transaction so a refused charge leaves no video behind.
+ */
+export async function publishVideo(
+  db: Kysely<Database>,
+  engine: Engine,
+  config: AppConfig,
+  userId: number,
+  input: { videoUrl: string } & AudienceInput,
+): Promise<{ ok: true; video: VideoJson; newBalance: number } | PublishRefusal> {
+  const link = parseVideoLink(input.videoUrl);
+  if (!link.ok) return refuse(link.code, link.message);
+  const audience = normalizeAudience(input);
+  if (!audience.ok) return refuse(audience.code, audience.message);
+  const cost = config.publish_cost;
+  const reward = config.watch_reward;
+  const { targetType, countryCode, countryName } = audience.audience;
+
+  const outcome = await transact(db, async (trx) => {
+    const video = await trx
+      .insertInto('videos')
+      .values({
+        publisher_id: userId,
+        video_url: link.link.url,
+        platform: link.link.platform,
+        title: link.link.defaultTitle,
+        thumbnail_url: link.link.thumbnailUrl,
+        target_type: targetType,
+        target_country_code: countryCode,
+        target_country_name: countryName,
+        reward_coins: reward,
+        cost_paid: cost,
+        view_budget: Math.max(1, Math.floor(cost / reward)),
+        views: 0,
+        qualified_views: 0,
+        status: 'ACTIVE',
+        created_at: isoNow(),
+        deleted_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const charge = await applyLedgerChange(trx, engine, {
+      userId,
+      type: 'VIDEO_PUBLISH',
+      amount: -cost,
+      description: `Published ${ledgerLabel(link.link.defaultTitle)}`,
+      videoId: video.id,
+    });
+    if (!charge.ok) return charge;
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ published_videos_count: eb('published_videos_count', '+', 1) }))
+      .where('id', '=', userId)
+      .execute();
+    return { ok: true as const, videoId: video.id, newBalance: charge.balanceAfter };
+  });
+  // The refused charge rolled the video back with it.
+  if (!outcome.ok) return refuse('INSUFFICIENT_COINS', insufficientCoinsMessage(cost));
+  const video = await findVideoJson(db, outcome.videoId, userId);
+  if (video === undefined) throw new Error('published video not found');
+  return { ok: true, video, newBalance: outcome.newBalance };
+}
+
+export function normalizeTitle(input: string): { ok: true; title: string } | Refusal<'INVALID_TITLE'> {
+  const title = input.trim();
+  if (title.length < 1 || title.length > MAX_TITLE) {
+    return refuse('INVALID_TITLE', `Please enter a title of 1 to ${MAX_TITLE} characters.`);
+  }
+  return { ok: true, title };
+}
+
+async function lockOwnVideo(db: Kysely<Database>, engine: Engine, userId: number, videoId: number) {
+  const video = await forUpdate(
+    db.selectFrom('videos').selectAll().where('id', '=', videoId).where('status', '=', 'ACTIVE'),
+    engine,
+  ).executeTakeFirst();
+  if (video === undefined) return refuse('VIDEO_NOT_FOUND', 'This video no longer exists.');
+  if (video.publisher_id !== userId) return refuse('NOT_VIDEO_OWNER', 'You can only change your own videos.');
+  return { ok: true as const, video };
+}
+
+/** Changes the title and audience of one of the caller's own live videos. */
+export async function updateVideo(
+  db: Kysely<Database>,
+  engine: Engine,
+  userId: number,
+  input: { videoId: number; title: string } & AudienceInput,
+): Promise<
+  | { ok: true; video: VideoJson }
+  | OwnVideoRefusal
+  | Refusal<'INVALID_TITLE' | 'INVALID_TARGET_TYPE' | 'COUNTRY_REQUIRED' | 'UNKNOWN_COUNTRY'>
+> {
+  const title = normalizeTitle(input.title);
+  if (!title.ok) return title;
+  const audience = normalizeAudience(input);
+  if (!audience.ok) return refuse(audience.code, audience.message);
+  const { targetType, countryCode, countryName } = audience.audience;
+  const outcome = await transact(db, async (trx) => {
+    const own = await lockOwnVideo(trx, engine, userId, input.videoId);
+    if (!own.ok) return own;
+    await trx
+      .updateTable('videos')
+      .set({
+        title: title.title,
+        target_type: targetType,
+        target_country_code: countryCode,
+        target_country_name: countryName,
+      })
+      .where('id', '=', input.videoId)
+      .execute();
+    return { ok: true as const };
+  });
+  if (!outcome.ok) return outcome;
+  const video = await findVideoJson(db, input.videoId, userId);
+  if (video === undefined) throw new Error('updated video not found');
+  return { ok: true, video };
+}
+
+/**
+ * Deletes one of the caller's own videos: it leaves every list but stays in the database for the
+ * ledger, and the coins of the views its budget has not paid for go back through the ledger.
+ */
+export async function deleteVideo(
+  db: Kysely<Database>,
+  engine: Engine,
+  userId: number,
+  videoId: number,
+): Promise<{ ok: true; refunded: number; newBalance: number } | OwnVideoRefusal> {
+  return transact(db, async (trx) => {
+    const own = await lockOwnVideo(trx, engine, userId, videoId);
+    if (!own.ok) return own;
+    const { video } = own;
+    await trx
+      .updateTable('videos')
+      .set({ status: 'DELETED', deleted_at: isoNow() })
+      .where('id', '=', videoId)
+      .execute();
+    const refunded = Math.max(0, video.cost_paid - video.qualified_views * video.reward_coins);
+    if (refunded === 0) {
+      const user = await trx
+        .selectFrom('users')
+        .select('nx_coins')
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return { ok: true as const, refunded, newBalance: user.nx_coins };
+    }
+    const refund = await applyLedgerChange(trx, engine, {
+      userId,
+      type: 'VIDEO_REFUND',
+      amount: refunded,
+      description: `Refund for deleted video ${ledgerLabel(video.title)}`,
+      videoId,
+    });
+    if (!refund.ok) throw new Error(`refund refused: ${refund.code}`);
+    return { ok: true as const, refunded, newBalance: refund.balanceAfter };
+  });
+}

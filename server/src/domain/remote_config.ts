@@ -1,0 +1,118 @@
+import type { Kysely } from 'kysely';
+import { isoNow } from '../db/dialect.js';
+import type { Database } from '../db/schema.js';
+
+type Definition =
+  | { readonly kind: 'bool'; readonly fallback: boolean }
+  | { readonly kind: 'int'; readonly fallback: number; readonly min: number; readonly max: number }
+  | { readonly kind: 'text'; readonly fallback: string };
+
+/**
+ * Every key of the app's remote configuration, with its type and the value it has until the operator
+ * sets one. The table holds only the operator's values; a missing or unreadable row means the default.
+ */
+export const CONFIG_DEFINITIONS = {
+  maintenance_mode: { kind: 'bool', fallback: false },
+  maintenance_note: {
+    kind: 'text',
+    fallback: 'We are currently performing scheduled maintenance. Please check back shortly.',
+  },
+  update_version_code: { kind: 'int', fallback: 1, min: 0, max: 2_147_483_647 },
+  update_link: { kind: 'text', fallback: 'https://play.google.com/store/apps/details?id=app.nuvexa' },
+  update_visible: { kind: 'bool', fallback: false },
+  update_note: {
+    kind: 'text',
+    fallback:
+      'A new update is available! Please update your app to enjoy the latest features and improvements.',
+  },
+  app_logo_url: { kind: 'text', fallback: '' },
+  app_name: { kind: 'text', fallback: 'Nuvexa' },
+  contact_email: { kind: 'text', fallback: 'support@nuvexa.app' },
+  registration_bonus: { kind: 'int', fallback: 50, min: 0, max: 1_000_000 },
+  publish_cost: { kind: 'int', fallback: 50, min: 1, max: 1_000_000 },
+  watch_reward: { kind: 'int', fallback: 5, min: 1, max: 1_000_000 },
+  min_watch_seconds: { kind: 'int', fallback: 30, min: 0, max: 86_400 },
+  terms_url: { kind: 'text', fallback: 'https://nuvexa.app/terms' },
+  privacy_url: { kind: 'text', fallback: 'https://nuvexa.app/privacy-policy' },
+} as const satisfies Record<string, Definition>;
+
+export type ConfigKey = keyof typeof CONFIG_DEFINITIONS;
+type ValueOf<D> = D extends { kind: 'bool' } ? boolean : D extends { kind: 'int' } ? number : string;
+export type AppConfig = { -readonly [K in ConfigKey]: ValueOf<(typeof CONFIG_DEFINITIONS)[K]> };
+
+export const CONFIG_KEYS = Object.keys(CONFIG_DEFINITIONS) as ConfigKey[];
+
+export function isConfigKey(key: string): key is ConfigKey {
+  return Object.hasOwn(CONFIG_DEFINITIONS, key);
+}
+
+const MAX_TEXT = 2000;
+
+export type ParsedValue = { ok: true; value: boolean | number | string } | { ok: false; error: string };
+
+/** Reads an operator's text as the key's type; the stored form is this value's JSON text. */
+export function parseConfigValue(key: ConfigKey, raw: string): ParsedValue {
+  const definition: Definition = CONFIG_DEFINITIONS[key];
+  switch (definition.kind) {
+    case 'bool': {
+      const text = raw.trim().toLowerCase();
+      if (text === 'true') return { ok: true, value: true };
+      if (text === 'false') return { ok: true, value: false };
+      return { ok: false, error: `${key} takes true or false` };
+    }
+    case 'int': {
+      const text = raw.trim();
+      const value = /^-?\d+$/.test(text) ? Number(text) : Number.NaN;
+      if (!Number.isSafeInteger(value) || value < definition.min || value > definition.max) {
+        return {
+          ok: false,
+          error: `${key} takes a whole number from ${definition.min} to ${definition.max}`,
+        };
+      }
+      return { ok: true, value };
+    }
+    case 'text':
+      if (raw.length > MAX_TEXT) return { ok: false, error: `${key} takes at most ${MAX_TEXT} characters` };
+      return { ok: true, value: raw };
+  }
+}
+
+function decodeStored(key: ConfigKey, stored: string): boolean | number | string | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(stored);
+  } catch {
+    return undefined;
+  }
+  const parsed = parseConfigValue(key, typeof value === 'string' ? value : JSON.stringify(value));
+  if (!parsed.ok) return undefined;
+  const kind = CONFIG_DEFINITIONS[key].kind;
+  return kind === 'text' && typeof value !== 'string' ? undefined : parsed.value;
+}
+
+/** The whole configuration as it stands now (read afresh: an operator's change applies at once). */
+export async function readAppConfig(db: Kysely<Database>): Promise<AppConfig> {
+  const rows = await db.selectFrom('app_config').select(['key', 'value']).execute();
+  const config: Record<string, boolean | number | string> = {};
+  for (const key of CONFIG_KEYS) config[key] = CONFIG_DEFINITIONS[key].fallback;
+  for (const row of rows) {
+    if (!isConfigKey(row.key)) continue;
+    const value = decodeStored(row.key, row.value);
+    if (value !== undefined) config[row.key] = value;
+  }
+  return config as AppConfig;
+}
+
+export async function writeConfigValue(
+  db: Kysely<Database>,
+  key: ConfigKey,
+  value: boolean | number | string,
+): Promise<void> {
+  const stored = JSON.stringify(value);
+  const updatedAt = isoNow();
+  await db
+    .insertInto('app_config')
+    .values({ key, value: stored, updated_at: updatedAt })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: stored, updated_at: updatedAt }))
+    .execute();
+}

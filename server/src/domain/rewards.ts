@@ -1,0 +1,170 @@
+import type { Kysely } from 'kysely';
+import type { Engine } from '../db/database.js';
+import { forUpdate, isoNow, isUniqueViolation } from '../db/dialect.js';
+import type { Database } from '../db/schema.js';
+import { transact } from '../db/transact.js';
+import { audienceAllows, audienceInstructions, type Audience, type TargetType } from './audience.js';
+import { applyLedgerChange, ledgerLabel } from './ledger.js';
+import { refuse, type Refusal } from './outcome.js';
+import type { AppConfig } from './remote_config.js';
+
+const VIDEO_NOT_FOUND = 'This video is no longer available.';
+
+export interface TargetCheck {
+  allowed: boolean;
+  viewer_country: string | null;
+  target_type: string;
+  target_country_code: string | null;
+  target_country_name: string | null;
+  instructions?: { title: string; message: string; steps: string[] };
+}
+
+/**
+ * Does the viewer's country match the video's audience? When it does, the start of a watch is
+ * recorded (the first one per viewer and video counts; the reward clock runs from it) and the video
+ * gains a view. A publisher checking their own video is answered but starts no watch.
+ */
+export async function checkTarget(
+  db: Kysely<Database>,
+  userId: number,
+  videoId: number,
+  viewerCountry: string | null,
+): Promise<{ ok: true; check: TargetCheck } | Refusal<'VIDEO_NOT_FOUND'>> {
+  const video = await db
+    .selectFrom('videos')
+    .select(['id', 'publisher_id', 'target_type', 'target_country_code', 'target_country_name'])
+    .where('id', '=', videoId)
+    .where('status', '=', 'ACTIVE')
+    .executeTakeFirst();
+  if (video === undefined) return refuse('VIDEO_NOT_FOUND', VIDEO_NOT_FOUND);
+  const audience: Audience = {
+    targetType: video.target_type as TargetType,
+    countryCode: video.target_country_code,
+    countryName: video.target_country_name,
+  };
+  const allowed = audienceAllows(audience, viewerCountry);
+  const check: TargetCheck = {
+    allowed,
+    viewer_country: viewerCountry,
+    target_type: video.target_type,
+    target_country_code: video.target_country_code,
+    target_country_name: video.target_country_name,
+  };
+  if (!allowed) return { ok: true, check: { ...check, instructions: audienceInstructions(audience) } };
+  if (video.publisher_id !== userId) {
+    await db.transaction().execute(async (trx) => {
+      const started = await trx
+        .insertInto('watches')
+        .values({ user_id: userId, video_id: videoId, started_at_ms: Date.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'video_id']).doNothing())
+        .executeTakeFirst();
+      if (Number(started.numInsertedOrUpdatedRows ?? 0) > 0) {
+        await trx
+          .updateTable('videos')
+          .set((eb) => ({ views: eb('views', '+', 1) }))
+          .where('id', '=', videoId)
+          .execute();
+      }
+    });
+  }
+  return { ok: true, check };
+}
+
+export type ClaimRefusal = Refusal<
+  | 'VIDEO_NOT_FOUND'
+  | 'OWN_VIDEO'
+  | 'ALREADY_CLAIMED'
+  | 'WATCH_DURATION_TOO_SHORT'
+  | 'WATCH_NOT_STARTED'
+  | 'WATCH_TOO_SHORT'
+  | 'VIDEO_BUDGET_EXHAUSTED'
+>;
+
+const ALREADY_CLAIMED = 'You have already claimed the reward for this video.';
+
+/**
+ * Credits a video's reward once per viewer and video: only for someone else's live video with budget
+ * left, after a watch that an allowed audience check started at least `min_watch_seconds` ago by the
+ * server's clock, and for a reported watch at least that long. The unique (user, video) reward row
+ * makes simultaneous claims end in one credit.
+ */
+export async function claimReward(
+  db: Kysely<Database>,
+  engine: Engine,
+  config: AppConfig,
+  userId: number,
+  input: { videoId: number; watchDurationSeconds: number },
+): Promise<{ ok: true; newBalance: number; reward: number } | ClaimRefusal> {
+  const minSeconds = config.min_watch_seconds;
+  try {
+    return await transact(db, async (trx) => {
+      const video = await forUpdate(
+        trx
+          .selectFrom('videos')
+          .select(['id', 'publisher_id', 'title', 'reward_coins', 'view_budget', 'qualified_views'])
+          .where('id', '=', input.videoId)
+          .where('status', '=', 'ACTIVE'),
+        engine,
+      ).executeTakeFirst();
+      if (video === undefined) return refuse('VIDEO_NOT_FOUND', VIDEO_NOT_FOUND);
+      if (video.publisher_id === userId) {
+        return refuse('OWN_VIDEO', 'You cannot earn rewards from your own video.');
+      }
+      const claimed = await trx
+        .selectFrom('rewards')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('video_id', '=', input.videoId)
+        .executeTakeFirst();
+      if (claimed !== undefined) return refuse('ALREADY_CLAIMED', ALREADY_CLAIMED);
+      if (input.watchDurationSeconds < minSeconds) {
+        return refuse(
+          'WATCH_DURATION_TOO_SHORT',
+          `Watch the video for at least ${minSeconds} seconds to earn the reward.`,
+        );
+      }
+      const watch = await trx
+        .selectFrom('watches')
+        .select('started_at_ms')
+        .where('user_id', '=', userId)
+        .where('video_id', '=', input.videoId)
+        .executeTakeFirst();
+      if (watch === undefined) {
+        return refuse('WATCH_NOT_STARTED', 'Open the video from the feed before claiming its reward.');
+      }
+      if (Date.now() - watch.started_at_ms < minSeconds * 1000) {
+        return refuse('WATCH_TOO_SHORT', `Keep watching: the reward unlocks after ${minSeconds} seconds.`);
+      }
+      if (video.qualified_views >= video.view_budget) {
+        return refuse('VIDEO_BUDGET_EXHAUSTED', 'This video has reached its view limit. Try another one.');
+      }
+      await trx
+        .insertInto('rewards')
+        .values({ user_id: userId, video_id: video.id, amount: video.reward_coins, created_at: isoNow() })
+        .execute();
+      await trx
+        .updateTable('videos')
+        .set((eb) => ({ qualified_views: eb('qualified_views', '+', 1) }))
+        .where('id', '=', video.id)
+        .execute();
+      const credit = await applyLedgerChange(trx, engine, {
+        userId,
+        type: 'WATCH_REWARD',
+        amount: video.reward_coins,
+        description: `Reward for watching ${ledgerLabel(video.title)}`,
+        videoId: video.id,
+      });
+      if (!credit.ok) throw new Error(`reward credit refused: ${credit.code}`);
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ watched_videos_count: eb('watched_videos_count', '+', 1) }))
+        .where('id', '=', userId)
+        .execute();
+      return { ok: true as const, newBalance: credit.balanceAfter, reward: video.reward_coins };
+    });
+  } catch (error) {
+    // A simultaneous claim of the same video by the same user committed first.
+    if (isUniqueViolation(error)) return refuse('ALREADY_CLAIMED', ALREADY_CLAIMED);
+    throw error;
+  }
+}

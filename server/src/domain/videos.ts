@@ -1,0 +1,121 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { pagination, type Page, type Pagination } from './pagination.js';
+
+/** A campaign as the app reads it: the sixteen keys of the video record. */
+export interface VideoJson {
+  id: number;
+  publisher_id: number;
+  publisher_name: string;
+  publisher_photo: string | null;
+  video_url: string;
+  platform: string;
+  title: string;
+  thumbnail_url: string | null;
+  target_type: string;
+  target_country_code: string | null;
+  target_country_name: string | null;
+  reward_coins: number;
+  views: number;
+  qualified_views: number;
+  has_claimed_reward: boolean;
+  created_at: string;
+}
+
+/** Videos with their publisher and whether `viewerId` has been rewarded for each. */
+function videosSeenBy(db: Kysely<Database>, viewerId: number) {
+  return db
+    .selectFrom('videos as v')
+    .innerJoin('users as u', 'u.id', 'v.publisher_id')
+    .leftJoin('rewards as r', (join) => join.onRef('r.video_id', '=', 'v.id').on('r.user_id', '=', viewerId))
+    .select([
+      'v.id',
+      'v.publisher_id',
+      'u.name as publisher_name',
+      'u.profile_photo as publisher_photo',
+      'v.video_url',
+      'v.platform',
+      'v.title',
+      'v.thumbnail_url',
+      'v.target_type',
+      'v.target_country_code',
+      'v.target_country_name',
+      'v.reward_coins',
+      'v.views',
+      'v.qualified_views',
+      sql<number>`case when r.id is null then 0 else 1 end`.as('claimed'),
+      'v.created_at',
+    ]);
+}
+
+type SeenRow = Awaited<ReturnType<ReturnType<typeof videosSeenBy>['executeTakeFirstOrThrow']>>;
+
+function toVideoJson(row: SeenRow): VideoJson {
+  return {
+    id: row.id,
+    publisher_id: row.publisher_id,
+    publisher_name: row.publisher_name,
+    publisher_photo: row.publisher_photo,
+    video_url: row.video_url,
+    platform: row.platform,
+    title: row.title,
+    thumbnail_url: row.thumbnail_url,
+    target_type: row.target_type,
+    target_country_code: row.target_country_code,
+    target_country_name: row.target_country_name,
+    reward_coins: row.reward_coins,
+    views: row.views,
+    qualified_views: row.qualified_views,
+    has_claimed_reward: Number(row.claimed) === 1,
+    created_at: row.created_at,
+  };
+}
+
+/**
+ * The feed: every live campaign with budget left, the caller's own included. Those the caller can
+ * still earn from (not their own, not yet claimed) come first, the ones furthest from their budget
+ * first among them; newest first after that.
+ */
+export async function listFeed(
+  db: Kysely<Database>,
+  viewerId: number,
+  page: Page,
+): Promise<{ videos: VideoJson[]; pagination: Pagination }> {
+  const live = (query: ReturnType<typeof videosSeenBy>) =>
+    query.where('v.status', '=', 'ACTIVE').whereRef('v.qualified_views', '<', 'v.view_budget');
+  const [rows, count] = await Promise.all([
+    live(videosSeenBy(db, viewerId))
+      .orderBy(sql`case when v.publisher_id <> ${viewerId} and r.id is null then 0 else 1 end`)
+      .orderBy(sql`v.view_budget - v.qualified_views`, 'desc')
+      .orderBy('v.id', 'desc')
+      .limit(page.limit)
+      .offset((page.page - 1) * page.limit)
+      .execute(),
+    db
+      .selectFrom('videos as v')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where('v.status', '=', 'ACTIVE')
+      .whereRef('v.qualified_views', '<', 'v.view_budget')
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { videos: rows.map(toVideoJson), pagination: pagination(page, Number(count.total)) };
+}
+
+/** The caller's campaigns, newest first; deleted ones are left out. */
+export async function listOwnVideos(db: Kysely<Database>, userId: number): Promise<VideoJson[]> {
+  const rows = await videosSeenBy(db, userId)
+    .where('v.publisher_id', '=', userId)
+    .where('v.status', '=', 'ACTIVE')
+    .orderBy('v.id', 'desc')
+    .execute();
+  return rows.map(toVideoJson);
+}
+
+export async function findVideoJson(
+  db: Kysely<Database>,
+  videoId: number,
+  viewerId: number,
+): Promise<VideoJson | undefined> {
+  const row = await videosSeenBy(db, viewerId).where('v.id', '=', videoId).executeTakeFirst();
+  return row === undefined ? undefined : toVideoJson(row);
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { sendOk, sendRefusal } from '../routes/envelope.js';
+import { parseInput } from '../routes/input.js';
+import type { LocalServices } from './local_services.js';
+
+const tokenRequest = z.object({
+  email: z
+    .string({ error: 'expected text' })
+    .trim()
+    .toLowerCase()
+    .pipe(z.email({ error: 'expected an e-mail address' }).max(254, { error: 'is too long' })),
+  name: z
+    .string({ error: 'expected text' })
+    .trim()
+    .min(1, { error: 'must not be empty' })
+    .max(100, { error: 'must be at most 100 characters' }),
+});
+
+const paymentRequest = z.object({
+  amount: z
+    .number({ error: 'expected a whole number of paise' })
+    .int({ error: 'expected a whole number of paise' })
+    .positive({ error: 'must be positive' })
+    .max(100_000_000, { error: 'is too large' }),
+});
+
+const locationRequest = z.object({
+  country: z
+    .string({ error: 'expected a two-letter country code' })
+    .trim()
+    .toUpperCase()
+    .regex(/^[A-Z]{2}$/, { error: 'expected a two-letter country code' }),
+});
+
+/** Local mode only: the identity issuer, the test checkout and the simulated location. */
+export function registerLocalRoutes(app: FastifyInstance, local: LocalServices): void {
+  app.get('/identity/accounts', async (_request, reply) =>
+    sendOk(reply, { accounts: local.issuer.listAccounts() }),
+  );
+
+  app.post('/identity/token', async (request, reply) => {
+    const input = parseInput(tokenRequest, request.body);
+    if (!input.ok) return sendRefusal(reply, input);
+    return sendOk(reply, await local.issuer.issueToken(input.value.email, input.value.name));
+  });
+
+  app.post('/checkout/payments', async (request, reply) => {
+    const input = parseInput(paymentRequest, request.body);
+    if (!input.ok) return sendRefusal(reply, input);
+    return sendOk(reply, local.gateway.createPayment(input.value.amount));
+  });
+
+  app.post('/location', async (request, reply) => {
+    const input = parseInput(locationRequest, request.body);
+    if (!input.ok) return sendRefusal(reply, input);
+    local.location.country = input.value.country;
+    return sendOk(reply, { country: local.location.country });
+  });
+}

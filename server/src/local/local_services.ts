@@ -1,0 +1,23 @@
+import { randomBytes } from 'node:crypto';
+import { createLocalGateway, type LocalGateway } from '../payments/local_gateway.js';
+import { openLocalIdentityIssuer, type LocalIdentityIssuer } from './identity_issuer.js';
+import { readOrCreateSecretFile } from './key_file.js';
+
+/** The stand-ins of local mode: identity issuer, test checkout, simulated viewer location. */
+export interface LocalServices {
+  readonly issuer: LocalIdentityIssuer;
+  readonly gateway: LocalGateway;
+  /** The country that loopback and private addresses are taken to be in. */
+  readonly location: { country: string };
+}
+
+const CHECKOUT_SECRET_FILE = 'local_checkout_secret';
+
+export async function openLocalServices(dataDir: string, projectId: string): Promise<LocalServices> {
+  const secret = readOrCreateSecretFile(dataDir, CHECKOUT_SECRET_FILE, () => randomBytes(32).toString('hex'));
+  return {
+    issuer: await openLocalIdentityIssuer(dataDir, projectId),
+    gateway: createLocalGateway({ secret: secret.trim() }),
+    location: { country: 'IN' },
+  };
+}

@@ -1,0 +1,54 @@
+import { buildApp } from './app.js';
+import { loadServerConfig } from './config.js';
+import { openDatabase } from './db/database.js';
+import { seedDemo } from './seed/demo_seed.js';
+
+/** Reads the environment, opens the database, starts listening; exits non-zero when it cannot. */
+async function main(): Promise<number> {
+  const loaded = loadServerConfig(process.env);
+  if (!loaded.ok) {
+    process.stderr.write(`Nuvexa cannot start: ${loaded.error}\n`);
+    return 1;
+  }
+  const config = loaded.config;
+  const opened = await openDatabase(config);
+  if (!opened.ok) {
+    process.stderr.write(`Nuvexa cannot start: ${opened.error}\n`);
+    return 1;
+  }
+  const database = opened.database;
+  if (config.seed === 'demo') await seedDemo(database);
+
+  const app = await buildApp(config, database);
+  let closing = false;
+  const close = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    app
+      .close()
+      .then(() => database.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+  };
+  process.once('SIGTERM', () => close('SIGTERM'));
+  process.once('SIGINT', () => close('SIGINT'));
+
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  process.stdout.write(`Nuvexa is running at http://localhost:${port}\n`);
+  return 0;
+}
+
+main().then(
+  (code) => {
+    if (code !== 0) process.exit(code);
+  },
+  (error: unknown) => {
+    process.stderr.write(`Nuvexa stopped: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);

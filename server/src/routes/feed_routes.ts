@@ -1,0 +1,67 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { Services } from '../app.js';
+import { audienceOptions } from '../domain/audience.js';
+import { readAppConfig } from '../domain/remote_config.js';
+import { checkTarget, claimReward } from '../domain/rewards.js';
+import { listFeed } from '../domain/videos.js';
+import { isPrivateAddress } from '../geo/geo_locator.js';
+import { sendOk, sendRefusal } from './envelope.js';
+import { pageQuery, parseInput, recordId } from './input.js';
+
+const feedQuery = pageQuery(15);
+const videoRequest = z.object({ video_id: recordId });
+const claimRequest = z.object({
+  video_id: recordId,
+  watch_duration_seconds: z
+    .number({ error: 'expected a number of seconds' })
+    .min(0, { error: 'must not be negative' })
+    .max(86_400, { error: 'is too large' }),
+});
+
+/** The viewer's country: the simulated one for private addresses in local mode, else the GeoIP answer. */
+function viewerCountry(services: Services, request: FastifyRequest): string | null {
+  if (services.local !== null && isPrivateAddress(request.ip)) return services.local.location.country;
+  return services.geo.countryOf(request.ip);
+}
+
+export function registerFeedRoutes(app: FastifyInstance, services: Services): void {
+  const { db, engine } = services.database;
+
+  app.get('/videos/list.php', async (request, reply) => {
+    const page = parseInput(feedQuery, request.query);
+    if (!page.ok) return sendRefusal(reply, page);
+    return sendOk(reply, await listFeed(db, request.userId, page.value));
+  });
+
+  app.get('/country/tiers.php', async (_request, reply) => sendOk(reply, { options: audienceOptions() }));
+
+  app.post('/videos/check_target.php', async (request, reply) => {
+    const input = parseInput(videoRequest, request.body);
+    if (!input.ok) return sendRefusal(reply, input);
+    const result = await checkTarget(
+      db,
+      request.userId,
+      input.value.video_id,
+      viewerCountry(services, request),
+    );
+    if (!result.ok) return sendRefusal(reply, result);
+    return sendOk(reply, result.check);
+  });
+
+  app.post('/videos/claim_reward.php', async (request, reply) => {
+    const input = parseInput(claimRequest, request.body);
+    if (!input.ok) return sendRefusal(reply, input);
+    const config = await readAppConfig(db);
+    const result = await claimReward(db, engine, config, request.userId, {
+      videoId: input.value.video_id,
+      watchDurationSeconds: input.value.watch_duration_seconds,
+    });
+    if (!result.ok) return sendRefusal(reply, result);
+    return sendOk(
+      reply,
+      { new_balance: result.newBalance, reward_coins: result.reward },
+      `+${result.reward} NX Coins added to your wallet!`,
+    );
+  });
+}

@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Services } from '../app.js';
+import { deleteVideo, publishVideo, updateVideo } from '../domain/publishing.js';
+import { readAppConfig } from '../domain/remote_config.js';
+import { listOwnVideos } from '../domain/videos.js';
+import { sendOk, sendRefusal } from './envelope.js';
+import { parseInput, recordId } from './input.js';
+
+// The audience values are checked by the audience rules, which name what is wrong in the user's terms.
+const audienceFields = {
+  target_type: z.unknown(),
+  target_country_code: z.unknown(),
+  target_country_name: z.unknown(),
+};
+const publishRequest = z.object({
+  video_url: z.string({ error: 'expected text' }).max(2048, { error: 'must be at most 2048 characters' }),
+  ...audienceFields,
+});
+const updateRequest = z.object({
+  video_id: recordId,
+  title: z.string({ error: 'expected text' }).max(1000, { error: 'must be at most 100 characters' }),
+  ...audienceFields,
+});
+const deleteRequest = z.object({ video_id: recordId });
+
+function audienceOf(body: {
+  target_type?: unknown;
+  target_country_code?: unknown;
+  target_country_name?: unknown;
+}) {
+  return {
+    targetType: body.target_type,
+    countryCode: body.target_country_code ?? null,
+    countryName: body.target_country_name ?? null,
+  };
+}
+
+export function registerPublishingRoutes(app: FastifyInstance, services: Services): void {
+  const { db, engine } = services.database;
+
+  app.post('/videos/publish.php', async (request, reply) => {
+    const input = parseInput(publishRequest, request.body);
+    if (!input.ok) return sendRefusal(reply, input);
+    const config = await readAppConfig(db);
+    const result = await publishVideo(db, engine, config, request.userId, {
+      videoUrl: input.value.video_url,
+      ...audienceOf(input.value),
+    });
+    if (!result.ok) return sendRefusal(reply, result);
+    return sendOk(
+      reply,
+      { video: result.video, new_balance: result.newBalance },
+      'Video published successfully!',
+    );
+  });
+
+  app.get('/videos/my_videos.php', async (request, reply) =>
+    sendOk(reply, { videos: await listOwnVideos(db, request.userId) }),
+  );
+
+  app.post('/videos/update.php', async (request, reply) => {
+    const input = parseInput(updateRequest, request.body);
+    if (!input.ok) return sendRefusal(reply, input);
+    const result = await updateVideo(db, engine, request.userId, {
+      videoId: input.value.video_id,
+      title: input.value.title,
+      ...audienceOf(input.value),
+    });
+    if (!result.ok) return sendRefusal(reply, result);
+    return sendOk(reply, { video: result.video }, 'Video updated successfully!');
+  });
+
+  app.post('/videos/delete.php', async (request, reply) => {
+    const input = parseInput(deleteRequest, request.body);
+    if (!input.ok) return sendRefusal(reply, input);
+    const result = await deleteVideo(db, engine, request.userId, input.value.video_id);
+    if (!result.ok) return sendRefusal(reply, result);
+    return sendOk(
+      reply,
+      { refunded_coins: result.refunded, new_balance: result.newBalance },
+      'Video deleted permanently!',
+    );
+  });
+}
