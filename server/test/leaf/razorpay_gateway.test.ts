@@ -159,22 +159,22 @@ function verify(paymentRequest: PaymentRequest, options?: Parameters<typeof gate
 }
 
 describe('verifying a payment with the vendor', () => {
-  it.each<[string, Partial<FakePayment>, Fault | undefined, Partial<PaymentRequest>, string]>([
-    ['captured, right amount', {}, undefined, {}, 'OK'],
-    ['captured, another amount', { amount: 400 }, undefined, {}, 'PAYMENT_AMOUNT_MISMATCH'],
-    ['captured in dollars', { currency: 'USD' }, undefined, {}, 'PAYMENT_CURRENCY_MISMATCH'],
-    ['failed', { status: 'failed' }, undefined, {}, 'PAYMENT_FAILED'],
-    ['refunded', { status: 'refunded', amount_refunded: 4900 }, undefined, {}, 'PAYMENT_REFUNDED'],
-    ['partly refunded', { amount_refunded: 100 }, undefined, {}, 'PAYMENT_REFUNDED'],
-    ['created, not paid yet', { status: 'created' }, undefined, {}, 'PAYMENT_NOT_CAPTURED'],
-    ['in a state we do not know', { status: 'disputed' }, undefined, {}, 'PAYMENT_NOT_CAPTURED'],
-    ['answering 500', {}, 'status500', {}, 'PAYMENT_GATEWAY_UNAVAILABLE'],
-    ['answering 429', {}, 'status429', {}, 'PAYMENT_GATEWAY_UNAVAILABLE'],
-    ['closing the socket', {}, 'close', {}, 'PAYMENT_GATEWAY_UNAVAILABLE'],
-    ['answering a page that is not JSON', {}, 'garbage', {}, 'PAYMENT_GATEWAY_UNAVAILABLE'],
-    ['answering an endless body', {}, 'huge', {}, 'PAYMENT_GATEWAY_UNAVAILABLE'],
-    ['asked for a package price of zero', {}, undefined, { amountPaise: 0 }, 'PAYMENT_AMOUNT_MISMATCH'],
-  ])('payment %s -> %s', async (_case, fields, fault, extra, expected) => {
+  it.each<[string, string, Partial<FakePayment>, Fault | undefined, Partial<PaymentRequest>]>([
+    ['captured, right amount', 'OK', {}, undefined, {}],
+    ['captured, another amount', 'PAYMENT_AMOUNT_MISMATCH', { amount: 400 }, undefined, {}],
+    ['captured in dollars', 'PAYMENT_CURRENCY_MISMATCH', { currency: 'USD' }, undefined, {}],
+    ['failed', 'PAYMENT_FAILED', { status: 'failed' }, undefined, {}],
+    ['refunded', 'PAYMENT_REFUNDED', { status: 'refunded', amount_refunded: 4900 }, undefined, {}],
+    ['partly refunded', 'PAYMENT_REFUNDED', { amount_refunded: 100 }, undefined, {}],
+    ['created, not paid yet', 'PAYMENT_NOT_CAPTURED', { status: 'created' }, undefined, {}],
+    ['in a state we do not know', 'PAYMENT_NOT_CAPTURED', { status: 'disputed' }, undefined, {}],
+    ['answering 500', 'PAYMENT_GATEWAY_UNAVAILABLE', {}, 'status500', {}],
+    ['answering 429', 'PAYMENT_GATEWAY_UNAVAILABLE', {}, 'status429', {}],
+    ['closing the socket', 'PAYMENT_GATEWAY_UNAVAILABLE', {}, 'close', {}],
+    ['answering a page that is not JSON', 'PAYMENT_GATEWAY_UNAVAILABLE', {}, 'garbage', {}],
+    ['answering an endless body', 'PAYMENT_GATEWAY_UNAVAILABLE', {}, 'huge', {}],
+    ['asked for a package price of zero', 'PAYMENT_AMOUNT_MISMATCH', {}, undefined, { amountPaise: 0 }],
+  ])('payment %s -> %s', async (_case, expected, fields, fault, extra) => {
     vendor.add('pay_Ok', fields, fault);
     const answer = await verify(request('pay_Ok', extra));
     if (expected === 'OK') expect(answer).toEqual(ACCEPTED);
