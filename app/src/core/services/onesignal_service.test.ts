@@ -1,0 +1,82 @@
+import { installFakePlatform, type FakePlatform, type PushStep } from '../../platform/fakes';
+import { settings } from '../../settings';
+import { OneSignalService } from './onesignal_service';
+
+let fakes: FakePlatform;
+let logLines: string[];
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  logLines = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    logLines.push(String(line));
+  });
+});
+afterEach(() => fakes.restore());
+
+const successLine = 'OneSignal initialized successfully with App ID: ' + settings.oneSignalAppId;
+const allSteps: PushStep[] = [
+  'initialize',
+  'requestPermission',
+  'addClickListener',
+  'addForegroundWillDisplayListener',
+];
+
+describe('OneSignalService.initialize', () => {
+  it.each([true, false])(
+    'with the permission answered %s, starts the client, asks, registers both listeners and logs success',
+    async (granted) => {
+      fakes.pushClient.permissionAnswer = granted;
+      await OneSignalService.initialize();
+      expect(fakes.pushClient.calls).toEqual([
+        { step: 'initialize', argument: settings.oneSignalAppId },
+        { step: 'requestPermission', argument: true },
+        { step: 'addClickListener' },
+        { step: 'addForegroundWillDisplayListener' },
+      ]);
+      expect(logLines).toEqual([successLine]);
+    },
+  );
+
+  it('waits for the answer to the permission question before it registers anything', async () => {
+    const answer = fakes.pushClient.holdPermissionAnswer();
+    let done = false;
+    const running = OneSignalService.initialize().then(() => {
+      done = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fakes.pushClient.calls.map((call) => call.step)).toEqual(['initialize', 'requestPermission']);
+    expect(done).toBe(false);
+
+    answer(false);
+    await running;
+    expect(fakes.pushClient.calls).toHaveLength(4);
+  });
+
+  it.each(allSteps.map((step, index) => [step, index] as const))(
+    'when %s throws, logs the error line and skips the steps after it',
+    async (failing, index) => {
+      fakes.pushClient.failAt(failing, new Error('client broke'));
+      await expect(OneSignalService.initialize()).resolves.toBeUndefined();
+      expect(fakes.pushClient.calls.map((call) => call.step)).toEqual(allSteps.slice(0, index + 1));
+      expect(logLines).toEqual(['OneSignal initialization error: client broke']);
+    },
+  );
+
+  it.each([
+    ['a title', 'Your video is trending', 'Your video is trending'],
+    ['no title', null, 'null'],
+  ])(
+    'logs a tapped or foreground notification with %s and does nothing else',
+    async (_name, title, shown) => {
+      await OneSignalService.initialize();
+      logLines = [];
+      fakes.pushClient.fireClick(title);
+      fakes.pushClient.fireForegroundWillDisplay(title);
+      expect(logLines).toEqual([
+        'OneSignal notification clicked: ' + shown,
+        'OneSignal notification received in foreground: ' + shown,
+      ]);
+    },
+  );
+});
