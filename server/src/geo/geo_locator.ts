@@ -21,40 +21,54 @@ interface CountryRecord extends CountryResponse {
 
 const DATABASE = '@ip-location-db/geo-whois-asn-country-mmdb/geo-whois-asn-country.mmdb';
 
+type Range = readonly [network: string, prefix: number, family: 'ipv4' | 'ipv6'];
+
 /** Addresses that never leave a site: loopback, RFC 1918, link-local, CGNAT, ULA, unspecified. */
-const PRIVATE = new BlockList();
-PRIVATE.addSubnet('0.0.0.0', 8, 'ipv4');
-PRIVATE.addSubnet('10.0.0.0', 8, 'ipv4');
-PRIVATE.addSubnet('100.64.0.0', 10, 'ipv4');
-PRIVATE.addSubnet('127.0.0.0', 8, 'ipv4');
-PRIVATE.addSubnet('169.254.0.0', 16, 'ipv4');
-PRIVATE.addSubnet('172.16.0.0', 12, 'ipv4');
-PRIVATE.addSubnet('192.168.0.0', 16, 'ipv4');
-PRIVATE.addAddress('::', 'ipv6');
-PRIVATE.addAddress('::1', 'ipv6');
-PRIVATE.addSubnet('fc00::', 7, 'ipv6');
-PRIVATE.addSubnet('fe80::', 10, 'ipv6');
+const PRIVATE_RANGES: readonly Range[] = [
+  ['0.0.0.0', 8, 'ipv4'],
+  ['10.0.0.0', 8, 'ipv4'],
+  ['100.64.0.0', 10, 'ipv4'],
+  ['127.0.0.0', 8, 'ipv4'],
+  ['169.254.0.0', 16, 'ipv4'],
+  ['172.16.0.0', 12, 'ipv4'],
+  ['192.168.0.0', 16, 'ipv4'],
+  ['::', 128, 'ipv6'],
+  ['::1', 128, 'ipv6'],
+  ['fc00::', 7, 'ipv6'],
+  ['fe80::', 10, 'ipv6'],
+];
 
 /**
  * Special-purpose ranges that are public in form but belong to no country: documentation, benchmarking,
  * protocol assignments, multicast, reserved. The bundled data places some of them (198.51.100.0/24,
  * 203.0.113.0/24, 2001:db8::/32) in a country, which would let a test address pass an audience check.
  */
-const NOT_LOCATED = new BlockList();
-NOT_LOCATED.addSubnet('192.0.0.0', 24, 'ipv4');
-NOT_LOCATED.addSubnet('192.0.2.0', 24, 'ipv4');
-NOT_LOCATED.addSubnet('198.18.0.0', 15, 'ipv4');
-NOT_LOCATED.addSubnet('198.51.100.0', 24, 'ipv4');
-NOT_LOCATED.addSubnet('203.0.113.0', 24, 'ipv4');
-NOT_LOCATED.addSubnet('224.0.0.0', 4, 'ipv4');
-NOT_LOCATED.addSubnet('240.0.0.0', 4, 'ipv4');
-NOT_LOCATED.addSubnet('100::', 64, 'ipv6');
-NOT_LOCATED.addSubnet('2001:2::', 48, 'ipv6');
-NOT_LOCATED.addSubnet('2001:10::', 28, 'ipv6');
-NOT_LOCATED.addSubnet('2001:20::', 28, 'ipv6');
-NOT_LOCATED.addSubnet('2001:db8::', 32, 'ipv6');
-NOT_LOCATED.addSubnet('3fff::', 20, 'ipv6');
-NOT_LOCATED.addSubnet('ff00::', 8, 'ipv6');
+const SPECIAL_RANGES: readonly Range[] = [
+  ['192.0.0.0', 24, 'ipv4'],
+  ['192.0.2.0', 24, 'ipv4'],
+  ['198.18.0.0', 15, 'ipv4'],
+  ['198.51.100.0', 24, 'ipv4'],
+  ['203.0.113.0', 24, 'ipv4'],
+  ['224.0.0.0', 4, 'ipv4'],
+  ['240.0.0.0', 4, 'ipv4'],
+  ['100::', 64, 'ipv6'],
+  ['2001:2::', 48, 'ipv6'],
+  ['2001:10::', 28, 'ipv6'],
+  ['2001:20::', 28, 'ipv6'],
+  ['2001:db8::', 32, 'ipv6'],
+  ['3fff::', 20, 'ipv6'],
+  ['ff00::', 8, 'ipv6'],
+];
+
+function blockListOf(ranges: readonly Range[]): BlockList {
+  const list = new BlockList();
+  for (const [network, prefix, family] of ranges) list.addSubnet(network, prefix, family);
+  return list;
+}
+
+const PRIVATE = blockListOf(PRIVATE_RANGES);
+/** Everything that has no country, in one list so that a lookup costs one check. */
+const NOT_LOCATED = blockListOf([...PRIVATE_RANGES, ...SPECIAL_RANGES]);
 
 /** The address without an IPv6 zone ("fe80::1%eth0"), with its family; null when it is not an address. */
 function parse(ip: unknown): { address: string; family: 'ipv4' | 'ipv6' } | null {
@@ -94,9 +108,7 @@ function createLocator(reader: Reader<CountryRecord>): GeoLocator {
     countryOf(ip: string): string | null {
       const parsed = parse(ip);
       if (parsed === null) return null;
-      if (PRIVATE.check(parsed.address, parsed.family) || NOT_LOCATED.check(parsed.address, parsed.family)) {
-        return null;
-      }
+      if (NOT_LOCATED.check(parsed.address, parsed.family)) return null;
       // The database keys IPv4 space by IPv4 addresses only; a mapped address would find nothing.
       const address = (parsed.family === 'ipv6' && unmapIpv4(parsed.address)) || parsed.address;
       try {
