@@ -1,13 +1,16 @@
 import { lazyModule } from './lazy_module';
 import type { KeyValueStore } from './types';
 
+type AsyncStorageModule = typeof import('@react-native-async-storage/async-storage');
+
 // AsyncStorage throws on import when its native module is missing, so it is loaded on first use.
 const asyncStorage = lazyModule(
-  async () => (await import('@react-native-async-storage/async-storage')).default,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred load, see lazy_module
+  () => (require('@react-native-async-storage/async-storage') as AsyncStorageModule).default,
 );
 
 export const keyValueStore = {
-  getString: async (key) => (await asyncStorage()).getItem(key),
-  setString: async (key, value) => (await asyncStorage()).setItem(key, value),
-  remove: async (key) => (await asyncStorage()).removeItem(key),
+  getString: async (key) => asyncStorage().getItem(key),
+  setString: async (key, value) => asyncStorage().setItem(key, value),
+  remove: async (key) => asyncStorage().removeItem(key),
 } satisfies KeyValueStore;

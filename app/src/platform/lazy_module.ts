@@ -3,14 +3,14 @@
  * half as soon as they are imported and throw when it is missing; loaded lazily, that failure
  * becomes a rejected call of the facility instead of a crash while the app's modules load. A
  * failed load is not remembered, so the next call tries again.
+ *
+ * `load` is a plain `require` of a literal name: Metro bundles it like an import, and Jest's
+ * module mocks apply to it (a dynamic `import()` needs an ECMAScript-module runtime Jest lacks).
  */
-export function lazyModule<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
+export function lazyModule<T>(load: () => T): () => T {
+  let loaded: { readonly value: T } | undefined;
   return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
+    loaded ??= { value: load() };
+    return loaded.value;
   };
 }

@@ -1,17 +1,21 @@
-import type {
-  NotificationClickEvent,
-  NotificationWillDisplayEvent,
-  OneSignal as OneSignalClient,
-} from 'react-native-onesignal';
+import type { NotificationClickEvent, NotificationWillDisplayEvent } from 'react-native-onesignal';
 
+import { lazyModule } from './lazy_module';
 import type { PushClient, PushNotificationEvent } from './types';
+
+type OneSignalClient = (typeof import('react-native-onesignal'))['OneSignal'];
 
 // The OneSignal module demands its native half as soon as it is imported, so it is loaded by
 // `initialize`: a missing native module becomes a failed initialisation instead of a crash while
 // the app's modules load. The vendor's other calls need an initialised client anyway.
-let client: typeof OneSignalClient | undefined;
+const loadOneSignal = lazyModule(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred load, see lazy_module
+  () => (require('react-native-onesignal') as typeof import('react-native-onesignal')).OneSignal,
+);
 
-function initialized(): typeof OneSignalClient {
+let client: OneSignalClient | undefined;
+
+function initialized(): OneSignalClient {
   if (!client) throw new Error('OneSignal is not initialized');
   return client;
 }
@@ -22,9 +26,9 @@ const toEvent = (event: NotificationClickEvent | NotificationWillDisplayEvent): 
 
 export const pushClient = {
   async initialize(appId) {
-    const { OneSignal } = await import('react-native-onesignal');
-    OneSignal.initialize(appId);
-    client = OneSignal;
+    const oneSignal = loadOneSignal();
+    oneSignal.initialize(appId);
+    client = oneSignal;
   },
   requestPermission: async (fallbackToSettings) =>
     initialized().Notifications.requestPermission(fallbackToSettings),

@@ -6,8 +6,13 @@ import { errorText, log } from '../core/log';
 import { lazyModule } from './lazy_module';
 import type { SystemUi } from './types';
 
+type NavigationBarModule = typeof import('expo-navigation-bar');
+
 // expo-navigation-bar throws on import when its native module is missing.
-const navigationBar = lazyModule(async () => (await import('expo-navigation-bar')).NavigationBar);
+const navigationBar = lazyModule(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred load, see lazy_module
+  () => (require('expo-navigation-bar') as NavigationBarModule).NavigationBar,
+);
 
 /**
  * The app draws edge to edge (Android 15 enforces it): both system bars are transparent over the
@@ -23,7 +28,7 @@ export const systemUi = {
       log('Status bar style note: ' + errorText(error));
     }
     try {
-      (await navigationBar()).setStyle(style.navigationBarIcons);
+      navigationBar().setStyle(style.navigationBarIcons);
     } catch (error) {
       log('Navigation bar style note: ' + errorText(error));
     }
