@@ -74,10 +74,14 @@ const NOT_LOCATED = blockListOf([...PRIVATE_RANGES, ...SPECIAL_RANGES]);
 function parse(ip: unknown): { address: string; family: 'ipv4' | 'ipv6' } | null {
   if (typeof ip !== 'string' || ip.length > 64) return null;
   const zone = ip.indexOf('%');
-  const address = zone === -1 ? ip : ip.slice(0, zone);
-  const version = isIP(address);
-  if (version === 4) return { address, family: 'ipv4' };
-  if (version === 6) return { address, family: 'ipv6' };
+  if (zone !== -1) {
+    // Only IPv6 addresses have zones: "8.8.8.8%x" is not an address.
+    const address = ip.slice(0, zone);
+    return zone < ip.length - 1 && isIP(address) === 6 ? { address, family: 'ipv6' } : null;
+  }
+  const version = isIP(ip);
+  if (version === 4) return { address: ip, family: 'ipv4' };
+  if (version === 6) return { address: ip, family: 'ipv6' };
   return null;
 }
 

@@ -49,6 +49,8 @@ describe('countryOf', () => {
     '[::1]',
     '8.8.8.8:443',
     '::ffff:',
+    '8.8.8.8%eth0',
+    'fe80::1%',
   ])('answers null for junk %j without throwing', (ip) => {
     expect(locator.countryOf(ip)).toBeNull();
   });
@@ -85,6 +87,7 @@ describe('isPrivateAddress', () => {
     ['fd12:3456::1', true],
     ['fe80::1', true],
     ['fe80::1%eth0', true],
+    ['127.0.0.1%lo', false],
     ['FE80::ABCD', true],
     ['::ffff:127.0.0.1', true],
     ['::ffff:7f00:1', true],
