@@ -75,13 +75,18 @@ function checkedBaseUrl(apiBaseUrl: string): string {
 /** Reads a JSON body of bounded size; null when it is too large or not JSON. */
 async function readJson(response: Response): Promise<unknown> {
   if (!response.body) return null;
+  const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
-  for await (const chunk of response.body) {
-    size += chunk.byteLength;
-    // Leaving the loop early cancels the stream.
-    if (size > MAX_BODY_BYTES) return null;
-    chunks.push(chunk);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_BODY_BYTES) {
+      await reader.cancel();
+      return null;
+    }
+    chunks.push(value);
   }
   try {
     return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
