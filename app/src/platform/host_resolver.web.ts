@@ -14,7 +14,7 @@ import { withTimeout } from './with_timeout';
  * In local mode the only thing that must be reachable is the server on the page's own origin, so
  * the request goes there instead: a machine with no internet still runs the product end to end.
  */
-export function probeUrlFor(host: string): string {
+function probeUrlFor(host: string): string {
   const origin = globalThis.location?.origin;
   if (settings.backendMode === 'local' && origin) {
     return `${origin}/NuvexaV1/api/config/app.php`;
