@@ -1,0 +1,175 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { DeviceEventEmitter, Text } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+
+import { AppTheme } from '../theme/app_theme';
+import { DialogHost, showDialog, type DialogOptions } from './dialogs';
+import { MessageBarHost, showMessageBar } from './message_bar';
+import { useIsStillShown } from './still_shown';
+
+function Hosts() {
+  return (
+    <PaperProvider theme={AppTheme.lightTheme}>
+      <DialogHost />
+      <MessageBarHost />
+    </PaperProvider>
+  );
+}
+
+const pressBackKey = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+// The open dialogs outlive a test's render; each test closes what it left open.
+let closers: (() => void)[] = [];
+afterEach(() => {
+  act(() => closers.forEach((close) => close()));
+  closers = [];
+});
+
+/** Opens a dialog with a "Pick" button closing it with `value` and reports how it ended. */
+function openPicker(options?: DialogOptions) {
+  const outcome: { settled: boolean; value?: string } = { settled: false };
+  act(() => {
+    void showDialog<string>((close) => {
+      closers.push(() => close());
+      return (
+        <Button onPress={() => close('picked')} testID="pick">
+          Pick
+        </Button>
+      );
+    }, options).then((value) => {
+      outcome.settled = true;
+      outcome.value = value;
+    });
+  });
+  return outcome;
+}
+
+const flush = () => act(async () => {});
+
+describe('showDialog', () => {
+  beforeEach(() => {
+    render(<Hosts />);
+  });
+
+  it('resolves with the value the dialog closed with, once, and removes it', async () => {
+    const outcome = openPicker();
+    fireEvent.press(screen.getByTestId('pick'));
+    await flush();
+    expect(outcome).toEqual({ settled: true, value: 'picked' });
+    expect(screen.queryByTestId('dialog-layer')).toBeNull();
+  });
+
+  it.each<[string, DialogOptions | undefined, 'tap' | 'back', boolean]>([
+    ['closes on a tap outside by default', undefined, 'tap', true],
+    ['closes on the back key by default', undefined, 'back', true],
+    ['stays on a tap outside when told so', { dismissOnTapOutside: false }, 'tap', false],
+    ['stays on the back key when told so', { dismissOnBackKey: false }, 'back', false],
+    [
+      'closes on the back key even when a tap outside is blocked',
+      { dismissOnTapOutside: false },
+      'back',
+      true,
+    ],
+    ['closes on a tap outside even when the back key is blocked', { dismissOnBackKey: false }, 'tap', true],
+  ])('%s', async (_name, options, gesture, closes) => {
+    const outcome = openPicker(options);
+    if (gesture === 'tap') fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    else pressBackKey();
+    await flush();
+    if (closes) {
+      expect(outcome).toEqual({ settled: true, value: undefined });
+      expect(screen.queryByTestId('dialog-layer')).toBeNull();
+    } else {
+      expect(outcome.settled).toBe(false);
+      expect(screen.getByTestId('pick')).toBeOnTheScreen();
+    }
+  });
+
+  it('swallows a blocked back key, so it never reaches the screen beneath', async () => {
+    const beneath = jest.fn(() => true);
+    const { BackHandler } = jest.requireActual<typeof import('react-native')>('react-native');
+    const subscription = BackHandler.addEventListener('hardwareBackPress', beneath);
+    // Registered before the dialog opens, as the navigator's handler is.
+    const outcome = openPicker({ dismissOnBackKey: false });
+    pressBackKey();
+    await flush();
+    expect(beneath).not.toHaveBeenCalled();
+    expect(outcome.settled).toBe(false);
+    subscription.remove();
+  });
+
+  it('lets the back key close only the top dialog when two are open', async () => {
+    const lower = openPicker();
+    const upper = openPicker();
+    pressBackKey();
+    await flush();
+    expect(upper.settled).toBe(true);
+    expect(lower.settled).toBe(false);
+    expect(screen.getAllByTestId('dialog-layer')).toHaveLength(1);
+  });
+});
+
+describe('showMessageBar', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    render(<Hosts />);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  // A hidden bar animates out and is gone from the screen a moment later.
+  const afterLeaving = () => act(() => jest.advanceTimersByTime(500));
+
+  it('shows a bar for 4 s by default, or for the time it is given', () => {
+    act(() => showMessageBar('Saved'));
+    act(() => jest.advanceTimersByTime(3900));
+    expect(screen.getByText('Saved')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(100));
+    afterLeaving();
+    expect(screen.queryByText('Saved')).toBeNull();
+
+    act(() => showMessageBar('Quick', { durationMs: 2000, color: '#E53935' }));
+    act(() => jest.advanceTimersByTime(1999));
+    expect(screen.getByText('Quick')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    afterLeaving();
+    expect(screen.queryByText('Quick')).toBeNull();
+  });
+
+  it('replaces the shown bar at once, and the new bar gets its whole time', () => {
+    act(() => showMessageBar('First', { durationMs: 4000 }));
+    act(() => jest.advanceTimersByTime(3000));
+    act(() => showMessageBar('Second', { durationMs: 2000, color: '#00C853' }));
+    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getByText('Second')).toBeOnTheScreen();
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#00C853' });
+    // The first bar's time has run out by now; it no longer hides anything.
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.getByText('Second')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(500));
+    afterLeaving();
+    expect(screen.queryByText('Second')).toBeNull();
+  });
+});
+
+describe('useIsStillShown', () => {
+  function Screen({ report }: { report: (check: () => boolean) => void }) {
+    const isStillShown = useIsStillShown();
+    const [tick, setTick] = useState(0);
+    useEffect(() => report(isStillShown), [report, isStillShown, tick]);
+    return <Text onPress={() => setTick((value) => value + 1)}>screen</Text>;
+  }
+
+  it('answers true while the screen is mounted and false once it is gone, with one stable check', () => {
+    const checks: (() => boolean)[] = [];
+    const { unmount } = render(<Screen report={(check) => checks.push(check)} />);
+    fireEvent.press(screen.getByText('screen'));
+    expect(checks).toHaveLength(2);
+    expect(checks[1]).toBe(checks[0]);
+    expect(checks[0]?.()).toBe(true);
+    unmount();
+    expect(checks[0]?.()).toBe(false);
+  });
+});
