@@ -2,14 +2,17 @@ import type { SelectQueryBuilder } from 'kysely';
 import type { Engine } from './database.js';
 
 /**
- * Locks the selected rows until the transaction ends. PostgreSQL needs the row lock; SQLite already
- * holds the database's write lock for the whole of a write transaction (BEGIN IMMEDIATE).
+ * Locks the selected rows until the transaction ends, against other writers of the same rows.
+ * PostgreSQL takes FOR NO KEY UPDATE: it serialises balance and counter changes but, unlike FOR
+ * UPDATE, does not conflict with the key-share locks that inserting a referencing row (a ledger
+ * entry, a reward) takes, which would deadlock two such transactions. SQLite already holds the
+ * database's write lock for the whole of a write transaction (BEGIN IMMEDIATE).
  */
-export function forUpdate<DB, TB extends keyof DB, O>(
+export function lockRows<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   engine: Engine,
 ): SelectQueryBuilder<DB, TB, O> {
-  return engine === 'postgres' ? query.forUpdate() : query;
+  return engine === 'postgres' ? query.forNoKeyUpdate() : query;
 }
 
 /** A unique or primary-key constraint refused the write (both drivers). */

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Engine } from '../db/database.js';
-import { forUpdate, isoNow } from '../db/dialect.js';
+import { lockRows, isoNow } from '../db/dialect.js';
 import type { Database, LedgerType } from '../db/schema.js';
 
 export interface LedgerChange {
@@ -28,7 +28,7 @@ export async function applyLedgerChange(
   change: LedgerChange,
 ): Promise<LedgerResult> {
   if (!Number.isSafeInteger(change.amount)) throw new Error('ledger amounts are whole numbers');
-  const user = await forUpdate(
+  const user = await lockRows(
     trx.selectFrom('users').select(['nx_coins']).where('id', '=', change.userId),
     engine,
   ).executeTakeFirst();

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Engine } from '../db/database.js';
-import { forUpdate, isoNow } from '../db/dialect.js';
+import { lockRows, isoNow } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { transact } from '../db/transact.js';
 import { normalizeAudience } from './audience.js';
@@ -107,7 +107,7 @@ export function normalizeTitle(input: string): { ok: true; title: string } | Ref
 }
 
 async function lockOwnVideo(db: Kysely<Database>, engine: Engine, userId: number, videoId: number) {
-  const video = await forUpdate(
+  const video = await lockRows(
     db.selectFrom('videos').selectAll().where('id', '=', videoId).where('status', '=', 'ACTIVE'),
     engine,
   ).executeTakeFirst();

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Engine } from '../db/database.js';
-import { forUpdate, isoNow, isUniqueViolation } from '../db/dialect.js';
+import { lockRows, isoNow, isUniqueViolation } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { transact } from '../db/transact.js';
 import { audienceAllows, audienceInstructions, type Audience, type TargetType } from './audience.js';
@@ -98,7 +98,7 @@ export async function claimReward(
   const minSeconds = config.min_watch_seconds;
   try {
     return await transact(db, async (trx) => {
-      const video = await forUpdate(
+      const video = await lockRows(
         trx
           .selectFrom('videos')
           .select(['id', 'publisher_id', 'title', 'reward_coins', 'view_budget', 'qualified_views'])

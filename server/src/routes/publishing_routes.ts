@@ -9,9 +9,9 @@ import { parseInput, recordId } from './input.js';
 
 // The audience values are checked by the audience rules, which name what is wrong in the user's terms.
 const audienceFields = {
-  target_type: z.unknown(),
-  target_country_code: z.unknown(),
-  target_country_name: z.unknown(),
+  target_type: z.unknown().optional(),
+  target_country_code: z.unknown().optional(),
+  target_country_name: z.unknown().optional(),
 };
 const publishRequest = z.object({
   video_url: z.string({ error: 'expected text' }).max(2048, { error: 'must be at most 2048 characters' }),
