@@ -164,7 +164,8 @@ describe('useIsStillShown', () => {
 
   it('answers true while the screen is mounted and false once it is gone, with one stable check', () => {
     const checks: (() => boolean)[] = [];
-    const { unmount } = render(<Screen report={(check) => checks.push(check)} />);
+    const report = (check: () => boolean) => void checks.push(check);
+    const { unmount } = render(<Screen report={report} />);
     fireEvent.press(screen.getByText('screen'));
     expect(checks).toHaveLength(2);
     expect(checks[1]).toBe(checks[0]);
