@@ -32,6 +32,17 @@ function isPast(seconds: unknown, nowSeconds: number): boolean {
 }
 
 /**
+ * The key set could not be had (unreachable, a time-out, an error status, a body that is no key set):
+ * the token may be fine, so this is "try again", not "invalid". Everything about the token itself is
+ * one of jose's specific errors.
+ */
+function keysUnavailable(error: unknown): boolean {
+  if (error instanceof errors.JWKSTimeout || error instanceof errors.JWKSInvalid) return true;
+  if (error instanceof errors.JOSEError) return error.code === 'ERR_JOSE_GENERIC';
+  return true;
+}
+
+/**
  * Firebase's rules for ID tokens verified by a third-party backend: RS256 only, the key chosen by
  * `kid`, issuer and audience of the project, a non-empty subject, issued and authenticated in the
  * past, not expired. The same code serves Google's key set and the local issuer's.
@@ -55,14 +66,8 @@ export function createTokenVerifier(options: { projectId: string; keys: JWTVerif
         if (error instanceof errors.JWTExpired) {
           return refuse('TOKEN_EXPIRED', 'Your sign-in has expired. Please sign in again.');
         }
-        if (
-          error instanceof errors.JWKSTimeout ||
-          (error instanceof TypeError && /fetch/i.test(error.message))
-        ) {
-          return refuse(
-            'TOKEN_KEYS_UNAVAILABLE',
-            'Sign-in is unavailable right now. Please try again shortly.',
-          );
+        if (keysUnavailable(error)) {
+          return refuse('TOKEN_KEYS_UNAVAILABLE', 'Sign-in is unavailable right now. Please try again shortly.');
         }
         return refuse('TOKEN_INVALID', INVALID);
       }
