@@ -103,7 +103,8 @@ export async function buildApp(config: ServerConfig, database: OpenDatabase): Pr
 
   // The app sends the JSON content type on every request, also on a POST without a body.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  // JSON only: every other body type is refused with 415.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text === '') {
