@@ -2,7 +2,6 @@ import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { errorText, log } from './core/log';
 import { HolderRegistryScope } from './core/state/holder_hooks';
@@ -61,17 +60,17 @@ export function NuvexaApp() {
 
   return (
     <HolderRegistryScope registry={registry}>
-      <SafeAreaProvider>
-        <PaperProvider theme={AppTheme.lightTheme}>
-          <View style={styles.root} onLayout={hideNativeSplash}>
-            <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle}>
-              <RootNavigator />
-            </NavigationContainer>
-            <DialogHost />
-            <MessageBarHost />
-          </View>
-        </PaperProvider>
-      </SafeAreaProvider>
+      {/* Paper's provider brings the safe-area provider, seeded with the window's metrics so the
+          first frame is drawn at once instead of after the insets arrive. */}
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <View style={styles.root} onLayout={hideNativeSplash} testID="app-root">
+          <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle}>
+            <RootNavigator />
+          </NavigationContainer>
+          <DialogHost />
+          <MessageBarHost />
+        </View>
+      </PaperProvider>
     </HolderRegistryScope>
   );
 }
