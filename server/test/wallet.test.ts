@@ -62,7 +62,10 @@ describeEachEngine('ledger and coin purchases (local gateway)', (engine) => {
   ])('refuses %o with %i %s and credits nothing', async (override, status, code) => {
     const user = await server.signIn();
     const paymentId = await localPayment(server, 4900);
-    const answer = await buy(server, user, { coins: 50, rupees: 49, payment_id: paymentId, ...override });
+    const answer = await buy(server, user, {
+      ...{ coins: 50, rupees: 49, payment_id: paymentId },
+      ...override,
+    });
     expect([answer.status, answer.body.code]).toEqual([status, code]);
     const profile = await server.api('GET', '/users/profile.php', { token: user.token });
     expect((profile.body.data?.['user'] as { nx_coins: number }).nx_coins).toBe(50);
@@ -116,13 +119,11 @@ async function startFakeVendor() {
     const payment = id === undefined ? undefined : state.payments.get(id);
     if (state.down) response.writeHead(500, { 'content-type': 'application/json' }).end('{}');
     else if (payment === undefined) {
-      response
-        .writeHead(400, { 'content-type': 'application/json' })
-        .end(
-          JSON.stringify({
-            error: { code: 'BAD_REQUEST_ERROR', description: 'The id provided does not exist' },
-          }),
-        );
+      response.writeHead(400, { 'content-type': 'application/json' }).end(
+        JSON.stringify({
+          error: { code: 'BAD_REQUEST_ERROR', description: 'The id provided does not exist' },
+        }),
+      );
     } else response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(payment));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -67,7 +67,10 @@ export function createTokenVerifier(options: { projectId: string; keys: JWTVerif
           return refuse('TOKEN_EXPIRED', 'Your sign-in has expired. Please sign in again.');
         }
         if (keysUnavailable(error)) {
-          return refuse('TOKEN_KEYS_UNAVAILABLE', 'Sign-in is unavailable right now. Please try again shortly.');
+          return refuse(
+            'TOKEN_KEYS_UNAVAILABLE',
+            'Sign-in is unavailable right now. Please try again shortly.',
+          );
         }
         return refuse('TOKEN_INVALID', INVALID);
       }
