@@ -14,7 +14,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const stack = () => navigationRef.getRootState().routes.map((route) => route.name);
+const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
 
 describe('Navigation', () => {
   it('answers false before the stack is mounted instead of throwing', () => {
@@ -47,9 +47,9 @@ describe('Navigation', () => {
     });
     expect(stack()).toEqual(['SplashScreen']);
 
-    const before = navigationRef.getRootState().routes[0]?.key;
+    const before = navigationRef.getRootState()?.routes[0]?.key;
     act(() => void Navigation.replace('SplashScreen'));
     expect(stack()).toEqual(['SplashScreen']);
-    expect(navigationRef.getRootState().routes[0]?.key).not.toBe(before);
+    expect(navigationRef.getRootState()?.routes[0]?.key).not.toBe(before);
   });
 });
