@@ -94,15 +94,17 @@ for (const stage of stages()) {
       `Clean-up after ${stage.name} failed: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
-  if (result.code === 0) {
-    passed += 1;
-    summary.push(`PASS  ${stage.name} (${seconds(started)})`);
-  } else {
+  const line =
+    result.code === 0
+      ? `PASS  ${stage.name} (${seconds(started)})`
+      : `FAIL  ${stage.name} (${result.error ?? `exit code ${result.code}`}, ${seconds(started)})`;
+  console.log(`\n--- ${line}`);
+  summary.push(line);
+  if (result.code !== 0) {
     failed += 1;
-    const why = result.error ?? `exit code ${result.code}`;
-    summary.push(`FAIL  ${stage.name} (${why}, ${seconds(started)})`);
     break;
   }
+  passed += 1;
 }
 
 if (interrupted) summary.push('STOP  interrupted');
