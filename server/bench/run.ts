@@ -25,7 +25,7 @@ const feedLimit = 15;
 const publishers = 3;
 const videosPerPublisher = 6;
 /** A benchmark setting: the default limits (600 a minute per user) would refuse nearly all of it. */
-const benchmarkRateLimit = '100000000';
+const benchmarkRateLimit = '1000000';
 
 const goalRatio = 0.5;
 const goalP99Ms = 25;
@@ -85,7 +85,7 @@ async function startBareServer(bodyFile: string): Promise<{ url: string; stop: (
 
 function row(measurement: Measurement): string {
   return [
-    measurement.name.padEnd(44),
+    measurement.name.padEnd(56),
     measurement.requestsPerSecond.toFixed(0).padStart(9),
     `${measurement.p99Ms.toFixed(1)} ms`.padStart(10),
     `  ${measurement.statuses}${measurement.errors > 0 ? `  errors×${measurement.errors}` : ''}`,
@@ -166,7 +166,7 @@ async function main(): Promise<void> {
       headers: auth,
     });
 
-    console.log(`${'target'.padEnd(44)}${'req/s'.padStart(9)}${'p99'.padStart(10)}  statuses`);
+    console.log(`${'target'.padEnd(56)}${'req/s'.padStart(9)}${'p99'.padStart(10)}  statuses`);
     for (const result of [feedResult, claimResult, bareResult]) console.log(row(result));
     console.log('');
     const ratio = feedResult.requestsPerSecond / bareResult.requestsPerSecond;

@@ -74,6 +74,33 @@ describeOnEngines('simultaneous duplicates', (engine) => {
     expect(mine.find((video) => video.id === videoId)?.qualified_views).toBe(1);
   }, 60_000);
 
+  it('credits each of 10 viewers claiming one video at the same moment', async () => {
+    const { client, economy } = harness;
+    const { videoId, publisherToken } = await publishedVideo();
+    const viewers = await Promise.all(
+      Array.from({ length: 10 }, (_, n) => client.signIn(uniqueEmail(`crowd${n}`))),
+    );
+    for (const viewer of viewers)
+      expect(dataOf(await client.checkTarget(viewer.token, videoId), 'check').allowed).toBe(true);
+    await sleep(economy.minWatchSeconds * 1000 + 200);
+
+    const answers = await Promise.all(viewers.map((viewer) => client.claim(viewer.token, videoId)));
+
+    const { successes } = sortAnswers(answers);
+    expect(successes).toHaveLength(10);
+    for (const viewer of viewers) {
+      const account = await readAccount(client, viewer.token);
+      expect(account.violations).toEqual([]);
+      expect(account.balance).toBe(economy.registrationBonus + economy.watchReward);
+    }
+    const mine = listField(
+      dataOf(await client.get('/videos/my_videos.php', publisherToken), 'mine'),
+      'videos',
+      'mine',
+    );
+    expect(mine.find((video) => video.id === videoId)?.qualified_views).toBe(10);
+  }, 60_000);
+
   it('lets 10 simultaneous publishes by a user who can afford two succeed exactly twice', async () => {
     const { client, economy } = harness;
     const user = await client.signIn(uniqueEmail('publisher'));

@@ -142,6 +142,12 @@ describeOnEngines('a crash under write load', (engine) => {
     killed = true;
     await Promise.all(load);
 
+    const total = (pick: (user: Outcomes) => number) => outcomes.reduce((sum, user) => sum + pick(user), 0);
+    console.log(
+      `${engine.name}: killed after answering ${total((u) => u.claimed.length)} claims, ` +
+        `${total((u) => u.published.length)} publishes and ${total((u) => u.purchases.length)} purchases; ` +
+        `${total((u) => u.unanswered.claim + u.unanswered.publish + u.unanswered.purchase)} requests got no answer`,
+    );
     expect(outcomes.flatMap((user) => user.broken)).toEqual([]);
     const answeredClaims = outcomes.reduce((total, user) => total + user.claimed.length, 0);
     expect(answeredClaims).toBeGreaterThan(0);
