@@ -201,7 +201,7 @@ class Publish implements Command {
     }
     const data = dataOf(answer, what);
     const id = integerField(objectField(data, 'video', what), 'id', what);
-    world.credit(user, { type: 'VIDEO_PUBLISH', amount: -world.economy.publishCost });
+    world.credit(user, { type: 'VIDEO_PUBLISH', amount: -world.economy.publishCost, videoId: id });
     expectBalance(integerField(data, 'new_balance', what), user, what);
     world.videos.push({
       id,

@@ -74,31 +74,41 @@ describeOnEngines('simultaneous duplicates', (engine) => {
     expect(mine.find((video) => video.id === videoId)?.qualified_views).toBe(1);
   }, 60_000);
 
-  it('credits each of 10 viewers claiming one video at the same moment', async () => {
+  it('pays 12 viewers claiming one video at the same moment no more than its view budget', async () => {
     const { client, economy } = harness;
+    const budget = Math.floor(economy.publishCost / economy.watchReward);
     const { videoId, publisherToken } = await publishedVideo();
     const viewers = await Promise.all(
-      Array.from({ length: 10 }, (_, n) => client.signIn(uniqueEmail(`crowd${n}`))),
+      Array.from({ length: budget + 2 }, (_, n) => client.signIn(uniqueEmail(`crowd${n}`))),
     );
-    for (const viewer of viewers)
+    for (const viewer of viewers) {
       expect(dataOf(await client.checkTarget(viewer.token, videoId), 'check').allowed).toBe(true);
+    }
     await sleep(economy.minWatchSeconds * 1000 + 200);
 
     const answers = await Promise.all(viewers.map((viewer) => client.claim(viewer.token, videoId)));
 
-    const { successes } = sortAnswers(answers);
-    expect(successes).toHaveLength(10);
+    // The publisher paid for `budget` qualified views: more rewards would be coins made from nothing.
+    const { successes, refusals } = sortAnswers(answers);
+    expect({ credited: successes.length, refused: refusals.length }).toEqual({
+      credited: budget,
+      refused: 2,
+    });
+    const balances = [];
     for (const viewer of viewers) {
       const account = await readAccount(client, viewer.token);
       expect(account.violations).toEqual([]);
-      expect(account.balance).toBe(economy.registrationBonus + economy.watchReward);
+      balances.push(account.balance);
     }
+    expect(
+      balances.filter((balance) => balance === economy.registrationBonus + economy.watchReward),
+    ).toHaveLength(budget);
     const mine = listField(
       dataOf(await client.get('/videos/my_videos.php', publisherToken), 'mine'),
       'videos',
       'mine',
     );
-    expect(mine.find((video) => video.id === videoId)?.qualified_views).toBe(10);
+    expect(mine.find((video) => video.id === videoId)?.qualified_views).toBe(budget);
   }, 60_000);
 
   it('lets 10 simultaneous publishes by a user who can afford two succeed exactly twice', async () => {

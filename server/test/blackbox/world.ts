@@ -159,17 +159,17 @@ export async function verifyWorld(world: World): Promise<string[]> {
     if (JSON.stringify(actual) !== JSON.stringify(expected)) {
       problems.push(`${who}: ledger ${JSON.stringify(actual)}, answered effects ${JSON.stringify(expected)}`);
     }
-    const rewardedVideos = account.ledger
-      .filter((entry) => entry.type === 'WATCH_REWARD' && entry.videoId !== null)
-      .map((entry) => entry.videoId as number)
-      .sort((a, b) => a - b);
-    if (rewardedVideos.length > 0) {
-      const claimed = user.expected
-        .filter((entry) => entry.type === 'WATCH_REWARD')
+    // Where the entries name their video, each names the one the answer was about.
+    for (const type of ['WATCH_REWARD', 'VIDEO_PUBLISH', 'VIDEO_REFUND']) {
+      const named = account.ledger.filter((entry) => entry.type === type && entry.videoId !== null);
+      if (named.length === 0) continue;
+      const inLedger = named.map((entry) => entry.videoId as number).sort((a, b) => a - b);
+      const answered = user.expected
+        .filter((entry) => entry.type === type)
         .map((entry) => entry.videoId as number)
         .sort((a, b) => a - b);
-      if (JSON.stringify(rewardedVideos) !== JSON.stringify(claimed)) {
-        problems.push(`${who}: rewards in the ledger for ${rewardedVideos}, answered claims for ${claimed}`);
+      if (JSON.stringify(inLedger) !== JSON.stringify(answered)) {
+        problems.push(`${who}: ${type} in the ledger for videos ${inLedger}, answered for ${answered}`);
       }
     }
     for (const entry of account.ledger.filter((item) => item.type === 'COIN_PURCHASE')) {
