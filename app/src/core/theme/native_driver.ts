@@ -1,0 +1,2 @@
+/** Animations of transforms and opacity run on the UI thread on the phone. */
+export const USE_NATIVE_DRIVER = true;
