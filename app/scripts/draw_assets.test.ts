@@ -1,0 +1,53 @@
+/**
+ * @jest-environment node
+ */
+import { Resvg } from '@resvg/resvg-js';
+
+import { AppColors } from '../src/core/theme/colors';
+import { logoPaths } from '../src/core/widgets/logo_geometry';
+import { ADAPTIVE_SAFE_RADIUS, adaptiveIcon, appLogo, LOGO_MARK_SHARE, splashLogo } from './draw_assets';
+
+/** RGBA pixels of an asset rendered at its own size. */
+function pixels(svg: string) {
+  const image = new Resvg(svg, { font: { loadSystemFonts: false } }).render();
+  const { width, height, pixels: data } = image;
+  const at = (x: number, y: number) => {
+    const i = (Math.round(y) * width + Math.round(x)) * 4;
+    return { r: data[i]!, g: data[i + 1]!, b: data[i + 2]!, a: data[i + 3]! };
+  };
+  return { width, height, data, at };
+}
+
+const hex = (p: { r: number; g: number; b: number }) =>
+  '#' + [p.r, p.g, p.b].map((c) => c.toString(16).padStart(2, '0').toUpperCase()).join('');
+
+describe('asset drawings', () => {
+  it('draws the logo assets from the painter’s geometry', () => {
+    for (const asset of [appLogo(1024), splashLogo(512)]) {
+      for (const d of logoPaths(asset.width * LOGO_MARK_SHARE).strokes) expect(asset.svg).toContain(d);
+    }
+  });
+
+  it('keeps the adaptive icon’s mark inside the launcher’s safe zone', () => {
+    const icon = pixels(adaptiveIcon(256).svg);
+    const safe = ADAPTIVE_SAFE_RADIUS * icon.width;
+    let painted = 0;
+    for (let y = 0; y < icon.height; y++) {
+      for (let x = 0; x < icon.width; x++) {
+        // The mark itself is opaque white; the faint shadow around it may spill a little.
+        if (icon.at(x, y).a < 200) continue;
+        painted++;
+        expect(Math.hypot(x + 0.5 - icon.width / 2, y + 0.5 - icon.height / 2)).toBeLessThanOrEqual(safe);
+      }
+    }
+    expect(painted).toBeGreaterThan(icon.width * icon.height * 0.05);
+  });
+
+  it('puts the white mark on a brand square with transparent rounded corners', () => {
+    const logo = pixels(appLogo(256).svg);
+    expect(logo.at(1, 1).a).toBe(0);
+    expect(hex(logo.at(128, 128))).toBe(AppColors.white); // the play triangle
+    expect(hex(logo.at(128, 30))).toBe(AppColors.brand); // above the ring
+    expect(logo.at(128, 30).a).toBe(255);
+  });
+});
