@@ -11,6 +11,7 @@ export function loadClient(env: Readonly<Record<string, string>>): typeof ApiCli
     let loaded: typeof ApiClientModule | undefined;
     jest.isolateModules(() => {
       // A dynamic import() would need Node's experimental VM modules under Jest.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       loaded = require('../api_client') as typeof ApiClientModule;
     });
     if (!loaded) throw new Error('api_client did not load');
