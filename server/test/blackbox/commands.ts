@@ -211,6 +211,7 @@ class Publish implements Command {
       deleted: false,
       claimers: new Set(),
       allowedChecks: 0,
+      watchers: new Set(),
       refund: 0,
     });
   }
@@ -251,6 +252,8 @@ class CheckTarget implements Command {
     }
     if (!allowed) return;
     video.allowedChecks += 1;
+    // The publisher's own look at the campaign need not count as a view.
+    if (video.owner !== user) video.watchers.add(user);
     const key = world.watchKey(user, video);
     const watch = world.watches.get(key);
     if (watch === undefined) world.watches.set(key, { firstSentAt: sentAt, lastAnsweredAt: answeredAt });

@@ -41,6 +41,8 @@ export interface VideoState {
   readonly claimers: Set<UserState>;
   /** Allowed checks answered for it: each counts a view. */
   allowedChecks: number;
+  /** The other users who were allowed to watch it. */
+  readonly watchers: Set<UserState>;
   refund: number;
 }
 
@@ -253,9 +255,11 @@ function videoMismatches(video: VideoState, listed: JsonObject, economy: Economy
     );
   }
   const views = listed.views;
-  const viewers = new Set(video.claimers).size;
-  if (typeof views !== 'number' || views < Math.min(viewers, 1) || views > video.allowedChecks) {
-    problems.push(`${where}: views ${JSON.stringify(views)} after ${video.allowedChecks} allowed checks`);
+  // At least one view per other user allowed to watch, at most one per allowed check.
+  if (typeof views !== 'number' || views < video.watchers.size || views > video.allowedChecks) {
+    problems.push(
+      `${where}: views ${JSON.stringify(views)} after ${video.allowedChecks} allowed checks by ${video.watchers.size} users`,
+    );
   }
   if (listed.reward_coins !== undefined && listed.reward_coins !== economy.watchReward) {
     problems.push(
