@@ -29,7 +29,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       foregroundImage: './assets/images/adaptive_icon.png',
       backgroundColor: BRAND,
     },
-    edgeToEdgeEnabled: true,
     permissions: ['INTERNET', 'ACCESS_NETWORK_STATE', 'POST_NOTIFICATIONS'],
   },
   web: {
