@@ -47,9 +47,15 @@ export interface Settings {
   readonly webBuildNumber: string;
 }
 
+const backendMode = backendModeOf(pick(process.env.EXPO_PUBLIC_BACKEND_MODE, 'production'));
+
 export const settings: Settings = {
-  backendMode: backendModeOf(pick(process.env.EXPO_PUBLIC_BACKEND_MODE, 'production')),
-  apiOrigin: pick(process.env.EXPO_PUBLIC_API_ORIGIN, 'https://api.nuvexa.app').replace(/\/+$/, ''),
+  backendMode,
+  // A local build defaults to the origin that served it; a production build to the operator's host.
+  apiOrigin: pick(
+    process.env.EXPO_PUBLIC_API_ORIGIN,
+    backendMode === 'local' ? '' : 'https://api.nuvexa.app',
+  ).replace(/\/+$/, ''),
   oneSignalAppId: pick(process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID, '5f0e7a4c-2b1d-4e8f-9a63-7c1b2d3e4f50'),
   probeHost: pick(process.env.EXPO_PUBLIC_PROBE_HOST, 'google.com'),
   defaultUpdateLink: pick(
