@@ -18,7 +18,7 @@ import { countOf, type EntryType, paymentIdOf } from './ledger.js';
 import { operatorCheck } from './operator_check.js';
 
 const userCount = 4;
-const videosPerUser = 3;
+const videosPerUser = 12;
 
 /** What one user's load got answered, and how many requests got no answer at all. */
 interface Outcomes {
@@ -63,8 +63,9 @@ async function claimsAndPublishes(
   stopped: () => boolean,
 ) {
   const token = outcomes.session.token;
+  // Claims and publishes take turns, so that both are under way when the server dies.
   for (let round = 0; !stopped(); round += 1) {
-    const video = videos[round];
+    const video = round % 2 === 0 ? videos[round / 2] : undefined;
     if (video !== undefined) {
       const answer = await client.claim(token, video);
       if (settle(outcomes, 'claim', answer, stopped)) outcomes.claimed.push(video);
@@ -137,7 +138,7 @@ describeOnEngines('a crash under write load', (engine) => {
       claimsAndPublishes(client, user, watched.get(user) ?? [], stopped),
       purchases(client, user, stopped),
     ]);
-    await sleep(400 + Math.floor(Math.random() * 400));
+    await sleep(150 + Math.floor(Math.random() * 450));
     await harness.crash();
     killed = true;
     await Promise.all(load);
