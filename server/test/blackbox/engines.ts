@@ -83,12 +83,21 @@ function postgresMissing(): string {
     : `${urlVariable} is not set (for example postgres://nuvexa:nuvexa@127.0.0.1:5432/postgres)`;
 }
 
-/** Registers the suite once per engine: SQLite, then PostgreSQL when it can be had. */
-export function describeOnEngines(title: string, body: (engine: Engine) => void): void {
-  describe(`${title} on SQLite`, () => body(sqlite));
+/**
+ * Registers the suite once per engine: SQLite, then PostgreSQL when it can be had. With `concurrent`
+ * the two engines' suites run side by side (each has its own server); their tests must then be
+ * marked `it.sequential` to keep their order.
+ */
+export function describeOnEngines(
+  title: string,
+  body: (engine: Engine) => void,
+  options: { concurrent?: boolean } = {},
+): void {
+  const suite = options.concurrent === true ? describe.concurrent : describe;
+  suite(`${title} on SQLite`, () => body(sqlite));
   if (postgres.state === 'ready') {
     const engine = postgresEngine(postgres.url);
-    describe(`${title} on PostgreSQL`, () => body(engine));
+    suite(`${title} on PostgreSQL`, () => body(engine));
   } else if (process.env.CI === 'true') {
     describe(`${title} on PostgreSQL`, () => {
       it('has a PostgreSQL server to run on', () => {

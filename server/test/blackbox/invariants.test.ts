@@ -10,61 +10,76 @@ import { type Harness, openHarness, showServerOutputOnFailure } from './harness.
 import { operatorCheck } from './operator_check.js';
 import { verifyWorld, World } from './world.js';
 
-describeOnEngines('ledger invariants under random use', (engine) => {
-  let harness: Harness | undefined;
-  const everyone: World[] = [];
+describeOnEngines(
+  'ledger invariants under random use',
+  (engine) => {
+    let harness: Harness | undefined;
+    const everyone: World[] = [];
 
-  beforeAll(async () => {
-    harness = await openHarness(engine);
-  }, 60_000);
+    beforeAll(async () => {
+      harness = await openHarness(engine);
+    }, 60_000);
 
-  showServerOutputOnFailure(() => harness);
+    showServerOutputOnFailure(() => harness);
 
-  afterAll(async () => {
-    await harness?.close();
-  }, 30_000);
+    afterAll(async () => {
+      await harness?.close();
+    }, 30_000);
 
-  it('keeps every balance equal to its ledger and every answer in it', async () => {
-    const live = harness;
-    if (live === undefined) throw new Error('no server');
-    await fc.assert(
-      fc.asyncProperty(
-        fc.integer({ min: 3, max: 5 }),
-        fc.commands(commandArbitraries, { maxCommands: 30, size: 'max' }),
-        async (userCount, commands) => {
-          // A fresh set of users per run keeps the runs (and fast-check's shrinking) apart.
-          const world = new World(live.client, live.economy, userCount);
-          everyone.push(world);
-          await startWorld(world);
-          await fc.asyncModelRun(() => ({ model: world, real: world }), commands);
-          expect(await verifyWorld(world)).toEqual([]);
-        },
-      ),
-      { numRuns: 16, endOnFailure: process.env.CI === 'true' },
+    it.sequential(
+      'keeps every balance equal to its ledger and every answer in it',
+      async () => {
+        const live = harness;
+        if (live === undefined) throw new Error('no server');
+        await fc.assert(
+          fc.asyncProperty(
+            fc.integer({ min: 3, max: 5 }),
+            fc.commands(commandArbitraries, { maxCommands: 30, size: 'max' }),
+            async (userCount, commands) => {
+              // A fresh set of users per run keeps the runs (and fast-check's shrinking) apart.
+              const world = new World(live.client, live.economy, userCount);
+              everyone.push(world);
+              await startWorld(world);
+              await fc.asyncModelRun(() => ({ model: world, real: world }), commands);
+              expect(await verifyWorld(world)).toEqual([]);
+            },
+          ),
+          { numRuns: 20, endOnFailure: process.env.CI === 'true' },
+        );
+        const tally = new Map<string, number>();
+        for (const world of everyone) {
+          for (const [key, count] of world.tally) tally.set(key, (tally.get(key) ?? 0) + count);
+        }
+        const summary = [...tally]
+          .sort(([a], [b]) => a.localeCompare(b))
+          .map(([key, count]) => `${key}: ${count}`);
+        console.log(`${engine.name}, ${everyone.length} random runs answered:\n  ${summary.join('\n  ')}`);
+      },
+      150_000,
     );
-    const tally = new Map<string, number>();
-    for (const world of everyone) {
-      for (const [key, count] of world.tally) tally.set(key, (tally.get(key) ?? 0) + count);
-    }
-    const summary = [...tally]
-      .sort(([a], [b]) => a.localeCompare(b))
-      .map(([key, count]) => `${key}: ${count}`);
-    console.log(`${engine.name}, ${everyone.length} random runs answered:\n  ${summary.join('\n  ')}`);
-  }, 150_000);
 
-  it("agrees with the operator's check of balance against ledger", async () => {
-    const live = harness;
-    if (live === undefined) throw new Error('no server');
-    const report = await operatorCheck(live.store.location);
-    expect(report.mismatches).toEqual([]);
-    const emails = everyone.flatMap((world) => world.signedIn().map((user) => user.email));
-    expect(emails.length).toBeGreaterThan(0);
-    const balances = new Map(
-      everyone.flatMap((world) => world.signedIn().map((user) => [user.email, user.balance])),
+    it.sequential(
+      "agrees with the operator's check of balance against ledger",
+      async () => {
+        const live = harness;
+        if (live === undefined) throw new Error('no server');
+        const report = await operatorCheck(live.store.location);
+        expect(report.mismatches).toEqual([]);
+        const emails = everyone.flatMap((world) => world.signedIn().map((user) => user.email));
+        expect(emails.length).toBeGreaterThan(0);
+        const balances = new Map(
+          everyone.flatMap((world) => world.signedIn().map((user) => [user.email, user.balance])),
+        );
+        for (const email of emails) {
+          expect({ email, line: report.lineFor(email) !== undefined }).toEqual({ email, line: true });
+          expect({ email, balance: report.balanceOf(email) }).toEqual({
+            email,
+            balance: balances.get(email),
+          });
+        }
+      },
+      60_000,
     );
-    for (const email of emails) {
-      expect({ email, line: report.lineFor(email) !== undefined }).toEqual({ email, line: true });
-      expect({ email, balance: report.balanceOf(email) }).toEqual({ email, balance: balances.get(email) });
-    }
-  }, 60_000);
-});
+  },
+  { concurrent: true },
+);

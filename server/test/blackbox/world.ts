@@ -208,6 +208,7 @@ export async function verifyWorld(world: World): Promise<string[]> {
     // The feed as this user sees it: every live campaign once, none deleted, claims marked.
     const feed = await readAllPages(client, token(user), '/videos/list.php', 'videos');
     const feedIds = feed.map((video) => integerField(video, 'id', 'feed video'));
+    problems.push(...feedOrderViolations(feed, user.session?.user.id ?? 0).map((text) => `${who}: ${text}`));
     for (const video of world.videos) {
       const shown = feedIds.filter((id) => id === video.id).length;
       if (video.deleted && shown > 0) problems.push(`${who}: deleted video ${video.id} is in the feed`);
@@ -266,5 +267,28 @@ function videoMismatches(video: VideoState, listed: JsonObject, economy: Economy
       `${where}: reward_coins ${JSON.stringify(listed.reward_coins)}, configured ${economy.watchReward}`,
     );
   }
+  return problems;
+}
+
+/**
+ * The feed's order: the campaigns the caller can still earn from (someone else's, not yet claimed)
+ * come first, the least watched of them (furthest from its view budget, which is the same for every
+ * campaign here) first among them.
+ */
+function feedOrderViolations(feed: readonly JsonObject[], callerId: number): string[] {
+  const earnable = (video: JsonObject) =>
+    video.publisher_id !== callerId && video.has_claimed_reward !== true;
+  const firstOther = feed.findIndex((video) => !earnable(video));
+  const lateEarnable = firstOther < 0 ? -1 : feed.slice(firstOther).findIndex(earnable);
+  const problems: string[] = [];
+  if (lateEarnable >= 0) {
+    problems.push(
+      `feed lists video ${String(feed[firstOther + lateEarnable]?.id)}, which can still earn, after one that cannot`,
+    );
+  }
+  const earning = feed.filter(earnable).map((video) => Number(video.qualified_views));
+  const unsorted = earning.findIndex((views, n) => n > 0 && views < (earning[n - 1] ?? 0));
+  if (unsorted > 0)
+    problems.push(`feed lists earnable campaigns out of budget order: qualified views ${earning}`);
   return problems;
 }
