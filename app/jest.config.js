@@ -1,4 +1,3 @@
-const path = require('node:path');
 const expoPreset = require('jest-expo/android/jest-preset');
 
 /**
@@ -13,13 +12,6 @@ module.exports = {
   roots: ['<rootDir>/src', '<rootDir>/scripts'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   clearMocks: true,
-  // npm hoisted a second, newer React to the root for packages that only name it as a peer (the
-  // renderers among them); the app pins the version of its Expo SDK. Every import of React in a
-  // test goes to that one copy, or components and renderer would run on two different Reacts.
-  moduleNameMapper: {
-    '^react$': require.resolve('react'),
-    '^react/(.*)$': `${path.dirname(require.resolve('react/package.json'))}/$1`,
-  },
   transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
     pattern.startsWith('/node_modules/(?!(')
       ? pattern.replace('(?!(', `(?!(${ES_MODULE_PACKAGES.join('|')}|`)
