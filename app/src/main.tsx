@@ -49,11 +49,7 @@ export async function main(): Promise<void> {
   await runStep('Native splash note: ', () => platform.systemUi.keepNativeSplashVisible());
   await runStep('Font loading note: ', loadAppFonts);
 
-  try {
-    await platform.firebaseAuth.initializeApp();
-  } catch (error) {
-    log('Firebase initialization note: ' + errorText(error));
-  }
+  await runStep('Firebase initialization note: ', () => platform.firebaseAuth.initializeApp());
 
   await runStep('OneSignal initialization error: ', () => OneSignalService.initialize());
 
