@@ -3,7 +3,8 @@
 //
 // Under CI=true nothing may be skipped: a missing Chromium fails the run, and the Android prebuild
 // check runs (NUVEXA_PREBUILD=1 runs it outside CI too). The last line counts the stages.
-import { rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { CHROMIUM_INSTALL_HINT, findChromium } from './find_chromium.mjs';
 import { appDir, repoRoot } from './paths.mjs';
@@ -15,6 +16,32 @@ const withPrebuild = inCi || truthy(process.env.NUVEXA_PREBUILD);
 
 const npm = (...args) => ({ command: 'npm', args, cwd: repoRoot });
 
+// Each test runner also writes a JSON report here, so the closing line counts tests, not stages.
+const reportDir = await mkdtemp(path.join(tmpdir(), 'nuvexa-test-'));
+const report = (name) => path.join(reportDir, `${name}.json`);
+
+/** Jest and Vitest write the same totals; Playwright keeps its own in `stats`. */
+async function readTotals(file, kind) {
+  try {
+    const json = JSON.parse(await readFile(file, 'utf8'));
+    if (kind === 'playwright') {
+      const stats = json.stats ?? {};
+      return {
+        passed: (stats.expected ?? 0) + (stats.flaky ?? 0),
+        failed: stats.unexpected ?? 0,
+        skipped: stats.skipped ?? 0,
+      };
+    }
+    return {
+      passed: json.numPassedTests ?? 0,
+      failed: json.numFailedTests ?? 0,
+      skipped: (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0),
+    };
+  } catch {
+    return null;
+  }
+}
+
 /**
  * A stage either runs a command (optionally with clean-up afterwards) or is skipped with a reason;
  * `fail` turns a skip into a failure.
@@ -24,10 +51,26 @@ function stages() {
   return [
     { name: 'typecheck', ...npm('run', 'typecheck') },
     { name: 'lint', ...npm('run', 'lint') },
-    { name: 'app tests', ...npm('test', '-w', 'app', '--', '--ci') },
+    {
+      name: 'app tests',
+      ...npm('test', '-w', 'app', '--', '--ci', '--json', `--outputFile=${report('app')}`),
+      totals: { file: report('app'), kind: 'jest' },
+    },
     // The server tests run on PostgreSQL too when NUVEXA_TEST_DATABASE_URL is set; they decide
     // themselves whether its absence is a skip or, under CI, a failure.
-    { name: 'server tests', ...npm('test', '-w', 'server') },
+    {
+      name: 'server tests',
+      ...npm(
+        'test',
+        '-w',
+        'server',
+        '--',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${report('server')}`,
+      ),
+      totals: { file: report('server'), kind: 'vitest' },
+    },
     withPrebuild
       ? {
           name: 'android prebuild',
@@ -42,8 +85,13 @@ function stages() {
     chromium.found
       ? {
           name: 'e2e tests',
-          ...npm('test', '-w', 'e2e'),
-          env: { CHROMIUM_PATH: chromium.path, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+          ...npm('test', '-w', 'e2e', '--', '--reporter=list,json'),
+          env: {
+            CHROMIUM_PATH: chromium.path,
+            PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+            PLAYWRIGHT_JSON_OUTPUT_NAME: report('e2e'),
+          },
+          totals: { file: report('e2e'), kind: 'playwright' },
         }
       : {
           name: 'e2e tests',
@@ -62,6 +110,7 @@ process.on('SIGINT', () => (interrupted = true));
 process.on('SIGTERM', () => (interrupted = true));
 
 const summary = [];
+const tests = { passed: 0, failed: 0, skipped: 0 };
 let passed = 0;
 let failed = 0;
 let skipped = 0;
@@ -94,10 +143,15 @@ for (const stage of stages()) {
       `Clean-up after ${stage.name} failed: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
+  const totals = stage.totals ? await readTotals(stage.totals.file, stage.totals.kind) : null;
+  if (totals) for (const key of Object.keys(tests)) tests[key] += totals[key];
+  const counted = totals
+    ? `, ${totals.passed} tests passed, ${totals.failed} failed, ${totals.skipped} skipped`
+    : '';
   const line =
     result.code === 0
-      ? `PASS  ${stage.name} (${seconds(started)})`
-      : `FAIL  ${stage.name} (${result.error ?? `exit code ${result.code}`}, ${seconds(started)})`;
+      ? `PASS  ${stage.name} (${seconds(started)}${counted})`
+      : `FAIL  ${stage.name} (${result.error ?? `exit code ${result.code}`}, ${seconds(started)}${counted})`;
   console.log(`\n--- ${line}`);
   summary.push(line);
   if (result.code !== 0) {
@@ -110,5 +164,8 @@ for (const stage of stages()) {
 if (interrupted) summary.push('STOP  interrupted');
 console.log(`\n=== summary (${seconds(startedAll)}) ===`);
 for (const line of summary) console.log(line);
-console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+console.log(`stages: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+await rm(reportDir, { recursive: true, force: true });
+// The closing line counts the tests of every runner that ran.
+console.log(`tests: ${tests.passed} passed, ${tests.failed} failed, ${tests.skipped} skipped`);
 process.exit(failed > 0 || interrupted ? 1 : 0);
