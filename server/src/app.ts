@@ -3,9 +3,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createRemoteJWKSet } from 'jose';
 import { requireSession } from './auth/authenticate.js';
+import { createSessionLookup, type SessionLookup } from './auth/sessions.js';
 import { createTokenVerifier, type TokenVerifier } from './auth/token_verifier.js';
 import type { ServerConfig } from './config.js';
 import type { OpenDatabase } from './db/database.js';
+import { createFeedReader, type FeedReader } from './domain/feed.js';
+import { createConfigReader, type AppConfig } from './domain/remote_config.js';
 import { openGeoLocator, type GeoLocator } from './geo/geo_locator.js';
 import { openLocalServices, type LocalServices } from './local/local_services.js';
 import { registerLocalRoutes } from './local/local_routes.js';
@@ -29,6 +32,10 @@ export interface Services {
   readonly geo: GeoLocator;
   /** Present only in local mode. */
   readonly local: LocalServices | null;
+  /** The remote configuration as it stands (kept in memory while the database has not changed it). */
+  readonly appConfig: () => Promise<Readonly<AppConfig>>;
+  readonly sessions: SessionLookup;
+  readonly feed: FeedReader;
 }
 
 const BODY_LIMIT_BYTES = 32 * 1024;
@@ -37,9 +44,15 @@ const TOO_MANY = 'Too many requests. Please slow down and try again in a minute.
 
 async function makeServices(config: ServerConfig, database: OpenDatabase): Promise<Services> {
   const geo = await openGeoLocator();
+  const readers = {
+    appConfig: createConfigReader(database),
+    sessions: createSessionLookup(database),
+    feed: createFeedReader(database),
+  };
   if (config.mode === 'local') {
     const local = await openLocalServices(config.dataDir, config.firebaseProjectId);
     return {
+      ...readers,
       config,
       database,
       geo,
@@ -49,6 +62,7 @@ async function makeServices(config: ServerConfig, database: OpenDatabase): Promi
     };
   }
   return {
+    ...readers,
     config,
     database,
     geo,
@@ -152,7 +166,7 @@ export async function buildApp(config: ServerConfig, database: OpenDatabase): Pr
       registerConfigRoutes(api, services);
       registerVerifyRoute(api, services);
       await api.register(async (signedIn) => {
-        signedIn.addHook('preHandler', requireSession(database.db, userLimiter));
+        signedIn.addHook('preHandler', requireSession(services.sessions, userLimiter));
         registerAccountRoutes(signedIn, services);
         registerFeedRoutes(signedIn, services);
         registerPublishingRoutes(signedIn, services);

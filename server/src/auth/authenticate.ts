@@ -1,8 +1,6 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
 import { ApiError } from '../routes/envelope.js';
-import { bearerToken, findSessionUser } from './sessions.js';
+import { bearerToken, type SessionLookup } from './sessions.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -19,11 +17,11 @@ const SIGN_IN_AGAIN = 'Your session has ended. Please sign in again.';
  * Admits a request only with the bearer token of a live session, then counts it against that
  * user's rate limit.
  */
-export function requireSession(db: Kysely<Database>, userLimiter: Limiter): preHandlerAsyncHookHandler {
+export function requireSession(sessions: SessionLookup, userLimiter: Limiter): preHandlerAsyncHookHandler {
   return async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw new ApiError('UNAUTHORIZED', 'Please sign in to continue.');
-    const userId = await findSessionUser(db, token);
+    const userId = await sessions.userOf(token);
     if (userId === null) throw new ApiError('UNAUTHORIZED', SIGN_IN_AGAIN);
     request.userId = userId;
     const limit = await userLimiter(request);

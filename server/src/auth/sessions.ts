@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { OpenDatabase } from '../db/database.js';
 import { isoNow } from '../db/dialect.js';
+import { FreshMap } from '../db/fresh_cache.js';
 import type { Database } from '../db/schema.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -27,15 +29,41 @@ export async function openSession(
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at_ms', '<=', now).execute();
 }
 
-/** The user of a live session, or null. */
-export async function findSessionUser(db: Kysely<Database>, token: string): Promise<number | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .select(['user_id'])
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at_ms', '>', Date.now())
-    .executeTakeFirst();
-  return row?.user_id ?? null;
+export interface SessionLookup {
+  /** The user of a live session, or null. */
+  userOf(token: string): Promise<number | null>;
+}
+
+const CACHED_SESSIONS = 50_000;
+
+/**
+ * Finds the user of a session, keeping the sessions it found in memory (by token digest) until the
+ * sessions table changes. The expiry is checked against the clock on every use, so a kept session
+ * that has run out is refused; it is read again first, in case it was renewed.
+ */
+export function createSessionLookup(database: OpenDatabase): SessionLookup {
+  const kept = new FreshMap<string, { userId: number; expiresAtMs: number }>(
+    database.freshness,
+    'sessions',
+    CACHED_SESSIONS,
+  );
+  return {
+    async userOf(token) {
+      const tokenHash = hashToken(token);
+      const stamp = kept.stamp();
+      const cached = kept.get(tokenHash, stamp);
+      if (cached !== undefined && cached.expiresAtMs > Date.now()) return cached.userId;
+      const row = await database.db
+        .selectFrom('sessions')
+        .select(['user_id', 'expires_at_ms'])
+        .where('token_hash', '=', tokenHash)
+        .where('expires_at_ms', '>', Date.now())
+        .executeTakeFirst();
+      if (row === undefined) return null;
+      kept.set(tokenHash, { userId: row.user_id, expiresAtMs: row.expires_at_ms }, stamp);
+      return row.user_id;
+    },
+  };
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or null. */

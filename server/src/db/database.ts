@@ -9,19 +9,25 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type SqliteDatabase,
   type Driver,
 } from 'kysely';
 import pg from 'pg';
 import type { StorageConfig } from '../config.js';
+import { ChangeTracker, trackingWrites } from './change_tracker.js';
+import { postgresFreshness, sqliteFreshness, type Freshness } from './freshness.js';
 import { postgresMigrations } from './migrations/postgres/index.js';
 import { sqliteMigrations } from './migrations/sqlite/index.js';
 import type { Database } from './schema.js';
+import { withStatementCache } from './statement_cache.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
 export interface OpenDatabase {
   readonly db: Kysely<Database>;
   readonly engine: Engine;
+  /** Tells the in-memory caches whether what they hold is still what the database holds. */
+  readonly freshness: Freshness;
   close(): Promise<void>;
 }
 
@@ -40,8 +46,8 @@ class ImmediateSqliteDriver extends SqliteDriver {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #database: BetterSqlite3.Database;
-  constructor(database: BetterSqlite3.Database) {
+  readonly #database: SqliteDatabase;
+  constructor(database: SqliteDatabase) {
     super({ database });
     this.#database = database;
   }
@@ -57,8 +63,16 @@ function openSqlite(dataDir: string): OpenDatabase {
   file.pragma('synchronous = NORMAL');
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(file) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  const tracker = new ChangeTracker();
+  const dialect = new ImmediateSqliteDialect(withStatementCache(file));
+  const db = new Kysely<Database>({ dialect: trackingWrites(dialect, tracker) });
+  const dataVersion = file.prepare('pragma data_version').pluck();
+  return {
+    db,
+    engine: 'sqlite',
+    freshness: sqliteFreshness(tracker, () => dataVersion.get() as number),
+    close: () => db.destroy(),
+  };
 }
 
 const PG_INT8 = 20;
@@ -79,8 +93,9 @@ function openPostgres(url: string): OpenDatabase {
   });
   // An idle client losing its server must not crash the process; the next query reports it.
   pool.on('error', () => undefined);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  const tracker = new ChangeTracker();
+  const db = new Kysely<Database>({ dialect: trackingWrites(new PostgresDialect({ pool }), tracker) });
+  return { db, engine: 'postgres', freshness: postgresFreshness(tracker), close: () => db.destroy() };
 }
 
 function describe(error: unknown): string {

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
+import type { OpenDatabase } from '../db/database.js';
 import { isoNow } from '../db/dialect.js';
+import { freshValue } from '../db/fresh_cache.js';
 import type { Database } from '../db/schema.js';
 
 type Definition =
@@ -101,6 +103,17 @@ export async function readAppConfig(db: Kysely<Database>): Promise<AppConfig> {
     if (value !== undefined) config[row.key] = value;
   }
   return config as AppConfig;
+}
+
+/**
+ * The configuration as every request reads it: kept in memory until the app_config table changes,
+ * by this process or another (see freshness.ts), so an operator's change still applies at the next
+ * request. The value is frozen: it is shared by every request.
+ */
+export function createConfigReader(database: OpenDatabase): () => Promise<Readonly<AppConfig>> {
+  return freshValue(database.freshness, 'config', async () =>
+    Object.freeze(await readAppConfig(database.db)),
+  );
 }
 
 export async function writeConfigValue(

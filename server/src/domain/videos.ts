@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { pagination, type Page, type Pagination } from './pagination.js';
 
 /** A campaign as the app reads it: the sixteen keys of the video record. */
 export interface VideoJson {
@@ -72,33 +71,37 @@ function toVideoJson(row: SeenRow): VideoJson {
 }
 
 /**
- * The feed: every live campaign with budget left, the caller's own included. Those the caller can
- * still earn from (not their own, not yet claimed) come first, the ones furthest from their budget
- * first among them; newest first after that.
+ * Every live campaign with budget left, furthest from its budget first, newest first among equals,
+ * with its publisher. The order matches the index videos_feed_idx, so nothing is sorted per read.
  */
-export async function listFeed(
+export async function liveCampaigns(
   db: Kysely<Database>,
-  viewerId: number,
-  page: Page,
-): Promise<{ videos: VideoJson[]; pagination: Pagination }> {
-  const live = (query: ReturnType<typeof videosSeenBy>) =>
-    query.where('v.status', '=', 'ACTIVE').whereRef('v.qualified_views', '<', 'v.view_budget');
-  const [rows, count] = await Promise.all([
-    live(videosSeenBy(db, viewerId))
-      .orderBy(sql`case when v.publisher_id <> ${viewerId} and r.id is null then 0 else 1 end`)
-      .orderBy(sql`v.view_budget - v.qualified_views`, 'desc')
-      .orderBy('v.id', 'desc')
-      .limit(page.limit)
-      .offset((page.page - 1) * page.limit)
-      .execute(),
-    db
-      .selectFrom('videos as v')
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where('v.status', '=', 'ACTIVE')
-      .whereRef('v.qualified_views', '<', 'v.view_budget')
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { videos: rows.map(toVideoJson), pagination: pagination(page, Number(count.total)) };
+): Promise<Array<Omit<VideoJson, 'has_claimed_reward'>>> {
+  return db
+    .selectFrom('videos as v')
+    .innerJoin('users as u', 'u.id', 'v.publisher_id')
+    .select([
+      'v.id',
+      'v.publisher_id',
+      'u.name as publisher_name',
+      'u.profile_photo as publisher_photo',
+      'v.video_url',
+      'v.platform',
+      'v.title',
+      'v.thumbnail_url',
+      'v.target_type',
+      'v.target_country_code',
+      'v.target_country_name',
+      'v.reward_coins',
+      'v.views',
+      'v.qualified_views',
+      'v.created_at',
+    ])
+    .where('v.status', '=', 'ACTIVE')
+    .where(sql`v.view_budget - v.qualified_views`, '>', 0)
+    .orderBy(sql`v.view_budget - v.qualified_views`, 'desc')
+    .orderBy('v.id', 'desc')
+    .execute();
 }
 
 /** The caller's campaigns, newest first; deleted ones are left out. */

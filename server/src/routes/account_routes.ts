@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app.js';
 import { bearerToken, openSession } from '../auth/sessions.js';
 import { findUser, signIn, toUserJson } from '../domain/accounts.js';
-import { readAppConfig } from '../domain/remote_config.js';
 import { sendOk, sendRefusal } from './envelope.js';
 
 /** POST /auth/verify.php: the one call that takes a fresh ID token instead of a session. */
@@ -14,7 +13,7 @@ export function registerVerifyRoute(app: FastifyInstance, services: Services): v
       return sendRefusal(reply, { code: 'UNAUTHORIZED', message: 'Please sign in to continue.' });
     const verified = await services.verifier.verify(token);
     if (!verified.ok) return sendRefusal(reply, verified);
-    const config = await readAppConfig(db);
+    const config = await services.appConfig();
     const user = await signIn(db, engine, verified.claims, config.registration_bonus);
     if (user.status !== 'ACTIVE') {
       return sendRefusal(reply, { code: 'ACCOUNT_DISABLED', message: 'This account has been disabled.' });

@@ -1,10 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app.js';
-import { readAppConfig } from '../domain/remote_config.js';
 import { sendOk } from './envelope.js';
 
 export function registerConfigRoutes(app: FastifyInstance, services: Services): void {
-  app.get('/config/app.php', async (_request, reply) =>
-    sendOk(reply, await readAppConfig(services.database.db)),
-  );
+  app.get('/config/app.php', async (_request, reply) => sendOk(reply, await services.appConfig()));
 }

@@ -46,6 +46,11 @@ export function sendOk(reply: FastifyReply, data: object, message?: string): Fas
     .send(message === undefined ? { success: true, data } : { success: true, data, message });
 }
 
+/** The success envelope around `dataJson`, data already serialised (the same bytes sendOk would send). */
+export function sendOkJson(reply: FastifyReply, dataJson: string): FastifyReply {
+  return reply.code(200).type('application/json; charset=utf-8').send(`{"success":true,"data":${dataJson}}`);
+}
+
 export function sendRefusal(reply: FastifyReply, refusal: Pick<Refusal, 'code' | 'message'>): FastifyReply {
   return reply.code(statusOf(refusal.code)).send(failureBody(refusal.code, refusal.message));
 }

@@ -2,11 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Services } from '../app.js';
 import { audienceOptions } from '../domain/audience.js';
-import { readAppConfig } from '../domain/remote_config.js';
 import { checkTarget, claimReward } from '../domain/rewards.js';
-import { listFeed } from '../domain/videos.js';
 import { isPrivateAddress } from '../geo/geo_locator.js';
-import { sendOk, sendRefusal } from './envelope.js';
+import { sendOk, sendOkJson, sendRefusal } from './envelope.js';
 import { pageQuery, parseInput, recordId } from './input.js';
 
 const feedQuery = pageQuery(15);
@@ -31,7 +29,8 @@ export function registerFeedRoutes(app: FastifyInstance, services: Services): vo
   app.get('/videos/list.php', async (request, reply) => {
     const page = parseInput(feedQuery, request.query);
     if (!page.ok) return sendRefusal(reply, page);
-    return sendOk(reply, await listFeed(db, request.userId, page.value));
+    const feed = await services.feed.page(request.userId, page.value);
+    return sendOkJson(reply, `{"videos":${feed.videosJson},"pagination":${JSON.stringify(feed.pagination)}}`);
   });
 
   app.get('/country/tiers.php', async (_request, reply) => sendOk(reply, { options: audienceOptions() }));
@@ -52,7 +51,7 @@ export function registerFeedRoutes(app: FastifyInstance, services: Services): vo
   app.post('/videos/claim_reward.php', async (request, reply) => {
     const input = parseInput(claimRequest, request.body);
     if (!input.ok) return sendRefusal(reply, input);
-    const config = await readAppConfig(db);
+    const config = await services.appConfig();
     const result = await claimReward(db, engine, config, request.userId, {
       videoId: input.value.video_id,
       watchDurationSeconds: input.value.watch_duration_seconds,

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Services } from '../app.js';
 import { deleteVideo, publishVideo, updateVideo } from '../domain/publishing.js';
-import { readAppConfig } from '../domain/remote_config.js';
 import { listOwnVideos } from '../domain/videos.js';
 import { sendOk, sendRefusal } from './envelope.js';
 import { parseInput, recordId } from './input.js';
@@ -42,7 +41,7 @@ export function registerPublishingRoutes(app: FastifyInstance, services: Service
   app.post('/videos/publish.php', async (request, reply) => {
     const input = parseInput(publishRequest, request.body);
     if (!input.ok) return sendRefusal(reply, input);
-    const config = await readAppConfig(db);
+    const config = await services.appConfig();
     const result = await publishVideo(db, engine, config, request.userId, {
       videoUrl: input.value.video_url,
       ...audienceOf(input.value),
