@@ -2,6 +2,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createRemoteJWKSet } from 'jose';
+import pino from 'pino';
 import { requireSession } from './auth/authenticate.js';
 import { createSessionLookup, type SessionLookup } from './auth/sessions.js';
 import { createTokenVerifier, type TokenVerifier } from './auth/token_verifier.js';
@@ -104,16 +105,20 @@ function isApiPath(url: string): boolean {
 /** Builds the server: plugins, hooks, every route. Listening is the caller's business. */
 export async function buildApp(config: ServerConfig, database: OpenDatabase): Promise<FastifyInstance> {
   const services = await makeServices(config, database);
+  // Log lines are written behind the request, a batch at a time, instead of one blocking write to
+  // stderr per line; what is still buffered is written out when the server closes or the process exits.
+  const logDestination = pino.destination({ dest: 2, sync: false });
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      stream: process.stderr,
+      stream: logDestination,
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
     },
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
   });
   app.decorateRequest('userId', 0);
+  app.addHook('onClose', (_instance, done) => logDestination.flush(() => done()));
 
   // The app sends the JSON content type on every request, also on a POST without a body.
   const defaultJson = app.getDefaultJsonParser('error', 'error');

@@ -56,6 +56,26 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * PRAGMA data_version costs a few microseconds (it looks at the write-ahead log's shared header), and
+ * a request asks several caches. One reading serves one turn of the event loop: a request handled in
+ * a turn was already waiting when the turn began, so a commit that ended before the request arrived
+ * ended before the reading too.
+ */
+function onceEachTurn(dataVersion: BetterSqlite3.Statement): () => number {
+  let reading: number | null = null;
+  const forget = () => {
+    reading = null;
+  };
+  return () => {
+    if (reading === null) {
+      reading = dataVersion.get() as number;
+      setImmediate(forget);
+    }
+    return reading;
+  };
+}
+
 function openSqlite(dataDir: string): OpenDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = new BetterSqlite3(path.join(dataDir, SQLITE_FILE_NAME));
@@ -66,11 +86,10 @@ function openSqlite(dataDir: string): OpenDatabase {
   const tracker = new ChangeTracker();
   const dialect = new ImmediateSqliteDialect(withStatementCache(file));
   const db = new Kysely<Database>({ dialect: trackingWrites(dialect, tracker) });
-  const dataVersion = file.prepare('pragma data_version').pluck();
   return {
     db,
     engine: 'sqlite',
-    freshness: sqliteFreshness(tracker, () => dataVersion.get() as number),
+    freshness: sqliteFreshness(tracker, onceEachTurn(file.prepare('pragma data_version').pluck())),
     close: () => db.destroy(),
   };
 }
