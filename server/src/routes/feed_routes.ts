@@ -5,9 +5,10 @@ import { audienceOptions } from '../domain/audience.js';
 import { checkTarget, claimReward } from '../domain/rewards.js';
 import { isPrivateAddress } from '../geo/geo_locator.js';
 import { sendOk, sendOkJson, sendRefusal } from './envelope.js';
-import { pageQuery, parseInput, recordId } from './input.js';
+import { keptParser, pageQuery, parseInput, recordId } from './input.js';
 
-const feedQuery = pageQuery(15);
+// The query is parsed from the URL, so its answer is kept per URL.
+const feedQuery = keptParser(pageQuery(15));
 const videoRequest = z.object({ video_id: recordId });
 const claimRequest = z.object({
   video_id: recordId,
@@ -27,7 +28,7 @@ export function registerFeedRoutes(app: FastifyInstance, services: Services): vo
   const { db, engine } = services.database;
 
   app.get('/videos/list.php', async (request, reply) => {
-    const page = parseInput(feedQuery, request.query);
+    const page = feedQuery(request.url, request.query);
     if (!page.ok) return sendRefusal(reply, page);
     const feed = await services.feed.page(request.userId, page.value);
     return sendOkJson(reply, `{"videos":${feed.videosJson},"pagination":${JSON.stringify(feed.pagination)}}`);

@@ -14,6 +14,29 @@ export function parseInput<S extends z.ZodType>(schema: S, value: unknown): Pars
   return refuse('INVALID_INPUT', `Invalid ${issue.path.join('.')}: ${issue.message}`);
 }
 
+/**
+ * parseInput for input that is a function of a short text, such as a query string parsed from the
+ * request's URL: the answer for each text is kept (a bounded number of them; when full it starts
+ * again empty), so a repeated request does not validate again. Longer texts are not kept.
+ */
+export function keptParser<S extends z.ZodType>(
+  schema: S,
+  capacity = 256,
+  longestKey = 256,
+): (key: string, value: unknown) => Readonly<Parsed<z.infer<S>>> {
+  const kept = new Map<string, Readonly<Parsed<z.infer<S>>>>();
+  return (key, value) => {
+    const known = kept.get(key);
+    if (known !== undefined) return known;
+    const parsed = parseInput(schema, value);
+    if (key.length <= longestKey) {
+      if (kept.size >= capacity) kept.clear();
+      kept.set(key, Object.freeze(parsed));
+    }
+    return parsed;
+  };
+}
+
 /** A record id: a positive whole JSON number. */
 export const recordId = z
   .number({ error: 'expected a whole number' })
