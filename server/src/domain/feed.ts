@@ -22,6 +22,17 @@ export interface FeedReader {
 }
 
 const CACHED_VIEWERS = 50_000;
+/** Viewers whose last page is kept, ready to send again (a page is a few kilobytes). */
+const KEPT_PAGES = 1_000;
+
+/** A viewer's last page, with what it was made from: the same inputs give the same page. */
+interface KeptPage {
+  readonly entries: readonly FeedEntry[];
+  readonly claimed: ReadonlySet<number>;
+  readonly page: number;
+  readonly limit: number;
+  readonly result: FeedPage;
+}
 
 function entryOf(video: Omit<VideoJson, 'has_claimed_reward'>): FeedEntry {
   // The keys in the record's order: has_claimed_reward sits between qualified_views and created_at.
@@ -80,20 +91,46 @@ export function createFeedReader(database: OpenDatabase): FeedReader {
     return claimed;
   }
 
+  // The caches hand out the same list and the same set while the data is unchanged, so a page made
+  // from the very same objects is the same page (and the same object, which callers may key on).
+  const keptPages = new Map<number, KeptPage>();
+
   return {
     async page(viewerId, page) {
       const [entries, claimed] = await Promise.all([shared(), claimedBy(viewerId)]);
-      // A stable partition keeps the budget order within each group.
-      const earnable: string[] = [];
-      const rest: string[] = [];
-      for (const entry of entries) {
-        if (claimed.has(entry.id)) rest.push(entry.claimedJson);
-        else if (entry.publisherId === viewerId) rest.push(entry.unclaimedJson);
-        else earnable.push(entry.unclaimedJson);
+      const kept = keptPages.get(viewerId);
+      if (
+        kept !== undefined &&
+        kept.entries === entries &&
+        kept.claimed === claimed &&
+        kept.page === page.page &&
+        kept.limit === page.limit
+      ) {
+        return kept.result;
       }
-      const start = (page.page - 1) * page.limit;
-      const ordered = earnable.concat(rest).slice(start, start + page.limit);
-      return { videosJson: `[${ordered.join(',')}]`, pagination: pagination(page, entries.length) };
+      const result = pageOf(viewerId, entries, claimed, page);
+      if (keptPages.size >= KEPT_PAGES) keptPages.clear();
+      keptPages.set(viewerId, { entries, claimed, page: page.page, limit: page.limit, result });
+      return result;
     },
   };
+}
+
+function pageOf(
+  viewerId: number,
+  entries: readonly FeedEntry[],
+  claimed: ReadonlySet<number>,
+  page: Page,
+): FeedPage {
+  // A stable partition keeps the budget order within each group.
+  const earnable: string[] = [];
+  const rest: string[] = [];
+  for (const entry of entries) {
+    if (claimed.has(entry.id)) rest.push(entry.claimedJson);
+    else if (entry.publisherId === viewerId) rest.push(entry.unclaimedJson);
+    else earnable.push(entry.unclaimedJson);
+  }
+  const start = (page.page - 1) * page.limit;
+  const ordered = earnable.concat(rest).slice(start, start + page.limit);
+  return { videosJson: `[${ordered.join(',')}]`, pagination: pagination(page, entries.length) };
 }

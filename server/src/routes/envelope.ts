@@ -26,6 +26,8 @@ const STATUS_OF: Readonly<Record<string, number>> = {
   TOKEN_KEYS_UNAVAILABLE: 503,
 };
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export function statusOf(code: string): number {
   return STATUS_OF[code] ?? 400;
 }
@@ -46,9 +48,17 @@ export function sendOk(reply: FastifyReply, data: object, message?: string): Fas
     .send(message === undefined ? { success: true, data } : { success: true, data, message });
 }
 
-/** The success envelope around `dataJson`, data already serialised (the same bytes sendOk would send). */
-export function sendOkJson(reply: FastifyReply, dataJson: string): FastifyReply {
-  return reply.code(200).type('application/json; charset=utf-8').send(`{"success":true,"data":${dataJson}}`);
+/**
+ * The success envelope around `dataJson`, data already serialised (the same bytes sendOk would
+ * send), encoded once for an answer that is sent many times.
+ */
+export function okJsonBody(dataJson: string): Buffer {
+  return Buffer.from(`{"success":true,"data":${dataJson}}`, 'utf8');
+}
+
+/** Sends a body made by okJsonBody. */
+export function sendJsonBody(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.code(200).type(JSON_TYPE).send(body);
 }
 
 export function sendRefusal(reply: FastifyReply, refusal: Pick<Refusal, 'code' | 'message'>): FastifyReply {

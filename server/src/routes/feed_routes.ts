@@ -4,7 +4,8 @@ import type { Services } from '../app.js';
 import { audienceOptions } from '../domain/audience.js';
 import { checkTarget, claimReward } from '../domain/rewards.js';
 import { isPrivateAddress } from '../geo/geo_locator.js';
-import { sendOk, sendOkJson, sendRefusal } from './envelope.js';
+import type { FeedPage } from '../domain/feed.js';
+import { okJsonBody, sendJsonBody, sendOk, sendRefusal } from './envelope.js';
 import { keptParser, pageQuery, parseInput, recordId } from './input.js';
 
 // The query is parsed from the URL, so its answer is kept per URL.
@@ -26,12 +27,20 @@ function viewerCountry(services: Services, request: FastifyRequest): string | nu
 
 export function registerFeedRoutes(app: FastifyInstance, services: Services): void {
   const { db, engine } = services.database;
+  // The reader hands out the same page object while nothing it was made from changed: its encoded
+  // answer is kept with it and goes out as it is.
+  const feedBodies = new WeakMap<FeedPage, Buffer>();
 
   app.get('/videos/list.php', async (request, reply) => {
     const page = feedQuery(request.url, request.query);
     if (!page.ok) return sendRefusal(reply, page);
     const feed = await services.feed.page(request.userId, page.value);
-    return sendOkJson(reply, `{"videos":${feed.videosJson},"pagination":${JSON.stringify(feed.pagination)}}`);
+    let body = feedBodies.get(feed);
+    if (body === undefined) {
+      body = okJsonBody(`{"videos":${feed.videosJson},"pagination":${JSON.stringify(feed.pagination)}}`);
+      feedBodies.set(feed, body);
+    }
+    return sendJsonBody(reply, body);
   });
 
   app.get('/country/tiers.php', async (_request, reply) => sendOk(reply, { options: audienceOptions() }));
