@@ -1,5 +1,6 @@
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createRemoteJWKSet } from 'jose';
 import pino from 'pino';
 import { requireSession } from './auth/authenticate.js';
@@ -19,7 +20,6 @@ import { registerConfigRoutes } from './routes/config_routes.js';
 import { ApiError, failureBody, statusOf } from './routes/envelope.js';
 import { registerFeedRoutes } from './routes/feed_routes.js';
 import { registerPublishingRoutes } from './routes/publishing_routes.js';
-import { RateLimiter } from './routes/rate_limit.js';
 import { RequestLog } from './routes/request_log.js';
 import { registerWalletRoutes } from './routes/wallet_routes.js';
 
@@ -43,8 +43,6 @@ export interface Services {
 const BODY_LIMIT_BYTES = 32 * 1024;
 const MINUTE_MS = 60_000;
 const TOO_MANY = 'Too many requests. Please slow down and try again in a minute.';
-/** How many addresses, and how many users, the rate limits keep count of at once. */
-const RATE_LIMITED_KEYS = 50_000;
 
 async function makeServices(config: ServerConfig, database: OpenDatabase): Promise<Services> {
   const geo = await openGeoLocator();
@@ -157,11 +155,14 @@ export async function buildApp(config: ServerConfig, database: OpenDatabase): Pr
     return reply.code(404).send(failureBody('NOT_FOUND', 'This address does not exist.'));
   });
 
-  const addressLimiter = new RateLimiter<string>(config.rateLimitIpPerMinute, MINUTE_MS, RATE_LIMITED_KEYS);
-  const userLimiter = new RateLimiter<number>(config.rateLimitUserPerMinute, MINUTE_MS, RATE_LIMITED_KEYS);
-  // Callback-style hooks: they run on every request, and an async one costs a promise each time.
-  app.addHook('onRequest', (request, _reply, done) => {
-    done(addressLimiter.exceeded(request.ip) ? new ApiError('RATE_LIMITED', TOO_MANY) : undefined);
+  await app.register(fastifyRateLimit, { global: false });
+  const perMinute = (max: number, key: (request: FastifyRequest) => string) =>
+    app.createRateLimit({ max, timeWindow: MINUTE_MS, keyGenerator: key });
+  const addressLimiter = perMinute(config.rateLimitIpPerMinute, (request) => `ip:${request.ip}`);
+  const userLimiter = perMinute(config.rateLimitUserPerMinute, (request) => `user:${request.userId}`);
+  app.addHook('onRequest', async (request) => {
+    const limit = await addressLimiter(request);
+    if (!limit.isAllowed && limit.isExceeded) throw new ApiError('RATE_LIMITED', TOO_MANY);
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');

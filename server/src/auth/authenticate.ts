@@ -1,6 +1,5 @@
-import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { ApiError } from '../routes/envelope.js';
-import type { RateLimiter } from '../routes/rate_limit.js';
 import { bearerToken, type SessionLookup } from './sessions.js';
 
 declare module 'fastify' {
@@ -10,6 +9,9 @@ declare module 'fastify' {
   }
 }
 
+/** A limiter made by @fastify/rate-limit's `createRateLimit`. */
+type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
+
 const SIGN_IN_AGAIN = 'Your session has ended. Please sign in again.';
 
 /**
@@ -18,7 +20,7 @@ const SIGN_IN_AGAIN = 'Your session has ended. Please sign in again.';
  */
 export function requireSession(
   sessions: SessionLookup,
-  userLimiter: RateLimiter<number>,
+  userLimiter: Limiter,
   tooMany: string,
 ): preHandlerAsyncHookHandler {
   return async (request) => {
@@ -27,6 +29,7 @@ export function requireSession(
     const userId = await sessions.userOf(token);
     if (userId === null) throw new ApiError('UNAUTHORIZED', SIGN_IN_AGAIN);
     request.userId = userId;
-    if (userLimiter.exceeded(userId)) throw new ApiError('RATE_LIMITED', tooMany);
+    const limit = await userLimiter(request);
+    if (!limit.isAllowed && limit.isExceeded === true) throw new ApiError('RATE_LIMITED', tooMany);
   };
 }
