@@ -21,30 +21,32 @@ export interface VideoJson {
   created_at: string;
 }
 
+/** A video's columns with its publisher's name and photo, as both feed queries read them. */
+const VIDEO_COLUMNS = [
+  'v.id',
+  'v.publisher_id',
+  'u.name as publisher_name',
+  'u.profile_photo as publisher_photo',
+  'v.video_url',
+  'v.platform',
+  'v.title',
+  'v.thumbnail_url',
+  'v.target_type',
+  'v.target_country_code',
+  'v.target_country_name',
+  'v.reward_coins',
+  'v.views',
+  'v.qualified_views',
+  'v.created_at',
+] as const;
+
 /** Videos with their publisher and whether `viewerId` has been rewarded for each. */
 function videosSeenBy(db: Kysely<Database>, viewerId: number) {
   return db
     .selectFrom('videos as v')
     .innerJoin('users as u', 'u.id', 'v.publisher_id')
     .leftJoin('rewards as r', (join) => join.onRef('r.video_id', '=', 'v.id').on('r.user_id', '=', viewerId))
-    .select([
-      'v.id',
-      'v.publisher_id',
-      'u.name as publisher_name',
-      'u.profile_photo as publisher_photo',
-      'v.video_url',
-      'v.platform',
-      'v.title',
-      'v.thumbnail_url',
-      'v.target_type',
-      'v.target_country_code',
-      'v.target_country_name',
-      'v.reward_coins',
-      'v.views',
-      'v.qualified_views',
-      sql<number>`case when r.id is null then 0 else 1 end`.as('claimed'),
-      'v.created_at',
-    ]);
+    .select([...VIDEO_COLUMNS, sql<number>`case when r.id is null then 0 else 1 end`.as('claimed')]);
 }
 
 type SeenRow = Awaited<ReturnType<ReturnType<typeof videosSeenBy>['executeTakeFirstOrThrow']>>;
@@ -80,23 +82,7 @@ export async function liveCampaigns(
   return db
     .selectFrom('videos as v')
     .innerJoin('users as u', 'u.id', 'v.publisher_id')
-    .select([
-      'v.id',
-      'v.publisher_id',
-      'u.name as publisher_name',
-      'u.profile_photo as publisher_photo',
-      'v.video_url',
-      'v.platform',
-      'v.title',
-      'v.thumbnail_url',
-      'v.target_type',
-      'v.target_country_code',
-      'v.target_country_name',
-      'v.reward_coins',
-      'v.views',
-      'v.qualified_views',
-      'v.created_at',
-    ])
+    .select(VIDEO_COLUMNS)
     .where('v.status', '=', 'ACTIVE')
     .where(sql`v.view_budget - v.qualified_views`, '>', 0)
     .orderBy(sql`v.view_budget - v.qualified_views`, 'desc')
