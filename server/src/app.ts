@@ -8,6 +8,7 @@ import { createSessionLookup, type SessionLookup } from './auth/sessions.js';
 import { createTokenVerifier, type TokenVerifier } from './auth/token_verifier.js';
 import type { ServerConfig } from './config.js';
 import type { OpenDatabase } from './db/database.js';
+import { isDatabaseUnavailable } from './db/dialect.js';
 import { createFeedReader, type FeedReader } from './domain/feed.js';
 import { createConfigReader, type AppConfig } from './domain/remote_config.js';
 import { openGeoLocator, type GeoLocator } from './geo/geo_locator.js';
@@ -141,6 +142,12 @@ export async function buildApp(config: ServerConfig, database: OpenDatabase): Pr
     }
     const known = describeFrameworkError(error);
     if (known !== null) return reply.code(statusOf(known.code)).send(failureBody(known.code, known.message));
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ code: (error as { code?: unknown }).code }, 'database unavailable');
+      return reply
+        .code(503)
+        .send(failureBody('DATABASE_UNAVAILABLE', 'Nuvexa is busy right now. Please try again in a moment.'));
+    }
     request.log.error({ err: error }, 'request failed');
     return reply
       .code(500)

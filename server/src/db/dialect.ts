@@ -22,6 +22,31 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/** Error codes that mean the database cannot serve now, though the request itself was sound. */
+const UNAVAILABLE_CODES = new Set([
+  'SQLITE_BUSY', // another connection held the lock past busy_timeout
+  'SQLITE_BUSY_SNAPSHOT',
+  '53300', // too many connections
+  '57P01', // the server terminated the connection (shutdown, failover)
+  '57P02',
+  '57P03', // the server cannot accept connections yet
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+]);
+
+/**
+ * Is this a database that is busy or out of reach (answered 503, so clients try again) rather
+ * than a fault of ours? PostgreSQL's class 08 holds every connection exception.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = 'code' in error ? (error as { code: unknown }).code : undefined;
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code))) return true;
+  // pg reports a connection that dropped mid-query without a code.
+  return error instanceof Error && /^Connection terminated/.test(error.message);
+}
+
 /** Timestamps are stored and answered as ISO-8601 UTC texts. */
 export function isoNow(): string {
   return new Date().toISOString();
