@@ -1,13 +1,21 @@
 import { ChangeNotifier } from './change_notifier';
 
-/** A state holder's class: holders are built without arguments, in their initial state. */
-export type HolderClass<T extends ChangeNotifier = ChangeNotifier> = new () => T;
+/** How a holder finds the other holders of the same root (the wallet reaches the session this way). */
+export interface HolderLookup {
+  lookup<T extends ChangeNotifier>(holder: HolderClass<T>): T;
+}
+
+/**
+ * A state holder's class: built in its initial state, handed the registry it belongs to. Holders
+ * that need no other holder simply ignore the argument.
+ */
+export type HolderClass<T extends ChangeNotifier = ChangeNotifier> = new (holders: HolderLookup) => T;
 
 /**
  * The app's state holders, one instance per class for the life of the root. A holder is built the
  * first time it is looked up, so a holder nothing asks for is never built.
  */
-export class HolderRegistry {
+export class HolderRegistry implements HolderLookup {
   private readonly _registered: ReadonlySet<HolderClass>;
   private readonly _instances = new Map<HolderClass, ChangeNotifier>();
 
@@ -22,7 +30,7 @@ export class HolderRegistry {
     if (!this._registered.has(holder)) {
       throw new Error(`${holder.name} is not registered at the root`);
     }
-    const created = new holder();
+    const created = new holder(this);
     this._instances.set(holder, created);
     return created;
   }
