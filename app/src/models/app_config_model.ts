@@ -1,35 +1,9 @@
-import { jsonValueText as textOf, type JsonObject, type JsonValue } from '../core/network/api_response';
+import type { JsonObject } from '../core/network/api_response';
 import { settings } from '../settings';
+import { readBool, readInteger, readText } from './json_reading';
 
-/**
- * Reads a truth value: none is false, a JSON truth value is itself, and anything else is true only
- * when its text form, trimmed and lower-cased, is "true", "1" or "yes".
- */
-export function parseBool(value: JsonValue | undefined): boolean {
-  if (value === undefined || value === null) return false;
-  if (typeof value === 'boolean') return value;
-  const text = textOf(value).trim().toLowerCase();
-  return text === 'true' || text === '1' || text === 'yes';
-}
-
-/** A JSON integer as it is; otherwise the text form parsed as a decimal integer, or null. */
-function wholeNumberOf(value: JsonValue): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  const text = textOf(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : null;
-}
-
-/** The value of the first of `keys` present with a non-null value. */
-function firstPresent(json: JsonObject, keys: readonly string[]): JsonValue | undefined {
-  for (const key of keys) {
-    if (!Object.prototype.hasOwnProperty.call(json, key)) continue;
-    const value = json[key];
-    if (value !== null && value !== undefined) return value;
-  }
-  return undefined;
-}
+// The configuration's truth-value reading; other code knows it by this module.
+export { parseBool } from './json_reading';
 
 export interface AppConfigFields {
   readonly maintenanceMode?: boolean;
@@ -82,19 +56,15 @@ export class AppConfigModel {
 
   /** Builds the record from the configuration object; odd values take the defaults, never fail. */
   static fromJson(json: JsonObject): AppConfigModel {
-    const text = (keys: readonly string[]) => {
-      const value = firstPresent(json, keys);
-      return value === undefined ? undefined : textOf(value);
-    };
-    const versionCode = firstPresent(json, KEYS.updateVersionCode);
+    const defaults = new AppConfigModel();
     return new AppConfigModel({
-      maintenanceMode: parseBool(firstPresent(json, KEYS.maintenanceMode)),
-      maintenanceNote: text(KEYS.maintenanceNote),
-      updateVersionCode: versionCode === undefined ? undefined : (wholeNumberOf(versionCode) ?? undefined),
-      updateLink: text(KEYS.updateLink),
-      updateVisible: parseBool(firstPresent(json, KEYS.updateVisible)),
-      updateNote: text(KEYS.updateNote),
-      appLogoUrl: text(KEYS.appLogoUrl),
+      maintenanceMode: readBool(json, KEYS.maintenanceMode),
+      maintenanceNote: readText(json, KEYS.maintenanceNote, defaults.maintenanceNote),
+      updateVersionCode: readInteger(json, KEYS.updateVersionCode, defaults.updateVersionCode),
+      updateLink: readText(json, KEYS.updateLink, defaults.updateLink),
+      updateVisible: readBool(json, KEYS.updateVisible),
+      updateNote: readText(json, KEYS.updateNote, defaults.updateNote),
+      appLogoUrl: readText(json, KEYS.appLogoUrl, defaults.appLogoUrl),
     });
   }
 }

@@ -1,0 +1,2 @@
+/** A promotion submission; the app keeps none yet, so the record has no fields. */
+export class PromoSubmission {}
