@@ -1,4 +1,412 @@
+import { ApiClient } from '../core/network/api_client';
+import {
+  isJsonObject,
+  type ApiResponse,
+  type JsonObject,
+  type JsonValue,
+} from '../core/network/api_response';
+import { errorText, log } from '../core/log';
 import { ChangeNotifier } from '../core/state/change_notifier';
+import { CountryOption } from '../models/country_tier_model';
+import { VideoModel } from '../models/video_model';
+import type { AuthProvider } from './auth_provider';
+import { refusalText, type ResultMap } from './result_map';
+import type { WalletProvider } from './wallet_provider';
 
-/** The feed and the user's own videos. Built in its initial state; its state and operations come next. */
-export class VideoProvider extends ChangeNotifier {}
+/** Every feed load asks for the first page of this many videos. */
+const FEED_PAGE_SIZE = 15;
+/** The reward of one watched video, credited on top of the balance when the backend names none. */
+const WATCH_REWARD = 5;
+/** The reported watch time of every claim, whatever the screen measured. */
+const WATCH_DURATION_SECONDS = 30;
+/** What a publish costs. */
+const PUBLISH_COST = 50;
+
+/** The audience table used whenever the backend's list cannot be had: label and country name, code. */
+const FALLBACK_COUNTRIES: readonly (readonly [string, string])[] = [
+  ['United States', 'US'],
+  ['United Kingdom', 'GB'],
+  ['Canada', 'CA'],
+  ['Australia', 'AU'],
+  ['Germany', 'DE'],
+  ['France', 'FR'],
+  ['New Zealand', 'NZ'],
+  ['Netherlands', 'NL'],
+  ['Sweden', 'SE'],
+  ['Norway', 'NO'],
+  ['Spain', 'ES'],
+  ['Italy', 'IT'],
+  ['United Arab Emirates', 'AE'],
+  ['Saudi Arabia', 'SA'],
+  ['Singapore', 'SG'],
+  ['Japan', 'JP'],
+  ['South Korea', 'KR'],
+  ['Poland', 'PL'],
+  ['Brazil', 'BR'],
+  ['Mexico', 'MX'],
+  ['India', 'IN'],
+  ['Pakistan', 'PK'],
+  ['Bangladesh', 'BD'],
+  ['Indonesia', 'ID'],
+  ['Philippines', 'PH'],
+  ['Vietnam', 'VN'],
+  ['Nigeria', 'NG'],
+  ['Egypt', 'EG'],
+  ['Turkey', 'TR'],
+  ['South Africa', 'ZA'],
+];
+
+/** The answer of an audience check that could not be made: not allowed, with how to get there. */
+const TARGET_CHECK_FALLBACK: JsonObject = Object.freeze({
+  allowed: false,
+  instructions: Object.freeze({
+    title: 'USA Audience Needed',
+    message: 'Your current network location does not match the audience location selected for this video.',
+    steps: Object.freeze([
+      'Install Turbo VPN or another supported VPN application.',
+      'Open the VPN application.',
+      'Connect to a server in the United States.',
+      'Return to Nuvexa.',
+      'Tap "Check Again".',
+    ]),
+  }),
+});
+
+/** The own member `key` of `data`, or undefined when there is none. */
+function member(data: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
+}
+
+/** The data object of a confirmed answer, or null for a refusal, a failure or an answer without one. */
+function confirmedData(response: ApiResponse): JsonObject | null {
+  return response.success ? response.data : null;
+}
+
+/**
+ * The records of a list of JSON objects. A value that is not a list, or a list with any element
+ * that is not an object, throws: the whole list is unusable, not only that element.
+ */
+function recordsOf<T>(value: JsonValue, fromJson: (json: JsonObject) => T, what: string): T[] {
+  if (!Array.isArray(value)) throw new TypeError(`"${what}" is not a list`);
+  return (value as readonly JsonValue[]).map((element) => {
+    if (!isJsonObject(element)) throw new TypeError(`An element of "${what}" is not an object`);
+    return fromJson(element);
+  });
+}
+
+/** The answer's "new_balance", or `fallback` when it is absent or null; any other non-integer throws. */
+function newBalanceOf(data: JsonObject, fallback: () => number): number {
+  const value = member(data, 'new_balance');
+  if (value === undefined || value === null) return fallback();
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  throw new TypeError('"new_balance" is not an integer');
+}
+
+/** `list` with the first video of id `id` replaced by `change(video)`; the same list when there is none. */
+function replaceFirst(
+  list: readonly VideoModel[],
+  id: number,
+  change: (video: VideoModel) => VideoModel,
+): readonly VideoModel[] {
+  const index = list.findIndex((video) => video.id === id);
+  if (index < 0) return list;
+  const next = [...list];
+  next[index] = change(list[index] as VideoModel);
+  return next;
+}
+
+/** The audience fields of a video aimed as `option` says; the name falls back to the option's label. */
+function audienceOf(option: CountryOption): {
+  targetType: string;
+  targetCountryCode: string | null;
+  targetCountryName: string;
+} {
+  return {
+    targetType: option.targetType,
+    targetCountryCode: option.targetCountryCode,
+    targetCountryName: option.targetCountryName ?? option.label,
+  };
+}
+
+const result = (success: boolean, message: string): ResultMap => ({ success, message });
+
+/**
+ * Everything about videos: the feed, the signed-in user's own videos, the audience options and the
+ * flags the screens watch. A changed video is a new record at the same position of a new list; lists
+ * a screen holds are never changed under it. The balance belongs to `AuthProvider`: only an answer
+ * the backend confirmed changes it here.
+ */
+export class VideoProvider extends ChangeNotifier {
+  /** The feed, in the backend's order. */
+  videos: readonly VideoModel[] = [];
+  /** The signed-in user's own published videos. */
+  myVideos: readonly VideoModel[] = [];
+  /** Audience options of the publish form and the edit dialog; never empty after the first load. */
+  countryOptions: readonly CountryOption[] = [];
+  /** A feed load is running. */
+  isLoading = false;
+  /** An own-videos load is running. */
+  isLoadingMyVideos = false;
+  private _isPublishing = false;
+  /** A request to open the publish form on the home screen is pending. */
+  expandPostSection = false;
+  /** The page number sent with a feed request. */
+  currentPage = 1;
+
+  /** A publish call is waiting for the backend. */
+  get isPublishing(): boolean {
+    return this._isPublishing;
+  }
+
+  // ---- feed ----
+
+  /**
+   * Loads the first page of the feed. Overlapping loads are not refused: each empties the list at
+   * its start, and the last answer to arrive sets it.
+   */
+  async fetchVideos(): Promise<void> {
+    this.currentPage = 1;
+    this.videos = [];
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const response = await ApiClient.get('/videos/list.php', {
+        page: this.currentPage,
+        limit: FEED_PAGE_SIZE,
+      });
+      const data = confirmedData(response);
+      const videos = data === null ? undefined : member(data, 'videos');
+      if (videos !== undefined && videos !== null) {
+        this.videos = recordsOf(videos, VideoModel.fromJson, 'videos');
+      }
+    } catch {
+      // An unreadable page leaves the feed empty; the home screen shows its empty state.
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Loads the audience options; anything short of a list of at least two installs the built-in table. */
+  async fetchCountryOptions(): Promise<void> {
+    try {
+      const data = confirmedData(await ApiClient.get('/country/tiers.php'));
+      const options = data === null ? undefined : member(data, 'options');
+      const records =
+        options === undefined || options === null
+          ? []
+          : recordsOf(options, CountryOption.fromJson, 'options');
+      if (records.length >= 2) this.countryOptions = records;
+      else this._setFallbackCountryOptions();
+    } catch {
+      this._setFallbackCountryOptions();
+    }
+    this.notifyListeners();
+  }
+
+  /** Installs the built-in audience table, without notifying: the caller does. */
+  _setFallbackCountryOptions(): void {
+    this.countryOptions = [
+      new CountryOption('Any Country', 'ALL', null, 'Any Country'),
+      ...FALLBACK_COUNTRIES.map(([name, code]) => new CountryOption(name, 'SPECIFIC_COUNTRY', code, name)),
+    ];
+  }
+
+  /**
+   * Asks whether the viewer's network location matches the video's audience. The backend's data
+   * object as it is; when the check cannot be made, "allowed" false with the built-in instructions.
+   * Only an "allowed" that is the truth value true lets the video open.
+   */
+  async checkTargetCountry(videoId: number): Promise<JsonObject> {
+    try {
+      const data = confirmedData(await ApiClient.post('/videos/check_target.php', { video_id: videoId }));
+      if (data !== null) return data;
+    } catch (error) {
+      log('Target check error: ' + errorText(error));
+    }
+    return TARGET_CHECK_FALLBACK;
+  }
+
+  /** Counts a view in the local feed only; nothing is sent. */
+  recordVideoView(videoId: number): void {
+    const next = replaceFirst(this.videos, videoId, (video) => video.copyWith({ views: video.views + 1 }));
+    if (next === this.videos) return;
+    this.videos = next;
+    this.notifyListeners();
+  }
+
+  /**
+   * Claims the reward of a watched video. Only a claim the backend confirmed credits the balance,
+   * marks the video claimed and reloads the ledger; a refusal or a failed call changes nothing.
+   */
+  async claimWatchReward(
+    authProvider: AuthProvider,
+    videoId: number,
+    walletProvider: WalletProvider,
+  ): Promise<ResultMap> {
+    try {
+      const response = await ApiClient.post('/videos/claim_reward.php', {
+        video_id: videoId,
+        watch_duration_seconds: WATCH_DURATION_SECONDS,
+      });
+      const data = confirmedData(response);
+      if (data === null) return result(false, refusalText(response, 'Failed to claim reward.'));
+      const newBalance = newBalanceOf(data, () => (authProvider.currentUser?.nxCoins ?? 0) + WATCH_REWARD);
+      authProvider.updateBalance(newBalance);
+      this._markVideoClaimed(videoId);
+      void this._reloadLedger(walletProvider);
+      return result(true, '+5 NX Coins added to your wallet!');
+    } catch (error) {
+      return result(false, errorText(error));
+    }
+  }
+
+  /** Marks a feed video claimed by the user and counts its qualified view; `myVideos` is not touched. */
+  _markVideoClaimed(videoId: number): void {
+    const next = replaceFirst(this.videos, videoId, (video) =>
+      video.copyWith({ qualifiedViews: video.qualifiedViews + 1, hasClaimedReward: true }),
+    );
+    if (next === this.videos) return;
+    this.videos = next;
+    this.notifyListeners();
+  }
+
+  // ---- publishing ----
+
+  /**
+   * Publishes a link to one of the user's videos. Only a publish the backend confirmed takes coins
+   * and adds the video (through the reloads); otherwise nothing changes and the refusal is reported.
+   */
+  async publishVideo(
+    authProvider: AuthProvider,
+    option: CountryOption,
+    videoUrl: string,
+    walletProvider: WalletProvider,
+  ): Promise<ResultMap> {
+    this._isPublishing = true;
+    this.notifyListeners();
+    try {
+      const response = await ApiClient.post('/videos/publish.php', {
+        video_url: videoUrl,
+        target_type: option.targetType,
+        target_country_code: option.targetCountryCode,
+        target_country_name: option.targetCountryName,
+      });
+      this._isPublishing = false;
+      const data = confirmedData(response);
+      if (data === null) {
+        this.notifyListeners();
+        return result(false, refusalText(response, 'Failed to publish video.'));
+      }
+      const newBalance = newBalanceOf(
+        data,
+        () => (authProvider.currentUser?.nxCoins ?? PUBLISH_COST) - PUBLISH_COST,
+      );
+      authProvider.updateBalance(newBalance);
+      await this.fetchVideos();
+      await this.fetchMyVideos();
+      await this._reloadLedger(walletProvider);
+      this.notifyListeners();
+      return result(true, 'Video published successfully!');
+    } catch (error) {
+      this._isPublishing = false;
+      this.notifyListeners();
+      return result(false, errorText(error));
+    }
+  }
+
+  /**
+   * Loads the user's own videos. With `currentUserId`, own videos the feed holds but the backend's
+   * list lacks are appended, in feed order. A failed or unreadable answer keeps the list as it was.
+   */
+  async fetchMyVideos({ currentUserId = null }: { currentUserId?: number | null } = {}): Promise<void> {
+    this.isLoadingMyVideos = true;
+    this.notifyListeners();
+    try {
+      const data = confirmedData(await ApiClient.get('/videos/my_videos.php'));
+      const videos = data === null ? undefined : member(data, 'videos');
+      if (videos !== undefined && videos !== null) {
+        this.myVideos = recordsOf(videos, VideoModel.fromJson, 'videos');
+      }
+    } catch (error) {
+      log('fetchMyVideos error: ' + errorText(error));
+    }
+    if (currentUserId !== null) {
+      const merged = [...this.myVideos];
+      for (const video of this.videos) {
+        if (video.publisherId === currentUserId && !merged.some((own) => own.id === video.id))
+          merged.push(video);
+      }
+      if (merged.length !== this.myVideos.length) this.myVideos = merged;
+    }
+    this.isLoadingMyVideos = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * Changes the title and audience of one of the user's videos: shown at once, sent, then both lists
+   * reloaded whatever the answer. Success only when the backend confirmed the change.
+   */
+  async updateMyVideo(videoId: number, title: string, option: CountryOption): Promise<ResultMap> {
+    try {
+      const audience = audienceOf(option);
+      const change = (video: VideoModel) => video.copyWith({ title, ...audience });
+      this.myVideos = replaceFirst(this.myVideos, videoId, change);
+      this.videos = replaceFirst(this.videos, videoId, change);
+      this.notifyListeners();
+      const response = await ApiClient.post('/videos/update.php', {
+        video_id: videoId,
+        title,
+        target_type: audience.targetType,
+        target_country_code: audience.targetCountryCode,
+        target_country_name: audience.targetCountryName,
+      });
+      await this.fetchVideos();
+      await this.fetchMyVideos();
+      if (response.success) return result(true, 'Video updated successfully!');
+      return result(false, refusalText(response, 'Update failed'));
+    } catch {
+      return result(false, 'Update failed');
+    }
+  }
+
+  /** Removes one of the user's videos at once, asks the backend to delete it, then reloads both lists. */
+  async deleteMyVideo(videoId: number): Promise<ResultMap> {
+    const others = (list: readonly VideoModel[]) =>
+      list.some((video) => video.id === videoId) ? list.filter((video) => video.id !== videoId) : list;
+    this.myVideos = others(this.myVideos);
+    this.videos = others(this.videos);
+    this.notifyListeners();
+    try {
+      const response = await ApiClient.post('/videos/delete.php', { video_id: videoId });
+      await this.fetchVideos();
+      await this.fetchMyVideos();
+      if (response.success) return result(true, 'Video deleted permanently!');
+      return result(false, refusalText(response, 'Server error deleting video'));
+    } catch (error) {
+      return result(false, 'Network error: ' + errorText(error));
+    }
+  }
+
+  /** Asks the home screen to open the publish form. */
+  requestExpandPostSection(): void {
+    this.expandPostSection = true;
+    this.notifyListeners();
+  }
+
+  /** The publish form has opened itself; nothing to redraw. */
+  resetExpandPostSection(): void {
+    this.expandPostSection = false;
+  }
+
+  // ---- ledger ----
+
+  /** Reloads the ledger after a confirmed change; its failure must not undo the report of the change. */
+  private async _reloadLedger(walletProvider: WalletProvider): Promise<void> {
+    try {
+      await walletProvider.fetchTransactions();
+    } catch (error) {
+      log('Ledger reload error: ' + errorText(error));
+    }
+  }
+}
