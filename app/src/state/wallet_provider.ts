@@ -1,4 +1,186 @@
+import { format } from 'date-fns';
+import { ApiClient } from '../core/network/api_client';
+import { isJsonObject, type JsonObject, type JsonValue } from '../core/network/api_response';
+import { log } from '../core/log';
 import { ChangeNotifier } from '../core/state/change_notifier';
+import type { HolderLookup } from '../core/state/holder_registry';
+import { TransactionModel } from '../models/transaction_model';
+import type { WithdrawalModel } from '../models/withdrawal_model';
+import { AuthProvider } from './auth_provider';
+import { isFinalRefusal, PendingPurchaseStore, type PendingPurchase } from './pending_purchases';
+import { refusalText } from './result_map';
 
-/** The coin ledger and purchases. Built in its initial state; its state and operations come next. */
-export class WalletProvider extends ChangeNotifier {}
+const LEDGER_PAGE_SIZE = 20;
+
+export const PURCHASE_PENDING_MESSAGE =
+  'Payment received. Your coins will be added as soon as our server confirms it.';
+
+export interface PurchaseRequest {
+  readonly authProvider: AuthProvider;
+  readonly coins: number;
+  readonly rupees: number;
+  readonly paymentId: string;
+  readonly orderId: string;
+  readonly signature: string;
+}
+
+/** A confirmed purchase with the balance it left, or one kept to be sent again. */
+export type PurchaseResult =
+  | { readonly success: true; readonly message: string; readonly new_balance: number }
+  | { readonly success: false; readonly pending: true; readonly message: string };
+
+function member(object: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+/** The answer's "new_balance", or `fallback` when it has none; a value that is not an integer throws. */
+function newBalanceOf(data: JsonObject, fallback: number): number {
+  const value = member(data, 'new_balance');
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  throw new TypeError('"new_balance" is not an integer');
+}
+
+/** The request body of a purchase, keys in the order the backend documents. */
+function purchaseBody(p: {
+  coins: number;
+  rupees: number;
+  payment_id: string;
+  order_id: string;
+  signature: string;
+}): JsonObject {
+  return {
+    coins: p.coins,
+    rupees: p.rupees,
+    payment_id: p.payment_id,
+    order_id: p.order_id,
+    signature: p.signature,
+  };
+}
+
+/** The current local time as ISO 8601 text without a zone designator. */
+const localTimestamp = (): string => format(new Date(), "yyyy-MM-dd'T'HH:mm:ss.SSS");
+
+/**
+ * The coin ledger and coin purchases. The balance itself belongs to `AuthProvider`; a purchase hands
+ * the new balance there. A purchase the checkout reported paid is never dropped: until the backend
+ * confirms it, it waits in the key-value store and is sent again before every ledger load.
+ */
+export class WalletProvider extends ChangeNotifier {
+  transactions: readonly TransactionModel[] = [];
+  isLoading = false;
+  currentPage = 1;
+  /** Withdrawals are not offered in this version; the list stays empty. */
+  readonly _withdrawals: readonly WithdrawalModel[] = [];
+
+  private readonly _pending = new PendingPurchaseStore();
+  private _sendingPending: Promise<void> | null = null;
+
+  constructor(private readonly _holders?: HolderLookup) {
+    super();
+  }
+
+  /** Sends waiting purchases again, then loads the newest page of the ledger. */
+  async fetchTransactions(): Promise<void> {
+    this.currentPage = 1;
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      await this._sendPendingPurchases();
+      const response = await ApiClient.get('/transactions/list.php', {
+        page: this.currentPage,
+        limit: LEDGER_PAGE_SIZE,
+      });
+      const entries =
+        response.success && response.data !== null ? member(response.data, 'transactions') : null;
+      if (entries !== null && entries !== undefined) {
+        if (!Array.isArray(entries)) throw new TypeError('"transactions" is not a list');
+        this.transactions = (entries as readonly JsonValue[]).map((entry) => {
+          if (!isJsonObject(entry)) throw new TypeError('A ledger entry is not an object');
+          return TransactionModel.fromJson(entry);
+        });
+      }
+    } catch {
+      // The list stays as it was; the screens show what they had.
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Reports a payment the checkout completed; the backend credits it once per payment id. */
+  async buyCoins(request: PurchaseRequest): Promise<PurchaseResult> {
+    const { authProvider, coins, rupees, paymentId, orderId, signature } = request;
+    this.notifyListeners();
+    const body = { coins, rupees, payment_id: paymentId, order_id: orderId, signature };
+    const response = await ApiClient.post('/wallet/buy_coins.php', purchaseBody(body));
+    if (!response.success || response.data === null) {
+      await this._pending.add({
+        ...body,
+        time: new Date().toISOString(),
+        user_id: authProvider.currentUser?.id ?? 0,
+      });
+      log('Purchase kept until the server confirms it: ' + paymentId);
+      return { success: false, pending: true, message: PURCHASE_PENDING_MESSAGE };
+    }
+    const credited = (authProvider.currentUser?.nxCoins ?? 0) + coins;
+    const fallbackMessage = 'Successfully purchased ' + String(coins) + ' NX Coins!';
+    let newBalance: number;
+    try {
+      newBalance = newBalanceOf(response.data, credited);
+    } catch {
+      authProvider.updateBalance(credited);
+      this._insertPurchaseEntry(coins, rupees, credited, '');
+      return { success: true, message: fallbackMessage, new_balance: credited };
+    }
+    authProvider.updateBalance(newBalance);
+    this._insertPurchaseEntry(coins, rupees, newBalance, ' via Razorpay');
+    void this.fetchTransactions();
+    return { success: true, message: response.message ?? fallbackMessage, new_balance: newBalance };
+  }
+
+  private _insertPurchaseEntry(coins: number, rupees: number, balanceAfter: number, suffix: string): void {
+    const entry = new TransactionModel({
+      id: Date.now(),
+      type: 'COIN_PURCHASE',
+      amount: coins,
+      balanceAfter,
+      description: 'Purchased ' + String(coins) + ' NX Coins (₹' + String(rupees) + ')' + suffix,
+      createdAt: localTimestamp(),
+    });
+    this.transactions = [entry, ...this.transactions];
+    this.notifyListeners();
+  }
+
+  /** One run at a time; a load that starts meanwhile waits for the run already going. */
+  private _sendPendingPurchases(): Promise<void> {
+    this._sendingPending ??= this._sendPending().finally(() => {
+      this._sendingPending = null;
+    });
+    return this._sendingPending;
+  }
+
+  private async _sendPending(): Promise<void> {
+    const auth = this._holders?.lookup(AuthProvider);
+    if (auth === undefined) return;
+    for (const entry of await this._pending.all()) {
+      // Only with the session of the account that paid: another account must not be credited.
+      if (auth.authToken === null || auth.currentUser?.id !== entry.user_id) continue;
+      await this._sendAgain(auth, entry);
+    }
+  }
+
+  private async _sendAgain(auth: AuthProvider, entry: PendingPurchase): Promise<void> {
+    const response = await ApiClient.post('/wallet/buy_coins.php', purchaseBody(entry));
+    if (response.success && response.data !== null) {
+      await this._pending.remove(entry.payment_id);
+      log('Pending purchase confirmed: ' + entry.payment_id);
+      const balance = member(response.data, 'new_balance');
+      if (typeof balance === 'number' && Number.isSafeInteger(balance)) auth.updateBalance(balance);
+      else void auth.refreshProfile();
+    } else if (isFinalRefusal(response)) {
+      await this._pending.remove(entry.payment_id);
+      log('Pending purchase refused: ' + entry.payment_id + ': ' + refusalText(response, 'refused'));
+    }
+  }
+}

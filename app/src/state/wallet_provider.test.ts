@@ -1,0 +1,275 @@
+import type { ApiResponse, JsonObject } from '../core/network/api_response';
+import type { HolderLookup } from '../core/state/holder_registry';
+import { UserModel } from '../models/user_model';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { AuthProvider } from './auth_provider';
+import { PENDING_PURCHASES_KEY } from './pending_purchases';
+import { confirmed, refused, settle, stubClient, unreachable, type ClientCall } from './testing/envelopes';
+import { PURCHASE_PENDING_MESSAGE, WalletProvider } from './wallet_provider';
+
+let fakes: FakePlatform;
+let logs: string[];
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+});
+
+afterEach(() => {
+  fakes.restore();
+  jest.restoreAllMocks();
+});
+
+function signedIn(balance: number, id = 7): AuthProvider {
+  const auth = new AuthProvider();
+  auth.currentUser = UserModel.fromJson({ id, name: 'Asha', nx_coins: balance });
+  auth.authToken = 'session-token';
+  return auth;
+}
+
+/** A wallet that reaches `auth` the way the root's registry gives it. */
+function walletOf(auth: AuthProvider): WalletProvider {
+  const holders = { lookup: () => auth } as unknown as HolderLookup;
+  return new WalletProvider(holders);
+}
+
+const entry = (id: number, amount: number): JsonObject => ({
+  id,
+  type: 'WATCH_REWARD',
+  amount,
+  balance_after: 100 + id,
+  description: 'Watched a video',
+  created_at: '2026-12-01 10:00:00',
+});
+
+const purchase = (paymentId = 'pay_A1') => ({
+  coins: 50,
+  rupees: 49,
+  paymentId,
+  orderId: 'order_1',
+  signature: 'sig_1',
+});
+
+const ledgerOf = (...entries: JsonObject[]) =>
+  confirmed({ transactions: entries, pagination: { total_pages: 1 } });
+
+function storedPending(): JsonObject[] {
+  const text = fakes.keyValueStore.entries.get(PENDING_PURCHASES_KEY);
+  return text === undefined ? [] : (JSON.parse(text) as JsonObject[]);
+}
+
+describe('loading the ledger', () => {
+  it('replaces the list with the first page, in the order received, with loading shown around it', async () => {
+    const wallet = walletOf(signedIn(10));
+    stubClient(() => ledgerOf(...Array.from({ length: 20 }, (_, i) => entry(100 + i, 5))));
+    await wallet.fetchTransactions();
+    expect(wallet.transactions).toHaveLength(20);
+    const client = stubClient(() => ledgerOf(entry(3, 5), entry(2, -50), entry(1, 5)));
+    const loading: boolean[] = [];
+    wallet.addListener(() => loading.push(wallet.isLoading));
+
+    await wallet.fetchTransactions();
+
+    expect(client.calls).toEqual([
+      { method: 'GET', path: '/transactions/list.php', payload: { page: 1, limit: 20 }, token: null },
+    ]);
+    expect(wallet.transactions.map((t) => [t.id, t.formattedAmount])).toEqual([
+      [3, '+5 NX'],
+      [2, '-50 NX'],
+      [1, '+5 NX'],
+    ]);
+    expect(loading).toEqual([true, false]);
+    expect(wallet.currentPage).toBe(1);
+  });
+
+  it.each<[string, ApiResponse]>([
+    ['a refusal', refused('Please sign in to continue.', 'UNAUTHORIZED')],
+    ['no answer', unreachable],
+    ['an answer without "transactions"', confirmed({ entries: [] })],
+    ['"transactions" that is not a list', confirmed({ transactions: { id: 1 } })],
+    ['a list with one entry that is not an object', ledgerOf(entry(9, 5), [] as unknown as JsonObject)],
+  ])('keeps the list it had on %s', async (_case, response) => {
+    stubClient(() => ledgerOf(entry(1, 5)));
+    const wallet = walletOf(signedIn(10));
+    await wallet.fetchTransactions();
+    stubClient(() => response);
+    await wallet.fetchTransactions();
+    expect(wallet.transactions.map((t) => t.id)).toEqual([1]);
+    expect(wallet.isLoading).toBe(false);
+  });
+});
+
+describe('a purchase the backend confirms', () => {
+  const buyAnswering = (response: ApiResponse) => (call: ClientCall) =>
+    call.path === '/wallet/buy_coins.php' ? response : unreachable;
+
+  it.each<[string, ApiResponse, number, string, string]>([
+    [
+      'with its new balance',
+      confirmed({ new_balance: 150 }, 'Successfully purchased 50 NX Coins!'),
+      150,
+      'Purchased 50 NX Coins (₹49) via Razorpay',
+      'Successfully purchased 50 NX Coins!',
+    ],
+    [
+      'without a new balance',
+      confirmed({ credited: true }, 'Payment credited'),
+      70,
+      'Purchased 50 NX Coins (₹49) via Razorpay',
+      'Payment credited',
+    ],
+    [
+      'with a new balance that is not an integer',
+      confirmed({ new_balance: '150' }, 'Payment credited'),
+      70,
+      'Purchased 50 NX Coins (₹49)',
+      'Successfully purchased 50 NX Coins!',
+    ],
+  ])('%s', async (_case, response, balance, description, message) => {
+    const client = stubClient(buyAnswering(response));
+    const auth = signedIn(20);
+    const wallet = walletOf(auth);
+
+    const result = await wallet.buyCoins({ authProvider: auth, ...purchase() });
+
+    expect(result).toEqual({ success: true, message, new_balance: balance });
+    expect(auth.currentUser?.nxCoins).toBe(balance);
+    const [first] = wallet.transactions;
+    expect(first).toMatchObject({ type: 'COIN_PURCHASE', amount: 50, balanceAfter: balance, description });
+    expect(first?.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    const [sent] = client.calls;
+    expect(sent?.payload).toEqual({
+      coins: 50,
+      rupees: 49,
+      payment_id: 'pay_A1',
+      order_id: 'order_1',
+      signature: 'sig_1',
+    });
+    expect(Object.keys(sent?.payload as object)).toEqual([
+      'coins',
+      'rupees',
+      'payment_id',
+      'order_id',
+      'signature',
+    ]);
+    await settle();
+    // The ledger is reloaded only when the answer could be read.
+    const reloads = client.calls.filter((c) => c.path === '/transactions/list.php').length;
+    expect(reloads).toBe(description.endsWith('via Razorpay') ? 1 : 0);
+    expect(storedPending()).toEqual([]);
+  });
+
+  it('falls back to its own message when the answer has none', async () => {
+    stubClient(buyAnswering(confirmed({ new_balance: 150 })));
+    const auth = signedIn(20);
+    const result = await walletOf(auth).buyCoins({ authProvider: auth, ...purchase() });
+    expect(result).toMatchObject({ success: true, message: 'Successfully purchased 50 NX Coins!' });
+  });
+});
+
+describe('a paid purchase the backend did not confirm', () => {
+  it.each<[string, ApiResponse]>([
+    ['the backend is out of reach', unreachable],
+    ['the backend is busy', refused('Please try again in a moment.', 'DATABASE_UNAVAILABLE')],
+    ['the backend refuses it', refused('This payment could not be verified.', 'PAYMENT_NOT_FOUND')],
+  ])('is kept and reported as pending when %s, and the balance stays', async (_case, response) => {
+    stubClient(() => response);
+    const auth = signedIn(20);
+    const wallet = walletOf(auth);
+    const before = wallet.transactions;
+
+    const result = await wallet.buyCoins({ authProvider: auth, ...purchase() });
+
+    expect(result).toEqual({ success: false, pending: true, message: PURCHASE_PENDING_MESSAGE });
+    expect(auth.currentUser?.nxCoins).toBe(20);
+    expect(wallet.transactions).toBe(before);
+    expect(storedPending()).toEqual([
+      {
+        payment_id: 'pay_A1',
+        order_id: 'order_1',
+        signature: 'sig_1',
+        coins: 50,
+        rupees: 49,
+        time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        user_id: 7,
+      },
+    ]);
+  });
+
+  async function keptPurchase(auth: AuthProvider, paymentId = 'pay_A1'): Promise<void> {
+    const client = stubClient(() => unreachable);
+    await walletOf(auth).buyCoins({ authProvider: auth, ...purchase(paymentId) });
+    client.restore();
+  }
+
+  it('is sent again with the same payment id before the next ledger load, which credits it', async () => {
+    const auth = signedIn(20);
+    await keptPurchase(auth);
+    const client = stubClient((call) =>
+      call.path === '/wallet/buy_coins.php' ? confirmed({ new_balance: 70 }) : ledgerOf(entry(1, 50)),
+    );
+
+    await walletOf(auth).fetchTransactions();
+
+    expect(client.calls.map((c) => [c.path, (c.payload as JsonObject).payment_id])).toEqual([
+      ['/wallet/buy_coins.php', 'pay_A1'],
+      ['/transactions/list.php', undefined],
+    ]);
+    expect(auth.currentUser?.nxCoins).toBe(70);
+    expect(storedPending()).toEqual([]);
+    expect(fakes.keyValueStore.entries.has(PENDING_PURCHASES_KEY)).toBe(false);
+  });
+
+  it.each<[string, boolean, ApiResponse]>([
+    ['no answer again', true, unreachable],
+    ['a busy backend', true, refused('Please try again in a moment.', 'DATABASE_UNAVAILABLE')],
+    ['an expired session', true, refused('Please sign in again.', 'TOKEN_EXPIRED')],
+    [
+      'a refusal for good',
+      false,
+      refused('This payment was used by another account.', 'PAYMENT_ALREADY_USED'),
+    ],
+  ])('sent again and answered with %s, still waits: %s', async (_case, stays, response) => {
+    const auth = signedIn(20);
+    await keptPurchase(auth);
+    stubClient((call) => (call.path === '/wallet/buy_coins.php' ? response : ledgerOf()));
+
+    await walletOf(auth).fetchTransactions();
+
+    expect(storedPending().map((p) => p.payment_id)).toEqual(stays ? ['pay_A1'] : []);
+    expect(auth.currentUser?.nxCoins).toBe(20);
+    expect(logs.some((l) => l.startsWith('Pending purchase refused: pay_A1'))).toBe(!stays);
+  });
+
+  it('is only ever sent with the session of the account that paid', async () => {
+    await keptPurchase(signedIn(20, 7));
+    const other = signedIn(500, 8);
+    const client = stubClient(() => ledgerOf());
+    await walletOf(other).fetchTransactions();
+    expect(client.calls.map((c) => c.path)).toEqual(['/transactions/list.php']);
+    expect(storedPending().map((p) => p.user_id)).toEqual([7]);
+  });
+
+  it('is sent once when two loads start together', async () => {
+    const auth = signedIn(20);
+    await keptPurchase(auth);
+    const client = stubClient((call) =>
+      call.path === '/wallet/buy_coins.php' ? confirmed({ new_balance: 70 }) : ledgerOf(),
+    );
+    const wallet = walletOf(auth);
+    await Promise.all([wallet.fetchTransactions(), wallet.fetchTransactions()]);
+    expect(client.calls.filter((c) => c.path === '/wallet/buy_coins.php')).toHaveLength(1);
+  });
+
+  it('keeps every purchase when several wait and the store fails once', async () => {
+    const auth = signedIn(20);
+    await keptPurchase(auth, 'pay_A1');
+    const wallet = walletOf(auth);
+    stubClient(() => unreachable);
+    fakes.keyValueStore.failNextCall(new Error('storage busy'));
+    await wallet.buyCoins({ authProvider: auth, ...purchase('pay_B2') });
+    await wallet.buyCoins({ authProvider: auth, ...purchase('pay_C3') });
+    expect(storedPending().map((p) => p.payment_id)).toEqual(['pay_A1', 'pay_B2', 'pay_C3']);
+  });
+});
