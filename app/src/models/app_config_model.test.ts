@@ -1,6 +1,38 @@
+import * as fc from 'fast-check';
+
 import type { JsonObject, JsonValue } from '../core/network/api_response';
 import { settings } from '../settings';
 import { AppConfigModel, defaultMaintenanceNote, defaultUpdateNote, parseBool } from './app_config_model';
+import { anyInput, misfits } from './testing/odd_json';
+
+// Every key the configuration record consults, the backend's misspellings included.
+const CONFIG_KEYS = [
+  'maintenance_mode',
+  'maintencemode',
+  'maintenance_note',
+  'maintenaincenote',
+  'update_version_code',
+  'updateversioncode',
+  'update_link',
+  'updatelink',
+  'update_visible',
+  'updatevisible',
+  'update_note',
+  'UdateNote',
+  'app_logo_url',
+  'app_logo',
+  'logo_url',
+];
+
+const KINDS = {
+  maintenanceMode: 'boolean',
+  maintenanceNote: 'text',
+  updateVersionCode: 'integer',
+  updateLink: 'text',
+  updateVisible: 'boolean',
+  updateNote: 'text',
+  appLogoUrl: 'text',
+} as const;
 
 describe('parseBool', () => {
   it.each<[JsonValue | undefined, boolean]>([
@@ -101,5 +133,19 @@ describe('AppConfigModel.fromJson', () => {
   it('builds frozen records', () => {
     const record = AppConfigModel.fromJson({ maintenance_mode: true });
     expect(Object.isFrozen(record)).toBe(true);
+  });
+
+  it('takes nothing from members a prototype carries', () => {
+    const json = Object.create({ maintenance_mode: true, update_version_code: 99 }) as JsonObject;
+    expect(AppConfigModel.fromJson(json)).toEqual(defaults);
+  });
+
+  it('gives fields of their declared kinds for any JSON value', () => {
+    fc.assert(
+      fc.property(anyInput(CONFIG_KEYS), (value) => {
+        const record = AppConfigModel.fromJson(value as JsonObject);
+        expect(misfits(record, KINDS)).toEqual([]);
+      }),
+    );
   });
 });
