@@ -1,4 +1,10 @@
-import { isJsonObject, jsonValueText, type JsonObject, type JsonValue } from '../core/network/api_response';
+import {
+  isJsonObject,
+  jsonValueText,
+  ownMember,
+  type JsonObject,
+  type JsonValue,
+} from '../core/network/api_response';
 
 /**
  * The lenient reading every record shares: no reader throws, and a value that is missing, null or
@@ -15,11 +21,6 @@ const EMPTY: JsonObject = Object.freeze({});
 /** The object itself, or an empty object for anything else (a record's reader may be handed anything). */
 export function asJsonObject(value: unknown): JsonObject {
   return isJsonObject(value as JsonValue | undefined) ? (value as JsonObject) : EMPTY;
-}
-
-/** The own member `key` of `json`, or undefined when there is none. */
-function ownMember(json: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
 }
 
 /** The value of the first of `keys` present in `json` with a non-null value. */

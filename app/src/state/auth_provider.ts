@@ -1,6 +1,7 @@
 import { ApiClient } from '../core/network/api_client';
 import {
   isJsonObject,
+  ownMember,
   type ApiResponse,
   type JsonObject,
   type JsonValue,
@@ -9,6 +10,7 @@ import { errorText, log } from '../core/log';
 import { ChangeNotifier } from '../core/state/change_notifier';
 import { UserModel } from '../models/user_model';
 import { platform } from '../platform';
+import { confirmedData } from './answer_reading';
 
 /** Secure credential storage: the session's bearer token. */
 export const AUTH_TOKEN_KEY = 'nuvexa_auth_token';
@@ -22,8 +24,8 @@ const SIGN_IN_SCOPES = ['email', 'profile'] as const;
  * carry one. A "user" that is present but not an object is an error, as a record read from it would be.
  */
 function userObjectOf(response: ApiResponse): JsonObject | null {
-  if (!response.success || response.data === null) return null;
-  const user = Object.prototype.hasOwnProperty.call(response.data, 'user') ? response.data.user : null;
+  const data = confirmedData(response);
+  const user = data === null ? undefined : ownMember(data, 'user');
   if (user === null || user === undefined) return null;
   if (!isJsonObject(user)) throw new TypeError('The "user" of the answer is not an object');
   return user;

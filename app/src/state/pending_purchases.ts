@@ -1,4 +1,4 @@
-import { isJsonObject, type ApiResponse, type JsonValue } from '../core/network/api_response';
+import { isJsonObject, ownMember, type ApiResponse, type JsonValue } from '../core/network/api_response';
 import { errorText, log } from '../core/log';
 import { platform } from '../platform';
 
@@ -84,7 +84,7 @@ const RETRYABLE_CODES = new Set([
  */
 export function isFinalRefusal(response: ApiResponse): boolean {
   if (response.success || response.data === null) return false;
-  const code = Object.prototype.hasOwnProperty.call(response.data, 'code') ? response.data.code : undefined;
+  const code = ownMember(response.data, 'code');
   return typeof code === 'string' && code !== '' && !RETRYABLE_CODES.has(code);
 }
 

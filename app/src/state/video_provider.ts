@@ -1,15 +1,11 @@
 import { ApiClient } from '../core/network/api_client';
-import {
-  isJsonObject,
-  type ApiResponse,
-  type JsonObject,
-  type JsonValue,
-} from '../core/network/api_response';
+import { ownMember, type JsonObject } from '../core/network/api_response';
 import { errorText, log } from '../core/log';
 import { ChangeNotifier } from '../core/state/change_notifier';
 import { CountryOption } from '../models/country_tier_model';
 import { VideoModel } from '../models/video_model';
 import type { AuthProvider } from './auth_provider';
+import { confirmedData, newBalanceOf, recordsOf } from './answer_reading';
 import { refusalText, type ResultMap } from './result_map';
 import type { WalletProvider } from './wallet_provider';
 
@@ -71,36 +67,6 @@ const TARGET_CHECK_FALLBACK: JsonObject = Object.freeze({
     ]),
   }),
 });
-
-/** The own member `key` of `data`, or undefined when there is none. */
-function member(data: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
-}
-
-/** The data object of a confirmed answer, or null for a refusal, a failure or an answer without one. */
-function confirmedData(response: ApiResponse): JsonObject | null {
-  return response.success ? response.data : null;
-}
-
-/**
- * The records of a list of JSON objects. A value that is not a list, or a list with any element
- * that is not an object, throws: the whole list is unusable, not only that element.
- */
-function recordsOf<T>(value: JsonValue, fromJson: (json: JsonObject) => T, what: string): T[] {
-  if (!Array.isArray(value)) throw new TypeError(`"${what}" is not a list`);
-  return (value as readonly JsonValue[]).map((element) => {
-    if (!isJsonObject(element)) throw new TypeError(`An element of "${what}" is not an object`);
-    return fromJson(element);
-  });
-}
-
-/** The answer's "new_balance", or `fallback` when it is absent or null; any other non-integer throws. */
-function newBalanceOf(data: JsonObject, fallback: () => number): number {
-  const value = member(data, 'new_balance');
-  if (value === undefined || value === null) return fallback();
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  throw new TypeError('"new_balance" is not an integer');
-}
 
 /** `list` with the first video of id `id` replaced by `change(video)`; the same list when there is none. */
 function replaceFirst(
@@ -175,7 +141,7 @@ export class VideoProvider extends ChangeNotifier {
         limit: FEED_PAGE_SIZE,
       });
       const data = confirmedData(response);
-      const videos = data === null ? undefined : member(data, 'videos');
+      const videos = data === null ? undefined : ownMember(data, 'videos');
       if (videos !== undefined && videos !== null) {
         this.videos = recordsOf(videos, VideoModel.fromJson, 'videos');
       }
@@ -191,7 +157,7 @@ export class VideoProvider extends ChangeNotifier {
   async fetchCountryOptions(): Promise<void> {
     try {
       const data = confirmedData(await ApiClient.get('/country/tiers.php'));
-      const options = data === null ? undefined : member(data, 'options');
+      const options = data === null ? undefined : ownMember(data, 'options');
       const records =
         options === undefined || options === null
           ? []
@@ -324,7 +290,7 @@ export class VideoProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const data = confirmedData(await ApiClient.get('/videos/my_videos.php'));
-      const videos = data === null ? undefined : member(data, 'videos');
+      const videos = data === null ? undefined : ownMember(data, 'videos');
       if (videos !== undefined && videos !== null) {
         this.myVideos = recordsOf(videos, VideoModel.fromJson, 'videos');
       }

@@ -1,11 +1,12 @@
 import { format } from 'date-fns';
 import { ApiClient } from '../core/network/api_client';
-import { isJsonObject, type JsonObject, type JsonValue } from '../core/network/api_response';
+import { ownMember, type JsonObject } from '../core/network/api_response';
 import { log } from '../core/log';
 import { ChangeNotifier } from '../core/state/change_notifier';
 import type { HolderLookup } from '../core/state/holder_registry';
 import { TransactionModel } from '../models/transaction_model';
 import type { WithdrawalModel } from '../models/withdrawal_model';
+import { confirmedData, newBalanceOf, recordsOf } from './answer_reading';
 import { AuthProvider } from './auth_provider';
 import { isFinalRefusal, PendingPurchaseStore, type PendingPurchase } from './pending_purchases';
 import { refusalText } from './result_map';
@@ -28,18 +29,6 @@ export interface PurchaseRequest {
 export type PurchaseResult =
   | { readonly success: true; readonly message: string; readonly new_balance: number }
   | { readonly success: false; readonly pending: true; readonly message: string };
-
-function member(object: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-}
-
-/** The answer's "new_balance", or `fallback` when it has none; a value that is not an integer throws. */
-function newBalanceOf(data: JsonObject, fallback: number): number {
-  const value = member(data, 'new_balance');
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  throw new TypeError('"new_balance" is not an integer');
-}
 
 /** The request body of a purchase, keys in the order the backend documents. */
 function purchaseBody(p: {
@@ -91,14 +80,10 @@ export class WalletProvider extends ChangeNotifier {
         page: this.currentPage,
         limit: LEDGER_PAGE_SIZE,
       });
-      const entries =
-        response.success && response.data !== null ? member(response.data, 'transactions') : null;
+      const data = confirmedData(response);
+      const entries = data === null ? undefined : ownMember(data, 'transactions');
       if (entries !== null && entries !== undefined) {
-        if (!Array.isArray(entries)) throw new TypeError('"transactions" is not a list');
-        this.transactions = (entries as readonly JsonValue[]).map((entry) => {
-          if (!isJsonObject(entry)) throw new TypeError('A ledger entry is not an object');
-          return TransactionModel.fromJson(entry);
-        });
+        this.transactions = recordsOf(entries, TransactionModel.fromJson, 'transactions');
       }
     } catch {
       // The list stays as it was; the screens show what they had.
@@ -114,7 +99,8 @@ export class WalletProvider extends ChangeNotifier {
     this.notifyListeners();
     const body = { coins, rupees, payment_id: paymentId, order_id: orderId, signature };
     const response = await ApiClient.post('/wallet/buy_coins.php', purchaseBody(body));
-    if (!response.success || response.data === null) {
+    const data = confirmedData(response);
+    if (data === null) {
       await this._pending.add({
         ...body,
         time: new Date().toISOString(),
@@ -127,7 +113,7 @@ export class WalletProvider extends ChangeNotifier {
     const fallbackMessage = 'Successfully purchased ' + String(coins) + ' NX Coins!';
     let newBalance: number;
     try {
-      newBalance = newBalanceOf(response.data, credited);
+      newBalance = newBalanceOf(data, () => credited);
     } catch {
       authProvider.updateBalance(credited);
       this._insertPurchaseEntry(coins, rupees, credited, '');
@@ -172,10 +158,11 @@ export class WalletProvider extends ChangeNotifier {
 
   private async _sendAgain(auth: AuthProvider, entry: PendingPurchase): Promise<void> {
     const response = await ApiClient.post('/wallet/buy_coins.php', purchaseBody(entry));
-    if (response.success && response.data !== null) {
+    const data = confirmedData(response);
+    if (data !== null) {
       await this._pending.remove(entry.payment_id);
       log('Pending purchase confirmed: ' + entry.payment_id);
-      const balance = member(response.data, 'new_balance');
+      const balance = ownMember(data, 'new_balance');
       if (typeof balance === 'number' && Number.isSafeInteger(balance)) auth.updateBalance(balance);
       else void auth.refreshProfile();
     } else if (isFinalRefusal(response)) {

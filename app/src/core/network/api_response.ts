@@ -21,6 +21,14 @@ export interface ApiResponse {
   readonly error: string | null;
 }
 
+/**
+ * The object's own member `key`. Reading members this way keeps a key such as "constructor" or
+ * "toString", absent from the backend's JSON, from reaching a prototype's value.
+ */
+export function ownMember(object: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
 /** True for a JSON object (not an array, not null). */
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
