@@ -24,6 +24,11 @@ export interface Settings {
    */
   readonly apiOrigin: string;
   readonly oneSignalAppId: string;
+  /**
+   * The OAuth client id of the Firebase project's web client, which Google Sign-In needs to issue
+   * an ID token for Firebase. A public identifier, not a secret. Empty when the build sets none.
+   */
+  readonly googleWebClientId: string;
   /** Host name resolved by the connectivity check. */
   readonly probeHost: string;
   readonly defaultUpdateLink: string;
@@ -57,6 +62,7 @@ export const settings: Settings = {
     backendMode === 'local' ? '' : 'https://api.nuvexa.app',
   ).replace(/\/+$/, ''),
   oneSignalAppId: pick(process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID, '5f0e7a4c-2b1d-4e8f-9a63-7c1b2d3e4f50'),
+  googleWebClientId: pick(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, ''),
   probeHost: pick(process.env.EXPO_PUBLIC_PROBE_HOST, 'google.com'),
   defaultUpdateLink: pick(
     process.env.EXPO_PUBLIC_UPDATE_LINK,
