@@ -11,6 +11,30 @@ const env = (name: string, fallback: string): string => {
 const BRAND = '#FF4815';
 const versionCode = Number.parseInt(env('EXPO_PUBLIC_BUILD_NUMBER', '1'), 10);
 
+// The Firebase project's google-services.json is the operator's and is never committed; its path
+// (absolute, or relative to this directory) comes from NUVEXA_GOOGLE_SERVICES_FILE. Without it a
+// committed placeholder of an obviously fake project keeps `expo prebuild` working on a fresh
+// checkout and in CI; an app built with it cannot sign in.
+const GOOGLE_SERVICES_PLACEHOLDER = './config/google-services.placeholder.json';
+const googleServicesFile = env('NUVEXA_GOOGLE_SERVICES_FILE', GOOGLE_SERVICES_PLACEHOLDER);
+// A local-mode build signs in through the local server and never reaches Firebase or Google.
+const usesVendorSignIn = env('EXPO_PUBLIC_BACKEND_MODE', 'production') !== 'local';
+
+if (usesVendorSignIn && googleServicesFile === GOOGLE_SERVICES_PLACEHOLDER) {
+  console.warn(
+    'WARNING: NUVEXA_GOOGLE_SERVICES_FILE is not set, so the Android build uses the placeholder ' +
+      GOOGLE_SERVICES_PLACEHOLDER +
+      ' (Firebase project "nuvexa-placeholder"). Google sign-in cannot work in that build; set ' +
+      "NUVEXA_GOOGLE_SERVICES_FILE to the path of the Firebase project's google-services.json.",
+  );
+}
+if (usesVendorSignIn && !env('EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID', '')) {
+  console.warn(
+    'WARNING: EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID is not set, so Google sign-in returns no ID token; ' +
+      "set it to the OAuth client id of the Firebase project's web client.",
+  );
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Nuvexa',
@@ -30,6 +54,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundColor: BRAND,
     },
     permissions: ['INTERNET', 'ACCESS_NETWORK_STATE', 'POST_NOTIFICATIONS'],
+    googleServicesFile,
   },
   web: {
     bundler: 'metro',
@@ -50,6 +75,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-secure-store',
     'expo-font',
+    // These copy google-services.json into the Android project and apply the Google services
+    // Gradle plugin, which turns it into the native configuration of the default Firebase app.
+    '@react-native-firebase/app',
+    '@react-native-firebase/auth',
+    '@react-native-google-signin/google-signin',
     [
       'onesignal-expo-plugin',
       { mode: env('NUVEXA_ONESIGNAL_MODE', 'development') === 'production' ? 'production' : 'development' },
