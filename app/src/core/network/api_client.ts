@@ -4,9 +4,11 @@
  */
 import { errorText, log } from '../log';
 import { settings } from '../../settings';
+import { apiOrigin } from './api_origin';
 import {
   isJsonObject,
   jsonValueText,
+  ownMember,
   type ApiResponse,
   type JsonObject,
   type JsonValue,
@@ -104,19 +106,6 @@ function headersFor(token: string | null): Record<string, string> {
   return headers;
 }
 
-/**
- * The backend's origin: the setting, or in a local web build without one the page's own origin
- * (the local server serves app and API together). Empty when neither is known.
- */
-function apiOrigin(): string {
-  if (settings.apiOrigin) return settings.apiOrigin;
-  if (settings.backendMode === 'local') {
-    const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
-    if (typeof origin === 'string' && origin !== 'null') return origin;
-  }
-  return '';
-}
-
 const ORIGIN_PATTERN = /^(https?):\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i;
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
@@ -181,10 +170,6 @@ function failureText(e: unknown): string {
   const text = errorText(e);
   const cause = e instanceof Error ? e.cause : undefined;
   return cause === undefined ? text : text + ' (' + errorText(cause) + ')';
-}
-
-function ownMember(object: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
 }
 
 function envelopeResponse(body: JsonObject): ApiResponse {
