@@ -1,6 +1,9 @@
+import { settings } from '../settings';
 import { appLifecycle } from './app_lifecycle';
 import { hostResolver } from './host_resolver';
 import { keyValueStore } from './key_value_store';
+import { localFirebaseAuth } from './local/local_firebase_auth';
+import { localGoogleSignIn } from './local/local_google_sign_in';
 import { packageInfo } from './package_info';
 import { pushClient } from './push_client';
 import { secureStore } from './secure_store';
@@ -10,6 +13,9 @@ import { unavailableCheckout, unavailableFirebaseAuth, unavailableGoogleSignIn }
 import { urlLauncher } from './url_launcher';
 
 export type * from './types';
+
+/** In local mode the local server's issuer stands in for Google and Firebase on every target. */
+const localMode = settings.backendMode === 'local';
 
 /**
  * The platform's facilities for this target (the bundler picks each file's `.native` or `.web`
@@ -25,7 +31,7 @@ export const platform: Platform = {
   packageInfo,
   appLifecycle,
   systemUi,
-  googleSignIn: unavailableGoogleSignIn,
-  firebaseAuth: unavailableFirebaseAuth,
+  googleSignIn: localMode ? localGoogleSignIn : unavailableGoogleSignIn,
+  firebaseAuth: localMode ? localFirebaseAuth : unavailableFirebaseAuth,
   checkout: unavailableCheckout,
 };
