@@ -25,7 +25,7 @@ const MAX_EMAIL_LENGTH = 254;
 const PLAUSIBLE_EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 /** The account a "Use another account" form describes, or the text of what is wrong with it. */
-export function accountFromForm(name: string, email: string): LocalAccount | string {
+function accountFromForm(name: string, email: string): LocalAccount | string {
   const trimmedName = name.trim();
   const trimmedEmail = email.trim().toLowerCase();
   if (trimmedName === '') return 'Enter your name';
