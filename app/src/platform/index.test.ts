@@ -11,6 +11,8 @@ describe('the platform record', () => {
       'OneSignal',
     );
     expect(() => platform.pushClient.addClickListener(() => {})).toThrow('OneSignal is not initialized');
+    await expect(platform.firebaseAuth.initializeApp()).rejects.toThrow();
+    await expect(platform.googleSignIn.signIn(['email', 'profile'])).rejects.toThrow();
     await expect(
       platform.systemUi.setSystemBarStyle({
         statusBarIcons: 'dark',

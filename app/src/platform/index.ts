@@ -1,5 +1,7 @@
 import { settings } from '../settings';
 import { appLifecycle } from './app_lifecycle';
+import { firebaseAuth } from './firebase_auth';
+import { googleSignIn } from './google_sign_in';
 import { hostResolver } from './host_resolver';
 import { keyValueStore } from './key_value_store';
 import { localFirebaseAuth } from './local/local_firebase_auth';
@@ -9,7 +11,7 @@ import { pushClient } from './push_client';
 import { secureStore } from './secure_store';
 import { systemUi } from './system_ui';
 import type { Platform } from './types';
-import { unavailableCheckout, unavailableFirebaseAuth, unavailableGoogleSignIn } from './unavailable';
+import { unavailableCheckout } from './unavailable';
 import { urlLauncher } from './url_launcher';
 
 export type * from './types';
@@ -31,7 +33,7 @@ export const platform: Platform = {
   packageInfo,
   appLifecycle,
   systemUi,
-  googleSignIn: localMode ? localGoogleSignIn : unavailableGoogleSignIn,
-  firebaseAuth: localMode ? localFirebaseAuth : unavailableFirebaseAuth,
+  googleSignIn: localMode ? localGoogleSignIn : googleSignIn,
+  firebaseAuth: localMode ? localFirebaseAuth : firebaseAuth,
   checkout: unavailableCheckout,
 };

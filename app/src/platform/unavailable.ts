@@ -1,7 +1,8 @@
 import type { Checkout, CheckoutFactory, FirebaseAuth, GoogleSignIn } from './types';
 
-// Stand-ins until the sign-in and checkout features bring their real implementations: each
-// reports the facility as unavailable in the way its caller already handles.
+// Stand-ins for facilities a build does not have, each reporting itself unavailable in the way its
+// caller already handles: a production web build has no Google sign-in (Android and local mode do),
+// and the checkout arrives with the wallet screens.
 
 const SIGN_IN_UNAVAILABLE = 'Google sign-in is not available in this build yet';
 const CHECKOUT_UNAVAILABLE = 'Checkout is not available in this build yet';
