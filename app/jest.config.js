@@ -12,6 +12,9 @@ module.exports = {
   roots: ['<rootDir>/src', '<rootDir>/scripts'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   clearMocks: true,
+  // A fresh checkout transforms every module on first use, inside the first test that loads it, while
+  // the suites that start a real server run beside it: five seconds is too tight for that.
+  testTimeout: 30_000,
   transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
     pattern.startsWith('/node_modules/(?!(')
       ? pattern.replace('(?!(', `(?!(${ES_MODULE_PACKAGES.join('|')}|`)
