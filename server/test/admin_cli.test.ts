@@ -14,7 +14,8 @@ async function admin(
   ...args: string[]
 ): Promise<{ code: number; stdout: string; stderr: string }> {
   try {
-    const { stdout, stderr } = await run('npx', ['tsx', 'src/cli/admin.ts', ...args], {
+    // Node with tsx's loader directly: npx would add its own start-up to every run.
+    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
       cwd: serverDir,
       env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
     });
@@ -41,7 +42,7 @@ describe('the operator command line', () => {
     expect((await admin(dataDir, 'config', 'set', 'maintenance_note', 'Back', 'at', 'noon')).code).toBe(0);
     expect((await admin(dataDir, 'config', 'get', 'maintenance_mode')).stdout.trim()).toBe('true');
     expect((await admin(dataDir, 'config', 'get', 'maintenance_note')).stdout.trim()).toBe('"Back at noon"');
-  });
+  }, 60_000); // five runs of the command line, each a process of its own
 
   it.each([
     [['config', 'set', 'min_watch_seconds', 'soon'], 2],

@@ -102,10 +102,14 @@ describeEachEngine('cache coherence', (engine) => {
       DATA_DIR: server.config.dataDir,
       DATABASE_URL: server.config.databaseUrl ?? '',
     };
-    await run('npx', ['tsx', 'src/cli/admin.ts', 'config', 'set', 'maintenance_mode', 'true'], {
-      cwd: serverDir,
-      env,
-    });
+    await run(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli/admin.ts', 'config', 'set', 'maintenance_mode', 'true'],
+      {
+        cwd: serverDir,
+        env,
+      },
+    );
     expect(await appConfig()).toMatchObject({ maintenance_mode: true });
     await server.setConfig('maintenance_mode', false);
     expect(await appConfig()).toMatchObject({ maintenance_mode: false });
