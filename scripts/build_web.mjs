@@ -73,7 +73,7 @@ export async function buildWeb({ force = false } = {}) {
   }
   console.log(`Building the web app into app/dist (${reason})...`);
   const startedAt = Date.now();
-  const result = await runCommand('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  const result = await runCommand('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDistDir], {
     cwd: appDir,
     env: { ...process.env, ...WEB_BUILD_SETTINGS, EXPO_OFFLINE: '1', CI: '1' },
   });
