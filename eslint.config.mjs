@@ -31,7 +31,26 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Screens name their private state and operations with a leading underscore, so the underscore
+      // must not hide an unused variable; only an unused parameter may say it is unused that way.
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { args: 'after-used', argsIgnorePattern: '^_', caughtErrors: 'all', ignoreRestSiblings: false },
+      ],
+    },
+  },
+  {
+    // date-fns's package root pulls every function into the web bundle; Metro does not tree-shake.
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'date-fns', message: "Import each function from its own path: 'date-fns/format'." },
+          ],
+        },
+      ],
     },
   },
   {

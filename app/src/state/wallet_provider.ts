@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { ApiClient } from '../core/network/api_client';
 import { ownMember, type JsonObject } from '../core/network/api_response';
 import { log } from '../core/log';
