@@ -40,7 +40,8 @@ export default tseslint.config(
     },
   },
   {
-    // date-fns's package root pulls every function into the web bundle; Metro does not tree-shake.
+    // Kept out of the web bundle: date-fns's package root pulls in every function (Metro does not
+    // tree-shake), and the colour utilities run only when the theme's scheme is generated.
     files: ['app/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
@@ -48,10 +49,18 @@ export default tseslint.config(
         {
           paths: [
             { name: 'date-fns', message: "Import each function from its own path: 'date-fns/format'." },
+            {
+              name: '@material/material-color-utilities',
+              message: 'The scheme is generated at build time: read core/theme/brand_scheme.ts.',
+            },
           ],
         },
       ],
     },
+  },
+  {
+    files: ['app/src/core/theme/brand_scheme_source.ts', 'app/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // CommonJS configuration files read by Jest, Babel and Metro.

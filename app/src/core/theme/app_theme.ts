@@ -1,11 +1,9 @@
-import { hexFromArgb, themeFromSourceColor, type Scheme } from '@material/material-color-utilities';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { AppColors, blendOver, BRAND_SEED_ARGB, withOpacity } from './colors';
+import { brandScheme as scheme } from './brand_scheme';
+import { AppColors, blendOver, withOpacity } from './colors';
 import { appFonts, roboto } from './fonts';
-
-const hex = (argb: number): string => hexFromArgb(argb).toUpperCase();
 
 /**
  * Material Design 3 roles that Paper derives rather than reads from the scheme use the same opacities
@@ -17,47 +15,48 @@ const BACKDROP_OPACITY = 0.4;
 /** Tint of the primary colour over the surface at elevation levels 1 to 5. */
 const ELEVATION_TINTS = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
 
-/** Paper's colour roles from the scheme generated from the brand seed, with the app's overrides. */
+/**
+ * Paper's colour roles from the scheme generated from the brand seed (computed when the app is built,
+ * see brand_scheme.ts), with the app's overrides.
+ */
 function buildColors(): MD3Theme['colors'] {
-  const generated = themeFromSourceColor(BRAND_SEED_ARGB);
-  const scheme: Scheme = generated.schemes.light;
   const primary = AppColors.brand;
   const surface = AppColors.white;
-  const onSurface = hex(scheme.onSurface);
+  const onSurface = scheme.onSurface;
   const tinted = (level: 0 | 1 | 2 | 3 | 4) => blendOver(surface, primary, ELEVATION_TINTS[level]);
   return {
     primary,
-    primaryContainer: hex(scheme.primaryContainer),
-    secondary: hex(scheme.secondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    tertiaryContainer: hex(scheme.tertiaryContainer),
+    primaryContainer: scheme.primaryContainer,
+    secondary: scheme.secondary,
+    secondaryContainer: scheme.secondaryContainer,
+    tertiary: scheme.tertiary,
+    tertiaryContainer: scheme.tertiaryContainer,
     surface,
-    surfaceVariant: hex(scheme.surfaceVariant),
+    surfaceVariant: scheme.surfaceVariant,
     surfaceDisabled: withOpacity(onSurface, DISABLED_CONTAINER_OPACITY),
     background: AppColors.pageBackground,
     error: AppColors.errorRed,
-    errorContainer: hex(scheme.errorContainer),
-    onPrimary: hex(scheme.onPrimary),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    onSecondary: hex(scheme.onSecondary),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    onTertiary: hex(scheme.onTertiary),
-    onTertiaryContainer: hex(scheme.onTertiaryContainer),
+    errorContainer: scheme.errorContainer,
+    onPrimary: scheme.onPrimary,
+    onPrimaryContainer: scheme.onPrimaryContainer,
+    onSecondary: scheme.onSecondary,
+    onSecondaryContainer: scheme.onSecondaryContainer,
+    onTertiary: scheme.onTertiary,
+    onTertiaryContainer: scheme.onTertiaryContainer,
     onSurface,
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
+    onSurfaceVariant: scheme.onSurfaceVariant,
     onSurfaceDisabled: withOpacity(onSurface, DISABLED_CONTENT_OPACITY),
-    onError: hex(scheme.onError),
-    onErrorContainer: hex(scheme.onErrorContainer),
-    onBackground: hex(scheme.onBackground),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-    inverseSurface: hex(scheme.inverseSurface),
-    inverseOnSurface: hex(scheme.inverseOnSurface),
-    inversePrimary: hex(scheme.inversePrimary),
-    shadow: hex(scheme.shadow),
-    scrim: hex(scheme.scrim),
-    backdrop: withOpacity(hex(generated.palettes.neutralVariant.tone(20)), BACKDROP_OPACITY),
+    onError: scheme.onError,
+    onErrorContainer: scheme.onErrorContainer,
+    onBackground: scheme.onBackground,
+    outline: scheme.outline,
+    outlineVariant: scheme.outlineVariant,
+    inverseSurface: scheme.inverseSurface,
+    inverseOnSurface: scheme.inverseOnSurface,
+    inversePrimary: scheme.inversePrimary,
+    shadow: scheme.shadow,
+    scrim: scheme.scrim,
+    backdrop: withOpacity(scheme.backdropBase, BACKDROP_OPACITY),
     elevation: {
       level0: AppColors.transparent,
       // Opaque tints: a translucent surface makes React Native draw the shadow on its children.
