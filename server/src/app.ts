@@ -4,17 +4,16 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { createRemoteJWKSet } from 'jose';
 import pino from 'pino';
 import { requireSession } from './auth/authenticate.js';
-import { createSessionLookup, type SessionLookup } from './auth/sessions.js';
-import { createTokenVerifier, type TokenVerifier } from './auth/token_verifier.js';
+import { createSessionLookup } from './auth/sessions.js';
+import { createTokenVerifier } from './auth/token_verifier.js';
 import type { ServerConfig } from './config.js';
 import type { OpenDatabase } from './db/database.js';
 import { isDatabaseUnavailable } from './db/dialect.js';
-import { createFeedReader, type FeedReader } from './domain/feed.js';
-import { createConfigReader, type AppConfig } from './domain/remote_config.js';
-import { openGeoLocator, type GeoLocator } from './geo/geo_locator.js';
-import { openLocalServices, type LocalServices } from './local/local_services.js';
+import { createFeedReader } from './domain/feed.js';
+import { createConfigReader } from './domain/remote_config.js';
+import { openGeoLocator } from './geo/geo_locator.js';
+import { openLocalServices } from './local/local_services.js';
 import { registerLocalRoutes } from './local/local_routes.js';
-import type { PaymentGateway } from './payments/gateway.js';
 import { createRazorpayGateway } from './payments/razorpay_gateway.js';
 import { registerAccountRoutes, registerVerifyRoute } from './routes/account_routes.js';
 import { registerConfigRoutes } from './routes/config_routes.js';
@@ -23,23 +22,9 @@ import { registerFeedRoutes } from './routes/feed_routes.js';
 import { registerPublishingRoutes } from './routes/publishing_routes.js';
 import { RequestLog } from './routes/request_log.js';
 import { registerWalletRoutes } from './routes/wallet_routes.js';
+import type { Services } from './services.js';
 
 export const API_PREFIX = '/NuvexaV1/api';
-
-/** Everything a route needs, made once per server. */
-export interface Services {
-  readonly config: ServerConfig;
-  readonly database: OpenDatabase;
-  readonly verifier: TokenVerifier;
-  readonly gateway: PaymentGateway;
-  readonly geo: GeoLocator;
-  /** Present only in local mode. */
-  readonly local: LocalServices | null;
-  /** The remote configuration as it stands (kept in memory while the database has not changed it). */
-  readonly appConfig: () => Promise<Readonly<AppConfig>>;
-  readonly sessions: SessionLookup;
-  readonly feed: FeedReader;
-}
 
 const BODY_LIMIT_BYTES = 32 * 1024;
 const MINUTE_MS = 60_000;

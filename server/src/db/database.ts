@@ -3,6 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
+  DEFAULT_MIGRATION_TABLE,
   Kysely,
   Migrator,
   PostgresDialect,
@@ -16,8 +17,7 @@ import pg from 'pg';
 import type { StorageConfig } from '../config.js';
 import { ChangeTracker, trackingWrites } from './change_tracker.js';
 import { postgresFreshness, sqliteFreshness, type Freshness } from './freshness.js';
-import { postgresMigrations } from './migrations/postgres/index.js';
-import { sqliteMigrations } from './migrations/sqlite/index.js';
+import { migrationsFor } from './migrations/index.js';
 import type { Database } from './schema.js';
 import { withStatementCache } from './statement_cache.js';
 
@@ -76,9 +76,9 @@ function onceEachTurn(dataVersion: BetterSqlite3.Statement): () => number {
   };
 }
 
-function openSqlite(dataDir: string): OpenDatabase {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const file = new BetterSqlite3(path.join(dataDir, SQLITE_FILE_NAME));
+function openSqlite(dataDir: string, create: boolean): OpenDatabase {
+  if (create) fs.mkdirSync(dataDir, { recursive: true });
+  const file = new BetterSqlite3(path.join(dataDir, SQLITE_FILE_NAME), { fileMustExist: !create });
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
   file.pragma('busy_timeout = 5000');
@@ -117,22 +117,68 @@ function openPostgres(url: string): OpenDatabase {
   return { db, engine: 'postgres', freshness: postgresFreshness(tracker), close: () => db.destroy() };
 }
 
+/** One line: the command line and the start-up report it on a single line. */
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ').trim();
+}
+
+export interface OpenOptions {
+  /**
+   * Create the database when it does not exist yet (the server's start). Without it only a database
+   * the server has already created is opened: a mistyped DATA_DIR or DATABASE_URL is then an error,
+   * not a new empty database.
+   */
+  readonly create: boolean;
+}
+
+/** Has the server's start created this database (its migrations have run at least once)? */
+async function isCreated(database: OpenDatabase): Promise<boolean> {
+  const tables = await database.db.introspection.getTables({ withInternalKyselyTables: true });
+  return tables.some((table) => table.name === DEFAULT_MIGRATION_TABLE);
 }
 
 /** Opens the configured database and brings its schema up to date. */
-export async function openDatabase(config: StorageConfig): Promise<DatabaseResult> {
+export async function openDatabase(
+  config: StorageConfig,
+  options: OpenOptions = { create: true },
+): Promise<DatabaseResult> {
   let database: OpenDatabase;
   try {
-    database = config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(config.dataDir);
+    database = config.databaseUrl
+      ? openPostgres(config.databaseUrl)
+      : openSqlite(config.dataDir, options.create);
   } catch (error) {
+    if (
+      !options.create &&
+      !config.databaseUrl &&
+      !fs.existsSync(path.join(config.dataDir, SQLITE_FILE_NAME))
+    ) {
+      return {
+        ok: false,
+        error: `no Nuvexa database in ${config.dataDir} (check DATA_DIR; the server's start creates it)`,
+      };
+    }
     return { ok: false, error: `cannot open the database: ${describe(error)}` };
   }
-  const migrations = database.engine === 'postgres' ? postgresMigrations : sqliteMigrations;
+  if (!options.create) {
+    let created: boolean;
+    try {
+      created = await isCreated(database);
+    } catch (error) {
+      await database.close().catch(() => undefined);
+      return { ok: false, error: `cannot open the database: ${describe(error)}` };
+    }
+    if (!created) {
+      await database.close().catch(() => undefined);
+      const where = config.databaseUrl
+        ? 'this PostgreSQL database (check DATABASE_URL'
+        : `${config.dataDir} (check DATA_DIR`;
+      return { ok: false, error: `no Nuvexa database in ${where}; the server's start creates it)` };
+    }
+  }
   const migrator = new Migrator({
     db: database.db,
-    provider: { getMigrations: () => Promise.resolve(migrations) },
+    provider: { getMigrations: () => Promise.resolve(migrationsFor(database.engine)) },
   });
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) {

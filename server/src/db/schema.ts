@@ -4,6 +4,9 @@ import type { Generated, Insertable, Selectable } from 'kysely';
  * The tables as both drivers return them: pg's 64-bit integers are parsed as numbers (see
  * database.ts), timestamps are ISO-8601 UTC texts, instants used for arithmetic are epoch milliseconds.
  */
+/** Any status but 'ACTIVE' refuses the account's sign-in and every request it makes. */
+export type UserStatus = 'ACTIVE' | 'DISABLED';
+
 export interface UsersTable {
   id: Generated<number>;
   firebase_uid: string;
@@ -11,7 +14,7 @@ export interface UsersTable {
   email: string;
   profile_photo: string | null;
   nx_coins: number;
-  status: string;
+  status: UserStatus;
   referral_code: string;
   cash_earnings: number;
   referral_shares_count: number;
@@ -97,6 +100,19 @@ export interface AppConfigTable {
   updated_at: string;
 }
 
+export type AccountAuditAction = 'DISABLE' | 'ENABLE';
+
+/** A change the operator's command line made to an account, with who ran it. */
+export interface AccountAuditTable {
+  id: Generated<number>;
+  user_id: number;
+  action: AccountAuditAction;
+  /** The operating-system user name of whoever ran the command. */
+  operator: string;
+  detail: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -106,9 +122,11 @@ export interface Database {
   purchases: PurchasesTable;
   ledger_entries: LedgerEntriesTable;
   app_config: AppConfigTable;
+  account_audit: AccountAuditTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type VideoRow = Selectable<VideosTable>;
 export type LedgerEntryRow = Selectable<LedgerEntriesTable>;
+export type AccountAuditRow = Selectable<AccountAuditTable>;

@@ -6,25 +6,26 @@ import { isoNow, isUniqueViolation } from '../db/dialect.js';
 import type { Database, UserRow } from '../db/schema.js';
 import { applyLedgerChange } from './ledger.js';
 
-/** The account as the app reads it: the sixteen keys of the user record. */
-export interface UserJson {
-  id: number;
-  firebase_uid: string;
-  name: string;
-  email: string;
-  profile_photo: string | null;
-  nx_coins: number;
-  status: string;
-  referral_code: string;
-  cash_earnings: number;
-  referral_shares_count: number;
-  referral_count: number;
-  referral_coins_earned: number;
-  published_videos_count: number;
-  watched_videos_count: number;
-  created_at: string;
-  last_login_at: string | null;
-}
+/** The account as the app reads it: the sixteen keys of the user record, each as the table holds it. */
+export type UserJson = Pick<
+  UserRow,
+  | 'id'
+  | 'firebase_uid'
+  | 'name'
+  | 'email'
+  | 'profile_photo'
+  | 'nx_coins'
+  | 'status'
+  | 'referral_code'
+  | 'cash_earnings'
+  | 'referral_shares_count'
+  | 'referral_count'
+  | 'referral_coins_earned'
+  | 'published_videos_count'
+  | 'watched_videos_count'
+  | 'created_at'
+  | 'last_login_at'
+>;
 
 export function toUserJson(row: UserRow): UserJson {
   return {

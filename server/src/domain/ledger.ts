@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Engine } from '../db/database.js';
 import { lockRows, isoNow } from '../db/dialect.js';
-import type { Database, LedgerType } from '../db/schema.js';
+import type { Database, LedgerEntryRow, LedgerType } from '../db/schema.js';
 
 export interface LedgerChange {
   readonly userId: number;
@@ -53,17 +53,8 @@ export async function applyLedgerChange(
   return { ok: true, balanceAfter, entryId: entry.id };
 }
 
-/** A ledger entry as the app reads it. */
-export interface LedgerEntryJson {
-  id: number;
-  type: LedgerType;
-  amount: number;
-  balance_after: number;
-  description: string;
-  video_id: number | null;
-  reference_id: string | null;
-  created_at: string;
-}
+/** A ledger entry as the app reads it: the row without its owner. */
+export type LedgerEntryJson = Omit<LedgerEntryRow, 'user_id'>;
 
 /** A video title as it appears inside a ledger description. */
 export function ledgerLabel(title: string): string {

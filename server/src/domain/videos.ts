@@ -1,25 +1,27 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, UserRow, VideoRow } from '../db/schema.js';
 
 /** A campaign as the app reads it: the sixteen keys of the video record. */
-export interface VideoJson {
-  id: number;
-  publisher_id: number;
-  publisher_name: string;
-  publisher_photo: string | null;
-  video_url: string;
-  platform: string;
-  title: string;
-  thumbnail_url: string | null;
-  target_type: string;
-  target_country_code: string | null;
-  target_country_name: string | null;
-  reward_coins: number;
-  views: number;
-  qualified_views: number;
+export type VideoJson = Pick<
+  VideoRow,
+  | 'id'
+  | 'publisher_id'
+  | 'video_url'
+  | 'platform'
+  | 'title'
+  | 'thumbnail_url'
+  | 'target_type'
+  | 'target_country_code'
+  | 'target_country_name'
+  | 'reward_coins'
+  | 'views'
+  | 'qualified_views'
+  | 'created_at'
+> & {
+  publisher_name: UserRow['name'];
+  publisher_photo: UserRow['profile_photo'];
   has_claimed_reward: boolean;
-  created_at: string;
-}
+};
 
 /** A video's columns with its publisher's name and photo, as both feed queries read them. */
 const VIDEO_COLUMNS = [

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app.js';
+import type { Services } from '../services.js';
 import { bearerToken, openSession } from '../auth/sessions.js';
 import { findUser, signIn, toUserJson } from '../domain/accounts.js';
 import { sendOk, sendRefusal } from './envelope.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app.js';
+import type { Services } from '../services.js';
 import { sendOk } from './envelope.js';
 
 export function registerConfigRoutes(app: FastifyInstance, services: Services): void {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Services } from '../app.js';
+import type { Services } from '../services.js';
 import { deleteVideo, publishVideo, updateVideo } from '../domain/publishing.js';
 import { listOwnVideos } from '../domain/videos.js';
 import { sendOk, sendRefusal } from './envelope.js';

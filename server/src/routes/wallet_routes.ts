@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Services } from '../app.js';
+import type { Services } from '../services.js';
 import { listLedger } from '../domain/ledger.js';
 import { buyCoins } from '../domain/purchases.js';
 import { pagination } from '../domain/pagination.js';

@@ -1,0 +1,38 @@
+import type { Kysely, Migration } from 'kysely';
+import type { Engine } from '../database.js';
+import { columnTypesOf, type ColumnTypes } from './column_types.js';
+import * as initial from './2025_06_01_0001_initial.js';
+import * as feedOrderIndex from './2025_07_01_0002_feed_order_index.js';
+import * as accountAudit from './2026_12_20_0003_account_audit.js';
+
+/** A migration written once for both engines; `t` names the column types that differ. */
+interface SharedMigration {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations must not depend on the app's current types
+  up(db: Kysely<any>, t: ColumnTypes): Promise<void>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
+  down?(db: Kysely<any>, t: ColumnTypes): Promise<void>;
+}
+
+/**
+ * Every migration, in the order it runs (listed, not discovered). A new migration is a new file here,
+ * named by date and sequence, added at the end of this list.
+ */
+const MIGRATIONS: ReadonlyArray<readonly [string, SharedMigration]> = [
+  ['2025_06_01_0001_initial', initial],
+  ['2025_07_01_0002_feed_order_index', feedOrderIndex],
+  ['2026_12_20_0003_account_audit', accountAudit],
+];
+
+/** The migrations as Kysely's migrator takes them, bound to one engine's column types. */
+export function migrationsFor(engine: Engine): Record<string, Migration> {
+  const t = columnTypesOf(engine);
+  const bound: Record<string, Migration> = {};
+  for (const [name, migration] of MIGRATIONS) {
+    const down = migration.down;
+    bound[name] = {
+      up: (db) => migration.up(db, t),
+      ...(down === undefined ? {} : { down: (db) => down(db, t) }),
+    };
+  }
+  return bound;
+}

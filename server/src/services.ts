@@ -1,0 +1,24 @@
+import type { SessionLookup } from './auth/sessions.js';
+import type { TokenVerifier } from './auth/token_verifier.js';
+import type { ServerConfig } from './config.js';
+import type { OpenDatabase } from './db/database.js';
+import type { FeedReader } from './domain/feed.js';
+import type { AppConfig } from './domain/remote_config.js';
+import type { GeoLocator } from './geo/geo_locator.js';
+import type { LocalServices } from './local/local_services.js';
+import type { PaymentGateway } from './payments/gateway.js';
+
+/** Everything a route needs, made once per server. */
+export interface Services {
+  readonly config: ServerConfig;
+  readonly database: OpenDatabase;
+  readonly verifier: TokenVerifier;
+  readonly gateway: PaymentGateway;
+  readonly geo: GeoLocator;
+  /** Present only in local mode. */
+  readonly local: LocalServices | null;
+  /** The remote configuration as it stands (kept in memory while the database has not changed it). */
+  readonly appConfig: () => Promise<Readonly<AppConfig>>;
+  readonly sessions: SessionLookup;
+  readonly feed: FeedReader;
+}
