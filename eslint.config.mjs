@@ -22,10 +22,10 @@ export default tseslint.config(
   ignores,
   // The app: Expo's rules for React Native and React.
   ...expoConfig.map((config) => ({ ...config, files: ['app/**/*.{ts,tsx,js,mjs}'] })),
-  // Server and end-to-end tests: TypeScript's recommended rules.
+  // Shared contract, server and end-to-end tests: TypeScript's recommended rules.
   ...tseslint.configs.recommended.map((config) => ({
     ...config,
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}'],
+    files: ['contract/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}'],
   })),
   {
     files: ['**/*.{ts,tsx}'],

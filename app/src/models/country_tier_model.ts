@@ -1,3 +1,5 @@
+import { ANY_COUNTRY_LABEL, AUDIENCE_COUNTRIES } from '@nuvexa/contract';
+
 import type { JsonObject } from '../core/network/api_response';
 import { asJsonObject, firstPresent, readOptionalText, readText } from './json_reading';
 
@@ -66,4 +68,15 @@ export class CountryOption {
     // JSON text keeps the fields apart and tells a null code from the text "null".
     return stringHash(JSON.stringify([this.label, this.targetType, this.targetCountryCode]));
   }
+}
+
+/**
+ * The built-in audience list, used whenever the backend's cannot be had: "Any Country" and then every
+ * country of the table the server checks audiences against, label and name alike.
+ */
+export function fallbackCountryOptions(): CountryOption[] {
+  return [
+    new CountryOption(ANY_COUNTRY_LABEL, 'ALL', null, ANY_COUNTRY_LABEL),
+    ...AUDIENCE_COUNTRIES.map(({ code, name }) => new CountryOption(name, 'SPECIFIC_COUNTRY', code, name)),
+  ];
 }

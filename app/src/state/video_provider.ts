@@ -2,7 +2,7 @@ import { ApiClient } from '../core/network/api_client';
 import { ownMember, type JsonObject } from '../core/network/api_response';
 import { errorText, log } from '../core/log';
 import { ChangeNotifier } from '../core/state/change_notifier';
-import { CountryOption } from '../models/country_tier_model';
+import { CountryOption, fallbackCountryOptions } from '../models/country_tier_model';
 import { VideoModel } from '../models/video_model';
 import type { AuthProvider } from './auth_provider';
 import { confirmedData, newBalanceOf, recordsOf } from './answer_reading';
@@ -17,40 +17,6 @@ const WATCH_REWARD = 5;
 const WATCH_DURATION_SECONDS = 30;
 /** What a publish costs. */
 const PUBLISH_COST = 50;
-
-/** The audience table used whenever the backend's list cannot be had: label and country name, code. */
-const FALLBACK_COUNTRIES: readonly (readonly [string, string])[] = [
-  ['United States', 'US'],
-  ['United Kingdom', 'GB'],
-  ['Canada', 'CA'],
-  ['Australia', 'AU'],
-  ['Germany', 'DE'],
-  ['France', 'FR'],
-  ['New Zealand', 'NZ'],
-  ['Netherlands', 'NL'],
-  ['Sweden', 'SE'],
-  ['Norway', 'NO'],
-  ['Spain', 'ES'],
-  ['Italy', 'IT'],
-  ['United Arab Emirates', 'AE'],
-  ['Saudi Arabia', 'SA'],
-  ['Singapore', 'SG'],
-  ['Japan', 'JP'],
-  ['South Korea', 'KR'],
-  ['Poland', 'PL'],
-  ['Brazil', 'BR'],
-  ['Mexico', 'MX'],
-  ['India', 'IN'],
-  ['Pakistan', 'PK'],
-  ['Bangladesh', 'BD'],
-  ['Indonesia', 'ID'],
-  ['Philippines', 'PH'],
-  ['Vietnam', 'VN'],
-  ['Nigeria', 'NG'],
-  ['Egypt', 'EG'],
-  ['Turkey', 'TR'],
-  ['South Africa', 'ZA'],
-];
 
 /** The answer of an audience check that could not be made: not allowed, with how to get there. */
 const TARGET_CHECK_FALLBACK: JsonObject = Object.freeze({
@@ -172,10 +138,7 @@ export class VideoProvider extends ChangeNotifier {
 
   /** Installs the built-in audience table, without notifying: the caller does. */
   _setFallbackCountryOptions(): void {
-    this.countryOptions = [
-      new CountryOption('Any Country', 'ALL', null, 'Any Country'),
-      ...FALLBACK_COUNTRIES.map(([name, code]) => new CountryOption(name, 'SPECIFIC_COUNTRY', code, name)),
-    ];
+    this.countryOptions = fallbackCountryOptions();
   }
 
   /**

@@ -14,7 +14,17 @@
  *   Vietnam, Nigeria, Egypt, Turkey, South Africa.
  */
 
-export type TargetType = 'ALL' | 'SPECIFIC_COUNTRY' | 'TIER_1' | 'TIER_2' | 'TIER_3';
+import {
+  ANY_COUNTRY_LABEL,
+  AUDIENCE_COUNTRIES,
+  AUDIENCE_TIERS,
+  TARGET_TYPES,
+  type AudienceCountry,
+  type AudienceTier,
+  type TargetType,
+} from '@nuvexa/contract';
+
+export type { TargetType };
 
 export interface Audience {
   readonly targetType: TargetType;
@@ -26,49 +36,14 @@ export type AudienceResult =
   | { ok: true; audience: Audience }
   | { ok: false; code: 'INVALID_TARGET_TYPE' | 'COUNTRY_REQUIRED' | 'UNKNOWN_COUNTRY'; message: string };
 
-type Tier = 'TIER_1' | 'TIER_2' | 'TIER_3';
+type Tier = AudienceTier;
 
-interface Country {
-  readonly code: string;
-  readonly name: string;
-  readonly tier: Tier;
-}
+type Country = AudienceCountry;
 
-/** The countries the app offers, in the order it lists them, with the names it shows. */
-const COUNTRIES: readonly Country[] = [
-  { code: 'US', name: 'United States', tier: 'TIER_1' },
-  { code: 'GB', name: 'United Kingdom', tier: 'TIER_1' },
-  { code: 'CA', name: 'Canada', tier: 'TIER_1' },
-  { code: 'AU', name: 'Australia', tier: 'TIER_1' },
-  { code: 'DE', name: 'Germany', tier: 'TIER_1' },
-  { code: 'FR', name: 'France', tier: 'TIER_1' },
-  { code: 'NZ', name: 'New Zealand', tier: 'TIER_1' },
-  { code: 'NL', name: 'Netherlands', tier: 'TIER_1' },
-  { code: 'SE', name: 'Sweden', tier: 'TIER_1' },
-  { code: 'NO', name: 'Norway', tier: 'TIER_1' },
-  { code: 'ES', name: 'Spain', tier: 'TIER_2' },
-  { code: 'IT', name: 'Italy', tier: 'TIER_2' },
-  { code: 'AE', name: 'United Arab Emirates', tier: 'TIER_2' },
-  { code: 'SA', name: 'Saudi Arabia', tier: 'TIER_2' },
-  { code: 'SG', name: 'Singapore', tier: 'TIER_2' },
-  { code: 'JP', name: 'Japan', tier: 'TIER_2' },
-  { code: 'KR', name: 'South Korea', tier: 'TIER_2' },
-  { code: 'PL', name: 'Poland', tier: 'TIER_2' },
-  { code: 'BR', name: 'Brazil', tier: 'TIER_3' },
-  { code: 'MX', name: 'Mexico', tier: 'TIER_3' },
-  { code: 'IN', name: 'India', tier: 'TIER_3' },
-  { code: 'PK', name: 'Pakistan', tier: 'TIER_3' },
-  { code: 'BD', name: 'Bangladesh', tier: 'TIER_3' },
-  { code: 'ID', name: 'Indonesia', tier: 'TIER_3' },
-  { code: 'PH', name: 'Philippines', tier: 'TIER_3' },
-  { code: 'VN', name: 'Vietnam', tier: 'TIER_3' },
-  { code: 'NG', name: 'Nigeria', tier: 'TIER_3' },
-  { code: 'EG', name: 'Egypt', tier: 'TIER_3' },
-  { code: 'TR', name: 'Turkey', tier: 'TIER_3' },
-  { code: 'ZA', name: 'South Africa', tier: 'TIER_3' },
-];
+/** The countries the app offers, in the order it lists them, with the names it shows (the app's table). */
+const COUNTRIES: readonly Country[] = AUDIENCE_COUNTRIES;
 
-const TIERS: readonly Tier[] = ['TIER_1', 'TIER_2', 'TIER_3'];
+const TIERS: readonly Tier[] = AUDIENCE_TIERS;
 
 const TIER_TITLES: Readonly<Record<Tier, string>> = { TIER_1: 'Tier 1', TIER_2: 'Tier 2', TIER_3: 'Tier 3' };
 
@@ -105,8 +80,6 @@ function tierCountries(tier: Tier): readonly Country[] {
 function isTier(value: string): value is Tier {
   return (TIERS as readonly string[]).includes(value);
 }
-
-const TARGET_TYPES: readonly TargetType[] = ['ALL', 'SPECIFIC_COUNTRY', ...TIERS];
 
 function isTargetType(value: unknown): value is TargetType {
   return typeof value === 'string' && (TARGET_TYPES as readonly string[]).includes(value);
@@ -167,7 +140,7 @@ export interface AudienceOption {
 }
 
 const ANY_COUNTRY: AudienceOption = {
-  label: 'Any Country',
+  label: ANY_COUNTRY_LABEL,
   target_type: 'ALL',
   target_country_code: null,
   target_country_name: null,

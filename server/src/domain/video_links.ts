@@ -1,13 +1,6 @@
-export type Platform = 'YOUTUBE' | 'INSTAGRAM' | 'TIKTOK' | 'FACEBOOK' | 'TWITTER';
+import { acceptVideoLink, youTubePosterUrl, type PlatformCode } from '@nuvexa/contract';
 
-/** Each platform's web domains; a link's host is one of them or a subdomain of one. */
-const PLATFORM_DOMAINS: ReadonlyArray<{ platform: Platform; label: string; domains: readonly string[] }> = [
-  { platform: 'YOUTUBE', label: 'YouTube', domains: ['youtube.com', 'youtu.be'] },
-  { platform: 'INSTAGRAM', label: 'Instagram', domains: ['instagram.com'] },
-  { platform: 'TIKTOK', label: 'TikTok', domains: ['tiktok.com'] },
-  { platform: 'FACEBOOK', label: 'Facebook', domains: ['facebook.com', 'fb.watch'] },
-  { platform: 'TWITTER', label: 'Twitter (X)', domains: ['twitter.com', 'x.com'] },
-];
+export type Platform = PlatformCode;
 
 export interface VideoLink {
   readonly url: string;
@@ -20,9 +13,9 @@ export type VideoLinkResult =
   | { ok: true; link: VideoLink }
   | { ok: false; code: 'INVALID_VIDEO_URL' | 'UNSUPPORTED_PLATFORM'; message: string };
 
-const MAX_URL_LENGTH = 2048;
 const YOUTUBE_ID = /^[A-Za-z0-9_-]{11}$/;
 
+/** The video id of a YouTube link, from the path forms the stored poster is made for (shorts included). */
 function youtubeId(url: URL): string | null {
   const host = url.hostname;
   let candidate: string | null | undefined;
@@ -40,46 +33,43 @@ function youtubeId(url: URL): string | null {
   return candidate && YOUTUBE_ID.test(candidate) ? candidate : null;
 }
 
+const INVALID = {
+  ok: false,
+  code: 'INVALID_VIDEO_URL',
+  message: 'Please enter a valid video link starting with http:// or https://.',
+} as const;
+
 /**
- * Checks a video link: http or https, no credentials, and a host that is a platform's domain or a
- * subdomain of one (so `youtube.com.evil.example` is refused). Answers the normalised link.
+ * Checks a video link by the rule the app shares (http or https, no credentials, a host that is a
+ * platform's domain or a subdomain of one, so `youtube.com.evil.example` is refused) and answers the
+ * normalised link.
  */
 export function parseVideoLink(input: string): VideoLinkResult {
-  const text = input.trim();
-  const invalid = {
-    ok: false,
-    code: 'INVALID_VIDEO_URL',
-    message: 'Please enter a valid video link starting with http:// or https://.',
-  } as const;
-  if (text === '' || text.length > MAX_URL_LENGTH) return invalid;
+  const verdict = acceptVideoLink(input);
+  if (!verdict.accepted) {
+    return verdict.reason === 'NOT_A_LINK'
+      ? INVALID
+      : {
+          ok: false,
+          code: 'UNSUPPORTED_PLATFORM',
+          message: 'Only YouTube, Instagram, TikTok, Facebook and Twitter (X) video links can be published.',
+        };
+  }
   let url: URL;
   try {
-    url = new URL(text);
+    url = new URL(verdict.link);
   } catch {
-    return invalid;
+    return INVALID;
   }
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username !== '' || url.password !== '') {
-    return invalid;
-  }
-  const host = url.hostname.toLowerCase().replace(/\.$/, '');
-  const match = PLATFORM_DOMAINS.find(({ domains }) =>
-    domains.some((domain) => host === domain || host.endsWith(`.${domain}`)),
-  );
-  if (match === undefined) {
-    return {
-      ok: false,
-      code: 'UNSUPPORTED_PLATFORM',
-      message: 'Only YouTube, Instagram, TikTok, Facebook and Twitter (X) video links can be published.',
-    };
-  }
-  const id = match.platform === 'YOUTUBE' ? youtubeId(url) : null;
+  const { code, displayName } = verdict.platform;
+  const id = code === 'YOUTUBE' ? youtubeId(url) : null;
   return {
     ok: true,
     link: {
       url: url.href,
-      platform: match.platform,
-      defaultTitle: `${match.label} video`,
-      thumbnailUrl: id === null ? null : `https://img.youtube.com/vi/${id}/hqdefault.jpg`,
+      platform: code,
+      defaultTitle: `${displayName} video`,
+      thumbnailUrl: id === null ? null : youTubePosterUrl(id),
     },
   };
 }
