@@ -6,6 +6,8 @@ export { USE_NATIVE_DRIVER } from './native_driver';
 export const Curves = {
   /** Accelerates from rest (the standard ease-in cubic, 0.42, 0, 1, 1). */
   easeIn: Easing.bezier(0.42, 0, 1, 1),
+  /** Accelerates, then decelerates to rest (the standard ease-in-out cubic, 0.42, 0, 0.58, 1). */
+  easeInOut: Easing.bezier(0.42, 0, 0.58, 1),
   /** Decelerates and overshoots slightly before settling (the standard ease-out-back, s = 1.70158). */
   easeOutBack: Easing.out(Easing.back(1.70158)),
 } as const satisfies Record<string, EasingFunction>;

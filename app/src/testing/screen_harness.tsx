@@ -1,0 +1,124 @@
+/**
+ * Renders screens the way the app's root does (holders, theme, dialogs, message bars, the root
+ * stack) for component tests, with a chosen stack underneath and plain stand-ins for the screens a
+ * test does not render for real.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { DeviceEventEmitter, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { HolderRegistryScope } from '../core/state/holder_hooks';
+import { HolderRegistry } from '../core/state/holder_registry';
+import { AppTheme } from '../core/theme/app_theme';
+import { DialogHost } from '../core/ui/dialogs';
+import { MessageBarHost } from '../core/ui/message_bar';
+import { UserModel } from '../models/user_model';
+import { AuthProvider } from '../state/auth_provider';
+import { rootHolders } from '../state/root_holders';
+import { navigationRef, type RootStackParamList, type ScreenName } from '../views/root_navigator';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const standIns = new Map<ScreenName, ComponentType>();
+
+/** A screen that only shows its own name, so a test sees where navigation went. */
+function standInFor(name: ScreenName): ComponentType {
+  let standIn = standIns.get(name);
+  if (standIn === undefined) {
+    const StandIn = () => <Text>{'stand-in ' + name}</Text>;
+    standIn = StandIn;
+    standIns.set(name, standIn);
+  }
+  return standIn;
+}
+
+/** A screen's component as the stack renders it, with or without the route it is given. */
+type ScreenComponents = {
+  readonly [N in ScreenName]?: ComponentType<NativeStackScreenProps<RootStackParamList, N>> | ComponentType;
+};
+
+/** A screen of the starting stack: its name, or its name and parameters. */
+type StackEntry =
+  ScreenName | { readonly [N in ScreenName]: { name: N; params?: RootStackParamList[N] } }[ScreenName];
+
+export interface ScreenHarnessOptions {
+  /** The stack at the start, bottom first; the last one is shown. */
+  readonly stack: readonly StackEntry[];
+  /** Screens rendered for real; every other screen of the stack is a stand-in. */
+  readonly screens: ScreenComponents;
+  /** The holders; a fresh registry of the root's holders when left out. */
+  readonly registry?: HolderRegistry;
+}
+
+/** Renders the stack and answers the registry its screens read. */
+export function renderScreens({
+  stack,
+  screens,
+  registry = new HolderRegistry(rootHolders),
+}: ScreenHarnessOptions) {
+  const routes = stack.map((entry) => (typeof entry === 'string' ? { name: entry } : entry));
+  const names = [
+    ...new Set<ScreenName>([...routes.map((route) => route.name), ...(Object.keys(screens) as ScreenName[])]),
+  ];
+  const initialState = { index: routes.length - 1, routes };
+  const result = render(
+    <HolderRegistryScope registry={registry}>
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <NavigationContainer ref={navigationRef} initialState={initialState}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            {names.map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                // Each component was typed for its own route above; the stack takes any of them.
+                component={(screens[name] ?? standInFor(name)) as ComponentType}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+        <MessageBarHost />
+      </PaperProvider>
+    </HolderRegistryScope>,
+  );
+  closeOpenDialogs();
+  return { ...result, registry };
+}
+
+/** The names on the root stack now, bottom first. */
+export function stackNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+/** A signed-in user with the given fields over a plain record. */
+export function testUser(fields: Record<string, string | number | null> = {}): UserModel {
+  return UserModel.fromJson({
+    id: 7,
+    name: 'Asha Verma',
+    email: 'asha@example.com',
+    nx_coins: 120,
+    ...fields,
+  });
+}
+
+/** Signs `user` in on the registry's `AuthProvider` without a backend. */
+export function signInAs(registry: HolderRegistry, user: UserModel | null = testUser()): AuthProvider {
+  const auth = registry.lookup(AuthProvider);
+  auth.currentUser = user;
+  auth.authToken = user === null ? null : 'test-token';
+  return auth;
+}
+
+/**
+ * Closes, with the back key, the dialogs an earlier test left open: they outlive its render, and a
+ * tap outside may not close them.
+ */
+export function closeOpenDialogs(): void {
+  for (let round = 0; round < 5; round += 1) {
+    if (screen.queryAllByTestId('dialog-layer', { includeHiddenElements: true }).length === 0) return;
+    act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+  }
+}

@@ -1,0 +1,38 @@
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { AppTheme } from '../../core/theme/app_theme';
+import { Navigation } from '../root_navigator';
+
+interface BackAppBarProps {
+  readonly title: string;
+  /** What the back arrow does; popping the screen when left out. */
+  readonly onBack?: () => void;
+  /** Actions at the right end of the bar. */
+  readonly children?: ReactNode;
+}
+
+/**
+ * The app bar of a pushed screen: a back arrow named "Back" and the screen's title, over a
+ * transparent status bar with dark icons.
+ */
+export function BackAppBar({ title, onBack, children }: BackAppBarProps) {
+  return (
+    <Appbar.Header style={styles.bar} mode="small" elevated={false}>
+      <StatusBar style={AppTheme.appBar.statusBar.iconStyle} />
+      <Appbar.BackAction
+        accessibilityLabel="Back"
+        color={AppTheme.appBar.iconColor}
+        onPress={onBack ?? (() => void Navigation.pop())}
+      />
+      <Appbar.Content title={title} titleStyle={AppTheme.appBar.titleStyle} />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: AppTheme.appBar.backgroundColor, elevation: AppTheme.appBar.elevation },
+});
