@@ -158,7 +158,9 @@ describeEachEngine('feed, audience check and rewards', (engine) => {
     await check(fresh, video.id);
     const early = await claim(fresh, video.id);
     expect([early.status, early.body.code]).toEqual([403, 'WATCH_TOO_SHORT']);
-    expect((await claim(fresh, video.id, 10)).body.code).toBe('WATCH_DURATION_TOO_SHORT');
+    // Both "watched too short" refusals answer the same status, whichever clock said so.
+    const reportedShort = await claim(fresh, video.id, 10);
+    expect([reportedShort.status, reportedShort.body.code]).toEqual([403, 'WATCH_DURATION_TOO_SHORT']);
     expect((await claim(publisher, video.id)).body.code).toBe('OWN_VIDEO');
     expect((await claim(fresh, 987654)).status).toBe(404);
     const profile = await server.api('GET', '/users/profile.php', { token: fresh.token });

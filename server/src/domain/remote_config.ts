@@ -33,7 +33,11 @@ export const CONFIG_DEFINITIONS = {
   registration_bonus: { kind: 'int', fallback: 50, min: 0, max: 1_000_000 },
   publish_cost: { kind: 'int', fallback: 50, min: 1, max: 1_000_000 },
   watch_reward: { kind: 'int', fallback: 5, min: 1, max: 1_000_000 },
-  min_watch_seconds: { kind: 'int', fallback: 30, min: 0, max: 86_400 },
+  // The app counts down 30 seconds and reports 30 seconds watched: a longer minimum
+  // would refuse every claim.
+  min_watch_seconds: { kind: 'int', fallback: 30, min: 0, max: 30 },
+  // Watch rewards one account may earn in any hour: an honest viewer watching back to back earns 120.
+  max_rewards_per_hour: { kind: 'int', fallback: 120, min: 0, max: 1_000_000 },
   terms_url: { kind: 'text', fallback: 'https://nuvexa.app/terms' },
   privacy_url: { kind: 'text', fallback: 'https://nuvexa.app/privacy-policy' },
 } as const satisfies Record<string, Definition>;
@@ -77,6 +81,27 @@ export function parseConfigValue(key: ConfigKey, raw: string): ParsedValue {
       if (raw.length > MAX_TEXT) return { ok: false, error: `${key} takes at most ${MAX_TEXT} characters` };
       return { ok: true, value: raw };
   }
+}
+
+/**
+ * Refuses a value that passes its own key's rule but leaves the configuration unusable with the
+ * values of the other keys: a campaign's budget is publish_cost / watch_reward qualified views, so a
+ * cost below the reward buys a campaign of no views. Answers a one-line reason, or null.
+ */
+export function checkConfigChange(
+  current: Readonly<AppConfig>,
+  key: ConfigKey,
+  value: boolean | number | string,
+): string | null {
+  const next = { ...current, [key]: value } as AppConfig;
+  if (next.watch_reward < 1) return 'watch_reward must be at least 1 coin';
+  if ((key === 'publish_cost' || key === 'watch_reward') && next.publish_cost < next.watch_reward) {
+    return (
+      `publish_cost (${next.publish_cost}) must be at least watch_reward (${next.watch_reward}),` +
+      ' or a campaign buys no views'
+    );
+  }
+  return null;
 }
 
 function decodeStored(key: ConfigKey, stored: string): boolean | number | string | undefined {

@@ -37,7 +37,28 @@ export interface Harness {
 export const generousRateLimits = {
   RATE_LIMIT_USER_PER_MINUTE: '1000000',
   RATE_LIMIT_IP_PER_MINUTE: '1000000',
+  RATE_LIMIT_PURCHASES_PER_MINUTE: '1000000',
 };
+
+/** How long a server may take to see the command line's change of the configuration. */
+export const configSeenWithinMs = 5_000;
+
+/**
+ * The configuration once the server answers `key` = `value`: on PostgreSQL a server sees another
+ * process's change within its cache's bound, not at once.
+ */
+export async function configShowing(
+  client: ApiClient,
+  key: string,
+  value: unknown,
+): Promise<Record<string, unknown>> {
+  const deadline = Date.now() + configSeenWithinMs;
+  for (;;) {
+    const config = await client.config();
+    if (config[key] === value || Date.now() > deadline) return config;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
 
 export async function openHarness(
   engine: Engine,
@@ -46,16 +67,19 @@ export async function openHarness(
   const env = { ...generousRateLimits, ...extraEnv };
   const store = await engine.provision();
   let server: RunningServer | undefined;
+  let config: Record<string, unknown>;
   try {
-    await runAdminOk(['config', 'set', 'min_watch_seconds', String(minWatchSeconds)], store.location);
+    // The server's start creates the database; the command line only opens one that exists.
     server = await startServer({ ...store.location, env });
+    await runAdminOk(['config', 'set', 'min_watch_seconds', String(minWatchSeconds)], store.location);
+    config = await configShowing(new ApiClient(server.baseUrl), 'min_watch_seconds', minWatchSeconds);
   } catch (error) {
+    await server?.stop();
     await store.dispose();
     throw error;
   }
   let current: RunningServer = server;
   let client = new ApiClient(current.baseUrl);
-  const config = await client.config();
   const economy: Economy = {
     registrationBonus: integerField(config, 'registration_bonus', 'configuration'),
     publishCost: integerField(config, 'publish_cost', 'configuration'),
