@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -5,92 +6,208 @@ import { firebaseToken, makeKeys, productionEnvironment, startJwksServer } from 
 import {
   describeEachEngine,
   startTestServer,
+  type Answer,
   type SignedInUser,
   type TestServer,
 } from './support/test_server.js';
 
+const PACKAGES: Array<[number, number]> = [
+  [5, 4],
+  [99999, 499],
+  [50, 49],
+];
+
+interface Order {
+  order_id: string;
+  amount: number;
+  currency: string;
+}
+
+interface CheckoutPayment {
+  razorpay_payment_id: string;
+  razorpay_order_id: string;
+  razorpay_signature: string;
+}
+
+const orderFor = (server: TestServer, user: SignedInUser, body: Record<string, unknown>) =>
+  server.api('POST', '/wallet/create_order.php', { token: user.token, body });
+
+async function order(server: TestServer, user: SignedInUser, coins: number, rupees: number): Promise<Order> {
+  const answer = await orderFor(server, user, { coins, rupees });
+  if (answer.status !== 200) throw new Error(`no order: ${JSON.stringify(answer.body)}`);
+  return answer.body.data as unknown as Order;
+}
+
 const buy = (server: TestServer, user: SignedInUser, body: Record<string, unknown>) =>
   server.api('POST', '/wallet/buy_coins.php', { token: user.token, body });
 
-async function localPayment(server: TestServer, amount: number): Promise<string> {
-  const answer = await server.request('POST', '/local/checkout/payments', { body: { amount } });
-  return answer.body.data?.['razorpay_payment_id'] as string;
+/** The purchase request exactly as the app sends it after the checkout's success event. */
+const purchaseBody = (coins: number, rupees: number, payment: CheckoutPayment) => ({
+  coins,
+  rupees,
+  payment_id: payment.razorpay_payment_id,
+  order_id: payment.razorpay_order_id,
+  signature: payment.razorpay_signature,
+});
+
+/** Pays an order in the local checkout, for the order's amount unless told otherwise. */
+async function payLocally(server: TestServer, paid: Order, amount = paid.amount): Promise<CheckoutPayment> {
+  const answer = await server.request('POST', '/local/checkout/payments', {
+    body: { amount, order_id: paid.order_id },
+  });
+  if (answer.status !== 200) throw new Error(`not paid: ${JSON.stringify(answer.body)}`);
+  return answer.body.data as unknown as CheckoutPayment;
 }
+
+async function balanceOf(server: TestServer, user: SignedInUser): Promise<number> {
+  const profile = await server.api('GET', '/users/profile.php', { token: user.token });
+  return (profile.body.data?.['user'] as { nx_coins: number }).nx_coins;
+}
+
+const refusal = (answer: Answer) => [answer.status, answer.body.code];
 
 describeEachEngine('ledger and coin purchases (local gateway)', (engine) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer(engine);
+    // Twenty simultaneous repeats below would meet the per-account purchase limit.
+    server = await startTestServer(engine, { RATE_LIMIT_PURCHASES_PER_MINUTE: '1000' });
   });
   afterAll(() => server?.close());
 
-  it.each([
-    [5, 4],
-    [99999, 499],
-    [50, 49],
-  ])('credits the %i-coin package for ₹%i once, with the ledger entry', async (coins, rupees) => {
-    const user = await server.signIn();
-    const paymentId = await localPayment(server, rupees * 100);
-    const body = { coins, rupees, payment_id: paymentId, order_id: '', signature: '' };
-    const first = await buy(server, user, body);
-    expect(first.status, JSON.stringify(first.body)).toBe(200);
-    expect(first.body.data).toMatchObject({ new_balance: 50 + coins, credited: true });
-    expect(first.body.message).toBe(`Successfully purchased ${coins} NX Coins!`);
-    const repeat = await buy(server, user, body);
-    expect(repeat.body.data).toMatchObject({ new_balance: 50 + coins, credited: false });
-    const ledger = await server.api('GET', '/transactions/list.php', { token: user.token });
-    const entries = ledger.body.data?.['transactions'] as Array<Record<string, unknown>>;
-    expect(entries).toHaveLength(2);
-    expect(entries[0]).toMatchObject({
-      type: 'COIN_PURCHASE',
-      amount: coins,
-      balance_after: 50 + coins,
-      reference_id: paymentId,
-    });
-    expect(Object.keys(entries[0] ?? {})).toEqual(
-      expect.arrayContaining(['id', 'type', 'amount', 'balance_after', 'description', 'created_at']),
-    );
-  });
+  it.each(PACKAGES)(
+    'orders, pays and credits the %i-coin package for ₹%i once, with the ledger entry',
+    async (coins, rupees) => {
+      const user = await server.signIn();
+      const made = await order(server, user, coins, rupees);
+      expect(made).toEqual({
+        order_id: expect.stringMatching(/^order_[A-Za-z0-9]{14}$/),
+        amount: rupees * 100,
+        currency: 'INR',
+      });
+      const stored = await server.database.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('order_id', '=', made.order_id)
+        .executeTakeFirstOrThrow();
+      expect(stored).toMatchObject({ user_id: user.user.id, coins, rupees, amount_paise: rupees * 100 });
 
-  it.each([
+      const payment = await payLocally(server, made);
+      expect(payment.razorpay_payment_id).toMatch(/^pay_[A-Za-z0-9]{14}$/);
+      const first = await buy(server, user, purchaseBody(coins, rupees, payment));
+      expect(first.status, JSON.stringify(first.body)).toBe(200);
+      expect(first.body.data).toMatchObject({ new_balance: 50 + coins, credited: true });
+      expect(first.body.message).toBe(`Successfully purchased ${coins} NX Coins!`);
+      const repeat = await buy(server, user, purchaseBody(coins, rupees, payment));
+      expect(repeat.body.data).toMatchObject({ new_balance: 50 + coins, credited: false });
+
+      const ledger = await server.api('GET', '/transactions/list.php', { token: user.token });
+      const entries = ledger.body.data?.['transactions'] as Array<Record<string, unknown>>;
+      expect(entries).toHaveLength(2);
+      expect(entries[0]).toMatchObject({
+        type: 'COIN_PURCHASE',
+        amount: coins,
+        balance_after: 50 + coins,
+        reference_id: payment.razorpay_payment_id,
+      });
+    },
+  );
+
+  it.each<[Record<string, unknown>, number, string]>([
     [{ coins: 100, rupees: 49 }, 400, 'INVALID_PACKAGE'],
     [{ coins: 50, rupees: 4 }, 400, 'INVALID_PACKAGE'],
-    [{ coins: 50, rupees: 49, payment_id: 'pay_madeup123' }, 404, 'PAYMENT_NOT_FOUND'],
-    [{ coins: 50, rupees: 49, payment_id: "pay_1' OR '1'='1" }, 400, 'INVALID_INPUT'],
     [{ coins: '50', rupees: 49 }, 400, 'INVALID_INPUT'],
-    [{ coins: 50.5, rupees: 49 }, 400, 'INVALID_INPUT'],
-  ])('refuses %o with %i %s and credits nothing', async (override, status, code) => {
+    [{ coins: 50 }, 400, 'INVALID_INPUT'],
+  ])('refuses an order for %o with %i %s and keeps none', async (body, status, code) => {
     const user = await server.signIn();
-    const paymentId = await localPayment(server, 4900);
-    const answer = await buy(server, user, {
-      ...{ coins: 50, rupees: 49, payment_id: paymentId },
-      ...override,
-    });
-    expect([answer.status, answer.body.code]).toEqual([status, code]);
-    const profile = await server.api('GET', '/users/profile.php', { token: user.token });
-    expect((profile.body.data?.['user'] as { nx_coins: number }).nx_coins).toBe(50);
+    expect(refusal(await orderFor(server, user, body))).toEqual([status, code]);
+    const kept = await server.database.db
+      .selectFrom('orders')
+      .select('order_id')
+      .where('user_id', '=', user.user.id)
+      .execute();
+    expect(kept).toEqual([]);
   });
 
-  it('refuses a payment of another amount than the package price', async () => {
-    const user = await server.signIn();
-    const paymentId = await localPayment(server, 400);
-    const answer = await buy(server, user, { coins: 50, rupees: 49, payment_id: paymentId });
-    expect([answer.status, answer.body.code]).toEqual([400, 'PAYMENT_AMOUNT_MISMATCH']);
+  it('refuses a purchase that is not its own order, its own payment or its own price, and credits nothing', async () => {
+    const [buyer, other] = [await server.signIn(), await server.signIn()];
+    const mine = await order(server, buyer, 50, 49);
+    const paid = await payLocally(server, mine);
+    const theirs = await order(server, other, 50, 49);
+    const theirPayment = await payLocally(server, theirs);
+    const cheapOrder = await order(server, buyer, 5, 4);
+    const flipped = paid.razorpay_signature.replace(/^./, (c) => (c === 'a' ? 'b' : 'a'));
+
+    const cases: Array<[string, Record<string, unknown>, number, string]> = [
+      [
+        'without an order',
+        { ...purchaseBody(50, 49, paid), order_id: '', signature: '' },
+        400,
+        'INVALID_INPUT',
+      ],
+      ['without a signature', { ...purchaseBody(50, 49, paid), signature: '' }, 400, 'INVALID_INPUT'],
+      [
+        'with a wrong signature',
+        { ...purchaseBody(50, 49, paid), signature: flipped },
+        400,
+        'PAYMENT_SIGNATURE_INVALID',
+      ],
+      ["with another account's order", purchaseBody(50, 49, theirPayment), 404, 'ORDER_NOT_FOUND'],
+      [
+        'with a payment that belongs to a different order',
+        { ...purchaseBody(50, 49, theirPayment), order_id: mine.order_id },
+        400,
+        'PAYMENT_SIGNATURE_INVALID',
+      ],
+      [
+        'with a payment of another amount',
+        purchaseBody(50, 49, await payLocally(server, mine, 400)),
+        400,
+        'PAYMENT_AMOUNT_MISMATCH',
+      ],
+      [
+        'for another package than ordered',
+        purchaseBody(50, 49, await payLocally(server, cheapOrder)),
+        400,
+        'ORDER_PACKAGE_MISMATCH',
+      ],
+      ['with a package not on sale', purchaseBody(100, 49, paid), 400, 'INVALID_PACKAGE'],
+      [
+        'with a payment id not of the vendor form',
+        { ...purchaseBody(50, 49, paid), payment_id: "pay_1' OR '1'='1" },
+        400,
+        'INVALID_INPUT',
+      ],
+      [
+        'with an order that was never made',
+        { ...purchaseBody(50, 49, paid), order_id: 'order_NeverMade00000' },
+        404,
+        'ORDER_NOT_FOUND',
+      ],
+    ];
+    for (const [name, body, status, code] of cases) {
+      expect(refusal(await buy(server, buyer, body)), name).toEqual([status, code]);
+    }
+    expect(await balanceOf(server, buyer)).toBe(50);
+    // The buyer's own payment still buys the package afterwards.
+    expect((await buy(server, buyer, purchaseBody(50, 49, paid))).body.data).toMatchObject({
+      credited: true,
+    });
   });
 
   it('refuses a payment already credited to another account with 409', async () => {
     const [owner, thief] = [await server.signIn(), await server.signIn()];
-    const paymentId = await localPayment(server, 400);
-    expect((await buy(server, owner, { coins: 5, rupees: 4, payment_id: paymentId })).status).toBe(200);
-    const stolen = await buy(server, thief, { coins: 5, rupees: 4, payment_id: paymentId });
-    expect([stolen.status, stolen.body.code]).toEqual([409, 'PAYMENT_ALREADY_USED']);
+    const payment = await payLocally(server, await order(server, owner, 5, 4));
+    expect((await buy(server, owner, purchaseBody(5, 4, payment))).status).toBe(200);
+    const stolen = await buy(server, thief, purchaseBody(5, 4, payment));
+    expect(refusal(stolen)).toEqual([409, 'PAYMENT_ALREADY_USED']);
+    expect(await balanceOf(server, thief)).toBe(50);
   });
 
-  it('credits one payment id sent 20 times at once exactly once', async () => {
+  it('credits one payment sent 20 times at once exactly once', async () => {
     const user = await server.signIn();
-    const paymentId = await localPayment(server, 4900);
+    const payment = await payLocally(server, await order(server, user, 50, 49));
     const answers = await Promise.all(
-      Array.from({ length: 20 }, () => buy(server, user, { coins: 50, rupees: 49, payment_id: paymentId })),
+      Array.from({ length: 20 }, () => buy(server, user, purchaseBody(50, 49, payment))),
     );
     expect(answers.every((a) => a.status === 200)).toBe(true);
     expect(answers.filter((a) => a.body.data?.['credited'] === true)).toHaveLength(1);
@@ -99,8 +216,9 @@ describeEachEngine('ledger and coin purchases (local gateway)', (engine) => {
 
   it('pages the ledger newest first with total_pages', async () => {
     const user = await server.signIn();
-    for (const amount of [400, 400, 400]) {
-      await buy(server, user, { coins: 5, rupees: 4, payment_id: await localPayment(server, amount) });
+    for (let i = 0; i < 3; i += 1) {
+      const payment = await payLocally(server, await order(server, user, 5, 4));
+      await buy(server, user, purchaseBody(5, 4, payment));
     }
     const page1 = await server.api('GET', '/transactions/list.php?page=1&limit=3', { token: user.token });
     const page2 = await server.api('GET', '/transactions/list.php?page=2&limit=3', { token: user.token });
@@ -109,22 +227,89 @@ describeEachEngine('ledger and coin purchases (local gateway)', (engine) => {
     expect(page1.body.data?.['pagination']).toMatchObject({ total: 4, total_pages: 2 });
     expect(page2.body.data?.['transactions']).toMatchObject([{ type: 'REGISTRATION_BONUS' }]);
   });
+
+  it('refuses a local checkout payment without a proper order id', async () => {
+    for (const body of [
+      { amount: 4900 },
+      { amount: 4900, order_id: 'order_1' },
+      { amount: 0, order_id: 'x' },
+    ]) {
+      const answer = await server.request('POST', '/local/checkout/payments', { body });
+      expect(refusal(answer), JSON.stringify(body)).toEqual([400, 'INVALID_INPUT']);
+    }
+  });
 });
 
-/** The vendor's payments API on loopback: captured payments by id, or 500 while `down`. */
+describeEachEngine('the purchase rate limit', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+  });
+  afterAll(() => server?.close());
+
+  it('allows ten orders and ten purchase reports a minute per account, then 429 for that account only', async () => {
+    const [busy, calm] = [await server.signIn(), await server.signIn()];
+    const orders = await Promise.all(
+      Array.from({ length: 11 }, () => orderFor(server, busy, { coins: 5, rupees: 4 })),
+    );
+    expect(orders.filter((a) => a.status === 200)).toHaveLength(10);
+    expect(orders.filter((a) => a.status === 429).map((a) => a.body.code)).toEqual(['RATE_LIMITED']);
+
+    const made = orders.find((a) => a.status === 200)?.body.data as unknown as Order;
+    const payment = await payLocally(server, made);
+    const reports = await Promise.all(
+      Array.from({ length: 11 }, () => buy(server, busy, purchaseBody(5, 4, payment))),
+    );
+    expect(reports.filter((a) => a.status === 200)).toHaveLength(10);
+    expect(reports.filter((a) => a.status === 429)).toHaveLength(1);
+    expect(await balanceOf(server, busy)).toBe(55);
+
+    expect((await orderFor(server, calm, { coins: 5, rupees: 4 })).status).toBe(200);
+    // The general limit is untouched: the busy account still reads its ledger.
+    expect((await server.api('GET', '/transactions/list.php', { token: busy.token })).status).toBe(200);
+  });
+});
+
+const VENDOR_SECRET = productionEnvironment('http://127.0.0.1:9/jwks')['RAZORPAY_KEY_SECRET'] ?? '';
+
+const sign = (orderId: string, paymentId: string, secret = VENDOR_SECRET) =>
+  createHmac('sha256', secret).update(`${orderId}|${paymentId}`).digest('hex');
+
+/** The vendor's Orders and Payments APIs on loopback; everything answers 500 while `down`. */
 async function startFakeVendor() {
-  const state = { down: false, payments: new Map<string, Record<string, unknown>>() };
+  const state = {
+    down: false,
+    orders: [] as Array<Record<string, unknown>>,
+    payments: new Map<string, Record<string, unknown>>(),
+    paymentLookups: 0,
+  };
+  const send = (response: http.ServerResponse, status: number, body: unknown) =>
+    response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
   const server = http.createServer((request, response) => {
-    const id = /\/payments\/([^/?]+)$/.exec(request.url ?? '')?.[1];
-    const payment = id === undefined ? undefined : state.payments.get(id);
-    if (state.down) response.writeHead(500, { 'content-type': 'application/json' }).end('{}');
-    else if (payment === undefined) {
-      response.writeHead(400, { 'content-type': 'application/json' }).end(
-        JSON.stringify({
+    let raw = '';
+    request.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
+    request.on('end', () => {
+      if (state.down) return send(response, 500, {});
+      if (request.method === 'POST' && request.url === '/v1/orders') {
+        const asked = JSON.parse(raw) as Record<string, unknown>;
+        const made = {
+          ...asked,
+          id: `order_V${String(state.orders.length).padStart(13, '0')}`,
+          status: 'created',
+        };
+        state.orders.push(made);
+        return send(response, 200, made);
+      }
+      const id = /\/payments\/([^/?]+)$/.exec(request.url ?? '')?.[1];
+      state.paymentLookups += 1;
+      const payment = id === undefined ? undefined : state.payments.get(id);
+      if (payment === undefined) {
+        return send(response, 400, {
           error: { code: 'BAD_REQUEST_ERROR', description: 'The id provided does not exist' },
-        }),
-      );
-    } else response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(payment));
+        });
+      }
+      return send(response, 200, payment);
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -135,16 +320,24 @@ describeEachEngine('coin purchases through the vendor API', (engine) => {
   let server: TestServer;
   let vendor: Awaited<ReturnType<typeof startFakeVendor>>;
   let jwks: Awaited<ReturnType<typeof startJwksServer>>;
-  let user: SignedInUser;
+  let buyer: SignedInUser;
+  let other: SignedInUser;
+  let paymentCount = 0;
 
   beforeAll(async () => {
     const keys = await makeKeys('vendor-test-key');
     jwks = await startJwksServer([keys.jwk]);
     vendor = await startFakeVendor();
-    server = await startTestServer(engine, productionEnvironment(jwks.url, vendor.baseUrl));
-    const token = await firebaseToken(keys, { sub: 'buyer-1' });
-    const verified = await server.api('POST', '/auth/verify.php', { token });
-    user = { token, user: verified.body.data?.['user'] as SignedInUser['user'] };
+    server = await startTestServer(engine, {
+      ...productionEnvironment(jwks.url, vendor.baseUrl),
+      RATE_LIMIT_PURCHASES_PER_MINUTE: '1000',
+    });
+    const signIn = async (sub: string) => {
+      const token = await firebaseToken(keys, { sub });
+      const verified = await server.api('POST', '/auth/verify.php', { token });
+      return { token, user: verified.body.data?.['user'] as SignedInUser['user'] };
+    };
+    [buyer, other] = [await signIn('buyer-1'), await signIn('buyer-2')];
   });
   afterAll(async () => {
     await server?.close();
@@ -152,47 +345,119 @@ describeEachEngine('coin purchases through the vendor API', (engine) => {
     await jwks?.close();
   });
 
-  it('answers 503 while the vendor is unavailable and credits once it answers', async () => {
-    vendor.state.payments.set('pay_Vendor0001', {
-      id: 'pay_Vendor0001',
-      entity: 'payment',
-      amount: 4900,
-      currency: 'INR',
-      status: 'captured',
-      order_id: null,
-      amount_refunded: 0,
-      captured: true,
-    });
-    vendor.state.down = true;
-    const body = { coins: 50, rupees: 49, payment_id: 'pay_Vendor0001', order_id: '', signature: '' };
-    const down = await buy(server, user, body);
-    expect([down.status, down.body.code]).toEqual([503, 'PAYMENT_GATEWAY_UNAVAILABLE']);
-    vendor.state.down = false;
-    const up = await buy(server, user, body);
-    expect(up.status, JSON.stringify(up.body)).toBe(200);
-    expect(up.body.data).toMatchObject({ new_balance: 100, credited: true });
-  });
-
-  it.each([
-    [{ status: 'failed' }, 'PAYMENT_FAILED'],
-    [{ currency: 'USD' }, 'PAYMENT_CURRENCY_MISMATCH'],
-    [{ amount: 100 }, 'PAYMENT_AMOUNT_MISMATCH'],
-  ])('refuses a vendor payment with %o', async (change, code) => {
-    const id = `pay_Odd${Math.random().toString(36).slice(2, 10)}`;
+  /** A payment the vendor holds against `orderId`, signed as the checkout signs it. */
+  function vendorPayment(orderId: string, fields: Record<string, unknown> = {}): CheckoutPayment {
+    paymentCount += 1;
+    const id = `pay_V${String(paymentCount).padStart(13, '0')}`;
     vendor.state.payments.set(id, {
       id,
       entity: 'payment',
       amount: 4900,
       currency: 'INR',
       status: 'captured',
-      order_id: null,
+      order_id: orderId,
       amount_refunded: 0,
       captured: true,
-      ...change,
+      ...fields,
     });
-    const answer = await buy(server, user, { coins: 50, rupees: 49, payment_id: id });
-    expect(answer.body.code).toBe(code);
-    expect(answer.status).toBeGreaterThanOrEqual(400);
-    expect(answer.status).toBeLessThan(500);
+    return { razorpay_payment_id: id, razorpay_order_id: orderId, razorpay_signature: sign(orderId, id) };
+  }
+
+  it.each(PACKAGES)(
+    'makes the order of the %i-coin package for ₹%i with the Orders API, with the buyer in its notes',
+    async (coins, rupees) => {
+      const made = await order(server, buyer, coins, rupees);
+      const sent = vendor.state.orders.at(-1);
+      expect(made).toEqual({ order_id: sent?.['id'], amount: rupees * 100, currency: 'INR' });
+      expect(sent).toMatchObject({
+        amount: rupees * 100,
+        currency: 'INR',
+        receipt: expect.stringMatching(/^.{1,40}$/),
+        notes: { user_id: String(buyer.user.id), coins: String(coins), rupees: String(rupees) },
+      });
+    },
+  );
+
+  it('answers 503 and keeps no order while the vendor cannot make one', async () => {
+    vendor.state.down = true;
+    const answer = await orderFor(server, other, { coins: 50, rupees: 49 });
+    vendor.state.down = false;
+    expect(refusal(answer)).toEqual([503, 'PAYMENT_GATEWAY_UNAVAILABLE']);
+    expect(answer.body.error).toMatch(/^The payment service is not available/);
+    const kept = await server.database.db
+      .selectFrom('orders')
+      .select('order_id')
+      .where('user_id', '=', other.user.id)
+      .execute();
+    expect(kept).toEqual([]);
+  });
+
+  it('keeps a purchase the vendor could not confirm pending, and credits it once when sent again', async () => {
+    const before = await balanceOf(server, buyer);
+    const payment = vendorPayment((await order(server, buyer, 50, 49)).order_id);
+    vendor.state.down = true;
+    const down = await buy(server, buyer, purchaseBody(50, 49, payment));
+    vendor.state.down = false;
+    expect(refusal(down)).toEqual([503, 'PAYMENT_GATEWAY_UNAVAILABLE']);
+    const up = await buy(server, buyer, purchaseBody(50, 49, payment));
+    expect(up.status, JSON.stringify(up.body)).toBe(200);
+    expect(up.body.data).toMatchObject({ new_balance: before + 50, credited: true });
+    const again = await buy(server, buyer, purchaseBody(50, 49, payment));
+    expect(again.body.data).toMatchObject({ new_balance: before + 50, credited: false });
+  });
+
+  it('refuses payments that are not the buyer’s, not of the order or not of its price', async () => {
+    const before = await balanceOf(server, buyer);
+    const mine = (await order(server, buyer, 50, 49)).order_id;
+    const theirs = (await order(server, other, 50, 49)).order_id;
+    const theirPayment = vendorPayment(theirs);
+    const ofAnotherOrder = vendorPayment(theirs);
+    const cases: Array<[string, CheckoutPayment, number, string]> = [
+      [
+        'with a wrong signature',
+        { ...vendorPayment(mine), razorpay_signature: sign(mine, 'pay_V0000000000000', 'x') },
+        400,
+        'PAYMENT_SIGNATURE_INVALID',
+      ],
+      ["with another account's order", theirPayment, 404, 'ORDER_NOT_FOUND'],
+      [
+        // Signed for the buyer's order (as with a leaked key secret); the vendor says otherwise.
+        'with a payment that belongs to a different order',
+        {
+          razorpay_payment_id: ofAnotherOrder.razorpay_payment_id,
+          razorpay_order_id: mine,
+          razorpay_signature: sign(mine, ofAnotherOrder.razorpay_payment_id),
+        },
+        400,
+        'PAYMENT_ORDER_MISMATCH',
+      ],
+      [
+        'with a payment of another amount',
+        vendorPayment(mine, { amount: 400 }),
+        400,
+        'PAYMENT_AMOUNT_MISMATCH',
+      ],
+      ['with a failed payment', vendorPayment(mine, { status: 'failed' }), 400, 'PAYMENT_FAILED'],
+      ['in dollars', vendorPayment(mine, { currency: 'USD' }), 400, 'PAYMENT_CURRENCY_MISMATCH'],
+    ];
+    for (const [name, payment, status, code] of cases) {
+      expect(refusal(await buy(server, buyer, purchaseBody(50, 49, payment))), name).toEqual([status, code]);
+    }
+    expect(await balanceOf(server, buyer)).toBe(before);
+  });
+
+  it('asks the vendor about an unknown payment once, however often it is sent', async () => {
+    const mine = (await order(server, buyer, 50, 49)).order_id;
+    const unknown = 'pay_NotAtTheVendor';
+    const body = purchaseBody(50, 49, {
+      razorpay_payment_id: unknown,
+      razorpay_order_id: mine,
+      razorpay_signature: sign(mine, unknown),
+    });
+    const lookups = vendor.state.paymentLookups;
+    for (let i = 0; i < 5; i += 1) {
+      expect(refusal(await buy(server, buyer, body))).toEqual([404, 'PAYMENT_NOT_FOUND']);
+    }
+    expect(vendor.state.paymentLookups - lookups).toBe(1);
   });
 });

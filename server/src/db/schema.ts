@@ -69,6 +69,18 @@ export interface RewardsTable {
   created_at: string;
 }
 
+/** A checkout order, kept with its buyer and package; a payment buys only what its order says. */
+export interface OrdersTable {
+  order_id: string;
+  user_id: number;
+  coins: number;
+  rupees: number;
+  amount_paise: number;
+  currency: string;
+  receipt: string;
+  created_at: string;
+}
+
 export interface PurchasesTable {
   id: Generated<number>;
   payment_id: string;
@@ -119,6 +131,7 @@ export interface Database {
   videos: VideosTable;
   watches: WatchesTable;
   rewards: RewardsTable;
+  orders: OrdersTable;
   purchases: PurchasesTable;
   ledger_entries: LedgerEntriesTable;
   app_config: AppConfigTable;

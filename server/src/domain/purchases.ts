@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Engine } from '../db/database.js';
 import { isoNow, isUniqueViolation } from '../db/dialect.js';
@@ -14,16 +15,36 @@ export const COIN_PACKAGES: ReadonlyArray<{ coins: number; rupees: number }> = [
   { coins: 50, rupees: 49 },
 ];
 
-export interface PurchaseInput {
+export interface PackageInput {
   readonly coins: number;
   readonly rupees: number;
+}
+
+export interface PurchaseInput extends PackageInput {
   readonly paymentId: string;
-  readonly orderId: string | null;
-  readonly signature: string | null;
+  readonly orderId: string;
+  readonly signature: string;
+}
+
+type PackageRefusal = Refusal<'INVALID_PACKAGE'>;
+
+export type OrderRefusal = Refusal<'INVALID_PACKAGE' | 'PAYMENT_GATEWAY_UNAVAILABLE'>;
+
+export interface OrderMade {
+  readonly ok: true;
+  readonly orderId: string;
+  readonly amountPaise: number;
+  readonly currency: 'INR';
 }
 
 export type PurchaseRefusal = Refusal<
-  'INVALID_PACKAGE' | 'PAYMENT_ALREADY_USED' | 'PAYMENT_GATEWAY_UNAVAILABLE' | PaymentRefusal
+  | 'INVALID_PACKAGE'
+  | 'ORDER_NOT_FOUND'
+  | 'ORDER_PACKAGE_MISMATCH'
+  | 'ORDER_ALREADY_PAID'
+  | 'PAYMENT_ALREADY_USED'
+  | 'PAYMENT_GATEWAY_UNAVAILABLE'
+  | PaymentRefusal
 >;
 
 export interface PurchaseDone {
@@ -35,19 +56,67 @@ export interface PurchaseDone {
 }
 
 const USED_ELSEWHERE = 'This payment has already been used by another account.';
+const NO_SUCH_ORDER = 'This payment was not made for an order of your account.';
 
+function packageCheck(input: PackageInput): PackageRefusal | null {
+  return COIN_PACKAGES.some((p) => p.coins === input.coins && p.rupees === input.rupees)
+    ? null
+    : refuse('INVALID_PACKAGE', 'This coin package is not on sale.');
+}
+
+/**
+ * Opens a checkout order for one of the packages with the gateway and keeps it with its buyer and
+ * package, so that a payment can only ever buy what its own buyer ordered.
+ */
+export async function createOrder(
+  db: Kysely<Database>,
+  gateway: PaymentGateway,
+  userId: number,
+  input: PackageInput,
+): Promise<OrderMade | OrderRefusal> {
+  const wrongPackage = packageCheck(input);
+  if (wrongPackage !== null) return wrongPackage;
+  const amountPaise = input.rupees * 100;
+  const receipt = `nx_${userId}_${randomBytes(8).toString('hex')}`;
+  const order = await gateway.createOrder({
+    amountPaise,
+    currency: 'INR',
+    receipt,
+    notes: { user_id: String(userId), coins: String(input.coins), rupees: String(input.rupees) },
+  });
+  if (!order.ok) return refuse(order.code, order.message);
+  await db
+    .insertInto('orders')
+    .values({
+      order_id: order.orderId,
+      user_id: userId,
+      coins: input.coins,
+      rupees: input.rupees,
+      amount_paise: amountPaise,
+      currency: 'INR',
+      receipt,
+      created_at: isoNow(),
+    })
+    .execute();
+  return { ok: true, orderId: order.orderId, amountPaise, currency: 'INR' };
+}
+
+/** What an earlier purchase with this payment id, or of this order, settles for this request. */
 async function earlierPurchase(
   db: Kysely<Database>,
   userId: number,
-  paymentId: string,
+  input: PurchaseInput,
 ): Promise<PurchaseDone | PurchaseRefusal | null> {
   const purchase = await db
     .selectFrom('purchases')
-    .select(['user_id', 'coins'])
-    .where('payment_id', '=', paymentId)
+    .select(['user_id', 'coins', 'payment_id'])
+    .where((eb) => eb.or([eb('payment_id', '=', input.paymentId), eb('order_id', '=', input.orderId)]))
     .executeTakeFirst();
   if (purchase === undefined) return null;
   if (purchase.user_id !== userId) return refuse('PAYMENT_ALREADY_USED', USED_ELSEWHERE);
+  if (purchase.payment_id !== input.paymentId) {
+    return refuse('ORDER_ALREADY_PAID', 'This order has already been paid with another payment.');
+  }
   const user = await db
     .selectFrom('users')
     .select('nx_coins')
@@ -57,10 +126,12 @@ async function earlierPurchase(
 }
 
 /**
- * Records a checkout payment: the package must be one on sale, the gateway must confirm the payment
- * (captured, the package's price in paise, INR), and the coins are credited once per payment id.
- * The same account repeating a payment gets its balance back with nothing credited; another account
- * presenting it is refused. The unique payment id settles simultaneous repeats.
+ * Records a checkout payment. The package must be one on sale, the order the caller's own and of
+ * that package, and the gateway must confirm the payment (the checkout's signature over order and
+ * payment, the payment made against that order, captured, the order's amount, INR). The coins are
+ * credited once per payment and once per order: the same account repeating a payment gets its
+ * balance back with nothing credited; another account presenting it is refused. The unique payment
+ * and order ids settle simultaneous repeats.
  */
 export async function buyCoins(
   db: Kysely<Database>,
@@ -69,17 +140,27 @@ export async function buyCoins(
   userId: number,
   input: PurchaseInput,
 ): Promise<PurchaseDone | PurchaseRefusal> {
-  if (!COIN_PACKAGES.some((p) => p.coins === input.coins && p.rupees === input.rupees)) {
-    return refuse('INVALID_PACKAGE', 'This coin package is not on sale.');
-  }
-  const earlier = await earlierPurchase(db, userId, input.paymentId);
+  const wrongPackage = packageCheck(input);
+  if (wrongPackage !== null) return wrongPackage;
+  const earlier = await earlierPurchase(db, userId, input);
   if (earlier !== null) return earlier;
+
+  const order = await db
+    .selectFrom('orders')
+    .select(['user_id', 'coins', 'rupees', 'amount_paise'])
+    .where('order_id', '=', input.orderId)
+    .executeTakeFirst();
+  // Another account's order is answered as one that does not exist: order ids are not for guessing.
+  if (order === undefined || order.user_id !== userId) return refuse('ORDER_NOT_FOUND', NO_SUCH_ORDER);
+  if (order.coins !== input.coins || order.rupees !== input.rupees) {
+    return refuse('ORDER_PACKAGE_MISMATCH', 'This payment was made for another package.');
+  }
 
   const verification = await gateway.verifyPayment({
     paymentId: input.paymentId,
     orderId: input.orderId,
     signature: input.signature,
-    amountPaise: input.rupees * 100,
+    amountPaise: order.amount_paise,
     currency: 'INR',
   });
   if (!verification.ok) return refuse(verification.code, verification.message);
@@ -109,8 +190,8 @@ export async function buyCoins(
     });
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
-    // A simultaneous request with the same payment id committed first.
-    const settled = await earlierPurchase(db, userId, input.paymentId);
+    // A simultaneous request with the same payment or order committed first.
+    const settled = await earlierPurchase(db, userId, input);
     if (settled === null) throw error;
     return settled;
   }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { ORDER_ID_PATTERN } from '../payments/gateway.js';
 import { sendOk, sendRefusal } from '../routes/envelope.js';
 import { parseInput } from '../routes/input.js';
 import type { LocalServices } from './local_services.js';
@@ -23,6 +24,9 @@ const paymentRequest = z.object({
     .int({ error: 'expected a whole number of paise' })
     .positive({ error: 'must be positive' })
     .max(100_000_000, { error: 'is too large' }),
+  order_id: z
+    .string({ error: 'expected the checkout order id' })
+    .regex(ORDER_ID_PATTERN, { error: 'expected the checkout order id' }),
 });
 
 const locationRequest = z.object({
@@ -48,7 +52,7 @@ export function registerLocalRoutes(app: FastifyInstance, local: LocalServices):
   app.post('/checkout/payments', async (request, reply) => {
     const input = parseInput(paymentRequest, request.body);
     if (!input.ok) return sendRefusal(reply, input);
-    return sendOk(reply, local.gateway.createPayment(input.value.amount));
+    return sendOk(reply, local.gateway.createPayment(input.value.order_id, input.value.amount));
   });
 
   app.post('/location', async (request, reply) => {

@@ -1,8 +1,10 @@
 /**
- * The payment gateway: how a checkout payment reported by the app is checked with the payment vendor
- * before any coins are credited. Production talks to the vendor's REST API (razorpay_gateway.ts);
- * local mode uses a self-contained test gateway (local_gateway.ts). Both answer with values and never throw.
+ * The payment gateway: checkout orders, and how a checkout payment reported by the app is checked
+ * with the payment vendor before any coins are credited. Production talks to the vendor's REST API
+ * (razorpay_gateway.ts); local mode uses a self-contained test gateway (local_gateway.ts). Both
+ * answer with values and never throw.
  */
+import { createHmac, timingSafeEqual } from 'node:crypto';
 
 /** Final refusals: the payment will not become acceptable by asking again. */
 export type PaymentRefusal =
@@ -25,15 +27,31 @@ export type PaymentVerification =
 
 export interface PaymentRequest {
   paymentId: string;
-  /** The checkout order, when the payment was made against one; null (or empty) otherwise. */
-  orderId: string | null;
-  /** The checkout's signature over order and payment; given together with `orderId`. */
-  signature: string | null;
+  /** The checkout order the payment was made against. */
+  orderId: string;
+  /** The checkout's signature over order and payment. */
+  signature: string;
+  /** The order's amount. */
   amountPaise: number;
   currency: 'INR';
 }
 
+export interface OrderRequest {
+  amountPaise: number;
+  currency: 'INR';
+  /** Our own reference for the order, at most 40 characters. */
+  receipt: string;
+  /** Shown with the order on the vendor's dashboard. */
+  notes: Readonly<Record<string, string>>;
+}
+
+export type OrderCreation =
+  | { ok: true; orderId: string; amountPaise: number; currency: 'INR' }
+  | { ok: false; code: 'PAYMENT_GATEWAY_UNAVAILABLE'; message: string };
+
 export interface PaymentGateway {
+  /** Never throws: a vendor that cannot make the order is an `ok: false` answer. */
+  createOrder(request: OrderRequest): Promise<OrderCreation>;
   /** Never throws: every outcome, transport failures included, is a `PaymentVerification`. */
   verifyPayment(request: PaymentRequest): Promise<PaymentVerification>;
 }
@@ -56,26 +74,48 @@ export function refuse(code: PaymentRefusal | 'PAYMENT_GATEWAY_UNAVAILABLE'): Pa
   return { ok: false, code, message: PAYMENT_MESSAGES[code] };
 }
 
-/** A payment id as the vendor issues them; anything else is refused before it reaches a URL. */
-export const PAYMENT_ID_PATTERN = /^[A-Za-z0-9_]{1,64}$/;
+export function orderUnavailable(): OrderCreation {
+  return {
+    ok: false,
+    code: 'PAYMENT_GATEWAY_UNAVAILABLE',
+    message: PAYMENT_MESSAGES.PAYMENT_GATEWAY_UNAVAILABLE,
+  };
+}
+
+/** A payment id as the vendor issues them (and the local gateway too); anything else never reaches a URL. */
+export const PAYMENT_ID_PATTERN = /^pay_[A-Za-z0-9]{14}$/;
+
+/** An order id as the vendor issues them (and the local gateway too). */
+export const ORDER_ID_PATTERN = /^order_[A-Za-z0-9]{14}$/;
 
 /** Amounts are whole paise, positive, and small enough to be exact. */
 export function isValidAmountPaise(amount: unknown): amount is number {
   return typeof amount === 'number' && Number.isSafeInteger(amount) && amount > 0;
 }
 
-/**
- * What the request says about an order. The app sends empty texts when the checkout named no order,
- * so empty counts as absent; an order without its signature (or the reverse) cannot be checked.
- */
-export type OrderClaim =
-  { kind: 'none' } | { kind: 'signed'; orderId: string; signature: string } | { kind: 'incomplete' };
+/** hex(HMAC-SHA256(order_id + "|" + payment_id, secret)): the checkout's signature of a payment. */
+export function checkoutSignature(orderId: string, paymentId: string, secret: string): string {
+  return createHmac('sha256', secret).update(`${orderId}|${paymentId}`).digest('hex');
+}
 
-export function orderClaimOf(request: Pick<PaymentRequest, 'orderId' | 'signature'>): OrderClaim {
-  const orderId = typeof request.orderId === 'string' && request.orderId !== '' ? request.orderId : null;
-  const signature =
-    typeof request.signature === 'string' && request.signature !== '' ? request.signature : null;
-  if (orderId === null && signature === null) return { kind: 'none' };
-  if (orderId === null || signature === null) return { kind: 'incomplete' };
-  return { kind: 'signed', orderId, signature };
+/** Whether `signature` is the checkout's signature of this order and payment, compared in constant time. */
+export function signatureMatches(
+  orderId: string,
+  paymentId: string,
+  signature: string,
+  secret: string,
+): boolean {
+  if (typeof signature !== 'string' || !/^[0-9a-fA-F]{64}$/.test(signature)) return false;
+  const expected = Buffer.from(checkoutSignature(orderId, paymentId, secret), 'hex');
+  return timingSafeEqual(expected, Buffer.from(signature, 'hex'));
+}
+
+const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** `length` letters and digits taken from `bytes` (one per byte; the slight bias does not matter here). */
+export function alphanumeric(bytes: Uint8Array, length: number): string {
+  if (bytes.length < length) throw new RangeError('not enough bytes');
+  let text = '';
+  for (let i = 0; i < length; i += 1) text += ALPHANUMERIC[(bytes[i] ?? 0) % ALPHANUMERIC.length];
+  return text;
 }

@@ -1,28 +1,39 @@
 /**
- * The test gateway of local mode: the local checkout "pays" by asking it for a captured payment, and
- * buying coins verifies that payment like the vendor's would be verified.
+ * The test gateway of local mode: the local checkout "pays" an order by asking it for a captured
+ * payment, and buying coins verifies that payment as the vendor's would be verified.
  *
- * It keeps no table. A payment id carries a random part, the amount and an HMAC tag over both, keyed by
- * a secret the server keeps; verification recomputes the tag, so ids survive a restart and cannot be
- * made up or altered without the secret.
+ * It keeps no table. A payment id is derived from the order and the amount paid with a secret the
+ * server keeps, and the checkout's signature is made with the same secret, so payments survive a
+ * restart and cannot be made up, moved to another order or altered without the secret.
  */
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import {
+  ORDER_ID_PATTERN,
+  alphanumeric,
+  checkoutSignature,
   isValidAmountPaise,
-  orderClaimOf,
   refuse,
+  signatureMatches,
+  type OrderCreation,
+  type OrderRequest,
   type PaymentGateway,
   type PaymentRequest,
   type PaymentVerification,
 } from './gateway.js';
 
-export interface LocalGateway extends PaymentGateway {
-  /** A captured payment of `amountPaise` (a positive whole number; a RangeError otherwise). */
-  createPayment(amountPaise: number): { razorpay_payment_id: string };
+export interface LocalPayment {
+  razorpay_payment_id: string;
+  razorpay_order_id: string;
+  razorpay_signature: string;
 }
 
-/** "pay_" + 16 hex random + 24 hex tag + the amount in decimal: at most 56 characters after the prefix. */
-const LOCAL_ID = /^pay_([0-9a-f]{16})([0-9a-f]{24})([1-9][0-9]{0,15})$/;
+export interface LocalGateway extends PaymentGateway {
+  /**
+   * A captured payment of `amountPaise` against the order, as the checkout reports it. A RangeError
+   * when the amount is not a positive whole number or the order id is not of the vendor's form.
+   */
+  createPayment(orderId: string, amountPaise: number): LocalPayment;
+}
 
 export function createLocalGateway(options: { secret: string }): LocalGateway {
   const { secret } = options;
@@ -30,33 +41,46 @@ export function createLocalGateway(options: { secret: string }): LocalGateway {
     throw new Error('The local payment secret must be at least 16 characters long.');
   }
 
-  const tagOf = (nonce: string, amount: string): Buffer =>
-    createHmac('sha256', secret).update(`local-payment|${nonce}|${amount}`).digest().subarray(0, 12);
+  // One payment per order and amount: paying an order again gives the same payment, as a
+  // checkout that already took the money would.
+  const paymentIdOf = (orderId: string, amountPaise: number): string => {
+    const digest = createHmac('sha256', secret).update(`local-payment|${orderId}|${amountPaise}`).digest();
+    return `pay_${alphanumeric(digest, 14)}`;
+  };
 
   return {
-    createPayment(amountPaise: number) {
+    async createOrder(request: OrderRequest): Promise<OrderCreation> {
+      return {
+        ok: true,
+        orderId: `order_${alphanumeric(randomBytes(14), 14)}`,
+        amountPaise: request.amountPaise,
+        currency: request.currency,
+      };
+    },
+
+    createPayment(orderId: string, amountPaise: number): LocalPayment {
       if (!isValidAmountPaise(amountPaise)) {
         throw new RangeError('A payment amount is a positive whole number of paise.');
       }
-      const nonce = randomBytes(8).toString('hex');
-      const amount = String(amountPaise);
-      return { razorpay_payment_id: `pay_${nonce}${tagOf(nonce, amount).toString('hex')}${amount}` };
+      if (!ORDER_ID_PATTERN.test(orderId)) throw new RangeError('An order id has the form order_ + 14.');
+      const paymentId = paymentIdOf(orderId, amountPaise);
+      return {
+        razorpay_payment_id: paymentId,
+        razorpay_order_id: orderId,
+        razorpay_signature: checkoutSignature(orderId, paymentId, secret),
+      };
     },
 
     async verifyPayment(request: PaymentRequest): Promise<PaymentVerification> {
-      const parts = typeof request.paymentId === 'string' ? LOCAL_ID.exec(request.paymentId) : null;
-      const [, nonce, tag, amount] = parts ?? [];
-      if (nonce === undefined || tag === undefined || amount === undefined)
-        return refuse('PAYMENT_NOT_FOUND');
-      if (!timingSafeEqual(tagOf(nonce, amount), Buffer.from(tag, 'hex'))) return refuse('PAYMENT_NOT_FOUND');
-      // Local payments are never made against an order, so an order or signature cannot belong to one.
-      const order = orderClaimOf(request);
-      if (order.kind === 'incomplete') return refuse('PAYMENT_SIGNATURE_INVALID');
-      if (order.kind === 'signed') return refuse('PAYMENT_ORDER_MISMATCH');
+      const { paymentId, orderId, signature } = request;
+      if (!isValidAmountPaise(request.amountPaise)) return refuse('PAYMENT_AMOUNT_MISMATCH');
       if (request.currency !== 'INR') return refuse('PAYMENT_CURRENCY_MISMATCH');
-      const paid = Number(amount);
-      if (!isValidAmountPaise(paid) || paid !== request.amountPaise) return refuse('PAYMENT_AMOUNT_MISMATCH');
-      return { ok: true, paymentId: request.paymentId, amountPaise: paid };
+      if (!signatureMatches(orderId, paymentId, signature, secret))
+        return refuse('PAYMENT_SIGNATURE_INVALID');
+      // A good signature says this gateway made the payment for this order; an id that is not
+      // the one for the order's amount was paid with another amount.
+      if (paymentId !== paymentIdOf(orderId, request.amountPaise)) return refuse('PAYMENT_AMOUNT_MISMATCH');
+      return { ok: true, paymentId, amountPaise: request.amountPaise };
     },
   };
 }

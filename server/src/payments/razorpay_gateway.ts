@@ -1,18 +1,22 @@
 /**
- * The production gateway: checks a checkout payment with Razorpay's REST API (HTTP Basic auth with the
- * merchant's key id and secret) and captures it when it is still only authorised.
+ * The production gateway: makes checkout orders and checks a checkout payment with Razorpay's REST
+ * API (HTTP Basic auth with the merchant's key id and secret), capturing it when it is still only
+ * authorised.
  *
- * A payment made without an order stays "authorized" until the merchant captures it, and is refunded to
- * the buyer if nobody does; so an authorised payment of the right amount and currency is captured here.
- * Nothing is captured before every check that could refuse the payment has passed.
+ * Unless the merchant's account captures automatically, a payment stays "authorized" until the
+ * merchant captures it, and is refunded to the buyer if nobody does; so an authorised payment of the
+ * right order, amount and currency is captured here. Nothing is captured before every check that
+ * could refuse the payment has passed.
  */
-import { createHmac, timingSafeEqual } from 'node:crypto';
 import {
+  ORDER_ID_PATTERN,
   PAYMENT_ID_PATTERN,
   isValidAmountPaise,
-  orderClaimOf,
+  orderUnavailable,
   refuse,
-  type OrderClaim,
+  signatureMatches,
+  type OrderCreation,
+  type OrderRequest,
   type PaymentGateway,
   type PaymentRequest,
   type PaymentVerification,
@@ -29,6 +33,9 @@ export interface RazorpayGatewayOptions {
 
 const DEFAULT_TIMEOUT_MS = 8_000;
 const MAX_BODY_BYTES = 1024 * 1024;
+/** A payment id the vendor did not know is answered from memory this long, without asking again. */
+const UNKNOWN_ID_MEMORY_MS = 60_000;
+const UNKNOWN_IDS_KEPT = 10_000;
 
 /** The fields of the vendor's payment entity that decide whether we accept it. */
 interface VendorPayment {
@@ -114,19 +121,41 @@ function readPayment(body: unknown): VendorPayment | null {
   };
 }
 
-/** The checkout's signature: hex(HMAC-SHA256(order_id + "|" + payment_id, key secret)), compared in constant time. */
-function signatureMatches(orderId: string, paymentId: string, signature: string, keySecret: string): boolean {
-  if (!/^[0-9a-fA-F]{64}$/.test(signature)) return false;
-  const expected = createHmac('sha256', keySecret).update(`${orderId}|${paymentId}`).digest();
-  return timingSafeEqual(expected, Buffer.from(signature, 'hex'));
+function readOrder(body: unknown, request: OrderRequest): OrderCreation | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const { id, amount, currency } = body as Record<string, unknown>;
+  if (typeof id !== 'string' || !ORDER_ID_PATTERN.test(id)) return null;
+  if (amount !== request.amountPaise || currency !== request.currency) return null;
+  return { ok: true, orderId: id, amountPaise: request.amountPaise, currency: request.currency };
+}
+
+/** Payment ids the vendor said it does not know, each until its time is up; the oldest go first. */
+function createUnknownIds(now: () => number = Date.now) {
+  const until = new Map<string, number>();
+  return {
+    has(paymentId: string): boolean {
+      const expiry = until.get(paymentId);
+      if (expiry === undefined) return false;
+      if (expiry > now()) return true;
+      until.delete(paymentId);
+      return false;
+    },
+    add(paymentId: string): void {
+      until.delete(paymentId);
+      until.set(paymentId, now() + UNKNOWN_ID_MEMORY_MS);
+      for (const oldest of until.keys()) {
+        if (until.size <= UNKNOWN_IDS_KEPT) break;
+        until.delete(oldest);
+      }
+    },
+  };
 }
 
 /** The decision on a payment as the vendor reports it. Final states are looked at before amounts. */
-function judge(payment: VendorPayment, request: PaymentRequest, order: OrderClaim): Judgement {
+function judge(payment: VendorPayment, request: PaymentRequest): Judgement {
   const final = (result: PaymentVerification): Judgement => ({ kind: 'final', result });
   if (payment.id !== request.paymentId) return final(refuse('PAYMENT_NOT_FOUND'));
-  if (order.kind === 'signed' && payment.orderId !== order.orderId)
-    return final(refuse('PAYMENT_ORDER_MISMATCH'));
+  if (payment.orderId !== request.orderId) return final(refuse('PAYMENT_ORDER_MISMATCH'));
   if (payment.status === 'failed') return final(refuse('PAYMENT_FAILED'));
   if (payment.status === 'refunded' || payment.amountRefunded > 0) return final(refuse('PAYMENT_REFUNDED'));
   if (payment.currency !== request.currency) return final(refuse('PAYMENT_CURRENCY_MISMATCH'));
@@ -146,6 +175,7 @@ export function createRazorpayGateway(options: RazorpayGatewayOptions): PaymentG
   const baseUrl = checkedBaseUrl(options.apiBaseUrl);
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const authorization = `Basic ${Buffer.from(`${keyId}:${keySecret}`).toString('base64')}`;
+  const unknownIds = createUnknownIds();
 
   async function call(method: 'GET' | 'POST', path: string, body: unknown, signal: AbortSignal) {
     let response: Response;
@@ -194,7 +224,10 @@ export function createRazorpayGateway(options: RazorpayGatewayOptions): PaymentG
       undefined,
       signal,
     );
-    if (answer.kind === 'refused') return { ok: false, verification: refuse('PAYMENT_NOT_FOUND') };
+    if (answer.kind === 'refused') {
+      unknownIds.add(paymentId);
+      return { ok: false, verification: refuse('PAYMENT_NOT_FOUND') };
+    }
     if (answer.kind === 'unavailable') return { ok: false, verification: unavailable() };
     const payment = readPayment(answer.body);
     // A 200 without a payment entity is a vendor or proxy fault, not a verdict on the payment.
@@ -207,16 +240,17 @@ export function createRazorpayGateway(options: RazorpayGatewayOptions): PaymentG
       return refuse('PAYMENT_NOT_FOUND');
     if (!isValidAmountPaise(amountPaise)) return refuse('PAYMENT_AMOUNT_MISMATCH');
     if (request.currency !== 'INR') return refuse('PAYMENT_CURRENCY_MISMATCH');
-    const order = orderClaimOf(request);
-    if (order.kind === 'incomplete') return refuse('PAYMENT_SIGNATURE_INVALID');
-    if (order.kind === 'signed' && !signatureMatches(order.orderId, paymentId, order.signature, keySecret)) {
+    const { orderId, signature } = request;
+    if (typeof orderId !== 'string' || !ORDER_ID_PATTERN.test(orderId))
+      return refuse('PAYMENT_ORDER_MISMATCH');
+    if (!signatureMatches(orderId, paymentId, signature, keySecret))
       return refuse('PAYMENT_SIGNATURE_INVALID');
-    }
+    if (unknownIds.has(paymentId)) return refuse('PAYMENT_NOT_FOUND');
 
     const signal = AbortSignal.timeout(timeoutMs);
     const first = await lookUp(paymentId, signal);
     if (!first.ok) return first.verification;
-    const judgement = judge(first.payment, request, order);
+    const judgement = judge(first.payment, request);
     if (judgement.kind === 'final') return judgement.result;
 
     const path = `/payments/${encodeURIComponent(paymentId)}/capture`;
@@ -229,11 +263,32 @@ export function createRazorpayGateway(options: RazorpayGatewayOptions): PaymentG
       if (!second.ok) return second.verification;
       payment = second.payment;
     }
-    const after = judge(payment, request, order);
+    const after = judge(payment, request);
     return after.kind === 'final' ? after.result : refuse('PAYMENT_NOT_CAPTURED');
   }
 
+  async function createOrder(request: OrderRequest): Promise<OrderCreation> {
+    if (!isValidAmountPaise(request.amountPaise)) return orderUnavailable();
+    const body = {
+      amount: request.amountPaise,
+      currency: request.currency,
+      receipt: request.receipt,
+      notes: request.notes,
+    };
+    const answer = await call('POST', '/orders', body, AbortSignal.timeout(timeoutMs));
+    // A refused order is a fault of ours or the vendor's, never the buyer's: it is reported the same.
+    return (answer.kind === 'ok' ? readOrder(answer.body, request) : null) ?? orderUnavailable();
+  }
+
   return {
+    async createOrder(request: OrderRequest): Promise<OrderCreation> {
+      try {
+        return await createOrder(request);
+      } catch {
+        return orderUnavailable();
+      }
+    },
+
     async verifyPayment(request: PaymentRequest): Promise<PaymentVerification> {
       try {
         return await verify(request);

@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Services } from '../services.js';
 import { listLedger } from '../domain/ledger.js';
-import { buyCoins } from '../domain/purchases.js';
+import { buyCoins, createOrder } from '../domain/purchases.js';
 import { pagination } from '../domain/pagination.js';
-import { PAYMENT_ID_PATTERN } from '../payments/gateway.js';
-import { sendOk, sendRefusal } from './envelope.js';
-import { optionalText, pageQuery, parseInput } from './input.js';
+import { ORDER_ID_PATTERN, PAYMENT_ID_PATTERN } from '../payments/gateway.js';
+import { ApiError, sendOk, sendRefusal } from './envelope.js';
+import { pageQuery, parseInput } from './input.js';
 
 const ledgerQuery = pageQuery(20);
 const wholeNumber = z
@@ -14,19 +14,41 @@ const wholeNumber = z
   .int({ error: 'expected a whole number' })
   .min(0, { error: 'must not be negative' })
   .max(1_000_000_000, { error: 'is too large' });
+const orderRequest = z.object({ coins: wholeNumber, rupees: wholeNumber });
 const buyRequest = z.object({
   coins: wholeNumber,
   rupees: wholeNumber,
   payment_id: z
     .string({ error: 'expected text' })
     .regex(PAYMENT_ID_PATTERN, { error: 'is not a payment id' }),
-  // The app sends empty texts when the checkout named no order.
-  order_id: optionalText(128).transform((value) => (value === '' ? null : value)),
-  signature: optionalText(256).transform((value) => (value === '' ? null : value)),
+  // A payment is only ever accepted with the order it was made for and the checkout's signature.
+  order_id: z
+    .string({ error: 'a purchase needs its checkout order' })
+    .regex(ORDER_ID_PATTERN, { error: 'a purchase needs its checkout order' }),
+  signature: z
+    .string({ error: 'a purchase needs the checkout signature' })
+    .regex(/^[0-9a-fA-F]{64}$/, { error: 'a purchase needs the checkout signature' }),
 });
+
+const TOO_MANY_PURCHASES = 'Too many purchase requests. Please wait a minute and try again.';
 
 export function registerWalletRoutes(app: FastifyInstance, services: Services): void {
   const { db, engine } = services.database;
+  // Each purchase call asks the payment vendor, whose quota is the merchant's: purchases have a
+  // per-account limit of their own, well below the general one.
+  const perAccount = (name: string) => {
+    const limiter = app.createRateLimit({
+      max: services.config.rateLimitPurchasesPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: (request: FastifyRequest) => `${name}:${request.userId}`,
+    });
+    return async (request: FastifyRequest) => {
+      const limit = await limiter(request);
+      if (!limit.isAllowed && limit.isExceeded) throw new ApiError('RATE_LIMITED', TOO_MANY_PURCHASES);
+    };
+  };
+  const orderLimit = perAccount('order');
+  const purchaseLimit = perAccount('purchase');
 
   app.get('/transactions/list.php', async (request, reply) => {
     const page = parseInput(ledgerQuery, request.query);
@@ -35,7 +57,15 @@ export function registerWalletRoutes(app: FastifyInstance, services: Services): 
     return sendOk(reply, { transactions: entries, pagination: pagination(page.value, total) });
   });
 
-  app.post('/wallet/buy_coins.php', async (request, reply) => {
+  app.post('/wallet/create_order.php', { preHandler: orderLimit }, async (request, reply) => {
+    const input = parseInput(orderRequest, request.body);
+    if (!input.ok) return sendRefusal(reply, input);
+    const order = await createOrder(db, services.gateway, request.userId, input.value);
+    if (!order.ok) return sendRefusal(reply, order);
+    return sendOk(reply, { order_id: order.orderId, amount: order.amountPaise, currency: order.currency });
+  });
+
+  app.post('/wallet/buy_coins.php', { preHandler: purchaseLimit }, async (request, reply) => {
     const input = parseInput(buyRequest, request.body);
     if (!input.ok) return sendRefusal(reply, input);
     const { coins, rupees, payment_id, order_id, signature } = input.value;

@@ -171,22 +171,35 @@ export class ApiClient {
     return readUser(dataOf(answer, 'profile'), 'profile');
   }
 
-  /** A captured payment of the local checkout for this many paise. */
-  async createPayment(amountPaise: number): Promise<string> {
-    const answer = await this.request('POST', '/local/checkout/payments', { body: { amount: amountPaise } });
-    const id = dataOf(answer, 'local checkout payment').razorpay_payment_id;
-    if (typeof id !== 'string' || id === '') throw new Error(`no payment id: ${answer.raw}`);
+  /** The checkout order of a package, as the app asks for it before opening the checkout. */
+  async createOrder(token: string, coins: number, rupees: number): Promise<string> {
+    const answer = await this.post('/wallet/create_order.php', token, { coins, rupees });
+    const id = dataOf(answer, 'checkout order').order_id;
+    if (typeof id !== 'string' || id === '') throw new Error(`no order id: ${answer.raw}`);
     return id;
   }
 
-  /** The buy request exactly as the app sends it after a checkout without an order. */
-  buyCoins(token: string, coins: number, rupees: number, paymentId: string): Promise<Answer> {
+  /** A captured payment of the local checkout against the order, for this many paise. */
+  async createPayment(orderId: string, amountPaise: number): Promise<CheckoutPayment> {
+    const answer = await this.request('POST', '/local/checkout/payments', {
+      body: { amount: amountPaise, order_id: orderId },
+    });
+    const data = dataOf(answer, 'local checkout payment');
+    const { razorpay_payment_id: id, razorpay_order_id: order, razorpay_signature: signature } = data;
+    if (typeof id !== 'string' || typeof order !== 'string' || typeof signature !== 'string') {
+      throw new Error(`no payment: ${answer.raw}`);
+    }
+    return { id, orderId: order, signature };
+  }
+
+  /** The buy request exactly as the app sends it after the checkout's success event. */
+  buyCoins(token: string, coins: number, rupees: number, payment: CheckoutPayment): Promise<Answer> {
     return this.post('/wallet/buy_coins.php', token, {
       coins,
       rupees,
-      payment_id: paymentId,
-      order_id: '',
-      signature: '',
+      payment_id: payment.id,
+      order_id: payment.orderId,
+      signature: payment.signature,
     });
   }
 
@@ -235,6 +248,13 @@ export const anyCountry: AudienceBody = {
   target_country_name: null,
 };
 
+/** What the checkout reports for a payment. */
+export interface CheckoutPayment {
+  readonly id: string;
+  readonly orderId: string;
+  readonly signature: string;
+}
+
 /** The three checkout packages (coins, rupees) the server sells. */
 export const coinPackages = [
   { coins: 5, rupees: 4 },
@@ -242,15 +262,15 @@ export const coinPackages = [
   { coins: 50, rupees: 49 },
 ] as const;
 
-/** Creates a captured local payment for the package and records it with the server. */
+/** Orders the package, pays it in the local checkout and records the payment with the server. */
 export async function buyPackage(
   client: ApiClient,
   token: string,
   coins: number,
   rupees: number,
 ): Promise<{ paymentId: string; answer: Answer }> {
-  const paymentId = await client.createPayment(rupees * 100);
-  return { paymentId, answer: await client.buyCoins(token, coins, rupees, paymentId) };
+  const payment = await client.createPayment(await client.createOrder(token, coins, rupees), rupees * 100);
+  return { paymentId: payment.id, answer: await client.buyCoins(token, coins, rupees, payment) };
 }
 
 export function sleep(ms: number): Promise<void> {

@@ -141,10 +141,10 @@ describeOnEngines('simultaneous duplicates', (engine) => {
   it('credits one payment id sent 20 times at once by its payer once', async () => {
     const { client, economy } = harness;
     const user = await client.signIn(uniqueEmail('buyer'));
-    const paymentId = await client.createPayment(49 * 100);
+    const payment = await client.createPayment(await client.createOrder(user.token, 50, 49), 49 * 100);
 
     const answers = await Promise.all(
-      Array.from({ length: 20 }, () => client.buyCoins(user.token, 50, 49, paymentId)),
+      Array.from({ length: 20 }, () => client.buyCoins(user.token, 50, 49, payment)),
     );
 
     const { successes } = sortAnswers(answers);
@@ -162,11 +162,12 @@ describeOnEngines('simultaneous duplicates', (engine) => {
     const { client, economy } = harness;
     const first = await client.signIn(uniqueEmail('buyer-a'));
     const second = await client.signIn(uniqueEmail('buyer-b'));
-    const paymentId = await client.createPayment(4 * 100);
+    // The payment of the first account's order, presented by both at once.
+    const payment = await client.createPayment(await client.createOrder(first.token, 5, 4), 4 * 100);
 
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, n) =>
-        client.buyCoins((n % 2 === 0 ? first : second).token, 5, 4, paymentId),
+        client.buyCoins((n % 2 === 0 ? first : second).token, 5, 4, payment),
       ),
     );
 

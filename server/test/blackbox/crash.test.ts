@@ -4,6 +4,8 @@ import { afterAll, expect, it } from 'vitest';
 import {
   type Answer,
   type ApiClient,
+  buyPackage,
+  type CheckoutPayment,
   dataOf,
   integerField,
   isSuccess,
@@ -78,12 +80,15 @@ async function claimsAndPublishes(
 
 async function purchases(client: ApiClient, outcomes: Outcomes, stopped: () => boolean) {
   while (!stopped()) {
-    const payment = await client.request('POST', '/local/checkout/payments', { body: { amount: 400 } });
-    const paymentId =
-      payment.envelope?.success === true ? payment.envelope.data.razorpay_payment_id : undefined;
-    if (typeof paymentId !== 'string') return;
-    const answer = await client.buyCoins(outcomes.session.token, 5, 4, paymentId);
-    if (settle(outcomes, 'purchase', answer, stopped)) outcomes.purchases.push(paymentId);
+    let payment: CheckoutPayment;
+    try {
+      const orderId = await client.createOrder(outcomes.session.token, 5, 4);
+      payment = await client.createPayment(orderId, 400);
+    } catch {
+      return; // the server is gone
+    }
+    const answer = await client.buyCoins(outcomes.session.token, 5, 4, payment);
+    if (settle(outcomes, 'purchase', answer, stopped)) outcomes.purchases.push(payment.id);
   }
 }
 
@@ -106,8 +111,8 @@ describeOnEngines('a crash under write load', (engine) => {
     const campaigns = new Map<number, number[]>();
     for (let n = 0; n < userCount; n += 1) {
       const session = await client.signIn(uniqueEmail(`crash${n}`));
-      const paymentId = await client.createPayment(49900);
-      expect(isSuccess(await client.buyCoins(session.token, 99999, 499, paymentId))).toBe(true);
+      const { paymentId, answer } = await buyPackage(client, session.token, 99999, 499);
+      expect(isSuccess(answer)).toBe(true);
       const videos: number[] = [];
       for (let v = 0; v < videosPerUser; v += 1)
         videos.push(videoIdOf(await publish(client, session.token, `c${n}v${v}`)));
@@ -208,7 +213,6 @@ describeOnEngines('a crash under write load', (engine) => {
     // And the restarted server takes new work.
     const first = outcomes[0];
     if (first === undefined) throw new Error('no users');
-    const paymentId = await after.createPayment(400);
-    expect(isSuccess(await after.buyCoins(first.session.token, 5, 4, paymentId))).toBe(true);
+    expect(isSuccess((await buyPackage(after, first.session.token, 5, 4)).answer)).toBe(true);
   }, 60_000);
 });

@@ -19,6 +19,9 @@ interface FakePayment {
   captured: boolean;
 }
 
+/** How the fake vendor misbehaves when asked for an order. */
+type OrderFault = 'status500' | 'status400' | 'otherAmount' | 'oddId' | 'hang' | undefined;
+
 /** How the fake vendor misbehaves for a payment id. */
 type Fault = 'status500' | 'status429' | 'hang' | 'close' | 'garbage' | 'huge' | 'captureRace' | 'capture500';
 
@@ -33,6 +36,8 @@ class FakeVendor {
   readonly payments = new Map<string, FakePayment>();
   readonly faults = new Map<string, Fault>();
   readonly seen: SeenRequest[] = [];
+  orderFault: OrderFault = undefined;
+  private orderCount = 0;
   private server: Server | null = null;
   url = '';
 
@@ -52,6 +57,7 @@ class FakeVendor {
     this.payments.clear();
     this.faults.clear();
     this.seen.length = 0;
+    this.orderFault = undefined;
   }
 
   add(id: string, fields: Partial<FakePayment> = {}, fault?: Fault): void {
@@ -61,12 +67,38 @@ class FakeVendor {
       amount: 4900,
       currency: 'INR',
       status: 'captured',
-      order_id: null,
+      order_id: ORDER,
       amount_refunded: 0,
       captured: fields.status === undefined || fields.status === 'captured',
       ...fields,
     });
     if (fault) this.faults.set(id, fault);
+  }
+
+  private order(
+    body: unknown,
+    send: (status: number, payload: unknown) => void,
+    error: (status: number, description: string) => void,
+  ): void {
+    const fault = this.orderFault;
+    if (fault === 'hang') return;
+    if (fault === 'status500') return error(500, 'Internal server error');
+    if (fault === 'status400') return error(400, 'The receipt field is invalid');
+    const asked = body as { amount: number; currency: string; receipt: string };
+    this.orderCount += 1;
+    send(200, {
+      id:
+        fault === 'oddId'
+          ? `ord-${this.orderCount}`
+          : `order_Fake${String(this.orderCount).padStart(10, '0')}`,
+      entity: 'order',
+      amount: fault === 'otherAmount' ? asked.amount + 100 : asked.amount,
+      amount_paid: 0,
+      amount_due: asked.amount,
+      currency: asked.currency,
+      receipt: asked.receipt,
+      status: 'created',
+    });
   }
 
   captures(): SeenRequest[] {
@@ -89,6 +121,8 @@ class FakeVendor {
 
     const expected = `Basic ${Buffer.from(`${KEY_ID}:${KEY_SECRET}`).toString('base64')}`;
     if (req.headers.authorization !== expected) return error(401, 'The api key provided is invalid');
+
+    if (path === '/v1/orders' && req.method === 'POST') return this.order(body, send, error);
 
     const match = /^\/v1\/payments\/([A-Za-z0-9_]+)(\/capture)?$/.exec(path);
     if (!match) return error(400, 'The requested URL was not found on the server.');
@@ -144,15 +178,29 @@ function gateway(overrides: { keySecret?: string; timeoutMs?: number; apiBaseUrl
   });
 }
 
+/** Ids of the vendor's form: the prefix and 14 letters or digits. */
+const payId = (label: string) => `pay_${label.padEnd(14, '0')}`;
+const orderId = (label: string) => `order_${label.padEnd(14, '0')}`;
+const ORDER = orderId('A1');
+
+/** A request for `paymentId`, made against ORDER and signed for it unless `extra` says otherwise. */
 function request(paymentId: string, extra: Partial<PaymentRequest> = {}): PaymentRequest {
-  return { paymentId, orderId: null, signature: null, amountPaise: 4900, currency: 'INR', ...extra };
+  const order = extra.orderId ?? ORDER;
+  return {
+    paymentId,
+    orderId: order,
+    signature: sign(order, paymentId),
+    amountPaise: 4900,
+    currency: 'INR',
+    ...extra,
+  };
 }
 
-function sign(orderId: string, paymentId: string, secret = KEY_SECRET): string {
-  return createHmac('sha256', secret).update(`${orderId}|${paymentId}`).digest('hex');
+function sign(order: string, paymentId: string, secret = KEY_SECRET): string {
+  return createHmac('sha256', secret).update(`${order}|${paymentId}`).digest('hex');
 }
 
-const ACCEPTED = { ok: true, paymentId: 'pay_Ok', amountPaise: 4900 };
+const ACCEPTED = { ok: true, paymentId: payId('Ok'), amountPaise: 4900 };
 
 function verify(paymentRequest: PaymentRequest, options?: Parameters<typeof gateway>[0]) {
   return gateway(options).verifyPayment(paymentRequest);
@@ -175,14 +223,14 @@ describe('verifying a payment with the vendor', () => {
     ['answering an endless body', 'PAYMENT_GATEWAY_UNAVAILABLE', {}, 'huge', {}],
     ['asked for a package price of zero', 'PAYMENT_AMOUNT_MISMATCH', {}, undefined, { amountPaise: 0 }],
   ])('payment %s -> %s', async (_case, expected, fields, fault, extra) => {
-    vendor.add('pay_Ok', fields, fault);
-    const answer = await verify(request('pay_Ok', extra));
+    vendor.add(payId('Ok'), fields, fault);
+    const answer = await verify(request(payId('Ok'), extra));
     if (expected === 'OK') expect(answer).toEqual(ACCEPTED);
     else expect(answer).toMatchObject({ ok: false, code: expected });
   });
 
   it('refuses a payment the vendor does not know', async () => {
-    expect(await verify(request('pay_Unknown'))).toMatchObject({ ok: false, code: 'PAYMENT_NOT_FOUND' });
+    expect(await verify(request(payId('Unknown')))).toMatchObject({ ok: false, code: 'PAYMENT_NOT_FOUND' });
   });
 
   it.each([
@@ -199,17 +247,19 @@ describe('verifying a payment with the vendor', () => {
   });
 
   it('gives up on a vendor that does not answer, within the time-out', async () => {
-    vendor.add('pay_Ok', {}, 'hang');
+    vendor.add(payId('Ok'), {}, 'hang');
     const started = Date.now();
-    const answer = await verify(request('pay_Ok'), { timeoutMs: 300 });
+    const answer = await verify(request(payId('Ok')), { timeoutMs: 300 });
     expect(answer).toMatchObject({ ok: false, code: 'PAYMENT_GATEWAY_UNAVAILABLE' });
     expect(Date.now() - started).toBeLessThan(2_000);
   });
 
   it('treats a vendor nobody listens for, and refused credentials, as unavailable, not as a verdict', async () => {
-    vendor.add('pay_Ok');
-    const nobody = await verify(request('pay_Ok'), { apiBaseUrl: 'http://127.0.0.1:1/v1' });
-    const wrongKey = await verify(request('pay_Ok'), { keySecret: 'not-the-secret' });
+    vendor.add(payId('Ok'));
+    const nobody = await verify(request(payId('Ok')), { apiBaseUrl: 'http://127.0.0.1:1/v1' });
+    // Signed with the secret the server holds, which the vendor no longer takes.
+    const signedWithOld = { signature: sign(ORDER, payId('Ok'), 'not-the-secret') };
+    const wrongKey = await verify(request(payId('Ok'), signedWithOld), { keySecret: 'not-the-secret' });
     for (const answer of [nobody, wrongKey]) {
       expect(answer).toMatchObject({ ok: false, code: 'PAYMENT_GATEWAY_UNAVAILABLE' });
     }
@@ -218,12 +268,16 @@ describe('verifying a payment with the vendor', () => {
 
 describe('capturing an authorised payment', () => {
   it('captures one of the right amount and currency, then accepts it', async () => {
-    vendor.add('pay_Ok', { status: 'authorized' });
-    expect(await verify(request('pay_Ok'))).toEqual(ACCEPTED);
+    vendor.add(payId('Ok'), { status: 'authorized' });
+    expect(await verify(request(payId('Ok')))).toEqual(ACCEPTED);
     expect(vendor.captures()).toEqual([
-      { method: 'POST', path: '/v1/payments/pay_Ok/capture', body: { amount: 4900, currency: 'INR' } },
+      {
+        method: 'POST',
+        path: `/v1/payments/${payId('Ok')}/capture`,
+        body: { amount: 4900, currency: 'INR' },
+      },
     ]);
-    expect(vendor.payments.get('pay_Ok')?.status).toBe('captured');
+    expect(vendor.payments.get(payId('Ok'))?.status).toBe('captured');
   });
 
   it.each<[string, Partial<FakePayment>, Partial<PaymentRequest>, string]>([
@@ -231,33 +285,36 @@ describe('capturing an authorised payment', () => {
     ['another currency', { status: 'authorized', currency: 'USD' }, {}, 'PAYMENT_CURRENCY_MISMATCH'],
     [
       'another order',
-      { status: 'authorized', order_id: 'order_Theirs' },
-      { orderId: 'order_Mine', signature: sign('order_Mine', 'pay_Ok') },
+      { status: 'authorized', order_id: orderId('Theirs') },
+      { orderId: orderId('Mine'), signature: sign(orderId('Mine'), payId('Ok')) },
       'PAYMENT_ORDER_MISMATCH',
     ],
   ])('does not capture one with %s', async (_case, fields, extra, expected) => {
-    vendor.add('pay_Ok', fields);
-    expect(await verify(request('pay_Ok', extra))).toMatchObject({ ok: false, code: expected });
+    vendor.add(payId('Ok'), fields);
+    expect(await verify(request(payId('Ok'), extra))).toMatchObject({ ok: false, code: expected });
     expect(vendor.captures()).toEqual([]);
-    expect(vendor.payments.get('pay_Ok')?.status).toBe('authorized');
+    expect(vendor.payments.get(payId('Ok'))?.status).toBe('authorized');
   });
 
   it('accepts one that a concurrent request captured first, after looking again', async () => {
-    vendor.add('pay_Ok', { status: 'authorized' }, 'captureRace');
-    expect(await verify(request('pay_Ok'))).toEqual(ACCEPTED);
+    vendor.add(payId('Ok'), { status: 'authorized' }, 'captureRace');
+    expect(await verify(request(payId('Ok')))).toEqual(ACCEPTED);
     expect(vendor.seen.map((seen) => seen.method)).toEqual(['GET', 'POST', 'GET']);
   });
 
   it('reports a capture the vendor failed to make as unavailable, so the buyer can retry', async () => {
-    vendor.add('pay_Ok', { status: 'authorized' }, 'capture500');
-    expect(await verify(request('pay_Ok'))).toMatchObject({ ok: false, code: 'PAYMENT_GATEWAY_UNAVAILABLE' });
+    vendor.add(payId('Ok'), { status: 'authorized' }, 'capture500');
+    expect(await verify(request(payId('Ok')))).toMatchObject({
+      ok: false,
+      code: 'PAYMENT_GATEWAY_UNAVAILABLE',
+    });
   });
 
   it('settles twenty simultaneous verifications of one authorised payment on the same answer', async () => {
-    vendor.add('pay_Ok', { status: 'authorized' });
+    vendor.add(payId('Ok'), { status: 'authorized' });
     const shared = gateway();
     const results = await Promise.all(
-      Array.from({ length: 20 }, () => shared.verifyPayment(request('pay_Ok'))),
+      Array.from({ length: 20 }, () => shared.verifyPayment(request(payId('Ok')))),
     );
     expect(results).toEqual(Array.from({ length: 20 }, () => ACCEPTED));
   });
@@ -265,9 +322,9 @@ describe('capturing an authorised payment', () => {
 
 describe('the checkout signature', () => {
   it('accepts a payment whose signature and order match', async () => {
-    vendor.add('pay_Ok', { order_id: 'order_A1' });
+    vendor.add(payId('Ok'), { order_id: orderId('A1') });
     const answer = await verify(
-      request('pay_Ok', { orderId: 'order_A1', signature: sign('order_A1', 'pay_Ok') }),
+      request(payId('Ok'), { orderId: orderId('A1'), signature: sign(orderId('A1'), payId('Ok')) }),
     );
     expect(answer).toEqual(ACCEPTED);
   });
@@ -275,43 +332,117 @@ describe('the checkout signature', () => {
   it.each<[string, Partial<PaymentRequest>, string]>([
     [
       'signed with another key',
-      { orderId: 'order_A1', signature: sign('order_A1', 'pay_Ok', 'other') },
+      { orderId: orderId('A1'), signature: sign(orderId('A1'), payId('Ok'), 'other') },
       'PAYMENT_SIGNATURE_INVALID',
     ],
     [
       'signed for another payment',
-      { orderId: 'order_A1', signature: sign('order_A1', 'pay_Other') },
+      { orderId: orderId('A1'), signature: sign(orderId('A1'), payId('Other')) },
       'PAYMENT_SIGNATURE_INVALID',
     ],
-    ['not hex', { orderId: 'order_A1', signature: 'z'.repeat(64) }, 'PAYMENT_SIGNATURE_INVALID'],
+    ['not hex', { orderId: orderId('A1'), signature: 'z'.repeat(64) }, 'PAYMENT_SIGNATURE_INVALID'],
     [
       'cut short',
-      { orderId: 'order_A1', signature: sign('order_A1', 'pay_Ok').slice(0, 40) },
+      { orderId: orderId('A1'), signature: sign(orderId('A1'), payId('Ok')).slice(0, 40) },
       'PAYMENT_SIGNATURE_INVALID',
     ],
-    ['an order without a signature', { orderId: 'order_A1', signature: null }, 'PAYMENT_SIGNATURE_INVALID'],
+    ['an order without a signature', { orderId: orderId('A1'), signature: '' }, 'PAYMENT_SIGNATURE_INVALID'],
     [
       'a signature without an order',
-      { orderId: '', signature: sign('order_A1', 'pay_Ok') },
-      'PAYMENT_SIGNATURE_INVALID',
+      { orderId: '', signature: sign('', payId('Ok')) },
+      'PAYMENT_ORDER_MISMATCH',
     ],
+    ['made without an order', { orderId: '', signature: '' }, 'PAYMENT_ORDER_MISMATCH'],
   ])('refuses a payment %s, without asking the vendor', async (_case, extra, expected) => {
-    vendor.add('pay_Ok', { order_id: 'order_A1' });
-    expect(await verify(request('pay_Ok', extra))).toMatchObject({ ok: false, code: expected });
+    vendor.add(payId('Ok'), { order_id: orderId('A1') });
+    expect(await verify(request(payId('Ok'), extra))).toMatchObject({ ok: false, code: expected });
     expect(vendor.seen).toEqual([]);
   });
 
   it('refuses a good signature for an order the payment does not belong to', async () => {
-    vendor.add('pay_Ok', { order_id: 'order_Real' });
+    vendor.add(payId('Ok'), { order_id: orderId('Real') });
     const answer = await verify(
-      request('pay_Ok', { orderId: 'order_Fake', signature: sign('order_Fake', 'pay_Ok') }),
+      request(payId('Ok'), { orderId: orderId('Fake'), signature: sign(orderId('Fake'), payId('Ok')) }),
     );
     expect(answer).toMatchObject({ ok: false, code: 'PAYMENT_ORDER_MISMATCH' });
   });
 
-  it('takes empty order and signature texts, as the app sends them, for no order', async () => {
-    vendor.add('pay_Ok');
-    expect(await verify(request('pay_Ok', { orderId: '', signature: '' }))).toEqual(ACCEPTED);
+  it('refuses a payment the vendor made without an order, even with a signature for one', async () => {
+    vendor.add(payId('Ok'), { order_id: null });
+    expect(await verify(request(payId('Ok')))).toMatchObject({ ok: false, code: 'PAYMENT_ORDER_MISMATCH' });
+  });
+});
+
+describe('payment ids the vendor does not know', () => {
+  it('asks the vendor about an unknown id once a while, and answers repeats from memory', async () => {
+    const shared = gateway();
+    for (let i = 0; i < 5; i += 1) {
+      expect(await shared.verifyPayment(request(payId('Gone')))).toMatchObject({
+        ok: false,
+        code: 'PAYMENT_NOT_FOUND',
+      });
+    }
+    expect(vendor.seen).toHaveLength(1);
+    // Ids the vendor knows are asked about every time: their state can change.
+    vendor.add(payId('Ok'), { status: 'created' });
+    await shared.verifyPayment(request(payId('Ok')));
+    await shared.verifyPayment(request(payId('Ok')));
+    expect(vendor.seen).toHaveLength(3);
+  });
+
+  it.each(['pay_Short1', 'pay_TooLongForAVendorId1', 'pay_Has_Underscore', 'PAY_Uppercase00001'])(
+    'refuses %j, not of the vendor form, without asking',
+    async (paymentId) => {
+      expect(await verify(request(paymentId))).toMatchObject({ ok: false, code: 'PAYMENT_NOT_FOUND' });
+      expect(vendor.seen).toEqual([]);
+    },
+  );
+});
+
+describe('making an order', () => {
+  const orderRequest = {
+    amountPaise: 49900,
+    currency: 'INR' as const,
+    receipt: 'nx_7_0123456789abcdef',
+    notes: { user_id: '7', coins: '99999', rupees: '499' },
+  };
+
+  it('sends amount, currency, receipt and notes to the Orders API and answers its id', async () => {
+    const answer = await gateway().createOrder(orderRequest);
+    expect(answer).toEqual({
+      ok: true,
+      orderId: expect.stringMatching(/^order_[A-Za-z0-9]{14}$/),
+      amountPaise: 49900,
+      currency: 'INR',
+    });
+    expect(vendor.seen).toEqual([
+      {
+        method: 'POST',
+        path: '/v1/orders',
+        body: {
+          amount: 49900,
+          currency: 'INR',
+          receipt: 'nx_7_0123456789abcdef',
+          notes: { user_id: '7', coins: '99999', rupees: '499' },
+        },
+      },
+    ]);
+  });
+
+  it.each<[string, OrderFault, Parameters<typeof gateway>[0]]>([
+    ['answering 500', 'status500', {}],
+    ['answering 400', 'status400', {}],
+    ['answering an order of another amount', 'otherAmount', {}],
+    ['answering an id of another form', 'oddId', {}],
+    ['not answering', 'hang', { timeoutMs: 300 }],
+    ['refusing our key', undefined, { keySecret: 'not-the-secret' }],
+  ])('reports a vendor %s as unavailable', async (_case, fault, options) => {
+    vendor.orderFault = fault;
+    expect(await gateway(options).createOrder(orderRequest)).toEqual({
+      ok: false,
+      code: 'PAYMENT_GATEWAY_UNAVAILABLE',
+      message: expect.stringMatching(/^The payment service is not available/),
+    });
   });
 });
 
@@ -334,25 +465,31 @@ describe('settings', () => {
   });
 
   it('never shows the key secret or the credentials in an answer, whatever the outcome', async () => {
-    vendor.add('pay_Captured');
-    vendor.add('pay_Failed', { status: 'failed' });
-    vendor.add('pay_Refunded', { status: 'refunded' });
-    vendor.add('pay_Created', { status: 'created' });
-    vendor.add('pay_Dollars', { currency: 'USD' });
-    vendor.add('pay_Cheap', { amount: 1 });
-    vendor.add('pay_Ordered', { order_id: 'order_Real' });
-    vendor.add('pay_Down', {}, 'status500');
+    vendor.add(payId('Captured'));
+    vendor.add(payId('Failed'), { status: 'failed' });
+    vendor.add(payId('Refunded'), { status: 'refunded' });
+    vendor.add(payId('Created'), { status: 'created' });
+    vendor.add(payId('Dollars'), { currency: 'USD' });
+    vendor.add(payId('Cheap'), { amount: 1 });
+    vendor.add(payId('Ordered'), { order_id: orderId('Real') });
+    vendor.add(payId('Down'), {}, 'status500');
     const requests = [
-      request('pay_Captured'),
-      request('pay_Failed'),
-      request('pay_Refunded'),
-      request('pay_Created'),
-      request('pay_Dollars'),
-      request('pay_Cheap'),
-      request('pay_Missing'),
-      request('pay_Down'),
-      request('pay_Ordered', { orderId: 'order_Real', signature: sign('order_Real', 'pay_Ordered', 'x') }),
-      request('pay_Ordered', { orderId: 'order_Fake', signature: sign('order_Fake', 'pay_Ordered') }),
+      request(payId('Captured')),
+      request(payId('Failed')),
+      request(payId('Refunded')),
+      request(payId('Created')),
+      request(payId('Dollars')),
+      request(payId('Cheap')),
+      request(payId('Missing')),
+      request(payId('Down')),
+      request(payId('Ordered'), {
+        orderId: orderId('Real'),
+        signature: sign(orderId('Real'), payId('Ordered'), 'x'),
+      }),
+      request(payId('Ordered'), {
+        orderId: orderId('Fake'),
+        signature: sign(orderId('Fake'), payId('Ordered')),
+      }),
     ];
     const results: PaymentVerification[] = await Promise.all(requests.map((r) => verify(r)));
     const failures = results.flatMap((result) => (result.ok ? [] : [result]));

@@ -4,6 +4,7 @@ import { columnTypesOf, type ColumnTypes } from './column_types.js';
 import * as initial from './2025_06_01_0001_initial.js';
 import * as feedOrderIndex from './2025_07_01_0002_feed_order_index.js';
 import * as accountAudit from './2026_12_20_0003_account_audit.js';
+import * as checkoutOrders from './2026_12_20_0004_checkout_orders.js';
 
 /** A migration written once for both engines; `t` names the column types that differ. */
 interface SharedMigration {
@@ -21,6 +22,7 @@ const MIGRATIONS: ReadonlyArray<readonly [string, SharedMigration]> = [
   ['2025_06_01_0001_initial', initial],
   ['2025_07_01_0002_feed_order_index', feedOrderIndex],
   ['2026_12_20_0003_account_audit', accountAudit],
+  ['2026_12_20_0004_checkout_orders', checkoutOrders],
 ];
 
 /** The migrations as Kysely's migrator takes them, bound to one engine's column types. */
