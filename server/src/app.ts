@@ -1,6 +1,12 @@
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { createRemoteJWKSet } from 'jose';
 import pino from 'pino';
 import { requireSession } from './auth/authenticate.js';
@@ -13,11 +19,14 @@ import { createFeedReader } from './domain/feed.js';
 import { createConfigReader } from './domain/remote_config.js';
 import { openGeoLocator } from './geo/geo_locator.js';
 import { openLocalServices } from './local/local_services.js';
+import { localHostGuard } from './local/local_host_guard.js';
 import { registerLocalRoutes } from './local/local_routes.js';
 import { createRazorpayGateway } from './payments/razorpay_gateway.js';
-import { registerAccountRoutes, registerVerifyRoute } from './routes/account_routes.js';
+import { addressGroup } from './net/addresses.js';
+import { registerAccountRoutes, registerSessionRoutes } from './routes/account_routes.js';
 import { registerConfigRoutes } from './routes/config_routes.js';
 import { ApiError, failureBody, statusOf } from './routes/envelope.js';
+import { answerClientError, describeFrameworkError, frameworkFailure } from './routes/framework_errors.js';
 import { registerFeedRoutes } from './routes/feed_routes.js';
 import { registerPublishingRoutes } from './routes/publishing_routes.js';
 import { RequestLog } from './routes/request_log.js';
@@ -67,31 +76,52 @@ async function makeServices(config: ServerConfig, database: OpenDatabase): Promi
   };
 }
 
-/** Maps what Fastify itself raises (parsing, limits) to the envelope's codes. */
-function describeFrameworkError(error: FastifyError): { code: string; message: string } | null {
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { code: 'BODY_TOO_LARGE', message: 'The request is too large.' };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { code: 'UNSUPPORTED_MEDIA_TYPE', message: 'Requests must be sent as JSON.' };
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { code: 'INVALID_JSON', message: 'The request body is not valid JSON.' };
-  }
-  if (error instanceof SyntaxError)
-    return { code: 'INVALID_JSON', message: 'The request body is not valid JSON.' };
-  if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
-    return { code: 'BAD_REQUEST', message: 'The request could not be read.' };
-  }
-  return null;
+/**
+ * The standard security headers. The web build loads only its own scripts, styles its components
+ * with inline styles, and shows images from anywhere (thumbnails, profile photos, the logo).
+ */
+function securityHeaders(config: ServerConfig): FastifyHelmetOptions {
+  const production = config.mode === 'production';
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'script-src-attr': ["'none'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+        'font-src': ["'self'", 'data:'],
+        // The connectivity probe of a production build asks an outside host.
+        'connect-src': ["'self'", 'https:'],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+        ...(production ? { 'upgrade-insecure-requests': [] } : {}),
+      },
+    },
+    frameguard: { action: 'deny' },
+    // Google's sign-in window must be able to answer the page that opened it.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    strictTransportSecurity: production ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+  };
 }
 
 function isApiPath(url: string): boolean {
   return url.startsWith(`${API_PREFIX}/`) || url === API_PREFIX || url.startsWith('/local/');
 }
 
+/** A limiter made by @fastify/rate-limit's `createRateLimit`. */
+type Limiter = (
+  request: FastifyRequest,
+) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
+
 /** Builds the server: plugins, hooks, every route. Listening is the caller's business. */
 export async function buildApp(config: ServerConfig, database: OpenDatabase): Promise<FastifyInstance> {
   const services = await makeServices(config, database);
+  // Made once the rate-limit plugin is in; nothing is answered before that.
+  let addressLimiter: Limiter = () => Promise.resolve({ isAllowed: true });
   // Log lines are written behind the request, a batch at a time, instead of one blocking write to
   // stderr per line; what is still buffered is written out when the server closes or the process exits.
   const logDestination = pino.destination({ dest: 2, sync: false });
@@ -104,6 +134,22 @@ export async function buildApp(config: ServerConfig, database: OpenDatabase): Pr
     logController: new RequestLog(),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
+    // A URL the router cannot read is answered before any hook runs: it is counted against the
+    // address's limit here, and answered with the envelope.
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      addressLimiter(request).then(
+        (limit) => {
+          if (!limit.isAllowed && limit.isExceeded === true) {
+            reply.header('retry-after', String(limit.ttlInSeconds ?? 60));
+            return reply.code(429).send(failureBody('RATE_LIMITED', TOO_MANY));
+          }
+          const failure = frameworkFailure(error);
+          return reply.code(failure.status).send(failure.body);
+        },
+        (failure: unknown) => reply.send(failure),
+      );
+    },
+    clientErrorHandler: answerClientError,
   });
   app.decorateRequest('userId', 0);
   app.addHook('onClose', (_instance, done) => logDestination.flush(() => done()));
@@ -147,24 +193,31 @@ export async function buildApp(config: ServerConfig, database: OpenDatabase): Pr
     return reply.code(404).send(failureBody('NOT_FOUND', 'This address does not exist.'));
   });
 
+  await app.register(fastifyHelmet, securityHeaders(config));
   await app.register(fastifyRateLimit, { global: false });
   const perMinute = (max: number, key: (request: FastifyRequest) => string) =>
     app.createRateLimit({ max, timeWindow: MINUTE_MS, keyGenerator: key });
-  const addressLimiter = perMinute(config.rateLimitIpPerMinute, (request) => `ip:${request.ip}`);
+  addressLimiter = perMinute(config.rateLimitIpPerMinute, (request) => `ip:${addressGroup(request.ip)}`);
   const userLimiter = perMinute(config.rateLimitUserPerMinute, (request) => `user:${request.userId}`);
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     const limit = await addressLimiter(request);
-    if (!limit.isAllowed && limit.isExceeded) throw new ApiError('RATE_LIMITED', TOO_MANY);
+    if (!limit.isAllowed && limit.isExceeded === true) {
+      reply.header('retry-after', String(limit.ttlInSeconds ?? 60));
+      throw new ApiError('RATE_LIMITED', TOO_MANY);
+    }
   });
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    // What a signed-in request gets back is that user's own: no cache along the way may keep it.
+    if (request.headers.authorization !== undefined) reply.header('cache-control', 'no-store');
+    if (reply.statusCode === 429 && !reply.hasHeader('retry-after')) reply.header('retry-after', '60');
     done(null, payload);
   });
 
   await app.register(
     async (api) => {
       registerConfigRoutes(api, services);
-      registerVerifyRoute(api, services);
+      registerSessionRoutes(api, services);
       await api.register(async (signedIn) => {
         signedIn.addHook('preHandler', requireSession(services.sessions, userLimiter, TOO_MANY));
         registerAccountRoutes(signedIn, services);
@@ -178,7 +231,13 @@ export async function buildApp(config: ServerConfig, database: OpenDatabase): Pr
 
   if (services.local !== null) {
     const local = services.local;
-    await app.register(async (scope) => registerLocalRoutes(scope, local), { prefix: '/local' });
+    await app.register(
+      async (scope) => {
+        scope.addHook('onRequest', localHostGuard(config.localAllow));
+        registerLocalRoutes(scope, local);
+      },
+      { prefix: '/local' },
+    );
   }
 
   if (config.webRoot !== null) {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import { insecureServiceUrl, isLoopbackHost } from './net/addresses.js';
 
 /** Where the data lives: shared by the server and the operator's command line. */
 export interface StorageConfig {
@@ -21,8 +22,19 @@ export interface ServerConfig extends StorageConfig {
   readonly trustedProxies: readonly string[];
   readonly sessionTtlDays: number;
   readonly rateLimitUserPerMinute: number;
+  /** Orders and purchases per account and minute: each one asks the payment vendor. */
+  readonly rateLimitPurchasesPerMinute: number;
   readonly rateLimitIpPerMinute: number;
   readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** What local mode was explicitly allowed beyond a loopback host and SQLite (NUVEXA_LOCAL_ALLOW). */
+  readonly localAllow: LocalAllowance;
+}
+
+export interface LocalAllowance {
+  /** Local mode on a PostgreSQL database. */
+  readonly postgres: boolean;
+  /** Local mode listening beyond loopback; its endpoints then also answer a Host that is an IP address. */
+  readonly anyHost: boolean;
 }
 
 export type ConfigResult<T> = { ok: true; config: T } | { ok: false; error: string };
@@ -44,6 +56,14 @@ const wholeNumber = (min: number, max: number) =>
     z.coerce.number().int().min(min).max(max).optional(),
   );
 
+/** Addresses of services the server trusts: anyone on the path of plain http could answer for them. */
+const serviceUrl = z.string().superRefine((text, context) => {
+  const problem = insecureServiceUrl(text);
+  if (problem !== null) context.addIssue({ code: 'custom', message: problem });
+});
+
+const LOCAL_ALLOW_ENTRIES = ['postgres', 'any-host'] as const;
+
 const environmentSchema = z.object({
   PORT: wholeNumber(0, 65535),
   HOST: optionalText,
@@ -59,13 +79,22 @@ const environmentSchema = z.object({
   NUVEXA_WEB_ROOT: optionalText,
   NODE_ENV: optionalText,
   FIREBASE_PROJECT_ID: optionalText,
-  GOOGLE_JWKS_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
+  GOOGLE_JWKS_URL: optionalText.pipe(serviceUrl.optional()),
   RAZORPAY_KEY_ID: optionalText,
   RAZORPAY_KEY_SECRET: optionalText,
-  RAZORPAY_API_BASE_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
+  RAZORPAY_API_BASE_URL: optionalText.pipe(serviceUrl.optional()),
+  RAZORPAY_ALLOW_TEST_KEYS: optionalText.pipe(z.enum(['0', '1']).optional()),
+  NUVEXA_LOCAL_ALLOW: optionalText.pipe(
+    z
+      .string()
+      .transform((text) => text.split(',').map((entry) => entry.trim().toLowerCase()))
+      .pipe(z.array(z.enum(LOCAL_ALLOW_ENTRIES, { error: 'takes postgres, any-host or both' })))
+      .optional(),
+  ),
   TRUSTED_PROXIES: optionalText,
   SESSION_TTL_DAYS: wholeNumber(1, 3650),
   RATE_LIMIT_USER_PER_MINUTE: wholeNumber(1, 1_000_000),
+  RATE_LIMIT_PURCHASES_PER_MINUTE: wholeNumber(1, 1_000_000),
   RATE_LIMIT_IP_PER_MINUTE: wholeNumber(1, 1_000_000),
   LOG_LEVEL: optionalText.pipe(
     z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).optional(),
@@ -96,22 +125,33 @@ export function loadServerConfig(env: Environment): ConfigResult<ServerConfig> {
   if (!parsed.success) return { ok: false, error: describeIssues(parsed.error) };
   const e = parsed.data;
   const mode = e.NUVEXA_MODE ?? 'production';
-  if (mode === 'local' && e.NODE_ENV === 'production') {
-    return { ok: false, error: 'NUVEXA_MODE=local is refused when NODE_ENV=production' };
+  // The local issuer mints tokens for anyone: keep it off the network unless asked.
+  const host = e.HOST ?? (mode === 'local' ? '127.0.0.1' : '0.0.0.0');
+  const allowed = new Set(e.NUVEXA_LOCAL_ALLOW ?? []);
+  const localAllow = { postgres: allowed.has('postgres'), anyHost: allowed.has('any-host') };
+  if (mode === 'local') {
+    const refusal = localModeRefusal(e.NODE_ENV, host, e.DATABASE_URL, localAllow);
+    if (refusal !== null) return { ok: false, error: refusal };
   }
   if (mode === 'production') {
     const missing = (['FIREBASE_PROJECT_ID', 'RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET'] as const).filter(
       (name) => !e[name],
     );
     if (missing.length > 0) return { ok: false, error: `production mode needs ${missing.join(', ')}` };
+    if (e.RAZORPAY_KEY_ID?.startsWith('rzp_test_') && e.RAZORPAY_ALLOW_TEST_KEYS !== '1') {
+      return {
+        ok: false,
+        error:
+          'RAZORPAY_KEY_ID is a test-mode key, whose payments are not real: set RAZORPAY_ALLOW_TEST_KEYS=1 to run with it (staging only)',
+      };
+    }
   }
   return {
     ok: true,
     config: {
       mode,
       port: e.PORT ?? 8080,
-      // The local issuer mints tokens for anyone: keep it off the network unless asked.
-      host: e.HOST ?? (mode === 'local' ? '127.0.0.1' : '0.0.0.0'),
+      host,
       dataDir: path.resolve(e.DATA_DIR ?? './data'),
       databaseUrl: e.DATABASE_URL ?? null,
       seed: e.NUVEXA_SEED ?? 'none',
@@ -129,8 +169,29 @@ export function loadServerConfig(env: Environment): ConfigResult<ServerConfig> {
         .filter((entry) => entry !== ''),
       sessionTtlDays: e.SESSION_TTL_DAYS ?? 30,
       rateLimitUserPerMinute: e.RATE_LIMIT_USER_PER_MINUTE ?? 600,
+      rateLimitPurchasesPerMinute: e.RATE_LIMIT_PURCHASES_PER_MINUTE ?? 10,
       rateLimitIpPerMinute: e.RATE_LIMIT_IP_PER_MINUTE ?? 1200,
       logLevel: e.LOG_LEVEL ?? 'info',
+      localAllow,
     },
   };
+}
+
+/** Why local mode may not start with these settings, or null. */
+function localModeRefusal(
+  nodeEnv: string | undefined,
+  host: string,
+  databaseUrl: string | undefined,
+  allow: LocalAllowance,
+): string | null {
+  if (nodeEnv?.toLowerCase() === 'production') {
+    return 'NUVEXA_MODE=local is refused when NODE_ENV=production';
+  }
+  if (!isLoopbackHost(host) && !allow.anyHost) {
+    return `NUVEXA_MODE=local mints sign-in tokens for anyone, so it listens on loopback only (HOST=${host}): set NUVEXA_LOCAL_ALLOW=any-host to allow it`;
+  }
+  if (databaseUrl !== undefined && !allow.postgres) {
+    return 'NUVEXA_MODE=local is refused on a PostgreSQL database (DATABASE_URL): set NUVEXA_LOCAL_ALLOW=postgres to allow it';
+  }
+  return null;
 }

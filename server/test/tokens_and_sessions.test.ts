@@ -26,6 +26,7 @@ describeEachEngine('production sign-in with Firebase ID tokens', (engine) => {
       FIREBASE_PROJECT_ID: PROJECT,
       GOOGLE_JWKS_URL: jwks.url,
       RAZORPAY_KEY_ID: 'rzp_test_key',
+      RAZORPAY_ALLOW_TEST_KEYS: '1',
       RAZORPAY_KEY_SECRET: 'not-a-real-secret',
       RAZORPAY_API_BASE_URL: 'http://127.0.0.1:9/v1',
     });
@@ -132,6 +133,7 @@ describeEachEngine('production sign-in with Firebase ID tokens', (engine) => {
       FIREBASE_PROJECT_ID: PROJECT,
       GOOGLE_JWKS_URL: jwks.url,
       RAZORPAY_KEY_ID: 'rzp_test_key',
+      RAZORPAY_ALLOW_TEST_KEYS: '1',
       RAZORPAY_KEY_SECRET: 'not-a-real-secret',
     });
     try {

@@ -1,4 +1,5 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { isActiveStatus } from '../domain/accounts.js';
 import { ApiError } from '../routes/envelope.js';
 import { bearerToken, type SessionLookup } from './sessions.js';
 
@@ -13,10 +14,11 @@ declare module 'fastify' {
 type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
 
 const SIGN_IN_AGAIN = 'Your session has ended. Please sign in again.';
+export const ACCOUNT_DISABLED_MESSAGE = 'This account has been disabled.';
 
 /**
- * Admits a request only with the bearer token of a live session, then counts it against that
- * user's rate limit.
+ * Admits a request only with the bearer token of a live session of an account that is not
+ * disabled, then counts it against that user's rate limit.
  */
 export function requireSession(
   sessions: SessionLookup,
@@ -26,9 +28,10 @@ export function requireSession(
   return async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw new ApiError('UNAUTHORIZED', 'Please sign in to continue.');
-    const userId = await sessions.userOf(token);
-    if (userId === null) throw new ApiError('UNAUTHORIZED', SIGN_IN_AGAIN);
-    request.userId = userId;
+    const holder = await sessions.holderOf(token);
+    if (holder === null) throw new ApiError('UNAUTHORIZED', SIGN_IN_AGAIN);
+    if (!isActiveStatus(holder.status)) throw new ApiError('ACCOUNT_DISABLED', ACCOUNT_DISABLED_MESSAGE);
+    request.userId = holder.userId;
     const limit = await userLimiter(request);
     if (!limit.isAllowed && limit.isExceeded === true) throw new ApiError('RATE_LIMITED', tooMany);
   };

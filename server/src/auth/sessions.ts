@@ -30,39 +30,53 @@ export async function openSession(
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at_ms', '<=', now).execute();
 }
 
+/** Ends the session of a token (signing out); a token without a session changes nothing. */
+export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** The account a live session belongs to, with the account's status as the database holds it. */
+export interface SessionHolder {
+  readonly userId: number;
+  readonly status: string;
+}
+
 export interface SessionLookup {
-  /** The user of a live session, or null. */
-  userOf(token: string): Promise<number | null>;
+  /** The holder of a live session, or null. */
+  holderOf(token: string): Promise<SessionHolder | null>;
 }
 
 const CACHED_SESSIONS = 50_000;
 
 /**
- * Finds the user of a session, keeping the sessions it found in memory (by token digest) until the
- * sessions table changes. The expiry is checked against the clock on every use, so a kept session
- * that has run out is refused; it is read again first, in case it was renewed.
+ * Finds the holder of a session, keeping what it found in memory (by token digest) while neither
+ * the sessions nor the users table changed (see freshness.ts for how changes made by other processes
+ * are seen). The expiry is checked against the clock on every use, so a kept session that has run
+ * out is refused; it is read again first, in case it was renewed.
  */
 export function createSessionLookup(database: OpenDatabase): SessionLookup {
-  const kept = new FreshMap<string, { userId: number; expiresAtMs: number }>(
+  const kept = new FreshMap<string, SessionHolder & { expiresAtMs: number }>(
     database.freshness,
     'sessions',
     CACHED_SESSIONS,
   );
   return {
-    async userOf(token) {
+    async holderOf(token) {
       const tokenHash = hashToken(token);
       const stamp = kept.stamp();
       const cached = kept.get(tokenHash, stamp);
-      if (cached !== undefined && cached.expiresAtMs > Date.now()) return cached.userId;
+      if (cached !== undefined && cached.expiresAtMs > Date.now()) return cached;
       const row = await database.db
         .selectFrom('sessions')
-        .select(['user_id', 'expires_at_ms'])
-        .where('token_hash', '=', tokenHash)
-        .where('expires_at_ms', '>', Date.now())
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['sessions.user_id', 'sessions.expires_at_ms', 'users.status'])
+        .where('sessions.token_hash', '=', tokenHash)
+        .where('sessions.expires_at_ms', '>', Date.now())
         .executeTakeFirst();
       if (row === undefined) return null;
-      kept.set(tokenHash, { userId: row.user_id, expiresAtMs: row.expires_at_ms }, stamp);
-      return row.user_id;
+      const holder = { userId: row.user_id, status: row.status, expiresAtMs: row.expires_at_ms };
+      kept.set(tokenHash, holder, stamp);
+      return holder;
     },
   };
 }

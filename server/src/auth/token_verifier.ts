@@ -22,9 +22,18 @@ export function firebaseIssuer(projectId: string): string {
 
 const INVALID = 'Your sign-in could not be verified. Please sign in again.';
 const MAX_TOKEN_LENGTH = 8192;
+const GOOGLE_PROVIDER = 'google.com';
 
 function text(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+/** The provider Firebase names in the token: the app signs in with Google only. */
+function signInProvider(payload: JWTPayload): unknown {
+  const firebase = payload['firebase'];
+  return typeof firebase === 'object' && firebase !== null
+    ? (firebase as Record<string, unknown>)['sign_in_provider']
+    : undefined;
 }
 
 function isPast(seconds: unknown, nowSeconds: number): boolean {
@@ -44,8 +53,10 @@ function keysUnavailable(error: unknown): boolean {
 
 /**
  * Firebase's rules for ID tokens verified by a third-party backend: RS256 only, the key chosen by
- * `kid`, issuer and audience of the project, a non-empty subject, issued and authenticated in the
- * past, not expired. The same code serves Google's key set and the local issuer's.
+ * `kid`, issuer and audience of the project (Firebase sends the audience as one string, never a
+ * list), a non-empty subject, issued and authenticated in the past, not expired; and a Google
+ * sign-in, since that is the only one the app offers (an anonymous token would open an account
+ * for nobody). The same code serves Google's key set and the local issuer's.
  */
 export function createTokenVerifier(options: { projectId: string; keys: JWTVerifyGetKey }): TokenVerifier {
   const issuer = firebaseIssuer(options.projectId);
@@ -78,6 +89,8 @@ export function createTokenVerifier(options: { projectId: string; keys: JWTVerif
       const now = Math.floor(Date.now() / 1000) + 5;
       const uid = payload.sub;
       if (typeof uid !== 'string' || uid === '' || uid.length > 128) return refuse('TOKEN_INVALID', INVALID);
+      if (typeof payload.aud !== 'string') return refuse('TOKEN_INVALID', INVALID);
+      if (signInProvider(payload) !== GOOGLE_PROVIDER) return refuse('TOKEN_INVALID', INVALID);
       if (!isPast(payload.iat, now) || !isPast(payload['auth_time'], now))
         return refuse('TOKEN_INVALID', INVALID);
       return {

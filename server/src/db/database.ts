@@ -19,6 +19,7 @@ import { ChangeTracker, trackingWrites } from './change_tracker.js';
 import { postgresFreshness, sqliteFreshness, type Freshness } from './freshness.js';
 import { migrationsFor } from './migrations/index.js';
 import type { Database } from './schema.js';
+import { PatientSqliteDriver } from './sqlite_busy.js';
 import { withStatementCache } from './statement_cache.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -52,7 +53,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
     this.#database = database;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.#database });
+    return new PatientSqliteDriver(new ImmediateSqliteDriver({ database: this.#database }));
   }
 }
 
@@ -81,7 +82,9 @@ function openSqlite(dataDir: string, create: boolean): OpenDatabase {
   const file = new BetterSqlite3(path.join(dataDir, SQLITE_FILE_NAME), { fileMustExist: !create });
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
-  file.pragma('busy_timeout = 5000');
+  // Past start-up nothing waits inside SQLite, which would hold up every request: a refused
+  // statement waits for the lock between attempts instead (sqlite_busy.ts).
+  file.pragma('busy_timeout = 0');
   file.pragma('foreign_keys = ON');
   const tracker = new ChangeTracker();
   const dialect = new ImmediateSqliteDialect(withStatementCache(file));

@@ -24,7 +24,7 @@ export function isUniqueViolation(error: unknown): boolean {
 
 /** Error codes that mean the database cannot serve now, though the request itself was sound. */
 const UNAVAILABLE_CODES = new Set([
-  'SQLITE_BUSY', // another connection held the lock past busy_timeout
+  'SQLITE_BUSY', // another connection held the write lock past the wait of sqlite_busy.ts
   'SQLITE_BUSY_SNAPSHOT',
   '53300', // too many connections
   '57P01', // the server terminated the connection (shutdown, failover)

@@ -4,7 +4,8 @@ import type { ChangeTracker, TableName } from './change_tracker.js';
 export type CachedKind = 'sessions' | 'config' | 'feed' | 'claims';
 
 const TABLES_OF: Readonly<Record<CachedKind, readonly TableName[]>> = {
-  sessions: ['sessions'],
+  // A kept session carries its account's status.
+  sessions: ['sessions', 'users'],
   config: ['app_config'],
   // Publisher names and photos come from the users table.
   feed: ['videos', 'users'],
@@ -36,19 +37,24 @@ export function sqliteFreshness(tracker: ChangeTracker, dataVersion: () => numbe
 export const POSTGRES_FEED_STALENESS_MS = 1000;
 
 /**
+ * How long a session kept by one PostgreSQL server may miss a change made elsewhere: a session
+ * ended (signed out, deleted by the operator) or its account disabled.
+ */
+export const POSTGRES_SESSION_STALENESS_MS = 2000;
+
+/**
  * PostgreSQL: other servers on the same database cannot be watched cheaply, so each kind says what
  * it may miss. The feed's shared list may lag another server's changes by up to
- * POSTGRES_FEED_STALENESS_MS (this server's own changes show at once); claims and the configuration
- * are read afresh every time. Sessions are only ever created or extended elsewhere, never shortened,
- * and their expiry is checked against the clock on every use, so a cached one is never wrongly
- * accepted; an expired-looking one is read again (it may have been extended).
+ * POSTGRES_FEED_STALENESS_MS, and kept sessions (with their account's status) by up to
+ * POSTGRES_SESSION_STALENESS_MS; this server's own changes show at once. Claims and the
+ * configuration are read afresh every time.
  */
 export function postgresFreshness(tracker: ChangeTracker, now: () => number = Date.now): Freshness {
   return {
     stamp(kind) {
       switch (kind) {
         case 'sessions':
-          return localStamp(tracker, kind);
+          return `${Math.floor(now() / POSTGRES_SESSION_STALENESS_MS)}:${localStamp(tracker, kind)}`;
         case 'feed':
           return `${Math.floor(now() / POSTGRES_FEED_STALENESS_MS)}:${localStamp(tracker, kind)}`;
         case 'config':

@@ -48,6 +48,14 @@ export function toUserJson(row: UserRow): UserJson {
   };
 }
 
+/**
+ * An account works while its status is 'ACTIVE'; the operator disables it by setting 'DISABLED'.
+ * Any other status is refused too, so a status this code does not know never lets anyone in.
+ */
+export function isActiveStatus(status: string): boolean {
+  return status === 'ACTIVE';
+}
+
 const MAX_NAME = 100;
 const MAX_EMAIL = 254;
 const MAX_PHOTO_URL = 2048;

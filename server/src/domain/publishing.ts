@@ -7,6 +7,7 @@ import { normalizeAudience } from './audience.js';
 import { applyLedgerChange, ledgerLabel } from './ledger.js';
 import { refuse, type Refusal } from './outcome.js';
 import type { AppConfig } from './remote_config.js';
+import { normalizeTitle } from './titles.js';
 import { parseVideoLink } from './video_links.js';
 import { findVideoJson, type VideoJson } from './videos.js';
 
@@ -26,8 +27,6 @@ export type PublishRefusal = Refusal<
   | 'INSUFFICIENT_COINS'
 >;
 export type OwnVideoRefusal = Refusal<'VIDEO_NOT_FOUND' | 'NOT_VIDEO_OWNER'>;
-
-const MAX_TITLE = 100;
 
 export function insufficientCoinsMessage(cost: number): string {
   return `Insufficient NX Coins. You need at least ${cost} NX Coins to publish a video.`;
@@ -96,14 +95,6 @@ export async function publishVideo(
   const video = await findVideoJson(db, outcome.videoId, userId);
   if (video === undefined) throw new Error('published video not found');
   return { ok: true, video, newBalance: outcome.newBalance };
-}
-
-export function normalizeTitle(input: string): { ok: true; title: string } | Refusal<'INVALID_TITLE'> {
-  const title = input.trim();
-  if (title.length < 1 || title.length > MAX_TITLE) {
-    return refuse('INVALID_TITLE', `Please enter a title of 1 to ${MAX_TITLE} characters.`);
-  }
-  return { ok: true, title };
 }
 
 async function lockOwnVideo(db: Kysely<Database>, engine: Engine, userId: number, videoId: number) {

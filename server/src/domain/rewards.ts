@@ -20,12 +20,13 @@ export interface TargetCheck {
 }
 
 /**
- * Does the viewer's country match the video's audience? When it does, the start of a watch is
- * recorded (the first one per viewer and video counts; the reward clock runs from it) and the video
- * gains a view. A publisher checking their own video is answered but starts no watch.
+ * Does the viewer's country match the video's audience? When it does, this video becomes the
+ * viewer's open watch (see openWatch). A publisher checking their own video is answered but starts
+ * no watch.
  */
 export async function checkTarget(
   db: Kysely<Database>,
+  engine: Engine,
   userId: number,
   videoId: number,
   viewerCountry: string | null,
@@ -51,42 +52,88 @@ export async function checkTarget(
     target_country_name: video.target_country_name,
   };
   if (!allowed) return { ok: true, check: { ...check, instructions: audienceInstructions(audience) } };
-  if (video.publisher_id !== userId) {
-    await db.transaction().execute(async (trx) => {
-      const started = await trx
-        .insertInto('watches')
-        .values({ user_id: userId, video_id: videoId, started_at_ms: Date.now() })
-        .onConflict((oc) => oc.columns(['user_id', 'video_id']).doNothing())
-        .executeTakeFirst();
-      if (Number(started.numInsertedOrUpdatedRows ?? 0) > 0) {
-        await trx
-          .updateTable('videos')
-          .set((eb) => ({ views: eb('views', '+', 1) }))
-          .where('id', '=', videoId)
-          .execute();
-      }
-    });
-  }
+  if (video.publisher_id !== userId) await openWatch(db, engine, userId, videoId);
   return { ok: true, check };
 }
 
-export type ClaimRefusal = Refusal<
-  | 'VIDEO_NOT_FOUND'
-  | 'OWN_VIDEO'
-  | 'ALREADY_CLAIMED'
-  | 'WATCH_DURATION_TOO_SHORT'
-  | 'WATCH_NOT_STARTED'
-  | 'WATCH_TOO_SHORT'
-  | 'VIDEO_BUDGET_EXHAUSTED'
->;
+/**
+ * A viewer watches one video at a time: their open watch is the one started last, and only it can
+ * be rewarded. Opening another video restarts that video's clock; checking the open one again keeps
+ * its clock running. Each viewer's watches are serialised on their account row and every new one
+ * starts strictly after the last, so simultaneous checks still leave exactly one open. A video
+ * gains a view the first time a viewer opens it.
+ */
+async function openWatch(db: Kysely<Database>, engine: Engine, userId: number, videoId: number) {
+  await db.transaction().execute(async (trx) => {
+    await lockRows(trx.selectFrom('users').select('id').where('id', '=', userId), engine).execute();
+    const open = await openWatchOf(trx, userId);
+    if (open?.video_id === videoId) return;
+    const startedAt = Math.max(Date.now(), (open?.started_at_ms ?? 0) + 1);
+    const reopened = await trx
+      .updateTable('watches')
+      .set({ started_at_ms: startedAt })
+      .where('user_id', '=', userId)
+      .where('video_id', '=', videoId)
+      .executeTakeFirst();
+    if (Number(reopened.numUpdatedRows) > 0) return;
+    await trx
+      .insertInto('watches')
+      .values({ user_id: userId, video_id: videoId, started_at_ms: startedAt })
+      .execute();
+    await trx
+      .updateTable('videos')
+      .set((eb) => ({ views: eb('views', '+', 1) }))
+      .where('id', '=', videoId)
+      .execute();
+  });
+}
+
+/** The viewer's open watch: the one started last. */
+function openWatchOf(db: Kysely<Database>, userId: number) {
+  return db
+    .selectFrom('watches')
+    .select(['video_id', 'started_at_ms'])
+    .where('user_id', '=', userId)
+    .orderBy('started_at_ms', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** How many rewards the viewer earned in the last hour, and when the oldest of them leaves it. */
+async function rewardsInLastHour(db: Kysely<Database>, userId: number, now: number) {
+  const row = await db
+    .selectFrom('rewards')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min('created_at').as('oldest')])
+    .where('user_id', '=', userId)
+    .where('created_at', '>', new Date(now - HOUR_MS).toISOString())
+    .executeTakeFirstOrThrow();
+  const oldest = row.oldest === null ? now : Date.parse(String(row.oldest));
+  return { count: Number(row.count), freeAtMs: oldest + HOUR_MS };
+}
+
+export type ClaimRefusal =
+  | Refusal<
+      | 'VIDEO_NOT_FOUND'
+      | 'OWN_VIDEO'
+      | 'ALREADY_CLAIMED'
+      | 'WATCH_DURATION_TOO_SHORT'
+      | 'WATCH_NOT_STARTED'
+      | 'WATCH_TOO_SHORT'
+      | 'VIDEO_BUDGET_EXHAUSTED'
+    >
+  | (Refusal<'REWARD_LIMIT_REACHED'> & { readonly retryAfterSeconds: number });
 
 const ALREADY_CLAIMED = 'You have already claimed the reward for this video.';
 
 /**
  * Credits a video's reward once per viewer and video: only for someone else's live video with budget
- * left, after a watch that an allowed audience check started at least `min_watch_seconds` ago by the
- * server's clock, and for a reported watch at least that long. The unique (user, video) reward row
- * makes simultaneous claims end in one credit.
+ * left, for the viewer's open watch (see openWatch) started at least `min_watch_seconds` ago by the
+ * server's clock, for a reported watch at least that long, and while the viewer has earned fewer
+ * than `max_rewards_per_hour` rewards in the last hour. The unique (user, video) reward row makes
+ * simultaneous claims end in one credit; the account row, locked before the hourly count, keeps
+ * simultaneous claims of different videos within the limit.
  */
 export async function claimReward(
   db: Kysely<Database>,
@@ -132,11 +179,29 @@ export async function claimReward(
       if (watch === undefined) {
         return refuse('WATCH_NOT_STARTED', 'Open the video from the feed before claiming its reward.');
       }
+      if ((await openWatchOf(trx, userId))?.video_id !== input.videoId) {
+        return refuse(
+          'WATCH_NOT_STARTED',
+          'You opened another video after this one. Open this video again to earn its reward.',
+        );
+      }
       if (Date.now() - watch.started_at_ms < minSeconds * 1000) {
         return refuse('WATCH_TOO_SHORT', `Keep watching: the reward unlocks after ${minSeconds} seconds.`);
       }
       if (video.qualified_views >= video.view_budget) {
         return refuse('VIDEO_BUDGET_EXHAUSTED', 'This video has reached its view limit. Try another one.');
+      }
+      await lockRows(trx.selectFrom('users').select('id').where('id', '=', userId), engine).execute();
+      const now = Date.now();
+      const earned = await rewardsInLastHour(trx, userId, now);
+      if (earned.count >= config.max_rewards_per_hour) {
+        return {
+          ...refuse(
+            'REWARD_LIMIT_REACHED',
+            `You have earned the most rewards allowed in an hour (${config.max_rewards_per_hour}). Please come back later.`,
+          ),
+          retryAfterSeconds: Math.max(1, Math.ceil((earned.freeAtMs - now) / 1000)),
+        };
       }
       await trx
         .insertInto('rewards')

@@ -50,6 +50,7 @@ export function registerFeedRoutes(app: FastifyInstance, services: Services): vo
     if (!input.ok) return sendRefusal(reply, input);
     const result = await checkTarget(
       db,
+      engine,
       request.userId,
       input.value.video_id,
       viewerCountry(services, request),
@@ -66,7 +67,11 @@ export function registerFeedRoutes(app: FastifyInstance, services: Services): vo
       videoId: input.value.video_id,
       watchDurationSeconds: input.value.watch_duration_seconds,
     });
-    if (!result.ok) return sendRefusal(reply, result);
+    if (!result.ok) {
+      if (result.code === 'REWARD_LIMIT_REACHED')
+        reply.header('retry-after', String(result.retryAfterSeconds));
+      return sendRefusal(reply, result);
+    }
     return sendOk(
       reply,
       { new_balance: result.newBalance, reward_coins: result.reward },

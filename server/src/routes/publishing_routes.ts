@@ -18,7 +18,8 @@ const publishRequest = z.object({
 });
 const updateRequest = z.object({
   video_id: recordId,
-  title: z.string({ error: 'expected text' }).max(1000, { error: 'must be at most 100 characters' }),
+  // Its length is counted once it is cleaned (normalizeTitle); the body limit bounds what arrives.
+  title: z.string({ error: 'expected text' }),
   ...audienceFields,
 });
 const deleteRequest = z.object({ video_id: recordId });

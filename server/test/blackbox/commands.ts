@@ -50,15 +50,12 @@ function pickSignedIn(world: World, index: number): UserState {
 /** Index -1 stands for an id the server has never given out. */
 const unknownVideoId = 987_654_321;
 
-/** The videos users started watching and have not been rewarded for yet. */
+/** The videos users are watching (their open watch) and have not been rewarded for yet. */
 function unclaimedWatches(world: World): Array<{ user: UserState; video: VideoState }> {
-  return world
-    .signedIn()
-    .flatMap((user) =>
-      world.videos
-        .filter((video) => !video.claimers.has(user) && world.watches.has(world.watchKey(user, video)))
-        .map((video) => ({ user, video })),
-    );
+  return world.signedIn().flatMap((user) => {
+    const video = world.openWatch.get(user);
+    return video === undefined || video.claimers.has(user) ? [] : [{ user, video }];
+  });
 }
 
 /** Which videos a command draws from: any, the user's own, other users', or the ones the user watches. */
@@ -253,11 +250,15 @@ class CheckTarget implements Command {
     if (!allowed) return;
     video.allowedChecks += 1;
     // The publisher's own look at the campaign need not count as a view.
-    if (video.owner !== user) video.watchers.add(user);
+    if (video.owner === user) return;
+    video.watchers.add(user);
+    // A viewer watches one video at a time: checking another one closes the open watch.
     const key = world.watchKey(user, video);
     const watch = world.watches.get(key);
-    if (watch === undefined) world.watches.set(key, { firstSentAt: sentAt, lastAnsweredAt: answeredAt });
-    else watch.lastAnsweredAt = answeredAt;
+    if (watch === undefined || world.openWatch.get(user) !== video) {
+      world.watches.set(key, { firstSentAt: sentAt, lastAnsweredAt: answeredAt });
+    } else watch.lastAnsweredAt = answeredAt;
+    world.openWatch.set(user, video);
   }
   toString(): string {
     return `CheckTarget(${this.userIndex}, ${this.videoIndex}, ${this.focus})`;
@@ -298,6 +299,7 @@ class Claim implements Command {
       video.owner === user ||
       video.claimers.has(user) ||
       watch === undefined ||
+      world.openWatch.get(user) !== video ||
       this.watchDurationSeconds < world.economy.minWatchSeconds ||
       answeredAt - watch.firstSentAt < minWatchMs;
     // A safe margin over the watch time, so that the server's clock cannot disagree.
@@ -338,12 +340,15 @@ class Buy implements Command {
     const paid = this.wrongAmount
       ? (coinPackages[(this.packageIndex + 1) % coinPackages.length] ?? offer)
       : offer;
-    const paymentId = await world.client.createPayment(paid.rupees * 100);
+    const orderId = await world.client.createOrder(tokenOf(user), offer.coins, offer.rupees);
+    const checkout = await world.client.createPayment(orderId, paid.rupees * 100);
+    const paymentId = checkout.id;
     const what = `purchase of ${offer.coins} coins for ₹${offer.rupees} (paid ₹${paid.rupees}) by ${user.email}`;
-    const answer = await world.client.buyCoins(tokenOf(user), offer.coins, offer.rupees, paymentId);
+    const answer = await world.client.buyCoins(tokenOf(user), offer.coins, offer.rupees, checkout);
     world.note('Buy', answer);
     const payment = {
       id: paymentId,
+      checkout,
       coins: offer.coins,
       rupees: offer.rupees,
       creditedTo: null as UserState | null,
@@ -373,7 +378,12 @@ class ReplayPayment implements Command {
     const payment = world.payments[this.paymentIndex % world.payments.length];
     if (payment === undefined) return;
     const what = `replay of payment ${payment.id} (credited to ${payment.creditedTo?.email ?? 'nobody'}) by ${user.email}`;
-    const answer = await world.client.buyCoins(tokenOf(user), payment.coins, payment.rupees, payment.id);
+    const answer = await world.client.buyCoins(
+      tokenOf(user),
+      payment.coins,
+      payment.rupees,
+      payment.checkout,
+    );
     world.note('ReplayPayment', answer);
     if (payment.creditedTo !== user) return expectRefusal(answer, what);
     expectBalance(newBalanceOf(answer, what), user, what);

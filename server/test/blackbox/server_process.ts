@@ -50,7 +50,10 @@ function childEnv(location: DataLocation, extra: Readonly<Record<string, string>
   env.NUVEXA_MODE = 'local';
   env.HOST = '127.0.0.1';
   env.DATA_DIR = location.dataDir;
-  if (location.databaseUrl !== undefined) env.DATABASE_URL = location.databaseUrl;
+  if (location.databaseUrl !== undefined) {
+    env.DATABASE_URL = location.databaseUrl;
+    env.NUVEXA_LOCAL_ALLOW = 'postgres';
+  }
   return { ...env, ...extra };
 }
 

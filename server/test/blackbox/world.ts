@@ -16,6 +16,7 @@ import {
 } from './api_client.js';
 import { type Economy, readAccount, uniqueEmail } from './harness.js';
 import { paymentIdOf } from './ledger.js';
+import type { CheckoutPayment } from './api_client.js';
 
 export interface ExpectedEntry {
   readonly type: string;
@@ -47,7 +48,10 @@ export interface VideoState {
 }
 
 export interface WatchStart {
-  /** When the first allowed check was sent: no claim may succeed sooner than min_watch_seconds after it. */
+  /**
+   * When the allowed check that opened this watch was sent (a check of another video closes it, and
+   * opening it again starts afresh): no claim may succeed sooner than min_watch_seconds after it.
+   */
   readonly firstSentAt: number;
   /** When the last allowed check was answered: a claim min_watch_seconds after it must succeed. */
   lastAnsweredAt: number;
@@ -55,6 +59,8 @@ export interface WatchStart {
 
 export interface PaymentState {
   readonly id: string;
+  /** The checkout's report of the payment, as the app sends it. */
+  readonly checkout: CheckoutPayment;
   readonly coins: number;
   readonly rupees: number;
   creditedTo: UserState | null;
@@ -70,6 +76,8 @@ export class World {
   readonly videos: VideoState[] = [];
   readonly payments: PaymentState[] = [];
   readonly watches = new Map<string, WatchStart>();
+  /** Each user's open watch: the video of their last allowed check of someone else's video. */
+  readonly openWatch = new Map<UserState, VideoState>();
   waitsLeft = 1;
   /** How each kind of request was answered ("Claim credited", "Publish refused", ...). */
   readonly tally = new Map<string, number>();

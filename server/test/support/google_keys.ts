@@ -21,11 +21,13 @@ interface TokenShape {
   kid?: string;
   alg?: string;
   iss?: string;
-  aud?: string;
+  aud?: string | string[];
   sub?: string;
   iat?: number;
   exp?: number;
   authTime?: number;
+  /** The `firebase` claim; "google.com" sign-in unless given. */
+  firebase?: Record<string, unknown> | null;
 }
 
 export async function firebaseToken(keys: Keys, shape: TokenShape = {}): Promise<string> {
@@ -34,7 +36,9 @@ export async function firebaseToken(keys: Keys, shape: TokenShape = {}): Promise
     email: 'prod.user@example.test',
     name: 'Prod User',
     auth_time: shape.authTime ?? now - 10,
-    firebase: { sign_in_provider: 'google.com', identities: {} },
+    ...(shape.firebase === null
+      ? {}
+      : { firebase: shape.firebase ?? { sign_in_provider: 'google.com', identities: {} } }),
   })
     .setProtectedHeader({ alg: shape.alg ?? 'RS256', kid: shape.kid ?? keys.jwk.kid ?? '' })
     .setIssuer(shape.iss ?? ISSUER)
@@ -87,6 +91,7 @@ export function productionEnvironment(
     FIREBASE_PROJECT_ID: PROJECT,
     GOOGLE_JWKS_URL: jwksUrl,
     RAZORPAY_KEY_ID: 'rzp_test_key',
+    RAZORPAY_ALLOW_TEST_KEYS: '1',
     RAZORPAY_KEY_SECRET: 'test-key-secret-not-real',
     RAZORPAY_API_BASE_URL: razorpayBaseUrl,
   };

@@ -124,7 +124,7 @@ export async function startTestServer(
     NUVEXA_MODE: 'local',
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
-    ...(pgDatabase === null ? {} : { DATABASE_URL: pgDatabase.url }),
+    ...(pgDatabase === null ? {} : { DATABASE_URL: pgDatabase.url, NUVEXA_LOCAL_ALLOW: 'postgres' }),
     ...environment,
   });
   if (!loaded.ok) throw new Error(loaded.error);

@@ -1,0 +1,99 @@
+// Sessions end when they should: at sign-out, when the operator disables the account or deletes
+// the session, from this server or from another process, within the stated bound.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { hashToken } from '../src/auth/sessions.js';
+import { runElsewhere, waitForSessionBound } from './support/other_connection.js';
+import { describeEachEngine, startTestServer, type TestServer } from './support/test_server.js';
+
+describeEachEngine('sessions and account status', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+  });
+  afterAll(() => server?.close());
+
+  const profile = (token: string) => server.api('GET', '/users/profile.php', { token });
+  const outcome = async (token: string) => {
+    const answer = await profile(token);
+    return [answer.status, answer.body.code ?? 'OK'];
+  };
+
+  it('refuses every request of an account disabled by another process, and takes it back when enabled', async () => {
+    const user = await server.signIn();
+    expect(await outcome(user.token)).toEqual([200, 'OK']);
+    await runElsewhere(server, `update users set status = 'DISABLED' where id = ${user.user.id}`);
+    await waitForSessionBound(server);
+    for (const [method, endpoint] of [
+      ['GET', '/users/profile.php'],
+      ['GET', '/videos/list.php'],
+      ['GET', '/transactions/list.php'],
+      ['POST', '/videos/claim_reward.php'],
+    ] as const) {
+      const answer = await server.api(method, endpoint, {
+        token: user.token,
+        ...(method === 'POST' ? { body: {} } : {}),
+      });
+      expect([endpoint, answer.status, answer.body.code]).toEqual([endpoint, 403, 'ACCOUNT_DISABLED']);
+    }
+    const again = await server.api('POST', '/auth/verify.php', { token: user.token });
+    expect([again.status, again.body.code]).toEqual([403, 'ACCOUNT_DISABLED']);
+
+    await runElsewhere(server, `update users set status = 'ACTIVE' where id = ${user.user.id}`);
+    await waitForSessionBound(server);
+    expect(await outcome(user.token)).toEqual([200, 'OK']);
+  });
+
+  it('refuses an account disabled by this server’s own connection at the next request', async () => {
+    const user = await server.signIn();
+    expect(await outcome(user.token)).toEqual([200, 'OK']);
+    await server.database.db
+      .updateTable('users')
+      .set({ status: 'DISABLED' })
+      .where('id', '=', user.user.id)
+      .execute();
+    expect(await outcome(user.token)).toEqual([403, 'ACCOUNT_DISABLED']);
+  });
+
+  it('refuses a session another process deleted', async () => {
+    const user = await server.signIn();
+    expect(await outcome(user.token)).toEqual([200, 'OK']);
+    await runElsewhere(server, `delete from sessions where token_hash = '${hashToken(user.token)}'`);
+    await waitForSessionBound(server);
+    expect(await outcome(user.token)).toEqual([401, 'UNAUTHORIZED']);
+  });
+
+  it('ends the signed-out session only: the token is refused after, another device stays signed in', async () => {
+    const email = `two.devices.${engine}@example.test`;
+    const phone = await server.signIn(email, 'On the phone');
+    const tablet = await server.signIn(email, 'On the tablet');
+    expect(tablet.token).not.toBe(phone.token);
+    expect(await outcome(phone.token)).toEqual([200, 'OK']);
+
+    const signedOut = await server.api('POST', '/auth/logout.php', { token: phone.token });
+    expect([signedOut.status, signedOut.body.success]).toEqual([200, true]);
+    expect(await outcome(phone.token)).toEqual([401, 'UNAUTHORIZED']);
+    expect(await outcome(tablet.token)).toEqual([200, 'OK']);
+
+    // Signing out twice is no error: the app may send it again after a lost answer.
+    const twice = await server.api('POST', '/auth/logout.php', { token: phone.token });
+    expect(twice.status).toBe(200);
+    const rows = await server.database.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('token_hash', '=', hashToken(phone.token))
+      .execute();
+    expect(rows).toEqual([]);
+  });
+
+  it('signs out a disabled account too, and asks for a token', async () => {
+    const user = await server.signIn();
+    await server.database.db
+      .updateTable('users')
+      .set({ status: 'DISABLED' })
+      .where('id', '=', user.user.id)
+      .execute();
+    expect((await server.api('POST', '/auth/logout.php', { token: user.token })).status).toBe(200);
+    const none = await server.api('POST', '/auth/logout.php');
+    expect([none.status, none.body.code]).toEqual([401, 'UNAUTHORIZED']);
+  });
+});

@@ -1,0 +1,33 @@
+// A statement run on a connection of its own, as the operator's command line or a second server
+// would run it: the test server's own connection and its caches do not see it being made.
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { SQLITE_FILE_NAME } from '../../src/db/database.js';
+import { POSTGRES_SESSION_STALENESS_MS } from '../../src/db/freshness.js';
+import type { TestServer } from './test_server.js';
+
+export async function runElsewhere(server: TestServer, statement: string): Promise<void> {
+  if (server.config.databaseUrl === null) {
+    const file = new BetterSqlite3(path.join(server.config.dataDir, SQLITE_FILE_NAME));
+    try {
+      file.prepare(statement).run();
+    } finally {
+      file.close();
+    }
+    return;
+  }
+  const client = new pg.Client({ connectionString: server.config.databaseUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Waits out how long a kept session may miss such a change (SQLite sees it at once). */
+export async function waitForSessionBound(server: TestServer): Promise<void> {
+  if (server.config.databaseUrl === null) return;
+  await new Promise((resolve) => setTimeout(resolve, POSTGRES_SESSION_STALENESS_MS + 50));
+}
