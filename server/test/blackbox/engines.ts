@@ -111,3 +111,25 @@ export function describeOnEngines(
     });
   }
 }
+
+/**
+ * Registers the suite on PostgreSQL only (what it shows needs several servers on one database
+ * server); skipped loudly without one, and a failure in CI.
+ */
+export function describeOnPostgres(title: string, body: (engine: Engine) => void): void {
+  if (postgres.state === 'ready') {
+    const engine = postgresEngine(postgres.url);
+    describe(`${title} on PostgreSQL`, () => body(engine));
+  } else if (process.env.CI === 'true') {
+    describe(`${title} on PostgreSQL`, () => {
+      it('has a PostgreSQL server to run on', () => {
+        throw new Error(`CI needs PostgreSQL: ${postgresMissing()}`);
+      });
+    });
+  } else {
+    console.warn(`\n*** SKIPPED: "${title}" on PostgreSQL. ${postgresMissing()} ***\n`);
+    describe(`${title} on PostgreSQL`, () => {
+      it.skip(`skipped: ${postgresMissing()}`, () => undefined);
+    });
+  }
+}
