@@ -92,14 +92,23 @@ async function expectBalancesAgree(app: App, expected: number): Promise<void> {
   expect(app.wallet.transactions.reduce((sum, t) => sum + t.amount, 0)).toBe(expected);
 }
 
-async function paidAtCheckout(rupees: number): Promise<string> {
+/** Orders the package through the app's wallet and pays it at the local checkout, as the sheet does. */
+async function paidAtCheckout(app: App, coins: number, rupees: number) {
+  const order = await app.wallet.createOrder(coins, rupees);
+  if (!order.success) throw new Error('no order: ' + order.message);
   const response = await fetch(server.origin + '/local/checkout/payments', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ amount: rupees * 100 }),
+    body: JSON.stringify({ amount: order.amount, order_id: order.order_id }),
   });
-  const body = (await response.json()) as { data: { razorpay_payment_id: string } };
-  return body.data.razorpay_payment_id;
+  const body = (await response.json()) as {
+    data: { razorpay_payment_id: string; razorpay_order_id: string; razorpay_signature: string };
+  };
+  return {
+    paymentId: body.data.razorpay_payment_id,
+    orderId: body.data.razorpay_order_id,
+    signature: body.data.razorpay_signature,
+  };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -195,14 +204,11 @@ describe('publishing, watching, claiming and buying against the local server', (
   });
 
   it('credits a checkout payment once, also when the app reports it twice', async () => {
-    const paymentId = await paidAtCheckout(49);
     const purchase = {
       authProvider: viewer.auth,
       coins: 50,
       rupees: 49,
-      paymentId,
-      orderId: '',
-      signature: '',
+      ...(await paidAtCheckout(viewer, 50, 49)),
     };
 
     const bought = await viewer.wallet.buyCoins(purchase);
@@ -224,16 +230,10 @@ describe('publishing, watching, claiming and buying against the local server', (
     for (const [key, value] of viewer.device.keyValueStore.entries)
       offline.device.keyValueStore.entries.set(key, value);
     await offline.auth.initializeAuth();
-    const paymentId = await paidAtCheckout(4);
+    // Ordered and paid while the server answered; the report of the payment finds it gone.
+    const paid = await paidAtCheckout(viewer, 5, 4);
 
-    const kept = await offline.wallet.buyCoins({
-      authProvider: offline.auth,
-      coins: 5,
-      rupees: 4,
-      paymentId,
-      orderId: '',
-      signature: '',
-    });
+    const kept = await offline.wallet.buyCoins({ authProvider: offline.auth, coins: 5, rupees: 4, ...paid });
     expect(kept).toMatchObject({ success: false, pending: true });
     expect(offline.auth.currentUser?.nxCoins).toBe(105);
 

@@ -64,9 +64,11 @@ function parseEntries(text: string | null): PendingPurchase[] {
 
 /**
  * Refusal codes after which sending the same purchase again can succeed: the backend or the
- * checkout vendor was unavailable, the request was throttled, or the session has to be renewed.
+ * checkout vendor was unavailable, the request was throttled, the session has to be renewed, or the
+ * account is disabled for now (a paid purchase waits until it is enabled again).
  */
 const RETRYABLE_CODES = new Set([
+  'ACCOUNT_DISABLED',
   'DATABASE_UNAVAILABLE',
   'PAYMENT_GATEWAY_UNAVAILABLE',
   'TOKEN_KEYS_UNAVAILABLE',

@@ -5,7 +5,7 @@ import { oddObject, oddValue } from '../models/testing/odd_json';
 import { UserModel } from '../models/user_model';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { AuthProvider } from './auth_provider';
-import { PENDING_PURCHASES_KEY } from './pending_purchases';
+import { isFinalRefusal, PENDING_PURCHASES_KEY } from './pending_purchases';
 import { stubClient } from './testing/envelopes';
 import { WalletProvider } from './wallet_provider';
 
@@ -107,7 +107,7 @@ describe('the session and the wallet take any envelope', () => {
     );
   });
 
-  it('a purchase never fails, and only a confirmed one changes the balance; the others wait', async () => {
+  it('a purchase never fails, and only a confirmed one changes the balance; the others wait unless refused for good', async () => {
     await fc.assert(
       fc.asyncProperty(envelopes({ new_balance: loose }), async (response) => {
         fakes.keyValueStore.entries.clear();
@@ -129,7 +129,10 @@ describe('the session and the wallet take any envelope', () => {
           expect(auth.currentUser?.nxCoins).toBe(result.new_balance);
         } else {
           expect(auth.currentUser?.nxCoins).toBe(20);
-          expect(fakes.keyValueStore.entries.get(PENDING_PURCHASES_KEY)).toContain('pay_P1');
+          // Kept to be sent again unless the backend refused it for good.
+          expect(result.pending).toBe(!isFinalRefusal(response));
+          const stored = fakes.keyValueStore.entries.get(PENDING_PURCHASES_KEY) ?? '';
+          expect(stored.includes('pay_P1')).toBe(result.pending);
         }
       }),
     );

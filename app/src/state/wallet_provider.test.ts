@@ -168,11 +168,61 @@ describe('a purchase the backend confirms', () => {
   });
 });
 
+describe('ordering a package', () => {
+  it('asks for the order of the package and answers its id, amount and currency', async () => {
+    const client = stubClient(() =>
+      confirmed({ order_id: 'order_AbCdEfGhIjKlMn', amount: 4900, currency: 'INR' }),
+    );
+    const result = await walletOf(signedIn(20)).createOrder(50, 49);
+    expect(client.calls).toEqual([
+      { method: 'POST', path: '/wallet/create_order.php', payload: { coins: 50, rupees: 49 }, token: null },
+    ]);
+    expect(result).toEqual({
+      success: true,
+      order_id: 'order_AbCdEfGhIjKlMn',
+      amount: 4900,
+      currency: 'INR',
+    });
+  });
+
+  it.each<[string, ApiResponse, string]>([
+    [
+      'a refusal',
+      refused('This coin package is not on sale.', 'INVALID_PACKAGE'),
+      'This coin package is not on sale.',
+    ],
+    ['no answer', unreachable, 'Network connection failed. Check your internet connection.'],
+    [
+      'an order without an id',
+      confirmed({ amount: 4900, currency: 'INR' }),
+      'The server could not create the order. Please try again.',
+    ],
+    [
+      'an amount that is not whole paise',
+      confirmed({ order_id: 'order_1', amount: '4900', currency: 'INR' }),
+      'The server could not create the order. Please try again.',
+    ],
+  ])('answers a failure with a text on %s', async (_case, response, message) => {
+    stubClient(() => response);
+    expect(await walletOf(signedIn(20)).createOrder(50, 49)).toEqual({ success: false, message });
+  });
+});
+
 describe('a paid purchase the backend did not confirm', () => {
   it.each<[string, ApiResponse]>([
     ['the backend is out of reach', unreachable],
     ['the backend is busy', refused('Please try again in a moment.', 'DATABASE_UNAVAILABLE')],
-    ['the backend refuses it', refused('This payment could not be verified.', 'PAYMENT_NOT_FOUND')],
+    [
+      'the vendor is out of reach',
+      refused('The payment service is not available.', 'PAYMENT_GATEWAY_UNAVAILABLE'),
+    ],
+    ['the session has expired', refused('Your session has ended.', 'UNAUTHORIZED')],
+    ['purchases are throttled', refused('Too many purchase requests.', 'RATE_LIMITED')],
+    ['the account is disabled for now', refused('This account is disabled.', 'ACCOUNT_DISABLED')],
+    [
+      'a proxy answers without a code',
+      { success: false, data: { raw: '<html>' }, message: null, error: 'Bad gateway' },
+    ],
   ])('is kept and reported as pending when %s, and the balance stays', async (_case, response) => {
     stubClient(() => response);
     const auth = signedIn(20);
@@ -195,6 +245,60 @@ describe('a paid purchase the backend did not confirm', () => {
         user_id: 7,
       },
     ]);
+  });
+
+  it.each<[string, ApiResponse]>([
+    ['an unknown payment', refused('We could not find this payment.', 'PAYMENT_NOT_FOUND')],
+    [
+      'a payment used by another account',
+      refused('This payment has already been used by another account.', 'PAYMENT_ALREADY_USED'),
+    ],
+    ['a package not on sale', refused('This coin package is not on sale.', 'INVALID_PACKAGE')],
+    [
+      "another account's order",
+      refused('This payment was not made for an order of your account.', 'ORDER_NOT_FOUND'),
+    ],
+  ])('refused for good (%s) answers the server text at once and keeps nothing', async (_case, response) => {
+    stubClient(() => response);
+    const auth = signedIn(20);
+    const wallet = walletOf(auth);
+    const before = wallet.transactions;
+
+    const result = await wallet.buyCoins({ authProvider: auth, ...purchase() });
+
+    expect(result).toEqual({ success: false, pending: false, message: response.error });
+    expect(auth.currentUser?.nxCoins).toBe(20);
+    expect(wallet.transactions).toBe(before);
+    expect(fakes.keyValueStore.entries.has(PENDING_PURCHASES_KEY)).toBe(false);
+  });
+
+  it('is in the store before it is first sent, so an app stopped meanwhile still has it', async () => {
+    const kept: JsonObject[][] = [];
+    stubClient((call) => {
+      if (call.path === '/wallet/buy_coins.php') kept.push(storedPending());
+      return confirmed({ new_balance: 70 });
+    });
+    const auth = signedIn(20);
+    await walletOf(auth).buyCoins({ authProvider: auth, ...purchase() });
+    expect(kept.map((entries) => entries.map((e) => e.payment_id))).toEqual([['pay_A1']]);
+    expect(storedPending()).toEqual([]);
+  });
+
+  it('is not sent a second time by a ledger load while its first send is under way', async () => {
+    let answerPurchase: (response: ApiResponse) => void = () => {};
+    const client = stubClient((call) =>
+      call.path === '/wallet/buy_coins.php'
+        ? new Promise<ApiResponse>((resolve) => (answerPurchase = resolve))
+        : ledgerOf(),
+    );
+    const auth = signedIn(20);
+    const wallet = walletOf(auth);
+    const buying = wallet.buyCoins({ authProvider: auth, ...purchase() });
+    await settle();
+    await wallet.fetchTransactions();
+    answerPurchase(confirmed({ new_balance: 70 }));
+    expect(await buying).toMatchObject({ success: true, new_balance: 70 });
+    expect(client.calls.filter((c) => c.path === '/wallet/buy_coins.php')).toHaveLength(1);
   });
 
   async function keptPurchase(auth: AuthProvider, paymentId = 'pay_A1'): Promise<void> {

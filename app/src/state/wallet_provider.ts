@@ -1,6 +1,6 @@
 import { format } from 'date-fns/format';
 import { ApiClient } from '../core/network/api_client';
-import { ownMember, type JsonObject } from '../core/network/api_response';
+import { ownMember, type ApiResponse, type JsonObject } from '../core/network/api_response';
 import { log } from '../core/log';
 import { ChangeNotifier } from '../core/state/change_notifier';
 import type { HolderLookup } from '../core/state/holder_registry';
@@ -16,6 +16,14 @@ const LEDGER_PAGE_SIZE = 20;
 export const PURCHASE_PENDING_MESSAGE =
   'Payment received. Your coins will be added as soon as our server confirms it.';
 
+const ORDER_FAILED = 'The server could not create the order. Please try again.';
+const PURCHASE_REFUSED = 'The server refused this payment.';
+
+/** A checkout order for one package, or the text of why there is none. */
+export type OrderResult =
+  | { readonly success: true; readonly order_id: string; readonly amount: number; readonly currency: string }
+  | { readonly success: false; readonly message: string };
+
 export interface PurchaseRequest {
   readonly authProvider: AuthProvider;
   readonly coins: number;
@@ -25,10 +33,14 @@ export interface PurchaseRequest {
   readonly signature: string;
 }
 
-/** A confirmed purchase with the balance it left, or one kept to be sent again. */
+/**
+ * A confirmed purchase with the balance it left; one kept to be sent again (`pending`), whose
+ * coins follow once the backend confirms it; or one the backend refused for good.
+ */
 export type PurchaseResult =
   | { readonly success: true; readonly message: string; readonly new_balance: number }
-  | { readonly success: false; readonly pending: true; readonly message: string };
+  | { readonly success: false; readonly pending: true; readonly message: string }
+  | { readonly success: false; readonly pending: false; readonly message: string };
 
 /** The request body of a purchase, keys in the order the backend documents. */
 function purchaseBody(p: {
@@ -63,6 +75,8 @@ export class WalletProvider extends ChangeNotifier {
   readonly _withdrawals: readonly WithdrawalModel[] = [];
 
   private readonly _pending = new PendingPurchaseStore();
+  /** Payments being sent by `buyCoins` right now; a ledger load does not send them a second time. */
+  private readonly _inFlight = new Set<string>();
   private _sendingPending: Promise<void> | null = null;
 
   constructor(private readonly _holders?: HolderLookup) {
@@ -93,22 +107,60 @@ export class WalletProvider extends ChangeNotifier {
     }
   }
 
-  /** Reports a payment the checkout completed; the backend credits it once per payment id. */
+  /** Asks the backend for the checkout order of a package, before the checkout opens. */
+  async createOrder(coins: number, rupees: number): Promise<OrderResult> {
+    const response = await ApiClient.post('/wallet/create_order.php', { coins, rupees });
+    const data = confirmedData(response);
+    if (data === null) return { success: false, message: refusalText(response, ORDER_FAILED) };
+    const orderId = ownMember(data, 'order_id');
+    const amount = ownMember(data, 'amount');
+    const currency = ownMember(data, 'currency');
+    if (
+      typeof orderId !== 'string' ||
+      orderId === '' ||
+      typeof amount !== 'number' ||
+      !Number.isSafeInteger(amount) ||
+      amount <= 0 ||
+      typeof currency !== 'string'
+    ) {
+      return { success: false, message: ORDER_FAILED };
+    }
+    return { success: true, order_id: orderId, amount, currency };
+  }
+
+  /**
+   * Reports a payment the checkout completed; the backend credits it once. The purchase is kept in
+   * the pending store before it is first sent, so a paid purchase outlives an app stopped meanwhile;
+   * it leaves the store once the backend confirms or refuses it for good.
+   */
   async buyCoins(request: PurchaseRequest): Promise<PurchaseResult> {
     const { authProvider, coins, rupees, paymentId, orderId, signature } = request;
     this.notifyListeners();
     const body = { coins, rupees, payment_id: paymentId, order_id: orderId, signature };
-    const response = await ApiClient.post('/wallet/buy_coins.php', purchaseBody(body));
+    await this._pending.add({
+      ...body,
+      time: new Date().toISOString(),
+      user_id: authProvider.currentUser?.id ?? 0,
+    });
+    this._inFlight.add(paymentId);
+    let response: ApiResponse;
+    try {
+      response = await ApiClient.post('/wallet/buy_coins.php', purchaseBody(body));
+    } finally {
+      this._inFlight.delete(paymentId);
+    }
     const data = confirmedData(response);
     if (data === null) {
-      await this._pending.add({
-        ...body,
-        time: new Date().toISOString(),
-        user_id: authProvider.currentUser?.id ?? 0,
-      });
+      if (isFinalRefusal(response)) {
+        await this._pending.remove(paymentId);
+        const message = refusalText(response, PURCHASE_REFUSED);
+        log('Purchase refused: ' + paymentId + ': ' + message);
+        return { success: false, pending: false, message };
+      }
       log('Purchase kept until the server confirms it: ' + paymentId);
       return { success: false, pending: true, message: PURCHASE_PENDING_MESSAGE };
     }
+    await this._pending.remove(paymentId);
     const credited = (authProvider.currentUser?.nxCoins ?? 0) + coins;
     const fallbackMessage = 'Successfully purchased ' + String(coins) + ' NX Coins!';
     let newBalance: number;
@@ -152,6 +204,7 @@ export class WalletProvider extends ChangeNotifier {
     for (const entry of await this._pending.all()) {
       // Only with the session of the account that paid: another account must not be credited.
       if (auth.authToken === null || auth.currentUser?.id !== entry.user_id) continue;
+      if (this._inFlight.has(entry.payment_id)) continue;
       await this._sendAgain(auth, entry);
     }
   }
