@@ -4,12 +4,18 @@ import * as fonts from './core/theme/fonts';
 import { main, RootHost } from './main';
 import { NuvexaApp } from './nuvexa_app';
 import { installFakePlatform, type FakePlatform } from './platform/fakes';
+import { settings } from './settings';
+import { stubClient, unreachable } from './state/testing/envelopes';
 
 let fakes: FakePlatform;
 let logLines: string[];
 
 beforeEach(() => {
   fakes = installFakePlatform();
+  // The splash screen's launch decision finds the device online and the backend unreachable, and
+  // is still waiting when each test ends.
+  fakes.hostResolver.resolves(settings.probeHost, '142.250.183.78');
+  stubClient(() => unreachable);
   logLines = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
     logLines.push(String(line));

@@ -5,14 +5,24 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
 import { errorText, log } from '../core/log';
+import { connectBrowserBackButton } from '../core/ui/back_key';
+import { LoginScreen } from './auth/login_screen';
+import { MaintenanceScreen, type MaintenanceScreenParams } from './maintenance/maintenance_screen';
 import { SplashScreen } from './splash/splash_screen';
 
 /** Every screen of the stack by its class name, with the parameters it takes. */
 export type RootStackParamList = {
   SplashScreen: undefined;
+  LoginScreen: undefined;
+  HomeScreen: undefined;
+  MaintenanceScreen: MaintenanceScreenParams;
 };
 
 export type ScreenName = keyof RootStackParamList;
@@ -26,11 +36,38 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** The app's screens: `SplashScreen` first. */
+/** Fade durations of the routes that came in through `Navigation.fadeReplace`, by route key. */
+const fadeDurations = new Map<string, number>();
+let fadeRouteCount = 0;
+
+/** The standard page transition, or a fade for a route that asked for one. */
+export function screenOptionsFor(routeKey: string): NativeStackNavigationOptions {
+  const fadeMs = fadeDurations.get(routeKey);
+  return fadeMs === undefined
+    ? { headerShown: false }
+    : { headerShown: false, animation: 'fade', animationDuration: fadeMs };
+}
+
+/**
+ * The app's screens: `SplashScreen` first. No screen has a web address of its own, so a reload of
+ * the web build always starts with the launch screen.
+ */
 export function RootNavigator() {
+  // The browser's back button acts as the back key: listeners first, then a pop of the stack.
+  useEffect(() => connectBrowserBackButton(() => Navigation.pop()), []);
   return (
-    <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="SplashScreen"
+      screenOptions={({ route }) => screenOptionsFor(route.key)}
+    >
       <Stack.Screen name="SplashScreen" component={SplashScreen} />
+      <Stack.Screen name="LoginScreen" component={LoginScreen} />
+      <Stack.Screen
+        name="MaintenanceScreen"
+        component={MaintenanceScreen}
+        // Nothing to swipe back to, and the back key is blocked there.
+        options={{ gestureEnabled: false }}
+      />
     </Stack.Navigator>
   );
 }
@@ -61,6 +98,23 @@ export const Navigation = {
 
   replace<N extends ScreenName>(name: N, ...params: ParamsArg<N>): boolean {
     return dispatch('replace ' + name, StackActions.replace(name, params[0]));
+  },
+
+  /** Replaces the top screen with `name`, which comes in through a fade of `durationMs`. */
+  fadeReplace<N extends ScreenName>(durationMs: number, name: N, ...params: ParamsArg<N>): boolean {
+    const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+    if (!state) return dispatch('replace ' + name, StackActions.replace(name, params[0]));
+    fadeRouteCount += 1;
+    const key = `${name}-fade-${fadeRouteCount}`;
+    fadeDurations.set(key, durationMs);
+    const kept = state.routes.slice(0, -1).map(({ key: routeKey, name: routeName, params: routeParams }) => ({
+      key: routeKey,
+      name: routeName,
+      params: routeParams,
+    }));
+    const routes = [...kept, { key, name, params: params[0] }];
+    const next: PartialState<NavigationState> = { index: routes.length - 1, routes };
+    return dispatch('replace ' + name, CommonActions.reset(next));
   },
 
   pop(): boolean {

@@ -1,8 +1,9 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Surface, useTheme } from 'react-native-paper';
 
 import { ChangeNotifier } from '../state/change_notifier';
+import { addBackKeyListener } from './back_key';
 
 export interface DialogOptions {
   /** A tap on the backdrop closes the dialog with no value (default true). */
@@ -79,11 +80,10 @@ export function DialogHost() {
     if (!top) return;
     // Registered after the navigator's own handler, so it is asked first and the key never
     // reaches the screen below a dialog.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return addBackKeyListener(() => {
       if (top.dismissOnBackKey) top.dismiss();
       return true;
     });
-    return () => subscription.remove();
   }, [top]);
 
   return (

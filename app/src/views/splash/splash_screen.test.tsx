@@ -1,14 +1,59 @@
-import { act, cleanup, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
+import type { ApiResponse, JsonObject } from '../../core/network/api_response';
+import { HolderRegistryScope } from '../../core/state/holder_hooks';
+import { HolderRegistry } from '../../core/state/holder_registry';
 import { AppColors } from '../../core/theme/colors';
+import { NuvexaApp } from '../../nuvexa_app';
+import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { settings } from '../../settings';
+import { AUTH_TOKEN_KEY, USER_SESSION_KEY } from '../../state/auth_provider';
+import { rootHolders } from '../../state/root_holders';
+import { confirmed, stubClient, unreachable } from '../../state/testing/envelopes';
+import { Navigation, navigationRef } from '../root_navigator';
+import { UpdateDialog } from '../widgets/update_dialog';
 import { SplashScreen } from './splash_screen';
 
-jest.mock('../../core/services/app_config_service', () => ({
-  AppConfigService: { config: { appLogoUrl: '' } },
-}));
 // The native driver runs the animation outside JavaScript; the JavaScript driver lets the test watch it.
 jest.mock('../../core/theme/native_driver', () => ({ USE_NATIVE_DRIVER: false }));
+
+let fakes: FakePlatform;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakes = installFakePlatform();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  fakes.restore();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const goOnline = () => fakes.hostResolver.resolves(settings.probeHost, '142.250.183.78');
+const goOffline = () => fakes.hostResolver.fails(settings.probeHost).fails('1.1.1.1');
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+
+/** The backend: the configuration object given (or none: unreachable); every other call unreachable. */
+function backend(config: JsonObject | null, answerAfterMs = 0) {
+  return stubClient((call) => {
+    if (call.path !== '/config/app.php' || config === null) return unreachable;
+    const answer = confirmed(config);
+    if (answerAfterMs === 0) return answer;
+    return new Promise<ApiResponse>((resolve) => setTimeout(() => resolve(answer), answerAfterMs));
+  });
+}
+
+function storeSession() {
+  fakes.secureStore.entries.set(AUTH_TOKEN_KEY, 'stored-token');
+  fakes.keyValueStore.entries.set(
+    USER_SESSION_KEY,
+    JSON.stringify({ id: 7, name: 'Asha Rao', email: 'asha@example.com', nx_coins: 40 }),
+  );
+}
 
 /** The logo wrapper's opacity and scale as currently rendered. */
 function logoMotion() {
@@ -17,23 +62,25 @@ function logoMotion() {
   return { opacity: style.opacity as number, scale: scale as number };
 }
 
-describe('SplashScreen', () => {
-  // Every test runs on fake timers and leaves nothing mounted on them: a JavaScript-driven animation
-  // started on fake timers must not go on running on the real ones.
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
-    cleanup();
-    jest.useRealTimers();
-  });
+describe('SplashScreen look', () => {
+  // The decision waits for a connectivity answer that never comes, so only the entrance runs.
+  const renderAlone = () => {
+    fakes.hostResolver.hangs(settings.probeHost).hangs('1.1.1.1');
+    render(
+      <HolderRegistryScope registry={new HolderRegistry(rootHolders)}>
+        <SplashScreen />
+      </HolderRegistryScope>,
+    );
+  };
 
   it('shows the logo of 140 on the brand colour', () => {
-    render(<SplashScreen />);
+    renderAlone();
     expect(screen.getByTestId('splash-screen')).toHaveStyle({ backgroundColor: AppColors.brand });
     expect(screen.getByTestId('nuvexa-logo')).toHaveStyle({ width: 140, height: 140 });
   });
 
   it('grows the logo from 0.7 and fades it in over 1200 ms, then stays at full size', () => {
-    render(<SplashScreen />);
+    renderAlone();
     expect(logoMotion()).toEqual({ opacity: 0, scale: 0.7 });
     act(() => jest.advanceTimersByTime(600));
     const midway = logoMotion();
@@ -49,7 +96,7 @@ describe('SplashScreen', () => {
   it('starts the 1200 ms entrance once and stops it when the screen is removed', () => {
     const entrance = { start: jest.fn(), stop: jest.fn(), reset: jest.fn() };
     const timing = jest.spyOn(Animated, 'timing').mockReturnValue(entrance);
-    render(<SplashScreen />);
+    renderAlone();
     expect(timing).toHaveBeenCalledTimes(1);
     expect(timing.mock.calls[0]?.[1]).toMatchObject({ toValue: 1, duration: 1200 });
     expect(entrance.start).toHaveBeenCalledTimes(1);
@@ -57,5 +104,122 @@ describe('SplashScreen', () => {
     timing.mockRestore();
     screen.unmount();
     expect(entrance.stop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SplashScreen._navigateToNextScreen', () => {
+  /** Launches the app and records where the launch decision went. */
+  function launch() {
+    const fades = jest.spyOn(Navigation, 'fadeReplace');
+    const updates = jest.spyOn(UpdateDialog, 'show').mockResolvedValue();
+    render(<NuvexaApp />);
+    return { fades, updates };
+  }
+
+  it.each([
+    // config from the backend, installed build, stored session, where the launch goes
+    [{}, '1', false, 'LoginScreen'],
+    [{}, '1', true, 'HomeScreen'],
+    [{ update_version_code: 3 }, '3', false, 'LoginScreen'],
+    [{ update_version_code: 3 }, '2', true, 'update'],
+    [{ update_visible: true }, '999', true, 'update'],
+    [{ update_version_code: 2 }, 'not a number', false, 'update'], // an unreadable build counts as 1
+    [{ update_version_code: 2 }, null, true, 'update'],
+    [{ maintenance_mode: true, update_visible: true, update_version_code: 9 }, '1', true, 'maintenance'],
+  ] as const)('config %j, build %p, session %p: %s', async (config, build, session, destination) => {
+    backend(config);
+    fakes.packageInfo.buildNumber = async () => build;
+    if (session) storeSession();
+    goOnline();
+    const { fades, updates } = launch();
+    await advance(1500);
+
+    if (destination === 'update') {
+      expect(updates).toHaveBeenCalledTimes(1);
+      expect(fades).not.toHaveBeenCalled();
+      expect(stack()).toEqual(['SplashScreen']);
+    } else if (destination === 'maintenance') {
+      expect(updates).not.toHaveBeenCalled();
+      expect(fades).toHaveBeenCalledWith(400, 'MaintenanceScreen', {
+        maintenanceNote: expect.any(String),
+      });
+    } else {
+      expect(updates).not.toHaveBeenCalled();
+      expect(fades).toHaveBeenCalledWith(500, destination);
+    }
+    expect(fades.mock.calls.length + updates.mock.calls.length).toBe(1);
+  });
+
+  it('replaces the splash screen, so that nothing leads back to it', async () => {
+    backend({ maintenance_mode: true, maintenance_note: 'Back at noon' });
+    goOnline();
+    launch();
+    await advance(1500);
+    expect(stack()).toEqual(['MaintenanceScreen']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ maintenanceNote: 'Back at noon' });
+    expect(Navigation.pop()).toBe(false);
+  });
+
+  it('hands the note and link of the configuration to the update dialog', async () => {
+    backend({ update_visible: true, update_note: 'Version 2 is out', update_link: ' https://store/x ' });
+    goOnline();
+    const { updates } = launch();
+    await advance(1500);
+    expect(updates).toHaveBeenCalledWith('Version 2 is out', ' https://store/x ');
+  });
+
+  it('waits for the slowest of the three: at least 1500 ms, longer while the configuration is on its way', async () => {
+    backend({}, 3000);
+    goOnline();
+    const { fades } = launch();
+    await advance(1499);
+    expect(fades).not.toHaveBeenCalled();
+    await advance(1500);
+    expect(fades).not.toHaveBeenCalled();
+    await advance(1);
+    expect(fades).toHaveBeenCalledWith(500, 'LoginScreen');
+    expect(stack()).toEqual(['LoginScreen']);
+  });
+
+  it('with a stored session and the backend unreachable, still goes home', async () => {
+    backend(null);
+    storeSession();
+    goOnline();
+    const { fades } = launch();
+    await advance(1500);
+    expect(fades).toHaveBeenCalledWith(500, 'HomeScreen');
+  });
+
+  it('offline: opens the no-internet dialog, and after "Try Again" checks again before going on', async () => {
+    backend({});
+    goOffline();
+    const { fades } = launch();
+    await advance(0);
+    expect(screen.getByText('No Internet Connection')).toBeOnTheScreen();
+    await advance(5000);
+    expect(fades).not.toHaveBeenCalled();
+
+    goOnline();
+    const lookupsBefore = fakes.hostResolver.lookups.length;
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await advance(0);
+    expect(screen.queryByText('No Internet Connection')).toBeNull();
+    // The dialog's own check, then the launch decision's.
+    expect(fakes.hostResolver.lookups.length - lookupsBefore).toBe(2);
+    await advance(1499);
+    expect(fades).not.toHaveBeenCalled();
+    await advance(1);
+    expect(fades).toHaveBeenCalledWith(500, 'LoginScreen');
+  });
+
+  it('navigates nowhere when the splash screen has left during the wait', async () => {
+    backend({ update_visible: true });
+    goOnline();
+    const { fades, updates } = launch();
+    await advance(700);
+    screen.unmount();
+    await advance(2000);
+    expect(fades).not.toHaveBeenCalled();
+    expect(updates).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,192 @@
+import { StatusBar } from 'expo-status-bar';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text as NativeText,
+  useWindowDimensions,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { errorText, log } from '../../core/log';
+import { useRead } from '../../core/state/holder_hooks';
+import { AppColors } from '../../core/theme/colors';
+import { roboto } from '../../core/theme/fonts';
+import { showMessageBar } from '../../core/ui/message_bar';
+import { useIsStillShown } from '../../core/ui/still_shown';
+import { _FallbackIllustration } from '../../core/widgets';
+import { platform } from '../../platform';
+import { settings } from '../../settings';
+import { AuthProvider } from '../../state/auth_provider';
+import { Navigation } from '../root_navigator';
+
+// Metro turns an image `require` into an asset reference; there is no `import` form for it.
+const LOGIN_ILLUSTRATION: ImageSourcePropType = require('../../../assets/images/login_illustration.png');
+
+export const signInFailedMessage = 'Sign in failed. Please try again.';
+
+const CONTENT_MAX_WIDTH = 420;
+
+/** The illustration's box: 38 % of the screen's height, kept between 220 and 320. */
+export function illustrationHeight(screenHeight: number): number {
+  return Math.min(320, Math.max(220, screenHeight * 0.38));
+}
+
+/** Opens the terms page outside the app, or in the platform's default way when that raises an error. */
+async function openTermsPage(): Promise<void> {
+  try {
+    await platform.urlLauncher.launch(settings.termsUrl, 'externalApplication');
+  } catch {
+    try {
+      await platform.urlLauncher.launch(settings.termsUrl, 'platformDefault');
+    } catch (error) {
+      log('Could not open terms page: ' + errorText(error));
+    }
+  }
+}
+
+/** The signed-out user's page: one action, the Google sign-in, which leads on to home. */
+export function LoginScreen() {
+  const [_isLoading, setIsLoading] = useState(false);
+  const [illustrationFailed, setIllustrationFailed] = useState(false);
+  // Guards against a second tap landing before the disabled button has been drawn.
+  const signInRunning = useRef(false);
+  const auth = useRead(AuthProvider);
+  const isStillShown = useIsStillShown();
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  const _handleGoogleSignIn = async (): Promise<void> => {
+    if (signInRunning.current) return;
+    signInRunning.current = true;
+    setIsLoading(true);
+    const signedIn = await auth.signInWithGoogle();
+    signInRunning.current = false;
+    if (!isStillShown()) return;
+    setIsLoading(false);
+    if (signedIn) {
+      Navigation.replace('HomeScreen');
+      return;
+    }
+    showMessageBar(auth.errorMessage ?? signInFailedMessage, { color: AppColors.errorRed });
+  };
+
+  return (
+    <View style={styles.screen} testID="login-screen">
+      <StatusBar style="light" />
+      <ScrollView
+        contentContainerStyle={[
+          styles.scroll,
+          { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
+        ]}
+      >
+        <View style={styles.column}>
+          <View
+            style={[styles.illustration, { height: illustrationHeight(height) }]}
+            testID="login-illustration"
+          >
+            {illustrationFailed ? (
+              <_FallbackIllustration />
+            ) : (
+              <Image
+                source={LOGIN_ILLUSTRATION}
+                style={styles.illustrationImage}
+                resizeMode="contain"
+                accessibilityIgnoresInvertColors
+                accessible={false}
+                onError={() => setIllustrationFailed(true)}
+                testID="login-illustration-image"
+              />
+            )}
+          </View>
+
+          <Text style={styles.headline} accessibilityRole="header">
+            {'Boost Views of\nYour Content'}
+          </Text>
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Signin with Google"
+            accessibilityState={{ disabled: _isLoading, busy: _isLoading }}
+            disabled={_isLoading}
+            onPress={() => void _handleGoogleSignIn()}
+            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+            testID="login-google-button"
+          >
+            {_isLoading ? (
+              <ActivityIndicator size={22} color={AppColors.white} testID="login-progress" />
+            ) : (
+              <>
+                <View style={styles.googleBadge}>
+                  <NativeText style={styles.googleLetter}>G</NativeText>
+                </View>
+                <Text style={styles.buttonLabel}>Signin with Google</Text>
+              </>
+            )}
+          </Pressable>
+
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Terms & Conditions and User Agreement"
+            onPress={() => void openTermsPage()}
+            style={styles.terms}
+          >
+            <Text style={styles.termsText}>
+              {'While continuing, you agree to our '}
+              <Text style={styles.termsLink}>{'Terms &\nConditions'}</Text>
+              {' and '}
+              <Text style={styles.termsLink}>User Agreement</Text>.
+            </Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.brand },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignItems: 'center' },
+  illustration: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', marginBottom: 28 },
+  illustrationImage: { width: '100%', height: '100%' },
+  headline: {
+    color: AppColors.white,
+    fontSize: 32,
+    lineHeight: 40,
+    textAlign: 'center',
+    marginBottom: 36,
+    ...roboto('700'),
+  },
+  button: {
+    alignSelf: 'stretch',
+    height: 58,
+    borderRadius: 29,
+    backgroundColor: AppColors.black,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    paddingHorizontal: 24,
+  },
+  buttonPressed: { opacity: 0.85 },
+  googleBadge: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: AppColors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  googleLetter: { color: AppColors.black, fontSize: 16, ...roboto('700') },
+  buttonLabel: { color: AppColors.white, fontSize: 17, ...roboto('600') },
+  terms: { marginTop: 24, paddingVertical: 8, paddingHorizontal: 12 },
+  termsText: { color: AppColors.white, fontSize: 12, lineHeight: 18, textAlign: 'center', ...roboto('400') },
+  termsLink: { textDecorationLine: 'underline', ...roboto('700') },
+});

@@ -1,0 +1,110 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { errorText, log } from '../../core/log';
+import { AppColors, withOpacity } from '../../core/theme/colors';
+import { roboto } from '../../core/theme/fonts';
+import { DialogSurface, showDialog } from '../../core/ui/dialogs';
+import { platform } from '../../platform';
+
+export const defaultUpdateDialogNote =
+  'A new version of Nuvexa is available. Please update now to continue enjoying uninterrupted access and latest features.';
+
+interface UpdateDialogProps {
+  readonly updateNote: string;
+  readonly updateLink: string;
+}
+
+/**
+ * Tells the user that a new version exists; "Update Now" opens the store. It has no way to be
+ * closed: the app stays on it until the new version is started.
+ */
+export function UpdateDialog({ updateNote, updateLink }: UpdateDialogProps) {
+  // The store's app (or a browser) when one handles the link, else the platform's default way; a
+  // link that cannot be opened is only logged, and the dialog stays.
+  const _launchUpdateUrl = async (): Promise<void> => {
+    try {
+      const url = updateLink.trim();
+      if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) throw new Error('Not a URL: "' + url + '"');
+      const canLaunch = await platform.urlLauncher.canLaunch(url);
+      const mode = canLaunch ? 'externalApplication' : 'platformDefault';
+      if (!(await platform.urlLauncher.launch(url, mode))) throw new Error('No application can open ' + url);
+    } catch (error) {
+      log('Could not launch update url: ' + errorText(error));
+    }
+  };
+
+  return (
+    <DialogSurface style={styles.surface}>
+      <View style={styles.badge} testID="update-badge">
+        <MaterialCommunityIcons name="cellphone-arrow-down" size={44} color={AppColors.brand} />
+      </View>
+      <Text style={styles.title} accessibilityRole="header">
+        New Update Available!
+      </Text>
+      <Text style={styles.note}>{updateNote === '' ? defaultUpdateDialogNote : updateNote}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Update Now"
+        onPress={() => void _launchUpdateUrl()}
+        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+      >
+        <MaterialCommunityIcons name="download" size={20} color={AppColors.white} />
+        <Text style={styles.buttonLabel}>Update Now</Text>
+      </Pressable>
+    </DialogSurface>
+  );
+}
+
+/**
+ * Opens the dialog above the current screen. Neither a tap outside, the back key nor Escape closes
+ * it, so the returned promise stays pending for the rest of the run.
+ */
+UpdateDialog.show = async (updateNote: string, updateLink: string): Promise<void> => {
+  await showDialog<void>(() => <UpdateDialog updateNote={updateNote} updateLink={updateLink} />, {
+    dismissOnTapOutside: false,
+    dismissOnBackKey: false,
+  });
+};
+
+const styles = StyleSheet.create({
+  surface: { alignItems: 'center', borderRadius: 24, maxWidth: 420 },
+  badge: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    backgroundColor: withOpacity(AppColors.brand, 0.12),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 20,
+  },
+  title: {
+    color: AppColors.darkText,
+    fontSize: 20,
+    textAlign: 'center',
+    marginBottom: 10,
+    ...roboto('800'),
+  },
+  note: {
+    color: AppColors.hintGrey,
+    fontSize: 13,
+    lineHeight: 19,
+    textAlign: 'center',
+    marginBottom: 24,
+    ...roboto('400'),
+  },
+  button: {
+    alignSelf: 'stretch',
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: AppColors.brand,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 24,
+  },
+  buttonPressed: { opacity: 0.85 },
+  buttonLabel: { color: AppColors.white, fontSize: 15, ...roboto('600') },
+});
