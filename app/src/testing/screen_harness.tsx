@@ -49,6 +49,8 @@ export interface ScreenHarnessOptions {
   readonly stack: readonly StackEntry[];
   /** Screens rendered for real; every other screen of the stack is a stand-in. */
   readonly screens: ScreenComponents;
+  /** Further screens the test navigates to, drawn as stand-ins. */
+  readonly reachable?: readonly ScreenName[];
   /** The holders; a fresh registry of the root's holders when left out. */
   readonly registry?: HolderRegistry;
 }
@@ -57,11 +59,16 @@ export interface ScreenHarnessOptions {
 export function renderScreens({
   stack,
   screens,
+  reachable = [],
   registry = new HolderRegistry(rootHolders),
 }: ScreenHarnessOptions) {
   const routes = stack.map((entry) => (typeof entry === 'string' ? { name: entry } : entry));
   const names = [
-    ...new Set<ScreenName>([...routes.map((route) => route.name), ...(Object.keys(screens) as ScreenName[])]),
+    ...new Set<ScreenName>([
+      ...routes.map((route) => route.name),
+      ...(Object.keys(screens) as ScreenName[]),
+      ...reachable,
+    ]),
   ];
   const initialState = { index: routes.length - 1, routes };
   const result = render(

@@ -1,0 +1,407 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { AppColors } from '../../core/theme/colors';
+import * as messageBars from '../../core/ui/message_bar';
+import { CountryOption } from '../../models/country_tier_model';
+import { VideoModel } from '../../models/video_model';
+import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
+import type { ResultMap } from '../../state/result_map';
+import { VideoProvider } from '../../state/video_provider';
+import { renderScreens, signInAs, stackNames, testUser } from '../../testing/screen_harness';
+import { MyVideosScreen } from './my_videos_screen';
+import { myVideoPictureUrl } from './widgets/my_video_card';
+import { initialAudienceChoice } from './widgets/my_video_dialogs';
+
+interface MockMenuProps {
+  visible: boolean;
+  anchor: ReactNode;
+  children: ReactNode;
+}
+
+// Paper's menu places itself by measuring the screen, which a test renderer cannot; this one shows
+// its anchor, and its items while it is open.
+jest.mock('react-native-paper', () => {
+  const paper = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const Menu = ({ visible, anchor, children }: MockMenuProps) => (
+    <View>
+      {anchor}
+      {visible ? children : null}
+    </View>
+  );
+  Menu.Item = paper.Menu.Item;
+  return { ...paper, Menu };
+});
+
+let fakes: FakePlatform;
+let barsShown: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakes = installFakePlatform();
+  barsShown = jest.spyOn(messageBars, 'showMessageBar');
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  fakes.restore();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function video(fields: Record<string, string | number | null> = {}): VideoModel {
+  return VideoModel.fromJson({
+    id: 11,
+    publisher_id: 7,
+    video_url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+    platform: 'YOUTUBE',
+    title: 'My first boost',
+    target_type: 'ALL',
+    views: 42,
+    qualified_views: 17,
+    ...fields,
+  });
+}
+
+const ALL = new CountryOption('Global (All Countries)', 'ALL', null, null);
+const US = new CountryOption('United States', 'SPECIFIC_COUNTRY', 'US', 'United States');
+const IN = new CountryOption('India', 'SPECIFIC_COUNTRY', 'IN', 'India');
+const TIER_2 = new CountryOption('Tier 2 Countries', 'TIER_2', null, null);
+const OPTIONS = [US, ALL, IN, TIER_2];
+
+const flush = () => act(() => jest.advanceTimersByTimeAsync(20));
+
+/** The screen over a stand-in home, with a video holder whose operations the test answers. */
+async function openScreen({
+  list = [video()],
+  options = OPTIONS,
+  update = { success: true, message: 'Video updated successfully!' },
+  remove = { success: true, message: 'Video deleted permanently!' },
+}: {
+  list?: VideoModel[];
+  options?: CountryOption[];
+  update?: ResultMap;
+  remove?: ResultMap;
+} = {}) {
+  const { registry } = renderScreens({
+    stack: ['HomeScreen', 'MyVideosScreen'],
+    screens: { MyVideosScreen },
+  });
+  signInAs(registry, testUser({ id: 7 }));
+  const videos = registry.lookup(VideoProvider);
+  videos.myVideos = list;
+  videos.countryOptions = options;
+  const fetchMyVideos = jest.fn(async (_args?: { currentUserId?: number | null }) => {});
+  const updateMyVideo = jest.fn(async (_id: number, _title: string, _option: CountryOption) => update);
+  const deleteMyVideo = jest.fn(async (id: number) => {
+    videos.myVideos = videos.myVideos.filter((v) => v.id !== id);
+    videos.notifyListeners();
+    return remove;
+  });
+  const requestExpandPostSection = jest.spyOn(videos, 'requestExpandPostSection');
+  Object.assign(videos, { fetchMyVideos, updateMyVideo, deleteMyVideo });
+  act(() => videos.notifyListeners());
+  await flush();
+  return { videos, fetchMyVideos, updateMyVideo, deleteMyVideo, requestExpandPostSection };
+}
+
+const tap = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const messageBar = () => screen.getByTestId('message-bar');
+const titleField = () => screen.getByLabelText('Video Title');
+const dropDown = () => screen.getByTestId('edit-audience-drop-down');
+
+describe('MyVideosScreen list', () => {
+  it('loads the user own videos after the first frame, and without the user on a pull', async () => {
+    const { fetchMyVideos } = await openScreen();
+    expect(fetchMyVideos.mock.calls).toEqual([[{ currentUserId: 7 }]]);
+    const list = screen.getByTestId('my-videos-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(fetchMyVideos.mock.calls[1]).toEqual([]);
+  });
+
+  it('shows each video with its badge, title, audience and both counts', async () => {
+    await openScreen({
+      list: [
+        video(),
+        video({
+          id: 12,
+          platform: 'TIKTOK',
+          title: 'Dance',
+          target_type: 'SPECIFIC_COUNTRY',
+          target_country_name: 'India',
+          views: 3,
+          qualified_views: 1,
+        }),
+      ],
+    });
+    const cards = screen.getAllByTestId('my-video-card');
+    expect(cards).toHaveLength(2);
+    const second = within(cards[1]!);
+    expect(second.getByText('TIKTOK')).toBeOnTheScreen();
+    expect(second.getByText('Dance')).toBeOnTheScreen();
+    expect(second.getByText('India Audience Needed')).toBeOnTheScreen();
+    expect(second.getByLabelText('Total Views: 3')).toBeOnTheScreen();
+    expect(second.getByLabelText('Qualified (30s+): 1')).toBeOnTheScreen();
+    expect(within(cards[0]!).getByText('Global Audience')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      'its own thumbnail',
+      { thumbnail_url: 'https://cdn.example.com/t.jpg' },
+      'https://cdn.example.com/t.jpg',
+    ],
+    [
+      'the YouTube poster when the thumbnail is empty',
+      { thumbnail_url: '' },
+      'https://img.youtube.com/vi/dQw4w9WgXcQ/hqdefault.jpg',
+    ],
+    [
+      'the YouTube poster whatever the stored platform',
+      { platform: 'INSTAGRAM', video_url: 'https://youtu.be/dQw4w9WgXcQ' },
+      'https://img.youtube.com/vi/dQw4w9WgXcQ/hqdefault.jpg',
+    ],
+    [
+      'no picture for a link without a YouTube id',
+      { video_url: 'https://www.instagram.com/reel/abc/' },
+      null,
+    ],
+  ])('pictures a video by %s', (_rule, fields, url) => {
+    expect(myVideoPictureUrl(video(fields))).toBe(url);
+  });
+
+  it('draws nothing in place of a picture that cannot be loaded', async () => {
+    await openScreen();
+    expect(screen.getByTestId('my-video-picture-loading')).toBeOnTheScreen();
+    fireEvent(screen.getByTestId('my-video-picture'), 'error');
+    expect(screen.queryByTestId('my-video-picture')).toBeNull();
+    expect(screen.queryByTestId('my-video-picture-loading')).toBeNull();
+  });
+
+  it('shows the progress indicator only for a first load, and the empty state once it is over', async () => {
+    const { videos } = await openScreen({ list: [] });
+    act(() => {
+      videos.isLoadingMyVideos = true;
+      videos.notifyListeners();
+    });
+    expect(screen.getByTestId('my-videos-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('No Uploaded Videos')).toBeNull();
+    act(() => {
+      videos.isLoadingMyVideos = false;
+      videos.notifyListeners();
+    });
+    expect(screen.getByText('No Uploaded Videos')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Publish your YouTube, Instagram, or TikTok video link on the Home screen to start boosting views!',
+      ),
+    ).toBeOnTheScreen();
+    act(() => {
+      videos.myVideos = [video()];
+      videos.isLoadingMyVideos = true;
+      videos.notifyListeners();
+    });
+    expect(screen.queryByTestId('my-videos-loading')).toBeNull();
+    expect(screen.getByTestId('my-video-card')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['"Post" in the top bar', async () => openScreen()],
+    ['"Post a Video" in the empty state', async () => openScreen({ list: [] })],
+  ])('%s returns home and asks for the post form', async (name, open) => {
+    const { requestExpandPostSection, videos } = await open();
+    tap(name.includes('top') ? 'Post' : 'Post a Video');
+    await flush();
+    expect(requestExpandPostSection).toHaveBeenCalledTimes(1);
+    expect(videos.expandPostSection).toBe(true);
+    expect(stackNames()).toEqual(['HomeScreen']);
+  });
+});
+
+describe('MyVideosScreen edit dialog', () => {
+  it.each<[string, Record<string, string | null>, CountryOption[], CountryOption | null]>([
+    [
+      'a country that is not the first option starts on that country',
+      { target_type: 'SPECIFIC_COUNTRY', target_country_code: 'IN' },
+      OPTIONS,
+      IN,
+    ],
+    ['"ALL" starts on the first option of type ALL', { target_type: 'ALL' }, OPTIONS, ALL],
+    ['a tier starts on the first option of that tier', { target_type: 'TIER_2' }, OPTIONS, TIER_2],
+    [
+      'a country not in the list falls back to its type',
+      { target_type: 'SPECIFIC_COUNTRY', target_country_code: 'FR' },
+      [ALL, IN],
+      IN,
+    ],
+    ['nothing that matches starts on the first option', { target_type: 'TIER_3' }, [US, IN], US],
+    ['no options start on no choice', { target_type: 'ALL' }, [], null],
+  ])('a video aimed at %s', (_case, fields, options, expected) => {
+    expect(initialAudienceChoice(video(fields), options)).toBe(expected);
+  });
+
+  it('opens on the title and the video country, and saves the trimmed title with the chosen option', async () => {
+    const { updateMyVideo } = await openScreen({
+      list: [
+        video({ target_type: 'SPECIFIC_COUNTRY', target_country_code: 'IN', target_country_name: 'India' }),
+      ],
+    });
+    tap('Edit');
+    expect(screen.getByText('Edit Video')).toBeOnTheScreen();
+    expect(titleField().props.value).toBe('My first boost');
+    expect(within(dropDown()).getByText('India')).toBeOnTheScreen();
+    fireEvent.changeText(titleField(), '  Better title  ');
+    fireEvent.press(dropDown());
+    await flush();
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Tier 2 Countries' }));
+    await flush();
+    expect(within(dropDown()).getByText('Tier 2 Countries')).toBeOnTheScreen();
+    tap('Save Changes');
+    await flush();
+    expect(updateMyVideo).toHaveBeenCalledWith(11, 'Better title', TIER_2);
+    expect(screen.queryByText('Edit Video')).toBeNull();
+    expect(messageBar()).toHaveTextContent('Video updated successfully!');
+    expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.successGreen });
+  });
+
+  it('keeps the dialog open and sends nothing for a title of blanks', async () => {
+    const { updateMyVideo } = await openScreen();
+    tap('Edit');
+    fireEvent.changeText(titleField(), '   ');
+    tap('Save Changes');
+    await flush();
+    expect(screen.getByText('Edit Video')).toBeOnTheScreen();
+    expect(updateMyVideo).not.toHaveBeenCalled();
+    expect(barsShown).not.toHaveBeenCalled();
+  });
+
+  it('sends "Any Country" for everyone when no options are loaded', async () => {
+    const { updateMyVideo } = await openScreen({ options: [] });
+    tap('Edit');
+    tap('Save Changes');
+    await flush();
+    const sent = updateMyVideo.mock.calls[0]?.[2];
+    expect(sent).toEqual(new CountryOption('Any Country', 'ALL', null, null));
+  });
+
+  it('keeps the options it opened with when the holder loads others meanwhile', async () => {
+    const { videos, updateMyVideo } = await openScreen({ options: [] });
+    tap('Edit');
+    act(() => {
+      videos.countryOptions = OPTIONS;
+      videos.notifyListeners();
+    });
+    tap('Save Changes');
+    await flush();
+    expect(updateMyVideo.mock.calls[0]?.[2]?.label).toBe('Any Country');
+  });
+
+  it.each<[string, ResultMap, string, string]>([
+    [
+      'the message of a success',
+      { success: true, message: 'Video updated!' },
+      'Video updated!',
+      AppColors.successGreen,
+    ],
+    [
+      '"Video updated" for a success without one',
+      { success: true, message: '' },
+      'Video updated',
+      AppColors.successGreen,
+    ],
+    [
+      '"Update failed" in red for a failure without one',
+      { success: false, message: '' },
+      'Update failed',
+      AppColors.errorRed,
+    ],
+  ])('reports %s', async (_case, update, text, color) => {
+    await openScreen({ update });
+    tap('Edit');
+    tap('Save Changes');
+    await flush();
+    expect(messageBar()).toHaveTextContent(text);
+    expect(messageBar()).toHaveStyle({ backgroundColor: color });
+  });
+
+  it.each<[string, () => void]>([
+    ['"Cancel"', () => tap('Cancel')],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-backdrop'))],
+  ])('%s closes it with no change and no message', async (_how, dismiss) => {
+    const { updateMyVideo } = await openScreen();
+    tap('Edit');
+    dismiss();
+    await flush();
+    expect(screen.queryByText('Edit Video')).toBeNull();
+    expect(updateMyVideo).not.toHaveBeenCalled();
+    expect(barsShown).not.toHaveBeenCalled();
+  });
+});
+
+describe('MyVideosScreen delete dialog', () => {
+  it.each([
+    [
+      'the title between the quotation marks',
+      'My first boost',
+      'Are you sure you want to remove "My first boost" from Nuvexa? This action cannot be undone.',
+    ],
+    [
+      'two marks side by side for an empty title',
+      '',
+      'Are you sure you want to remove "" from Nuvexa? This action cannot be undone.',
+    ],
+  ])('asks with %s', async (_case, title, text) => {
+    await openScreen({ list: [video({ title })] });
+    tap('Delete');
+    expect(screen.getByText('Delete Video')).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('deletes the only video: the empty state at once and the green bar', async () => {
+    const { deleteMyVideo } = await openScreen();
+    tap('Delete');
+    const deletes = screen.getAllByRole('button', { name: 'Delete' });
+    fireEvent.press(deletes[deletes.length - 1]!);
+    await flush();
+    expect(deleteMyVideo).toHaveBeenCalledWith(11);
+    expect(screen.getByText('No Uploaded Videos')).toBeOnTheScreen();
+    expect(messageBar()).toHaveTextContent('Video deleted permanently!');
+    expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.successGreen });
+  });
+
+  it.each<[string, ResultMap, string]>([
+    ['the backend text', { success: false, message: 'Video not found' }, 'Video not found'],
+    ['"Delete failed" without one', { success: false, message: '' }, 'Delete failed'],
+  ])('reports a failed delete with %s in red', async (_case, remove, text) => {
+    await openScreen({ remove });
+    tap('Delete');
+    const deletes = screen.getAllByRole('button', { name: 'Delete' });
+    fireEvent.press(deletes[deletes.length - 1]!);
+    await flush();
+    expect(messageBar()).toHaveTextContent(text);
+    expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.errorRed });
+  });
+
+  it('a tap outside closes it and deletes nothing', async () => {
+    const { deleteMyVideo } = await openScreen();
+    tap('Delete');
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    await flush();
+    expect(screen.queryByText('Delete Video')).toBeNull();
+    expect(deleteMyVideo).not.toHaveBeenCalled();
+  });
+
+  it('drops a result that arrives after the screen was closed', async () => {
+    let finish: (result: ResultMap) => void = () => {};
+    const { deleteMyVideo } = await openScreen();
+    deleteMyVideo.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    tap('Delete');
+    const deletes = screen.getAllByRole('button', { name: 'Delete' });
+    fireEvent.press(deletes[deletes.length - 1]!);
+    await flush();
+    tap('Back');
+    await flush();
+    await act(async () => finish({ success: true, message: 'Video deleted permanently!' }));
+    expect(barsShown).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,186 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { useRead, useWatch } from '../../core/state/holder_hooks';
+import { AppTheme } from '../../core/theme/app_theme';
+import { AppColors } from '../../core/theme/colors';
+import { roboto } from '../../core/theme/fonts';
+import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
+import { showDialog } from '../../core/ui/dialogs';
+import { showMessageBar } from '../../core/ui/message_bar';
+import { useIsStillShown } from '../../core/ui/still_shown';
+import type { VideoModel } from '../../models/video_model';
+import { AuthProvider } from '../../state/auth_provider';
+import type { ResultMap } from '../../state/result_map';
+import { VideoProvider } from '../../state/video_provider';
+import { Navigation } from '../root_navigator';
+import { BackAppBar } from '../widgets/back_app_bar';
+import { MyVideoCard } from './widgets/my_video_card';
+import { DeleteVideoDialog, EditVideoDialog, type VideoEdit } from './widgets/my_video_dialogs';
+
+const MAX_CONTENT_WIDTH = 480;
+
+/** A changing operation's outcome in a bar: its message, or the fallback; green or red. */
+function reportResult(result: ResultMap, succeeded: string, failed: string): void {
+  const text = result.message || (result.success ? succeeded : failed);
+  showMessageBar(text, { color: result.success ? AppColors.successGreen : AppColors.errorRed });
+}
+
+/** The signed-in user's published videos: change a title and audience, delete, or post another. */
+export function MyVideosScreen() {
+  const videos = useWatch(VideoProvider);
+  const auth = useRead(AuthProvider);
+  const isStillShown = useIsStillShown();
+  const [refreshing, setRefreshing] = useState(false);
+
+  useAfterFirstFrame(() => {
+    void videos.fetchMyVideos({ currentUserId: auth.currentUser?.id ?? null });
+  });
+
+  const _onRefresh = async () => {
+    setRefreshing(true);
+    await videos.fetchMyVideos();
+    if (isStillShown()) setRefreshing(false);
+  };
+
+  const _showEditDialog = async (video: VideoModel) => {
+    const options = videos.countryOptions;
+    const edit = await showDialog<VideoEdit>((close) => (
+      <EditVideoDialog video={video} options={options} close={close} />
+    ));
+    if (edit === undefined) return;
+    const result = await videos.updateMyVideo(video.id, edit.title, edit.option);
+    if (isStillShown()) reportResult(result, 'Video updated', 'Update failed');
+  };
+
+  const _showDeleteDialog = async (video: VideoModel) => {
+    const remove = await showDialog<boolean>((close) => <DeleteVideoDialog video={video} close={close} />);
+    if (remove !== true) return;
+    const result = await videos.deleteMyVideo(video.id);
+    if (isStillShown()) reportResult(result, 'Video deleted', 'Delete failed');
+  };
+
+  const _navigateToHomeAndPost = () => {
+    videos.requestExpandPostSection();
+    Navigation.popToTop();
+  };
+
+  const _buildEmptyState = () => (
+    <View style={styles.empty}>
+      <MaterialCommunityIcons name="video-box" size={64} color={AppColors.hintGrey} />
+      <Text style={styles.emptyHeading} accessibilityRole="header">
+        No Uploaded Videos
+      </Text>
+      <Text style={styles.emptyText}>
+        Publish your YouTube, Instagram, or TikTok video link on the Home screen to start boosting views!
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Post a Video"
+        onPress={_navigateToHomeAndPost}
+        style={({ pressed }) => [styles.emptyButton, pressed && styles.pressed]}
+      >
+        <MaterialCommunityIcons name="plus" size={20} color={AppColors.white} />
+        <Text style={styles.emptyButtonLabel}>Post a Video</Text>
+      </Pressable>
+    </View>
+  );
+
+  const list = videos.myVideos;
+  const showFirstLoad = videos.isLoadingMyVideos && list.length === 0;
+
+  return (
+    <View style={styles.screen}>
+      <BackAppBar title="My Uploaded Videos">
+        <Button
+          icon="plus"
+          mode="text"
+          textColor={AppColors.brand}
+          onPress={_navigateToHomeAndPost}
+          accessibilityLabel="Post"
+          labelStyle={styles.postLabel}
+        >
+          Post
+        </Button>
+      </BackAppBar>
+      {showFirstLoad ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={AppColors.brand} size="large" testID="my-videos-loading" />
+        </View>
+      ) : (
+        <FlatList
+          data={list}
+          keyExtractor={(video, index) => String(video.id) + ':' + String(index)}
+          renderItem={({ item }) => (
+            <View style={styles.item}>
+              <MyVideoCard
+                video={item}
+                onEdit={() => void _showEditDialog(item)}
+                onDelete={() => void _showDeleteDialog(item)}
+              />
+            </View>
+          )}
+          ItemSeparatorComponent={Separator}
+          ListEmptyComponent={_buildEmptyState}
+          contentContainerStyle={styles.listContent}
+          // Pullable also when the list is shorter than the screen, or empty.
+          alwaysBounceVertical
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void _onRefresh()}
+              colors={[AppColors.brand]}
+              tintColor={AppColors.brand}
+            />
+          }
+          testID="my-videos-list"
+        />
+      )}
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  screen: AppTheme.screen,
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
+  item: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
+  separator: { height: 16 },
+  postLabel: { fontSize: 15, ...roboto('700') },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 48,
+    maxWidth: MAX_CONTENT_WIDTH,
+    alignSelf: 'center',
+  },
+  emptyHeading: { color: AppColors.darkText, fontSize: 20, marginTop: 16, ...roboto('700') },
+  emptyText: {
+    color: AppColors.hintGrey,
+    fontSize: 14,
+    lineHeight: 20,
+    textAlign: 'center',
+    marginTop: 8,
+    ...roboto('400'),
+  },
+  emptyButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 24,
+    minHeight: 48,
+    paddingHorizontal: 24,
+    borderRadius: AppTheme.button.borderRadius,
+    backgroundColor: AppColors.brand,
+  },
+  pressed: { opacity: 0.85 },
+  emptyButtonLabel: AppTheme.button.labelStyle,
+});

@@ -1,0 +1,220 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ANY_COUNTRY_LABEL } from '@nuvexa/contract';
+import { useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Menu, Text } from 'react-native-paper';
+
+import { AppTheme } from '../../../core/theme/app_theme';
+import { AppColors } from '../../../core/theme/colors';
+import { roboto } from '../../../core/theme/fonts';
+import { DialogSurface } from '../../../core/ui/dialogs';
+import { CountryOption } from '../../../models/country_tier_model';
+import type { VideoModel } from '../../../models/video_model';
+
+/**
+ * The audience the edit dialog starts on: the first option aimed at the video's country, else the
+ * first of the video's target type, else the first option; none without options.
+ */
+export function initialAudienceChoice(
+  video: VideoModel,
+  options: readonly CountryOption[],
+): CountryOption | null {
+  if (options.length === 0) return null;
+  const code = video.targetCountryCode;
+  const sameCountry = code === null ? undefined : options.find((option) => option.targetCountryCode === code);
+  return (
+    sameCountry ??
+    options.find((option) => option.targetType === video.targetType) ??
+    (options[0] as CountryOption)
+  );
+}
+
+/** The audience a save sends: the choice, else the first option, else everyone. */
+export function audienceToSave(
+  choice: CountryOption | null,
+  options: readonly CountryOption[],
+): CountryOption {
+  return choice ?? options[0] ?? new CountryOption(ANY_COUNTRY_LABEL, 'ALL', null, null);
+}
+
+export interface VideoEdit {
+  readonly title: string;
+  readonly option: CountryOption;
+}
+
+interface EditVideoDialogProps {
+  readonly video: VideoModel;
+  /** The options as they were when the dialog opened; later loads do not change the list. */
+  readonly options: readonly CountryOption[];
+  readonly close: (edit?: VideoEdit) => void;
+}
+
+/** Changes a video's title and audience; closes with the change, or with nothing for "Cancel". */
+export function EditVideoDialog({ video, options, close }: EditVideoDialogProps) {
+  const [titleText, setTitleText] = useState(video.title);
+  const [choice, setChoice] = useState<CountryOption | null>(() => initialAudienceChoice(video, options));
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const save = () => {
+    const title = titleText.trim();
+    // An empty title is refused by staying open.
+    if (title === '') return;
+    close({ title, option: audienceToSave(choice, options) });
+  };
+
+  return (
+    <DialogSurface>
+      <View style={styles.titleRow}>
+        <MaterialCommunityIcons name="pencil-box-outline" size={24} color={AppColors.brand} />
+        <Text style={styles.title} accessibilityRole="header">
+          Edit Video
+        </Text>
+      </View>
+      <Text style={styles.label}>Video Title</Text>
+      <TextInput
+        value={titleText}
+        onChangeText={setTitleText}
+        placeholder="Enter video title"
+        placeholderTextColor={AppTheme.textField.placeholderTextColor}
+        accessibilityLabel="Video Title"
+        style={styles.field}
+        numberOfLines={1}
+        returnKeyType="done"
+        onSubmitEditing={save}
+      />
+      <Text style={styles.label}>Target Audience Country</Text>
+      <Menu
+        visible={menuOpen}
+        onDismiss={() => setMenuOpen(false)}
+        anchorPosition="bottom"
+        anchor={
+          <Pressable
+            accessibilityRole="combobox"
+            accessibilityLabel="Target Audience Country"
+            accessibilityValue={{ text: choice?.label ?? '' }}
+            accessibilityState={{ expanded: menuOpen, disabled: options.length === 0 }}
+            disabled={options.length === 0}
+            onPress={() => setMenuOpen(true)}
+            style={[styles.field, styles.dropDown]}
+            testID="edit-audience-drop-down"
+          >
+            <Text style={styles.dropDownText} numberOfLines={1} ellipsizeMode="tail">
+              {choice?.label ?? ''}
+            </Text>
+            <MaterialCommunityIcons name="menu-down" size={24} color={AppColors.darkText} />
+          </Pressable>
+        }
+      >
+        {options.map((option, index) => (
+          <Menu.Item
+            key={String(index)}
+            title={option.label}
+            accessibilityLabel={option.label}
+            onPress={() => {
+              setChoice(option);
+              setMenuOpen(false);
+            }}
+          />
+        ))}
+      </Menu>
+      <View style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+          onPress={() => close()}
+          style={styles.textAction}
+        >
+          <Text style={styles.cancelLabel}>Cancel</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Save Changes"
+          onPress={save}
+          style={({ pressed }) => [styles.saveAction, pressed && styles.pressed]}
+        >
+          <Text style={styles.saveLabel}>Save Changes</Text>
+        </Pressable>
+      </View>
+    </DialogSurface>
+  );
+}
+
+/** The delete question, the title between the quotation marks of its two fixed pieces. */
+export function deleteQuestion(title: string): string {
+  return 'Are you sure you want to remove "' + title + '" from Nuvexa? This action cannot be undone.';
+}
+
+/** Asks before deleting a video: closes with true for "Delete". */
+export function DeleteVideoDialog({
+  video,
+  close,
+}: {
+  video: VideoModel;
+  close: (remove?: boolean) => void;
+}) {
+  return (
+    <DialogSurface>
+      <Text style={styles.title} accessibilityRole="header">
+        Delete Video
+      </Text>
+      <Text style={styles.question}>{deleteQuestion(video.title)}</Text>
+      <View style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+          onPress={() => close()}
+          style={styles.textAction}
+        >
+          <Text style={styles.cancelLabel}>Cancel</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Delete"
+          onPress={() => close(true)}
+          style={styles.textAction}
+        >
+          <Text style={styles.deleteLabel}>Delete</Text>
+        </Pressable>
+      </View>
+    </DialogSurface>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 16 },
+  title: { color: AppColors.darkText, fontSize: 20, ...roboto('700') },
+  label: { color: AppColors.darkText, fontSize: 13, marginBottom: 6, marginTop: 4, ...roboto('600') },
+  field: {
+    backgroundColor: AppTheme.textField.backgroundColor,
+    borderRadius: AppTheme.textField.borderRadius,
+    paddingHorizontal: 14,
+    minHeight: 48,
+    marginBottom: 12,
+    color: AppColors.darkText,
+    fontSize: 15,
+    ...roboto('400'),
+  },
+  dropDown: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  dropDownText: { flex: 1, color: AppColors.darkText, fontSize: 15, ...roboto('400') },
+  question: {
+    color: AppColors.darkText,
+    fontSize: 15,
+    lineHeight: 21,
+    marginTop: 12,
+    marginBottom: 8,
+    ...roboto('400'),
+  },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 8 },
+  textAction: { minHeight: 44, paddingHorizontal: 14, justifyContent: 'center', borderRadius: 20 },
+  cancelLabel: { color: AppColors.hintGrey, fontSize: 15, ...roboto('700') },
+  deleteLabel: { color: AppColors.errorRed, fontSize: 15, ...roboto('700') },
+  saveAction: {
+    minHeight: 44,
+    paddingHorizontal: 18,
+    justifyContent: 'center',
+    borderRadius: 20,
+    backgroundColor: AppColors.brand,
+  },
+  pressed: { opacity: 0.85 },
+  saveLabel: { color: AppColors.white, fontSize: 15, ...roboto('700') },
+});

@@ -1,0 +1,96 @@
+import { AppColors } from '../../core/theme/colors';
+import type { CheckoutOptions } from '../../platform';
+import { settings } from '../../settings';
+import type { UserModel } from '../../models/user_model';
+
+/** One offer of the buy coins screen. */
+export interface _CoinPackage {
+  /** Coins credited, sent to the backend as "coins". */
+  readonly coins: number;
+  /** Price in whole rupees. */
+  readonly price: number;
+  readonly title: string;
+  readonly badge: string | null;
+  readonly subtitle: string;
+  readonly savingsNote: string | null;
+  /** The unlimited-videos plan, bought as a very large number of coins. */
+  readonly isUnlimited: boolean;
+  /** The card bobs up and down. */
+  readonly isFeatured: boolean;
+}
+
+/** The offers in display order. */
+export const _packages: readonly _CoinPackage[] = Object.freeze([
+  {
+    coins: 5,
+    price: 4,
+    title: '5 NX Coins',
+    badge: null,
+    subtitle: 'Quick top-up coins',
+    savingsNote: null,
+    isUnlimited: false,
+    isFeatured: false,
+  },
+  {
+    coins: 99999,
+    price: 499,
+    title: 'Unlimited Videos*',
+    badge: 'RECOMMENDED',
+    subtitle: 'Publish unlimited video links anytime',
+    savingsNote: 'You are saving alot because 1 video charging 50 rupees',
+    isUnlimited: true,
+    isFeatured: true,
+  },
+  {
+    coins: 50,
+    price: 49,
+    title: '50 NX Coins',
+    badge: null,
+    subtitle: 'Publish 1 targeted video link',
+    savingsNote: null,
+    isUnlimited: false,
+    isFeatured: false,
+  },
+]);
+
+/** The unlimited plan is selected when the screen opens. */
+export const INITIAL_PACKAGE_INDEX = 1;
+
+/** The purchase button's text for the selected offer. */
+export function purchaseButtonText(pack: _CoinPackage): string {
+  return pack.isUnlimited
+    ? 'Pay ₹' + String(pack.price) + ' for Unlimited Videos*'
+    : 'Pay ₹' + String(pack.price) + ' for ' + String(pack.coins) + ' Coins';
+}
+
+/** The checkout's description line. */
+export function checkoutDescription(pack: _CoinPackage): string {
+  return pack.isUnlimited
+    ? 'Unlimited Videos VIP Pass (₹499)'
+    : 'Purchase ' + String(pack.coins) + ' NX Coins';
+}
+
+/**
+ * The options the checkout opens with, keys in the order the checkout documents them, and the order
+ * the backend made for this purchase last, so the payment is tied to it. A signed-in user's e-mail is
+ * prefilled as it stands, even when empty; only without a user the support address stands in.
+ */
+export function checkoutOptions(
+  pack: _CoinPackage,
+  user: UserModel | null,
+  orderId: string,
+): CheckoutOptions {
+  return {
+    key: settings.checkoutKeyId,
+    amount: pack.price * 100,
+    name: 'Nuvexa',
+    description: checkoutDescription(pack),
+    prefill: {
+      contact: settings.checkoutPrefillPhone,
+      email: user === null ? settings.supportEmail : user.email,
+    },
+    theme: { color: AppColors.brand },
+    external: { wallets: ['paytm', 'gpay', 'phonepe'] },
+    order_id: orderId,
+  };
+}
