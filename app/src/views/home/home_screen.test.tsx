@@ -1,0 +1,306 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import type { ApiResponse, JsonObject } from '../../core/network/api_response';
+import { NetworkService } from '../../core/services/network_service';
+import { AppColors } from '../../core/theme/colors';
+import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { confirmed, stubClient, unreachable, type ClientCall } from '../../state/testing/envelopes';
+import { AuthProvider } from '../../state/auth_provider';
+import { VideoProvider } from '../../state/video_provider';
+import { WalletProvider } from '../../state/wallet_provider';
+import { renderScreens, signInAs, stackNames, testUser } from '../../testing/screen_harness';
+import { navigationRef } from '../root_navigator';
+import { HomeScreen } from './home_screen';
+
+/** A feed video as the backend sends it; publisher 3 is another user, the test user is 7. */
+function videoJson(fields: JsonObject = {}): JsonObject {
+  return {
+    id: 41,
+    publisher_id: 3,
+    video_url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+    platform: 'YOUTUBE',
+    title: 'Street food of Mumbai',
+    target_type: 'ALL',
+    ...fields,
+  };
+}
+
+function PlayerStandIn() {
+  return <Text>player</Text>;
+}
+
+let fakes: FakePlatform;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakes = installFakePlatform();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  jest.useRealTimers();
+  fakes.restore();
+  jest.restoreAllMocks();
+});
+
+/** Lets timers, frames and the answers they wait for run. */
+const settle = (ms = 50) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+interface OpenOptions {
+  readonly feed?: readonly JsonObject[] | (() => Promise<ApiResponse>);
+  /** The audience check's answers, in turn; the last one repeats. */
+  readonly checks?: readonly ApiResponse[];
+  readonly signedIn?: boolean;
+  readonly photo?: string | null;
+}
+
+async function openHome({
+  feed = [videoJson()],
+  checks = [],
+  signedIn = true,
+  photo = null,
+}: OpenOptions = {}) {
+  const checkAnswers = [...checks];
+  const client = stubClient((call: ClientCall) => {
+    switch (call.path) {
+      case '/videos/list.php':
+        return typeof feed === 'function' ? feed() : confirmed({ videos: [...feed] });
+      case '/videos/check_target.php':
+        return (checkAnswers.length > 1 ? checkAnswers.shift() : checkAnswers[0]) ?? unreachable;
+      case '/transactions/list.php':
+        return confirmed({ transactions: [] });
+      default:
+        return unreachable;
+    }
+  });
+  const { registry } = renderScreens({
+    stack: ['HomeScreen'],
+    screens: { HomeScreen, VideoPlayerScreen: PlayerStandIn },
+  });
+  if (signedIn) signInAs(registry, testUser({ profile_photo: photo }));
+  else signInAs(registry, null);
+  await settle();
+  return { client, registry, videos: registry.lookup(VideoProvider) };
+}
+
+const checkCalls = (calls: readonly ClientCall[]) =>
+  calls.filter((call) => call.path === '/videos/check_target.php');
+
+const messageBarColour = () =>
+  StyleSheet.flatten(screen.getByTestId('message-bar').props.style)?.backgroundColor as string | undefined;
+
+describe('HomeScreen feed', () => {
+  it('starts the four loads after the first frame, in order', async () => {
+    const started: string[] = [];
+    const record = (name: string) => () => {
+      started.push(name);
+      return Promise.resolve();
+    };
+    jest.spyOn(VideoProvider.prototype, 'fetchCountryOptions').mockImplementation(record('options'));
+    jest.spyOn(VideoProvider.prototype, 'fetchVideos').mockImplementation(record('feed'));
+    jest.spyOn(WalletProvider.prototype, 'fetchTransactions').mockImplementation(record('ledger'));
+    jest.spyOn(AuthProvider.prototype, 'refreshProfile').mockImplementation(record('profile'));
+    await openHome();
+    expect(started).toEqual(['options', 'feed', 'ledger', 'profile']);
+  });
+
+  it.each([
+    ['a page still loading', () => new Promise<ApiResponse>(() => undefined), 'feed-loading'],
+    ['an empty page', [], 'feed-empty'],
+    ['a failed load', () => Promise.resolve(unreachable), 'feed-empty'],
+    ['a page of videos', [videoJson(), videoJson({ id: 42 })], 'video-card-42'],
+  ] as const)('shows the post form and the right feed state for %s', async (_case, feed, shown) => {
+    await openHome({ feed });
+    expect(screen.getByTestId('post-video-card')).toBeTruthy();
+    expect(screen.getByTestId(shown)).toBeTruthy();
+    for (const other of ['feed-loading', 'feed-empty', 'video-card-41'].filter((id) => id !== shown)) {
+      if (!(shown === 'video-card-42' && other === 'video-card-41')) {
+        expect(screen.queryByTestId(other)).toBeNull();
+      }
+    }
+    if (shown === 'feed-empty') {
+      expect(screen.getByText('No Data Found')).toBeTruthy();
+      expect(screen.getByText('Be the first to publish a video link and boost views!')).toBeTruthy();
+    }
+  });
+
+  it('marks only the signed-in user own videos as their own', async () => {
+    await openHome({ feed: [videoJson({ id: 1, publisher_id: 7 }), videoJson({ id: 2 })] });
+    expect(within(screen.getByTestId('video-card-1')).getByText('Your Uploaded Video')).toBeTruthy();
+    expect(within(screen.getByTestId('video-card-2')).getByText('Watch Video (+5 NX)')).toBeTruthy();
+  });
+});
+
+describe('HomeScreen header', () => {
+  it('shows XK, 50 NX and no own video with nobody signed in', async () => {
+    await openHome({ signedIn: false, feed: [videoJson({ publisher_id: 0 })] });
+    expect(screen.getByText('XK')).toBeTruthy();
+    expect(screen.getByText('50 NX')).toBeTruthy();
+    expect(screen.getByText('Watch Video (+5 NX)')).toBeTruthy();
+  });
+
+  it('shows the user initials and balance without a photo, and after a photo fails to load', async () => {
+    await openHome({ photo: 'https://example.com/me.png' });
+    expect(screen.getByText('120 NX')).toBeTruthy();
+    expect(screen.queryByText('AV')).toBeNull();
+    act(() => fireEvent(screen.getByTestId('avatar-photo'), 'error'));
+    expect(screen.getByText('AV')).toBeTruthy();
+  });
+
+  it('logs and stays when the profile screen is not on the stack', async () => {
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
+    expect(console.log).toHaveBeenCalledWith('Screen not available: ProfileScreen');
+    expect(stackNames()).toEqual(['HomeScreen']);
+  });
+});
+
+describe('HomeScreen watch decisions', () => {
+  it('refuses one own video with the red bar only, even when it is also claimed', async () => {
+    const { client } = await openHome({ feed: [videoJson({ publisher_id: 7, has_claimed_reward: true })] });
+    fireEvent.press(screen.getByTestId('watch-button-41'));
+    await settle();
+    expect(screen.getByText('You cannot watch your own video.')).toBeTruthy();
+    expect(screen.queryByText('You have already watched and claimed coins for this video.')).toBeNull();
+    expect(messageBarColour()).toBe(AppColors.errorRed);
+    expect(checkCalls(client.calls)).toHaveLength(0);
+    await settle(2900);
+    expect(screen.queryByText('You cannot watch your own video.')).not.toBeNull();
+    await settle(600);
+    expect(screen.queryByText('You cannot watch your own video.')).toBeNull();
+  });
+
+  it('refuses a claimed video with the grey bar and no backend call', async () => {
+    const { client } = await openHome({ feed: [videoJson({ has_claimed_reward: true })] });
+    const callsBefore = client.calls.length;
+    fireEvent.press(screen.getByRole('button', { name: 'Claimed ✓ (+5 NX)' }));
+    await settle();
+    expect(screen.getByText('You have already watched and claimed coins for this video.')).toBeTruthy();
+    // The theme's own bar colour: a notice, not a refusal's red.
+    expect(screen.getByTestId('message-bar')).not.toHaveStyle({ backgroundColor: AppColors.errorRed });
+    expect(client.calls).toHaveLength(callsBefore);
+  });
+
+  it('opens the player for an allowed video, with the video', async () => {
+    await openHome({ checks: [confirmed({ allowed: true })] });
+    fireEvent.press(screen.getByTestId('watch-button-41'));
+    await settle();
+    expect(stackNames()).toEqual(['HomeScreen', 'VideoPlayerScreen']);
+    const params = navigationRef.getCurrentRoute()?.params as { video: { id: number } };
+    expect(params.video.id).toBe(41);
+  });
+
+  it.each([
+    ['its country name', { target_country_name: 'Japan', target_country_code: 'JP' }, 'Japan'],
+    ['its code without a name', { target_country_code: 'JP' }, 'JP'],
+    ['neither', {}, 'Required'],
+  ])('opens the location dialog for a mismatch, naming %s', async (_case, fields, country) => {
+    await openHome({
+      feed: [videoJson({ target_type: 'SPECIFIC_COUNTRY', ...fields })],
+      checks: [confirmed({ allowed: false })],
+    });
+    fireEvent.press(screen.getByTestId('watch-button-41'));
+    await settle();
+    expect(screen.getByText(country + ' Audience Needed')).toBeTruthy();
+    expect(stackNames()).toEqual(['HomeScreen']);
+  });
+
+  it('treats an answer whose allowed is not the value true as a mismatch', async () => {
+    await openHome({ checks: [confirmed({ allowed: 'true' })] });
+    fireEvent.press(screen.getByTestId('watch-button-41'));
+    await settle();
+    expect(screen.getByText('Location Mismatch Detected')).toBeTruthy();
+  });
+
+  it('stays home when the dialog is closed by a tap outside', async () => {
+    await openHome({ checks: [confirmed({ allowed: false })] });
+    fireEvent.press(screen.getByTestId('watch-button-41'));
+    await settle();
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    await settle();
+    expect(screen.queryByText('Location Mismatch Detected')).toBeNull();
+    expect(stackNames()).toEqual(['HomeScreen']);
+  });
+
+  it('shows the mismatch text after a failed re-check and opens the player after a passing one', async () => {
+    const { client } = await openHome({
+      feed: [videoJson({ target_type: 'SPECIFIC_COUNTRY', target_country_name: 'Germany' })],
+      checks: [confirmed({ allowed: false }), unreachable, confirmed({ allowed: true })],
+    });
+    fireEvent.press(screen.getByTestId('watch-button-41'));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Check Again' }));
+    await settle();
+    expect(
+      screen.getByText(
+        'Location still does not match Germany. Please verify your VPN connection and try again.',
+      ),
+    ).toBeTruthy();
+    expect(stackNames()).toEqual(['HomeScreen']);
+    fireEvent.press(screen.getByRole('button', { name: 'Check Again' }));
+    await settle();
+    expect(stackNames()).toEqual(['HomeScreen', 'VideoPlayerScreen']);
+    expect(checkCalls(client.calls).map((call) => call.payload)).toEqual([
+      { video_id: 41 },
+      { video_id: 41 },
+      { video_id: 41 },
+    ]);
+  });
+
+  it('opens one player for two quick taps', async () => {
+    await openHome({ checks: [confirmed({ allowed: true })] });
+    fireEvent.press(screen.getByTestId('watch-button-41'));
+    fireEvent.press(screen.getByTestId('watch-button-41'));
+    await settle();
+    expect(stackNames()).toEqual(['HomeScreen', 'VideoPlayerScreen']);
+  });
+});
+
+describe('HomeScreen pull-to-refresh', () => {
+  const pull = () => {
+    const refresh = screen.getByTestId('home-feed').props.refreshControl as {
+      props: { onRefresh: () => void };
+    };
+    act(() => refresh.props.onRefresh());
+  };
+
+  it('offline: opens the no-internet dialog and leaves the feed as it was', async () => {
+    const { client } = await openHome();
+    jest.spyOn(NetworkService, 'hasInternetConnection').mockResolvedValue(false);
+    const callsBefore = client.calls.length;
+    pull();
+    await settle();
+    expect(screen.getByText('No Internet Connection')).toBeTruthy();
+    // Beneath the modal dialog, so hidden from the accessibility tree.
+    expect(screen.getByTestId('video-card-41', { includeHiddenElements: true })).toBeTruthy();
+    expect(client.calls).toHaveLength(callsBefore);
+
+    // Back online, "Try Again" closes the dialog and reloads all but the audience options.
+    jest.mocked(NetworkService.hasInternetConnection).mockResolvedValue(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await settle();
+    expect(screen.queryByText('No Internet Connection')).toBeNull();
+    // Started together without waiting, so they reach the client in any order.
+    expect(
+      client.calls
+        .slice(callsBefore)
+        .map((call) => call.path)
+        .sort(),
+    ).toEqual(['/transactions/list.php', '/users/profile.php', '/videos/list.php']);
+  });
+
+  it('online: reloads the feed, the ledger and the profile, not the audience options', async () => {
+    const { client } = await openHome();
+    jest.spyOn(NetworkService, 'hasInternetConnection').mockResolvedValue(true);
+    const callsBefore = client.calls.length;
+    pull();
+    await settle();
+    expect(client.calls.slice(callsBefore).map((call) => call.path)).toEqual([
+      '/videos/list.php',
+      '/transactions/list.php',
+      '/users/profile.php',
+    ]);
+  });
+});

@@ -1,0 +1,189 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StatusBar } from 'expo-status-bar';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { NetworkService } from '../../core/services/network_service';
+import { useRead, useWatch } from '../../core/state/holder_hooks';
+import { AppTheme } from '../../core/theme/app_theme';
+import { AppColors } from '../../core/theme/colors';
+import { roboto } from '../../core/theme/fonts';
+import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
+import { showMessageBar } from '../../core/ui/message_bar';
+import { useIsStillShown } from '../../core/ui/still_shown';
+import type { VideoModel } from '../../models/video_model';
+import { AuthProvider } from '../../state/auth_provider';
+import { VideoProvider } from '../../state/video_provider';
+import { WalletProvider } from '../../state/wallet_provider';
+import { Navigation } from '../root_navigator';
+import { NoInternetDialog } from '../widgets/no_internet_dialog';
+import { openLinkedScreen } from './open_screen';
+import { HomeHeader } from './widgets/home_header';
+import { PostVideoCard } from './widgets/post_video_card';
+import { VideoFeedCard } from './widgets/video_feed_card';
+import { VpnInstructionDialog } from './widgets/vpn_instruction_dialog';
+
+/** The content's widest, centred on wider screens. */
+const MAX_CONTENT_WIDTH = 680;
+const REFUSAL_BAR_MS = 3000;
+
+/** The audience country the location dialog names: the video's country name, else its code. */
+export function audienceCountryOf(video: VideoModel): string {
+  return video.targetCountryName ?? video.targetCountryCode ?? 'Required';
+}
+
+function _buildEmptyState() {
+  return (
+    <View style={styles.empty} testID="feed-empty">
+      <MaterialCommunityIcons name="inbox" size={56} color={AppColors.hintGrey} />
+      <Text style={styles.emptyTitle}>No Data Found</Text>
+      <Text style={styles.emptyLine}>Be the first to publish a video link and boost views!</Text>
+    </View>
+  );
+}
+
+/**
+ * The main screen: the user's avatar and balance, the publish form and the feed of promoted videos,
+ * and what a tap on a video's button leads to.
+ */
+export function HomeScreen() {
+  const authProvider = useWatch(AuthProvider);
+  const videoProvider = useWatch(VideoProvider);
+  const walletProvider = useRead(WalletProvider);
+  const isStillShown = useIsStillShown();
+  const insets = useSafeAreaInsets();
+  const [_isRefreshing, setIsRefreshing] = useState(false);
+  // One watch decision at a time: a second tap while a check runs would open a second player.
+  const watchRunning = useRef(false);
+
+  useAfterFirstFrame(() => {
+    void videoProvider.fetchCountryOptions();
+    void videoProvider.fetchVideos();
+    void walletProvider.fetchTransactions();
+    void authProvider.refreshProfile();
+  });
+
+  const _handleRefresh = async () => {
+    setIsRefreshing(true);
+    const online = await NetworkService.hasInternetConnection();
+    if (!isStillShown()) return;
+    if (!online) {
+      setIsRefreshing(false);
+      void NoInternetDialog.show(() => {
+        void videoProvider.fetchVideos();
+        void walletProvider.fetchTransactions();
+        void authProvider.refreshProfile();
+      });
+      return;
+    }
+    await videoProvider.fetchVideos();
+    await walletProvider.fetchTransactions();
+    await authProvider.refreshProfile();
+    if (isStillShown()) setIsRefreshing(false);
+  };
+
+  const _decideWatch = async (video: VideoModel) => {
+    const user = authProvider.currentUser;
+    if (user !== null && video.publisherId === user.id) {
+      showMessageBar('You cannot watch your own video.', {
+        color: AppColors.errorRed,
+        durationMs: REFUSAL_BAR_MS,
+      });
+      return;
+    }
+    if (video.hasClaimedReward) {
+      showMessageBar('You have already watched and claimed coins for this video.', {
+        durationMs: REFUSAL_BAR_MS,
+      });
+      return;
+    }
+    const answer = await videoProvider.checkTargetCountry(video.id);
+    if (!isStillShown()) return;
+    if (answer['allowed'] === true) {
+      Navigation.push('VideoPlayerScreen', { video });
+      return;
+    }
+    const passed = await VpnInstructionDialog.show(audienceCountryOf(video), async () => {
+      const again = await videoProvider.checkTargetCountry(video.id);
+      return again['allowed'] === true;
+    });
+    if (passed === true && isStillShown()) Navigation.push('VideoPlayerScreen', { video });
+  };
+
+  const _handleWatchVideo = async (video: VideoModel) => {
+    if (watchRunning.current) return;
+    watchRunning.current = true;
+    try {
+      await _decideWatch(video);
+    } finally {
+      watchRunning.current = false;
+    }
+  };
+
+  const user = authProvider.currentUser;
+  const { videos, isLoading } = videoProvider;
+  let feed;
+  if (isLoading && videos.length === 0) {
+    feed = (
+      <ActivityIndicator style={styles.loading} color={AppColors.brand} size="large" testID="feed-loading" />
+    );
+  } else if (videos.length > 0) {
+    feed = videos.map((video) => (
+      <VideoFeedCard
+        key={video.id}
+        video={video}
+        isOwnVideo={user !== null && video.publisherId === user.id}
+        onWatch={() => void _handleWatchVideo(video)}
+      />
+    ));
+  } else {
+    feed = _buildEmptyState();
+  }
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="home-screen">
+      <StatusBar style={AppTheme.appBar.statusBar.iconStyle} />
+      <View style={styles.column}>
+        <View style={styles.gutter}>
+          <HomeHeader
+            user={user}
+            onAvatarPress={() => openLinkedScreen('ProfileScreen')}
+            onBalancePress={() => openLinkedScreen('BuyCoinsScreen')}
+          />
+        </View>
+        <ScrollView
+          style={styles.list}
+          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 48 }]}
+          alwaysBounceVertical
+          keyboardShouldPersistTaps="handled"
+          refreshControl={
+            <RefreshControl
+              refreshing={_isRefreshing}
+              onRefresh={() => void _handleRefresh()}
+              colors={[AppColors.brand]}
+              tintColor={AppColors.brand}
+            />
+          }
+          testID="home-feed"
+        >
+          <PostVideoCard />
+          {feed}
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { ...AppTheme.screen },
+  column: { flex: 1, width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
+  gutter: { paddingHorizontal: 16 },
+  list: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 4 },
+  loading: { marginTop: 48 },
+  empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24, gap: 8 },
+  emptyTitle: { color: AppColors.darkText, fontSize: 18, marginTop: 8, ...roboto('700') },
+  emptyLine: { color: AppColors.hintGrey, fontSize: 14, textAlign: 'center', ...roboto('400') },
+});

@@ -1,0 +1,202 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Divider, Text } from 'react-native-paper';
+
+import { AppColors, withOpacity } from '../../../core/theme/colors';
+import { roboto } from '../../../core/theme/fonts';
+import { DialogSurface, showDialog } from '../../../core/ui/dialogs';
+import { useIsStillShown } from '../../../core/ui/still_shown';
+
+interface VpnInstructionDialogProps {
+  /** The audience country as the viewer reads it. */
+  readonly countryName: string;
+  /** Repeats the audience check; true when the viewer's location now matches. */
+  readonly onCheckAgain: () => Promise<boolean>;
+  /** Closes the dialog with its result. */
+  readonly close: (result: boolean) => void;
+}
+
+function _buildStepItem(step: number, text: string) {
+  return (
+    <View key={step} style={styles.step}>
+      <View style={styles.stepNumber}>
+        <Text style={styles.stepNumberText}>{step}</Text>
+      </View>
+      <Text style={styles.stepText}>{text}</Text>
+    </View>
+  );
+}
+
+/**
+ * Tells a viewer whose network location does not match a video's audience how to appear in that
+ * country through a VPN, and repeats the check on request. Closes with true once a check passes.
+ */
+export function VpnInstructionDialog({ countryName, onCheckAgain, close }: VpnInstructionDialogProps) {
+  const [_isChecking, setIsChecking] = useState(false);
+  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
+  // A second press can land before the disabled button has been drawn.
+  const checkRunning = useRef(false);
+  const isStillShown = useIsStillShown();
+
+  const _handleCheckAgain = async () => {
+    if (checkRunning.current) return;
+    checkRunning.current = true;
+    setIsChecking(true);
+    setErrorMessage(null);
+    // The check answers a boolean and never fails; a failure is a mismatch all the same.
+    const allowed = await onCheckAgain().then(
+      (answer) => answer === true,
+      () => false,
+    );
+    checkRunning.current = false;
+    if (!isStillShown()) return;
+    setIsChecking(false);
+    if (allowed) {
+      close(true);
+      return;
+    }
+    setErrorMessage(
+      'Location still does not match ' + countryName + '. Please verify your VPN connection and try again.',
+    );
+  };
+
+  const steps = [
+    'Install Turbo VPN or any preferred VPN application.',
+    'Open your VPN application.',
+    'Connect to a server located in ' + countryName + '.',
+    'Return to Nuvexa.',
+    'Tap "Check Again" below.',
+  ];
+
+  return (
+    <DialogSurface style={styles.surface}>
+      <View style={styles.header}>
+        <View style={styles.badge}>
+          <MaterialCommunityIcons name="vpn" size={26} color={AppColors.brand} />
+        </View>
+        <View style={styles.headings}>
+          <Text style={styles.title} accessibilityRole="header">
+            {countryName + ' Audience Needed'}
+          </Text>
+          <Text style={styles.subtitle}>Location Mismatch Detected</Text>
+        </View>
+      </View>
+      <Divider style={styles.divider} />
+      <Text style={styles.intro}>
+        Your current network location does not match the audience selected for this video. Follow these steps:
+      </Text>
+      <View style={styles.steps}>{steps.map((text, index) => _buildStepItem(index + 1, text))}</View>
+      {_errorMessage === null ? null : (
+        <View style={styles.errorBox} accessibilityLiveRegion="polite">
+          <MaterialCommunityIcons name="information" size={18} color={AppColors.errorRed} />
+          <Text style={styles.errorText}>{_errorMessage}</Text>
+        </View>
+      )}
+      <View style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+          accessibilityState={{ disabled: _isChecking }}
+          disabled={_isChecking}
+          onPress={() => close(false)}
+          style={({ pressed }) => [styles.cancel, _isChecking && styles.disabled, pressed && styles.pressed]}
+        >
+          <Text style={styles.cancelLabel}>Cancel</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Check Again"
+          accessibilityState={{ disabled: _isChecking, busy: _isChecking }}
+          disabled={_isChecking}
+          onPress={() => void _handleCheckAgain()}
+          style={({ pressed }) => [
+            styles.checkAgain,
+            _isChecking && styles.disabled,
+            pressed && styles.pressed,
+          ]}
+          testID="vpn-check-again"
+        >
+          {_isChecking ? (
+            <ActivityIndicator size={18} color={AppColors.white} testID="vpn-checking" />
+          ) : (
+            <Text style={styles.checkAgainLabel}>Check Again</Text>
+          )}
+        </Pressable>
+      </View>
+    </DialogSurface>
+  );
+}
+
+/**
+ * Opens the dialog; answers true when a repeated check passed, false for "Cancel", and nothing when
+ * it was closed by a tap outside or the back key.
+ */
+VpnInstructionDialog.show = (
+  countryName: string,
+  onCheckAgain: () => Promise<boolean>,
+): Promise<boolean | undefined> =>
+  showDialog<boolean>((close) => (
+    <VpnInstructionDialog countryName={countryName} onCheckAgain={onCheckAgain} close={close} />
+  ));
+
+const styles = StyleSheet.create({
+  surface: { backgroundColor: AppColors.white, borderRadius: 20, maxWidth: 440 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  badge: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: withOpacity(AppColors.brand, 0.12),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headings: { flex: 1 },
+  title: { color: AppColors.darkText, fontSize: 18, ...roboto('700') },
+  subtitle: { color: AppColors.brand, fontSize: 13, marginTop: 2, ...roboto('600') },
+  divider: { marginVertical: 16, backgroundColor: AppColors.cardBorder },
+  intro: { color: AppColors.darkText, fontSize: 14, lineHeight: 20, ...roboto('400') },
+  steps: { marginTop: 14, gap: 10 },
+  step: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  stepNumber: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: AppColors.fieldFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepNumberText: { color: AppColors.darkText, fontSize: 12, ...roboto('700') },
+  stepText: { flex: 1, color: AppColors.darkText, fontSize: 14, lineHeight: 22, ...roboto('400') },
+  errorBox: {
+    flexDirection: 'row',
+    gap: 8,
+    marginTop: 16,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: withOpacity(AppColors.errorRed, 0.08),
+  },
+  errorText: { flex: 1, color: AppColors.errorRed, fontSize: 13, lineHeight: 18, ...roboto('500') },
+  actions: { flexDirection: 'row', gap: 12, marginTop: 20 },
+  cancel: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: AppColors.hintGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancelLabel: { color: AppColors.darkText, fontSize: 15, ...roboto('600') },
+  checkAgain: {
+    flex: 2,
+    minHeight: 48,
+    borderRadius: 14,
+    backgroundColor: AppColors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkAgainLabel: { color: AppColors.white, fontSize: 15, ...roboto('600') },
+  disabled: { opacity: 0.6 },
+  pressed: { opacity: 0.85 },
+});
