@@ -13,9 +13,14 @@ import { useEffect } from 'react';
 
 import { errorText, log } from '../core/log';
 import { connectBrowserBackButton } from '../core/ui/back_key';
+import type { VideoModel } from '../models/video_model';
 import { LoginScreen } from './auth/login_screen';
+import { HomeScreen } from './home/home_screen';
 import { MaintenanceScreen, type MaintenanceScreenParams } from './maintenance/maintenance_screen';
+import { MyVideosScreen } from './profile/my_videos_screen';
+import { ProfileScreen } from './profile/profile_screen';
 import { SplashScreen } from './splash/splash_screen';
+import { BuyCoinsScreen } from './wallet/buy_coins_screen';
 
 /** Every screen of the stack by its class name, with the parameters it takes. */
 export type RootStackParamList = {
@@ -23,6 +28,11 @@ export type RootStackParamList = {
   LoginScreen: undefined;
   HomeScreen: undefined;
   MaintenanceScreen: MaintenanceScreenParams;
+  VideoPlayerScreen: { video: VideoModel };
+  TransactionsScreen: undefined;
+  BuyCoinsScreen: undefined;
+  MyVideosScreen: undefined;
+  ProfileScreen: undefined;
 };
 
 export type ScreenName = keyof RootStackParamList;
@@ -62,12 +72,16 @@ export function RootNavigator() {
     >
       <Stack.Screen name="SplashScreen" component={SplashScreen} />
       <Stack.Screen name="LoginScreen" component={LoginScreen} />
+      <Stack.Screen name="HomeScreen" component={HomeScreen} />
       <Stack.Screen
         name="MaintenanceScreen"
         component={MaintenanceScreen}
         // Nothing to swipe back to, and the back key is blocked there.
         options={{ gestureEnabled: false }}
       />
+      <Stack.Screen name="BuyCoinsScreen" component={BuyCoinsScreen} />
+      <Stack.Screen name="MyVideosScreen" component={MyVideosScreen} />
+      <Stack.Screen name="ProfileScreen" component={ProfileScreen} />
     </Stack.Navigator>
   );
 }

@@ -14,14 +14,13 @@ import {
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorText, log } from '../../core/log';
 import { useRead } from '../../core/state/holder_hooks';
 import { AppColors } from '../../core/theme/colors';
 import { roboto } from '../../core/theme/fonts';
 import { showMessageBar } from '../../core/ui/message_bar';
+import { openWebPage } from '../../core/ui/open_web_page';
 import { useIsStillShown } from '../../core/ui/still_shown';
 import { _FallbackIllustration } from '../../core/widgets';
-import { platform } from '../../platform';
 import { settings } from '../../settings';
 import { AuthProvider } from '../../state/auth_provider';
 import { Navigation } from '../root_navigator';
@@ -36,19 +35,6 @@ const CONTENT_MAX_WIDTH = 420;
 /** The illustration's box: 38 % of the screen's height, kept between 220 and 320. */
 export function illustrationHeight(screenHeight: number): number {
   return Math.min(320, Math.max(220, screenHeight * 0.38));
-}
-
-/** Opens the terms page outside the app, or in the platform's default way when that raises an error. */
-async function openTermsPage(): Promise<void> {
-  try {
-    await platform.urlLauncher.launch(settings.termsUrl, 'externalApplication');
-  } catch {
-    try {
-      await platform.urlLauncher.launch(settings.termsUrl, 'platformDefault');
-    } catch (error) {
-      log('Could not open terms page: ' + errorText(error));
-    }
-  }
 }
 
 /** The signed-out user's page: one action, the Google sign-in, which leads on to home. */
@@ -134,7 +120,7 @@ export function LoginScreen() {
           <Pressable
             accessibilityRole="link"
             accessibilityLabel="Terms & Conditions and User Agreement"
-            onPress={() => void openTermsPage()}
+            onPress={() => void openWebPage(settings.termsUrl)}
             style={styles.terms}
           >
             <Text style={styles.termsText}>

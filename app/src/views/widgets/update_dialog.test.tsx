@@ -1,0 +1,110 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppTheme } from '../../core/theme/app_theme';
+import { DialogHost } from '../../core/ui/dialogs';
+import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { defaultUpdateDialogNote, UpdateDialog } from './update_dialog';
+
+let fakes: FakePlatform;
+let logs: string[];
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+});
+afterEach(() => {
+  fakes.restore();
+  jest.restoreAllMocks();
+});
+
+const updateNow = () => screen.getByRole('button', { name: 'Update Now' });
+
+function renderDialog(updateNote: string, updateLink: string) {
+  render(
+    <PaperProvider theme={AppTheme.lightTheme}>
+      <UpdateDialog updateNote={updateNote} updateLink={updateLink} />
+    </PaperProvider>,
+  );
+}
+
+describe('UpdateDialog', () => {
+  it.each([
+    ['Version 2 brings the new feed', 'Version 2 brings the new feed'],
+    ['', defaultUpdateDialogNote],
+  ])('with the note %p shows the title, "%s" and "Update Now"', (note, shown) => {
+    renderDialog(note, 'https://store.example/nuvexa');
+    expect(screen.getByText('New Update Available!')).toBeOnTheScreen();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(updateNow()).toBeEnabled();
+    expect(updateNow()).toHaveStyle({ height: 48 });
+  });
+
+  it.each([
+    [
+      'an app that opens the link',
+      true,
+      true,
+      [{ url: 'https://store.example/n', mode: 'externalApplication' }],
+      null,
+    ],
+    ['no app for the link', false, true, [{ url: 'https://store.example/n', mode: 'platformDefault' }], null],
+    [
+      'nothing that opens it',
+      false,
+      false,
+      [{ url: 'https://store.example/n', mode: 'platformDefault' }],
+      'Could not launch update url: No application can open https://store.example/n',
+    ],
+    [
+      'the platform raising an error',
+      true,
+      new Error('Activity not found'),
+      [{ url: 'https://store.example/n', mode: 'externalApplication' }],
+      'Could not launch update url: Activity not found',
+    ],
+  ] as const)(
+    '"Update Now" with %s trims the link and opens it',
+    async (_case, canLaunch, outcome, launched, logLine) => {
+      fakes.urlLauncher.canLaunchAnswer = () => canLaunch;
+      fakes.urlLauncher.launchOutcome = () => outcome;
+      renderDialog('', '  https://store.example/n \n');
+      await act(async () => fireEvent.press(updateNow()));
+      expect(fakes.urlLauncher.asked).toEqual(['https://store.example/n']);
+      expect(fakes.urlLauncher.launched).toEqual(launched);
+      expect(logs.filter((line) => line.startsWith('Could not launch'))).toEqual(logLine ? [logLine] : []);
+      // The dialog stays, and the button can be pressed again.
+      expect(updateNow()).toBeEnabled();
+    },
+  );
+
+  it('only logs a link that is no URL at all', async () => {
+    renderDialog('', '   ');
+    await act(async () => fireEvent.press(updateNow()));
+    expect(fakes.urlLauncher.launched).toEqual([]);
+    expect(logs).toEqual(['Could not launch update url: Not a URL: ""']);
+  });
+
+  // Last in this file: the dialog cannot be closed, so it stays open for the rest of the run.
+  it('opened by show, stays through the back key, a tap outside and a return from the store', async () => {
+    render(
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <DialogHost />
+      </PaperProvider>,
+    );
+    let closed = false;
+    act(() => void UpdateDialog.show('Please update', 'https://store.example/n').then(() => (closed = true)));
+    expect(screen.getByText('Please update')).toBeOnTheScreen();
+
+    act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    await act(async () => fireEvent.press(updateNow()));
+    expect(fakes.urlLauncher.launched).toHaveLength(1);
+    await act(async () => {});
+
+    expect(screen.getByText('New Update Available!')).toBeOnTheScreen();
+    expect(closed).toBe(false);
+  });
+});
