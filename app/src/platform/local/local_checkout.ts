@@ -1,0 +1,75 @@
+/**
+ * The checkout in local mode: the checkout sheet stands in for the vendor's pages and the local
+ * server's test checkout takes the payment, raising the vendor checkout's three events with the
+ * same fields.
+ */
+import type {
+  Checkout,
+  CheckoutEventMap,
+  CheckoutEventName,
+  CheckoutFactory,
+  CheckoutOptions,
+} from '../types';
+import { showCheckoutSheet, type SheetOutcome } from './checkout_sheet';
+import { requestLocalPayment } from './local_checkout_client';
+import { CheckoutEvents } from '../checkout_events';
+
+/** The vendor checkout's error codes for a closed checkout and a failed payment. */
+export const CHECKOUT_CANCELLED_CODE = 0;
+export const CHECKOUT_FAILED_CODE = 2;
+export const CHECKOUT_CANCELLED_MESSAGE = 'Payment processing cancelled by user';
+export const CHECKOUT_FAILED_MESSAGE = 'Your payment could not be completed. Please try again.';
+
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+function createLocalCheckout(): Checkout {
+  const events = new CheckoutEvents();
+  let isOpen = false;
+
+  const report = (outcome: SheetOutcome | undefined, attempt: number) => {
+    if (outcome === undefined) {
+      events.emit(attempt, 'payment.error', {
+        code: CHECKOUT_CANCELLED_CODE,
+        message: CHECKOUT_CANCELLED_MESSAGE,
+      });
+    } else if (outcome.kind === 'paid') {
+      const { paymentId, orderId, signature } = outcome.payment;
+      events.emit(attempt, 'payment.success', { paymentId, orderId, signature });
+    } else if (outcome.kind === 'failed') {
+      events.emit(attempt, 'payment.error', { code: CHECKOUT_FAILED_CODE, message: CHECKOUT_FAILED_MESSAGE });
+    } else {
+      events.emit(attempt, 'payment.external_wallet', { walletName: outcome.walletName });
+    }
+  };
+
+  return {
+    on<E extends CheckoutEventName>(event: E, handler: (payload: CheckoutEventMap[E]) => void) {
+      events.on(event, handler);
+    },
+    open(options: CheckoutOptions) {
+      const amount = options['amount'];
+      const orderId = options['order_id'];
+      if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) {
+        throw new Error('The checkout needs the amount in paise');
+      }
+      if (typeof orderId !== 'string' || orderId === '') throw new Error('The checkout needs an order');
+      if (isOpen) throw new Error('The checkout is already open');
+      isOpen = true;
+      const attempt = events.newAttempt();
+      void showCheckoutSheet({
+        name: text(options['name']) ?? '',
+        description: text(options['description']) ?? '',
+        amountPaise: amount,
+        pay: () => requestLocalPayment(amount, orderId),
+      }).then((outcome) => {
+        isOpen = false;
+        report(outcome, attempt);
+      });
+    },
+    clear() {
+      events.clear();
+    },
+  };
+}
+
+export const localCheckout = { createCheckout: createLocalCheckout } satisfies CheckoutFactory;
