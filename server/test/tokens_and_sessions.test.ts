@@ -90,6 +90,31 @@ describeEachEngine('production sign-in with Firebase ID tokens', (engine) => {
     ],
     ['a foreign audience', () => firebaseToken(google, { aud: 'someone-else' }), 'TOKEN_INVALID'],
     [
+      'an audience list that holds the project',
+      () => firebaseToken(google, { aud: [PROJECT, 'someone-else'] }),
+      'TOKEN_INVALID',
+    ],
+    [
+      'an audience list of the project alone',
+      () => firebaseToken(google, { aud: [PROJECT] }),
+      'TOKEN_INVALID',
+    ],
+    [
+      'an anonymous sign-in',
+      () => firebaseToken(google, { firebase: { sign_in_provider: 'anonymous', identities: {} } }),
+      'TOKEN_INVALID',
+    ],
+    [
+      'an e-mail and password sign-in',
+      () => firebaseToken(google, { firebase: { sign_in_provider: 'password', identities: {} } }),
+      'TOKEN_INVALID',
+    ],
+    [
+      'a token without its sign-in provider',
+      () => firebaseToken(google, { firebase: null }),
+      'TOKEN_INVALID',
+    ],
+    [
       'a foreign issuer',
       () => firebaseToken(google, { iss: 'https://securetoken.google.com/someone-else' }),
       'TOKEN_INVALID',

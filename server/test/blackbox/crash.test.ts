@@ -105,8 +105,9 @@ describeOnEngines('a crash under write load', (engine) => {
     harness = await openHarness(engine);
     const { client, economy } = harness;
 
-    // Users who can afford to publish, each with a few campaigns; everybody starts watching all of
-    // the others' campaigns, so that their claims can be credited once the watch time has passed.
+    // Users who can afford to publish, each with a few campaigns; everybody checks all of the
+    // others' campaigns. A viewer watches one video at a time, so the last one checked stays open
+    // and its claim can be credited once the watch time has passed.
     const outcomes: Outcomes[] = [];
     const campaigns = new Map<number, number[]>();
     for (let n = 0; n < userCount; n += 1) {
@@ -133,7 +134,7 @@ describeOnEngines('a crash under write load', (engine) => {
         .flatMap(([, ids]) => ids);
       for (const video of others)
         expect(dataOf(await client.checkTarget(user.session.token, video), 'check').allowed).toBe(true);
-      watched.set(user, others);
+      watched.set(user, others.slice(-1));
     }
     await sleep(economy.minWatchSeconds * 1000 + 200);
 

@@ -1,0 +1,127 @@
+// The server refuses to start on settings that would hand out sign-ins or coins to anyone.
+import { describe, expect, it } from 'vitest';
+import { loadServerConfig } from '../src/config.js';
+import { addressGroup, insecureServiceUrl, isLoopbackHost } from '../src/net/addresses.js';
+
+const PRODUCTION = {
+  NUVEXA_MODE: 'production',
+  FIREBASE_PROJECT_ID: 'nuvexa-prod',
+  RAZORPAY_KEY_ID: 'rzp_live_Abc123',
+  RAZORPAY_KEY_SECRET: 'secret',
+};
+const LOCAL = { NUVEXA_MODE: 'local' };
+const PG = 'postgres://nuvexa:nuvexa@db.internal:5432/nuvexa';
+
+describe('start-up settings', () => {
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['local mode under NODE_ENV=Production', { ...LOCAL, NODE_ENV: 'Production' }, /NODE_ENV/],
+    ['local mode under NODE_ENV=PRODUCTION', { ...LOCAL, NODE_ENV: 'PRODUCTION' }, /NODE_ENV/],
+    ['local mode on every interface', { ...LOCAL, HOST: '0.0.0.0' }, /any-host/],
+    ['local mode on a LAN address', { ...LOCAL, HOST: '192.168.1.20' }, /any-host/],
+    ['local mode on a name', { ...LOCAL, HOST: 'nuvexa.example' }, /any-host/],
+    ['local mode on PostgreSQL', { ...LOCAL, DATABASE_URL: PG }, /NUVEXA_LOCAL_ALLOW=postgres/],
+    [
+      'local mode on PostgreSQL with only any-host allowed',
+      { ...LOCAL, DATABASE_URL: PG, NUVEXA_LOCAL_ALLOW: 'any-host' },
+      /postgres/,
+    ],
+    ['an unknown allowance', { ...LOCAL, NUVEXA_LOCAL_ALLOW: 'everything' }, /NUVEXA_LOCAL_ALLOW/],
+    [
+      "Google's key set over plain http",
+      { ...PRODUCTION, GOOGLE_JWKS_URL: 'http://keys.example/jwks' },
+      /GOOGLE_JWKS_URL.*https/,
+    ],
+    [
+      'the payment API over plain http',
+      { ...PRODUCTION, RAZORPAY_API_BASE_URL: 'http://api.razorpay.com/v1' },
+      /RAZORPAY_API_BASE_URL.*https/,
+    ],
+    [
+      'a test-mode checkout key',
+      { ...PRODUCTION, RAZORPAY_KEY_ID: 'rzp_test_Abc123' },
+      /RAZORPAY_ALLOW_TEST_KEYS/,
+    ],
+    [
+      'a test-mode checkout key with the setting off',
+      { ...PRODUCTION, RAZORPAY_KEY_ID: 'rzp_test_Abc123', RAZORPAY_ALLOW_TEST_KEYS: '0' },
+      /RAZORPAY_ALLOW_TEST_KEYS/,
+    ],
+  ])('refuses %s', (_label, environment, reason) => {
+    const loaded = loadServerConfig(environment);
+    expect(loaded.ok).toBe(false);
+    if (!loaded.ok) expect(loaded.error).toMatch(reason);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['local mode on loopback by default', LOCAL],
+    ['local mode on localhost', { ...LOCAL, HOST: 'localhost' }],
+    ['local mode on ::1', { ...LOCAL, HOST: '::1' }],
+    ['local mode under NODE_ENV=development', { ...LOCAL, NODE_ENV: 'development' }],
+    [
+      'local mode allowed on PostgreSQL and every interface',
+      { ...LOCAL, DATABASE_URL: PG, HOST: '0.0.0.0', NUVEXA_LOCAL_ALLOW: 'postgres, any-host' },
+    ],
+    ["Google's key set on loopback over http", { ...PRODUCTION, GOOGLE_JWKS_URL: 'http://127.0.0.1:9/jwks' }],
+    [
+      'a test-mode key allowed for staging',
+      { ...PRODUCTION, RAZORPAY_KEY_ID: 'rzp_test_A', RAZORPAY_ALLOW_TEST_KEYS: '1' },
+    ],
+    ['production on every interface', { ...PRODUCTION, HOST: '0.0.0.0' }],
+  ])('accepts %s', (_label, environment) => {
+    const loaded = loadServerConfig(environment);
+    expect(loaded.ok ? 'ok' : loaded.error).toBe('ok');
+  });
+
+  it('keeps the allowances it was given', () => {
+    const loaded = loadServerConfig({ ...LOCAL, NUVEXA_LOCAL_ALLOW: 'any-host', HOST: '0.0.0.0' });
+    expect(loaded.ok && loaded.config.localAllow).toEqual({ postgres: false, anyHost: true });
+  });
+});
+
+describe('network addresses', () => {
+  it.each([
+    ['localhost', true],
+    ['LOCALHOST.', true],
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0:0:0:0:0:0:0:1', true],
+    ['::ffff:127.0.0.1', true],
+    ['localhost.attacker.example', false],
+    ['127.0.0.1.nip.io', false],
+    ['10.0.0.1', false],
+    ['::', false],
+    ['::ffff:10.0.0.1', false],
+    ['0.0.0.0', false],
+  ])('%s is loopback: %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected);
+  });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:0000:0000:0000:0009', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+  ])('counts %s in %s', (ip, group) => {
+    expect(addressGroup(ip)).toBe(group);
+  });
+
+  it.each([
+    ['https://www.googleapis.com/x', null],
+    ['http://localhost:8080/jwks', null],
+    ['http://[::1]:9/v1', null],
+    ['http://keys.example/jwks', 'must use https (plain http only on loopback)'],
+    ['http://127.0.0.1.nip.io/jwks', 'must use https (plain http only on loopback)'],
+    ['ftp://keys.example/jwks', 'must use https (plain http only on loopback)'],
+    ['https://user:pass@keys.example/jwks', 'must not carry credentials'],
+    ['not a url', 'is not a valid URL'],
+  ])('service URL %s: %s', (url, problem) => {
+    expect(insecureServiceUrl(url)).toBe(problem);
+  });
+});
