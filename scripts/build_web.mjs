@@ -23,9 +23,15 @@ const STAMP = path.join(webDistDir, '.nuvexa_build.json');
 
 // What the bundle is made from. Beyond the sources and assets, the entry file and the build's own
 // configuration change the output too.
-const INPUTS = ['src', 'assets', 'app.config.ts', 'index.ts', 'babel.config.js', 'package.json'].map((name) =>
-  path.join(appDir, name),
-);
+const INPUTS = [
+  'src',
+  'assets',
+  'public',
+  'app.config.ts',
+  'index.ts',
+  'babel.config.js',
+  'package.json',
+].map((name) => path.join(appDir, name));
 
 async function newestModification(entry) {
   let info;

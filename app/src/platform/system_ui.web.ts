@@ -17,5 +17,9 @@ export const systemUi = {
     meta.content = style.navigationBarColor;
   },
   async keepNativeSplashVisible() {},
-  async hideNativeSplash() {},
+  // The page template's launch logo (app/scripts/write_web_template.ts), the web's native splash.
+  async hideNativeSplash() {
+    if (typeof document === 'undefined') return;
+    document.getElementById('nuvexa-launch')?.remove();
+  },
 } satisfies SystemUi;
