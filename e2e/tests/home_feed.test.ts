@@ -1,0 +1,56 @@
+import { expect, signIn, test } from '../support/journey.ts';
+import { claimOnAnotherDevice, feedCard, messageBar, videoIdOf } from './home_steps.ts';
+
+test.use({ seed: 'demo' });
+
+const viewer = { name: 'Meera Iyer', email: 'meera@example.com' };
+
+test('the feed shows the demo videos with their platforms, audiences and the balance', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, viewer);
+  await expect(page.getByRole('button', { name: 'Profile' })).toContainText('MI');
+  await expect(page.getByTestId('balance-pill')).toContainText('50 NX');
+  await expect(page.locator('[data-testid^="video-card-"]')).toHaveCount(7);
+  for (const audience of [
+    'Global Audience',
+    'United States Audience Needed',
+    'Tier 1 Audience Needed',
+    'India Audience Needed',
+  ]) {
+    await expect(feedCard(page, audience)).toHaveCount(1);
+  }
+  await expect(feedCard(page, 'United States Audience Needed')).toContainText('INSTAGRAM');
+  await expect(feedCard(page, 'Tier 1 Audience Needed')).toContainText('TIKTOK');
+  await page.screenshot({ path: '../docs/home.png' });
+});
+
+test('a video already claimed is refused with the grey bar, and opens nothing', async ({ page, journey }) => {
+  await page.goto('/');
+  await signIn(page, viewer);
+  const card = feedCard(page, 'Global Audience');
+  await claimOnAnotherDevice(journey, viewer, await videoIdOf(card));
+
+  // A relaunch reloads the feed, which now knows the claim.
+  await page.reload();
+  await expect(page.getByText('Home', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('balance-pill')).toContainText('55 NX');
+  await card.getByRole('button', { name: 'Claimed ✓ (+5 NX)' }).click();
+  await expect(messageBar(page, 'You have already watched and claimed coins for this video.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Watch & Earn' })).toHaveCount(0);
+});
+
+test('one own video is refused with the red bar', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, viewer);
+  await page.getByLabel('Provide Link').fill('https://www.tiktok.com/@meera/video/7350000000000000042');
+  await page.getByRole('button', { name: 'Publish' }).click();
+  await expect(messageBar(page, '🎉 Video published successfully! 50 NX Coins deducted.')).toBeVisible();
+
+  const own = page.locator('[data-testid^="video-card-"]').filter({ hasText: 'Your Uploaded Video' });
+  await expect(own).toHaveCount(1);
+  await own.getByRole('button', { name: 'Your Uploaded Video' }).click();
+  const bar = messageBar(page, 'You cannot watch your own video.');
+  await expect(bar).toBeVisible();
+  await expect(bar).toHaveCSS('background-color', 'rgb(229, 57, 53)');
+  await expect(page.getByRole('heading', { name: 'Watch & Earn' })).toHaveCount(0);
+});
