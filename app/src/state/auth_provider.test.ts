@@ -6,7 +6,7 @@ import {
   installFakePlatform,
   type FakePlatform,
 } from '../platform/fakes';
-import { AUTH_TOKEN_KEY, AuthProvider, USER_SESSION_KEY } from './auth_provider';
+import { AUTH_TOKEN_KEY, AuthProvider, LOGOUT_TIMEOUT_MS, USER_SESSION_KEY } from './auth_provider';
 import { confirmed, refused, settle, stubClient, unreachable, type ClientCall } from './testing/envelopes';
 
 const storedUser = { id: 7, name: 'Asha Rao', email: 'asha@example.com', nx_coins: 40 };
@@ -155,7 +155,11 @@ describe('refreshing the profile', () => {
   it('drops an answer that arrives after the user signed out', async () => {
     const { auth } = await signedIn();
     let answer: (response: ApiResponse) => void = () => {};
-    stubClient(() => new Promise<ApiResponse>((resolve) => (answer = resolve)));
+    stubClient((call) =>
+      call.path === '/auth/logout.php'
+        ? confirmed({})
+        : new Promise<ApiResponse>((resolve) => (answer = resolve)),
+    );
     const refreshing = auth.refreshProfile();
     await auth.signOut();
     answer(confirmed({ user: freshUser }));
@@ -291,6 +295,60 @@ describe('signing out and balance updates', () => {
     expect(logs).toContain('Error clearing session: storage busy');
     expect(auth.currentUser).toBeNull();
     expect(fakes.secureStore.entries.has(AUTH_TOKEN_KEY)).toBe(false);
+  });
+
+  it('ends the session on the server first, with its token, while it is still stored', async () => {
+    const auth = await signIn();
+    const storedAtCall: boolean[] = [];
+    const client = stubClient(() => {
+      storedAtCall.push(fakes.secureStore.entries.has(AUTH_TOKEN_KEY));
+      return confirmed({});
+    });
+    await auth.signOut();
+    expect(client.calls).toEqual([
+      { method: 'POST', path: '/auth/logout.php', payload: null, token: 'firebase-id-token' },
+    ]);
+    expect(storedAtCall).toEqual([true]);
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it.each<[string, () => ApiResponse | Promise<ApiResponse>]>([
+    ['refuses', () => refused('Your session has ended. Please sign in again.', 'UNAUTHORIZED')],
+    ['cannot be reached', () => unreachable],
+    ['fails in the client', () => Promise.reject(new Error('socket closed'))],
+  ])('signs out on this device when the server %s', async (_label, answer) => {
+    const auth = await signIn();
+    stubClient(answer);
+    await auth.signOut();
+    expect(logs.some((line) => line.startsWith('Error ending the session on the server: '))).toBe(true);
+    expect(auth.currentUser).toBeNull();
+    expect(ApiClient.authToken).toBeNull();
+    expect(fakes.secureStore.entries.has(AUTH_TOKEN_KEY)).toBe(false);
+    expect(fakes.keyValueStore.entries.has(USER_SESSION_KEY)).toBe(false);
+  });
+
+  it('waits for a slow server no longer than the sign-out time-out', async () => {
+    const auth = await signIn();
+    stubClient(() => new Promise<ApiResponse>(() => {}));
+    jest.useFakeTimers();
+    try {
+      let done = false;
+      const signingOut = auth.signOut().then(() => (done = true));
+      await jest.advanceTimersByTimeAsync(LOGOUT_TIMEOUT_MS - 1);
+      expect([done, auth.currentUser?.id]).toEqual([false, 7]);
+      await jest.advanceTimersByTimeAsync(1);
+      await signingOut;
+      expect(auth.currentUser).toBeNull();
+      expect(fakes.secureStore.entries.has(AUTH_TOKEN_KEY)).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('calls nobody when signing out while signed out', async () => {
+    const client = stubClient(() => confirmed({}));
+    await new AuthProvider().signOut();
+    expect(client.calls).toEqual([]);
   });
 
   it('does nothing while signed out', () => {

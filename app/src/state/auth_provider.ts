@@ -10,6 +10,7 @@ import { errorText, log } from '../core/log';
 import { ChangeNotifier } from '../core/state/change_notifier';
 import { UserModel } from '../models/user_model';
 import { platform } from '../platform';
+import { withTimeout } from '../platform/with_timeout';
 import { confirmedData } from './answer_reading';
 
 /** Secure credential storage: the session's bearer token. */
@@ -18,6 +19,9 @@ export const AUTH_TOKEN_KEY = 'nuvexa_auth_token';
 export const USER_SESSION_KEY = 'nuvexa_user_session';
 
 const SIGN_IN_SCOPES = ['email', 'profile'] as const;
+
+/** How long signing out waits for the backend to end the session before it goes on without it. */
+export const LOGOUT_TIMEOUT_MS = 3000;
 
 /**
  * The signed-in user's "user" object of a verify or profile answer, or null when the answer does not
@@ -92,9 +96,14 @@ export class AuthProvider extends ChangeNotifier {
     return false;
   }
 
-  /** Clears the stored and the in-memory session; Google and Firebase stay signed in. */
+  /**
+   * Ends the session on the backend, then clears the stored and the in-memory session; Google and
+   * Firebase stay signed in. The backend's answer is waited for at most LOGOUT_TIMEOUT_MS, and its
+   * failure changes nothing: the user is signed out on this device either way.
+   */
   async signOut(): Promise<void> {
     this.notifyListeners();
+    await this._endBackendSession();
     // Each removal is tried on its own: a token left behind after a failed first removal would
     // bring the session back at the next launch.
     await this._removeStored(() => platform.keyValueStore.remove(USER_SESSION_KEY));
@@ -152,6 +161,20 @@ export class AuthProvider extends ChangeNotifier {
     await platform.secureStore.write(AUTH_TOKEN_KEY, legacy);
     await platform.keyValueStore.remove(AUTH_TOKEN_KEY);
     return legacy;
+  }
+
+  private async _endBackendSession(): Promise<void> {
+    if (this.authToken === null) return;
+    try {
+      const answer = await withTimeout(
+        ApiClient.post('/auth/logout.php'),
+        LOGOUT_TIMEOUT_MS,
+        `no answer within ${LOGOUT_TIMEOUT_MS} ms`,
+      );
+      if (!answer.success) log('Error ending the session on the server: ' + (answer.error ?? 'refused'));
+    } catch (error) {
+      log('Error ending the session on the server: ' + errorText(error));
+    }
   }
 
   private _setToken(token: string | null): void {
