@@ -1,0 +1,163 @@
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { repoRoot } from '../../scripts/paths.mjs';
+import { expect, signIn, test } from '../support/journey.ts';
+import { expectLedgerAgrees, openBuyCoins, serverAccount, walletBalance } from './account_steps.ts';
+
+const BUYER = { name: 'Asha Verma', email: 'asha@example.com' };
+/** Every new account starts with the welcome bonus. */
+const START_BALANCE = 50;
+
+const PACKAGES = [
+  { card: /^5 NX Coins/, button: 'Pay ₹4 for 5 Coins', pay: 'Pay ₹4', coins: 5, title: '+5 NX Coins Added!' },
+  {
+    card: /^Unlimited Videos\*/,
+    button: 'Pay ₹499 for Unlimited Videos*',
+    pay: 'Pay ₹499',
+    coins: 99999,
+    title: '🎉 Unlimited Access Activated!',
+  },
+  {
+    card: /^50 NX Coins/,
+    button: 'Pay ₹49 for 50 Coins',
+    pay: 'Pay ₹49',
+    coins: 50,
+    title: '+50 NX Coins Added!',
+  },
+] as const;
+
+const shot = (name: string) => path.join(repoRoot, 'docs', `${name}.png`);
+const sheet = (page: Page) => page.getByText('Pay with a wallet app');
+const messageBar = (page: Page) => page.getByTestId('message-bar');
+
+async function openSheet(page: Page, pack: (typeof PACKAGES)[number]) {
+  await page.getByRole('radio', { name: pack.card }).click();
+  await page.getByRole('button', { name: pack.button, exact: true }).click();
+  await expect(sheet(page)).toBeVisible();
+}
+
+test.describe('buying coins in local mode', () => {
+  test('each package is paid through the checkout sheet and credited once', async ({ page, journey }) => {
+    // Three checkouts in a row, each confirmed by the server and the operator's command line.
+    test.setTimeout(120_000);
+    await page.goto('/');
+    await signIn(page, BUYER);
+    await openBuyCoins(page);
+    await expect(walletBalance(page)).toHaveText(`${START_BALANCE} NX`);
+    await page.screenshot({ path: shot('buy_coins') });
+
+    let expected = START_BALANCE;
+    for (const [index, pack] of PACKAGES.entries()) {
+      await openSheet(page, pack);
+      if (index === 0) await page.screenshot({ path: shot('checkout_sheet') });
+      await page.getByRole('button', { name: pack.pay, exact: true }).click();
+      await expect(page.getByText(pack.title)).toBeVisible();
+      expected += pack.coins;
+      // The card shows the server's balance once the purchase is confirmed.
+      await expect(walletBalance(page)).toHaveText(`${expected} NX`);
+      if (pack.coins === 99999) await page.screenshot({ path: shot('purchase_success') });
+
+      const account = await serverAccount(journey, BUYER.email);
+      expect(account.balance).toBe(expected);
+      expect(account.ledger).toHaveLength(index + 2);
+      expect(account.ledger[0]).toMatchObject({
+        type: 'COIN_PURCHASE',
+        amount: pack.coins,
+        balanceAfter: expected,
+      });
+      expectLedgerAgrees(account);
+
+      // "Back to Home" closes the dialog and the screen; the pill follows the new balance.
+      await page.getByRole('button', { name: 'Back to Home' }).click();
+      await expect(page.getByRole('button', { name: `${expected} NX, buy coins` })).toBeVisible();
+      if (index < PACKAGES.length - 1) await openBuyCoins(page);
+    }
+
+    // A later ledger load sends nothing again: every purchase stays credited once.
+    await page.reload();
+    await expect(page.getByRole('button', { name: `${expected} NX, buy coins` })).toBeVisible({
+      timeout: 15_000,
+    });
+    const after = await serverAccount(journey, BUYER.email);
+    expect(after.balance).toBe(expected);
+    expect(after.ledger.filter((entry) => entry.type === 'COIN_PURCHASE')).toHaveLength(3);
+  });
+
+  test('a failed, a closed and an external-wallet checkout credit nothing and give the button back', async ({
+    page,
+    journey,
+  }) => {
+    await page.goto('/');
+    await signIn(page, BUYER);
+    await openBuyCoins(page);
+    const pack = PACKAGES[2];
+    const payButton = page.getByRole('button', { name: pack.button, exact: true });
+
+    await openSheet(page, pack);
+    await page.getByRole('button', { name: 'Fail payment' }).click();
+    await expect(messageBar(page)).toContainText('Payment cancelled or failed: ');
+    await expect(payButton).toBeEnabled();
+
+    await openSheet(page, pack);
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(messageBar(page)).toContainText('Payment cancelled or failed: ');
+    await expect(sheet(page)).toBeHidden();
+    await expect(payButton).toBeEnabled();
+
+    await openSheet(page, pack);
+    await page.getByRole('button', { name: 'gpay', exact: true }).click();
+    await expect(sheet(page)).toBeHidden();
+    await expect(messageBar(page)).toContainText("Paying with gpay can't be used here yet");
+    await expect(payButton).toBeEnabled();
+
+    await expect(walletBalance(page)).toHaveText(`${START_BALANCE} NX`);
+    const account = await serverAccount(journey, BUYER.email);
+    expect(account.balance).toBe(START_BALANCE);
+    expect(account.ledger.map((entry) => entry.type)).toEqual(['REGISTRATION_BONUS']);
+  });
+
+  test('a purchase paid while the server is down is shown pending, then credited once when it is back', async ({
+    page,
+    journey,
+  }) => {
+    await page.goto('/');
+    await signIn(page, BUYER);
+    await openBuyCoins(page);
+    const pack = PACKAGES[2];
+    // The checkout takes the payment, then the server goes down before the app reports it.
+    await page.route('**/local/checkout/payments', async (route) => {
+      const response = await route.fetch();
+      await journey.stop();
+      await route.fulfill({ response });
+    });
+    await openSheet(page, pack);
+    await page.getByRole('button', { name: pack.pay, exact: true }).click();
+
+    await expect(page.getByRole('heading', { name: 'Payment Received' })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText(pack.title)).toBeHidden();
+    await expect(walletBalance(page)).toHaveText(`${START_BALANCE} NX`);
+    await page.screenshot({ path: shot('purchase_pending') });
+    await page.getByRole('button', { name: 'Back to Home' }).click();
+    await expect(page.getByText('Home', { exact: true })).toBeVisible();
+
+    await journey.start();
+    // The ledger's next load sends the kept purchase first.
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Transactions' }).click();
+    await expect(page.getByText('Purchased 50 NX Coins (₹49)').first()).toBeVisible({ timeout: 15_000 });
+    const expected = START_BALANCE + pack.coins;
+    await expect
+      .poll(async () => (await serverAccount(journey, BUYER.email)).balance, { timeout: 15_000 })
+      .toBe(expected);
+
+    // Loading the ledger again sends nothing more.
+    await page.getByRole('button', { name: 'Back' }).click();
+    const reloaded = page.waitForResponse((response) => response.url().includes('/transactions/list.php'));
+    await page.getByRole('button', { name: 'Transactions' }).click();
+    await reloaded;
+    const account = await serverAccount(journey, BUYER.email);
+    expect(account.balance).toBe(expected);
+    expect(account.ledger.filter((entry) => entry.type === 'COIN_PURCHASE')).toHaveLength(1);
+    expectLedgerAgrees(account);
+  });
+});
