@@ -141,11 +141,20 @@ describe('HomeScreen header', () => {
     expect(screen.getByText('Watch Video (+5 NX)')).toBeTruthy();
   });
 
-  it('shows the user initials and balance without a photo, and after a photo fails to load', async () => {
+  it('shows the initials of a user without a photo', async () => {
+    await openHome({ photo: '' });
+    expect(screen.getByText('AV')).toBeTruthy();
+    expect(screen.queryByTestId('avatar-photo')).toBeNull();
+  });
+
+  it('shows the user balance, and the initials while the photo loads and after it fails', async () => {
     await openHome({ photo: 'https://example.com/me.png' });
     expect(screen.getByText('120 NX')).toBeTruthy();
-    expect(screen.queryByText('AV')).toBeNull();
+    // The initials lie under the photo while it loads, and stay alone once it has failed.
+    expect(screen.getByTestId('avatar-photo')).toBeTruthy();
+    expect(screen.getByText('AV')).toBeTruthy();
     act(() => fireEvent(screen.getByTestId('avatar-photo'), 'error'));
+    expect(screen.queryByTestId('avatar-photo')).toBeNull();
     expect(screen.getByText('AV')).toBeTruthy();
   });
 

@@ -21,24 +21,26 @@ interface HomeHeaderProps {
   readonly onBalancePress: () => void;
 }
 
-/** The user's photo in a circle, or their initials while there is none or it cannot be loaded. */
+/**
+ * The user's photo in a circle over their initials, which show while it loads and stay when there
+ * is no photo or it cannot be loaded.
+ */
 function Avatar({ user }: { user: UserModel | null }) {
   const photo = user?.profilePhoto ?? '';
   const [_failedPhoto, setFailedPhoto] = useState<string | null>(null);
-  if (user !== null && photo !== '' && photo !== _failedPhoto) {
-    return (
-      <Image
-        source={{ uri: photo }}
-        style={styles.avatar}
-        onError={() => setFailedPhoto(photo)}
-        accessibilityIgnoresInvertColors
-        testID="avatar-photo"
-      />
-    );
-  }
+  const showPhoto = user !== null && photo !== '' && photo !== _failedPhoto;
   return (
     <View style={[styles.avatar, styles.initialsCircle]} testID="avatar-initials">
       <Text style={styles.initials}>{user?.initials ?? SIGNED_OUT_INITIALS}</Text>
+      {showPhoto ? (
+        <Image
+          source={{ uri: photo }}
+          style={[StyleSheet.absoluteFill, styles.avatar]}
+          onError={() => setFailedPhoto(photo)}
+          accessibilityIgnoresInvertColors
+          testID="avatar-photo"
+        />
+      ) : null}
     </View>
   );
 }

@@ -73,7 +73,7 @@ export function VpnInstructionDialog({ countryName, onCheckAgain, close }: VpnIn
     <DialogSurface style={styles.surface}>
       <View style={styles.header}>
         <View style={styles.badge}>
-          <MaterialCommunityIcons name="vpn" size={26} color={AppColors.brand} />
+          <MaterialCommunityIcons name="shield-lock" size={26} color={AppColors.brand} />
         </View>
         <View style={styles.headings}>
           <Text style={styles.title} accessibilityRole="header">
