@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // Build-time settings come from the environment; every value here has a default so that a plain
 // `expo prebuild` or `expo export` works on a fresh checkout. The app's code reads its own settings
@@ -35,7 +39,37 @@ if (usesVendorSignIn && !env('EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID', '')) {
   );
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+// The Android permissions the app asks for (each with what uses it), and those the template or a
+// library would add that nothing here uses; CI checks the generated manifest against this file.
+const androidPermissions = JSON.parse(
+  readFileSync(path.join(__dirname, 'config', 'android_permissions.json'), 'utf8'),
+) as { readonly allowed: Readonly<Record<string, string>>; readonly blocked: readonly string[] };
+
+/**
+ * Since Android 11 an app sees only the apps it declares it will talk to. The checkout hands a UPI
+ * payment to whichever UPI app the buyer has, found through the upi: scheme, so the manifest
+ * declares that intent.
+ */
+const withUpiAppQueries: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (modConfig) => {
+    const manifest = modConfig.modResults.manifest as typeof modConfig.modResults.manifest & {
+      queries?: { intent?: Record<string, unknown>[] }[];
+    };
+    const upiIntent = {
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      data: [{ $: { 'android:scheme': 'upi' } }],
+    };
+    const queries = manifest.queries ?? [];
+    const declared = queries.some((query) =>
+      (query.intent ?? []).some(
+        (intent) => JSON.stringify(intent['data']) === JSON.stringify(upiIntent.data),
+      ),
+    );
+    if (!declared) manifest.queries = [...queries, { intent: [upiIntent] }];
+    return modConfig;
+  });
+
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Nuvexa',
   slug: 'nuvexa',
@@ -53,7 +87,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       foregroundImage: './assets/images/adaptive_icon.png',
       backgroundColor: BRAND,
     },
-    permissions: ['INTERNET', 'ACCESS_NETWORK_STATE', 'POST_NOTIFICATIONS'],
+    permissions: Object.keys(androidPermissions.allowed),
+    blockedPermissions: [...androidPermissions.blocked],
     googleServicesFile,
   },
   web: {
@@ -86,3 +121,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   ],
 });
+
+// react-native-razorpay is autolinked and brings its checkout activity in its own manifest; the
+// app adds what the UPI hand-off needs.
+export default ({ config }: ConfigContext): ExpoConfig => withUpiAppQueries(appConfig(config));

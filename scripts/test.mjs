@@ -1,14 +1,18 @@
 #!/usr/bin/env node
 // npm test: every check of the repository, in order, stopping at the first failure.
 //
-// Under CI=true nothing may be skipped: a missing Chromium fails the run, and the Android prebuild
-// check runs (NUVEXA_PREBUILD=1 runs it outside CI too). The last line counts the stages.
+// Under CI=true nothing may be skipped: a missing Chromium fails the run, and the Android stages run
+// (NUVEXA_PREBUILD=1 runs them outside CI too): the prebuild with its manifest check, and the
+// export of the Android bundle, which compiles every module only the phone loads. The last lines
+// count the stages and the tests.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { CHROMIUM_INSTALL_HINT, findChromium } from './find_chromium.mjs';
 import { appDir, repoRoot } from './paths.mjs';
 import { runCommand } from './run_command.mjs';
+
+const manifestCheck = path.join(repoRoot, 'scripts', 'check_android_manifest.mjs');
 
 const truthy = (value) => ['1', 'true', 'yes'].includes(String(value ?? '').toLowerCase());
 const inCi = truthy(process.env.CI);
@@ -43,11 +47,13 @@ async function readTotals(file, kind) {
 }
 
 /**
- * A stage either runs a command (optionally with clean-up afterwards) or is skipped with a reason;
- * `fail` turns a skip into a failure.
+ * A stage either runs a command (optionally followed by a check of what it made, and with clean-up
+ * afterwards) or is skipped with a reason; `fail` turns a skip into a failure.
  */
 function stages() {
   const chromium = findChromium();
+  const androidExportDir = path.join(reportDir, 'android-export');
+  const androidSkip = { skip: 'runs under CI=true or NUVEXA_PREBUILD=1' };
   return [
     { name: 'typecheck', ...npm('run', 'typecheck') },
     { name: 'lint', ...npm('run', 'lint') },
@@ -71,6 +77,19 @@ function stages() {
       ),
       totals: { file: report('server'), kind: 'vitest' },
     },
+    {
+      name: 'contract tests',
+      ...npm(
+        'test',
+        '-w',
+        'contract',
+        '--',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${report('contract')}`,
+      ),
+      totals: { file: report('contract'), kind: 'vitest' },
+    },
     withPrebuild
       ? {
           name: 'android prebuild',
@@ -78,10 +97,22 @@ function stages() {
           args: ['expo', 'prebuild', '-p', 'android', '--no-install', '--clean'],
           cwd: appDir,
           env: { EXPO_OFFLINE: '1', CI: '1' },
+          // The generated manifest asks only for the permissions on the app's list.
+          check: { command: process.execPath, args: [manifestCheck], cwd: repoRoot },
           // The generated project is not kept: it is a check that the native configuration resolves.
           cleanUp: () => rm(path.join(appDir, 'android'), { recursive: true, force: true }),
         }
-      : { name: 'android prebuild', skip: 'runs under CI=true or NUVEXA_PREBUILD=1' },
+      : { name: 'android prebuild', ...androidSkip },
+    withPrebuild
+      ? {
+          name: 'android export',
+          command: 'npx',
+          args: ['expo', 'export', '-p', 'android', '--output-dir', androidExportDir],
+          cwd: appDir,
+          env: { EXPO_OFFLINE: '1', CI: '1' },
+          cleanUp: () => rm(androidExportDir, { recursive: true, force: true }),
+        }
+      : { name: 'android export', ...androidSkip },
     chromium.found
       ? {
           name: 'e2e tests',
@@ -132,10 +163,13 @@ for (const stage of stages()) {
   }
   console.log(`\n=== ${stage.name}: ${[stage.command, ...stage.args].join(' ')} ===\n`);
   const started = Date.now();
-  const result = await runCommand(stage.command, stage.args, {
+  let result = await runCommand(stage.command, stage.args, {
     cwd: stage.cwd,
     env: { ...process.env, ...stage.env },
   });
+  if (result.code === 0 && stage.check && !interrupted) {
+    result = await runCommand(stage.check.command, stage.check.args, { cwd: stage.check.cwd });
+  }
   try {
     await stage.cleanUp?.();
   } catch (error) {
