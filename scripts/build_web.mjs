@@ -31,6 +31,8 @@ const INPUTS = [
   'index.ts',
   'babel.config.js',
   'package.json',
+  // The package the app shares with the server, bundled with the app's own sources.
+  '../contract/src',
 ].map((name) => path.join(appDir, name));
 
 async function newestModification(entry) {
