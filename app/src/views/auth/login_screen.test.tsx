@@ -69,8 +69,13 @@ describe('LoginScreen', () => {
     expect(screen.getByText('Signin with Google')).toBeOnTheScreen();
     expect(signInButton()).toHaveStyle({ backgroundColor: AppColors.black, height: 58 });
     expect(screen.getByText(/While continuing, you agree to our/)).toBeOnTheScreen();
-    expect(screen.getByText('Terms &\nConditions')).toBeOnTheScreen();
-    expect(screen.getByText('User Agreement')).toBeOnTheScreen();
+    // Paper's nested texts take the theme's colour unless told otherwise.
+    for (const phrase of ['Terms &\nConditions', 'User Agreement']) {
+      expect(screen.getByText(phrase)).toHaveStyle({
+        color: AppColors.white,
+        textDecorationLine: 'underline',
+      });
+    }
     expect(screen.getByTestId('login-illustration-image')).toBeOnTheScreen();
     // The test window is 1334 high: the box stops at 320.
     expect(StyleSheet.flatten(screen.getByTestId('login-illustration').props.style).height).toBe(320);

@@ -174,5 +174,5 @@ const styles = StyleSheet.create({
   buttonLabel: { color: AppColors.white, fontSize: 17, ...roboto('600') },
   terms: { marginTop: 24, paddingVertical: 8, paddingHorizontal: 12 },
   termsText: { color: AppColors.white, fontSize: 12, lineHeight: 18, textAlign: 'center', ...roboto('400') },
-  termsLink: { textDecorationLine: 'underline', ...roboto('700') },
+  termsLink: { color: AppColors.white, textDecorationLine: 'underline', ...roboto('700') },
 });

@@ -1,0 +1,61 @@
+import path from 'node:path';
+import { expect, signIn, test } from '../support/journey.ts';
+import { DOCS_DIR, homeTitle, launch, loginHeadline, passLaunchScreen } from './launch_steps.ts';
+
+const BRAND = 'rgb(255, 72, 21)';
+const account = { name: 'Asha Rao', email: 'asha@example.com' };
+
+test('a first launch goes to the login screen; a closed chooser fails, the chooser signs in and a relaunch goes home', async ({
+  page,
+}) => {
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+
+  await launch(page, loginHeadline(page));
+  await expect(page.getByTestId('login-screen')).toHaveCSS('background-color', BRAND);
+  await expect(page.getByRole('button', { name: 'Signin with Google' })).toBeVisible();
+  await expect(page.getByText(/While continuing, you agree to our/)).toBeVisible();
+  await page.screenshot({ path: path.join(DOCS_DIR, 'login.png') });
+
+  // The chooser closed without an account: the red bar, and the user stays.
+  await page.getByRole('button', { name: 'Signin with Google' }).click();
+  await expect(page.getByText('Choose an account')).toBeVisible();
+  await page.getByText('Cancel', { exact: true }).click();
+  await expect(page.getByText('Sign in failed. Please try again.')).toBeVisible();
+  await expect(loginHeadline(page)).toBeVisible();
+
+  await signIn(page, account);
+  await expect(loginHeadline(page)).toBeHidden();
+
+  // A reload starts again with the launch decision, which finds the stored session and goes home.
+  await page.reload();
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await passLaunchScreen(page, homeTitle(page));
+  await expect(loginHeadline(page)).toBeHidden();
+
+  // A relaunch in a new tab: straight home, the login screen never shown.
+  const relaunched = await page.context().newPage();
+  await launch(relaunched, homeTitle(relaunched));
+  await expect(loginHeadline(relaunched)).toBeHidden();
+
+  expect(pageErrors).toEqual([]);
+});
+
+test('the browser back button pops the stack, and a reload on a pushed screen starts at the launch screen', async ({
+  page,
+}) => {
+  await launch(page, loginHeadline(page));
+  await signIn(page, account);
+
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await expect(homeTitle(page)).toBeHidden();
+  await page.goBack();
+  await expect(homeTitle(page)).toBeVisible();
+
+  // The back button again: the stack still has home, the page is still the app.
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await expect(homeTitle(page)).toBeHidden();
+  await page.reload();
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await passLaunchScreen(page, homeTitle(page));
+});

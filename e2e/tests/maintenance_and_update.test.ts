@@ -1,0 +1,61 @@
+import path from 'node:path';
+import { expect, test } from '../support/journey.ts';
+import { DOCS_DIR, launch, loginHeadline, passLaunchScreen } from './launch_steps.ts';
+
+test('maintenance switched on and off by the operator: the screen holds, re-checks, then the launch goes on', async ({
+  page,
+  journey,
+}) => {
+  await journey.adminOk('config', 'set', 'maintenance_mode', 'true');
+  await journey.adminOk('config', 'set', 'maintenance_note', 'Back at noon with faster servers.');
+
+  await launch(page, page.getByText('Under Scheduled Maintenance'));
+  await expect(page.getByText('Back at noon with faster servers.')).toBeVisible();
+  await page.screenshot({ path: path.join(DOCS_DIR, 'maintenance.png') });
+
+  // The back button does nothing here.
+  await page.goBack();
+  await expect(page.getByText('Under Scheduled Maintenance')).toBeVisible();
+
+  const checkAgain = page.getByRole('button', { name: 'Check Again / Refresh' });
+  await checkAgain.click();
+  await expect(
+    page.getByText('The app is still under maintenance. Please check back shortly.'),
+  ).toBeVisible();
+  await expect(page.getByText('Under Scheduled Maintenance')).toBeVisible();
+
+  await journey.adminOk('config', 'set', 'maintenance_mode', 'false');
+  await checkAgain.click();
+  // The whole launch again: the splash screen, its wait, then the login screen.
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await passLaunchScreen(page, loginHeadline(page));
+  await expect(page.getByText('Under Scheduled Maintenance')).toBeHidden();
+});
+
+test('an update the operator demands blocks the app: no tap outside, Escape or back button closes it', async ({
+  page,
+  journey,
+}) => {
+  await journey.adminOk('config', 'set', 'update_visible', 'true');
+  await journey.adminOk('config', 'set', 'update_note', 'Version 2 is out: update to keep earning.');
+  await journey.adminOk('config', 'set', 'update_link', `${journey.baseURL}/store`);
+
+  const title = page.getByText('New Update Available!');
+  await launch(page, title);
+  await expect(page.getByText('Version 2 is out: update to keep earning.')).toBeVisible();
+  await page.screenshot({ path: path.join(DOCS_DIR, 'update.png') });
+
+  await page.mouse.click(10, 10);
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await page.clock.runFor(5000);
+  await expect(title).toBeVisible();
+  await expect(loginHeadline(page)).toBeHidden();
+
+  // "Update Now" opens the link outside the app (a new tab); the dialog stays.
+  const store = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: 'Update Now' }).click();
+  expect((await store).url()).toBe(`${journey.baseURL}/store`);
+  await page.bringToFront();
+  await expect(title).toBeVisible();
+});
