@@ -22,6 +22,13 @@ test('the feed shows the demo videos with their platforms, audiences and the bal
   await expect(feedCard(page, 'United States Audience Needed')).toContainText('INSTAGRAM');
   await expect(feedCard(page, 'Tier 1 Audience Needed')).toContainText('TIKTOK');
   await page.screenshot({ path: '../docs/home.png' });
+
+  // The balance pill leads to the coin packages, the avatar to the profile.
+  await page.getByTestId('balance-pill').click();
+  await expect(page.getByRole('heading', { name: 'Buy NX Coins & Plans' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
 });
 
 test('a video already claimed is refused with the grey bar, and opens nothing', async ({ page, journey }) => {

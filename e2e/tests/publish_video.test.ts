@@ -38,5 +38,5 @@ test('a refused link, a publish aimed at Germany, then too few coins for the nex
   await expect(dialog.getByText(/^You currently have 0 NX Coins\./)).toBeVisible();
   await dialog.getByRole('button', { name: 'Got It' }).click();
   await expect(page.getByTestId('dialog-layer')).toHaveCount(0);
-  await expect(page.locator('[data-testid^="video-card-"]')).toHaveCount(1);
+  await expect(page.getByRole('heading', { name: 'Buy NX Coins & Plans' })).toBeVisible();
 });
