@@ -162,8 +162,8 @@ describe('the local endpoints asked for under another name', () => {
     await open?.close();
   });
 
-  const accountsAs = (target: TestServer, host: string) =>
-    rawRequest(target.url, '/local/identity/accounts', { host });
+  const accountsAs = (target: TestServer, host: string, headers: Record<string, string> = {}) =>
+    rawRequest(target.url, '/local/identity/accounts', { ...headers, host });
 
   it.each([
     ['localhost:8080', 200],
@@ -185,6 +185,16 @@ describe('the local endpoints asked for under another name', () => {
   it('answers an IP address Host once allowed beyond loopback, never a name', async () => {
     expect((await accountsAs(open, '192.168.1.5:8080')).status).toBe(200);
     expect((await accountsAs(open, 'attacker.example')).status).toBe(403);
+  });
+
+  it('goes by the Host the browser sent, not a forwarded one', async () => {
+    const proxied = await startTestServer('sqlite', { TRUSTED_PROXIES: '127.0.0.1' });
+    try {
+      const answer = await accountsAs(proxied, 'attacker.example', { 'x-forwarded-host': 'localhost' });
+      expect(answer.status).toBe(403);
+    } finally {
+      await proxied.close();
+    }
   });
 
   it('leaves the API to its own checks', async () => {

@@ -26,7 +26,9 @@ export function isLocalHost(hostHeader: string, allow: LocalAllowance): boolean 
 
 export function localHostGuard(allow: LocalAllowance): onRequestAsyncHookHandler {
   return async (request) => {
-    if (!isLocalHost(request.host, allow)) {
+    // The Host header as the browser sent it: request.host would take a forwarded host from a
+    // trusted proxy, which a page on the rebound name could send itself.
+    if (!isLocalHost(request.headers.host ?? '', allow)) {
       throw new ApiError('FORBIDDEN_HOST', 'Local mode answers only at localhost.');
     }
   };
