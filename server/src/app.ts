@@ -24,6 +24,7 @@ import { registerLocalRoutes } from './local/local_routes.js';
 import { createRazorpayGateway } from './payments/razorpay_gateway.js';
 import { addressGroup } from './net/addresses.js';
 import { registerAccountRoutes, registerSessionRoutes } from './routes/account_routes.js';
+import { registerApiDescription } from './routes/api_description.js';
 import { registerConfigRoutes } from './routes/config_routes.js';
 import { ApiError, failureBody, statusOf } from './routes/envelope.js';
 import { answerClientError, describeFrameworkError, frameworkFailure } from './routes/framework_errors.js';
@@ -217,6 +218,7 @@ export async function buildApp(config: ServerConfig, database: OpenDatabase): Pr
   await app.register(
     async (api) => {
       registerConfigRoutes(api, services);
+      registerApiDescription(api, API_PREFIX);
       registerSessionRoutes(api, services);
       await api.register(async (signedIn) => {
         signedIn.addHook('preHandler', requireSession(services.sessions, userLimiter, TOO_MANY));

@@ -37,6 +37,12 @@ export type DatabaseResult = { ok: true; database: OpenDatabase } | { ok: false;
 export const SQLITE_FILE_NAME = 'nuvexa.sqlite';
 
 /**
+ * SQLite's durability setting. In WAL mode NORMAL loses nothing when the process crashes; a power
+ * loss or an operating-system crash may undo the last commits, never leaving the file inconsistent.
+ */
+export const SQLITE_SYNCHRONOUS = 'NORMAL';
+
+/**
  * Write transactions take SQLite's write lock at BEGIN, so a transaction that reads a balance and then
  * writes it can never be overtaken by another process (the operator's command line) between the two.
  */
@@ -81,7 +87,7 @@ function openSqlite(dataDir: string, create: boolean): OpenDatabase {
   if (create) fs.mkdirSync(dataDir, { recursive: true });
   const file = new BetterSqlite3(path.join(dataDir, SQLITE_FILE_NAME), { fileMustExist: !create });
   file.pragma('journal_mode = WAL');
-  file.pragma('synchronous = NORMAL');
+  file.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`);
   // Past start-up nothing waits inside SQLite, which would hold up every request: a refused
   // statement waits for the lock between attempts instead (sqlite_busy.ts).
   file.pragma('busy_timeout = 0');

@@ -9,9 +9,10 @@ import { okJsonBody, sendJsonBody, sendOk, sendRefusal } from './envelope.js';
 import { keptParser, pageQuery, parseInput, recordId } from './input.js';
 
 // The query is parsed from the URL, so its answer is kept per URL.
-const feedQuery = keptParser(pageQuery(15));
-const videoRequest = z.object({ video_id: recordId });
-const claimRequest = z.object({
+export const feedQuerySchema = pageQuery(15);
+const feedQuery = keptParser(feedQuerySchema);
+export const videoRequest = z.object({ video_id: recordId });
+export const claimRequest = z.object({
   video_id: recordId,
   watch_duration_seconds: z
     .number({ error: 'expected a number of seconds' })

@@ -12,17 +12,17 @@ const audienceFields = {
   target_country_code: z.unknown().optional(),
   target_country_name: z.unknown().optional(),
 };
-const publishRequest = z.object({
+export const publishRequest = z.object({
   video_url: z.string({ error: 'expected text' }).max(2048, { error: 'must be at most 2048 characters' }),
   ...audienceFields,
 });
-const updateRequest = z.object({
+export const updateRequest = z.object({
   video_id: recordId,
   // Its length is counted once it is cleaned (normalizeTitle); the body limit bounds what arrives.
   title: z.string({ error: 'expected text' }),
   ...audienceFields,
 });
-const deleteRequest = z.object({ video_id: recordId });
+export const deleteRequest = z.object({ video_id: recordId });
 
 function audienceOf(body: {
   target_type?: unknown;

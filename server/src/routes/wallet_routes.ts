@@ -8,14 +8,14 @@ import { ORDER_ID_PATTERN, PAYMENT_ID_PATTERN } from '../payments/gateway.js';
 import { ApiError, sendOk, sendRefusal } from './envelope.js';
 import { pageQuery, parseInput } from './input.js';
 
-const ledgerQuery = pageQuery(20);
+export const ledgerQuery = pageQuery(20);
 const wholeNumber = z
   .number({ error: 'expected a whole number' })
   .int({ error: 'expected a whole number' })
   .min(0, { error: 'must not be negative' })
   .max(1_000_000_000, { error: 'is too large' });
-const orderRequest = z.object({ coins: wholeNumber, rupees: wholeNumber });
-const buyRequest = z.object({
+export const orderRequest = z.object({ coins: wholeNumber, rupees: wholeNumber });
+export const buyRequest = z.object({
   coins: wholeNumber,
   rupees: wholeNumber,
   payment_id: z

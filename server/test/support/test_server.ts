@@ -10,6 +10,7 @@ import { buildApp } from '../../src/app.js';
 import { loadServerConfig, type ServerConfig } from '../../src/config.js';
 import { openDatabase, type OpenDatabase } from '../../src/db/database.js';
 import { writeConfigValue, type ConfigKey } from '../../src/domain/remote_config.js';
+import { contractViolation } from './api_contract.js';
 
 export type EngineName = 'sqlite' | 'postgres';
 
@@ -154,7 +155,11 @@ export async function startTestServer(
             : JSON.stringify(options.body),
     });
     const text = await response.text();
-    return { status: response.status, body: JSON.parse(text) as Answer['body'], headers: response.headers };
+    const body = JSON.parse(text) as Answer['body'];
+    // Every answer of a described endpoint is checked against the OpenAPI document.
+    const violation = contractViolation(method, urlPath, response.status, body);
+    if (violation !== null) throw new Error(`API description: ${violation}`);
+    return { status: response.status, body, headers: response.headers };
   };
   const api: TestServer['api'] = (method, endpoint, options) =>
     request(method, `/NuvexaV1/api${endpoint}`, options);

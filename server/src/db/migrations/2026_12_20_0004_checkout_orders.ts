@@ -11,7 +11,7 @@ import type { ColumnTypes } from './column_types.js';
 export async function up(db: Kysely<any>, t: ColumnTypes): Promise<void> {
   await db.schema
     .createTable('orders')
-    .addColumn('order_id', 'text', (c) => c.primaryKey())
+    .addColumn('order_id', 'text', (c) => c.primaryKey().notNull())
     .addColumn('user_id', t.bigint, (c) => c.notNull().references('users.id'))
     .addColumn('coins', 'integer', (c) => c.notNull())
     .addColumn('rupees', 'integer', (c) => c.notNull())
