@@ -1,10 +1,15 @@
-// npm run bench -w server: the feed list and the claim endpoint of the real server under 50
-// connections, against a bare node:http server answering the same feed bytes from memory.
-// Everything runs on 127.0.0.1; the server runs in local mode on a throw-away data directory.
+// npm run bench -w server: the feed list and the write path (successful reward claims, purchases
+// through the local gateway, publishes) of the real server under 50 connections, on SQLite and on
+// PostgreSQL when NUVEXA_TEST_DATABASE_URL names a reachable server, beside a bare node:http server
+// answering the same feed bytes from memory. Everything runs on 127.0.0.1; the server runs in local
+// mode on throw-away data.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import pg from 'pg';
+import { SQLITE_SYNCHRONOUS } from '../src/db/database.js';
 import {
   ApiClient,
   apiPrefix,
@@ -14,20 +19,37 @@ import {
   integerField,
   isSuccess,
   listField,
+  objectField,
   type AudienceBody,
+  type Session,
 } from '../test/blackbox/api_client.js';
-import { makeDataDir, removeDataDir, serverDir, startServer } from '../test/blackbox/server_process.js';
+import {
+  makeDataDir,
+  removeDataDir,
+  runAdminOk,
+  serverDir,
+  startServer,
+  type DataLocation,
+  type RunningServer,
+} from '../test/blackbox/server_process.js';
 
 const connections = 50;
 const seconds = 10;
 const warmUpSeconds = 2;
+/** Each write request spends what was prepared for it (a viewer's open watch, an order): counted runs. */
+const writeRequests = 3000;
+const writeWarmUpRequests = 500;
 const feedLimit = 15;
 const publishers = 3;
 const videosPerPublisher = 6;
+/** Seeding requests in flight at once. */
+const seedParallel = 50;
 /** A benchmark setting: the default limits (600 a minute per user) would refuse nearly all of it. */
 const benchmarkRateLimit = '1000000';
+/** The campaigns the claims are paid from: a budget of campaignCost / reward views each. */
+const campaignCost = 100;
 
-const goalRatio = 0.5;
+const goalRatio = 0.6;
 const goalP99Ms = 25;
 
 const audiences: AudienceBody[] = [
@@ -35,6 +57,7 @@ const audiences: AudienceBody[] = [
   { target_type: 'SPECIFIC_COUNTRY', target_country_code: 'US', target_country_name: 'United States' },
   { target_type: 'TIER_1', target_country_code: null, target_country_name: null },
 ];
+const anyone = audiences[0];
 const links = [
   'https://www.youtube.com/watch?v=bench',
   'https://www.instagram.com/reel/bench',
@@ -49,19 +72,86 @@ interface Measurement {
   readonly errors: number;
 }
 
-async function measure(name: string, options: autocannon.Options): Promise<Measurement> {
-  await autocannon({ ...options, connections, duration: warmUpSeconds });
-  const result = await autocannon({ ...options, connections, duration: seconds });
+function summarise(name: string, result: autocannon.Result): Measurement {
   const statuses = Object.entries(result.statusCodeStats ?? {})
     .map(([code, stats]) => `${code}×${stats.count ?? 0}`)
     .join(' ');
   return {
     name,
-    requestsPerSecond: result.requests.average,
+    // A counted run may end inside a second: the average over whole seconds would understate it.
+    requestsPerSecond:
+      result.duration > 0 ? result.requests.total / result.duration : result.requests.average,
     p99Ms: result.latency.p99,
     statuses,
-    errors: result.errors + result.timeouts,
+    errors: result.errors + result.timeouts + result.non2xx,
   };
+}
+
+async function measure(name: string, options: autocannon.Options): Promise<Measurement> {
+  await autocannon({ ...options, connections, duration: warmUpSeconds });
+  return summarise(name, await autocannon({ ...options, connections, duration: seconds }));
+}
+
+/** One prepared request: whose it is and what it sends. */
+interface Prepared {
+  readonly token: string;
+  readonly body: string;
+}
+
+/**
+ * A counted run in which every request sends the next prepared one (a new viewer's claim, a new
+ * order's payment, ...), after a warm-up that spends the first `writeWarmUpRequests` of them.
+ */
+async function measureEach(name: string, url: string, prepared: readonly Prepared[]): Promise<Measurement> {
+  let next = 0;
+  const run = (amount: number) =>
+    autocannon({
+      url,
+      connections,
+      amount,
+      // A counted run stops at the first sample after its last answer: sample often, so its
+      // duration (and the rate from it) is not rounded up to whole seconds.
+      sampleInt: 20,
+      requests: [
+        {
+          method: 'POST',
+          setupRequest: (request) => {
+            const item = prepared[Math.min(next, prepared.length - 1)];
+            next += 1;
+            if (item === undefined) return request;
+            return {
+              ...request,
+              headers: { 'content-type': 'application/json', authorization: `Bearer ${item.token}` },
+              body: item.body,
+            };
+          },
+        },
+      ],
+    });
+  await run(writeWarmUpRequests);
+  return summarise(name, await run(writeRequests));
+}
+
+/** Runs `work` over `items`, `seedParallel` at a time. */
+async function inParallel<T, R>(
+  items: readonly T[],
+  work: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array<R>(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: seedParallel }, async () => {
+      while (next < items.length) {
+        const index = next++;
+        results[index] = await work(items[index] as T, index);
+      }
+    }),
+  );
+  return results;
+}
+
+function range(count: number): number[] {
+  return Array.from({ length: count }, (_, index) => index);
 }
 
 async function startBareServer(bodyFile: string): Promise<{ url: string; stop: () => void }> {
@@ -85,101 +175,253 @@ async function startBareServer(bodyFile: string): Promise<{ url: string; stop: (
 
 function row(measurement: Measurement): string {
   return [
-    measurement.name.padEnd(56),
+    measurement.name.padEnd(58),
     measurement.requestsPerSecond.toFixed(0).padStart(9),
     `${measurement.p99Ms.toFixed(1)} ms`.padStart(10),
-    `  ${measurement.statuses}${measurement.errors > 0 ? `  errors×${measurement.errors}` : ''}`,
+    `  ${measurement.statuses}${measurement.errors > 0 ? `  not 2xx or failed×${measurement.errors}` : ''}`,
   ].join('');
 }
 
-async function main(): Promise<void> {
-  const dataDir = await makeDataDir();
-  const server = await startServer({
-    dataDir,
-    env: { RATE_LIMIT_USER_PER_MINUTE: benchmarkRateLimit, RATE_LIMIT_IP_PER_MINUTE: benchmarkRateLimit },
-  });
-  let bare: { url: string; stop: () => void } | undefined;
-  try {
-    const client = new ApiClient(server.baseUrl);
+function videoIdOf(answer: Parameters<typeof dataOf>[0]): number {
+  return integerField(objectField(dataOf(answer, 'publish'), 'video', 'publish'), 'id', 'publish');
+}
 
-    // The feed: a few publishers with several campaigns each, seen by one viewer.
-    for (let p = 0; p < publishers; p += 1) {
-      const publisher = await client.signIn(`bench-publisher-${p}@bench.test`, `Bench Publisher ${p + 1}`);
-      const bought = await buyPackage(client, publisher.token, 99999, 499);
-      if (!isSuccess(bought.answer)) throw new Error(`seeding: purchase ${describeAnswer(bought.answer)}`);
-      for (let v = 0; v < videosPerPublisher; v += 1) {
-        const n = p * videosPerPublisher + v;
-        const answer = await client.publish(
-          publisher.token,
-          `${links[n % links.length]}${n}`,
-          audiences[n % audiences.length],
-        );
-        if (!isSuccess(answer)) throw new Error(`seeding: publish ${describeAnswer(answer)}`);
-      }
+async function richUser(client: ApiClient, email: string, name: string): Promise<Session> {
+  const user = await client.signIn(email, name);
+  const bought = await buyPackage(client, user.token, 99999, 499);
+  if (!isSuccess(bought.answer)) throw new Error(`seeding: purchase ${describeAnswer(bought.answer)}`);
+  return user;
+}
+
+interface EngineRun {
+  readonly engine: string;
+  readonly feed: Measurement;
+  readonly writes: readonly Measurement[];
+  readonly feedBody: string;
+  readonly feedPath: string;
+}
+
+/** Seeds the server at `location`, then measures the feed and the three writes. */
+async function benchEngine(
+  engine: string,
+  server: RunningServer,
+  location: DataLocation,
+): Promise<EngineRun> {
+  const client = new ApiClient(server.baseUrl);
+  const tag = randomBytes(3).toString('hex');
+
+  // The feed: a few publishers with several campaigns each, seen by one viewer.
+  for (let p = 0; p < publishers; p += 1) {
+    const publisher = await richUser(
+      client,
+      `bench-publisher-${p}-${tag}@bench.test`,
+      `Bench Publisher ${p + 1}`,
+    );
+    for (let v = 0; v < videosPerPublisher; v += 1) {
+      const n = p * videosPerPublisher + v;
+      const answer = await client.publish(
+        publisher.token,
+        `${links[n % links.length]}${n}`,
+        audiences[n % audiences.length],
+      );
+      if (!isSuccess(answer)) throw new Error(`seeding: publish ${describeAnswer(answer)}`);
     }
-    const viewer = await client.signIn('bench-viewer@bench.test', 'Bench Viewer');
-    const auth = { authorization: `Bearer ${viewer.token}` };
+  }
+  const viewer = await client.signIn(`bench-viewer-${tag}@bench.test`, 'Bench Viewer');
+  const feedPath = `${apiPrefix}/videos/list.php?page=1&limit=${feedLimit}`;
+  const feedAnswer = await client.request('GET', feedPath, { token: viewer.token });
+  const feed = listField(dataOf(feedAnswer, 'feed'), 'videos', 'feed');
+  if (feed.length !== feedLimit) throw new Error(`the feed has ${feed.length} videos, not ${feedLimit}`);
+  const feedResult = await measure(`GET list.php?page=1&limit=${feedLimit}`, {
+    url: `${server.baseUrl}${feedPath}`,
+    headers: { authorization: `Bearer ${viewer.token}` },
+  });
 
-    const feedPath = `${apiPrefix}/videos/list.php?page=1&limit=${feedLimit}`;
-    const feedAnswer = await client.request('GET', feedPath, { token: viewer.token });
-    const feed = listField(dataOf(feedAnswer, 'feed'), 'videos', 'feed');
-    if (feed.length !== feedLimit) throw new Error(`the feed has ${feed.length} videos, not ${feedLimit}`);
-    const claimedVideo = integerField(feed[0] ?? {}, 'id', 'feed video');
-    const claimBody = JSON.stringify({ video_id: claimedVideo, watch_duration_seconds: 30 });
-    // Without an allowed check the claim is refused; this is the answer the load gets.
-    const claimAnswer = await client.claim(viewer.token, claimedVideo);
-    const claimOutcome =
-      claimAnswer.envelope?.success === false
-        ? `refused: ${claimAnswer.status} ${claimAnswer.envelope.code}`
-        : `${claimAnswer.status} ${claimAnswer.envelope?.success === true ? 'success' : 'no envelope'}`;
+  const total = writeWarmUpRequests + writeRequests + 2 * connections;
 
-    const bodyFile = path.join(dataDir, 'feed.json');
-    await writeFile(bodyFile, feedAnswer.raw);
-    bare = await startBareServer(bodyFile);
+  // Claims: each by a new viewer whose open watch is a campaign with budget left. No wait: the
+  // minimum watch is set to 0 for the run.
+  await runAdminOk(['config', 'set', 'min_watch_seconds', '0'], location);
+  await runAdminOk(['config', 'set', 'publish_cost', String(campaignCost)], location);
+  const config = await client.config();
+  const budget = Math.floor(campaignCost / integerField(config, 'watch_reward', 'configuration'));
+  const sponsor = await richUser(client, `bench-sponsor-${tag}@bench.test`, 'Bench Sponsor');
+  const campaigns = await inParallel(range(Math.ceil(total / budget)), async (n) =>
+    videoIdOf(await client.publish(sponsor.token, `https://youtu.be/campaign${n}`, anyone)),
+  );
+  const claims = await inParallel(range(total), async (n) => {
+    const watcher = await client.signIn(`bench-watcher-${n}-${tag}@bench.test`, `Watcher ${n}`);
+    // Round the campaigns: requests in flight together claim different videos, as real viewers do.
+    const video = campaigns[n % campaigns.length];
+    if (video === undefined) throw new Error('seeding: no campaign left');
+    const check = await client.checkTarget(watcher.token, video);
+    if (!isSuccess(check)) throw new Error(`seeding: check ${describeAnswer(check)}`);
+    return { token: watcher.token, body: JSON.stringify({ video_id: video, watch_duration_seconds: 30 }) };
+  });
+  const claimResult = await measureEach(
+    'POST claim_reward.php (each a new viewer and video pair)',
+    `${server.baseUrl}${apiPrefix}/videos/claim_reward.php`,
+    claims,
+  );
+  await runAdminOk(['config', 'set', 'publish_cost', '50'], location);
+  await runAdminOk(['config', 'set', 'min_watch_seconds', '30'], location);
 
-    console.log(
-      `Nuvexa benchmark: ${connections} connections, ${seconds} s each after a ${warmUpSeconds} s warm-up, on 127.0.0.1`,
-    );
-    console.log(
-      `Server in local mode on SQLite (${dataDir}); log level ${process.env.LOG_LEVEL ?? 'the default'}.`,
-    );
-    console.log(
-      `Benchmark setting: RATE_LIMIT_USER_PER_MINUTE and RATE_LIMIT_IP_PER_MINUTE = ${benchmarkRateLimit} (the defaults would refuse this load).`,
-    );
-    console.log(
-      `Feed: ${feed.length} of ${publishers * videosPerPublisher} videos, ${Buffer.byteLength(feedAnswer.raw)} bytes of JSON.`,
-    );
-    console.log('');
+  // Purchases: each of a new order, paid in the local checkout.
+  const buyers = await inParallel(range(100), (n) =>
+    client.signIn(`bench-buyer-${n}-${tag}@bench.test`, `Buyer ${n}`),
+  );
+  const purchases = await inParallel(range(total), async (n) => {
+    const buyer = buyers[n % buyers.length];
+    if (buyer === undefined) throw new Error('seeding: no buyer');
+    const orderId = await client.createOrder(buyer.token, 50, 49);
+    const payment = await client.createPayment(orderId, 49 * 100);
+    return {
+      token: buyer.token,
+      body: JSON.stringify({
+        coins: 50,
+        rupees: 49,
+        payment_id: payment.id,
+        order_id: payment.orderId,
+        signature: payment.signature,
+      }),
+    };
+  });
+  const purchaseResult = await measureEach(
+    'POST buy_coins.php (each a new order, local gateway)',
+    `${server.baseUrl}${apiPrefix}/wallet/buy_coins.php`,
+    purchases,
+  );
 
-    const feedResult = await measure(`GET list.php?page=1&limit=${feedLimit}`, {
-      url: `${server.baseUrl}${feedPath}`,
-      headers: auth,
-    });
-    const claimResult = await measure(`POST claim_reward.php (${claimOutcome})`, {
-      url: `${server.baseUrl}${apiPrefix}/videos/claim_reward.php`,
-      method: 'POST',
-      headers: { ...auth, 'content-type': 'application/json' },
-      body: claimBody,
-    });
-    const bareResult = await measure('bare node:http, same feed bytes', {
-      url: `${bare.url}${feedPath}`,
-      headers: auth,
-    });
+  // Publishes: spread over a few publishers with coins for all of them.
+  const authors = await inParallel(range(5), (n) =>
+    richUser(client, `bench-author-${n}-${tag}@bench.test`, `Author ${n}`),
+  );
+  const publishes = range(total).map((n) => ({
+    token: authors[n % authors.length]?.token ?? '',
+    body: JSON.stringify({ video_url: `https://youtu.be/bench${n}`, ...anyone }),
+  }));
+  const publishResult = await measureEach(
+    'POST publish.php (5 publishers)',
+    `${server.baseUrl}${apiPrefix}/videos/publish.php`,
+    publishes,
+  );
 
-    console.log(`${'target'.padEnd(56)}${'req/s'.padStart(9)}${'p99'.padStart(10)}  statuses`);
-    for (const result of [feedResult, claimResult, bareResult]) console.log(row(result));
-    console.log('');
-    const ratio = feedResult.requestsPerSecond / bareResult.requestsPerSecond;
-    console.log(
-      `feed/bare ratio: ${ratio.toFixed(2)} (goal >= ${goalRatio}): ${ratio >= goalRatio ? 'met' : 'NOT MET'}`,
-    );
-    console.log(
-      `feed p99: ${feedResult.p99Ms.toFixed(1)} ms (goal < ${goalP99Ms} ms): ${feedResult.p99Ms < goalP99Ms ? 'met' : 'NOT MET'}`,
-    );
+  return {
+    engine,
+    feed: feedResult,
+    writes: [claimResult, purchaseResult, publishResult],
+    feedBody: feedAnswer.raw,
+    feedPath,
+  };
+}
+
+/** A fresh PostgreSQL database for the run, or why there is none. */
+async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> } | string> {
+  const base = process.env['NUVEXA_TEST_DATABASE_URL']?.trim();
+  if (!base) return 'NUVEXA_TEST_DATABASE_URL is not set';
+  const name = `nuvexa_bench_${randomBytes(4).toString('hex')}`;
+  const onServer = async (statement: string) => {
+    const client = new pg.Client({ connectionString: base, connectionTimeoutMillis: 3000 });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  try {
+    await onServer(`create database ${name}`);
+  } catch (error) {
+    return `PostgreSQL is unreachable: ${error instanceof Error ? error.message : String(error)}`;
+  }
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => onServer(`drop database if exists ${name} with (force)`) };
+}
+
+const serverEnv = {
+  RATE_LIMIT_USER_PER_MINUTE: benchmarkRateLimit,
+  RATE_LIMIT_IP_PER_MINUTE: benchmarkRateLimit,
+  RATE_LIMIT_PURCHASES_PER_MINUTE: benchmarkRateLimit,
+  NUVEXA_LOCAL_ALLOW: 'postgres',
+};
+
+async function onEngine(
+  engine: string,
+  location: DataLocation,
+  after: () => Promise<void>,
+): Promise<EngineRun> {
+  const server = await startServer({ ...location, env: serverEnv });
+  try {
+    return await benchEngine(engine, server, location);
   } finally {
-    bare?.stop();
     await server.stop();
-    await removeDataDir(dataDir);
+    await after();
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `Nuvexa benchmark: ${connections} connections on 127.0.0.1; the feed ${seconds} s after a ${warmUpSeconds} s warm-up,` +
+      ` each write ${writeRequests} requests after ${writeWarmUpRequests} of warm-up.`,
+  );
+  console.log(`Server in local mode; log level ${process.env.LOG_LEVEL ?? 'the default'}.`);
+  console.log(
+    `Benchmark setting: RATE_LIMIT_USER_PER_MINUTE, RATE_LIMIT_IP_PER_MINUTE and RATE_LIMIT_PURCHASES_PER_MINUTE = ${benchmarkRateLimit} (the defaults would refuse this load).`,
+  );
+  console.log(`SQLite: journal_mode WAL, synchronous ${SQLITE_SYNCHRONOUS}.`);
+
+  const runs: EngineRun[] = [];
+  const sqliteDir = await makeDataDir();
+  runs.push(await onEngine('SQLite', { dataDir: sqliteDir }, () => removeDataDir(sqliteDir)));
+  const postgres = await postgresDatabase();
+  if (typeof postgres === 'string') {
+    console.log(`PostgreSQL: skipped (${postgres}).`);
+  } else {
+    const dataDir = await makeDataDir();
+    runs.push(
+      await onEngine('PostgreSQL', { dataDir, databaseUrl: postgres.url }, async () => {
+        await removeDataDir(dataDir);
+        await postgres.drop();
+      }),
+    );
+  }
+
+  // The yardstick, measured in the same run: the first engine's feed bytes from memory.
+  const [first] = runs;
+  if (first === undefined) throw new Error('no engine ran');
+  const bareDir = await makeDataDir();
+  const bodyFile = path.join(bareDir, 'feed.json');
+  await writeFile(bodyFile, first.feedBody);
+  const bare = await startBareServer(bodyFile);
+  let bareResult: Measurement;
+  try {
+    bareResult = await measure('bare node:http, same feed bytes', { url: `${bare.url}${first.feedPath}` });
+  } finally {
+    bare.stop();
+    await removeDataDir(bareDir);
+  }
+  console.log(`Feed: ${feedLimit} videos, ${Buffer.byteLength(first.feedBody)} bytes of JSON.`);
+  console.log('');
+
+  console.log(`${'target'.padEnd(58)}${'req/s'.padStart(9)}${'p99'.padStart(10)}  statuses`);
+  for (const run of runs) {
+    console.log(`${run.engine}:`);
+    for (const result of [run.feed, ...run.writes]) console.log(row(result));
+  }
+  console.log(row(bareResult));
+  console.log('');
+  for (const run of runs) {
+    const ratio = run.feed.requestsPerSecond / bareResult.requestsPerSecond;
+    console.log(
+      `${run.engine} feed/bare ratio: ${ratio.toFixed(2)} (goal >= ${goalRatio}): ${ratio >= goalRatio ? 'met' : 'NOT MET'}`,
+    );
+    for (const result of [run.feed, ...run.writes]) {
+      const met = result.p99Ms < goalP99Ms && result.errors === 0;
+      console.log(
+        `${run.engine} ${result.name.split(' (')[0]}: p99 ${result.p99Ms.toFixed(1)} ms (goal < ${goalP99Ms} ms, every answer 2xx): ${met ? 'met' : 'NOT MET'}`,
+      );
+    }
   }
 }
 
