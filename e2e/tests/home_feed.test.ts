@@ -1,5 +1,12 @@
 import { expect, signIn, test } from '../support/journey.ts';
-import { claimOnAnotherDevice, feedCard, messageBar, videoIdOf } from './home_steps.ts';
+import {
+  claimOnAnotherDevice,
+  feedCard,
+  messageBar,
+  publishOnAnotherDevice,
+  pullToRefresh,
+  videoIdOf,
+} from './home_steps.ts';
 
 test.use({ seed: 'demo' });
 
@@ -60,4 +67,32 @@ test('one own video is refused with the red bar', async ({ page }) => {
   await expect(bar).toBeVisible();
   await expect(bar).toHaveCSS('background-color', 'rgb(229, 57, 53)');
   await expect(page.getByRole('heading', { name: 'Watch & Earn' })).toHaveCount(0);
+});
+
+test('a pull from the top reloads the feed; offline it asks for a connection first', async ({
+  page,
+  journey,
+  context,
+}) => {
+  await page.goto('/');
+  await signIn(page, viewer);
+  await expect(page.locator('[data-testid^="video-card-"]')).toHaveCount(7);
+
+  // Another user publishes meanwhile; the feed shows it after a pull.
+  await publishOnAnotherDevice(
+    journey,
+    { name: 'Tara Das', email: 'tara@example.com' },
+    'https://youtu.be/jNQXAC9IVRw',
+  );
+  await pullToRefresh(page);
+  await expect(page.locator('[data-testid^="video-card-"]')).toHaveCount(8);
+
+  await context.setOffline(true);
+  await pullToRefresh(page);
+  const dialog = page.getByTestId('dialog-layer');
+  await expect(dialog.getByText('No Internet Connection')).toBeVisible();
+  await context.setOffline(false);
+  await dialog.getByRole('button', { name: 'Try Again' }).click();
+  await expect(page.getByTestId('dialog-layer')).toHaveCount(0);
+  await expect(page.locator('[data-testid^="video-card-"]')).toHaveCount(8);
 });

@@ -21,6 +21,14 @@ interface Envelope {
   readonly data?: Record<string, unknown>;
 }
 
+/** A session of `account` of its own: a token from the local issuer, verified by the backend. */
+async function sessionOf(journey: JourneyServer, account: Account): Promise<string> {
+  const issued = (await journey.post('/local/identity/token', account)) as Envelope;
+  const token = String(issued.data?.['id_token'] ?? '');
+  await journey.post('/NuvexaV1/api/auth/verify.php', {}, token);
+  return token;
+}
+
 /**
  * Watches and claims a video as `account` straight against the API, as another device of the same
  * user would: a session of its own, an audience check that starts the watch, then the claim.
@@ -31,13 +39,43 @@ export async function claimOnAnotherDevice(
   videoId: number,
 ): Promise<void> {
   await journey.adminOk('config', 'set', 'min_watch_seconds', '0');
-  const issued = (await journey.post('/local/identity/token', account)) as Envelope;
-  const token = String(issued.data?.['id_token'] ?? '');
-  await journey.post('/NuvexaV1/api/auth/verify.php', {}, token);
+  const token = await sessionOf(journey, account);
   await journey.post('/NuvexaV1/api/videos/check_target.php', { video_id: videoId }, token);
   await journey.post(
     '/NuvexaV1/api/videos/claim_reward.php',
     { video_id: videoId, watch_duration_seconds: 30 },
+    token,
+  );
+}
+
+/** Pulls the home feed down from its top with a finger, as a phone's user refreshes a list. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const box = await page.getByTestId('home-feed').boundingBox();
+  if (box === null) throw new Error('The home feed is not on the screen');
+  const x = box.x + box.width / 2;
+  const top = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] });
+  for (let step = 1; step <= 10; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: top + step * 30 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Publishes `url` for everyone as `account`, from the account's own session against the API. */
+export async function publishOnAnotherDevice(
+  journey: JourneyServer,
+  account: Account,
+  url: string,
+): Promise<void> {
+  const token = await sessionOf(journey, account);
+  await journey.post(
+    '/NuvexaV1/api/videos/publish.php',
+    { video_url: url, target_type: 'ALL', target_country_code: null, target_country_name: null },
     token,
   );
 }

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { NetworkService } from '../../core/services/network_service';
 import { useRead, useWatch } from '../../core/state/holder_hooks';
 import { AppTheme } from '../../core/theme/app_theme';
 import { AppColors } from '../../core/theme/colors';
+import { RefreshableScrollView } from '../../core/widgets/refreshable_scroll_view';
 import { roboto } from '../../core/theme/fonts';
 import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
 import { showMessageBar } from '../../core/ui/message_bar';
@@ -153,24 +154,17 @@ export function HomeScreen() {
             onBalancePress={() => openLinkedScreen('BuyCoinsScreen')}
           />
         </View>
-        <ScrollView
+        <RefreshableScrollView
+          refreshing={_isRefreshing}
+          onRefresh={() => void _handleRefresh()}
           style={styles.list}
           contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 48 }]}
-          alwaysBounceVertical
           keyboardShouldPersistTaps="handled"
-          refreshControl={
-            <RefreshControl
-              refreshing={_isRefreshing}
-              onRefresh={() => void _handleRefresh()}
-              colors={[AppColors.brand]}
-              tintColor={AppColors.brand}
-            />
-          }
           testID="home-feed"
         >
           <PostVideoCard />
           {feed}
-        </ScrollView>
+        </RefreshableScrollView>
       </View>
     </View>
   );
