@@ -48,10 +48,10 @@ export async function claimOnAnotherDevice(
   );
 }
 
-/** Pulls the home feed down from its top with a finger, as a phone's user refreshes a list. */
-export async function pullToRefresh(page: Page): Promise<void> {
-  const box = await page.getByTestId('home-feed').boundingBox();
-  if (box === null) throw new Error('The home feed is not on the screen');
+/** Pulls a list (the home feed unless named) down from its top with a finger, to refresh it. */
+export async function pullToRefresh(page: Page, listTestId = 'home-feed'): Promise<void> {
+  const box = await page.getByTestId(listTestId).boundingBox();
+  if (box === null) throw new Error(`The list ${listTestId} is not on the screen`);
   const x = box.x + box.width / 2;
   const top = box.y + 40;
   const cdp = await page.context().newCDPSession(page);
