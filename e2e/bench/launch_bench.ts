@@ -1,0 +1,178 @@
+/**
+ * The launch benchmark of the web build, against the real server in local mode in Chromium:
+ *
+ *   npm run bench -w e2e        (BENCH_RUNS=7 by default)
+ *
+ * - navigation -> first paint, which the page template makes brand-coloured with the logo;
+ * - navigation -> the home screen with a stored session (the launch decision waits 1500 ms at least);
+ * - the web bundle's gzip size, and each package's share of it (from the build's source map).
+ *
+ * It prints medians and does not fail on them: the goals are printed beside the figures.
+ */
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { WEB_BUILD_SETTINGS } from '../../scripts/build_web.mjs';
+import { findChromium } from '../../scripts/find_chromium.mjs';
+import { appDir } from '../../scripts/paths.mjs';
+import { runCommand } from '../../scripts/run_command.mjs';
+import { bundleSizes } from './bundle_sizes.ts';
+
+const RUNS = Math.max(5, Number.parseInt(process.env.BENCH_RUNS ?? '7', 10) || 7);
+const FLOOR_MS = 1500;
+const GOAL_FIRST_PAINT_MS = 300;
+const GOAL_HOME_MS = 1650;
+const BUNDLE_LIMIT_BYTES = 500 * 1024;
+const BRAND = 'rgb(255, 72, 21)';
+const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+async function buildWithSourceMaps(outputDir: string): Promise<void> {
+  console.log(`Building the web app with source maps into ${outputDir} ...`);
+  const result = await runCommand(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', outputDir, '--source-maps'],
+    { cwd: appDir, env: { ...process.env, ...WEB_BUILD_SETTINGS, EXPO_OFFLINE: '1', CI: '1' } },
+  );
+  if (result.code !== 0) throw new Error(result.error ?? `expo export exited with ${result.code}`);
+}
+
+async function printBundleSizes(outputDir: string): Promise<void> {
+  const jsDir = path.join(outputDir, '_expo', 'static', 'js', 'web');
+  const bundleFile = (await readdir(jsDir)).find((name) => name.endsWith('.js'));
+  if (!bundleFile) throw new Error(`No bundle in ${jsDir}`);
+  const bundle = await readFile(path.join(jsDir, bundleFile), 'utf8');
+  const map = JSON.parse(await readFile(path.join(jsDir, `${bundleFile}.map`), 'utf8'));
+  const sizes = bundleSizes(bundle, map);
+  console.log('');
+  console.log(
+    `Web bundle: ${kb(sizes.gzipBytes)} gzip (limit ${kb(BUNDLE_LIMIT_BYTES)}), ${kb(sizes.rawBytes)} raw`,
+  );
+  console.log('  gzip      raw       package');
+  for (const entry of sizes.packages.slice(0, 20)) {
+    console.log(`  ${kb(entry.gzipBytes).padEnd(9)} ${kb(entry.rawBytes).padEnd(9)} ${entry.name}`);
+  }
+  const rest = sizes.packages.slice(20);
+  if (rest.length > 0) {
+    const gzip = rest.reduce((sum, entry) => sum + entry.gzipBytes, 0);
+    const raw = rest.reduce((sum, entry) => sum + entry.rawBytes, 0);
+    console.log(`  ${kb(gzip).padEnd(9)} ${kb(raw).padEnd(9)} (${rest.length} more packages)`);
+  }
+}
+
+/** Navigation start to the first paint, and the page's colour at that moment. */
+async function firstPaint(browser: Browser, baseURL: string): Promise<number> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(baseURL, { waitUntil: 'commit' });
+    const at = await page.waitForFunction(() => {
+      const paint = performance.getEntriesByName('first-paint')[0];
+      return paint ? paint.startTime : null;
+    });
+    const colour = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    if (colour !== BRAND) throw new Error(`The first paint is ${colour}, not the brand colour`);
+    return (await at.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+interface LaunchTimes {
+  /** Navigation start to the app's own launch screen (the bundle has run, start-up is done). */
+  readonly launchScreen: number;
+  /** Navigation start to the home screen's title. */
+  readonly home: number;
+}
+
+async function homeWithStoredSession(context: BrowserContext, baseURL: string): Promise<LaunchTimes> {
+  const page = await context.newPage();
+  try {
+    // Looks once a frame for the title's text, so the moment is the frame it was drawn in. Text,
+    // not a function: tsx would wrap a named function in a helper that the page does not have.
+    await page.addInitScript(`
+      (function look() {
+        if (!window.splashAt && document.querySelector('[data-testid="splash-screen"]')) window.splashAt = performance.now();
+        const title = document.evaluate("//*[text()='Home']", document, null, XPathResult.ANY_UNORDERED_NODE_TYPE);
+        if (title.singleNodeValue) window.homeAt = performance.now();
+        else requestAnimationFrame(look);
+      })();
+    `);
+    await page.goto(baseURL);
+    const at = await page.waitForFunction(
+      () => (window as unknown as { homeAt?: number }).homeAt ?? null,
+      null,
+      {
+        timeout: 20_000,
+      },
+    );
+    const home = (await at.jsonValue()) as number;
+    const launchScreen = await page.evaluate(
+      () => (window as unknown as { splashAt?: number }).splashAt ?? NaN,
+    );
+    return { launchScreen, home };
+  } finally {
+    await page.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const browserPath = findChromium();
+  if (!browserPath.found) throw new Error(`Chromium not found: ${browserPath.reason}`);
+  const outputDir = await mkdtemp(path.join(os.tmpdir(), 'nuvexa-bench-web-'));
+  // The journeys' server serves the web root named here; set before its module is loaded.
+  process.env.NUVEXA_WEB_DIST = outputDir;
+  await buildWithSourceMaps(outputDir);
+  const { JourneyServer, signIn } = await import('../support/journey.ts');
+
+  const server = await JourneyServer.create({ seed: 'none' });
+  const browser = await chromium.launch({
+    executablePath: browserPath.path,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const baseURL = `${server.baseURL}/`;
+    const paints: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) paints.push(await firstPaint(browser, baseURL));
+
+    const signedIn = await browser.newContext({ ...PHONE, baseURL });
+    const first = await signedIn.newPage();
+    await first.goto('/');
+    await signIn(first, { name: 'Bench User', email: 'bench@example.com' });
+    await first.close();
+    const launches: LaunchTimes[] = [];
+    for (let run = 0; run < RUNS; run += 1) launches.push(await homeWithStoredSession(signedIn, baseURL));
+    const homes = launches.map((times) => times.home);
+    const launchScreens = launches.map((times) => times.launchScreen);
+    await signedIn.close();
+
+    console.log('');
+    console.log(
+      `Launch of the web build, median of ${RUNS} runs (the launch decision's floor: ${ms(FLOOR_MS)})`,
+    );
+    console.log(
+      `  navigation -> first brand-coloured paint: ${ms(median(paints))}   (goal < ${ms(GOAL_FIRST_PAINT_MS)}; runs ${paints.map(ms).join(', ')})`,
+    );
+    console.log(
+      `  navigation -> the app's launch screen (bundle run, start-up done): ${ms(median(launchScreens))}`,
+    );
+    console.log(
+      `  navigation -> home with a stored session: ${ms(median(homes))}   (floor ${ms(FLOOR_MS)}, goal < ${ms(GOAL_HOME_MS)}; runs ${homes.map(ms).join(', ')})`,
+    );
+    await printBundleSizes(outputDir);
+  } finally {
+    await browser.close();
+    await server.dispose();
+    await rm(outputDir, { recursive: true, force: true });
+  }
+}
+
+await main();
