@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { NuvexaApp } from '../nuvexa_app';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
-import { Navigation, navigationRef } from './root_navigator';
+import { Navigation, navigationRef, screenOptionsFor } from './root_navigator';
 
 let fakes: FakePlatform;
 beforeEach(() => {
@@ -51,5 +51,26 @@ describe('Navigation', () => {
     act(() => void Navigation.replace('SplashScreen'));
     expect(stack()).toEqual(['SplashScreen']);
     expect(navigationRef.getRootState()?.routes[0]?.key).not.toBe(before);
+  });
+});
+
+describe('Navigation.fadeReplace', () => {
+  it('replaces the top screen with one that fades in over the given time; other routes keep the standard transition', async () => {
+    render(<NuvexaApp />);
+    await act(async () => {});
+    act(() => void Navigation.push('LoginScreen'));
+    const below = navigationRef.getRootState()?.routes[0]?.key ?? '';
+
+    act(() => void Navigation.fadeReplace(400, 'MaintenanceScreen', { maintenanceNote: 'Back soon' }));
+    const routes = navigationRef.getRootState()?.routes ?? [];
+    expect(routes.map((route) => route.name)).toEqual(['SplashScreen', 'MaintenanceScreen']);
+    expect(routes[0]?.key).toBe(below);
+    expect(routes[1]?.params).toEqual({ maintenanceNote: 'Back soon' });
+    expect(screenOptionsFor(routes[1]?.key ?? '')).toEqual({
+      headerShown: false,
+      animation: 'fade',
+      animationDuration: 400,
+    });
+    expect(screenOptionsFor(below)).toEqual({ headerShown: false });
   });
 });
