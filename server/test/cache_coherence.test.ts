@@ -4,12 +4,10 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { SQLITE_FILE_NAME } from '../src/db/database.js';
 import { POSTGRES_FEED_STALENESS_MS } from '../src/db/freshness.js';
+import { runElsewhere } from './support/other_connection.js';
 import {
   describeEachEngine,
   startTestServer,
@@ -63,24 +61,7 @@ describeEachEngine('cache coherence', (engine) => {
   }
 
   /** Runs SQL on a connection of its own, as another process or a second server would. */
-  async function otherConnection(statement: string): Promise<void> {
-    if (server.config.databaseUrl === null) {
-      const file = new BetterSqlite3(path.join(server.config.dataDir, SQLITE_FILE_NAME));
-      try {
-        file.prepare(statement).run();
-      } finally {
-        file.close();
-      }
-      return;
-    }
-    const client = new pg.Client({ connectionString: server.config.databaseUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  }
+  const otherConnection = (statement: string) => runElsewhere(server, statement);
 
   beforeAll(async () => {
     server = await startTestServer(engine);
