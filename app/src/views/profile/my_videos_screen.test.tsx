@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
 import { AppColors } from '../../core/theme/colors';
 import * as messageBars from '../../core/ui/message_bar';
@@ -12,27 +11,6 @@ import { renderScreens, signInAs, stackNames, testUser } from '../../testing/scr
 import { MyVideosScreen } from './my_videos_screen';
 import { myVideoPictureUrl } from './widgets/my_video_card';
 import { initialAudienceChoice } from './widgets/my_video_dialogs';
-
-interface MockMenuProps {
-  visible: boolean;
-  anchor: ReactNode;
-  children: ReactNode;
-}
-
-// Paper's menu places itself by measuring the screen, which a test renderer cannot; this one shows
-// its anchor, and its items while it is open.
-jest.mock('react-native-paper', () => {
-  const paper = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const Menu = ({ visible, anchor, children }: MockMenuProps) => (
-    <View>
-      {anchor}
-      {visible ? children : null}
-    </View>
-  );
-  Menu.Item = paper.Menu.Item;
-  return { ...paper, Menu };
-});
 
 let fakes: FakePlatform;
 let barsShown: jest.SpyInstance;

@@ -62,6 +62,24 @@ export function EditVideoDialog({ video, options, close }: EditVideoDialogProps)
     close({ title, option: audienceToSave(choice, options) });
   };
 
+  const dropDown = (
+    <Pressable
+      accessibilityRole="combobox"
+      accessibilityLabel="Target Audience Country"
+      accessibilityValue={{ text: choice?.label ?? '' }}
+      accessibilityState={{ expanded: menuOpen, disabled: options.length === 0 }}
+      disabled={options.length === 0}
+      onPress={() => setMenuOpen(true)}
+      style={[styles.field, styles.dropDown]}
+      testID="edit-audience-drop-down"
+    >
+      <Text style={styles.dropDownText} numberOfLines={1} ellipsizeMode="tail">
+        {choice?.label ?? ''}
+      </Text>
+      <MaterialCommunityIcons name="menu-down" size={24} color={AppColors.darkText} />
+    </Pressable>
+  );
+
   return (
     <DialogSurface>
       <View style={styles.titleRow}>
@@ -83,40 +101,25 @@ export function EditVideoDialog({ video, options, close }: EditVideoDialogProps)
         onSubmitEditing={save}
       />
       <Text style={styles.label}>Target Audience Country</Text>
-      <Menu
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <Pressable
-            accessibilityRole="combobox"
-            accessibilityLabel="Target Audience Country"
-            accessibilityValue={{ text: choice?.label ?? '' }}
-            accessibilityState={{ expanded: menuOpen, disabled: options.length === 0 }}
-            disabled={options.length === 0}
-            onPress={() => setMenuOpen(true)}
-            style={[styles.field, styles.dropDown]}
-            testID="edit-audience-drop-down"
-          >
-            <Text style={styles.dropDownText} numberOfLines={1} ellipsizeMode="tail">
-              {choice?.label ?? ''}
-            </Text>
-            <MaterialCommunityIcons name="menu-down" size={24} color={AppColors.darkText} />
-          </Pressable>
-        }
-      >
-        {options.map((option, index) => (
-          <Menu.Item
-            key={String(index)}
-            title={option.label}
-            accessibilityLabel={option.label}
-            onPress={() => {
-              setChoice(option);
-              setMenuOpen(false);
-            }}
-          />
-        ))}
-      </Menu>
+      {/* Mounted only while open: a menu mounted closed runs its closing animation first, and a
+          tap within that time would open it only for that animation's end to close it again. */}
+      {menuOpen ? (
+        <Menu visible onDismiss={() => setMenuOpen(false)} anchorPosition="bottom" anchor={dropDown}>
+          {options.map((option, index) => (
+            <Menu.Item
+              key={String(index)}
+              title={option.label}
+              accessibilityLabel={option.label}
+              onPress={() => {
+                setChoice(option);
+                setMenuOpen(false);
+              }}
+            />
+          ))}
+        </Menu>
+      ) : (
+        dropDown
+      )}
       <View style={styles.actions}>
         <Pressable
           accessibilityRole="button"

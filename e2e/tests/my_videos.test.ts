@@ -1,0 +1,110 @@
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { repoRoot } from '../../scripts/paths.mjs';
+import { expect, signIn, test } from '../support/journey.ts';
+import { expectLedgerAgrees, serverAccount } from './account_steps.ts';
+import { messageBar } from './home_steps.ts';
+
+const publisher = { name: 'Rohan Das', email: 'rohan@example.com' };
+
+async function publish(page: Page, link: string) {
+  await page.getByLabel('Provide Link').fill(link);
+  await page.getByRole('button', { name: 'Publish' }).click();
+  await expect(messageBar(page, 'Video published successfully!')).toBeVisible();
+}
+
+async function openMyVideos(page: Page) {
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'My Uploaded Videos' }).click();
+  await expect(page.getByRole('heading', { name: 'My Uploaded Videos' })).toBeVisible();
+}
+
+test('a published video is edited, then deleted unwatched with its cost refunded; the ledger shows all three', async ({
+  page,
+  journey,
+}) => {
+  test.setTimeout(90_000);
+  await page.goto('/');
+  await signIn(page, publisher);
+  await publish(page, 'https://www.youtube.com/watch?v=aqz-KE-bpKQ');
+  await openMyVideos(page);
+
+  const card = page.getByTestId('my-video-card');
+  await expect(card).toHaveCount(1);
+  await expect(card.getByText('YOUTUBE', { exact: true })).toBeVisible();
+  await expect(card.getByLabel('Total Views: 0')).toBeVisible();
+  await expect(card.getByLabel('Qualified (30s+): 0')).toBeVisible();
+
+  // Edit: a new title and an audience in Germany (once the publish bar has gone, for the picture).
+  await expect(page.getByTestId('message-bar')).toBeHidden({ timeout: 10_000 });
+  await card.getByRole('button', { name: 'Edit' }).click();
+  const dialog = page.getByTestId('dialog-layer');
+  await expect(dialog.getByText('Edit Video')).toBeVisible();
+  await dialog.getByLabel('Video Title').fill('  Big Buck Bunny, the trailer  ');
+  await dialog.getByRole('combobox', { name: 'Target Audience Country' }).click();
+  await page.getByRole('menuitem', { name: 'Germany' }).click();
+  await expect(dialog.getByRole('combobox', { name: 'Target Audience Country' })).toContainText('Germany');
+  await page.screenshot({ path: path.join(repoRoot, 'docs', 'my_videos_edit.png') });
+  await dialog.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(messageBar(page, 'Video updated successfully!')).toBeVisible();
+  await expect(card.getByText('Big Buck Bunny, the trailer')).toBeVisible();
+  await expect(card.getByText('Germany Audience Needed')).toBeVisible();
+  const shown = await journey.adminOk('user', 'show', publisher.email);
+  expect(shown).toContain('Big Buck Bunny, the trailer');
+
+  // The edit survives a fresh load from the server.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'My Uploaded Videos' }).click();
+  await expect(page.getByTestId('my-video-card').getByText('Germany Audience Needed')).toBeVisible();
+
+  // Delete, unwatched: the whole cost comes back.
+  await page.getByTestId('my-video-card').getByRole('button', { name: 'Delete' }).click();
+  await expect(
+    dialog.getByText(
+      'Are you sure you want to remove "Big Buck Bunny, the trailer" from Nuvexa? This action cannot be undone.',
+    ),
+  ).toBeVisible();
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByRole('heading', { name: 'No Uploaded Videos' })).toBeVisible();
+  await expect(messageBar(page, 'Video deleted permanently!')).toBeVisible();
+
+  const account = await serverAccount(journey, publisher.email);
+  expect(account.balance).toBe(50);
+  expect(account.ledger.map((entry) => [entry.type, entry.amount])).toEqual([
+    ['VIDEO_REFUND', 50],
+    ['VIDEO_PUBLISH', -50],
+    ['REGISTRATION_BONUS', 50],
+  ]);
+  expectLedgerAgrees(account);
+
+  // The ledger screen shows the publish and the refund with the server's descriptions.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Transactions' }).click();
+  await expect(page.getByRole('heading', { name: 'Transaction History' })).toBeVisible();
+  for (const entry of account.ledger) {
+    await expect(page.getByText(entry.description, { exact: true })).toBeVisible();
+  }
+  await expect(page.getByText('+50 NX').first()).toBeVisible();
+  await expect(page.getByText('-50 NX')).toBeVisible();
+});
+
+test('"Post a Video" and "Post" go home with the post form open', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, publisher);
+  // The user closes the post form first.
+  await page.getByRole('button', { name: 'Post Your Video to Gain Views' }).click();
+  await expect(page.getByLabel('Provide Link')).toBeHidden();
+
+  await openMyVideos(page);
+  await expect(page.getByRole('heading', { name: 'No Uploaded Videos' })).toBeVisible();
+  await page.getByRole('button', { name: 'Post a Video' }).click();
+  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect(page.getByLabel('Provide Link')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Post Your Video to Gain Views' }).click();
+  await expect(page.getByLabel('Provide Link')).toBeHidden();
+  await openMyVideos(page);
+  await page.getByRole('button', { name: 'Post', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect(page.getByLabel('Provide Link')).toBeVisible();
+});

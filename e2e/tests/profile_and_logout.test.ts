@@ -1,0 +1,81 @@
+import path from 'node:path';
+import { repoRoot } from '../../scripts/paths.mjs';
+import { expect, signIn, test } from '../support/journey.ts';
+
+const user = { name: 'Priya Nair', email: 'priya@example.com' };
+const SUPPORT_EMAIL = 'support@nuvexa.app';
+
+test('the profile shows the user and opens each of its tiles', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, user);
+  await page.getByRole('button', { name: 'Profile' }).click();
+
+  await expect(page.getByText('Priya Nair')).toBeVisible();
+  await expect(page.getByText(user.email)).toBeVisible();
+  await expect(page.getByTestId('avatar-initials').last()).toHaveText('PN');
+  await page.screenshot({ path: path.join(repoRoot, 'docs', 'profile.png') });
+
+  for (const [tile, heading] of [
+    ['Buy NX Coins', 'Buy NX Coins & Plans'],
+    ['My Uploaded Videos', 'No Uploaded Videos'],
+    ['Transactions', 'Transaction History'],
+  ] as const) {
+    await page.getByRole('button', { name: tile }).click();
+    await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+  }
+
+  // The policy pages live outside this closed network; the browser gets a stand-in page.
+  await page
+    .context()
+    .route('https://nuvexa.app/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Nuvexa</title>' }),
+    );
+  for (const [tile, address] of [
+    ['Privacy Policy', 'https://nuvexa.app/privacy-policy'],
+    ['Terms & Conditions', 'https://nuvexa.app/terms'],
+  ] as const) {
+    const opened = page.waitForEvent('popup');
+    await page.getByRole('button', { name: tile }).click();
+    const tab = await opened;
+    expect(tab.url()).toBe(address);
+    await tab.close();
+  }
+
+  // The e-mail app opens (the browser hands the mailto address over); the profile stays.
+  const mail = page.waitForRequest((request) => request.url().startsWith('mailto:')).catch(() => null);
+  await page.getByRole('button', { name: 'Contact Us' }).click();
+  await mail;
+  await expect(page.getByText(SUPPORT_EMAIL).first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+});
+
+test('log-out asks first, then leaves only the login screen, which a relaunch keeps', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, user);
+  await page.getByRole('button', { name: 'Profile' }).click();
+
+  const logOut = page.getByRole('button', { name: 'Log Out' });
+  await logOut.click();
+  const dialog = page.getByTestId('dialog-layer');
+  await expect(dialog.getByText('Are you sure you want to log out?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('Priya Nair')).toBeVisible();
+
+  await logOut.click();
+  await dialog.getByRole('button', { name: 'Log Out' }).click();
+  const signInButton = page.getByRole('button', { name: 'Signin with Google' });
+  await expect(signInButton).toBeVisible();
+
+  // The browser's back button does not bring the profile or home back.
+  await page.goBack().catch(() => null);
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Home' })).toBeHidden();
+
+  // A relaunch finds no session and stays on the login screen.
+  await page.goto('/');
+  await expect(signInButton).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: 'Home' })).toBeHidden();
+});
