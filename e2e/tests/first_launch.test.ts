@@ -59,3 +59,26 @@ test('the browser back button pops the stack, and a reload on a pushed screen st
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   await passLaunchScreen(page, homeTitle(page));
 });
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 480, height: 900 },
+  { width: 1280, height: 800 },
+]) {
+  test(`the login screen holds at ${viewport.width}x${viewport.height}: centred, at most 420 wide, nothing cut off`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await launch(page, loginHeadline(page));
+    const button = page.getByRole('button', { name: 'Signin with Google' });
+    const box = await button.boundingBox();
+    expect(box?.width).toBeLessThanOrEqual(420);
+    expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
+    // The short screen scrolls to the terms sentence.
+    const terms = page.getByRole('link', { name: 'Terms & Conditions and User Agreement' });
+    await terms.scrollIntoViewIfNeeded();
+    await expect(terms).toBeInViewport();
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+  });
+}
