@@ -82,3 +82,24 @@ for (const viewport of [
     expect(overflow).toBeLessThanOrEqual(0);
   });
 }
+
+test('before the bundle has run, the page is already the launch screen: the brand colour with the logo', async ({
+  page,
+}) => {
+  // The script never arrives: what shows is the page template alone.
+  await page.route('**/_expo/static/js/**', (route) => route.abort());
+  await page.goto('/');
+  await expect(page.locator('body')).toHaveCSS('background-color', BRAND);
+  const logo = page.locator('#nuvexa-launch svg');
+  await expect(logo).toBeVisible();
+  const box = await logo.boundingBox();
+  const viewport = page.viewportSize();
+  expect(box?.width).toBeCloseTo(140, 0);
+  expect(Math.abs((box?.x ?? 0) + 70 - (viewport?.width ?? 0) / 2)).toBeLessThanOrEqual(1);
+  expect(Math.abs((box?.y ?? 0) + 70 - (viewport?.height ?? 0) / 2)).toBeLessThanOrEqual(1);
+});
+
+test('once the app has drawn its first screen, the page template’s logo is gone', async ({ page }) => {
+  await launch(page, loginHeadline(page));
+  await expect(page.locator('#nuvexa-launch')).toHaveCount(0);
+});
