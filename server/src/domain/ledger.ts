@@ -56,9 +56,13 @@ export async function applyLedgerChange(
 /** A ledger entry as the app reads it: the row without its owner. */
 export type LedgerEntryJson = Omit<LedgerEntryRow, 'user_id'>;
 
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
 /** A video title as it appears inside a ledger description. */
 export function ledgerLabel(title: string): string {
-  return title.length > 60 ? `${title.slice(0, 57)}...` : title;
+  // Counted in what a reader sees as one character, so a cut never splits an emoji or an accent.
+  const characters = Array.from(graphemes.segment(title), (part) => part.segment);
+  return characters.length > 60 ? `${characters.slice(0, 57).join('')}...` : title;
 }
 
 /** The caller's ledger, newest first, one page at a time. */
