@@ -16,13 +16,20 @@ export async function launch(page: Page, next: Locator): Promise<void> {
   await passLaunchScreen(page, next);
 }
 
-/** Moves the page's clock on in steps until `next` is visible (the launch decision has gone there). */
+/**
+ * Moves the page's clock on in steps until `next` is visible (the launch decision has gone there),
+ * then past the fade that brings the next screen in.
+ */
 export async function passLaunchScreen(page: Page, next: Locator): Promise<void> {
   await expect(async () => {
     await page.clock.runFor(500);
     await expect(next).toBeVisible({ timeout: 100 });
   }).toPass({ timeout: 20_000, intervals: [50] });
+  await page.clock.runFor(FADE_MS);
 }
+
+/** The longest fade from the launch screen to the next (login and home; maintenance is 400 ms). */
+const FADE_MS = 500;
 
 export const loginHeadline = (page: Page) => page.getByText('Boost Views of Your Content');
 export const homeTitle = (page: Page) => page.getByText('Home', { exact: true });

@@ -17,6 +17,7 @@ import type { VideoModel } from '../models/video_model';
 import { LoginScreen } from './auth/login_screen';
 import { HomeScreen } from './home/home_screen';
 import { MaintenanceScreen, type MaintenanceScreenParams } from './maintenance/maintenance_screen';
+import { ScreenFade } from './screen_fade';
 import { MyVideosScreen } from './profile/my_videos_screen';
 import { ProfileScreen } from './profile/profile_screen';
 import { SplashScreen } from './splash/splash_screen';
@@ -69,6 +70,9 @@ export function RootNavigator() {
     <Stack.Navigator
       initialRouteName="SplashScreen"
       screenOptions={({ route }) => screenOptionsFor(route.key)}
+      screenLayout={({ route, children }) => (
+        <ScreenFade durationMs={fadeDurations.get(route.key)}>{children}</ScreenFade>
+      )}
     >
       <Stack.Screen name="SplashScreen" component={SplashScreen} />
       <Stack.Screen name="LoginScreen" component={LoginScreen} />
