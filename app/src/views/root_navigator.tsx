@@ -21,7 +21,9 @@ import { ScreenFade } from './screen_fade';
 import { MyVideosScreen } from './profile/my_videos_screen';
 import { ProfileScreen } from './profile/profile_screen';
 import { SplashScreen } from './splash/splash_screen';
+import { TransactionsScreen } from './transactions/transactions_screen';
 import { BuyCoinsScreen } from './wallet/buy_coins_screen';
+import { VideoPlayerScreen } from './watch/video_player_screen';
 
 /** Every screen of the stack by its class name, with the parameters it takes. */
 export type RootStackParamList = {
@@ -83,6 +85,8 @@ export function RootNavigator() {
         // Nothing to swipe back to, and the back key is blocked there.
         options={{ gestureEnabled: false }}
       />
+      <Stack.Screen name="VideoPlayerScreen" component={VideoPlayerScreen} />
+      <Stack.Screen name="TransactionsScreen" component={TransactionsScreen} />
       <Stack.Screen name="BuyCoinsScreen" component={BuyCoinsScreen} />
       <Stack.Screen name="MyVideosScreen" component={MyVideosScreen} />
       <Stack.Screen name="ProfileScreen" component={ProfileScreen} />

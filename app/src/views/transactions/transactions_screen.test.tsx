@@ -1,0 +1,164 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import type { ApiResponse, JsonObject } from '../../core/network/api_response';
+import { AppColors } from '../../core/theme/colors';
+import { TransactionModel } from '../../models/transaction_model';
+import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { confirmed, stubClient, unreachable } from '../../state/testing/envelopes';
+import { WalletProvider } from '../../state/wallet_provider';
+import { renderScreens, signInAs, stackNames } from '../../testing/screen_harness';
+import { TransactionsScreen } from './transactions_screen';
+
+// The system bar is no part of this screen's behaviour, and its native stand-in stalls Jest's clean-up
+// after a few mounts on fake timers.
+jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
+
+const entry = (fields: JsonObject): JsonObject => ({
+  id: 1,
+  type: 'VIDEO_REWARD',
+  amount: 5,
+  balance_after: 105,
+  description: 'Watched a video',
+  created_at: '2025-01-05 15:07:09',
+  ...fields,
+});
+
+describe('TransactionsScreen', () => {
+  let fakes: FakePlatform;
+  /** The answers to ledger loads still waiting, oldest first. */
+  let pendingLoads: ((response: ApiResponse) => void)[];
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    fakes = installFakePlatform();
+    pendingLoads = [];
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    stubClient(() => new Promise<ApiResponse>((resolve) => pendingLoads.push(resolve)));
+  });
+
+  afterEach(() => {
+    cleanup();
+    jest.useRealTimers();
+    fakes.restore();
+    jest.restoreAllMocks();
+  });
+
+  /** Opens the ledger over another screen with the wallet holding `loaded`, and lets the first frame pass. */
+  async function openLedger(loaded: readonly JsonObject[] = []) {
+    const { registry } = renderScreens({
+      stack: ['SplashScreen', 'TransactionsScreen'],
+      screens: { TransactionsScreen },
+    });
+    signInAs(registry);
+    const wallet = registry.lookup(WalletProvider);
+    wallet.transactions = loaded.map(TransactionModel.fromJson);
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
+    return wallet;
+  }
+
+  /** Answers the oldest waiting ledger load. */
+  const answerLoad = (response: ApiResponse) =>
+    act(async () => {
+      pendingLoads.shift()?.(response);
+    });
+
+  const spinner = () => screen.queryByLabelText('Loading transactions');
+
+  it('shows the progress indicator only while the first load of an empty ledger runs', async () => {
+    await openLedger();
+    expect(pendingLoads).toHaveLength(1);
+    expect(spinner()).toBeOnTheScreen();
+    expect(screen.queryByText('No transactions yet.')).toBeNull();
+    await answerLoad(confirmed({ transactions: [entry({})] }));
+    expect(spinner()).toBeNull();
+    expect(screen.getByText('Watched a video')).toBeOnTheScreen();
+  });
+
+  it('keeps a filled ledger on screen while it reloads, without the indicator', async () => {
+    await openLedger([entry({ description: 'Earlier entry' })]);
+    expect(pendingLoads).toHaveLength(1);
+    expect(spinner()).toBeNull();
+    expect(screen.getByText('Earlier entry')).toBeOnTheScreen();
+    await answerLoad(
+      confirmed({
+        transactions: [
+          entry({ id: 2, description: 'Newest' }),
+          entry({ id: 1, description: 'Earlier entry' }),
+        ],
+      }),
+    );
+    const cards = screen.getAllByTestId('transaction-card');
+    expect(within(cards[0]!).getByText('Newest')).toBeOnTheScreen();
+    expect(within(cards[1]!).getByText('Earlier entry')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['an empty ledger', confirmed({ transactions: [] })],
+    ['a failed load', unreachable],
+  ])('shows "No transactions yet." after %s of an empty list', async (_case, response) => {
+    await openLedger();
+    await answerLoad(response);
+    expect(screen.getByText('No transactions yet.')).toHaveStyle({ color: AppColors.hintGrey });
+    // Nothing to pull: the text is not in a list.
+    expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+  });
+
+  it('keeps the loaded list after a failed load', async () => {
+    await openLedger([entry({ description: 'Kept' })]);
+    await answerLoad(unreachable);
+    expect(screen.getByText('Kept')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a credit', { amount: 5, balance_after: 105 }, '+5 NX', 'Bal: 105 NX', 'Credit', AppColors.successGreen],
+    ['a debit', { amount: '-50', balance_after: 55 }, '-50 NX', 'Bal: 55 NX', 'Debit', AppColors.errorRed],
+    ['nothing', { amount: 0, balance_after: 0 }, '0 NX', 'Bal: 0 NX', 'Debit', AppColors.errorRed],
+  ])(
+    'draws %s with its amount, balance, disc and colour',
+    async (_case, fields, amount, balance, disc, colour) => {
+      await openLedger([entry(fields)]);
+      const card = screen.getByTestId('transaction-card');
+      expect(within(card).getByText(amount)).toHaveStyle({ color: colour });
+      expect(within(card).getByText(balance)).toBeOnTheScreen();
+      expect(within(card).getByLabelText(disc)).toBeOnTheScreen();
+    },
+  );
+
+  it.each([
+    ['its description', { description: 'Purchased 100 NX Coins (₹99)' }, 'Purchased 100 NX Coins (₹99)'],
+    ['its type when the description is empty', { description: '', type: 'COIN_PURCHASE' }, 'COIN_PURCHASE'],
+  ])('titles an entry with %s', async (_case, fields, title) => {
+    await openLedger([entry(fields)]);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['2025-01-05 15:07:09', 'Jan 5, 2025 • 3:07 PM'],
+    ['not a date', 'not a date'],
+  ])('dates an entry of %j as %j', async (createdAt, shown) => {
+    await openLedger([entry({ created_at: createdAt })]);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  it('reloads on a pull and keeps the indicator until that load has finished', async () => {
+    await openLedger([entry({})]);
+    await answerLoad(confirmed({ transactions: [entry({})] }));
+    const refresh = () => screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => refresh().props.onRefresh());
+    expect(pendingLoads).toHaveLength(1);
+    expect(refresh().props.refreshing).toBe(true);
+    await answerLoad(confirmed({ transactions: [entry({ description: 'After the pull' })] }));
+    expect(refresh().props.refreshing).toBe(false);
+    expect(screen.getByText('After the pull')).toBeOnTheScreen();
+  });
+
+  it('goes back with the back arrow', async () => {
+    await openLedger();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await act(async () => {});
+    expect(stackNames()).toEqual(['SplashScreen']);
+  });
+});

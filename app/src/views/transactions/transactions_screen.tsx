@@ -1,0 +1,131 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { useWatch } from '../../core/state/holder_hooks';
+import { AppTheme } from '../../core/theme/app_theme';
+import { AppColors, withOpacity } from '../../core/theme/colors';
+import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
+import { useIsStillShown } from '../../core/ui/still_shown';
+import type { TransactionModel } from '../../models/transaction_model';
+import { WalletProvider } from '../../state/wallet_provider';
+import { BackAppBar } from '../widgets/back_app_bar';
+import { formatTransactionDate } from './transaction_date';
+
+/** The widest the ledger grows; wider windows centre it. */
+const CONTENT_MAX_WIDTH = 680;
+const ENTRY_GAP = 12;
+
+/** The user's coin ledger as the wallet loaded it, newest first, refreshed on opening and on a pull. */
+export function TransactionsScreen() {
+  const wallet = useWatch(WalletProvider);
+  const isStillShown = useIsStillShown();
+  const [_isRefreshing, setIsRefreshing] = useState(false);
+
+  useAfterFirstFrame(() => void wallet.fetchTransactions());
+
+  const _handleRefresh = async () => {
+    setIsRefreshing(true);
+    await wallet.fetchTransactions();
+    if (isStillShown()) setIsRefreshing(false);
+  };
+
+  const { transactions, isLoading } = wallet;
+
+  let body;
+  if (isLoading && transactions.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={AppColors.brand} accessibilityLabel="Loading transactions" />
+      </View>
+    );
+  } else if (transactions.length > 0) {
+    body = (
+      <FlatList
+        data={transactions}
+        keyExtractor={(entry, index) => `${entry.id}-${index}`}
+        renderItem={({ item }) => <TransactionCard entry={item} />}
+        ItemSeparatorComponent={EntryGap}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={_isRefreshing}
+            onRefresh={() => void _handleRefresh()}
+            colors={[AppColors.brand]}
+            tintColor={AppColors.brand}
+          />
+        }
+        testID="transactions-list"
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.emptyText}>No transactions yet.</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <BackAppBar title="Transaction History" />
+      <View style={styles.content}>{body}</View>
+    </View>
+  );
+}
+
+function EntryGap() {
+  return <View style={{ height: ENTRY_GAP }} />;
+}
+
+/** One ledger entry: the direction disc, what it was and when, the amount and the balance after it. */
+function TransactionCard({ entry }: { entry: TransactionModel }) {
+  const isCredit = entry.amount >= 1;
+  const tone = isCredit ? AppColors.successGreen : AppColors.errorRed;
+  const title = entry.description === '' ? entry.type : entry.description;
+  return (
+    <View style={styles.card} testID="transaction-card">
+      <View
+        style={[styles.disc, { backgroundColor: withOpacity(tone, 0.12) }]}
+        accessibilityLabel={isCredit ? 'Credit' : 'Debit'}
+        testID={isCredit ? 'credit-disc' : 'debit-disc'}
+      >
+        <MaterialCommunityIcons name={isCredit ? 'arrow-down' : 'arrow-up'} size={22} color={tone} />
+      </View>
+      <View style={styles.details}>
+        <Text style={styles.title} numberOfLines={2}>
+          {title}
+        </Text>
+        <Text style={styles.small}>{formatTransactionDate(entry.createdAt)}</Text>
+      </View>
+      <View style={styles.amounts}>
+        <Text style={[styles.amount, { color: tone }]}>{entry.formattedAmount}</Text>
+        <Text style={styles.small}>{'Bal: ' + String(entry.balanceAfter) + ' NX'}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: AppTheme.screen,
+  content: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: AppColors.hintGrey, fontSize: 15 },
+  list: { padding: 16 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.white,
+    borderRadius: 16,
+    paddingVertical: 14,
+    paddingHorizontal: 14,
+    gap: 12,
+  },
+  disc: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  details: { flex: 1, gap: 4 },
+  title: { color: AppColors.darkText, fontSize: 15, fontWeight: '700' },
+  small: { color: AppColors.hintGrey, fontSize: 12 },
+  amounts: { alignItems: 'flex-end', gap: 4 },
+  amount: { fontSize: 15, fontWeight: '700' },
+});

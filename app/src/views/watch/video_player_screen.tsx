@@ -1,0 +1,204 @@
+import { platformDisplayName, youTubeThumbnailUrl } from '@nuvexa/contract';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { errorText, log } from '../../core/log';
+import { useRead } from '../../core/state/holder_hooks';
+import { AppTheme } from '../../core/theme/app_theme';
+import { AppColors } from '../../core/theme/colors';
+import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
+import { showDialog } from '../../core/ui/dialogs';
+import { showMessageBar } from '../../core/ui/message_bar';
+import { useIsStillShown } from '../../core/ui/still_shown';
+import type { VideoModel } from '../../models/video_model';
+import { platform } from '../../platform';
+import { settings } from '../../settings';
+import { AuthProvider } from '../../state/auth_provider';
+import { VideoProvider } from '../../state/video_provider';
+import { WalletProvider } from '../../state/wallet_provider';
+import type { RootStackParamList } from '../root_navigator';
+import { Navigation } from '../root_navigator';
+import { BackAppBar } from '../widgets/back_app_bar';
+import { ClaimRewardButton } from './widgets/claim_reward_button';
+import { PlayerPoster } from './widgets/player_poster';
+import { RewardDialog } from './widgets/reward_dialog';
+import { RewardTimerCard } from './widgets/reward_timer_card';
+
+/** How long a video must be watched before its reward can be claimed. */
+export const WATCH_SECONDS = 30;
+const TICK_MS = 1000;
+const CONTENT_MAX_WIDTH = 680;
+
+/** Schemes a feed link may be opened with: the links come from other users. */
+const OPENABLE_SCHEME = /^https?:/i;
+/** A URL's scheme, as RFC 3986 spells one. */
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+type Props = NativeStackScreenProps<RootStackParamList, 'VideoPlayerScreen'>;
+
+/** The platform's name for a video: from its link, else its stored platform. */
+function _getPlatformDisplayName(video: VideoModel): string {
+  return platformDisplayName(video.videoUrl, video.platform);
+}
+
+/** The poster address of a YouTube link's video on the image host, or null for any other link. */
+function _getYouTubeThumbnail(link: string): string | null {
+  return youTubeThumbnailUrl(link, settings.youtubeImageHost);
+}
+
+/** The poster: the backend's own image, else a YouTube link's poster, else none. */
+function posterAddressOf(video: VideoModel): string | null {
+  if (video.thumbnailUrl !== null && video.thumbnailUrl !== '') return video.thumbnailUrl;
+  return _getYouTubeThumbnail(video.videoUrl);
+}
+
+/**
+ * Opens a feed link in the platform's app or the browser. Only http and https links are opened; any
+ * other link, and any failure of the launcher, is logged and nothing is shown.
+ */
+async function _openExternalVideo(video: VideoModel): Promise<void> {
+  const link = video.videoUrl.trim();
+  try {
+    if (!OPENABLE_SCHEME.test(link)) {
+      const scheme = SCHEME.exec(link)?.[0];
+      throw new Error(scheme ? 'links with the scheme "' + scheme + '" are not opened' : 'not a web link');
+    }
+    const { urlLauncher } = platform;
+    if (await urlLauncher.canLaunch(link)) await urlLauncher.launch(link, 'externalApplication');
+    else await urlLauncher.launch(link, 'platformDefault');
+  } catch (error) {
+    log('Could not launch video url: ' + errorText(error));
+  }
+}
+
+/**
+ * Watch and earn: opens the video outside the app, counts 30 seconds from the moment the screen
+ * opens, then lets the viewer claim the reward. Leaving the screen forfeits the countdown.
+ */
+export function VideoPlayerScreen({ route }: Props) {
+  const { video } = route.params;
+  const videoProvider = useRead(VideoProvider);
+  const authProvider = useRead(AuthProvider);
+  const walletProvider = useRead(WalletProvider);
+  const isStillShown = useIsStillShown();
+
+  const [_secondsRemaining, setSecondsRemaining] = useState(WATCH_SECONDS);
+  const [_isQualified, setIsQualified] = useState(false);
+  const [_isClaiming, setIsClaiming] = useState(false);
+  const _watchTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  // The tick and the claim read these between renders.
+  const secondsLeft = useRef(WATCH_SECONDS);
+  const claiming = useRef(false);
+
+  useEffect(() => {
+    // Registered for the screen's lifetime; the countdown goes on in the background all the same.
+    const unsubscribe = platform.appLifecycle.subscribe(() => {});
+
+    const cancelWatchTimer = () => {
+      if (_watchTimer.current !== null) clearInterval(_watchTimer.current);
+      _watchTimer.current = null;
+    };
+    const _startWatchTimer = () => {
+      cancelWatchTimer();
+      _watchTimer.current = setInterval(() => {
+        if (!isStillShown()) return;
+        if (secondsLeft.current <= 1) {
+          secondsLeft.current = 0;
+          setSecondsRemaining(0);
+          setIsQualified(true);
+          cancelWatchTimer();
+        } else {
+          secondsLeft.current -= 1;
+          setSecondsRemaining(secondsLeft.current);
+        }
+      }, TICK_MS);
+    };
+    // A countdown that already qualified is not started again when React sets the screen up anew.
+    if (secondsLeft.current > 0) _startWatchTimer();
+
+    return () => {
+      unsubscribe();
+      cancelWatchTimer();
+    };
+  }, [isStillShown]);
+
+  useAfterFirstFrame(() => {
+    videoProvider.recordVideoView(video.id);
+    void _openExternalVideo(video);
+  });
+
+  const _handleClaimReward = async () => {
+    // The button is disabled while a claim runs; this also stops a second tap within one frame.
+    if (claiming.current) return;
+    claiming.current = true;
+    setIsClaiming(true);
+    const result = await videoProvider.claimWatchReward(authProvider, video.id, walletProvider);
+    claiming.current = false;
+    if (!isStillShown()) return;
+    setIsClaiming(false);
+    if (result.success === true) {
+      const choice = await showDialog<'backToFeed'>(
+        (close) => <RewardDialog onBackToFeed={() => close('backToFeed')} />,
+        { dismissOnTapOutside: false },
+      );
+      if (choice === 'backToFeed' && isStillShown()) Navigation.pop();
+    } else {
+      showMessageBar(result.message === '' ? 'Failed to claim reward.' : result.message, {
+        color: AppColors.errorRed,
+      });
+    }
+  };
+
+  const platformName = _getPlatformDisplayName(video);
+
+  return (
+    <View style={styles.screen}>
+      <BackAppBar title="Watch & Earn" />
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.content}>
+          <View style={styles.videoCard}>
+            <PlayerPoster
+              platformName={platformName}
+              posterUrl={posterAddressOf(video)}
+              onWatch={() => void _openExternalVideo(video)}
+            />
+            <View style={styles.videoDetails}>
+              <Text style={styles.title}>{video.title}</Text>
+              <Text style={styles.target}>{'Target: ' + video.audienceLabel}</Text>
+            </View>
+          </View>
+          <RewardTimerCard
+            secondsRemaining={_secondsRemaining}
+            totalSeconds={WATCH_SECONDS}
+            isQualified={_isQualified}
+            platformName={platformName}
+          />
+          <ClaimRewardButton
+            secondsRemaining={_secondsRemaining}
+            isQualified={_isQualified}
+            isClaiming={_isClaiming}
+            onClaim={() => void _handleClaimReward()}
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: AppTheme.screen,
+  scroll: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
+  content: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center', gap: 16 },
+  videoCard: {
+    backgroundColor: AppTheme.card.backgroundColor,
+    borderRadius: AppTheme.card.borderRadius,
+    borderWidth: AppTheme.card.borderWidth,
+    borderColor: AppTheme.card.borderColor,
+    overflow: 'hidden',
+  },
+  videoDetails: { padding: 16, gap: 6 },
+  title: { color: AppColors.darkText, fontSize: 17, fontWeight: '700' },
+  target: { color: AppColors.hintGrey, fontSize: 14 },
+});
