@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useWatch } from '../../core/state/holder_hooks';
 import { AppTheme } from '../../core/theme/app_theme';
 import { AppColors, withOpacity } from '../../core/theme/colors';
+import { RefreshableScrollView } from '../../core/widgets/refreshable_scroll_view';
 import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
 import { useIsStillShown } from '../../core/ui/still_shown';
 import type { TransactionModel } from '../../models/transaction_model';
@@ -42,22 +43,17 @@ export function TransactionsScreen() {
     );
   } else if (transactions.length > 0) {
     body = (
-      <FlatList
-        data={transactions}
-        keyExtractor={(entry, index) => `${entry.id}-${index}`}
-        renderItem={({ item }) => <TransactionCard entry={item} />}
-        ItemSeparatorComponent={EntryGap}
+      // At most one page of the ledger is loaded, so the entries are laid out at once.
+      <RefreshableScrollView
+        refreshing={_isRefreshing}
+        onRefresh={() => void _handleRefresh()}
         contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={_isRefreshing}
-            onRefresh={() => void _handleRefresh()}
-            colors={[AppColors.brand]}
-            tintColor={AppColors.brand}
-          />
-        }
         testID="transactions-list"
-      />
+      >
+        {transactions.map((entry, index) => (
+          <TransactionCard key={`${entry.id}-${index}`} entry={entry} />
+        ))}
+      </RefreshableScrollView>
     );
   } else {
     body = (
@@ -73,10 +69,6 @@ export function TransactionsScreen() {
       <View style={styles.content}>{body}</View>
     </View>
   );
-}
-
-function EntryGap() {
-  return <View style={{ height: ENTRY_GAP }} />;
 }
 
 /** One ledger entry: the direction disc, what it was and when, the amount and the balance after it. */
@@ -112,7 +104,7 @@ const styles = StyleSheet.create({
   content: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: AppColors.hintGrey, fontSize: 15 },
-  list: { padding: 16 },
+  list: { padding: 16, gap: ENTRY_GAP },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
