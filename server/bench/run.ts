@@ -196,9 +196,9 @@ async function richUser(client: ApiClient, email: string, name: string): Promise
 interface EngineRun {
   readonly engine: string;
   readonly feed: Measurement;
+  readonly bare: Measurement;
   readonly writes: readonly Measurement[];
-  readonly feedBody: string;
-  readonly feedPath: string;
+  readonly feedBytes: number;
 }
 
 /** Seeds the server at `location`, then measures the feed and the three writes. */
@@ -236,6 +236,16 @@ async function benchEngine(
     url: `${server.baseUrl}${feedPath}`,
     headers: { authorization: `Bearer ${viewer.token}` },
   });
+  // The yardstick right after, so both see the machine alike: the same feed bytes from memory.
+  const bodyFile = path.join(location.dataDir, 'feed.json');
+  await writeFile(bodyFile, feedAnswer.raw);
+  const bare = await startBareServer(bodyFile);
+  let bareResult: Measurement;
+  try {
+    bareResult = await measure('bare node:http, same feed bytes', { url: `${bare.url}${feedPath}` });
+  } finally {
+    bare.stop();
+  }
 
   const total = writeWarmUpRequests + writeRequests + 2 * connections;
 
@@ -309,9 +319,9 @@ async function benchEngine(
   return {
     engine,
     feed: feedResult,
+    bare: bareResult,
     writes: [claimResult, purchaseResult, publishResult],
-    feedBody: feedAnswer.raw,
-    feedPath,
+    feedBytes: Buffer.byteLength(feedAnswer.raw),
   };
 }
 
@@ -387,32 +397,19 @@ async function main(): Promise<void> {
     );
   }
 
-  // The yardstick, measured in the same run: the first engine's feed bytes from memory.
   const [first] = runs;
   if (first === undefined) throw new Error('no engine ran');
-  const bareDir = await makeDataDir();
-  const bodyFile = path.join(bareDir, 'feed.json');
-  await writeFile(bodyFile, first.feedBody);
-  const bare = await startBareServer(bodyFile);
-  let bareResult: Measurement;
-  try {
-    bareResult = await measure('bare node:http, same feed bytes', { url: `${bare.url}${first.feedPath}` });
-  } finally {
-    bare.stop();
-    await removeDataDir(bareDir);
-  }
-  console.log(`Feed: ${feedLimit} videos, ${Buffer.byteLength(first.feedBody)} bytes of JSON.`);
+  console.log(`Feed: ${feedLimit} videos, ${first.feedBytes} bytes of JSON.`);
   console.log('');
 
   console.log(`${'target'.padEnd(58)}${'req/s'.padStart(9)}${'p99'.padStart(10)}  statuses`);
   for (const run of runs) {
     console.log(`${run.engine}:`);
-    for (const result of [run.feed, ...run.writes]) console.log(row(result));
+    for (const result of [run.feed, run.bare, ...run.writes]) console.log(row(result));
   }
-  console.log(row(bareResult));
   console.log('');
   for (const run of runs) {
-    const ratio = run.feed.requestsPerSecond / bareResult.requestsPerSecond;
+    const ratio = run.feed.requestsPerSecond / run.bare.requestsPerSecond;
     console.log(
       `${run.engine} feed/bare ratio: ${ratio.toFixed(2)} (goal >= ${goalRatio}): ${ratio >= goalRatio ? 'met' : 'NOT MET'}`,
     );

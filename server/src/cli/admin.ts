@@ -57,9 +57,12 @@ function parseCommand(args: readonly string[]): Command | CommandOutcome {
   }
   if (command === 'config') return parseConfigCommand(sub, rest);
   if (command === 'user') {
+    if (sub !== 'show' && sub !== 'disable' && sub !== 'enable') {
+      return badArgument(`unknown user command "${sub ?? ''}": show, disable or enable`);
+    }
     const [reference, extra] = rest;
     if (reference === undefined || extra !== undefined)
-      return badArgument(`user ${sub ?? ''} takes one EMAIL or ID`);
+      return badArgument(`user ${sub} takes one EMAIL or ID`);
     switch (sub) {
       case 'show':
         return ({ db }) => showAccount(db, reference);
@@ -68,7 +71,6 @@ function parseCommand(args: readonly string[]): Command | CommandOutcome {
       case 'enable':
         return ({ db, engine }) => setAccountStatus(db, engine, reference, 'ACTIVE', operatorName());
     }
-    return badArgument(`unknown user command "${sub ?? ''}": show, disable or enable`);
   }
   if (command === 'ledger') {
     let parsed;
