@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { ApiResponse } from '../../../core/network/api_response';
 import { AppColors } from '../../../core/theme/colors';
@@ -149,6 +149,38 @@ describe('PostVideoCard', () => {
     fireEvent.changeText(linkField(), LINK);
     await publish();
     expect(publishCalls()[0]?.payload).toMatchObject({ target_country_code: 'DE' });
+  });
+
+  it.each([
+    ['right after the form appears', false],
+    ['right after it is unfolded again', true],
+  ])('opens the audience list on a tap %s, and keeps it open', async (_case, refold) => {
+    await openCard();
+    if (refold) {
+      const header = screen.getByRole('button', { name: 'Post Your Video to Gain Views' });
+      fireEvent.press(header);
+      fireEvent.press(header);
+    }
+    fireEvent.press(screen.getByRole('combobox', { name: 'Target Country Audience' }));
+    // Longer than any opening or closing animation of the list.
+    await settle(1000);
+    expect(screen.getByRole('menuitem', { name: 'Japan' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Japan' }));
+    await settle(1000);
+    expect(screen.queryByRole('menuitem', { name: 'Japan' })).toBeNull();
+    expect(screen.getByRole('combobox', { name: 'Target Country Audience' })).toHaveAccessibilityValue({
+      text: 'Japan',
+    });
+  });
+
+  it('outlines the link field in the brand colour only while it is focused', async () => {
+    await openCard();
+    const outline = () => StyleSheet.flatten(linkField().props.style);
+    expect(outline()).toMatchObject({ borderWidth: 1.5, borderColor: AppColors.transparent });
+    fireEvent(linkField(), 'focus');
+    expect(outline()).toMatchObject({ borderWidth: 1.5, borderColor: AppColors.brand });
+    fireEvent(linkField(), 'blur');
+    expect(outline()).toMatchObject({ borderColor: AppColors.transparent });
   });
 
   it('publishes to everyone when there are no options and no choice', async () => {

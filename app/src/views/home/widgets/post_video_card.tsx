@@ -56,6 +56,7 @@ export function PostVideoCard() {
   const [_selectedOption, setSelectedOption] = useState<CountryOption | null>(null);
   const [_linkInput, setLinkInput] = useState('');
   const [_isMenuOpen, setIsMenuOpen] = useState(false);
+  const [_isLinkFocused, setIsLinkFocused] = useState(false);
 
   useAfterFirstFrame(() => {
     const first = videoProvider.countryOptions[0];
@@ -113,6 +114,23 @@ export function PostVideoCard() {
   const options = videoProvider.countryOptions;
   const shown = shownCountryOption(options, _selectedOption);
   const publishing = videoProvider.isPublishing;
+  const dropDown = (
+    <Pressable
+      accessibilityRole="combobox"
+      accessibilityLabel="Target Country Audience"
+      accessibilityValue={shown === null ? undefined : { text: shown.label }}
+      accessibilityState={{ expanded: _isMenuOpen, disabled: options.length === 0 }}
+      disabled={options.length === 0}
+      onPress={() => setIsMenuOpen(true)}
+      style={[styles.field, styles.dropDown]}
+      testID="audience-drop-down"
+    >
+      <Text style={styles.dropDownText} numberOfLines={1} ellipsizeMode="tail">
+        {shown?.label ?? ''}
+      </Text>
+      <MaterialCommunityIcons name="menu-down" size={24} color={AppColors.darkText} />
+    </Pressable>
+  );
 
   return (
     <View style={styles.card} testID="post-video-card">
@@ -145,45 +163,32 @@ export function PostVideoCard() {
             keyboardType="url"
             inputMode="url"
             numberOfLines={1}
-            style={styles.field}
+            onFocus={() => setIsLinkFocused(true)}
+            onBlur={() => setIsLinkFocused(false)}
+            style={[styles.field, styles.linkField, _isLinkFocused && styles.linkFieldFocused]}
             testID="post-link-field"
           />
           <Text style={styles.label}>Target Country Audience</Text>
-          <Menu
-            visible={_isMenuOpen}
-            onDismiss={() => setIsMenuOpen(false)}
-            anchorPosition="bottom"
-            anchor={
-              <Pressable
-                accessibilityRole="combobox"
-                accessibilityLabel="Target Country Audience"
-                accessibilityValue={shown === null ? undefined : { text: shown.label }}
-                accessibilityState={{ expanded: _isMenuOpen, disabled: options.length === 0 }}
-                disabled={options.length === 0}
-                onPress={() => setIsMenuOpen(true)}
-                style={[styles.field, styles.dropDown]}
-                testID="audience-drop-down"
-              >
-                <Text style={styles.dropDownText} numberOfLines={1} ellipsizeMode="tail">
-                  {shown?.label ?? ''}
-                </Text>
-                <MaterialCommunityIcons name="menu-down" size={24} color={AppColors.darkText} />
-              </Pressable>
-            }
-          >
-            {options.map((option) => (
-              <Menu.Item
-                key={`${option.targetType}|${option.targetCountryCode ?? ''}|${option.label}`}
-                title={option.label}
-                titleStyle={styles.menuItem}
-                accessibilityLabel={option.label}
-                onPress={() => {
-                  setSelectedOption(option);
-                  setIsMenuOpen(false);
-                }}
-              />
-            ))}
-          </Menu>
+          {/* The list is mounted only while open: a closed Menu runs its closing animation when it
+              mounts, and that animation's end would close a list opened meanwhile. */}
+          {_isMenuOpen ? (
+            <Menu visible onDismiss={() => setIsMenuOpen(false)} anchorPosition="bottom" anchor={dropDown}>
+              {options.map((option) => (
+                <Menu.Item
+                  key={`${option.targetType}|${option.targetCountryCode ?? ''}|${option.label}`}
+                  title={option.label}
+                  titleStyle={styles.menuItem}
+                  accessibilityLabel={option.label}
+                  onPress={() => {
+                    setSelectedOption(option);
+                    setIsMenuOpen(false);
+                  }}
+                />
+              ))}
+            </Menu>
+          ) : (
+            dropDown
+          )}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Publish"
@@ -232,6 +237,14 @@ const styles = StyleSheet.create({
     fontSize: 15,
     ...roboto('400'),
   },
+  // The outline is always there, transparent until the field is focused, so focusing moves nothing.
+  // It stands in for the browser's own focus ring, which is turned off.
+  linkField: {
+    borderWidth: AppTheme.textField.focusedOutlineWidth,
+    borderColor: AppTheme.textField.outlineColor,
+    outlineWidth: 0,
+  },
+  linkFieldFocused: { borderColor: AppTheme.textField.focusedOutlineColor },
   dropDown: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   dropDownText: { flex: 1, color: AppColors.darkText, fontSize: 15, ...roboto('400') },
   menuItem: { ...roboto('400') },
