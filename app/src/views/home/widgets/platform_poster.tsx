@@ -50,26 +50,32 @@ interface PosterImageProps {
   readonly veilOpacity?: number;
 }
 
-/** The poster image, covering the area; an image that cannot be loaded leaves the area as it is. */
+/**
+ * The poster image, covering the area. An image that cannot be loaded is replaced by nothing; the
+ * veil belongs to the address and stays.
+ */
 function PosterImage({ url, opacity, loadingColor, veilOpacity }: PosterImageProps) {
   const [_failedUrl, setFailedUrl] = useState<string | null>(null);
   const [_loadedUrl, setLoadedUrl] = useState<string | null>(null);
-  if (_failedUrl === url) return null;
-  const loading = _loadedUrl !== url;
+  const failed = _failedUrl === url;
+  const loading = !failed && _loadedUrl !== url;
   return (
     <>
-      <Image
-        source={{ uri: url }}
-        style={[StyleSheet.absoluteFill, { opacity }]}
-        resizeMode="cover"
-        onLoad={() => setLoadedUrl(url)}
-        onError={() => setFailedUrl(url)}
-        accessibilityIgnoresInvertColors
-        testID="poster-image"
-      />
+      {failed ? null : (
+        <Image
+          source={{ uri: url }}
+          style={[StyleSheet.absoluteFill, { opacity }]}
+          resizeMode="cover"
+          onLoad={() => setLoadedUrl(url)}
+          onError={() => setFailedUrl(url)}
+          accessibilityIgnoresInvertColors
+          testID="poster-image"
+        />
+      )}
       {veilOpacity === undefined ? null : (
         <View
           style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity(AppColors.black, veilOpacity) }]}
+          testID="poster-veil"
         />
       )}
       {loading && loadingColor !== undefined ? (

@@ -84,6 +84,24 @@ describe('VideoFeedCard', () => {
   });
 
   it.each([
+    ['loads', 'load', true],
+    ['fails to load', 'error', false],
+  ])('keeps the veil over a YouTube poster whose image %s', (_case, event, imageStays) => {
+    renderCard(video({ video_url: 'https://youtu.be/dQw4w9WgXcQ' }));
+    expect(screen.getByTestId('poster-veil')).toHaveStyle({ backgroundColor: 'rgba(0, 0, 0, 0.25)' });
+    fireEvent(screen.getByTestId('poster-image'), event);
+    expect(screen.queryByTestId('poster-image') !== null).toBe(imageStays);
+    expect(screen.queryByTestId('poster-loading')).toBeNull();
+    expect(screen.getByTestId('poster-veil')).toBeTruthy();
+  });
+
+  it('draws no veil over a YouTube poster without an address', () => {
+    renderCard(video({ video_url: 'https://www.youtube.com/shorts/abc' }));
+    expect(screen.getByTestId('poster-YOUTUBE')).toBeTruthy();
+    expect(screen.queryByTestId('poster-veil')).toBeNull();
+  });
+
+  it.each([
     ['own', true, false, 'Your Uploaded Video'],
     ['own and claimed', true, true, 'Your Uploaded Video'],
     ['claimed', false, true, 'Claimed ✓ (+5 NX)'],
