@@ -78,12 +78,16 @@ async function openHome({
   const { registry } = renderScreens({
     stack: ['HomeScreen'],
     screens: { HomeScreen, VideoPlayerScreen: PlayerStandIn },
+    reachable: ['LoginScreen'],
   });
   if (signedIn) signInAs(registry, testUser({ profile_photo: photo }));
   else signInAs(registry, null);
   await settle();
   return { client, registry, videos: registry.lookup(VideoProvider) };
 }
+
+/** Replaces the whole stack with the login screen, as a sign-out does. */
+const leaveForLogin = () => act(() => navigationRef.reset({ index: 0, routes: [{ name: 'LoginScreen' }] }));
 
 const checkCalls = (calls: readonly ClientCall[]) =>
   calls.filter((call) => call.path === '/videos/check_target.php');
@@ -258,6 +262,20 @@ describe('HomeScreen watch decisions', () => {
     ]);
   });
 
+  it('opens nothing when the screen has gone before the audience check answers', async () => {
+    let answer: (data: JsonObject) => void = () => undefined;
+    await openHome();
+    jest
+      .spyOn(VideoProvider.prototype, 'checkTargetCountry')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    fireEvent.press(screen.getByTestId('watch-button-41'));
+    await settle();
+    leaveForLogin();
+    await act(async () => answer({ allowed: true }));
+    await settle();
+    expect(stackNames()).toEqual(['LoginScreen']);
+  });
+
   it('opens one player for two quick taps', async () => {
     await openHome({ checks: [confirmed({ allowed: true })] });
     fireEvent.press(screen.getByTestId('watch-button-41'));
@@ -298,6 +316,26 @@ describe('HomeScreen pull-to-refresh', () => {
         .map((call) => call.path)
         .sort(),
     ).toEqual(['/transactions/list.php', '/users/profile.php', '/videos/list.php']);
+  });
+
+  it('loads no further once the screen has gone during a refresh', async () => {
+    let answerFeed: (response: ApiResponse) => void = () => undefined;
+    let feedLoads = 0;
+    const { client } = await openHome({
+      feed: () => {
+        feedLoads += 1;
+        if (feedLoads === 1) return Promise.resolve(confirmed({ videos: [videoJson()] }));
+        return new Promise<ApiResponse>((resolve) => (answerFeed = resolve));
+      },
+    });
+    jest.spyOn(NetworkService, 'hasInternetConnection').mockResolvedValue(true);
+    pull();
+    await settle();
+    const callsBefore = client.calls.length;
+    leaveForLogin();
+    await act(async () => answerFeed(confirmed({ videos: [] })));
+    await settle();
+    expect(client.calls.slice(callsBefore)).toEqual([]);
   });
 
   it('online: reloads the feed, the ledger and the profile, not the audience options', async () => {

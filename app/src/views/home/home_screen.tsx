@@ -79,8 +79,11 @@ export function HomeScreen() {
       });
       return;
     }
+    // A screen that has gone (signed out meanwhile) loads no further.
     await videoProvider.fetchVideos();
+    if (!isStillShown()) return;
     await walletProvider.fetchTransactions();
+    if (!isStillShown()) return;
     await authProvider.refreshProfile();
     if (isStillShown()) setIsRefreshing(false);
   };
