@@ -96,3 +96,59 @@ test('a pull from the top reloads the feed; offline it asks for a connection fir
   await expect(page.getByTestId('dialog-layer')).toHaveCount(0);
   await expect(page.locator('[data-testid^="video-card-"]')).toHaveCount(8);
 });
+
+// 360x480: a small phone with the keyboard up, or in split screen.
+for (const viewport of [
+  { width: 360, height: 480 },
+  { width: 480, height: 900 },
+  { width: 1280, height: 800 },
+]) {
+  test(`the home screen and its location dialog hold at ${viewport.width}x${viewport.height}: centred, at most 680 wide, nothing cut off`, async ({
+    page,
+    journey,
+  }) => {
+    await page.setViewportSize(viewport);
+    await journey.setLocation('IN');
+    await page.goto('/');
+    await signIn(page, viewer);
+    await expect(page.locator('[data-testid^="video-card-"]')).toHaveCount(7);
+    const width = Math.min(viewport.width, 680);
+    const left = (viewport.width - width) / 2;
+    for (const control of [
+      page.getByRole('button', { name: 'Profile' }),
+      page.getByTestId('balance-pill'),
+      page.getByTestId('post-video-card'),
+      page.getByRole('combobox', { name: 'Target Country Audience' }),
+      page.getByRole('button', { name: 'Publish' }),
+      page.getByRole('button', { name: 'Watch Video (+5 NX)' }).first(),
+    ]) {
+      const box = await control.boundingBox();
+      expect(box).not.toBeNull();
+      expect(box?.x).toBeGreaterThanOrEqual(left);
+      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(left + width + 0.5);
+    }
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+
+    // The focused link field shows the brand outline, not the browser's focus ring.
+    const link = page.getByLabel('Provide Link');
+    await link.click();
+    await expect(link).toHaveCSS('border-top-color', 'rgb(255, 72, 21)');
+    await expect(link).toHaveCSS('outline-width', '0px');
+
+    // A failed re-check adds the mismatch text: it and both buttons are in sight, and the
+    // instructions scroll back to the heading.
+    await feedCard(page, 'United States Audience Needed')
+      .getByRole('button', { name: 'Watch Video (+5 NX)' })
+      .click();
+    const dialog = page.getByTestId('dialog-layer');
+    await dialog.getByRole('button', { name: 'Check Again' }).click();
+    await expect(dialog.getByText(/^Location still does not match/)).toBeInViewport({ ratio: 1 });
+    for (const name of ['Cancel', 'Check Again']) {
+      await expect(dialog.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
+    }
+    const heading = dialog.getByText('United States Audience Needed');
+    await heading.scrollIntoViewIfNeeded();
+    await expect(heading).toBeInViewport({ ratio: 1 });
+  });
+}

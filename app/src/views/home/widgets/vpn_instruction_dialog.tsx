@@ -1,7 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Divider, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, withOpacity } from '../../../core/theme/colors';
 import { roboto } from '../../../core/theme/fonts';
@@ -38,6 +46,11 @@ export function VpnInstructionDialog({ countryName, onCheckAgain, close }: VpnIn
   // A second press can land before the disabled button has been drawn.
   const checkRunning = useRef(false);
   const isStillShown = useIsStillShown();
+  // On a short screen the instructions scroll and the buttons stay in sight, clear of the system bars.
+  const screenSize = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const maxHeight = screenSize.height - insets.top - insets.bottom - 2 * SCREEN_MARGIN;
+  const instructions = useRef<ScrollView>(null);
 
   const _handleCheckAgain = async () => {
     if (checkRunning.current) return;
@@ -70,29 +83,40 @@ export function VpnInstructionDialog({ countryName, onCheckAgain, close }: VpnIn
   ];
 
   return (
-    <DialogSurface style={styles.surface}>
-      <View style={styles.header}>
-        <View style={styles.badge}>
-          <MaterialCommunityIcons name="shield-lock" size={26} color={AppColors.brand} />
+    <DialogSurface style={[styles.surface, { maxHeight }]}>
+      <ScrollView
+        ref={instructions}
+        style={styles.body}
+        // The mismatch text comes last: brought into sight when it appears below the fold.
+        onContentSizeChange={() => {
+          if (_errorMessage !== null) instructions.current?.scrollToEnd();
+        }}
+        testID="vpn-instructions"
+      >
+        <View style={styles.header}>
+          <View style={styles.badge}>
+            <MaterialCommunityIcons name="shield-lock" size={26} color={AppColors.brand} />
+          </View>
+          <View style={styles.headings}>
+            <Text style={styles.title} accessibilityRole="header">
+              {countryName + ' Audience Needed'}
+            </Text>
+            <Text style={styles.subtitle}>Location Mismatch Detected</Text>
+          </View>
         </View>
-        <View style={styles.headings}>
-          <Text style={styles.title} accessibilityRole="header">
-            {countryName + ' Audience Needed'}
-          </Text>
-          <Text style={styles.subtitle}>Location Mismatch Detected</Text>
-        </View>
-      </View>
-      <Divider style={styles.divider} />
-      <Text style={styles.intro}>
-        Your current network location does not match the audience selected for this video. Follow these steps:
-      </Text>
-      <View style={styles.steps}>{steps.map((text, index) => _buildStepItem(index + 1, text))}</View>
-      {_errorMessage === null ? null : (
-        <View style={styles.errorBox} accessibilityLiveRegion="polite">
-          <MaterialCommunityIcons name="information" size={18} color={AppColors.errorRed} />
-          <Text style={styles.errorText}>{_errorMessage}</Text>
-        </View>
-      )}
+        <Divider style={styles.divider} />
+        <Text style={styles.intro}>
+          Your current network location does not match the audience selected for this video. Follow these
+          steps:
+        </Text>
+        <View style={styles.steps}>{steps.map((text, index) => _buildStepItem(index + 1, text))}</View>
+        {_errorMessage === null ? null : (
+          <View style={styles.errorBox} accessibilityLiveRegion="polite">
+            <MaterialCommunityIcons name="information" size={18} color={AppColors.errorRed} />
+            <Text style={styles.errorText}>{_errorMessage}</Text>
+          </View>
+        )}
+      </ScrollView>
       <View style={styles.actions}>
         <Pressable
           accessibilityRole="button"
@@ -140,8 +164,12 @@ VpnInstructionDialog.show = (
     <VpnInstructionDialog countryName={countryName} onCheckAgain={onCheckAgain} close={close} />
   ));
 
+/** The least room the dialog leaves above and below it. */
+const SCREEN_MARGIN = 16;
+
 const styles = StyleSheet.create({
   surface: { backgroundColor: AppColors.white, borderRadius: 20, maxWidth: 440 },
+  body: { flexGrow: 0, flexShrink: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   badge: {
     width: 52,
