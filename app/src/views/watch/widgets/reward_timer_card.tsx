@@ -37,13 +37,20 @@ export function RewardTimerCard({
           </Text>
         </View>
       </View>
-      <ProgressBar
-        progress={progress}
-        color={tone}
-        style={styles.bar}
-        accessibilityLabel="Watch progress"
-        testID="reward-progress"
-      />
+      {/* A box of its own: on the web the bar fills the height of whatever holds it. */}
+      <View style={styles.barBox}>
+        <ProgressBar
+          progress={progress}
+          color={tone}
+          style={styles.bar}
+          accessibilityLabel="Watch progress"
+          // The web reads the value from these; Android from the bar's own accessibility value.
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progress * 100)}
+          testID="reward-progress"
+        />
+      </View>
       <Text style={styles.note}>
         {isQualified
           ? '🎉 Qualification completed! Tap below to claim your +5 NX Coins.'
@@ -67,6 +74,7 @@ const styles = StyleSheet.create({
   headingText: { color: AppColors.darkText, fontSize: 16, fontWeight: '700' },
   pill: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 5 },
   pillText: { fontSize: 13, fontWeight: '700' },
+  barBox: { height: 8 },
   bar: { height: 8, borderRadius: 4, backgroundColor: AppColors.fieldFill },
   note: { color: AppColors.hintGrey, fontSize: 13, lineHeight: 19 },
 });
