@@ -17,3 +17,11 @@ export function addBackKeyListener(listener: () => boolean): () => void {
 export function connectBrowserBackButton(_popStack: () => boolean): () => void {
   return () => {};
 }
+
+/**
+ * Escape on a computer's keyboard, which on the web closes what the back key closes in a dialog.
+ * The phone has its back key for that, so here there is nothing to connect.
+ */
+export function addEscapeKeyListener(_listener: () => void): () => void {
+  return () => {};
+}

@@ -18,6 +18,21 @@ export function addBackKeyListener(listener: BackKeyListener): () => void {
   };
 }
 
+/**
+ * Escape on the keyboard: a browser's way to close a dialog. Only a fresh press counts (not one held
+ * down, nor one that ends a composition in an input method). Returns the function that removes the
+ * listener.
+ */
+export function addEscapeKeyListener(listener: () => void): () => void {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.repeat || event.isComposing || event.defaultPrevented) return;
+    event.preventDefault();
+    listener();
+  };
+  document.addEventListener('keydown', onKeyDown);
+  return () => document.removeEventListener('keydown', onKeyDown);
+}
+
 const MARK = 'nuvexaBackKey';
 const LEAVE_WAIT_MS = 500;
 

@@ -3,12 +3,15 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { Surface, useTheme } from 'react-native-paper';
 
 import { ChangeNotifier } from '../state/change_notifier';
-import { addBackKeyListener } from './back_key';
+import { addBackKeyListener, addEscapeKeyListener } from './back_key';
 
 export interface DialogOptions {
   /** A tap on the backdrop closes the dialog with no value (default true). */
   readonly dismissOnTapOutside?: boolean;
-  /** The system back key closes the dialog with no value (default true); when false it is swallowed. */
+  /**
+   * The system back key (and Escape on the web) closes the dialog with no value (default true); when
+   * false it is swallowed.
+   */
   readonly dismissOnBackKey?: boolean;
 }
 
@@ -43,8 +46,8 @@ const openDialogs = new OpenDialogs();
 
 /**
  * Opens a modal dialog above every screen and resolves with the value it was closed with, or with
- * `undefined` when it was dismissed (tap outside, back key). `render` receives the dialog's `close`;
- * closing twice has no further effect.
+ * `undefined` when it was dismissed (tap outside, back key, Escape on the web). `render` receives
+ * the dialog's `close`; closing twice has no further effect.
  */
 export function showDialog<T>(
   render: (close: (value?: T) => void) => ReactNode,
@@ -80,10 +83,16 @@ export function DialogHost() {
     if (!top) return;
     // Registered after the navigator's own handler, so it is asked first and the key never
     // reaches the screen below a dialog.
-    return addBackKeyListener(() => {
+    const removeBackKey = addBackKeyListener(() => {
       if (top.dismissOnBackKey) top.dismiss();
       return true;
     });
+    // Escape on the web closes what the back key closes; a dialog that blocks the back key stays.
+    const removeEscape = top.dismissOnBackKey ? addEscapeKeyListener(top.dismiss) : undefined;
+    return () => {
+      removeBackKey();
+      removeEscape?.();
+    };
   }, [top]);
 
   return (

@@ -3,10 +3,18 @@ import { useEffect, useState } from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
+import { replaceGlobal, restoreGlobals } from '../../platform/test_globals';
 import { AppTheme } from '../theme/app_theme';
 import { DialogHost, showDialog, type DialogOptions } from './dialogs';
 import { MessageBarHost, showMessageBar } from './message_bar';
 import { useIsStillShown } from './still_shown';
+
+// The web build's Escape key, on a stand-in document, beside the phone's back key.
+jest.mock('./back_key', () => ({
+  ...jest.requireActual<typeof import('./back_key')>('./back_key'),
+  addEscapeKeyListener:
+    jest.requireActual<typeof import('./back_key.web')>('./back_key.web').addEscapeKeyListener,
+}));
 
 function Hosts() {
   return (
@@ -18,6 +26,17 @@ function Hosts() {
 }
 
 const pressBackKey = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+const pressEscape = () =>
+  act(
+    () =>
+      void document.dispatchEvent(
+        Object.assign(new Event('keydown', { cancelable: true }), { key: 'Escape' }),
+      ),
+  );
+
+// A stand-in for the page, for the Escape key; kept until the dialogs of the last test are closed.
+beforeAll(() => replaceGlobal('document', new EventTarget()));
+afterAll(restoreGlobals);
 
 // The open dialogs outlive a test's render; each test closes what it left open.
 let closers: (() => void)[] = [];
@@ -60,22 +79,26 @@ describe('showDialog', () => {
     expect(screen.queryByTestId('dialog-layer')).toBeNull();
   });
 
-  it.each<[string, DialogOptions | undefined, 'tap' | 'back', boolean]>([
+  it.each<[string, DialogOptions | undefined, 'tap' | 'back' | 'escape', boolean]>([
     ['closes on a tap outside by default', undefined, 'tap', true],
     ['closes on the back key by default', undefined, 'back', true],
+    ['closes on Escape by default', undefined, 'escape', true],
     ['stays on a tap outside when told so', { dismissOnTapOutside: false }, 'tap', false],
     ['stays on the back key when told so', { dismissOnBackKey: false }, 'back', false],
+    ['stays on Escape when the back key is blocked', { dismissOnBackKey: false }, 'escape', false],
     [
       'closes on the back key even when a tap outside is blocked',
       { dismissOnTapOutside: false },
       'back',
       true,
     ],
+    ['closes on Escape even when a tap outside is blocked', { dismissOnTapOutside: false }, 'escape', true],
     ['closes on a tap outside even when the back key is blocked', { dismissOnBackKey: false }, 'tap', true],
   ])('%s', async (_name, options, gesture, closes) => {
     const outcome = openPicker(options);
     if (gesture === 'tap') fireEvent.press(screen.getByTestId('dialog-backdrop'));
-    else pressBackKey();
+    else if (gesture === 'back') pressBackKey();
+    else pressEscape();
     await flush();
     if (closes) {
       expect(outcome).toEqual({ settled: true, value: undefined });
@@ -99,14 +122,33 @@ describe('showDialog', () => {
     subscription.remove();
   });
 
-  it('lets the back key close only the top dialog when two are open', async () => {
+  it.each([
+    ['the back key', pressBackKey],
+    ['Escape', pressEscape],
+  ])('lets %s close only the top dialog when two are open', async (_key, press) => {
     const lower = openPicker();
     const upper = openPicker();
-    pressBackKey();
+    press();
     await flush();
     expect(upper.settled).toBe(true);
     expect(lower.settled).toBe(false);
     expect(screen.getAllByTestId('dialog-layer')).toHaveLength(1);
+  });
+
+  it('lets Escape through to a dismissable dialog beneath once a blocking one on top has gone', async () => {
+    const lower = openPicker();
+    const upper = openPicker({ dismissOnBackKey: false });
+    pressEscape();
+    await flush();
+    expect(lower.settled).toBe(false);
+    expect(upper.settled).toBe(false);
+    const picks = screen.getAllByTestId('pick', { includeHiddenElements: true });
+    fireEvent.press(picks[picks.length - 1] as (typeof picks)[number]);
+    await flush();
+    expect(upper).toEqual({ settled: true, value: 'picked' });
+    pressEscape();
+    await flush();
+    expect(lower).toEqual({ settled: true, value: undefined });
   });
 });
 
