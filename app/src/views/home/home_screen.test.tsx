@@ -276,6 +276,23 @@ describe('HomeScreen watch decisions', () => {
     expect(stackNames()).toEqual(['LoginScreen']);
   });
 
+  it.each([
+    ['one own video', { id: 42, publisher_id: 7 }, 'You cannot watch your own video.'],
+    [
+      'a claimed video',
+      { id: 42, has_claimed_reward: true },
+      'You have already watched and claimed coins for this video.',
+    ],
+  ])('refuses a tap on %s while another video is being checked', async (_case, fields, bar) => {
+    await openHome({ feed: [videoJson(), videoJson(fields)] });
+    // The first video's check never answers.
+    jest.spyOn(VideoProvider.prototype, 'checkTargetCountry').mockReturnValue(new Promise(() => undefined));
+    fireEvent.press(screen.getByTestId('watch-button-41'));
+    fireEvent.press(screen.getByTestId('watch-button-42'));
+    await settle();
+    expect(screen.getByText(bar)).toBeTruthy();
+  });
+
   it('opens one player for two quick taps', async () => {
     await openHome({ checks: [confirmed({ allowed: true })] });
     fireEvent.press(screen.getByTestId('watch-button-41'));

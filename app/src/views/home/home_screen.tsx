@@ -56,7 +56,6 @@ export function HomeScreen() {
   const isStillShown = useIsStillShown();
   const insets = useSafeAreaInsets();
   const [_isRefreshing, setIsRefreshing] = useState(false);
-  // One watch decision at a time: a second tap while a check runs would open a second player.
   const watchRunning = useRef(false);
 
   useAfterFirstFrame(() => {
@@ -88,21 +87,8 @@ export function HomeScreen() {
     if (isStillShown()) setIsRefreshing(false);
   };
 
-  const _decideWatch = async (video: VideoModel) => {
-    const user = authProvider.currentUser;
-    if (user !== null && video.publisherId === user.id) {
-      showMessageBar('You cannot watch your own video.', {
-        color: AppColors.errorRed,
-        durationMs: REFUSAL_BAR_MS,
-      });
-      return;
-    }
-    if (video.hasClaimedReward) {
-      showMessageBar('You have already watched and claimed coins for this video.', {
-        durationMs: REFUSAL_BAR_MS,
-      });
-      return;
-    }
+  /** The audience check, then the player or the location dialog. */
+  const _openWhenAllowed = async (video: VideoModel) => {
     const answer = await videoProvider.checkTargetCountry(video.id);
     if (!isStillShown()) return;
     if (answer['allowed'] === true) {
@@ -117,10 +103,26 @@ export function HomeScreen() {
   };
 
   const _handleWatchVideo = async (video: VideoModel) => {
+    const user = authProvider.currentUser;
+    if (user !== null && video.publisherId === user.id) {
+      showMessageBar('You cannot watch your own video.', {
+        color: AppColors.errorRed,
+        durationMs: REFUSAL_BAR_MS,
+      });
+      return;
+    }
+    if (video.hasClaimedReward) {
+      showMessageBar('You have already watched and claimed coins for this video.', {
+        durationMs: REFUSAL_BAR_MS,
+      });
+      return;
+    }
+    // One audience check at a time: a second tap while one runs would open a second player.
+    // The refusals above still answer every tap.
     if (watchRunning.current) return;
     watchRunning.current = true;
     try {
-      await _decideWatch(video);
+      await _openWhenAllowed(video);
     } finally {
       watchRunning.current = false;
     }
