@@ -171,3 +171,46 @@ test('leaving the player during the countdown forfeits it: the video opens again
   await expect(page.getByText(/^(30|29) s remaining$/)).toBeVisible();
   await expect(claimButton(page)).toBeDisabled();
 });
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 480, height: 900 },
+  { width: 1280, height: 800 },
+]) {
+  test(`the player and the ledger hold at ${viewport.width} wide: centred, at most 680 wide, nothing cut off`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await standInForVideoSites(page);
+    await page.goto('/');
+    await signIn(page, viewer);
+    const content = Math.min(viewport.width, 680);
+    const left = (viewport.width - content) / 2;
+    const expectWithinContent = async (testId: string) => {
+      const box = await page.getByTestId(testId).first().boundingBox();
+      expect(box, testId).not.toBeNull();
+      expect(box!.x, testId).toBeGreaterThanOrEqual(left);
+      expect(box!.x + box!.width, testId).toBeLessThanOrEqual(left + content + 0.5);
+    };
+    const expectNoSidewaysScroll = async () => {
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+    };
+
+    await feedCard(page, 'Global Audience').getByRole('button', { name: 'Watch Video (+5 NX)' }).click();
+    await expect(page.getByRole('heading', { name: 'Watch & Earn' })).toBeVisible();
+    await expectWithinContent('reward-timer-card');
+    await expectWithinContent('claim-reward-button');
+    await expect(page.getByRole('button', { name: 'Watch on YouTube' })).toBeInViewport();
+    await expect(page.getByText(/ s remaining$/)).toBeInViewport();
+    await expectNoSidewaysScroll();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Transactions' }).click();
+    await expect(page.getByTestId('transaction-card')).toHaveCount(1);
+    await expectWithinContent('transaction-card');
+    await expect(page.getByText('+50 NX', { exact: true })).toBeInViewport();
+    await expectNoSidewaysScroll();
+  });
+}

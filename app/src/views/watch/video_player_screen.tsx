@@ -27,7 +27,7 @@ import { RewardDialog } from './widgets/reward_dialog';
 import { RewardTimerCard } from './widgets/reward_timer_card';
 
 /** How long a video must be watched before its reward can be claimed. */
-export const WATCH_SECONDS = 30;
+const WATCH_SECONDS = 30;
 const TICK_MS = 1000;
 const CONTENT_MAX_WIDTH = 680;
 
