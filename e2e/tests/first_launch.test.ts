@@ -21,7 +21,18 @@ test('a first launch goes to the login screen; a closed chooser fails, the choos
   await page.getByRole('button', { name: 'Signin with Google' }).click();
   await expect(page.getByText('Choose an account')).toBeVisible();
   await page.getByText('Cancel', { exact: true }).click();
-  await expect(page.getByText('Sign in failed. Please try again.')).toBeVisible();
+  const failed = page.getByText('Sign in failed. Please try again.');
+  await expect(failed).toBeVisible();
+  await expect(loginHeadline(page)).toBeVisible();
+  await page.clock.runFor(5000);
+  await expect(failed).toBeHidden();
+
+  // Escape closes the chooser as the back key does: the same failure.
+  await page.getByRole('button', { name: 'Signin with Google' }).click();
+  await expect(page.getByText('Choose an account')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Choose an account')).toBeHidden();
+  await expect(failed).toBeVisible();
   await expect(loginHeadline(page)).toBeVisible();
 
   await signIn(page, account);
