@@ -1,3 +1,4 @@
+import type { Locator, Page } from '@playwright/test';
 import path from 'node:path';
 import { expect, test } from '../support/journey.ts';
 import { DOCS_DIR, launch, loginHeadline, passLaunchScreen } from './launch_steps.ts';
@@ -59,3 +60,42 @@ test('an update the operator demands blocks the app: no tap outside, Escape or b
   await page.bringToFront();
   await expect(title).toBeVisible();
 });
+
+/** Nothing of the page is wider than the window, and `target` sits in the middle of it. */
+async function expectCentredWithin(page: Page, target: Locator, maxWidth: number): Promise<void> {
+  await expect(target).toBeInViewport({ ratio: 1 });
+  const box = await target.boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  expect(box?.width).toBeLessThanOrEqual(maxWidth);
+  expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - width / 2)).toBeLessThanOrEqual(1);
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+}
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 480, height: 900 },
+  { width: 1280, height: 800 },
+]) {
+  test(`the maintenance screen and the update dialog hold at ${viewport.width}x${viewport.height}`, async ({
+    page,
+    journey,
+  }) => {
+    await page.setViewportSize(viewport);
+    await journey.adminOk('config', 'set', 'maintenance_mode', 'true');
+    await launch(page, page.getByText('Under Scheduled Maintenance'));
+    // Full width with the page's margins on a phone; a centred column of 480 on a wide screen.
+    const checkAgain = page.getByRole('button', { name: 'Check Again / Refresh' });
+    await expectCentredWithin(page, checkAgain, Math.min(480, viewport.width - 48));
+    await expectCentredWithin(page, page.getByTestId('maintenance-badge'), 110);
+
+    await journey.adminOk('config', 'set', 'maintenance_mode', 'false');
+    await journey.adminOk('config', 'set', 'update_visible', 'true');
+    await checkAgain.click();
+    await passLaunchScreen(page, page.getByText('New Update Available!'));
+    // The card keeps 24 from the window's edges and its own padding of 24, and stops at 420.
+    const updateNow = page.getByRole('button', { name: 'Update Now' });
+    await expectCentredWithin(page, updateNow, Math.min(420, viewport.width - 48) - 48);
+    await expectCentredWithin(page, page.getByTestId('update-badge'), 76);
+  });
+}
