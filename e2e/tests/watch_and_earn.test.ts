@@ -172,6 +172,36 @@ test('leaving the player during the countdown forfeits it: the video opens again
   await expect(claimButton(page)).toBeDisabled();
 });
 
+test('a claim the server refuses shows its reason in the red bar, credits nothing, and can be sent again', async ({
+  page,
+  journey,
+}) => {
+  await standInForVideoSites(page);
+  await launch(page, loginHeadline(page));
+  await signIn(page, viewer);
+  await feedCard(page, 'Global Audience').getByRole('button', { name: 'Watch Video (+5 NX)' }).click();
+  await expect(page.getByRole('heading', { name: 'Watch & Earn' })).toBeVisible();
+
+  // The page's clock runs the 30 seconds at once; the server, by its own clock, still asks for 30.
+  await page.clock.runFor(31_000);
+  await claimButton(page).click();
+  const refusal = messageBar(page, 'Keep watching: the reward unlocks after 30 seconds.');
+  await expect(refusal).toBeVisible();
+  await expect(refusal).toHaveCSS('background-color', 'rgb(229, 57, 53)');
+  await expect(claimButton(page)).toBeEnabled();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('balance-pill')).toContainText('50 NX');
+  expect((await serverAccount(journey, viewer.email)).balance).toBe(50);
+
+  // Once the server's minimum has passed, the same watch can be claimed.
+  await journey.adminOk('config', 'set', 'min_watch_seconds', '0');
+  await feedCard(page, 'Global Audience').getByRole('button', { name: 'Watch Video (+5 NX)' }).click();
+  await page.clock.runFor(31_000);
+  await claimButton(page).click();
+  await expect(page.getByTestId('dialog-layer').getByText('+5 NX Coins Awarded!')).toBeVisible();
+  expect((await serverAccount(journey, viewer.email)).balance).toBe(55);
+});
+
 for (const viewport of [
   { width: 360, height: 640 },
   { width: 480, height: 900 },
