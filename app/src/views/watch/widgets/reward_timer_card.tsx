@@ -32,7 +32,7 @@ export function RewardTimerCard({
           <Text style={styles.headingText}>Reward Timer</Text>
         </View>
         <View style={[styles.pill, { backgroundColor: withOpacity(tone, 0.12) }]}>
-          <Text style={[styles.pillText, { color: tone }]} accessibilityLiveRegion="polite">
+          <Text style={[styles.pillText, { color: tone }]}>
             {isQualified ? '✓ 30s Qualified' : String(secondsRemaining) + ' s remaining'}
           </Text>
         </View>
