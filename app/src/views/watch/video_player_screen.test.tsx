@@ -201,7 +201,7 @@ describe('VideoPlayerScreen', () => {
 
     it.each([
       ['  https://youtu.be/dQw4w9WgXcQ  ', 'https://youtu.be/dQw4w9WgXcQ'],
-      ['HTTP://www.tiktok.com/@chef/video/1', 'HTTP://www.tiktok.com/@chef/video/1'],
+      ['HTTP://www.tiktok.com/@chef/video/1', 'http://www.tiktok.com/@chef/video/1'],
     ])('opens the web link %j as %j', async (link, opened) => {
       await openPlayer(testVideo({ video_url: link }));
       await flush();

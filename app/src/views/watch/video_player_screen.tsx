@@ -59,12 +59,14 @@ function posterAddressOf(video: VideoModel): string | null {
  * other link, and any failure of the launcher, is logged and nothing is shown.
  */
 async function _openExternalVideo(video: VideoModel): Promise<void> {
-  const link = video.videoUrl.trim();
+  const written = video.videoUrl.trim();
   try {
-    if (!OPENABLE_SCHEME.test(link)) {
-      const scheme = SCHEME.exec(link)?.[0];
+    if (!OPENABLE_SCHEME.test(written)) {
+      const scheme = SCHEME.exec(written)?.[0];
       throw new Error(scheme ? 'links with the scheme "' + scheme + '" are not opened' : 'not a web link');
     }
+    // Android matches schemes case-sensitively, and apps register theirs in lower case.
+    const link = written.replace(OPENABLE_SCHEME, (scheme) => scheme.toLowerCase());
     const { urlLauncher } = platform;
     if (await urlLauncher.canLaunch(link)) await urlLauncher.launch(link, 'externalApplication');
     else await urlLauncher.launch(link, 'platformDefault');
