@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { isAcceptedVideoLink } from '@nuvexa/contract';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { Menu, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useRead, useWatch } from '../../../core/state/holder_hooks';
 import { AppTheme } from '../../../core/theme/app_theme';
@@ -17,6 +17,7 @@ import { AuthProvider } from '../../../state/auth_provider';
 import { VideoProvider } from '../../../state/video_provider';
 import { WalletProvider } from '../../../state/wallet_provider';
 import { openLinkedScreen } from '../open_screen';
+import { AudienceDropDown } from './audience_drop_down';
 import { InsufficientCoinsDialog } from './insufficient_coins_dialog';
 
 /** What a publish costs, and the balance the form asks for before it sends one. */
@@ -55,7 +56,6 @@ export function PostVideoCard() {
   const [_isExpanded, setIsExpanded] = useState(true);
   const [_selectedOption, setSelectedOption] = useState<CountryOption | null>(null);
   const [_linkInput, setLinkInput] = useState('');
-  const [_isMenuOpen, setIsMenuOpen] = useState(false);
   const [_isLinkFocused, setIsLinkFocused] = useState(false);
 
   useAfterFirstFrame(() => {
@@ -114,24 +114,6 @@ export function PostVideoCard() {
   const options = videoProvider.countryOptions;
   const shown = shownCountryOption(options, _selectedOption);
   const publishing = videoProvider.isPublishing;
-  const dropDown = (
-    <Pressable
-      accessibilityRole="combobox"
-      accessibilityLabel="Target Country Audience"
-      accessibilityValue={shown === null ? undefined : { text: shown.label }}
-      accessibilityState={{ expanded: _isMenuOpen, disabled: options.length === 0 }}
-      disabled={options.length === 0}
-      onPress={() => setIsMenuOpen(true)}
-      style={[styles.field, styles.dropDown]}
-      testID="audience-drop-down"
-    >
-      <Text style={styles.dropDownText} numberOfLines={1} ellipsizeMode="tail">
-        {shown?.label ?? ''}
-      </Text>
-      <MaterialCommunityIcons name="menu-down" size={24} color={AppColors.darkText} />
-    </Pressable>
-  );
-
   return (
     <View style={styles.card} testID="post-video-card">
       <Pressable
@@ -169,26 +151,14 @@ export function PostVideoCard() {
             testID="post-link-field"
           />
           <Text style={styles.label}>Target Country Audience</Text>
-          {/* The list is mounted only while open: a closed Menu runs its closing animation when it
-              mounts, and that animation's end would close a list opened meanwhile. */}
-          {_isMenuOpen ? (
-            <Menu visible onDismiss={() => setIsMenuOpen(false)} anchorPosition="bottom" anchor={dropDown}>
-              {options.map((option) => (
-                <Menu.Item
-                  key={`${option.targetType}|${option.targetCountryCode ?? ''}|${option.label}`}
-                  title={option.label}
-                  titleStyle={styles.menuItem}
-                  accessibilityLabel={option.label}
-                  onPress={() => {
-                    setSelectedOption(option);
-                    setIsMenuOpen(false);
-                  }}
-                />
-              ))}
-            </Menu>
-          ) : (
-            dropDown
-          )}
+          <AudienceDropDown
+            label="Target Country Audience"
+            options={options}
+            shown={shown}
+            onChoose={setSelectedOption}
+            style={styles.field}
+            testID="audience-drop-down"
+          />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Publish"
@@ -245,9 +215,6 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   linkFieldFocused: { borderColor: AppTheme.textField.focusedOutlineColor },
-  dropDown: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  dropDownText: { flex: 1, color: AppColors.darkText, fontSize: 15, ...roboto('400') },
-  menuItem: { ...roboto('400') },
   publish: {
     marginTop: 18,
     minHeight: 52,
