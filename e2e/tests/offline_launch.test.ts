@@ -13,7 +13,10 @@ test('offline at launch: the no-internet dialog, a failed retry, then a retry th
   await expect(page.getByTestId('splash-screen')).toBeVisible();
 
   const tryAgain = page.getByRole('button', { name: 'Try Again' });
+  // Neither the back button nor Escape closes it.
   await page.goBack();
+  await page.keyboard.press('Escape');
+  await expect(dialogTitle).toBeVisible();
   await tryAgain.click();
   await expect(
     page.getByText('Still no internet connection. Please check your network and try again.'),
