@@ -15,7 +15,7 @@ function renderList(refreshing = false) {
 
 const touch = (pageY: number) => ({ nativeEvent: { touches: [{ pageY }], pageY } });
 
-/** A drag of `distance` pixels down the list, ending with the finger lifted. */
+/** A drag of `distance` pixels down the list; the answer ends it (the finger lifted, or the touch cancelled). */
 function drag(distance: number) {
   const list = screen.getByTestId('list');
   act(() => {
@@ -23,7 +23,8 @@ function drag(distance: number) {
     fireEvent(list, 'touchMove', touch(100 + distance / 2));
     fireEvent(list, 'touchMove', touch(100 + distance));
   });
-  return () => act(() => void fireEvent(list, 'touchEnd', { nativeEvent: { touches: [] } }));
+  return (end: 'touchEnd' | 'touchCancel' = 'touchEnd') =>
+    act(() => void fireEvent(list, end, { nativeEvent: { touches: [] } }));
 }
 
 describe('RefreshableScrollView on the web', () => {
@@ -32,10 +33,17 @@ describe('RefreshableScrollView on the web', () => {
     ['a pull past the threshold', PULL_THRESHOLD * 2 + 2, 1],
     ['a pull short of it', PULL_THRESHOLD * 2 - 2, 0],
     ['a push upwards', -300, 0],
-  ])('%s refreshes %s time(s)', (_case, distance, times) => {
+  ])('%s (%d px) refreshes %d time(s)', (_case, distance, times) => {
     const onRefresh = renderList();
     drag(distance)();
     expect(onRefresh).toHaveBeenCalledTimes(times);
+    expect(screen.queryByTestId('pull-to-refresh')).toBeNull();
+  });
+
+  it('drops a pull past the threshold whose touch is cancelled', () => {
+    const onRefresh = renderList();
+    drag(PULL_THRESHOLD * 2 + 40)('touchCancel');
+    expect(onRefresh).not.toHaveBeenCalled();
     expect(screen.queryByTestId('pull-to-refresh')).toBeNull();
   });
 

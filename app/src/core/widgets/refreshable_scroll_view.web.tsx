@@ -58,12 +58,19 @@ export function RefreshableScrollView({
     setPulled(Math.min(Math.max(0, (y - start.current) * DAMPING), MAX_PULL));
   };
 
+  /** The finger lifted: a pull past the threshold refreshes. */
   const release = () => {
     if (start.current === null) return;
     start.current = null;
     const far = pulled.current >= PULL_THRESHOLD;
     setPulled(0);
     if (far) onRefresh();
+  };
+
+  /** The touch was taken away (by the system or the browser): the pull is dropped. */
+  const cancel = () => {
+    start.current = null;
+    setPulled(0);
   };
 
   const trackOffset = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -81,7 +88,7 @@ export function RefreshableScrollView({
       onTouchStart={begin}
       onTouchMove={follow}
       onTouchEnd={release}
-      onTouchCancel={release}
+      onTouchCancel={cancel}
     >
       {indicatorHeight > 0 ? (
         <View style={[styles.indicator, { height: indicatorHeight }]} testID="pull-to-refresh">
