@@ -22,6 +22,6 @@ export function connectBrowserBackButton(_popStack: () => boolean): () => void {
  * Escape on a computer's keyboard, which on the web closes what the back key closes in a dialog.
  * The phone has its back key for that, so here there is nothing to connect.
  */
-export function addEscapeKeyListener(_listener: () => void): () => void {
+export function addEscapeKeyListener(_listener: () => boolean): () => void {
   return () => {};
 }

@@ -2,8 +2,14 @@
 import { replaceGlobal, restoreGlobals } from '../../platform/test_globals';
 import { addEscapeKeyListener } from './back_key.web';
 
+let removers: (() => void)[] = [];
+
 beforeEach(() => replaceGlobal('document', new EventTarget()));
-afterEach(restoreGlobals);
+afterEach(() => {
+  removers.forEach((remove) => remove());
+  removers = [];
+  restoreGlobals();
+});
 
 /** A key press on the page, as the browser reports it; answers whether the page's default was kept. */
 function press(key: Partial<Pick<KeyboardEvent, 'key' | 'repeat' | 'isComposing'>>): boolean {
@@ -15,6 +21,16 @@ function press(key: Partial<Pick<KeyboardEvent, 'key' | 'repeat' | 'isComposing'
   return document.dispatchEvent(event);
 }
 
+/** A listener that answers `takes`, and records that it was asked under `name`. */
+function listen(asked: string[], name: string, takes: boolean) {
+  removers.push(
+    addEscapeKeyListener(() => {
+      asked.push(name);
+      return takes;
+    }),
+  );
+}
+
 describe('addEscapeKeyListener', () => {
   it.each([
     ['a fresh Escape is heard', { key: 'Escape' }, true],
@@ -22,18 +38,31 @@ describe('addEscapeKeyListener', () => {
     ['an Escape held down is not', { key: 'Escape', repeat: true }, false],
     ['an Escape that ends an input method composition is not', { key: 'Escape', isComposing: true }, false],
   ])('%s', (_case, key, heard) => {
-    const listener = jest.fn();
-    addEscapeKeyListener(listener);
+    const asked: string[] = [];
+    listen(asked, 'dialog', true);
     const keptDefault = press(key);
-    expect(listener).toHaveBeenCalledTimes(heard ? 1 : 0);
-    // A taken Escape is not also the browser's (leaving full screen, stopping a load).
+    expect(asked).toEqual(heard ? ['dialog'] : []);
+    // A taken Escape is not also the browser's.
     expect(keptDefault).toBe(!heard);
   });
 
-  it('is deaf once removed', () => {
-    const listener = jest.fn();
-    addEscapeKeyListener(listener)();
+  it.each([
+    ['the latest listener takes it, the earlier one is not asked', true, ['menu'], false],
+    ['a listener that declines passes it to the earlier one', false, ['menu', 'dialog'], false],
+  ])('%s', (_case, menuTakes, askedOrder, keptDefault) => {
+    const asked: string[] = [];
+    listen(asked, 'dialog', true);
+    listen(asked, 'menu', menuTakes);
+    expect(press({ key: 'Escape' })).toBe(keptDefault);
+    expect(asked).toEqual(askedOrder);
+  });
+
+  it('leaves the browser its Escape when no listener takes it, and is deaf once removed', () => {
+    const asked: string[] = [];
+    listen(asked, 'declines', false);
+    expect(press({ key: 'Escape' })).toBe(true);
+    removers.forEach((remove) => remove());
     press({ key: 'Escape' });
-    expect(listener).not.toHaveBeenCalled();
+    expect(asked).toEqual(['declines']);
   });
 });

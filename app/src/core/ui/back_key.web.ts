@@ -5,32 +5,51 @@
  * never lands in the middle of the stack.
  */
 
-type BackKeyListener = () => boolean;
+type KeyListener = () => boolean;
 
-const listeners: BackKeyListener[] = [];
+const backKeyListeners: KeyListener[] = [];
+const escapeKeyListeners: KeyListener[] = [];
 
-/** As on Android: the latest listener is asked first; true means it took the key. */
-export function addBackKeyListener(listener: BackKeyListener): () => void {
-  listeners.push(listener);
+/** Adds `listener` to `list` and returns the function that takes it out again. */
+function addTo(list: KeyListener[], listener: KeyListener): () => void {
+  list.push(listener);
   return () => {
-    const index = listeners.lastIndexOf(listener);
-    if (index >= 0) listeners.splice(index, 1);
+    const index = list.lastIndexOf(listener);
+    if (index >= 0) list.splice(index, 1);
   };
 }
 
+/** Asks the listeners, latest first, until one takes the key; false when none did. */
+function askLatestFirst(list: readonly KeyListener[]): boolean {
+  for (const listener of [...list].reverse()) {
+    if (listener()) return true;
+  }
+  return false;
+}
+
+/** As on Android: the latest listener is asked first; true means it took the key. */
+export function addBackKeyListener(listener: KeyListener): () => void {
+  return addTo(backKeyListeners, listener);
+}
+
+const onKeyDown = (event: KeyboardEvent) => {
+  // Only a fresh press: not one held down, nor one that ends a composition in an input method.
+  if (event.key !== 'Escape' || event.repeat || event.isComposing || event.defaultPrevented) return;
+  // A taken Escape is not also the browser's (leaving full screen, stopping a load).
+  if (askLatestFirst(escapeKeyListeners)) event.preventDefault();
+};
+
 /**
- * Escape on the keyboard: a browser's way to close a dialog. Only a fresh press counts (not one held
- * down, nor one that ends a composition in an input method). Returns the function that removes the
- * listener.
+ * Escape on the keyboard, a browser's way to close a dialog. As with the back key, the latest
+ * listener is asked first and true means it took the key; a key none takes does nothing.
  */
-export function addEscapeKeyListener(listener: () => void): () => void {
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || event.repeat || event.isComposing || event.defaultPrevented) return;
-    event.preventDefault();
-    listener();
+export function addEscapeKeyListener(listener: KeyListener): () => void {
+  if (escapeKeyListeners.length === 0) document.addEventListener('keydown', onKeyDown);
+  const remove = addTo(escapeKeyListeners, listener);
+  return () => {
+    remove();
+    if (escapeKeyListeners.length === 0) document.removeEventListener('keydown', onKeyDown);
   };
-  document.addEventListener('keydown', onKeyDown);
-  return () => document.removeEventListener('keydown', onKeyDown);
 }
 
 const MARK = 'nuvexaBackKey';
@@ -47,10 +66,7 @@ const mark = (entry: Entry) => ({ ...(history.state as object | null), [MARK]: e
 
 /** Asks the listeners, latest first, then the stack; false when nothing took the key. */
 function pressBackKey(popStack: () => boolean): boolean {
-  for (const listener of [...listeners].reverse()) {
-    if (listener()) return true;
-  }
-  return popStack();
+  return askLatestFirst(backKeyListeners) || popStack();
 }
 
 /**

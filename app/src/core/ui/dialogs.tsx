@@ -81,17 +81,18 @@ export function DialogHost() {
 
   useEffect(() => {
     if (!top) return;
-    // Registered after the navigator's own handler, so it is asked first and the key never
-    // reaches the screen below a dialog.
-    const removeBackKey = addBackKeyListener(() => {
+    // The key is always taken, so it never reaches the screen below a dialog.
+    const onBackKey = () => {
       if (top.dismissOnBackKey) top.dismiss();
       return true;
-    });
-    // Escape on the web closes what the back key closes; a dialog that blocks the back key stays.
-    const removeEscape = top.dismissOnBackKey ? addEscapeKeyListener(top.dismiss) : undefined;
+    };
+    // Registered after the navigator's own handler, so it is asked first. Escape on the web does
+    // what the back key does: a dialog that blocks the one blocks the other.
+    const removeBackKey = addBackKeyListener(onBackKey);
+    const removeEscape = addEscapeKeyListener(onBackKey);
     return () => {
       removeBackKey();
-      removeEscape?.();
+      removeEscape();
     };
   }, [top]);
 
