@@ -106,11 +106,14 @@ describe('VideoFeedCard', () => {
     ['own and claimed', true, true, 'Your Uploaded Video'],
     ['claimed', false, true, 'Claimed ✓ (+5 NX)'],
     ['open', false, false, 'Watch Video (+5 NX)'],
-  ])('a %s video reads %s and the tap still reaches the home screen', (_case, own, claimed, face) => {
-    const onWatch = renderCard(video({ has_claimed_reward: claimed, target_country_name: 'Japan' }), own);
-    expect(screen.getByText('Japan Audience Needed')).toBeTruthy();
-    expect(screen.getByText('Use VPN app to change location')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: face }));
-    expect(onWatch).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'the button face of a video that is %s, and its tap that still reaches the home screen',
+    (_case, own, claimed, face) => {
+      const onWatch = renderCard(video({ has_claimed_reward: claimed, target_country_name: 'Japan' }), own);
+      expect(screen.getByText('Japan Audience Needed')).toBeTruthy();
+      expect(screen.getByText('Use VPN app to change location')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: face }));
+      expect(onWatch).toHaveBeenCalledTimes(1);
+    },
+  );
 });
