@@ -275,13 +275,15 @@ const VENDOR_SECRET = productionEnvironment('http://127.0.0.1:9/jwks')['RAZORPAY
 const sign = (orderId: string, paymentId: string, secret = VENDOR_SECRET) =>
   createHmac('sha256', secret).update(`${orderId}|${paymentId}`).digest('hex');
 
-/** The vendor's Orders and Payments APIs on loopback; everything answers 500 while `down`. */
+/** The vendor's Orders and Payments APIs (capture included) on loopback; everything answers 500 while `down`. */
 async function startFakeVendor() {
   const state = {
     down: false,
     orders: [] as Array<Record<string, unknown>>,
     payments: new Map<string, Record<string, unknown>>(),
     paymentLookups: 0,
+    /** The payment id of every capture asked for. */
+    captures: [] as string[],
   };
   const send = (response: http.ServerResponse, status: number, body: unknown) =>
     response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
@@ -300,14 +302,18 @@ async function startFakeVendor() {
         state.orders.push(made);
         return send(response, 200, made);
       }
-      const id = /\/payments\/([^/?]+)$/.exec(request.url ?? '')?.[1];
-      state.paymentLookups += 1;
+      const [, id, capture] = /\/payments\/([^/?]+)(\/capture)?$/.exec(request.url ?? '') ?? [];
       const payment = id === undefined ? undefined : state.payments.get(id);
-      if (payment === undefined) {
-        return send(response, 400, {
-          error: { code: 'BAD_REQUEST_ERROR', description: 'The id provided does not exist' },
-        });
+      if (capture === undefined) state.paymentLookups += 1;
+      const refuse = (description: string) =>
+        send(response, 400, { error: { code: 'BAD_REQUEST_ERROR', description } });
+      if (payment === undefined) return refuse('The id provided does not exist');
+      if (capture === undefined) return send(response, 200, payment);
+      state.captures.push(String(payment['id']));
+      if (payment['status'] !== 'authorized') {
+        return refuse('Only payments which have been authorized can be captured');
       }
+      Object.assign(payment, { status: 'captured', captured: true });
       return send(response, 200, payment);
     });
   });
@@ -404,6 +410,31 @@ describeEachEngine('coin purchases through the vendor API', (engine) => {
     expect(up.body.data).toMatchObject({ new_balance: before + 50, credited: true });
     const again = await buy(server, buyer, purchaseBody(50, 49, payment));
     expect(again.body.data).toMatchObject({ new_balance: before + 50, credited: false });
+  });
+
+  it('captures an authorised payment once and credits it once; a second payment of that order is refused uncaptured', async () => {
+    const before = await balanceOf(server, buyer);
+    const orderId = (await order(server, buyer, 50, 49)).order_id;
+    const [paid, second] = [
+      vendorPayment(orderId, { status: 'authorized', captured: false }),
+      vendorPayment(orderId, { status: 'authorized', captured: false }),
+    ];
+    vendor.state.captures.length = 0;
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => buy(server, buyer, purchaseBody(50, 49, paid))),
+    );
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(answers.filter((a) => a.body.data?.['credited'] === true)).toHaveLength(1);
+    expect(vendor.state.payments.get(paid.razorpay_payment_id)?.['status']).toBe('captured');
+
+    // The buyer's money for a payment we refuse stays uncaptured, so the vendor gives it back.
+    expect(refusal(await buy(server, buyer, purchaseBody(50, 49, second)))).toEqual([
+      409,
+      'ORDER_ALREADY_PAID',
+    ]);
+    expect(vendor.state.payments.get(second.razorpay_payment_id)?.['status']).toBe('authorized');
+    expect(vendor.state.captures).not.toContain(second.razorpay_payment_id);
+    expect(await balanceOf(server, buyer)).toBe(before + 50);
   });
 
   it('refuses payments that are not the buyer’s, not of the order or not of its price', async () => {
