@@ -2,7 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '../core/theme/colors';
-import { ScreenFade } from './screen_fade.web';
+import { ScreenFade } from './screen_fade';
+
+// The native driver runs the fade outside JavaScript; the JavaScript driver lets the test watch it.
+jest.mock('../core/theme/native_driver', () => ({ USE_NATIVE_DRIVER: false }));
 
 const opacityOf = (testID: string) => {
   let node = screen.getByTestId(testID).parent;
@@ -10,20 +13,22 @@ const opacityOf = (testID: string) => {
   return StyleSheet.flatten(node?.props.style)?.opacity as number | undefined;
 };
 
-describe('ScreenFade on the web', () => {
+describe('ScreenFade', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('fades a faded-in screen from 0 to 1 over its time, over the brand colour', () => {
+  it.each([400, 500])('fades a faded-in screen from 0 to 1 over its %p ms, over the brand colour', (ms) => {
     render(
-      <ScreenFade durationMs={500}>
+      <ScreenFade durationMs={ms}>
         <Text testID="content">Login</Text>
       </ScreenFade>,
     );
     expect(opacityOf('content')).toBe(0);
-    act(() => jest.advanceTimersByTime(250));
+    act(() => jest.advanceTimersByTime(ms / 2));
     expect(opacityOf('content')).toBeCloseTo(0.5, 1);
-    act(() => jest.advanceTimersByTime(300));
+    act(() => jest.advanceTimersByTime(ms / 2 - 50));
+    expect(opacityOf('content')).toBeLessThan(1);
+    act(() => jest.advanceTimersByTime(100));
     expect(opacityOf('content')).toBe(1);
     expect(screen.toJSON()).toHaveStyle({ backgroundColor: AppColors.brand });
   });
