@@ -6,7 +6,7 @@
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
 import { SQLITE_SYNCHRONOUS } from '../src/db/database.js';
@@ -349,11 +349,20 @@ async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<vo
   return { url: url.toString(), drop: () => onServer(`drop database if exists ${name} with (force)`) };
 }
 
+/** NUVEXA_BENCH_CPU_PROFILE=<directory>: the server writes a V8 CPU profile there when it stops. */
+const profileDir = process.env['NUVEXA_BENCH_CPU_PROFILE']?.trim();
+
 const serverEnv = {
   RATE_LIMIT_USER_PER_MINUTE: benchmarkRateLimit,
   RATE_LIMIT_IP_PER_MINUTE: benchmarkRateLimit,
   RATE_LIMIT_PURCHASES_PER_MINUTE: benchmarkRateLimit,
   NUVEXA_LOCAL_ALLOW: 'postgres',
+  ...(profileDir
+    ? {
+        NUVEXA_BENCH_CPU_PROFILE: path.resolve(profileDir),
+        NODE_OPTIONS: `--import tsx --import ${path.join(serverDir, 'bench', 'cpu_profile.ts')}`,
+      }
+    : {}),
 };
 
 async function onEngine(
@@ -380,6 +389,10 @@ async function main(): Promise<void> {
     `Benchmark setting: RATE_LIMIT_USER_PER_MINUTE, RATE_LIMIT_IP_PER_MINUTE and RATE_LIMIT_PURCHASES_PER_MINUTE = ${benchmarkRateLimit} (the defaults would refuse this load).`,
   );
   console.log(`SQLite: journal_mode WAL, synchronous ${SQLITE_SYNCHRONOUS}.`);
+  if (profileDir) {
+    await mkdir(path.resolve(profileDir), { recursive: true });
+    console.log(`CPU profiles of the server: ${path.resolve(profileDir)}.`);
+  }
 
   const runs: EngineRun[] = [];
   const sqliteDir = await makeDataDir();

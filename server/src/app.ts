@@ -84,6 +84,8 @@ async function makeServices(config: ServerConfig, database: OpenDatabase): Promi
 function securityHeaders(config: ServerConfig): FastifyHelmetOptions {
   const production = config.mode === 'production';
   return {
+    // Applied to the web app's answers only (see buildApp): the API answers JSON to the app.
+    global: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -195,6 +197,12 @@ export async function buildApp(config: ServerConfig, database: OpenDatabase): Pr
   });
 
   await app.register(fastifyHelmet, securityHeaders(config));
+  app.addHook('onRequest', (request, reply, done) => {
+    // The page's policy belongs to the web app's pages and files; building it is not free, so the
+    // API's answers (sent to the app, never framed or run as a page) go without it.
+    if (!isApiPath(request.url)) reply.helmet();
+    done();
+  });
   await app.register(fastifyRateLimit, { global: false });
   const perMinute = (max: number, key: (request: FastifyRequest) => string) =>
     app.createRateLimit({ max, timeWindow: MINUTE_MS, keyGenerator: key });

@@ -193,6 +193,19 @@ describeEachEngine('cache coherence', (engine) => {
     expect(changed).toMatchObject({ title: 'Changed elsewhere' });
   });
 
+  it('marks a reward recorded by another connection in the caller’s feed (PostgreSQL: within the feed staleness bound)', async () => {
+    const videoId = await publish(publisher);
+    const shown = async () => (await feed(viewer)).videos.find((video) => video.id === videoId);
+    expect(await shown()).toMatchObject({ has_claimed_reward: false });
+    await otherConnection(
+      `insert into rewards (user_id, video_id, amount, created_at)
+       values (${viewer.user.id}, ${videoId}, 5, '${new Date().toISOString()}')`,
+    );
+    if (engine === 'postgres')
+      await new Promise((resolve) => setTimeout(resolve, POSTGRES_FEED_STALENESS_MS));
+    expect(await shown()).toMatchObject({ has_claimed_reward: true });
+  });
+
   it.runIf(engine === 'sqlite')('refuses a session another connection ended', async () => {
     const user = await server.signIn();
     expect((await server.api('GET', '/users/profile.php', { token: user.token })).status).toBe(200);

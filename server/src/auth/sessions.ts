@@ -50,8 +50,8 @@ const CACHED_SESSIONS = 50_000;
 
 /**
  * Finds the holder of a session, keeping what it found in memory (by token digest) while neither
- * the sessions nor the users table changed (see freshness.ts for how changes made by other processes
- * are seen). The expiry is checked against the clock on every use, so a kept session that has run
+ * the sessions table nor any account's status changed; balance and counter changes leave it kept
+ * (see freshness.ts for how changes made by other processes are seen). The expiry is checked against the clock on every use, so a kept session that has run
  * out is refused; it is read again first, in case it was renewed.
  */
 export function createSessionLookup(database: OpenDatabase): SessionLookup {

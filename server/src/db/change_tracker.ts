@@ -11,32 +11,64 @@ import type { Database } from './schema.js';
 
 export type TableName = keyof Database;
 
-const ALL_TABLES: readonly TableName[] = [
-  'users',
-  'sessions',
-  'videos',
-  'watches',
-  'rewards',
-  'purchases',
-  'ledger_entries',
-  'app_config',
-];
+/** Every table, listed by the compiler's check: a table added to the schema must be added here. */
+const TABLES: Readonly<Record<TableName, true>> = {
+  users: true,
+  sessions: true,
+  videos: true,
+  watches: true,
+  rewards: true,
+  orders: true,
+  purchases: true,
+  ledger_entries: true,
+  app_config: true,
+  account_audit: true,
+};
+const ALL_TABLES = Object.keys(TABLES) as TableName[];
 
 /**
- * Counts, per table, the writes this process has committed. Caches remember the counts they were
- * filled under and are stale once a count moved. Writes by other processes are not seen here: the
- * engine's freshness policy (freshness.ts) covers those.
+ * What a cache may depend on: a whole table, or one column of it. A column moves with every update
+ * that sets it and with every insert or delete of the table's rows (or a statement this cannot read),
+ * so a cache of account statuses is not dropped by each balance change.
+ */
+export type Dependency = TableName | { [T in TableName]: `${T}.${keyof Database[T] & string}` }[TableName];
+
+/** One statement's writes: its table, and the columns it sets (null: whole rows, any column). */
+export interface Write {
+  readonly table: TableName;
+  readonly columns: readonly string[] | null;
+}
+
+/**
+ * Counts the writes this process has committed, per table and per column set. Caches remember the
+ * counts they were filled under and are stale once a count moved. Writes by other processes are not
+ * seen here: the engine's freshness policy (freshness.ts) covers those.
  */
 export class ChangeTracker {
-  readonly #generations = new Map<TableName, number>(ALL_TABLES.map((table) => [table, 0]));
+  /** Every write, by table. */
+  readonly #tables = new Map<string, number>();
+  /** Writes of whole rows (inserts, deletes, unread statements), by table. */
+  readonly #rows = new Map<string, number>();
+  /** Updates, by `table.column` set. */
+  readonly #columns = new Map<string, number>();
 
-  generation(table: TableName): number {
-    return this.#generations.get(table) ?? 0;
+  generation(dependency: Dependency): number {
+    const dot = dependency.indexOf('.');
+    if (dot < 0) return this.#tables.get(dependency) ?? 0;
+    return (this.#rows.get(dependency.slice(0, dot)) ?? 0) + (this.#columns.get(dependency) ?? 0);
   }
 
-  committed(tables: Iterable<TableName>): void {
-    for (const table of tables) this.#generations.set(table, this.generation(table) + 1);
+  committed(writes: Iterable<Write>): void {
+    for (const { table, columns } of writes) {
+      bump(this.#tables, table);
+      if (columns === null) bump(this.#rows, table);
+      else for (const column of columns) bump(this.#columns, `${table}.${column}`);
+    }
   }
+}
+
+function bump(counts: Map<string, number>, key: string): void {
+  counts.set(key, (counts.get(key) ?? 0) + 1);
 }
 
 function tableName(node: OperationNode | undefined): string | null {
@@ -49,38 +81,57 @@ function tableName(node: OperationNode | undefined): string | null {
 }
 
 function isTableName(name: string | null): name is TableName {
-  return name !== null && (ALL_TABLES as readonly string[]).includes(name);
+  return name !== null && Object.hasOwn(TABLES, name);
+}
+
+const EVERYTHING: readonly Write[] = ALL_TABLES.map((table) => ({ table, columns: null }));
+
+/** The columns an update sets, or null when one of them cannot be read. */
+function columnsSet(updates: readonly OperationNode[] | undefined): readonly string[] | null {
+  if (updates === undefined || updates.length === 0) return null;
+  const columns: string[] = [];
+  for (const update of updates) {
+    const column = (update as { column?: { kind?: string; column?: { name?: unknown } } }).column;
+    const name = column?.kind === 'ColumnNode' ? column.column?.name : undefined;
+    if (update.kind !== 'ColumnUpdateNode' || typeof name !== 'string') return null;
+    columns.push(name);
+  }
+  return columns;
 }
 
 /**
- * The tables a query may change: none for a plain select, the target of an insert, update or delete,
- * and every table for anything this cannot read (raw SQL, schema changes, statements with a WITH part).
+ * What a query may change: nothing for a plain select; the columns an update sets; whole rows of the
+ * target of an insert or delete; and every row of every table for anything this cannot read (raw
+ * SQL, schema changes, statements with a WITH part).
  */
-export function writtenTables(query: OperationNode): readonly TableName[] {
+export function writesOf(query: OperationNode): readonly Write[] {
   const node = query as OperationNode & {
     with?: unknown;
     into?: OperationNode;
     table?: OperationNode;
+    updates?: readonly OperationNode[];
     from?: { froms: readonly OperationNode[] };
   };
-  if (node.with !== undefined) return ALL_TABLES;
-  let targets: Array<string | null>;
+  if (node.with !== undefined) return EVERYTHING;
   switch (node.kind) {
     case 'SelectQueryNode':
       return [];
-    case 'InsertQueryNode':
-      targets = [tableName(node.into)];
-      break;
-    case 'UpdateQueryNode':
-      targets = [tableName(node.table)];
-      break;
-    case 'DeleteQueryNode':
-      targets = (node.from?.froms ?? []).map(tableName);
-      break;
+    case 'InsertQueryNode': {
+      const table = tableName(node.into);
+      return isTableName(table) ? [{ table, columns: null }] : EVERYTHING;
+    }
+    case 'UpdateQueryNode': {
+      const table = tableName(node.table);
+      return isTableName(table) ? [{ table, columns: columnsSet(node.updates) }] : EVERYTHING;
+    }
+    case 'DeleteQueryNode': {
+      const tables = (node.from?.froms ?? []).map(tableName);
+      if (tables.length === 0 || !tables.every(isTableName)) return EVERYTHING;
+      return tables.map((table) => ({ table, columns: null }));
+    }
     default:
-      return ALL_TABLES;
+      return EVERYTHING;
   }
-  return targets.length > 0 && targets.every(isTableName) ? targets : ALL_TABLES;
 }
 
 /**
@@ -88,7 +139,7 @@ export function writtenTables(query: OperationNode): readonly TableName[] {
  * wrote count when the transaction commits, and not at all when it rolls back.
  */
 class TrackedConnection implements DatabaseConnection {
-  readonly pending = new Set<TableName>();
+  readonly pending: Write[] = [];
   inTransaction = false;
 
   constructor(
@@ -97,14 +148,14 @@ class TrackedConnection implements DatabaseConnection {
   ) {}
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const tables = writtenTables(compiledQuery.query);
-    if (tables.length === 0) return this.inner.executeQuery<R>(compiledQuery);
+    const writes = writesOf(compiledQuery.query);
+    if (writes.length === 0) return this.inner.executeQuery<R>(compiledQuery);
     try {
       return await this.inner.executeQuery<R>(compiledQuery);
     } finally {
       // Counted even when the statement failed: a failed statement may still have changed something.
-      if (this.inTransaction) for (const table of tables) this.pending.add(table);
-      else this.tracker.committed(tables);
+      if (this.inTransaction) this.pending.push(...writes);
+      else this.tracker.committed(writes);
     }
   }
 
@@ -136,7 +187,7 @@ class TrackingDriver implements Driver {
     const tracked = innerOf(connection);
     await this.inner.beginTransaction(tracked.inner, settings);
     tracked.inTransaction = true;
-    tracked.pending.clear();
+    tracked.pending.length = 0;
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
@@ -147,7 +198,7 @@ class TrackingDriver implements Driver {
       // After the commit (or a commit that failed half-way): caches filled before it are stale.
       tracked.inTransaction = false;
       this.tracker.committed(tracked.pending);
-      tracked.pending.clear();
+      tracked.pending.length = 0;
     }
   }
 
@@ -157,7 +208,7 @@ class TrackingDriver implements Driver {
       await this.inner.rollbackTransaction(tracked.inner);
     } finally {
       tracked.inTransaction = false;
-      tracked.pending.clear();
+      tracked.pending.length = 0;
     }
   }
 

@@ -1,14 +1,15 @@
-import type { ChangeTracker, TableName } from './change_tracker.js';
+import type { ChangeTracker, Dependency } from './change_tracker.js';
 
 /** What the in-memory caches hold; each kind has its own rule for seeing other processes' writes. */
 export type CachedKind = 'sessions' | 'config' | 'feed' | 'claims';
 
-const TABLES_OF: Readonly<Record<CachedKind, readonly TableName[]>> = {
+/** What each kind is read from: a balance or counter change of an account moves none of them. */
+const DEPENDS_ON: Readonly<Record<CachedKind, readonly Dependency[]>> = {
   // A kept session carries its account's status.
-  sessions: ['sessions', 'users'],
+  sessions: ['sessions', 'users.status'],
   config: ['app_config'],
   // Publisher names and photos come from the users table.
-  feed: ['videos', 'users'],
+  feed: ['videos', 'users.name', 'users.profile_photo'],
   claims: ['rewards'],
 };
 
@@ -21,7 +22,7 @@ export interface Freshness {
 }
 
 function localStamp(tracker: ChangeTracker, kind: CachedKind): string {
-  return TABLES_OF[kind].map((table) => tracker.generation(table)).join('.');
+  return DEPENDS_ON[kind].map((dependency) => tracker.generation(dependency)).join('.');
 }
 
 /**
@@ -33,7 +34,10 @@ export function sqliteFreshness(tracker: ChangeTracker, dataVersion: () => numbe
   return { stamp: (kind) => `${dataVersion()}:${localStamp(tracker, kind)}` };
 }
 
-/** How long a feed cached by one PostgreSQL server may miss another server's changes. */
+/**
+ * How long the feed cached by one PostgreSQL server may miss another server's changes: the shared
+ * list of campaigns, and which of them each viewer has been rewarded for.
+ */
 export const POSTGRES_FEED_STALENESS_MS = 1000;
 
 /**
@@ -44,10 +48,10 @@ export const POSTGRES_SESSION_STALENESS_MS = 2000;
 
 /**
  * PostgreSQL: other servers on the same database cannot be watched cheaply, so each kind says what
- * it may miss. The feed's shared list may lag another server's changes by up to
- * POSTGRES_FEED_STALENESS_MS, and kept sessions (with their account's status) by up to
- * POSTGRES_SESSION_STALENESS_MS; this server's own changes show at once. Claims and the
- * configuration are read afresh every time.
+ * it may miss. The feed (the shared list and each viewer's rewarded videos) may lag another server's
+ * changes by up to POSTGRES_FEED_STALENESS_MS, and kept sessions (with their account's status) by up
+ * to POSTGRES_SESSION_STALENESS_MS; this server's own changes show at once. The configuration is
+ * read afresh every time.
  */
 export function postgresFreshness(tracker: ChangeTracker, now: () => number = Date.now): Freshness {
   return {
@@ -56,9 +60,9 @@ export function postgresFreshness(tracker: ChangeTracker, now: () => number = Da
         case 'sessions':
           return `${Math.floor(now() / POSTGRES_SESSION_STALENESS_MS)}:${localStamp(tracker, kind)}`;
         case 'feed':
+        case 'claims':
           return `${Math.floor(now() / POSTGRES_FEED_STALENESS_MS)}:${localStamp(tracker, kind)}`;
         case 'config':
-        case 'claims':
           return null;
       }
     },

@@ -1,0 +1,95 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, sql, SqliteDialect } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChangeTracker, trackingWrites, type Dependency } from '../../src/db/change_tracker.js';
+import type { Database } from '../../src/db/schema.js';
+
+// Only the columns these statements touch: the tracker reads statements, not the schema.
+const SCHEMA = `
+  create table users (id integer primary key, name text, status text, nx_coins integer,
+                      watched_videos_count integer default 0);
+  create table sessions (token_hash text primary key, user_id integer, expires_at_ms integer);
+`;
+
+describe('the change tracker', () => {
+  let tracker: ChangeTracker;
+  let db: Kysely<Database>;
+
+  beforeEach(() => {
+    const file = new BetterSqlite3(':memory:');
+    file.exec(SCHEMA);
+    file.prepare(`insert into users (id, name, status, nx_coins) values (1, 'Ann', 'ACTIVE', 0)`).run();
+    tracker = new ChangeTracker();
+    db = new Kysely<Database>({ dialect: trackingWrites(new SqliteDialect({ database: file }), tracker) });
+  });
+  afterEach(() => db.destroy());
+
+  const watched: readonly Dependency[] = ['users', 'users.status', 'users.nx_coins', 'sessions'];
+  /** Which of the watched dependencies `work` moved. */
+  async function moved(work: () => Promise<unknown>): Promise<Dependency[]> {
+    const before = watched.map((dependency) => tracker.generation(dependency));
+    await work().catch(() => undefined);
+    return watched.filter((dependency, index) => tracker.generation(dependency) !== before[index]);
+  }
+
+  it('moves a column only with the updates that set it', async () => {
+    expect(
+      await moved(() => db.updateTable('users').set({ nx_coins: 5 }).where('id', '=', 1).execute()),
+    ).toEqual(['users', 'users.nx_coins']);
+    expect(
+      await moved(() =>
+        db
+          .updateTable('users')
+          .set((eb) => ({ watched_videos_count: eb('watched_videos_count', '+', 1) }))
+          .where('id', '=', 1)
+          .execute(),
+      ),
+    ).toEqual(['users']);
+    expect(
+      await moved(() =>
+        db.updateTable('users').set({ status: 'DISABLED', nx_coins: 0 }).where('id', '=', 1).execute(),
+      ),
+    ).toEqual(['users', 'users.status', 'users.nx_coins']);
+  });
+
+  it('moves every column of a table with an insert or a delete, and everything with raw SQL', async () => {
+    expect(
+      await moved(() =>
+        db
+          .insertInto('users')
+          .values({ id: 2, name: 'Bo', status: 'ACTIVE', nx_coins: 0 } as never)
+          .execute(),
+      ),
+    ).toEqual(['users', 'users.status', 'users.nx_coins']);
+    expect(await moved(() => db.deleteFrom('users').where('id', '=', 2).execute())).toEqual([
+      'users',
+      'users.status',
+      'users.nx_coins',
+    ]);
+    expect(await moved(() => sql`update users set status = 'DISABLED'`.execute(db))).toEqual(watched);
+    expect(await moved(() => db.selectFrom('users').selectAll().execute())).toEqual([]);
+  });
+
+  it('counts a transaction’s writes when it commits, not when it rolls back, and a failed statement anyway', async () => {
+    const setStatus = (trx: Kysely<Database>) =>
+      trx.updateTable('users').set({ status: 'DISABLED' }).where('id', '=', 1).execute();
+    const rolledBack = await moved(() =>
+      db.transaction().execute(async (trx) => {
+        await setStatus(trx);
+        expect(tracker.generation('users.status')).toBe(0);
+        throw new Error('roll back');
+      }),
+    );
+    expect(rolledBack).toEqual([]);
+    expect(await moved(() => db.transaction().execute(setStatus))).toEqual(['users', 'users.status']);
+    // A statement the database refused may still have changed something: it counts.
+    expect(
+      await moved(() =>
+        db
+          .updateTable('users')
+          .set({ status: 'x', no_such_column: 1 } as never)
+          .execute(),
+      ),
+    ).toEqual(['users', 'users.status']);
+  });
+});
