@@ -31,7 +31,8 @@ const sheet = (page: Page) => page.getByText('Pay with a wallet app');
 const messageBar = (page: Page) => page.getByTestId('message-bar');
 
 async function openSheet(page: Page, pack: (typeof PACKAGES)[number]) {
-  await page.getByRole('radio', { name: pack.card }).click();
+  // The featured card bobs without rest, so it never holds still for the click's stability check.
+  await page.getByRole('radio', { name: pack.card }).click({ force: pack.coins === 99999 });
   await page.getByRole('button', { name: pack.button, exact: true }).click();
   await expect(sheet(page)).toBeVisible();
 }
@@ -39,7 +40,7 @@ async function openSheet(page: Page, pack: (typeof PACKAGES)[number]) {
 test.describe('buying coins in local mode', () => {
   test('each package is paid through the checkout sheet and credited once', async ({ page, journey }) => {
     // Three checkouts in a row, each confirmed by the server and the operator's command line.
-    test.setTimeout(120_000);
+    test.setTimeout(90_000);
     await page.goto('/');
     await signIn(page, BUYER);
     await openBuyCoins(page);

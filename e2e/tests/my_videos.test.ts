@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { repoRoot } from '../../scripts/paths.mjs';
 import { expect, signIn, test } from '../support/journey.ts';
 import { expectLedgerAgrees, serverAccount } from './account_steps.ts';
-import { messageBar } from './home_steps.ts';
+import { messageBar, publishOnAnotherDevice, pullToRefresh } from './home_steps.ts';
 
 const publisher = { name: 'Rohan Das', email: 'rohan@example.com' };
 
@@ -86,6 +86,19 @@ test('a published video is edited, then deleted unwatched with its cost refunded
   }
   await expect(page.getByText('+50 NX').first()).toBeVisible();
   await expect(page.getByText('-50 NX')).toBeVisible();
+});
+
+test('a video published on another device appears when the list is pulled down', async ({
+  page,
+  journey,
+}) => {
+  await page.goto('/');
+  await signIn(page, publisher);
+  await openMyVideos(page);
+  await expect(page.getByRole('heading', { name: 'No Uploaded Videos' })).toBeVisible();
+  await publishOnAnotherDevice(journey, publisher, 'https://www.youtube.com/watch?v=aqz-KE-bpKQ');
+  await pullToRefresh(page, 'my-videos-list');
+  await expect(page.getByTestId('my-video-card')).toHaveCount(1);
 });
 
 test('"Post a Video" and "Post" go home with the post form open', async ({ page }) => {

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useRead, useWatch } from '../../core/state/holder_hooks';
@@ -8,6 +8,7 @@ import { AppTheme } from '../../core/theme/app_theme';
 import { AppColors } from '../../core/theme/colors';
 import { roboto } from '../../core/theme/fonts';
 import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
+import { RefreshableScrollView } from '../../core/widgets/refreshable_scroll_view';
 import { showDialog } from '../../core/ui/dialogs';
 import { showMessageBar } from '../../core/ui/message_bar';
 import { useIsStillShown } from '../../core/ui/still_shown';
@@ -110,48 +111,34 @@ export function MyVideosScreen() {
           <ActivityIndicator color={AppColors.brand} size="large" testID="my-videos-loading" />
         </View>
       ) : (
-        <FlatList
-          data={list}
-          keyExtractor={(video, index) => String(video.id) + ':' + String(index)}
-          renderItem={({ item }) => (
-            <View style={styles.item}>
-              <MyVideoCard
-                video={item}
-                onEdit={() => void _showEditDialog(item)}
-                onDelete={() => void _showDeleteDialog(item)}
-              />
-            </View>
-          )}
-          ItemSeparatorComponent={Separator}
-          ListEmptyComponent={_buildEmptyState}
+        <RefreshableScrollView
+          refreshing={refreshing}
+          onRefresh={() => void _onRefresh()}
           contentContainerStyle={styles.listContent}
-          // Pullable also when the list is shorter than the screen, or empty.
-          alwaysBounceVertical
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void _onRefresh()}
-              colors={[AppColors.brand]}
-              tintColor={AppColors.brand}
-            />
-          }
           testID="my-videos-list"
-        />
+        >
+          {list.length === 0
+            ? _buildEmptyState()
+            : list.map((item, index) => (
+                <View key={String(item.id) + ':' + String(index)} style={styles.item}>
+                  <MyVideoCard
+                    video={item}
+                    onEdit={() => void _showEditDialog(item)}
+                    onDelete={() => void _showDeleteDialog(item)}
+                  />
+                </View>
+              ))}
+        </RefreshableScrollView>
       )}
     </View>
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
   screen: AppTheme.screen,
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  listContent: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
+  listContent: { flexGrow: 1, gap: 16, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
   item: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
-  separator: { height: 16 },
   postLabel: { fontSize: 15, ...roboto('700') },
   empty: {
     flex: 1,
