@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { AppColors } from '../../core/theme/colors';
 import * as messageBars from '../../core/ui/message_bar';
@@ -240,6 +241,22 @@ describe('MyVideosScreen edit dialog', () => {
     expect(screen.queryByText('Edit Video')).toBeNull();
     expect(messageBar()).toHaveTextContent('Video updated successfully!');
     expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.successGreen });
+  });
+
+  it('closes only the audience list on the back key, and the dialog on the next one', async () => {
+    const { updateMyVideo } = await openScreen();
+    tap('Edit');
+    fireEvent.press(dropDown());
+    await flush();
+    expect(screen.getByRole('menuitem', { name: 'India' })).toBeOnTheScreen();
+    act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+    await flush();
+    expect(screen.queryByRole('menuitem', { name: 'India' })).toBeNull();
+    expect(screen.getByText('Edit Video')).toBeOnTheScreen();
+    act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+    await flush();
+    expect(screen.queryByText('Edit Video')).toBeNull();
+    expect(updateMyVideo).not.toHaveBeenCalled();
   });
 
   it('keeps the dialog open and sends nothing for a title of blanks', async () => {

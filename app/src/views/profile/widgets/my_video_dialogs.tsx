@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ANY_COUNTRY_LABEL } from '@nuvexa/contract';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { Menu, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { AppTheme } from '../../../core/theme/app_theme';
 import { AppColors } from '../../../core/theme/colors';
@@ -10,6 +10,7 @@ import { roboto } from '../../../core/theme/fonts';
 import { DialogSurface } from '../../../core/ui/dialogs';
 import { CountryOption } from '../../../models/country_tier_model';
 import type { VideoModel } from '../../../models/video_model';
+import { AudienceDropDown } from '../../home/widgets/audience_drop_down';
 
 /**
  * The audience the edit dialog starts on: the first option aimed at the video's country, else the
@@ -53,7 +54,6 @@ interface EditVideoDialogProps {
 export function EditVideoDialog({ video, options, close }: EditVideoDialogProps) {
   const [titleText, setTitleText] = useState(video.title);
   const [choice, setChoice] = useState<CountryOption | null>(() => initialAudienceChoice(video, options));
-  const [menuOpen, setMenuOpen] = useState(false);
 
   const save = () => {
     const title = titleText.trim();
@@ -61,24 +61,6 @@ export function EditVideoDialog({ video, options, close }: EditVideoDialogProps)
     if (title === '') return;
     close({ title, option: audienceToSave(choice, options) });
   };
-
-  const dropDown = (
-    <Pressable
-      accessibilityRole="combobox"
-      accessibilityLabel="Target Audience Country"
-      accessibilityValue={{ text: choice?.label ?? '' }}
-      accessibilityState={{ expanded: menuOpen, disabled: options.length === 0 }}
-      disabled={options.length === 0}
-      onPress={() => setMenuOpen(true)}
-      style={[styles.field, styles.dropDown]}
-      testID="edit-audience-drop-down"
-    >
-      <Text style={styles.dropDownText} numberOfLines={1} ellipsizeMode="tail">
-        {choice?.label ?? ''}
-      </Text>
-      <MaterialCommunityIcons name="menu-down" size={24} color={AppColors.darkText} />
-    </Pressable>
-  );
 
   return (
     <DialogSurface>
@@ -101,25 +83,14 @@ export function EditVideoDialog({ video, options, close }: EditVideoDialogProps)
         onSubmitEditing={save}
       />
       <Text style={styles.label}>Target Audience Country</Text>
-      {/* Mounted only while open: a menu mounted closed runs its closing animation first, and a
-          tap within that time would open it only for that animation's end to close it again. */}
-      {menuOpen ? (
-        <Menu visible onDismiss={() => setMenuOpen(false)} anchorPosition="bottom" anchor={dropDown}>
-          {options.map((option, index) => (
-            <Menu.Item
-              key={String(index)}
-              title={option.label}
-              accessibilityLabel={option.label}
-              onPress={() => {
-                setChoice(option);
-                setMenuOpen(false);
-              }}
-            />
-          ))}
-        </Menu>
-      ) : (
-        dropDown
-      )}
+      <AudienceDropDown
+        label="Target Audience Country"
+        options={options}
+        shown={choice}
+        onChoose={setChoice}
+        style={styles.field}
+        testID="edit-audience-drop-down"
+      />
       <View style={styles.actions}>
         <Pressable
           accessibilityRole="button"
@@ -197,8 +168,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
     ...roboto('400'),
   },
-  dropDown: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  dropDownText: { flex: 1, color: AppColors.darkText, fontSize: 15, ...roboto('400') },
   question: {
     color: AppColors.darkText,
     fontSize: 15,
