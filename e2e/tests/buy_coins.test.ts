@@ -108,7 +108,9 @@ test.describe('buying coins in local mode', () => {
     await openSheet(page, pack);
     await page.getByRole('button', { name: 'gpay', exact: true }).click();
     await expect(sheet(page)).toBeHidden();
-    await expect(messageBar(page)).toContainText("Paying with gpay can't be used here yet");
+    await expect(messageBar(page)).toContainText(
+      "gpay can't be used here yet. Please choose another payment method.",
+    );
     await expect(payButton).toBeEnabled();
 
     await expect(walletBalance(page)).toHaveText(`${START_BALANCE} NX`);

@@ -46,7 +46,7 @@ export const initiateFailurePrefix = 'Could not initiate payment: ';
 export const paymentFailurePrefix = 'Payment cancelled or failed: ';
 /** Shown after the user picked a wallet app the checkout hands payments to outside the app. */
 export function externalWalletNotice(walletName: string): string {
-  return 'Paying with ' + walletName + " can't be used here yet. Please choose another payment method.";
+  return walletName + " can't be used here yet. Please choose another payment method.";
 }
 const refusalFallback = 'The payment could not be confirmed.';
 
