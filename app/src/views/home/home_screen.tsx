@@ -9,6 +9,7 @@ import { NetworkService } from '../../core/services/network_service';
 import { useRead, useWatch } from '../../core/state/holder_hooks';
 import { AppTheme } from '../../core/theme/app_theme';
 import { AppColors } from '../../core/theme/colors';
+import { AppLayout } from '../../core/theme/layout';
 import { RefreshableScrollView } from '../../core/widgets/refreshable_scroll_view';
 import { roboto } from '../../core/theme/fonts';
 import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
@@ -26,8 +27,6 @@ import { PostVideoCard } from './widgets/post_video_card';
 import { VideoFeedCard } from './widgets/video_feed_card';
 import { VpnInstructionDialog } from './widgets/vpn_instruction_dialog';
 
-/** The content's widest, centred on wider screens. */
-const MAX_CONTENT_WIDTH = 680;
 const REFUSAL_BAR_MS = 3000;
 
 /** The audience country the location dialog names: the video's country name, else its code. */
@@ -177,7 +176,7 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { ...AppTheme.screen },
-  column: { flex: 1, width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: AppLayout.contentMaxWidth, alignSelf: 'center' },
   gutter: { paddingHorizontal: 16 },
   list: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 4 },

@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppConfigService } from '../../core/services/app_config_service';
 import { AppColors, withOpacity } from '../../core/theme/colors';
 import { roboto } from '../../core/theme/fonts';
+import { AppLayout } from '../../core/theme/layout';
 import { addBackKeyListener } from '../../core/ui/back_key';
 import { showMessageBar } from '../../core/ui/message_bar';
 import { useIsStillShown } from '../../core/ui/still_shown';
@@ -21,8 +22,6 @@ export interface MaintenanceScreenParams {
 export const defaultMaintenanceScreenNote =
   'We are currently upgrading Nuvexa servers to bring you faster speeds and better experience. We will be back online soon!';
 export const stillUnderMaintenanceMessage = 'The app is still under maintenance. Please check back shortly.';
-
-const CONTENT_MAX_WIDTH = 480;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MaintenanceScreen'>;
 
@@ -100,7 +99,7 @@ export function MaintenanceScreen({ route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.pageBackground },
   scroll: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingVertical: 24 },
-  column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: AppLayout.columnMaxWidth, alignItems: 'center' },
   flexibleSpace: { flex: 1, minHeight: 24 },
   badge: {
     width: 110,

@@ -6,6 +6,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { useWatch } from '../../core/state/holder_hooks';
 import { AppTheme } from '../../core/theme/app_theme';
 import { AppColors, withOpacity } from '../../core/theme/colors';
+import { AppLayout } from '../../core/theme/layout';
 import { RefreshableScrollView } from '../../core/widgets/refreshable_scroll_view';
 import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
 import { useIsStillShown } from '../../core/ui/still_shown';
@@ -14,8 +15,6 @@ import { WalletProvider } from '../../state/wallet_provider';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { formatTransactionDate } from './transaction_date';
 
-/** The widest the ledger grows; wider windows centre it. */
-const CONTENT_MAX_WIDTH = 680;
 const ENTRY_GAP = 12;
 
 /** The user's coin ledger as the wallet loaded it, newest first, refreshed on opening and on a pull. */
@@ -101,7 +100,7 @@ function TransactionCard({ entry }: { entry: TransactionModel }) {
 
 const styles = StyleSheet.create({
   screen: AppTheme.screen,
-  content: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+  content: { flex: 1, width: '100%', maxWidth: AppLayout.contentMaxWidth, alignSelf: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: AppColors.hintGrey, fontSize: 15 },
   list: { padding: 16, gap: ENTRY_GAP },

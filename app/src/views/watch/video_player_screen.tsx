@@ -8,6 +8,7 @@ import { errorText, log } from '../../core/log';
 import { useRead } from '../../core/state/holder_hooks';
 import { AppTheme } from '../../core/theme/app_theme';
 import { AppColors } from '../../core/theme/colors';
+import { AppLayout } from '../../core/theme/layout';
 import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
 import { showDialog } from '../../core/ui/dialogs';
 import { showMessageBar } from '../../core/ui/message_bar';
@@ -29,7 +30,6 @@ import { RewardTimerCard } from './widgets/reward_timer_card';
 /** How long a video must be watched before its reward can be claimed. */
 const WATCH_SECONDS = 30;
 const TICK_MS = 1000;
-const CONTENT_MAX_WIDTH = 680;
 
 /** Schemes a feed link may be opened with: the links come from other users. */
 const OPENABLE_SCHEME = /^https?:/i;
@@ -192,7 +192,7 @@ export function VideoPlayerScreen({ route }: Props) {
 const styles = StyleSheet.create({
   screen: AppTheme.screen,
   scroll: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
-  content: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center', gap: 16 },
+  content: { width: '100%', maxWidth: AppLayout.contentMaxWidth, alignSelf: 'center', gap: 16 },
   videoCard: {
     backgroundColor: AppTheme.card.backgroundColor,
     borderRadius: AppTheme.card.borderRadius,
