@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ANY_COUNTRY_LABEL } from '@nuvexa/contract';
 import { useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppTheme } from '../../../core/theme/app_theme';
@@ -11,6 +11,7 @@ import { DialogSurface } from '../../../core/ui/dialogs';
 import { CountryOption } from '../../../models/country_tier_model';
 import type { VideoModel } from '../../../models/video_model';
 import { AudienceDropDown } from '../../home/widgets/audience_drop_down';
+import { DialogAction } from './dialog_action';
 
 /**
  * The audience the edit dialog starts on: the first option aimed at the video's country, else the
@@ -92,22 +93,8 @@ export function EditVideoDialog({ video, options, close }: EditVideoDialogProps)
         testID="edit-audience-drop-down"
       />
       <View style={styles.actions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Cancel"
-          onPress={() => close()}
-          style={styles.textAction}
-        >
-          <Text style={styles.cancelLabel}>Cancel</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Save Changes"
-          onPress={save}
-          style={({ pressed }) => [styles.saveAction, pressed && styles.pressed]}
-        >
-          <Text style={styles.saveLabel}>Save Changes</Text>
-        </Pressable>
+        <DialogAction label="Cancel" look="cancel" onPress={() => close()} />
+        <DialogAction label="Save Changes" look="brandFilled" onPress={save} />
       </View>
     </DialogSurface>
   );
@@ -133,22 +120,8 @@ export function DeleteVideoDialog({
       </Text>
       <Text style={styles.question}>{deleteQuestion(video.title)}</Text>
       <View style={styles.actions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Cancel"
-          onPress={() => close()}
-          style={styles.textAction}
-        >
-          <Text style={styles.cancelLabel}>Cancel</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Delete"
-          onPress={() => close(true)}
-          style={styles.textAction}
-        >
-          <Text style={styles.deleteLabel}>Delete</Text>
-        </Pressable>
+        <DialogAction label="Cancel" look="cancel" onPress={() => close()} />
+        <DialogAction label="Delete" look="dangerText" onPress={() => close(true)} />
       </View>
     </DialogSurface>
   );
@@ -177,16 +150,4 @@ const styles = StyleSheet.create({
     ...roboto('400'),
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 8 },
-  textAction: { minHeight: 44, paddingHorizontal: 14, justifyContent: 'center', borderRadius: 20 },
-  cancelLabel: { color: AppColors.hintGrey, fontSize: 15, ...roboto('700') },
-  deleteLabel: { color: AppColors.errorRed, fontSize: 15, ...roboto('700') },
-  saveAction: {
-    minHeight: 44,
-    paddingHorizontal: 18,
-    justifyContent: 'center',
-    borderRadius: 20,
-    backgroundColor: AppColors.brand,
-  },
-  pressed: { opacity: 0.85 },
-  saveLabel: { color: AppColors.white, fontSize: 15, ...roboto('700') },
 });

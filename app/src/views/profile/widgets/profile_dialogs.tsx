@@ -1,9 +1,10 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppColors } from '../../../core/theme/colors';
 import { roboto } from '../../../core/theme/fonts';
 import { DialogSurface } from '../../../core/ui/dialogs';
+import { DialogAction } from './dialog_action';
 
 /** Asks before signing out: closes with true for "Log Out", false for "Cancel". */
 export function LogoutConfirmDialog({ close }: { readonly close: (logOut: boolean) => void }) {
@@ -14,22 +15,8 @@ export function LogoutConfirmDialog({ close }: { readonly close: (logOut: boolea
       </Text>
       <Text style={styles.text}>Are you sure you want to log out?</Text>
       <View style={styles.actions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Cancel"
-          onPress={() => close(false)}
-          style={styles.textAction}
-        >
-          <Text style={styles.cancelLabel}>Cancel</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Log Out"
-          onPress={() => close(true)}
-          style={({ pressed }) => [styles.logoutAction, pressed && styles.pressed]}
-        >
-          <Text style={styles.logoutLabel}>Log Out</Text>
-        </Pressable>
+        <DialogAction label="Cancel" look="cancel" onPress={() => close(false)} />
+        <DialogAction label="Log Out" look="dangerFilled" onPress={() => close(true)} />
       </View>
     </DialogSurface>
   );
@@ -46,14 +33,7 @@ export function ContactDialog({ email, close }: { readonly email: string; readon
         {'Support Email: ' + email}
       </Text>
       <View style={styles.actions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          onPress={close}
-          style={styles.textAction}
-        >
-          <Text style={styles.closeLabel}>Close</Text>
-        </Pressable>
+        <DialogAction label="Close" look="brandText" onPress={close} />
       </View>
     </DialogSurface>
   );
@@ -65,17 +45,4 @@ const styles = StyleSheet.create({
   title: { color: AppColors.darkText, fontSize: 20, marginBottom: 12, ...roboto('700') },
   text: { color: AppColors.darkText, fontSize: 15, lineHeight: 21, marginBottom: 20, ...roboto('400') },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
-  textAction: { minHeight: 44, paddingHorizontal: 14, justifyContent: 'center', borderRadius: 20 },
-  cancelLabel: { color: AppColors.hintGrey, fontSize: 15, ...roboto('700') },
-  closeLabel: { color: AppColors.brand, fontSize: 15, ...roboto('700') },
-  logoutAction: {
-    minHeight: 44,
-    paddingHorizontal: 20,
-    justifyContent: 'center',
-    borderRadius: 20,
-    backgroundColor: AppColors.errorRed,
-    elevation: 2,
-  },
-  pressed: { opacity: 0.85 },
-  logoutLabel: { color: AppColors.white, fontSize: 15, ...roboto('700') },
 });
