@@ -1,4 +1,4 @@
-import { platformDisplayName, youTubeThumbnailUrl } from '@nuvexa/contract';
+import { platformDisplayName } from '@nuvexa/contract';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -15,12 +15,12 @@ import { showMessageBar } from '../../core/ui/message_bar';
 import { useIsStillShown } from '../../core/ui/still_shown';
 import type { VideoModel } from '../../models/video_model';
 import { platform } from '../../platform';
-import { settings } from '../../settings';
 import { AuthProvider } from '../../state/auth_provider';
 import { VideoProvider } from '../../state/video_provider';
 import { WalletProvider } from '../../state/wallet_provider';
 import type { RootStackParamList } from '../root_navigator';
 import { Navigation } from '../root_navigator';
+import { videoPosterUrl } from '../video_poster';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { ClaimRewardButton } from './widgets/claim_reward_button';
 import { PlayerPoster } from './widgets/player_poster';
@@ -41,17 +41,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'VideoPlayerScreen'>;
 /** The platform's name for a video: from its link, else its stored platform. */
 function _getPlatformDisplayName(video: VideoModel): string {
   return platformDisplayName(video.videoUrl, video.platform);
-}
-
-/** The poster address of a YouTube link's video on the image host, or null for any other link. */
-function _getYouTubeThumbnail(link: string): string | null {
-  return youTubeThumbnailUrl(link, settings.youtubeImageHost);
-}
-
-/** The poster: the backend's own image, else a YouTube link's poster, else none. */
-function posterAddressOf(video: VideoModel): string | null {
-  if (video.thumbnailUrl !== null && video.thumbnailUrl !== '') return video.thumbnailUrl;
-  return _getYouTubeThumbnail(video.videoUrl);
 }
 
 /**
@@ -163,7 +152,7 @@ export function VideoPlayerScreen({ route }: Props) {
           <View style={styles.videoCard}>
             <PlayerPoster
               platformName={platformName}
-              posterUrl={posterAddressOf(video)}
+              posterUrl={videoPosterUrl(video)}
               onWatch={() => void _openExternalVideo(video)}
             />
             <View style={styles.videoDetails}>

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { detectPlatform, youTubeThumbnailUrl } from '@nuvexa/contract';
+import { detectPlatform } from '@nuvexa/contract';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -7,7 +7,7 @@ import { AppTheme } from '../../../core/theme/app_theme';
 import { AppColors } from '../../../core/theme/colors';
 import { roboto } from '../../../core/theme/fonts';
 import type { VideoModel } from '../../../models/video_model';
-import { settings } from '../../../settings';
+import { videoPosterUrl } from '../../video_poster';
 import { _buildPlatformPoster } from './platform_poster';
 
 interface VideoFeedCardProps {
@@ -23,10 +23,9 @@ export function _detectPlatform(videoUrl: string, storedPlatform: string): strin
   return detectPlatform(videoUrl, storedPlatform);
 }
 
-/** The poster of a video: its own thumbnail when it has one, else a YouTube link's poster. */
+/** The poster of a video: its own thumbnail when it has one, else the poster of a YouTube link. */
 export function posterAddressOf(video: VideoModel, code: string): string | null {
-  if (video.thumbnailUrl !== null && video.thumbnailUrl !== '') return video.thumbnailUrl;
-  return code === 'YOUTUBE' ? youTubeThumbnailUrl(video.videoUrl, settings.youtubeImageHost) : null;
+  return videoPosterUrl(video, code === 'YOUTUBE');
 }
 
 function WatchButtonFace({ video, isOwnVideo }: Omit<VideoFeedCardProps, 'onWatch'>) {
