@@ -44,9 +44,9 @@ test('the profile shows the user and opens each of its tiles', async ({ page }) 
   }
 
   // The e-mail app opens (the browser hands the mailto address over); the profile stays.
-  const mail = page.waitForRequest((request) => request.url().startsWith('mailto:')).catch(() => null);
+  const mail = page.waitForRequest((request) => request.url().startsWith('mailto:'), { timeout: 5_000 });
   await page.getByRole('button', { name: 'Contact Us' }).click();
-  await mail;
+  expect((await mail).url()).toBe(`mailto:${SUPPORT_EMAIL}?subject=Nuvexa%20Support%20Request`);
   await expect(page.getByText(SUPPORT_EMAIL).first()).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
 });
