@@ -7,6 +7,7 @@ import { useRead, useWatch } from '../../core/state/holder_hooks';
 import { AppTheme } from '../../core/theme/app_theme';
 import { AppColors } from '../../core/theme/colors';
 import { roboto } from '../../core/theme/fonts';
+import { AppLayout } from '../../core/theme/layout';
 import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
 import { RefreshableScrollView } from '../../core/widgets/refreshable_scroll_view';
 import { showDialog } from '../../core/ui/dialogs';
@@ -20,8 +21,6 @@ import { Navigation } from '../root_navigator';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { MyVideoCard } from './widgets/my_video_card';
 import { DeleteVideoDialog, EditVideoDialog, type VideoEdit } from './widgets/my_video_dialogs';
-
-const MAX_CONTENT_WIDTH = 480;
 
 /** A changing operation's outcome in a bar: its message, or the fallback; green or red. */
 function reportResult(result: ResultMap, succeeded: string, failed: string): void {
@@ -138,7 +137,7 @@ const styles = StyleSheet.create({
   screen: AppTheme.screen,
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { flexGrow: 1, gap: 16, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
-  item: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
+  item: { width: '100%', maxWidth: AppLayout.columnMaxWidth, alignSelf: 'center' },
   postLabel: { fontSize: 15, ...roboto('700') },
   empty: {
     flex: 1,
@@ -146,7 +145,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 24,
     paddingVertical: 48,
-    maxWidth: MAX_CONTENT_WIDTH,
+    maxWidth: AppLayout.columnMaxWidth,
     alignSelf: 'center',
   },
   emptyHeading: { color: AppColors.darkText, fontSize: 20, marginTop: 16, ...roboto('700') },

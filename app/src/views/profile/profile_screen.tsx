@@ -8,6 +8,7 @@ import { useWatch } from '../../core/state/holder_hooks';
 import { AppTheme } from '../../core/theme/app_theme';
 import { AppColors, withOpacity } from '../../core/theme/colors';
 import { roboto } from '../../core/theme/fonts';
+import { AppLayout } from '../../core/theme/layout';
 import { showDialog } from '../../core/ui/dialogs';
 import { openWebPage } from '../../core/ui/open_web_page';
 import { useIsStillShown } from '../../core/ui/still_shown';
@@ -24,7 +25,6 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 /** The avatar's text when nobody is signed in. */
 const FALLBACK_INITIALS = 'XK';
 const AVATAR_SIZE = 84;
-const MAX_CONTENT_WIDTH = 480;
 
 /** The "mailto" address of a support request: the support address with its subject. */
 export function supportMailUrl(): string {
@@ -164,7 +164,7 @@ const shadow = {
 const styles = StyleSheet.create({
   screen: AppTheme.screen,
   scroll: { paddingHorizontal: 16, paddingBottom: 32 },
-  content: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center', gap: 16 },
+  content: { width: '100%', maxWidth: AppLayout.columnMaxWidth, alignSelf: 'center', gap: 16 },
   card: { backgroundColor: AppColors.white, borderRadius: 24, paddingVertical: 8, ...shadow },
   header: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16, marginTop: 8 },
   name: {

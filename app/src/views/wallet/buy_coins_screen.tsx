@@ -9,6 +9,7 @@ import { useRead, useWatch } from '../../core/state/holder_hooks';
 import { AppTheme } from '../../core/theme/app_theme';
 import { AppColors, withOpacity } from '../../core/theme/colors';
 import { roboto } from '../../core/theme/fonts';
+import { AppLayout } from '../../core/theme/layout';
 import { Curves, USE_NATIVE_DRIVER } from '../../core/theme/motion';
 import { showDialog } from '../../core/ui/dialogs';
 import { showMessageBar } from '../../core/ui/message_bar';
@@ -40,7 +41,6 @@ const BOUNCE_MS = 900;
 /** How far the featured card rises, in logical pixels. */
 const BOUNCE_HEIGHT = 6;
 const DARK_CARD = '#1E1E1E';
-const MAX_CONTENT_WIDTH = 480;
 
 export const initiateFailurePrefix = 'Could not initiate payment: ';
 export const paymentFailurePrefix = 'Payment cancelled or failed: ';
@@ -274,7 +274,7 @@ export function BuyCoinsScreen() {
 const styles = StyleSheet.create({
   screen: AppTheme.screen,
   scroll: { paddingHorizontal: 16, paddingBottom: 24 },
-  content: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
+  content: { width: '100%', maxWidth: AppLayout.columnMaxWidth, alignSelf: 'center' },
   balanceCard: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -317,7 +317,7 @@ const styles = StyleSheet.create({
   },
   payButton: {
     width: '100%',
-    maxWidth: MAX_CONTENT_WIDTH,
+    maxWidth: AppLayout.columnMaxWidth,
     alignSelf: 'center',
     height: 54,
     borderRadius: 16,

@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { youTubeThumbnailUrl } from '@nuvexa/contract';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -8,7 +7,7 @@ import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 import { AppColors, withOpacity } from '../../../core/theme/colors';
 import { roboto } from '../../../core/theme/fonts';
 import type { VideoModel } from '../../../models/video_model';
-import { settings } from '../../../settings';
+import { videoPosterUrl } from '../../video_poster';
 
 const PICTURE_HEIGHT = 140;
 const PICTURE_BACKGROUND = '#1E1E1E';
@@ -18,8 +17,7 @@ const PICTURE_BACKGROUND = '#1E1E1E';
  * whatever platform it is stored under; none when neither gives an address.
  */
 export function myVideoPictureUrl(video: VideoModel): string | null {
-  if (video.thumbnailUrl !== null && video.thumbnailUrl !== '') return video.thumbnailUrl;
-  return youTubeThumbnailUrl(video.videoUrl, settings.youtubeImageHost);
+  return videoPosterUrl(video);
 }
 
 /** The picture, cropped to fill; a progress circle while it loads, nothing once it has failed. */
