@@ -6,6 +6,8 @@
  * variable is missing or blank. This module is the only place the app reads its settings.
  */
 
+import { YOUTUBE_IMAGE_HOST } from '@nuvexa/contract';
+
 export type BackendMode = 'production' | 'local';
 
 const pick = (value: string | undefined, fallback: string): string => {
@@ -39,14 +41,7 @@ export interface Settings {
   /** The checkout vendor's public key id (not a secret). */
   readonly checkoutKeyId: string;
   readonly checkoutPrefillPhone: string;
-  /** Web domains of the video platforms, used to recognise links. */
-  readonly platformDomains: {
-    readonly youtube: readonly string[];
-    readonly instagram: readonly string[];
-    readonly tiktok: readonly string[];
-    readonly facebook: readonly string[];
-    readonly twitter: readonly string[];
-  };
+  /** Host of YouTube's poster images; the video platforms' web domains are the contract's own. */
   readonly youtubeImageHost: string;
   /** The build number of a web build (Android reads the installed package's own). */
   readonly webBuildNumber: string;
@@ -74,13 +69,6 @@ export const settings: Settings = {
   termsUrl: pick(process.env.EXPO_PUBLIC_TERMS_URL, 'https://nuvexa.app/terms'),
   checkoutKeyId: pick(process.env.EXPO_PUBLIC_CHECKOUT_KEY_ID, 'rzp_live_N7x4QvK2mB8pLs'),
   checkoutPrefillPhone: pick(process.env.EXPO_PUBLIC_CHECKOUT_PREFILL_PHONE, '9876543210'),
-  platformDomains: {
-    youtube: ['youtube.com', 'youtu.be'],
-    instagram: ['instagram.com'],
-    tiktok: ['tiktok.com'],
-    facebook: ['facebook.com', 'fb.watch'],
-    twitter: ['twitter.com', 'x.com'],
-  },
-  youtubeImageHost: pick(process.env.EXPO_PUBLIC_YOUTUBE_IMAGE_HOST, 'img.youtube.com'),
+  youtubeImageHost: pick(process.env.EXPO_PUBLIC_YOUTUBE_IMAGE_HOST, YOUTUBE_IMAGE_HOST),
   webBuildNumber: pick(process.env.EXPO_PUBLIC_BUILD_NUMBER, '1'),
 };
