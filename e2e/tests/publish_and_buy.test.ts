@@ -4,7 +4,7 @@ import { messageBar } from './home_steps.ts';
 
 const publisher = { name: 'Meera Iyer', email: 'meera@example.com' };
 
-test('a publish spends the last coins; "Got It" leads to buying more, and the next publish goes through', async ({
+test('a publish spends the last coins; "Got It" leads to buying more; the ledger shows the purchase, the publishes and a refund', async ({
   page,
   journey,
 }) => {
@@ -40,13 +40,32 @@ test('a publish spends the last coins; "Got It" leads to buying more, and the ne
   await expect(messageBar(page, 'Video published successfully!')).toBeVisible();
   await expect(pill).toContainText('0 NX');
 
+  // Deleting one of them, unwatched, refunds its cost.
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'My Uploaded Videos' }).click();
+  await expect(page.getByTestId('my-video-card')).toHaveCount(2);
+  await page.getByTestId('my-video-card').first().getByRole('button', { name: 'Delete' }).click();
+  await page.getByTestId('dialog-layer').getByRole('button', { name: 'Delete' }).click();
+  await expect(messageBar(page, 'Video deleted permanently!')).toBeVisible();
+  await expect(page.getByTestId('my-video-card')).toHaveCount(1);
+
   const account = await serverAccount(journey, publisher.email);
-  expect(account.balance).toBe(0);
+  expect(account.balance).toBe(50);
   expect(account.ledger.map((entry) => [entry.type, entry.amount])).toEqual([
+    ['VIDEO_REFUND', 50],
     ['VIDEO_PUBLISH', -50],
     ['COIN_PURCHASE', 50],
     ['VIDEO_PUBLISH', -50],
     ['REGISTRATION_BONUS', 50],
   ]);
   expectLedgerAgrees(account);
+
+  // The ledger screen shows the purchase, both publishes and the refund, as the server has them.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Transactions' }).click();
+  await expect(page.getByRole('heading', { name: 'Transaction History' })).toBeVisible();
+  await expect(page.getByText('Purchased 50 NX Coins (₹49)', { exact: true })).toBeVisible();
+  for (const entry of account.ledger) {
+    await expect(page.getByText(entry.description, { exact: true }).first()).toBeVisible();
+  }
 });
