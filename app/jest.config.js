@@ -12,6 +12,8 @@ module.exports = {
   roots: ['<rootDir>/src', '<rootDir>/scripts'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   clearMocks: true,
+  // Jest adds these after the preset's own setup files.
+  setupFiles: ['<rootDir>/src/testing/jest_setup.ts'],
   // A fresh checkout transforms every module on first use, inside the first test that loads it, while
   // the suites that start a real server run beside it: five seconds is too tight for that.
   testTimeout: 30_000,

@@ -10,10 +10,6 @@ import { WalletProvider } from '../../state/wallet_provider';
 import { renderScreens, signInAs, stackNames } from '../../testing/screen_harness';
 import { TransactionsScreen } from './transactions_screen';
 
-// The system bar is no part of this screen's behaviour, and its native stand-in stalls Jest's clean-up
-// after a few mounts on fake timers.
-jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
-
 const entry = (fields: JsonObject): JsonObject => ({
   id: 1,
   type: 'VIDEO_REWARD',

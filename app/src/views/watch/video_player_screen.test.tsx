@@ -19,10 +19,6 @@ import {
 import { Navigation } from '../root_navigator';
 import { VideoPlayerScreen } from './video_player_screen';
 
-// The system bar is no part of these screens' behaviour, and its native stand-in stalls Jest's clean-up
-// after a few mounts on fake timers.
-jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
-
 const YOUTUBE_LINK = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
 
 function testVideo(fields: Record<string, string | number | boolean | null> = {}): VideoModel {
