@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Engine } from '../db/database.js';
 import { lockRows, isoNow } from '../db/dialect.js';
+import { prepareQuery } from '../db/prepared_query.js';
 import type { Database, LedgerEntryRow, LedgerType } from '../db/schema.js';
 
 export interface LedgerChange {
@@ -18,6 +19,40 @@ export type LedgerResult =
   | { ok: false; code: 'INSUFFICIENT_BALANCE'; balance: number }
   | { ok: false; code: 'USER_NOT_FOUND' };
 
+const lockedBalanceQuery = prepareQuery((db, engine, userId: number) =>
+  lockRows(db.selectFrom('users').select(['nx_coins']).where('id', '=', userId), engine),
+);
+const setBalanceQuery = prepareQuery((db, _engine, userId: number, balance: number) =>
+  db.updateTable('users').set({ nx_coins: balance }).where('id', '=', userId),
+);
+const insertEntryQuery = prepareQuery(
+  (
+    db,
+    _engine,
+    userId: number,
+    type: LedgerType,
+    amount: number,
+    balanceAfter: number,
+    description: string,
+    videoId: number | null,
+    referenceId: string | null,
+    createdAt: string,
+  ) =>
+    db
+      .insertInto('ledger_entries')
+      .values({
+        user_id: userId,
+        type,
+        amount,
+        balance_after: balanceAfter,
+        description,
+        video_id: videoId,
+        reference_id: referenceId,
+        created_at: createdAt,
+      })
+      .returning('id'),
+);
+
 /**
  * The one way a balance changes: inside the caller's transaction, lock the account, refuse to go below
  * zero, write the new balance and the ledger entry that explains it (with the balance it leaves).
@@ -28,28 +63,24 @@ export async function applyLedgerChange(
   change: LedgerChange,
 ): Promise<LedgerResult> {
   if (!Number.isSafeInteger(change.amount)) throw new Error('ledger amounts are whole numbers');
-  const user = await lockRows(
-    trx.selectFrom('users').select(['nx_coins']).where('id', '=', change.userId),
-    engine,
-  ).executeTakeFirst();
+  const user = await lockedBalanceQuery.first(trx, engine, change.userId);
   if (user === undefined) return { ok: false, code: 'USER_NOT_FOUND' };
   const balanceAfter = user.nx_coins + change.amount;
   if (balanceAfter < 0) return { ok: false, code: 'INSUFFICIENT_BALANCE', balance: user.nx_coins };
-  await trx.updateTable('users').set({ nx_coins: balanceAfter }).where('id', '=', change.userId).execute();
-  const entry = await trx
-    .insertInto('ledger_entries')
-    .values({
-      user_id: change.userId,
-      type: change.type,
-      amount: change.amount,
-      balance_after: balanceAfter,
-      description: change.description,
-      video_id: change.videoId ?? null,
-      reference_id: change.referenceId ?? null,
-      created_at: isoNow(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  await setBalanceQuery.run(trx, engine, change.userId, balanceAfter);
+  const entry = await insertEntryQuery.first(
+    trx,
+    engine,
+    change.userId,
+    change.type,
+    change.amount,
+    balanceAfter,
+    change.description,
+    change.videoId ?? null,
+    change.referenceId ?? null,
+    isoNow(),
+  );
+  if (entry === undefined) throw new Error('the ledger entry was not written');
   return { ok: true, balanceAfter, entryId: entry.id };
 }
 
@@ -58,11 +89,18 @@ export type LedgerEntryJson = Omit<LedgerEntryRow, 'user_id'>;
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
+/** Characters of a title kept whole in a ledger description; a longer one is cut with "...". */
+const LABEL_CHARACTERS = 60;
+
 /** A video title as it appears inside a ledger description. */
 export function ledgerLabel(title: string): string {
+  // No more UTF-16 units than the limit: no more characters either, and nothing to segment.
+  if (title.length <= LABEL_CHARACTERS) return title;
   // Counted in what a reader sees as one character, so a cut never splits an emoji or an accent.
   const characters = Array.from(graphemes.segment(title), (part) => part.segment);
-  return characters.length > 60 ? `${characters.slice(0, 57).join('')}...` : title;
+  return characters.length > LABEL_CHARACTERS
+    ? `${characters.slice(0, LABEL_CHARACTERS - 3).join('')}...`
+    : title;
 }
 
 /** The caller's ledger, newest first, one page at a time. */

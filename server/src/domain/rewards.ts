@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Engine } from '../db/database.js';
 import { lockRows, isoNow, isUniqueViolation } from '../db/dialect.js';
+import { prepareQuery } from '../db/prepared_query.js';
 import type { Database } from '../db/schema.js';
 import { transact } from '../db/transact.js';
 import { audienceAllows, audienceInstructions, type Audience, type TargetType } from './audience.js';
@@ -56,6 +57,18 @@ export async function checkTarget(
   return { ok: true, check };
 }
 
+const lockAccountQuery = prepareQuery((db, engine, userId: number) =>
+  lockRows(db.selectFrom('users').select('id').where('id', '=', userId), engine),
+);
+
+/**
+ * Locks the viewer's account row until the transaction ends: their watches and claims queue on it.
+ * SQLite's write transactions already hold the whole database's write lock, so it has nothing to do.
+ */
+async function lockAccount(trx: Kysely<Database>, engine: Engine, userId: number): Promise<void> {
+  if (engine === 'postgres') await lockAccountQuery.run(trx, engine, userId);
+}
+
 /**
  * A viewer watches one video at a time: their open watch is the one started last, and only it can
  * be rewarded. Opening another video restarts that video's clock; checking the open one again keeps
@@ -65,8 +78,8 @@ export async function checkTarget(
  */
 async function openWatch(db: Kysely<Database>, engine: Engine, userId: number, videoId: number) {
   await db.transaction().execute(async (trx) => {
-    await lockRows(trx.selectFrom('users').select('id').where('id', '=', userId), engine).execute();
-    const open = await openWatchOf(trx, userId);
+    await lockAccount(trx, engine, userId);
+    const open = await openWatchOf(trx, engine, userId);
     if (open?.video_id === videoId) return;
     const startedAt = Math.max(Date.now(), (open?.started_at_ms ?? 0) + 1);
     const reopened = await trx
@@ -89,26 +102,34 @@ async function openWatch(db: Kysely<Database>, engine: Engine, userId: number, v
 }
 
 /** The viewer's open watch: the one started last. */
-function openWatchOf(db: Kysely<Database>, userId: number) {
-  return db
+const openWatchQuery = prepareQuery((db, _engine, userId: number) =>
+  db
     .selectFrom('watches')
     .select(['video_id', 'started_at_ms'])
     .where('user_id', '=', userId)
     .orderBy('started_at_ms', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1),
+);
+
+function openWatchOf(db: Kysely<Database>, engine: Engine, userId: number) {
+  return openWatchQuery.first(db, engine, userId);
 }
 
 const HOUR_MS = 60 * 60 * 1000;
 
-/** How many rewards the viewer earned in the last hour, and when the oldest of them leaves it. */
-async function rewardsInLastHour(db: Kysely<Database>, userId: number, now: number) {
-  const row = await db
+const rewardsSinceQuery = prepareQuery((db, _engine, userId: number, since: string) =>
+  db
     .selectFrom('rewards')
     .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min('created_at').as('oldest')])
     .where('user_id', '=', userId)
-    .where('created_at', '>', new Date(now - HOUR_MS).toISOString())
-    .executeTakeFirstOrThrow();
+    .where('created_at', '>', since),
+);
+
+/** How many rewards the viewer earned in the last hour, and when the oldest of them leaves it. */
+async function rewardsInLastHour(db: Kysely<Database>, engine: Engine, userId: number, now: number) {
+  const since = new Date(now - HOUR_MS).toISOString();
+  const row = await rewardsSinceQuery.first(db, engine, userId, since);
+  if (row === undefined) throw new Error('a count answers one row');
   const oldest = row.oldest === null ? now : Date.parse(String(row.oldest));
   return { count: Number(row.count), freeAtMs: oldest + HOUR_MS };
 }
@@ -126,6 +147,44 @@ export type ClaimRefusal =
   | (Refusal<'REWARD_LIMIT_REACHED'> & { readonly retryAfterSeconds: number });
 
 const ALREADY_CLAIMED = 'You have already claimed the reward for this video.';
+
+// The statements of a claim, in the order it runs them.
+const claimedVideoQuery = prepareQuery((db, engine, videoId: number) =>
+  lockRows(
+    db
+      .selectFrom('videos')
+      .select(['id', 'publisher_id', 'title', 'reward_coins', 'view_budget', 'qualified_views'])
+      .where('id', '=', videoId)
+      .where('status', '=', 'ACTIVE'),
+    engine,
+  ),
+);
+const rewardOfQuery = prepareQuery((db, _engine, userId: number, videoId: number) =>
+  db.selectFrom('rewards').select('id').where('user_id', '=', userId).where('video_id', '=', videoId),
+);
+const watchOfQuery = prepareQuery((db, _engine, userId: number, videoId: number) =>
+  db
+    .selectFrom('watches')
+    .select('started_at_ms')
+    .where('user_id', '=', userId)
+    .where('video_id', '=', videoId),
+);
+const insertRewardQuery = prepareQuery(
+  (db, _engine, userId: number, videoId: number, amount: number, createdAt: string) =>
+    db.insertInto('rewards').values({ user_id: userId, video_id: videoId, amount, created_at: createdAt }),
+);
+const countQualifiedViewQuery = prepareQuery((db, _engine, videoId: number) =>
+  db
+    .updateTable('videos')
+    .set((eb) => ({ qualified_views: eb('qualified_views', '+', 1) }))
+    .where('id', '=', videoId),
+);
+const countWatchedVideoQuery = prepareQuery((db, _engine, userId: number) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ watched_videos_count: eb('watched_videos_count', '+', 1) }))
+    .where('id', '=', userId),
+);
 
 /**
  * Credits a video's reward once per viewer and video: only for someone else's live video with budget
@@ -145,24 +204,12 @@ export async function claimReward(
   const minSeconds = config.min_watch_seconds;
   try {
     return await transact(db, async (trx) => {
-      const video = await lockRows(
-        trx
-          .selectFrom('videos')
-          .select(['id', 'publisher_id', 'title', 'reward_coins', 'view_budget', 'qualified_views'])
-          .where('id', '=', input.videoId)
-          .where('status', '=', 'ACTIVE'),
-        engine,
-      ).executeTakeFirst();
+      const video = await claimedVideoQuery.first(trx, engine, input.videoId);
       if (video === undefined) return refuse('VIDEO_NOT_FOUND', VIDEO_NOT_FOUND);
       if (video.publisher_id === userId) {
         return refuse('OWN_VIDEO', 'You cannot earn rewards from your own video.');
       }
-      const claimed = await trx
-        .selectFrom('rewards')
-        .select('id')
-        .where('user_id', '=', userId)
-        .where('video_id', '=', input.videoId)
-        .executeTakeFirst();
+      const claimed = await rewardOfQuery.first(trx, engine, userId, input.videoId);
       if (claimed !== undefined) return refuse('ALREADY_CLAIMED', ALREADY_CLAIMED);
       if (input.watchDurationSeconds < minSeconds) {
         return refuse(
@@ -170,16 +217,11 @@ export async function claimReward(
           `Watch the video for at least ${minSeconds} seconds to earn the reward.`,
         );
       }
-      const watch = await trx
-        .selectFrom('watches')
-        .select('started_at_ms')
-        .where('user_id', '=', userId)
-        .where('video_id', '=', input.videoId)
-        .executeTakeFirst();
+      const watch = await watchOfQuery.first(trx, engine, userId, input.videoId);
       if (watch === undefined) {
         return refuse('WATCH_NOT_STARTED', 'Open the video from the feed before claiming its reward.');
       }
-      if ((await openWatchOf(trx, userId))?.video_id !== input.videoId) {
+      if ((await openWatchOf(trx, engine, userId))?.video_id !== input.videoId) {
         return refuse(
           'WATCH_NOT_STARTED',
           'You opened another video after this one. Open this video again to earn its reward.',
@@ -191,9 +233,9 @@ export async function claimReward(
       if (video.qualified_views >= video.view_budget) {
         return refuse('VIDEO_BUDGET_EXHAUSTED', 'This video has reached its view limit. Try another one.');
       }
-      await lockRows(trx.selectFrom('users').select('id').where('id', '=', userId), engine).execute();
+      await lockAccount(trx, engine, userId);
       const now = Date.now();
-      const earned = await rewardsInLastHour(trx, userId, now);
+      const earned = await rewardsInLastHour(trx, engine, userId, now);
       if (earned.count >= config.max_rewards_per_hour) {
         return {
           ...refuse(
@@ -203,15 +245,8 @@ export async function claimReward(
           retryAfterSeconds: Math.max(1, Math.ceil((earned.freeAtMs - now) / 1000)),
         };
       }
-      await trx
-        .insertInto('rewards')
-        .values({ user_id: userId, video_id: video.id, amount: video.reward_coins, created_at: isoNow() })
-        .execute();
-      await trx
-        .updateTable('videos')
-        .set((eb) => ({ qualified_views: eb('qualified_views', '+', 1) }))
-        .where('id', '=', video.id)
-        .execute();
+      await insertRewardQuery.run(trx, engine, userId, video.id, video.reward_coins, isoNow());
+      await countQualifiedViewQuery.run(trx, engine, video.id);
       const credit = await applyLedgerChange(trx, engine, {
         userId,
         type: 'WATCH_REWARD',
@@ -220,11 +255,7 @@ export async function claimReward(
         videoId: video.id,
       });
       if (!credit.ok) throw new Error(`reward credit refused: ${credit.code}`);
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ watched_videos_count: eb('watched_videos_count', '+', 1) }))
-        .where('id', '=', userId)
-        .execute();
+      await countWatchedVideoQuery.run(trx, engine, userId);
       return { ok: true as const, newBalance: credit.balanceAfter, reward: video.reward_coins };
     });
   } catch (error) {
