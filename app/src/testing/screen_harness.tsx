@@ -5,7 +5,7 @@
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, cleanup, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -16,6 +16,7 @@ import { AppTheme } from '../core/theme/app_theme';
 import { DialogHost } from '../core/ui/dialogs';
 import { MessageBarHost } from '../core/ui/message_bar';
 import { UserModel } from '../models/user_model';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { AuthProvider } from '../state/auth_provider';
 import { rootHolders } from '../state/root_holders';
 import { navigationRef, type RootStackParamList, type ScreenName } from '../views/root_navigator';
@@ -128,4 +129,51 @@ export function closeOpenDialogs(): void {
     if (screen.queryAllByTestId('dialog-layer', { includeHiddenElements: true }).length === 0) return;
     act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
   }
+}
+
+/** What `screenTestSetup` gives each test. */
+export interface ScreenTestSetup {
+  /** The running test's fake platform. */
+  readonly fakes: FakePlatform;
+  /** The lines the running test logged, oldest first; console.log prints nothing meanwhile. */
+  readonly logs: readonly string[];
+}
+
+/**
+ * Gives each test of the file a fresh fake platform and a quiet console.log, on fake timers unless
+ * `fakeTimers` is false, and takes them down after it: the rendered tree first, while the fakes and
+ * the timers it may still use are in place. Call it once at the top of a test file.
+ */
+export function screenTestSetup({
+  fakeTimers = true,
+}: { readonly fakeTimers?: boolean } = {}): ScreenTestSetup {
+  let fakes: FakePlatform | null = null;
+  let logs: string[] = [];
+  beforeEach(() => {
+    if (fakeTimers) jest.useFakeTimers();
+    fakes = installFakePlatform();
+    logs = [];
+    jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
+  });
+  afterEach(() => {
+    cleanup();
+    fakes?.restore();
+    fakes = null;
+    jest.restoreAllMocks();
+    if (fakeTimers) jest.useRealTimers();
+  });
+  return {
+    get fakes() {
+      if (fakes === null) throw new Error('screenTestSetup: the fake platform exists only while a test runs');
+      return fakes;
+    },
+    get logs() {
+      return logs;
+    },
+  };
+}
+
+/** Lets fake timers, frames and the answers they wait for run for `ms`. */
+export function settleTimers(ms = 50): Promise<void> {
+  return act(() => jest.advanceTimersByTimeAsync(ms));
 }

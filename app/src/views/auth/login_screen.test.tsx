@@ -3,24 +3,12 @@ import { StyleSheet } from 'react-native';
 
 import { AppColors } from '../../core/theme/colors';
 import * as messageBar from '../../core/ui/message_bar';
-import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { settings } from '../../settings';
 import { AuthProvider } from '../../state/auth_provider';
-import { renderScreens, stackNames } from '../../testing/screen_harness';
+import { renderScreens, screenTestSetup, stackNames } from '../../testing/screen_harness';
 import { illustrationHeight, LoginScreen, signInFailedMessage } from './login_screen';
 
-let fakes: FakePlatform;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  fakes = installFakePlatform();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  fakes.restore();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+const setup = screenTestSetup();
 
 const signInButton = () => screen.getByRole('button', { name: 'Signin with Google' });
 
@@ -156,12 +144,12 @@ describe('LoginScreen', () => {
       ['externalApplication', 'platformDefault'],
     ],
   ] as const)('the terms sentence %s', async (_case, outcome, modes) => {
-    fakes.urlLauncher.launchOutcome = outcome;
+    setup.fakes.urlLauncher.launchOutcome = outcome;
     const bars = jest.spyOn(messageBar, 'showMessageBar');
     renderLogin();
     fireEvent.press(screen.getByRole('link'));
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(fakes.urlLauncher.launched).toEqual(modes.map((mode) => ({ url: settings.termsUrl, mode })));
+    expect(setup.fakes.urlLauncher.launched).toEqual(modes.map((mode) => ({ url: settings.termsUrl, mode })));
     expect(bars).not.toHaveBeenCalled();
     expect(stackNames()).toEqual(['LoginScreen']);
   });

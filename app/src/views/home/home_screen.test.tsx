@@ -1,15 +1,21 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import type { ApiResponse, JsonObject } from '../../core/network/api_response';
 import { NetworkService } from '../../core/services/network_service';
 import { AppColors } from '../../core/theme/colors';
-import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { confirmed, stubClient, unreachable, type ClientCall } from '../../state/testing/envelopes';
 import { AuthProvider } from '../../state/auth_provider';
 import { VideoProvider } from '../../state/video_provider';
 import { WalletProvider } from '../../state/wallet_provider';
-import { renderScreens, signInAs, stackNames, testUser } from '../../testing/screen_harness';
+import {
+  renderScreens,
+  screenTestSetup,
+  settleTimers,
+  signInAs,
+  stackNames,
+  testUser,
+} from '../../testing/screen_harness';
 import { navigationRef } from '../root_navigator';
 import { HomeScreen } from './home_screen';
 
@@ -30,23 +36,7 @@ function PlayerStandIn() {
   return <Text>player</Text>;
 }
 
-let fakes: FakePlatform;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  fakes = installFakePlatform();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  cleanup();
-  jest.useRealTimers();
-  fakes.restore();
-  jest.restoreAllMocks();
-});
-
-/** Lets timers, frames and the answers they wait for run. */
-const settle = (ms = 50) => act(() => jest.advanceTimersByTimeAsync(ms));
+screenTestSetup();
 
 interface OpenOptions {
   readonly feed?: readonly JsonObject[] | (() => Promise<ApiResponse>);
@@ -82,7 +72,7 @@ async function openHome({
   });
   if (signedIn) signInAs(registry, testUser({ profile_photo: photo }));
   else signInAs(registry, null);
-  await settle();
+  await settleTimers();
   return { client, registry, videos: registry.lookup(VideoProvider) };
 }
 
@@ -174,14 +164,14 @@ describe('HomeScreen watch decisions', () => {
   it('refuses one own video with the red bar only, even when it is also claimed', async () => {
     const { client } = await openHome({ feed: [videoJson({ publisher_id: 7, has_claimed_reward: true })] });
     fireEvent.press(screen.getByTestId('watch-button-41'));
-    await settle();
+    await settleTimers();
     expect(screen.getByText('You cannot watch your own video.')).toBeTruthy();
     expect(screen.queryByText('You have already watched and claimed coins for this video.')).toBeNull();
     expect(messageBarColour()).toBe(AppColors.errorRed);
     expect(checkCalls(client.calls)).toHaveLength(0);
-    await settle(2900);
+    await settleTimers(2900);
     expect(screen.queryByText('You cannot watch your own video.')).not.toBeNull();
-    await settle(600);
+    await settleTimers(600);
     expect(screen.queryByText('You cannot watch your own video.')).toBeNull();
   });
 
@@ -189,7 +179,7 @@ describe('HomeScreen watch decisions', () => {
     const { client } = await openHome({ feed: [videoJson({ has_claimed_reward: true })] });
     const callsBefore = client.calls.length;
     fireEvent.press(screen.getByRole('button', { name: 'Claimed ✓ (+5 NX)' }));
-    await settle();
+    await settleTimers();
     expect(screen.getByText('You have already watched and claimed coins for this video.')).toBeTruthy();
     // The theme's own bar colour: a notice, not a refusal's red.
     expect(screen.getByTestId('message-bar')).not.toHaveStyle({ backgroundColor: AppColors.errorRed });
@@ -199,7 +189,7 @@ describe('HomeScreen watch decisions', () => {
   it('opens the player for an allowed video, with the video', async () => {
     await openHome({ checks: [confirmed({ allowed: true })] });
     fireEvent.press(screen.getByTestId('watch-button-41'));
-    await settle();
+    await settleTimers();
     expect(stackNames()).toEqual(['HomeScreen', 'VideoPlayerScreen']);
     const params = navigationRef.getCurrentRoute()?.params as { video: { id: number } };
     expect(params.video.id).toBe(41);
@@ -215,7 +205,7 @@ describe('HomeScreen watch decisions', () => {
       checks: [confirmed({ allowed: false })],
     });
     fireEvent.press(screen.getByTestId('watch-button-41'));
-    await settle();
+    await settleTimers();
     expect(screen.getByText(country + ' Audience Needed')).toBeTruthy();
     expect(stackNames()).toEqual(['HomeScreen']);
   });
@@ -223,16 +213,16 @@ describe('HomeScreen watch decisions', () => {
   it('treats an answer whose allowed is not the value true as a mismatch', async () => {
     await openHome({ checks: [confirmed({ allowed: 'true' })] });
     fireEvent.press(screen.getByTestId('watch-button-41'));
-    await settle();
+    await settleTimers();
     expect(screen.getByText('Location Mismatch Detected')).toBeTruthy();
   });
 
   it('stays home when the dialog is closed by a tap outside', async () => {
     await openHome({ checks: [confirmed({ allowed: false })] });
     fireEvent.press(screen.getByTestId('watch-button-41'));
-    await settle();
+    await settleTimers();
     fireEvent.press(screen.getByTestId('dialog-backdrop'));
-    await settle();
+    await settleTimers();
     expect(screen.queryByText('Location Mismatch Detected')).toBeNull();
     expect(stackNames()).toEqual(['HomeScreen']);
   });
@@ -243,9 +233,9 @@ describe('HomeScreen watch decisions', () => {
       checks: [confirmed({ allowed: false }), unreachable, confirmed({ allowed: true })],
     });
     fireEvent.press(screen.getByTestId('watch-button-41'));
-    await settle();
+    await settleTimers();
     fireEvent.press(screen.getByRole('button', { name: 'Check Again' }));
-    await settle();
+    await settleTimers();
     expect(
       screen.getByText(
         'Location still does not match Germany. Please verify your VPN connection and try again.',
@@ -253,7 +243,7 @@ describe('HomeScreen watch decisions', () => {
     ).toBeTruthy();
     expect(stackNames()).toEqual(['HomeScreen']);
     fireEvent.press(screen.getByRole('button', { name: 'Check Again' }));
-    await settle();
+    await settleTimers();
     expect(stackNames()).toEqual(['HomeScreen', 'VideoPlayerScreen']);
     expect(checkCalls(client.calls).map((call) => call.payload)).toEqual([
       { video_id: 41 },
@@ -269,10 +259,10 @@ describe('HomeScreen watch decisions', () => {
       .spyOn(VideoProvider.prototype, 'checkTargetCountry')
       .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     fireEvent.press(screen.getByTestId('watch-button-41'));
-    await settle();
+    await settleTimers();
     leaveForLogin();
     await act(async () => answer({ allowed: true }));
-    await settle();
+    await settleTimers();
     expect(stackNames()).toEqual(['LoginScreen']);
   });
 
@@ -289,7 +279,7 @@ describe('HomeScreen watch decisions', () => {
     jest.spyOn(VideoProvider.prototype, 'checkTargetCountry').mockReturnValue(new Promise(() => undefined));
     fireEvent.press(screen.getByTestId('watch-button-41'));
     fireEvent.press(screen.getByTestId('watch-button-42'));
-    await settle();
+    await settleTimers();
     expect(screen.getByText(bar)).toBeTruthy();
   });
 
@@ -297,7 +287,7 @@ describe('HomeScreen watch decisions', () => {
     await openHome({ checks: [confirmed({ allowed: true })] });
     fireEvent.press(screen.getByTestId('watch-button-41'));
     fireEvent.press(screen.getByTestId('watch-button-41'));
-    await settle();
+    await settleTimers();
     expect(stackNames()).toEqual(['HomeScreen', 'VideoPlayerScreen']);
   });
 });
@@ -315,7 +305,7 @@ describe('HomeScreen pull-to-refresh', () => {
     jest.spyOn(NetworkService, 'hasInternetConnection').mockResolvedValue(false);
     const callsBefore = client.calls.length;
     pull();
-    await settle();
+    await settleTimers();
     expect(screen.getByText('No Internet Connection')).toBeTruthy();
     // Beneath the modal dialog, so hidden from the accessibility tree.
     expect(screen.getByTestId('video-card-41', { includeHiddenElements: true })).toBeTruthy();
@@ -324,7 +314,7 @@ describe('HomeScreen pull-to-refresh', () => {
     // Back online, "Try Again" closes the dialog and reloads all but the audience options.
     jest.mocked(NetworkService.hasInternetConnection).mockResolvedValue(true);
     fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
-    await settle();
+    await settleTimers();
     expect(screen.queryByText('No Internet Connection')).toBeNull();
     // Started together without waiting, so they reach the client in any order.
     expect(
@@ -347,11 +337,11 @@ describe('HomeScreen pull-to-refresh', () => {
     });
     jest.spyOn(NetworkService, 'hasInternetConnection').mockResolvedValue(true);
     pull();
-    await settle();
+    await settleTimers();
     const callsBefore = client.calls.length;
     leaveForLogin();
     await act(async () => answerFeed(confirmed({ videos: [] })));
-    await settle();
+    await settleTimers();
     expect(client.calls.slice(callsBefore)).toEqual([]);
   });
 
@@ -360,7 +350,7 @@ describe('HomeScreen pull-to-refresh', () => {
     jest.spyOn(NetworkService, 'hasInternetConnection').mockResolvedValue(true);
     const callsBefore = client.calls.length;
     pull();
-    await settle();
+    await settleTimers();
     expect(client.calls.slice(callsBefore).map((call) => call.path)).toEqual([
       '/videos/list.php',
       '/transactions/list.php',

@@ -5,9 +5,8 @@ import type { ApiResponse } from '../../core/network/api_response';
 import { AppConfigService } from '../../core/services/app_config_service';
 import { AppColors } from '../../core/theme/colors';
 import * as messageBar from '../../core/ui/message_bar';
-import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { confirmed, stubClient, unreachable } from '../../state/testing/envelopes';
-import { renderScreens, stackNames } from '../../testing/screen_harness';
+import { renderScreens, screenTestSetup, stackNames } from '../../testing/screen_harness';
 import { Navigation } from '../root_navigator';
 import {
   defaultMaintenanceScreenNote,
@@ -15,18 +14,7 @@ import {
   stillUnderMaintenanceMessage,
 } from './maintenance_screen';
 
-let fakes: FakePlatform;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  fakes = installFakePlatform();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  fakes.restore();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+screenTestSetup();
 
 const checkAgain = () => screen.getByRole('button', { name: 'Check Again / Refresh' });
 

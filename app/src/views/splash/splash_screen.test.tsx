@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
 import type { ApiResponse, JsonObject } from '../../core/network/api_response';
@@ -6,11 +6,11 @@ import { HolderRegistryScope } from '../../core/state/holder_hooks';
 import { HolderRegistry } from '../../core/state/holder_registry';
 import { AppColors } from '../../core/theme/colors';
 import { NuvexaApp } from '../../nuvexa_app';
-import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { settings } from '../../settings';
 import { AUTH_TOKEN_KEY, USER_SESSION_KEY } from '../../state/auth_provider';
 import { rootHolders } from '../../state/root_holders';
 import { confirmed, stubClient, unreachable } from '../../state/testing/envelopes';
+import { screenTestSetup, settleTimers, stackNames } from '../../testing/screen_harness';
 import { Navigation, navigationRef } from '../root_navigator';
 import { UpdateDialog } from '../widgets/update_dialog';
 import { SplashScreen } from './splash_screen';
@@ -18,24 +18,10 @@ import { SplashScreen } from './splash_screen';
 // The native driver runs the animation outside JavaScript; the JavaScript driver lets the test watch it.
 jest.mock('../../core/theme/native_driver', () => ({ USE_NATIVE_DRIVER: false }));
 
-let fakes: FakePlatform;
+const setup = screenTestSetup();
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  fakes = installFakePlatform();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanup();
-  fakes.restore();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
-
-const goOnline = () => fakes.hostResolver.resolves(settings.probeHost, '142.250.183.78');
-const goOffline = () => fakes.hostResolver.fails(settings.probeHost).fails('1.1.1.1');
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+const goOnline = () => setup.fakes.hostResolver.resolves(settings.probeHost, '142.250.183.78');
+const goOffline = () => setup.fakes.hostResolver.fails(settings.probeHost).fails('1.1.1.1');
 
 /** The backend: the configuration object given (or none: unreachable); every other call unreachable. */
 function backend(config: JsonObject | null, answerAfterMs = 0) {
@@ -48,8 +34,8 @@ function backend(config: JsonObject | null, answerAfterMs = 0) {
 }
 
 function storeSession() {
-  fakes.secureStore.entries.set(AUTH_TOKEN_KEY, 'stored-token');
-  fakes.keyValueStore.entries.set(
+  setup.fakes.secureStore.entries.set(AUTH_TOKEN_KEY, 'stored-token');
+  setup.fakes.keyValueStore.entries.set(
     USER_SESSION_KEY,
     JSON.stringify({ id: 7, name: 'Asha Rao', email: 'asha@example.com', nx_coins: 40 }),
   );
@@ -65,7 +51,7 @@ function logoMotion() {
 describe('SplashScreen look', () => {
   // The decision waits for a connectivity answer that never comes, so only the entrance runs.
   const renderAlone = () => {
-    fakes.hostResolver.hangs(settings.probeHost).hangs('1.1.1.1');
+    setup.fakes.hostResolver.hangs(settings.probeHost).hangs('1.1.1.1');
     render(
       <HolderRegistryScope registry={new HolderRegistry(rootHolders)}>
         <SplashScreen />
@@ -128,16 +114,16 @@ describe('SplashScreen._navigateToNextScreen', () => {
     [{ maintenance_mode: true, update_visible: true, update_version_code: 9 }, '1', true, 'maintenance'],
   ] as const)('config %j, build %p, session %p: %s', async (config, build, session, destination) => {
     backend(config);
-    fakes.packageInfo.buildNumber = async () => build;
+    setup.fakes.packageInfo.buildNumber = async () => build;
     if (session) storeSession();
     goOnline();
     const { fades, updates } = launch();
-    await advance(1500);
+    await settleTimers(1500);
 
     if (destination === 'update') {
       expect(updates).toHaveBeenCalledTimes(1);
       expect(fades).not.toHaveBeenCalled();
-      expect(stack()).toEqual(['SplashScreen']);
+      expect(stackNames()).toEqual(['SplashScreen']);
     } else if (destination === 'maintenance') {
       expect(updates).not.toHaveBeenCalled();
       expect(fades).toHaveBeenCalledWith(400, 'MaintenanceScreen', {
@@ -154,8 +140,8 @@ describe('SplashScreen._navigateToNextScreen', () => {
     backend({ maintenance_mode: true, maintenance_note: 'Back at noon' });
     goOnline();
     launch();
-    await advance(1500);
-    expect(stack()).toEqual(['MaintenanceScreen']);
+    await settleTimers(1500);
+    expect(stackNames()).toEqual(['MaintenanceScreen']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ maintenanceNote: 'Back at noon' });
     expect(Navigation.pop()).toBe(false);
   });
@@ -164,7 +150,7 @@ describe('SplashScreen._navigateToNextScreen', () => {
     backend({ update_visible: true, update_note: 'Version 2 is out', update_link: ' https://store/x ' });
     goOnline();
     const { updates } = launch();
-    await advance(1500);
+    await settleTimers(1500);
     expect(updates).toHaveBeenCalledWith('Version 2 is out', ' https://store/x ');
   });
 
@@ -172,13 +158,13 @@ describe('SplashScreen._navigateToNextScreen', () => {
     backend({}, 3000);
     goOnline();
     const { fades } = launch();
-    await advance(1499);
+    await settleTimers(1499);
     expect(fades).not.toHaveBeenCalled();
-    await advance(1500);
+    await settleTimers(1500);
     expect(fades).not.toHaveBeenCalled();
-    await advance(1);
+    await settleTimers(1);
     expect(fades).toHaveBeenCalledWith(500, 'LoginScreen');
-    expect(stack()).toEqual(['LoginScreen']);
+    expect(stackNames()).toEqual(['LoginScreen']);
   });
 
   it('with a stored session and the backend unreachable, still goes home', async () => {
@@ -186,7 +172,7 @@ describe('SplashScreen._navigateToNextScreen', () => {
     storeSession();
     goOnline();
     const { fades } = launch();
-    await advance(1500);
+    await settleTimers(1500);
     expect(fades).toHaveBeenCalledWith(500, 'HomeScreen');
   });
 
@@ -194,21 +180,21 @@ describe('SplashScreen._navigateToNextScreen', () => {
     backend({});
     goOffline();
     const { fades } = launch();
-    await advance(0);
+    await settleTimers(0);
     expect(screen.getByText('No Internet Connection')).toBeOnTheScreen();
-    await advance(5000);
+    await settleTimers(5000);
     expect(fades).not.toHaveBeenCalled();
 
     goOnline();
-    const lookupsBefore = fakes.hostResolver.lookups.length;
+    const lookupsBefore = setup.fakes.hostResolver.lookups.length;
     fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
-    await advance(0);
+    await settleTimers(0);
     expect(screen.queryByText('No Internet Connection')).toBeNull();
     // The dialog's own check, then the launch decision's.
-    expect(fakes.hostResolver.lookups.length - lookupsBefore).toBe(2);
-    await advance(1499);
+    expect(setup.fakes.hostResolver.lookups.length - lookupsBefore).toBe(2);
+    await settleTimers(1499);
     expect(fades).not.toHaveBeenCalled();
-    await advance(1);
+    await settleTimers(1);
     expect(fades).toHaveBeenCalledWith(500, 'LoginScreen');
   });
 
@@ -216,9 +202,9 @@ describe('SplashScreen._navigateToNextScreen', () => {
     backend({ update_visible: true });
     goOnline();
     const { fades, updates } = launch();
-    await advance(700);
+    await settleTimers(700);
     screen.unmount();
-    await advance(2000);
+    await settleTimers(2000);
     expect(fades).not.toHaveBeenCalled();
     expect(updates).not.toHaveBeenCalled();
   });

@@ -4,21 +4,10 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../core/theme/app_theme';
 import { DialogHost } from '../../core/ui/dialogs';
-import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { screenTestSetup } from '../../testing/screen_harness';
 import { defaultUpdateDialogNote, UpdateDialog } from './update_dialog';
 
-let fakes: FakePlatform;
-let logs: string[];
-
-beforeEach(() => {
-  fakes = installFakePlatform();
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
-});
-afterEach(() => {
-  fakes.restore();
-  jest.restoreAllMocks();
-});
+const setup = screenTestSetup({ fakeTimers: false });
 
 const updateNow = () => screen.getByRole('button', { name: 'Update Now' });
 
@@ -68,13 +57,15 @@ describe('UpdateDialog', () => {
   ] as const)(
     '"Update Now" with %s trims the link and opens it',
     async (_case, canLaunch, outcome, launched, logLine) => {
-      fakes.urlLauncher.canLaunchAnswer = () => canLaunch;
-      fakes.urlLauncher.launchOutcome = () => outcome;
+      setup.fakes.urlLauncher.canLaunchAnswer = () => canLaunch;
+      setup.fakes.urlLauncher.launchOutcome = () => outcome;
       renderDialog('', '  https://store.example/n \n');
       await act(async () => fireEvent.press(updateNow()));
-      expect(fakes.urlLauncher.asked).toEqual(['https://store.example/n']);
-      expect(fakes.urlLauncher.launched).toEqual(launched);
-      expect(logs.filter((line) => line.startsWith('Could not launch'))).toEqual(logLine ? [logLine] : []);
+      expect(setup.fakes.urlLauncher.asked).toEqual(['https://store.example/n']);
+      expect(setup.fakes.urlLauncher.launched).toEqual(launched);
+      expect(setup.logs.filter((line) => line.startsWith('Could not launch'))).toEqual(
+        logLine ? [logLine] : [],
+      );
       // The dialog stays, and the button can be pressed again.
       expect(updateNow()).toBeEnabled();
     },
@@ -83,8 +74,8 @@ describe('UpdateDialog', () => {
   it('only logs a link that is no URL at all', async () => {
     renderDialog('', '   ');
     await act(async () => fireEvent.press(updateNow()));
-    expect(fakes.urlLauncher.launched).toEqual([]);
-    expect(logs).toEqual(['Could not launch update url: Not a URL: ""']);
+    expect(setup.fakes.urlLauncher.launched).toEqual([]);
+    expect(setup.logs).toEqual(['Could not launch update url: Not a URL: ""']);
   });
 
   // Last in this file: the dialog cannot be closed, so it stays open for the rest of the run.
@@ -101,7 +92,7 @@ describe('UpdateDialog', () => {
     act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
     fireEvent.press(screen.getByTestId('dialog-backdrop'));
     await act(async () => fireEvent.press(updateNow()));
-    expect(fakes.urlLauncher.launched).toHaveLength(1);
+    expect(setup.fakes.urlLauncher.launched).toHaveLength(1);
     await act(async () => {});
 
     expect(screen.getByText('New Update Available!')).toBeOnTheScreen();

@@ -1,13 +1,19 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import type { ApiResponse } from '../../../core/network/api_response';
 import { AppColors } from '../../../core/theme/colors';
 import { CountryOption, fallbackCountryOptions } from '../../../models/country_tier_model';
-import { installFakePlatform, type FakePlatform } from '../../../platform/fakes';
 import { confirmed, refused, stubClient, unreachable } from '../../../state/testing/envelopes';
 import { VideoProvider } from '../../../state/video_provider';
-import { renderScreens, signInAs, stackNames, testUser } from '../../../testing/screen_harness';
+import {
+  renderScreens,
+  screenTestSetup,
+  settleTimers,
+  signInAs,
+  stackNames,
+  testUser,
+} from '../../../testing/screen_harness';
 import { _isValidSocialMediaUrl, PostVideoCard, shownCountryOption } from './post_video_card';
 
 const LINK = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
@@ -60,22 +66,7 @@ function BuyCoinsStandIn() {
   return <Text>buy coins</Text>;
 }
 
-let fakes: FakePlatform;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  fakes = installFakePlatform();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  cleanup();
-  jest.useRealTimers();
-  fakes.restore();
-  jest.restoreAllMocks();
-});
-
-const settle = (ms = 50) => act(() => jest.advanceTimersByTimeAsync(ms));
+screenTestSetup();
 
 interface OpenOptions {
   readonly balance?: number | null;
@@ -99,7 +90,7 @@ async function openCard({ balance = 120, options = fallbackCountryOptions(), pub
   const videos = registry.lookup(VideoProvider);
   videos.countryOptions = options;
   act(() => videos.notifyListeners());
-  await settle();
+  await settleTimers();
   const publishCalls = () => client.calls.filter((call) => call.path === '/videos/publish.php');
   return { registry, videos, client, publishCalls };
 }
@@ -107,7 +98,7 @@ async function openCard({ balance = 120, options = fallbackCountryOptions(), pub
 const linkField = () => screen.getByTestId('post-link-field');
 const publish = async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Publish' }));
-  await settle();
+  await settleTimers();
 };
 
 describe('PostVideoCard', () => {
@@ -115,9 +106,9 @@ describe('PostVideoCard', () => {
     const { publishCalls } = await openCard();
     fireEvent.changeText(linkField(), `  ${LINK} `);
     fireEvent.press(screen.getByRole('combobox', { name: 'Target Country Audience' }));
-    await settle();
+    await settleTimers();
     fireEvent.press(screen.getByText('Germany'));
-    await settle();
+    await settleTimers();
     await publish();
     expect(publishCalls().map((call) => call.payload)).toEqual([
       {
@@ -163,10 +154,10 @@ describe('PostVideoCard', () => {
     }
     fireEvent.press(screen.getByRole('combobox', { name: 'Target Country Audience' }));
     // Longer than any opening or closing animation of the list.
-    await settle(1000);
+    await settleTimers(1000);
     expect(screen.getByRole('menuitem', { name: 'Japan' })).toBeTruthy();
     fireEvent.press(screen.getByRole('menuitem', { name: 'Japan' }));
-    await settle(1000);
+    await settleTimers(1000);
     expect(screen.queryByRole('menuitem', { name: 'Japan' })).toBeNull();
     expect(screen.getByRole('combobox', { name: 'Target Country Audience' })).toHaveAccessibilityValue({
       text: 'Japan',
@@ -236,7 +227,7 @@ describe('PostVideoCard', () => {
     expect(screen.getByRole('button', { name: 'Publish' })).toBeDisabled();
     expect(screen.getByTestId('publish-progress')).toBeTruthy();
     await act(async () => answer(confirmed({ new_balance: 70 })));
-    await settle();
+    await settleTimers();
     expect(screen.getByRole('button', { name: 'Publish' })).toBeEnabled();
   });
 
@@ -266,12 +257,12 @@ describe('PostVideoCard', () => {
     fireEvent.changeText(linkField(), LINK);
     await publish();
     fireEvent.press(screen.getByTestId('dialog-backdrop'));
-    await settle();
+    await settleTimers();
     expect(screen.queryByText('Insufficient NX Coins')).toBeNull();
     expect(stackNames()).toEqual(['HomeScreen']);
     await publish();
     fireEvent.press(screen.getByRole('button', { name: 'Got It' }));
-    await settle();
+    await settleTimers();
     expect(stackNames()).toEqual(['HomeScreen', 'BuyCoinsScreen']);
   });
 
@@ -282,13 +273,13 @@ describe('PostVideoCard', () => {
     expect(screen.queryByTestId('post-link-field')).toBeNull();
     expect(screen.getByText('Each video upload requires 50 NX Coins.')).toBeTruthy();
     act(() => videos.requestExpandPostSection());
-    await settle();
+    await settleTimers();
     expect(screen.getByTestId('post-link-field')).toBeTruthy();
     expect(reset).toHaveBeenCalledTimes(1);
     expect(videos.expandPostSection).toBe(false);
     // Already open: the request is only cleared.
     act(() => videos.requestExpandPostSection());
-    await settle();
+    await settleTimers();
     expect(screen.getByTestId('post-link-field')).toBeTruthy();
     expect(reset).toHaveBeenCalledTimes(2);
   });
