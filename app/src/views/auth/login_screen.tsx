@@ -1,7 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Image,
   Pressable,
   ScrollView,
@@ -17,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRead } from '../../core/state/holder_hooks';
 import { AppColors } from '../../core/theme/colors';
 import { roboto } from '../../core/theme/fonts';
+import { BusyButton } from '../../core/widgets/busy_button';
 import { showMessageBar } from '../../core/ui/message_bar';
 import { openWebPage } from '../../core/ui/open_web_page';
 import { useIsStillShown } from '../../core/ui/still_shown';
@@ -96,26 +96,20 @@ export function LoginScreen() {
             {'Boost Views of\nYour Content'}
           </Text>
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Signin with Google"
-            accessibilityState={{ disabled: _isLoading, busy: _isLoading }}
-            disabled={_isLoading}
+          <BusyButton
+            label="Signin with Google"
+            busy={_isLoading}
             onPress={() => void _handleGoogleSignIn()}
-            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+            style={styles.button}
+            progressSize={22}
             testID="login-google-button"
+            progressTestID="login-progress"
           >
-            {_isLoading ? (
-              <ActivityIndicator size={22} color={AppColors.white} testID="login-progress" />
-            ) : (
-              <>
-                <View style={styles.googleBadge}>
-                  <NativeText style={styles.googleLetter}>G</NativeText>
-                </View>
-                <Text style={styles.buttonLabel}>Signin with Google</Text>
-              </>
-            )}
-          </Pressable>
+            <View style={styles.googleBadge}>
+              <NativeText style={styles.googleLetter}>G</NativeText>
+            </View>
+            <Text style={styles.buttonLabel}>Signin with Google</Text>
+          </BusyButton>
 
           <Pressable
             accessibilityRole="link"
@@ -161,7 +155,6 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingHorizontal: 24,
   },
-  buttonPressed: { opacity: 0.85 },
   googleBadge: {
     width: 26,
     height: 26,

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { AppConfigService } from '../../core/services/app_config_service';
 import { AppColors, withOpacity } from '../../core/theme/colors';
 import { roboto } from '../../core/theme/fonts';
 import { AppLayout } from '../../core/theme/layout';
+import { BusyButton } from '../../core/widgets/busy_button';
 import { addBackKeyListener } from '../../core/ui/back_key';
 import { showMessageBar } from '../../core/ui/message_bar';
 import { useIsStillShown } from '../../core/ui/still_shown';
@@ -72,24 +73,18 @@ export function MaintenanceScreen({ route }: Props) {
             </Text>
           </View>
           <View style={styles.flexibleSpace} />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Check Again / Refresh"
-            accessibilityState={{ disabled: _isChecking, busy: _isChecking }}
-            disabled={_isChecking}
+          <BusyButton
+            label="Check Again / Refresh"
+            busy={_isChecking}
             onPress={() => void _checkStatus()}
-            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+            style={styles.button}
+            progressSize={22}
             testID="maintenance-check-again"
+            progressTestID="maintenance-progress"
           >
-            {_isChecking ? (
-              <ActivityIndicator size={22} color={AppColors.white} testID="maintenance-progress" />
-            ) : (
-              <>
-                <MaterialCommunityIcons name="refresh" size={22} color={AppColors.white} />
-                <Text style={styles.buttonLabel}>Check Again / Refresh</Text>
-              </>
-            )}
-          </Pressable>
+            <MaterialCommunityIcons name="refresh" size={22} color={AppColors.white} />
+            <Text style={styles.buttonLabel}>Check Again / Refresh</Text>
+          </BusyButton>
         </View>
       </ScrollView>
     </View>
@@ -147,6 +142,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 10,
   },
-  buttonPressed: { opacity: 0.85 },
   buttonLabel: { color: AppColors.white, fontSize: 16, ...roboto('600') },
 });

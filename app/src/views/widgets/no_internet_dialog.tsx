@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { errorText, log } from '../../core/log';
@@ -11,6 +11,7 @@ import { roboto } from '../../core/theme/fonts';
 import { DialogSurface, showDialog } from '../../core/ui/dialogs';
 import { showMessageBar } from '../../core/ui/message_bar';
 import { useIsStillShown } from '../../core/ui/still_shown';
+import { BusyButton } from '../../core/widgets/busy_button';
 
 export const stillOfflineMessage = 'Still no internet connection. Please check your network and try again.';
 
@@ -58,24 +59,20 @@ export function NoInternetDialog({ onRetry, close }: NoInternetDialogProps) {
       </View>
       <Text style={styles.title}>No Internet Connection</Text>
       <Text style={styles.body}>Please check your Wi-Fi or mobile data connection and try again.</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Try Again"
-        accessibilityState={{ disabled: _isChecking, busy: _isChecking }}
-        disabled={_isChecking}
+      <BusyButton
+        label="Try Again"
+        busy={_isChecking}
         onPress={() => void _checkAndRetry()}
-        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+        style={styles.button}
+        progressSize={20}
         testID="no-internet-try-again"
+        progressTestID="no-internet-progress"
       >
-        {_isChecking ? (
-          <ActivityIndicator size={20} color={AppColors.white} testID="no-internet-progress" />
-        ) : (
-          <View style={styles.buttonContent}>
-            <MaterialCommunityIcons name="refresh" size={20} color={AppColors.white} />
-            <Text style={styles.buttonLabel}>Try Again</Text>
-          </View>
-        )}
-      </Pressable>
+        <View style={styles.buttonContent}>
+          <MaterialCommunityIcons name="refresh" size={20} color={AppColors.white} />
+          <Text style={styles.buttonLabel}>Try Again</Text>
+        </View>
+      </BusyButton>
     </DialogSurface>
   );
 }
@@ -126,7 +123,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
-  buttonPressed: { opacity: 0.85 },
   buttonContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   buttonLabel: AppTheme.button.labelStyle,
 });
