@@ -183,10 +183,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
   content: { width: '100%', maxWidth: AppLayout.contentMaxWidth, alignSelf: 'center', gap: 16 },
   videoCard: {
-    backgroundColor: AppTheme.card.backgroundColor,
-    borderRadius: AppTheme.card.borderRadius,
-    borderWidth: AppTheme.card.borderWidth,
-    borderColor: AppTheme.card.borderColor,
+    ...AppTheme.card,
     overflow: 'hidden',
   },
   videoDetails: { padding: 16, gap: 6 },

@@ -186,10 +186,7 @@ export function PostVideoCard() {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: AppTheme.card.backgroundColor,
-    borderRadius: AppTheme.card.borderRadius,
-    borderColor: AppTheme.card.borderColor,
-    borderWidth: AppTheme.card.borderWidth,
+    ...AppTheme.card,
     padding: 18,
     marginBottom: 20,
   },

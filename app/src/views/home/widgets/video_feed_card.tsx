@@ -95,10 +95,7 @@ export function VideoFeedCard({ video, isOwnVideo, onWatch }: VideoFeedCardProps
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: AppTheme.card.backgroundColor,
-    borderRadius: AppTheme.card.borderRadius,
-    borderColor: AppTheme.card.borderColor,
-    borderWidth: AppTheme.card.borderWidth,
+    ...AppTheme.card,
     overflow: 'hidden',
     marginBottom: 16,
   },
