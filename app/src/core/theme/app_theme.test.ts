@@ -85,7 +85,11 @@ describe('fonts', () => {
     ['semibold', RobotoFamily.semiBold],
     ['700', RobotoFamily.bold],
     ['bold', RobotoFamily.bold],
-    [900, RobotoFamily.bold],
+    ['condensedBold', RobotoFamily.bold],
+    ['800', RobotoFamily.extraBold],
+    ['heavy', RobotoFamily.extraBold],
+    [900, RobotoFamily.black],
+    ['black', RobotoFamily.black],
   ] as const)('weight %p reads as %s', (weight, family) => {
     expect(robotoFamilyFor(weight)).toBe(family);
   });
@@ -95,7 +99,7 @@ describe('fonts', () => {
     expect(AppTheme.button.labelStyle.fontFamily).toBe(RobotoFamily.semiBold);
   });
 
-  it('loads the four Roboto families that the theme names', async () => {
+  it('loads all six Roboto families that the theme names', async () => {
     jest.mocked(loadAsync).mockResolvedValue();
     await loadAppFonts();
     expect(jest.mocked(loadAsync)).toHaveBeenCalledTimes(1);

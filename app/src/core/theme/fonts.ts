@@ -2,6 +2,8 @@ import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
+import { Roboto_800ExtraBold } from '@expo-google-fonts/roboto/800ExtraBold';
+import { Roboto_900Black } from '@expo-google-fonts/roboto/900Black';
 import { loadAsync } from 'expo-font';
 import type { TextStyle } from 'react-native';
 import { configureFonts, MD3LightTheme } from 'react-native-paper';
@@ -19,6 +21,8 @@ export const RobotoFamily = {
   medium: 'Roboto_500Medium',
   semiBold: 'Roboto_600SemiBold',
   bold: 'Roboto_700Bold',
+  extraBold: 'Roboto_800ExtraBold',
+  black: 'Roboto_900Black',
 } as const;
 
 export type RobotoFamilyName = (typeof RobotoFamily)[keyof typeof RobotoFamily];
@@ -28,6 +32,8 @@ const FONT_FILES: Record<RobotoFamilyName, number> = {
   [RobotoFamily.medium]: Roboto_500Medium,
   [RobotoFamily.semiBold]: Roboto_600SemiBold,
   [RobotoFamily.bold]: Roboto_700Bold,
+  [RobotoFamily.extraBold]: Roboto_800ExtraBold,
+  [RobotoFamily.black]: Roboto_900Black,
 };
 
 /** Named weights in numbers; React Native accepts these beside the numeric ones. */
@@ -51,7 +57,9 @@ export function robotoFamilyFor(weight: TextStyle['fontWeight']): RobotoFamilyNa
   if (!Number.isFinite(numeric) || numeric < 500) return RobotoFamily.regular;
   if (numeric < 600) return RobotoFamily.medium;
   if (numeric < 700) return RobotoFamily.semiBold;
-  return RobotoFamily.bold;
+  if (numeric < 800) return RobotoFamily.bold;
+  if (numeric < 900) return RobotoFamily.extraBold;
+  return RobotoFamily.black;
 }
 
 /** The text style of Roboto at a weight, for styles outside Paper's type scale. */

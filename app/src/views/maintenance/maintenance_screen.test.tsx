@@ -4,6 +4,7 @@ import { DeviceEventEmitter } from 'react-native';
 import type { ApiResponse } from '../../core/network/api_response';
 import { AppConfigService } from '../../core/services/app_config_service';
 import { AppColors } from '../../core/theme/colors';
+import { RobotoFamily } from '../../core/theme/fonts';
 import * as messageBar from '../../core/ui/message_bar';
 import { confirmed, stubClient, unreachable } from '../../state/testing/envelopes';
 import { renderScreens, screenTestSetup, stackNames } from '../../testing/screen_harness';
@@ -41,6 +42,14 @@ describe('MaintenanceScreen', () => {
     expect(screen.getByText('Under Scheduled Maintenance')).toBeOnTheScreen();
     expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(checkAgain()).toHaveStyle({ height: 54, borderRadius: 27, backgroundColor: AppColors.brand });
+  });
+
+  it('sets the title in the heaviest Roboto, a face of its own rather than a thickened bold', () => {
+    renderMaintenance();
+    expect(screen.getByText('Under Scheduled Maintenance')).toHaveStyle({
+      fontFamily: RobotoFamily.black,
+      fontWeight: 'normal',
+    });
   });
 
   it('while still under maintenance: progress during the check, one check at a time, then the brand bar', async () => {

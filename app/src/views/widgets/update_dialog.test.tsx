@@ -3,6 +3,7 @@ import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../core/theme/app_theme';
+import { RobotoFamily } from '../../core/theme/fonts';
 import { DialogHost } from '../../core/ui/dialogs';
 import { screenTestSetup } from '../../testing/screen_harness';
 import { defaultUpdateDialogNote, UpdateDialog } from './update_dialog';
@@ -29,6 +30,14 @@ describe('UpdateDialog', () => {
     expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(updateNow()).toBeEnabled();
     expect(updateNow()).toHaveStyle({ height: 48 });
+  });
+
+  it('sets the title in extra bold Roboto, a face of its own rather than a thickened bold', () => {
+    renderDialog('', 'https://store.example/nuvexa');
+    expect(screen.getByText('New Update Available!')).toHaveStyle({
+      fontFamily: RobotoFamily.extraBold,
+      fontWeight: 'normal',
+    });
   });
 
   it.each([
