@@ -10,6 +10,9 @@ const START_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 5_000;
 const ADMIN_CLI = path.join(repoRoot, 'server', 'src', 'cli', 'admin.ts');
 
+/** Where the README's screenshots live. */
+export const DOCS_DIR = path.join(repoRoot, 'docs');
+
 export interface AdminResult {
   readonly code: number;
   readonly stdout: string;
@@ -166,6 +169,9 @@ export class JourneyServer {
   }
 }
 
+/** The home screen's title: showing once the app has gone home. */
+export const homeTitle = (page: Page) => page.getByText('Home', { exact: true });
+
 export interface Account {
   readonly name: string;
   readonly email: string;
@@ -188,7 +194,7 @@ export async function signIn(page: Page, account: Account): Promise<void> {
     await chooser.getByLabel('Email').fill(account.email);
     await chooser.getByRole('button', { name: 'Continue' }).click();
   }
-  await expect(page.getByText('Home', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(homeTitle(page)).toBeVisible({ timeout: 15_000 });
 }
 
 /**

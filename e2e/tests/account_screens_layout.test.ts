@@ -1,16 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from '../support/journey.ts';
+import { expectNoSidewaysScroll } from './layout_steps.ts';
 
 const MAX_CONTENT_WIDTH = 480;
-
-/** Nothing is wider than the window, so nothing scrolls sideways. */
-async function expectNoSidewaysScroll(page: Page) {
-  const widths = await page.evaluate(() => ({
-    content: document.documentElement.scrollWidth,
-    window: window.innerWidth,
-  }));
-  expect(widths.content).toBeLessThanOrEqual(widths.window);
-}
 
 /** Inside the window, at most the content width, and centred when the window is wider. */
 async function expectCentredColumn(page: Page, element: Locator) {

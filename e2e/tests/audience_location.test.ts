@@ -1,4 +1,5 @@
-import { expect, signIn, test } from '../support/journey.ts';
+import path from 'node:path';
+import { DOCS_DIR, expect, homeTitle, signIn, test } from '../support/journey.ts';
 import { feedCard } from './home_steps.ts';
 
 test.use({ seed: 'demo' });
@@ -19,7 +20,7 @@ test('a video aimed at another country asks for a VPN there, and opens once the 
   await expect(dialog.getByText('United States Audience Needed')).toBeVisible();
   await expect(dialog.getByText('Location Mismatch Detected')).toBeVisible();
   await expect(dialog.getByText('Connect to a server located in United States.')).toBeVisible();
-  await page.screenshot({ path: '../docs/location_dialog.png' });
+  await page.screenshot({ path: path.join(DOCS_DIR, 'location_dialog.png') });
 
   // Still in India: the re-check fails and says so.
   await dialog.getByRole('button', { name: 'Check Again' }).click();
@@ -49,5 +50,5 @@ test('closing the location dialog by a tap outside stays on the feed', async ({ 
   await page.getByTestId('dialog-backdrop').click({ position: { x: 10, y: 10 } });
   await expect(page.getByText('Location Mismatch Detected')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Watch & Earn' })).toHaveCount(0);
-  await expect(page.getByText('Home', { exact: true })).toBeVisible();
+  await expect(homeTitle(page)).toBeVisible();
 });

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { repoRoot } from '../../scripts/paths.mjs';
-import { expect, signIn, test } from '../support/journey.ts';
+import { DOCS_DIR, expect, homeTitle, signIn, test } from '../support/journey.ts';
 import { expectLedgerAgrees, openBuyCoins, serverAccount, walletBalance } from './account_steps.ts';
+import { messageBar } from './home_steps.ts';
 
 const BUYER = { name: 'Asha Verma', email: 'asha@example.com' };
 /** Every new account starts with the welcome bonus. */
@@ -26,9 +26,8 @@ const PACKAGES = [
   },
 ] as const;
 
-const shot = (name: string) => path.join(repoRoot, 'docs', `${name}.png`);
+const shot = (name: string) => path.join(DOCS_DIR, `${name}.png`);
 const sheet = (page: Page) => page.getByText('Pay with a wallet app');
-const messageBar = (page: Page) => page.getByTestId('message-bar');
 
 async function openSheet(page: Page, pack: (typeof PACKAGES)[number]) {
   // The featured card bobs without rest, so it never holds still for the click's stability check.
@@ -141,7 +140,7 @@ test.describe('buying coins in local mode', () => {
     await expect(walletBalance(page)).toHaveText(`${START_BALANCE} NX`);
     await page.screenshot({ path: shot('purchase_pending') });
     await page.getByRole('button', { name: 'Back to Home' }).click();
-    await expect(page.getByText('Home', { exact: true })).toBeVisible();
+    await expect(homeTitle(page)).toBeVisible();
 
     await journey.start();
     // The ledger's next load sends the kept purchase first.

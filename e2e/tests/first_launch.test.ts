@@ -1,6 +1,7 @@
 import path from 'node:path';
-import { expect, signIn, test } from '../support/journey.ts';
-import { DOCS_DIR, homeTitle, launch, loginHeadline, passLaunchScreen } from './launch_steps.ts';
+import { DOCS_DIR, expect, homeTitle, signIn, test } from '../support/journey.ts';
+import { launch, loginHeadline, passLaunchScreen } from './launch_steps.ts';
+import { expectNoSidewaysScroll } from './layout_steps.ts';
 
 const BRAND = 'rgb(255, 72, 21)';
 const account = { name: 'Asha Rao', email: 'asha@example.com' };
@@ -89,8 +90,7 @@ for (const viewport of [
     const terms = page.getByRole('link', { name: 'Terms & Conditions and User Agreement' });
     await terms.scrollIntoViewIfNeeded();
     await expect(terms).toBeInViewport();
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-    expect(overflow).toBeLessThanOrEqual(0);
+    await expectNoSidewaysScroll(page);
   });
 }
 

@@ -1,4 +1,5 @@
-import { expect, signIn, test } from '../support/journey.ts';
+import path from 'node:path';
+import { DOCS_DIR, expect, homeTitle, signIn, test } from '../support/journey.ts';
 import {
   claimOnAnotherDevice,
   feedCard,
@@ -7,6 +8,7 @@ import {
   pullToRefresh,
   videoIdOf,
 } from './home_steps.ts';
+import { expectNoSidewaysScroll } from './layout_steps.ts';
 
 test.use({ seed: 'demo' });
 
@@ -28,7 +30,7 @@ test('the feed shows the demo videos with their platforms, audiences and the bal
   }
   await expect(feedCard(page, 'United States Audience Needed')).toContainText('INSTAGRAM');
   await expect(feedCard(page, 'Tier 1 Audience Needed')).toContainText('TIKTOK');
-  await page.screenshot({ path: '../docs/home.png' });
+  await page.screenshot({ path: path.join(DOCS_DIR, 'home.png') });
 
   // The balance pill leads to the coin packages, the avatar to the profile.
   await page.getByTestId('balance-pill').click();
@@ -46,7 +48,7 @@ test('a video already claimed is refused with the grey bar, and opens nothing', 
 
   // A relaunch reloads the feed, which now knows the claim.
   await page.reload();
-  await expect(page.getByText('Home', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(homeTitle(page)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('balance-pill')).toContainText('55 NX');
   await card.getByRole('button', { name: 'Claimed ✓ (+5 NX)' }).click();
   await expect(messageBar(page, 'You have already watched and claimed coins for this video.')).toBeVisible();
@@ -127,8 +129,7 @@ for (const viewport of [
       expect(box?.x).toBeGreaterThanOrEqual(left);
       expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(left + width + 0.5);
     }
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-    expect(overflow).toBeLessThanOrEqual(0);
+    await expectNoSidewaysScroll(page);
 
     // The focused link field shows the brand outline, not the browser's focus ring.
     const link = page.getByLabel('Provide Link');

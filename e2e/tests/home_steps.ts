@@ -12,9 +12,10 @@ export async function videoIdOf(card: Locator): Promise<number> {
   return Number(testId.replace('video-card-', ''));
 }
 
-/** The bar at the bottom of the screen showing `text`. */
-export function messageBar(page: Page, text: string): Locator {
-  return page.getByTestId('message-bar').filter({ hasText: text });
+/** The bar at the bottom of the screen: the one showing `text` when given. */
+export function messageBar(page: Page, text?: string): Locator {
+  const bar = page.getByTestId('message-bar');
+  return text === undefined ? bar : bar.filter({ hasText: text });
 }
 
 interface Envelope {

@@ -1,9 +1,4 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
-import path from 'node:path';
-
-/** Where the README's screenshots live. */
-export const DOCS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../docs');
 
 /**
  * Opens the app on a page whose clock is Playwright's, and moves that clock on until `next` shows:
@@ -32,4 +27,3 @@ export async function passLaunchScreen(page: Page, next: Locator): Promise<void>
 const FADE_MS = 500;
 
 export const loginHeadline = (page: Page) => page.getByText('Boost Views of Your Content');
-export const homeTitle = (page: Page) => page.getByText('Home', { exact: true });

@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import path from 'node:path';
-import { expect, test } from '../support/journey.ts';
-import { DOCS_DIR, launch, loginHeadline, passLaunchScreen } from './launch_steps.ts';
+import { DOCS_DIR, expect, test } from '../support/journey.ts';
+import { launch, loginHeadline, passLaunchScreen } from './launch_steps.ts';
+import { expectNoSidewaysScroll } from './layout_steps.ts';
 
 test('maintenance switched on and off by the operator: the screen holds, re-checks, then the launch goes on', async ({
   page,
@@ -68,8 +69,7 @@ async function expectCentredWithin(page: Page, target: Locator, maxWidth: number
   const width = page.viewportSize()?.width ?? 0;
   expect(box?.width).toBeLessThanOrEqual(maxWidth);
   expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - width / 2)).toBeLessThanOrEqual(1);
-  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-  expect(overflow).toBeLessThanOrEqual(0);
+  await expectNoSidewaysScroll(page);
 }
 
 for (const viewport of [

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { repoRoot } from '../../scripts/paths.mjs';
-import { expect, signIn, test } from '../support/journey.ts';
+import { DOCS_DIR, expect, signIn, test } from '../support/journey.ts';
 import { expectLedgerAgrees, serverAccount } from './account_steps.ts';
 import { messageBar, publishOnAnotherDevice, pullToRefresh } from './home_steps.ts';
 
@@ -36,7 +35,7 @@ test('a published video is edited, then deleted unwatched with its cost refunded
   await expect(card.getByLabel('Qualified (30s+): 0')).toBeVisible();
 
   // Edit: a new title and an audience in Germany (once the publish bar has gone, for the picture).
-  await expect(page.getByTestId('message-bar')).toBeHidden({ timeout: 10_000 });
+  await expect(messageBar(page)).toBeHidden({ timeout: 10_000 });
   await card.getByRole('button', { name: 'Edit' }).click();
   const dialog = page.getByTestId('dialog-layer');
   await expect(dialog.getByText('Edit Video')).toBeVisible();
@@ -44,7 +43,7 @@ test('a published video is edited, then deleted unwatched with its cost refunded
   await dialog.getByRole('combobox', { name: 'Target Audience Country' }).click();
   await page.getByRole('menuitem', { name: 'Germany' }).click();
   await expect(dialog.getByRole('combobox', { name: 'Target Audience Country' })).toContainText('Germany');
-  await page.screenshot({ path: path.join(repoRoot, 'docs', 'my_videos_edit.png') });
+  await page.screenshot({ path: path.join(DOCS_DIR, 'my_videos_edit.png') });
   await dialog.getByRole('button', { name: 'Save Changes' }).click();
   await expect(messageBar(page, 'Video updated successfully!')).toBeVisible();
   await expect(card.getByText('Big Buck Bunny, the trailer')).toBeVisible();

@@ -1,6 +1,5 @@
 import path from 'node:path';
-import { repoRoot } from '../../scripts/paths.mjs';
-import { expect, signIn, test } from '../support/journey.ts';
+import { DOCS_DIR, expect, signIn, test } from '../support/journey.ts';
 
 const user = { name: 'Priya Nair', email: 'priya@example.com' };
 const SUPPORT_EMAIL = 'support@nuvexa.app';
@@ -13,7 +12,7 @@ test('the profile shows the user and opens each of its tiles', async ({ page }) 
   await expect(page.getByText('Priya Nair')).toBeVisible();
   await expect(page.getByText(user.email)).toBeVisible();
   await expect(page.getByTestId('avatar-initials').last()).toHaveText('PN');
-  await page.screenshot({ path: path.join(repoRoot, 'docs', 'profile.png') });
+  await page.screenshot({ path: path.join(DOCS_DIR, 'profile.png') });
 
   for (const [tile, heading] of [
     ['Buy NX Coins', 'Buy NX Coins & Plans'],

@@ -1,10 +1,11 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { holdClock } from '../support/hold_clock.ts';
-import { expect, signIn, test } from '../support/journey.ts';
+import { DOCS_DIR, expect, homeTitle, signIn, test } from '../support/journey.ts';
 import { expectLedgerAgrees, serverAccount } from './account_steps.ts';
 import { feedCard, messageBar } from './home_steps.ts';
-import { DOCS_DIR, launch, loginHeadline } from './launch_steps.ts';
+import { launch, loginHeadline } from './launch_steps.ts';
+import { expectNoSidewaysScroll } from './layout_steps.ts';
 
 test.use({ seed: 'demo', timezoneId: 'Asia/Kolkata' });
 
@@ -104,7 +105,7 @@ test('a watch counts down 30 seconds, the claim pays 5 coins, and the card and t
   await page.screenshot({ path: path.join(DOCS_DIR, 'reward_dialog.png') });
   await dialog.getByRole('button', { name: 'Back to Feed' }).click();
 
-  await expect(page.getByText('Home', { exact: true })).toBeVisible();
+  await expect(homeTitle(page)).toBeVisible();
   await expect(card.getByRole('button', { name: 'Claimed ✓ (+5 NX)' })).toBeVisible();
   await expect(page.getByTestId('balance-pill')).toContainText('55 NX');
   const account = await serverAccount(journey, viewer.email);
@@ -161,7 +162,7 @@ test('leaving the player during the countdown forfeits it: the video opens again
 
   // The browser's back button is the back key.
   await page.goBack();
-  await expect(page.getByText('Home', { exact: true })).toBeVisible();
+  await expect(homeTitle(page)).toBeVisible();
   await page.clock.runFor(20_000);
   await expect(
     feedCard(page, 'Global Audience').getByRole('button', { name: 'Watch Video (+5 NX)' }),
@@ -222,10 +223,6 @@ for (const viewport of [
       expect(box!.x, testId).toBeGreaterThanOrEqual(left);
       expect(box!.x + box!.width, testId).toBeLessThanOrEqual(left + content + 0.5);
     };
-    const expectNoSidewaysScroll = async () => {
-      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-      expect(overflow).toBeLessThanOrEqual(0);
-    };
 
     await feedCard(page, 'Global Audience').getByRole('button', { name: 'Watch Video (+5 NX)' }).click();
     await expect(page.getByRole('heading', { name: 'Watch & Earn' })).toBeVisible();
@@ -233,7 +230,7 @@ for (const viewport of [
     await expectWithinContent('claim-reward-button');
     await expect(page.getByRole('button', { name: 'Watch on YouTube' })).toBeInViewport();
     await expect(page.getByText(/ s remaining$/)).toBeInViewport();
-    await expectNoSidewaysScroll();
+    await expectNoSidewaysScroll(page);
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Profile' }).click();
@@ -241,6 +238,6 @@ for (const viewport of [
     await expect(page.getByTestId('transaction-card')).toHaveCount(1);
     await expectWithinContent('transaction-card');
     await expect(page.getByText('+50 NX', { exact: true })).toBeInViewport();
-    await expectNoSidewaysScroll();
+    await expectNoSidewaysScroll(page);
   });
 }
