@@ -18,6 +18,10 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: inCi,
   retries: 0,
+  // A journey starts a server of its own and runs the operator's command line, each a Node start-up of
+  // a second or two on a busy machine: Playwright's 30 s and 5 s defaults are for pages alone.
+  timeout: 90_000,
+  expect: { timeout: 10_000 },
   reporter: [['list'], ['html', { outputFolder: 'playwright-report', open: 'never' }]],
   use: {
     browserName: 'chromium',
