@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
     fontSize: 22,
     marginTop: 14,
     textAlign: 'center',
-    // Extra bold; drawn in the heaviest Roboto weight the app ships.
+    // Extra bold (Roboto 800).
     ...roboto('800'),
   },
   email: { color: AppColors.hintGrey, fontSize: 14, marginTop: 4, textAlign: 'center', ...roboto('400') },
