@@ -162,4 +162,45 @@ test.describe('buying coins in local mode', () => {
     expect(account.ledger.filter((entry) => entry.type === 'COIN_PURCHASE')).toHaveLength(1);
     expectLedgerAgrees(account);
   });
+  test('a payment whose success a reload cut off is credited once at the next ledger load', async ({
+    page,
+    journey,
+  }) => {
+    await page.goto('/');
+    await signIn(page, BUYER);
+    await openBuyCoins(page);
+    const pack = PACKAGES[2];
+    // The sheet's payment reaches the server, but its answer never reaches the app: the page is
+    // reloaded while the checkout is still open, as an app stopped in the payment app would be.
+    let paid = false;
+    await page.route('**/local/checkout/payments', async (route) => {
+      await route.fetch();
+      paid = true;
+    });
+    await openSheet(page, pack);
+    await page.getByRole('button', { name: pack.pay, exact: true }).click();
+    await expect.poll(() => paid).toBe(true);
+    // An order is asked about only once its checkout could no longer be open.
+    await page.clock.setFixedTime(Date.now() + 3 * 60_000);
+    await page.reload();
+    await expect(homeTitle(page)).toBeVisible({ timeout: 15_000 });
+
+    const expected = START_BALANCE + pack.coins;
+    await expect
+      .poll(async () => (await serverAccount(journey, BUYER.email)).balance, { timeout: 15_000 })
+      .toBe(expected);
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Transactions' }).click();
+    await expect(page.getByText('Purchased 50 NX Coins (₹49)').first()).toBeVisible({ timeout: 15_000 });
+
+    // Later loads find the order settled: nothing is credited twice.
+    await page.getByRole('button', { name: 'Back' }).click();
+    const reloaded = page.waitForResponse((response) => response.url().includes('/transactions/list.php'));
+    await page.getByRole('button', { name: 'Transactions' }).click();
+    await reloaded;
+    const account = await serverAccount(journey, BUYER.email);
+    expect(account.balance).toBe(expected);
+    expect(account.ledger.filter((entry) => entry.type === 'COIN_PURCHASE')).toHaveLength(1);
+    expectLedgerAgrees(account);
+  });
 });

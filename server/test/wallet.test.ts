@@ -59,6 +59,9 @@ async function payLocally(server: TestServer, paid: Order, amount = paid.amount)
   return answer.body.data as unknown as CheckoutPayment;
 }
 
+const reconcile = (server: TestServer, user: SignedInUser, orderId: string) =>
+  server.api('POST', '/wallet/reconcile_order.php', { token: user.token, body: { order_id: orderId } });
+
 async function balanceOf(server: TestServer, user: SignedInUser): Promise<number> {
   const profile = await server.api('GET', '/users/profile.php', { token: user.token });
   return (profile.body.data?.['user'] as { nx_coins: number }).nx_coins;
@@ -214,6 +217,81 @@ describeEachEngine('ledger and coin purchases (local gateway)', (engine) => {
     expect(answers.every((a) => a.body.data?.['new_balance'] === 100)).toBe(true);
   });
 
+  it('credits an order paid but never reported once; the payment reported afterwards is a repeat', async () => {
+    const user = await server.signIn();
+    const made = await order(server, user, 50, 49);
+    const payment = await payLocally(server, made);
+
+    const first = await reconcile(server, user, made.order_id);
+    expect(first.status, JSON.stringify(first.body)).toBe(200);
+    expect(first.body.data).toEqual({
+      new_balance: 100,
+      credited: true,
+      message: 'Successfully purchased 50 NX Coins!',
+    });
+    expect((await reconcile(server, user, made.order_id)).body.data).toMatchObject({
+      new_balance: 100,
+      credited: false,
+    });
+    expect((await buy(server, user, purchaseBody(50, 49, payment))).body.data).toMatchObject({
+      new_balance: 100,
+      credited: false,
+    });
+
+    const ledger = await server.api('GET', '/transactions/list.php', { token: user.token });
+    const entries = ledger.body.data?.['transactions'] as Array<Record<string, unknown>>;
+    expect(entries.map((e) => [e['type'], e['amount'], e['reference_id']])).toEqual([
+      ['COIN_PURCHASE', 50, payment.razorpay_payment_id],
+      ['REGISTRATION_BONUS', 50, null],
+    ]);
+  });
+
+  it('credits an order once when its reconciliation and its reported payment arrive together', async () => {
+    const user = await server.signIn();
+    const made = await order(server, user, 5, 4);
+    const payment = await payLocally(server, made);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        i % 2 === 0 ? reconcile(server, user, made.order_id) : buy(server, user, purchaseBody(5, 4, payment)),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array.from({ length: 10 }, () => 200));
+    expect(answers.filter((a) => a.body.data?.['credited'] === true)).toHaveLength(1);
+    expect(answers.every((a) => a.body.data?.['new_balance'] === 55)).toBe(true);
+    expect(await balanceOf(server, user)).toBe(55);
+  });
+
+  it('refuses to reconcile an order that is not paid, not the caller’s or paid with another amount', async () => {
+    const [buyer, other] = [await server.signIn(), await server.signIn()];
+    const unpaid = await order(server, buyer, 50, 49);
+    const theirs = await order(server, other, 50, 49);
+    await payLocally(server, theirs);
+    const underpaid = await order(server, buyer, 50, 49);
+    await payLocally(server, underpaid, 400);
+
+    const cases: Array<[string, string, number, string]> = [
+      ['an order with nothing paid', unpaid.order_id, 409, 'ORDER_NOT_PAID'],
+      ["another account's paid order", theirs.order_id, 404, 'ORDER_NOT_FOUND'],
+      ['an order paid with another amount', underpaid.order_id, 400, 'PAYMENT_AMOUNT_MISMATCH'],
+      ['an order that was never made', 'order_NeverMade00000', 404, 'ORDER_NOT_FOUND'],
+      ['an id not of the vendor form', "order_1' OR '1'='1", 400, 'INVALID_INPUT'],
+    ];
+    for (const [name, orderId, status, code] of cases) {
+      expect(refusal(await reconcile(server, buyer, orderId)), name).toEqual([status, code]);
+    }
+    expect((await reconcile(server, buyer, unpaid.order_id)).body.error).toBe(
+      'No payment has been received for this order yet.',
+    );
+    expect(await balanceOf(server, buyer)).toBe(50);
+    // Paid later, the same order is credited.
+    await payLocally(server, unpaid);
+    expect((await reconcile(server, buyer, unpaid.order_id)).body.data).toMatchObject({
+      new_balance: 100,
+      credited: true,
+    });
+    expect((await reconcile(server, other, theirs.order_id)).body.data).toMatchObject({ credited: true });
+  });
+
   it('pages the ledger newest first with total_pages', async () => {
     const user = await server.signIn();
     for (let i = 0; i < 3; i += 1) {
@@ -301,6 +379,11 @@ async function startFakeVendor() {
         };
         state.orders.push(made);
         return send(response, 200, made);
+      }
+      const [, ofOrder] = /^\/v1\/orders\/([^/?]+)\/payments$/.exec(request.url ?? '') ?? [];
+      if (request.method === 'GET' && ofOrder !== undefined) {
+        const items = [...state.payments.values()].filter((p) => p['order_id'] === ofOrder);
+        return send(response, 200, { entity: 'collection', count: items.length, items });
       }
       const [, id, capture] = /\/payments\/([^/?]+)(\/capture)?$/.exec(request.url ?? '') ?? [];
       const payment = id === undefined ? undefined : state.payments.get(id);
@@ -475,6 +558,53 @@ describeEachEngine('coin purchases through the vendor API', (engine) => {
       expect(refusal(await buy(server, buyer, purchaseBody(50, 49, payment))), name).toEqual([status, code]);
     }
     expect(await balanceOf(server, buyer)).toBe(before);
+  });
+
+  it('reconciles an order whose authorised payment was never reported: captured and credited once', async () => {
+    const before = await balanceOf(server, buyer);
+    const orderId = (await order(server, buyer, 50, 49)).order_id;
+    vendorPayment(orderId, { status: 'failed', captured: false });
+    const paid = vendorPayment(orderId, { status: 'authorized', captured: false });
+    vendor.state.captures.length = 0;
+
+    const answers = await Promise.all([
+      reconcile(server, buyer, orderId),
+      reconcile(server, buyer, orderId),
+      buy(server, buyer, purchaseBody(50, 49, paid)),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(answers.filter((a) => a.body.data?.['credited'] === true)).toHaveLength(1);
+    expect(vendor.state.payments.get(paid.razorpay_payment_id)?.['status']).toBe('captured');
+    expect(new Set(vendor.state.captures)).toEqual(new Set([paid.razorpay_payment_id]));
+    expect(await balanceOf(server, buyer)).toBe(before + 50);
+  });
+
+  it('reconciles nothing for an order not paid, paid with another amount or asked while the vendor is down', async () => {
+    const before = await balanceOf(server, buyer);
+    const failedOnly = (await order(server, buyer, 50, 49)).order_id;
+    vendorPayment(failedOnly, { status: 'failed', captured: false });
+    const refunded = (await order(server, buyer, 50, 49)).order_id;
+    vendorPayment(refunded, { status: 'refunded', amount_refunded: 4900 });
+    const underpaid = (await order(server, buyer, 50, 49)).order_id;
+    const small = vendorPayment(underpaid, { amount: 400, status: 'authorized', captured: false });
+    const untouched = (await order(server, buyer, 50, 49)).order_id;
+    vendorPayment(untouched);
+
+    const cases: Array<[string, string, number, string]> = [
+      ['only a failed payment', failedOnly, 409, 'ORDER_NOT_PAID'],
+      ['only a refunded payment', refunded, 409, 'ORDER_NOT_PAID'],
+      ['a payment of another amount', underpaid, 400, 'PAYMENT_AMOUNT_MISMATCH'],
+    ];
+    for (const [name, orderId, status, code] of cases) {
+      expect(refusal(await reconcile(server, buyer, orderId)), name).toEqual([status, code]);
+    }
+    expect(vendor.state.payments.get(small.razorpay_payment_id)?.['status']).toBe('authorized');
+    vendor.state.down = true;
+    const down = await reconcile(server, buyer, untouched);
+    vendor.state.down = false;
+    expect(refusal(down)).toEqual([503, 'PAYMENT_GATEWAY_UNAVAILABLE']);
+    expect(await balanceOf(server, buyer)).toBe(before);
+    expect((await reconcile(server, buyer, untouched)).body.data).toMatchObject({ credited: true });
   });
 
   it('asks the vendor about an unknown payment once, however often it is sent', async () => {

@@ -1,9 +1,18 @@
-import { isJsonObject, ownMember, type ApiResponse, type JsonValue } from '../core/network/api_response';
+import {
+  isJsonObject,
+  ownMember,
+  type ApiResponse,
+  type JsonObject,
+  type JsonValue,
+} from '../core/network/api_response';
 import { errorText, log } from '../core/log';
 import { platform } from '../platform';
 
 /** Key-value store: purchases the checkout reported paid that the backend has not confirmed yet. */
 export const PENDING_PURCHASES_KEY = 'nuvexa_pending_purchases';
+
+/** Key-value store: checkout orders opened whose outcome the app has not learnt yet. */
+export const AWAITING_ORDERS_KEY = 'nuvexa_awaiting_orders';
 
 /**
  * One paid purchase waiting for the backend. Stored with the JSON keys of the purchase request, so
@@ -21,43 +30,63 @@ export interface PendingPurchase {
   readonly user_id: number;
 }
 
+/**
+ * A checkout order opened for a package and not settled yet: if the app stops before the checkout
+ * reports its payment, the backend is asked later whether the order was paid. `user_id` is the
+ * account that opened it: it is only ever asked about with that account's session.
+ */
+export interface AwaitingOrder {
+  readonly order_id: string;
+  readonly coins: number;
+  readonly rupees: number;
+  /** When the checkout was opened for it, ISO 8601 in UTC. */
+  readonly time: string;
+  readonly user_id: number;
+}
+
 const isText = (value: JsonValue | undefined): value is string => typeof value === 'string';
 const isWhole = (value: JsonValue | undefined): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value);
 
+function readPurchase(item: JsonObject): PendingPurchase | null {
+  const { payment_id, order_id, signature, coins, rupees, time, user_id } = item;
+  if (!isText(payment_id) || payment_id === '' || !isWhole(coins) || !isWhole(rupees) || !isWhole(user_id)) {
+    return null;
+  }
+  return {
+    payment_id,
+    order_id: isText(order_id) ? order_id : '',
+    signature: isText(signature) ? signature : '',
+    coins,
+    rupees,
+    time: isText(time) ? time : '',
+    user_id,
+  };
+}
+
+function readAwaitingOrder(item: JsonObject): AwaitingOrder | null {
+  const { order_id, coins, rupees, time, user_id } = item;
+  if (!isText(order_id) || order_id === '' || !isWhole(coins) || !isWhole(rupees) || !isWhole(user_id)) {
+    return null;
+  }
+  return { order_id, coins, rupees, time: isText(time) ? time : '', user_id };
+}
+
 /** The entries of the stored text; anything unreadable is dropped rather than failing the rest. */
-function parseEntries(text: string | null): PendingPurchase[] {
+function parseEntries<T>(text: string | null, read: (item: JsonObject) => T | null, label: string): T[] {
   if (text === null) return [];
   let value: JsonValue;
   try {
     value = JSON.parse(text) as JsonValue;
   } catch {
-    log('Pending purchases unreadable: ' + text.length + ' characters dropped');
+    log(label + ' unreadable: ' + text.length + ' characters dropped');
     return [];
   }
   if (!Array.isArray(value)) return [];
-  const entries: PendingPurchase[] = [];
+  const entries: T[] = [];
   for (const item of value as readonly JsonValue[]) {
-    if (!isJsonObject(item)) continue;
-    const { payment_id, order_id, signature, coins, rupees, time, user_id } = item;
-    if (
-      !isText(payment_id) ||
-      payment_id === '' ||
-      !isWhole(coins) ||
-      !isWhole(rupees) ||
-      !isWhole(user_id)
-    ) {
-      continue;
-    }
-    entries.push({
-      payment_id,
-      order_id: isText(order_id) ? order_id : '',
-      signature: isText(signature) ? signature : '',
-      coins,
-      rupees,
-      time: isText(time) ? time : '',
-      user_id,
-    });
+    const entry = isJsonObject(item) ? read(item) : null;
+    if (entry !== null) entries.push(entry);
   }
   return entries;
 }
@@ -85,41 +114,55 @@ const RETRYABLE_CODES = new Set([
  * error page), may be temporary.
  */
 export function isFinalRefusal(response: ApiResponse): boolean {
-  if (response.success || response.data === null) return false;
+  const code = refusalCode(response);
+  return code !== null && !RETRYABLE_CODES.has(code);
+}
+
+/** The code of the backend's refusal; null for a success, no answer, or a refusal without one. */
+export function refusalCode(response: ApiResponse): string | null {
+  if (response.success || response.data === null) return null;
   const code = ownMember(response.data, 'code');
-  return typeof code === 'string' && code !== '' && !RETRYABLE_CODES.has(code);
+  return typeof code === 'string' && code !== '' ? code : null;
 }
 
 /**
- * The stored list. Changes are read-modify-write on one stored text, so they run one after another.
- * A write that fails is logged and the entries still stand for the rest of the run.
+ * A stored list of entries, one per id. Changes are read-modify-write on one stored text, so they
+ * run one after another. A write that fails is logged and the entries still stand for the rest of
+ * the run.
  */
-export class PendingPurchaseStore {
+class StoredList<T> {
   private _queue: Promise<unknown> = Promise.resolve();
-  private _memory: PendingPurchase[] | null = null;
+  private _memory: T[] | null = null;
   /** Entries added while the store could not be read; merged in once it can. */
-  private _unsaved: PendingPurchase[] = [];
+  private _unsaved: T[] = [];
+
+  constructor(
+    private readonly _key: string,
+    private readonly _read: (item: JsonObject) => T | null,
+    private readonly _idOf: (entry: T) => string,
+    /** Names the list in log lines. */
+    private readonly _label: string,
+  ) {}
 
   /** Every entry now known. */
-  all(): Promise<readonly PendingPurchase[]> {
+  all(): Promise<readonly T[]> {
     return this._serialised(async () => (await this._load()) ?? this._unsaved);
   }
 
-  add(entry: PendingPurchase): Promise<void> {
+  add(entry: T): Promise<void> {
     return this._serialised(async () => {
-      const others = (list: readonly PendingPurchase[]) =>
-        list.filter((e) => e.payment_id !== entry.payment_id);
+      const others = (list: readonly T[]) => list.filter((e) => this._idOf(e) !== this._idOf(entry));
       const entries = await this._load();
       if (entries === null) this._unsaved = [...others(this._unsaved), entry];
       else await this._save([...others(entries), entry]);
     });
   }
 
-  remove(paymentId: string): Promise<void> {
+  remove(id: string): Promise<void> {
     return this._serialised(async () => {
       const entries = await this._load();
-      if (entries === null) this._unsaved = this._unsaved.filter((e) => e.payment_id !== paymentId);
-      else await this._save(entries.filter((e) => e.payment_id !== paymentId));
+      if (entries === null) this._unsaved = this._unsaved.filter((e) => this._idOf(e) !== id);
+      else await this._save(entries.filter((e) => this._idOf(e) !== id));
     });
   }
 
@@ -133,28 +176,43 @@ export class PendingPurchaseStore {
    * Read from the store once per run; afterwards this run's copy is the truth and the store follows
    * it. Null while the store cannot be read, so nothing overwrites entries that could not be seen.
    */
-  private async _load(): Promise<PendingPurchase[] | null> {
+  private async _load(): Promise<T[] | null> {
     if (this._memory !== null) return this._memory;
     try {
-      const stored = parseEntries(await platform.keyValueStore.getString(PENDING_PURCHASES_KEY));
-      const unsaved = this._unsaved.filter((u) => !stored.some((s) => s.payment_id === u.payment_id));
+      const text = await platform.keyValueStore.getString(this._key);
+      const stored = parseEntries(text, this._read, this._label);
+      const unsaved = this._unsaved.filter((u) => !stored.some((s) => this._idOf(s) === this._idOf(u)));
       this._unsaved = [];
       this._memory = stored;
       if (unsaved.length > 0) await this._save([...stored, ...unsaved]);
       return this._memory;
     } catch (error) {
-      log('Error reading pending purchases: ' + errorText(error));
+      log('Error reading ' + this._label.toLowerCase() + ': ' + errorText(error));
       return null;
     }
   }
 
-  private async _save(entries: PendingPurchase[]): Promise<void> {
+  private async _save(entries: T[]): Promise<void> {
     this._memory = entries;
     try {
-      if (entries.length === 0) await platform.keyValueStore.remove(PENDING_PURCHASES_KEY);
-      else await platform.keyValueStore.setString(PENDING_PURCHASES_KEY, JSON.stringify(entries));
+      if (entries.length === 0) await platform.keyValueStore.remove(this._key);
+      else await platform.keyValueStore.setString(this._key, JSON.stringify(entries));
     } catch (error) {
-      log('Error saving pending purchases: ' + errorText(error));
+      log('Error saving ' + this._label.toLowerCase() + ': ' + errorText(error));
     }
+  }
+}
+
+/** Paid purchases waiting for the backend, by payment id. */
+export class PendingPurchaseStore extends StoredList<PendingPurchase> {
+  constructor() {
+    super(PENDING_PURCHASES_KEY, readPurchase, (e) => e.payment_id, 'Pending purchases');
+  }
+}
+
+/** Checkout orders waiting for their outcome, by order id. */
+export class AwaitingOrderStore extends StoredList<AwaitingOrder> {
+  constructor() {
+    super(AWAITING_ORDERS_KEY, readAwaitingOrder, (e) => e.order_id, 'Awaiting orders');
   }
 }

@@ -3,9 +3,14 @@ import type { HolderLookup } from '../core/state/holder_registry';
 import { UserModel } from '../models/user_model';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { AuthProvider } from './auth_provider';
-import { PENDING_PURCHASES_KEY } from './pending_purchases';
+import { AWAITING_ORDERS_KEY, PENDING_PURCHASES_KEY } from './pending_purchases';
 import { confirmed, refused, settle, stubClient, unreachable, type ClientCall } from './testing/envelopes';
-import { PURCHASE_PENDING_MESSAGE, WalletProvider } from './wallet_provider';
+import {
+  AWAITING_ORDER_MAX_AGE_MS,
+  PURCHASE_PENDING_MESSAGE,
+  RECONCILE_GRACE_MS,
+  WalletProvider,
+} from './wallet_provider';
 
 let fakes: FakePlatform;
 let logs: string[];
@@ -375,5 +380,154 @@ describe('a paid purchase the backend did not confirm', () => {
     await wallet.buyCoins({ authProvider: auth, ...purchase('pay_B2') });
     await wallet.buyCoins({ authProvider: auth, ...purchase('pay_C3') });
     expect(storedPending().map((p) => p.payment_id)).toEqual(['pay_A1', 'pay_B2', 'pay_C3']);
+  });
+});
+
+describe('an order whose checkout was opened', () => {
+  const MINUTE = 60 * 1000;
+
+  function storedAwaiting(): JsonObject[] {
+    const text = fakes.keyValueStore.entries.get(AWAITING_ORDERS_KEY);
+    return text === undefined ? [] : (JSON.parse(text) as JsonObject[]);
+  }
+
+  /** Orders a checkout opened `ageMs` ago, as an earlier run of the app left them. */
+  function leftAwaiting(...orders: { ageMs: number; user_id?: number; order_id?: string }[]): void {
+    const entries = orders.map(({ ageMs, user_id = 7, order_id = 'order_1' }) => ({
+      order_id,
+      coins: 50,
+      rupees: 49,
+      time: new Date(Date.now() - ageMs).toISOString(),
+      user_id,
+    }));
+    fakes.keyValueStore.entries.set(AWAITING_ORDERS_KEY, JSON.stringify(entries));
+  }
+
+  const reconcileAnswering = (response: ApiResponse) => (call: ClientCall) =>
+    call.path === '/wallet/reconcile_order.php' ? response : ledgerOf();
+
+  it('is kept as awaiting payment with its package and the account that opened it', async () => {
+    const auth = signedIn(20);
+    await walletOf(auth).noteCheckoutOpened({
+      authProvider: auth,
+      orderId: 'order_1',
+      coins: 50,
+      rupees: 49,
+    });
+    expect(storedAwaiting()).toEqual([
+      {
+        order_id: 'order_1',
+        coins: 50,
+        rupees: 49,
+        time: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/),
+        user_id: 7,
+      },
+    ]);
+  });
+
+  it.each<[string, boolean, (wallet: WalletProvider, auth: AuthProvider) => Promise<unknown>]>([
+    ['the checkout reports an error or its closing', false, (wallet) => wallet.noteCheckoutEnded('order_1')],
+    [
+      'its purchase is confirmed',
+      false,
+      (wallet, auth) => {
+        stubClient(() => confirmed({ new_balance: 70 }));
+        return wallet.buyCoins({ authProvider: auth, ...purchase() });
+      },
+    ],
+    [
+      'its purchase is refused for good',
+      false,
+      (wallet, auth) => {
+        stubClient(() => refused('Used by another account.', 'PAYMENT_ALREADY_USED'));
+        return wallet.buyCoins({ authProvider: auth, ...purchase() });
+      },
+    ],
+    [
+      'its purchase is kept to be sent again',
+      true,
+      (wallet, auth) => {
+        stubClient(() => unreachable);
+        return wallet.buyCoins({ authProvider: auth, ...purchase() });
+      },
+    ],
+    [
+      'its kept purchase is confirmed at the next ledger load',
+      false,
+      async (wallet, auth) => {
+        const client = stubClient(() => unreachable);
+        await wallet.buyCoins({ authProvider: auth, ...purchase() });
+        client.restore();
+        stubClient((call) =>
+          call.path === '/wallet/buy_coins.php' ? confirmed({ new_balance: 70 }) : ledgerOf(),
+        );
+        return wallet.fetchTransactions();
+      },
+    ],
+  ])('when %s, the order still awaits payment: %s', async (_case, stays, outcome) => {
+    const auth = signedIn(20);
+    const wallet = walletOf(auth);
+    await wallet.noteCheckoutOpened({ authProvider: auth, orderId: 'order_1', coins: 50, rupees: 49 });
+    await outcome(wallet, auth);
+    expect(storedAwaiting().map((o) => o.order_id)).toEqual(stays ? ['order_1'] : []);
+  });
+
+  it('is reconciled before the ledger load once its grace is over, and the credited balance shown', async () => {
+    const auth = signedIn(20);
+    leftAwaiting({ ageMs: RECONCILE_GRACE_MS + MINUTE });
+    const client = stubClient((call) =>
+      call.path === '/wallet/reconcile_order.php'
+        ? confirmed({ new_balance: 70, credited: true }, 'Successfully purchased 50 NX Coins!')
+        : ledgerOf(entry(1, 50)),
+    );
+
+    await walletOf(auth).fetchTransactions();
+
+    expect(client.calls.map((c) => [c.method, c.path, c.payload])).toEqual([
+      ['POST', '/wallet/reconcile_order.php', { order_id: 'order_1' }],
+      ['GET', '/transactions/list.php', { page: 1, limit: 20 }],
+    ]);
+    expect(auth.currentUser?.nxCoins).toBe(70);
+    expect(fakes.keyValueStore.entries.has(AWAITING_ORDERS_KEY)).toBe(false);
+  });
+
+  it.each<[string, boolean, number, ApiResponse]>([
+    ['no answer', true, 5 * MINUTE, unreachable],
+    ['a busy server', true, 5 * MINUTE, refused('Please try again.', 'DATABASE_UNAVAILABLE')],
+    ['a vendor out of reach', true, 5 * MINUTE, refused('Try again.', 'PAYMENT_GATEWAY_UNAVAILABLE')],
+    ['an expired session', true, 5 * MINUTE, refused('Please sign in again.', 'TOKEN_EXPIRED')],
+    ['nothing paid yet, within a day', true, 60 * MINUTE, refused('No payment.', 'ORDER_NOT_PAID')],
+    [
+      'nothing paid a day on',
+      false,
+      AWAITING_ORDER_MAX_AGE_MS + MINUTE,
+      refused('No payment.', 'ORDER_NOT_PAID'),
+    ],
+    ['a refusal for good', false, 5 * MINUTE, refused('Not your order.', 'ORDER_NOT_FOUND')],
+    [
+      'an order credited before',
+      false,
+      5 * MINUTE,
+      confirmed({ new_balance: 20, credited: false }, 'This payment was already credited to your wallet.'),
+    ],
+  ])('asked about and answered with %s, the order still waits: %s', async (_case, stays, ageMs, response) => {
+    const auth = signedIn(20);
+    leftAwaiting({ ageMs });
+    stubClient(reconcileAnswering(response));
+    await walletOf(auth).fetchTransactions();
+    expect(storedAwaiting().map((o) => o.order_id)).toEqual(stays ? ['order_1'] : []);
+    expect(auth.currentUser?.nxCoins).toBe(20);
+  });
+
+  it('is not asked about within its grace, nor with the session of another account', async () => {
+    const auth = signedIn(20, 7);
+    leftAwaiting(
+      { ageMs: RECONCILE_GRACE_MS - MINUTE, order_id: 'order_young' },
+      { ageMs: 5 * MINUTE, user_id: 8, order_id: 'order_theirs' },
+    );
+    const client = stubClient(reconcileAnswering(confirmed({ new_balance: 70 })));
+    await walletOf(auth).fetchTransactions();
+    expect(client.calls.map((c) => c.path)).toEqual(['/transactions/list.php']);
+    expect(storedAwaiting().map((o) => o.order_id)).toEqual(['order_young', 'order_theirs']);
   });
 });

@@ -8,13 +8,25 @@ import { TransactionModel } from '../models/transaction_model';
 import type { WithdrawalModel } from '../models/withdrawal_model';
 import { confirmedData, newBalanceOf, recordsOf } from './answer_reading';
 import { AuthProvider } from './auth_provider';
-import { isFinalRefusal, PendingPurchaseStore, type PendingPurchase } from './pending_purchases';
+import {
+  AwaitingOrderStore,
+  isFinalRefusal,
+  PendingPurchaseStore,
+  refusalCode,
+  type AwaitingOrder,
+  type PendingPurchase,
+} from './pending_purchases';
 import { refusalText } from './result_map';
 
 const LEDGER_PAGE_SIZE = 20;
 
 export const PURCHASE_PENDING_MESSAGE =
   'Payment received. Your coins will be added as soon as our server confirms it.';
+
+/** An order younger than this may still be open in the checkout; it is not asked about yet. */
+export const RECONCILE_GRACE_MS = 2 * 60 * 1000;
+/** An order still unpaid this long after its checkout opened is given up. */
+export const AWAITING_ORDER_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 const ORDER_FAILED = 'The server could not create the order. Please try again.';
 const PURCHASE_REFUSED = 'The server refused this payment.';
@@ -31,6 +43,14 @@ export interface PurchaseRequest {
   readonly paymentId: string;
   readonly orderId: string;
   readonly signature: string;
+}
+
+/** The checkout about to open for an order of one package. */
+export interface CheckoutOrder {
+  readonly authProvider: AuthProvider;
+  readonly orderId: string;
+  readonly coins: number;
+  readonly rupees: number;
 }
 
 /**
@@ -65,7 +85,9 @@ const localTimestamp = (): string => format(new Date(), "yyyy-MM-dd'T'HH:mm:ss.S
 /**
  * The coin ledger and coin purchases. The balance itself belongs to `AuthProvider`; a purchase hands
  * the new balance there. A purchase the checkout reported paid is never dropped: until the backend
- * confirms it, it waits in the key-value store and is sent again before every ledger load.
+ * confirms it, it waits in the key-value store and is sent again before every ledger load. An order
+ * whose checkout was opened waits there too until its outcome is known; if the app stopped before
+ * the checkout reported one, the backend is asked before a ledger load whether it was paid.
  */
 export class WalletProvider extends ChangeNotifier {
   transactions: readonly TransactionModel[] = [];
@@ -75,6 +97,7 @@ export class WalletProvider extends ChangeNotifier {
   readonly _withdrawals: readonly WithdrawalModel[] = [];
 
   private readonly _pending = new PendingPurchaseStore();
+  private readonly _awaiting = new AwaitingOrderStore();
   /** Payments being sent by `buyCoins` right now; a ledger load does not send them a second time. */
   private readonly _inFlight = new Set<string>();
   private _sendingPending: Promise<void> | null = null;
@@ -83,7 +106,10 @@ export class WalletProvider extends ChangeNotifier {
     super();
   }
 
-  /** Sends waiting purchases again, then loads the newest page of the ledger. */
+  /**
+   * Sends waiting purchases again and asks about orders awaiting payment, then loads the newest
+   * page of the ledger.
+   */
   async fetchTransactions(): Promise<void> {
     this.currentPage = 1;
     this.isLoading = true;
@@ -128,6 +154,22 @@ export class WalletProvider extends ChangeNotifier {
     return { success: true, order_id: orderId, amount, currency };
   }
 
+  /** Keeps the order as awaiting payment; called before the checkout opens for it. */
+  async noteCheckoutOpened(order: CheckoutOrder): Promise<void> {
+    await this._awaiting.add({
+      order_id: order.orderId,
+      coins: order.coins,
+      rupees: order.rupees,
+      time: new Date().toISOString(),
+      user_id: order.authProvider.currentUser?.id ?? 0,
+    });
+  }
+
+  /** Forgets the order: its checkout did not open, or reported an error or its closing. */
+  async noteCheckoutEnded(orderId: string): Promise<void> {
+    await this._awaiting.remove(orderId);
+  }
+
   /**
    * Reports a payment the checkout completed; the backend credits it once. The purchase is kept in
    * the pending store before it is first sent, so a paid purchase outlives an app stopped meanwhile;
@@ -153,6 +195,7 @@ export class WalletProvider extends ChangeNotifier {
     if (data === null) {
       if (isFinalRefusal(response)) {
         await this._pending.remove(paymentId);
+        await this._awaiting.remove(orderId);
         const message = refusalText(response, PURCHASE_REFUSED);
         log('Purchase refused: ' + paymentId + ': ' + message);
         return { success: false, pending: false, message };
@@ -161,6 +204,7 @@ export class WalletProvider extends ChangeNotifier {
       return { success: false, pending: true, message: PURCHASE_PENDING_MESSAGE };
     }
     await this._pending.remove(paymentId);
+    await this._awaiting.remove(orderId);
     const credited = (authProvider.currentUser?.nxCoins ?? 0) + coins;
     const fallbackMessage = 'Successfully purchased ' + String(coins) + ' NX Coins!';
     let newBalance: number;
@@ -207,6 +251,43 @@ export class WalletProvider extends ChangeNotifier {
       if (this._inFlight.has(entry.payment_id)) continue;
       await this._sendAgain(auth, entry);
     }
+    const now = Date.now();
+    for (const order of await this._awaiting.all()) {
+      if (auth.authToken === null || auth.currentUser?.id !== order.user_id) continue;
+      const opened = Date.parse(order.time);
+      const age = Number.isNaN(opened) ? Infinity : now - opened;
+      if (age < RECONCILE_GRACE_MS) continue;
+      await this._reconcile(auth, order, age);
+    }
+  }
+
+  /**
+   * Asks the backend to settle an order whose checkout never reported an outcome. A paid order is
+   * credited there (once, however often it is asked) and forgotten here; an unpaid one is asked
+   * about again until it is too old to be paid; a transient failure keeps it.
+   */
+  private async _reconcile(auth: AuthProvider, order: AwaitingOrder, age: number): Promise<void> {
+    const response = await ApiClient.post('/wallet/reconcile_order.php', { order_id: order.order_id });
+    const data = confirmedData(response);
+    if (data !== null) {
+      await this._awaiting.remove(order.order_id);
+      log('Order reconciled: ' + order.order_id);
+      this._applyConfirmedBalance(auth, data);
+      return;
+    }
+    const forget =
+      refusalCode(response) === 'ORDER_NOT_PAID' ? age > AWAITING_ORDER_MAX_AGE_MS : isFinalRefusal(response);
+    if (forget) {
+      await this._awaiting.remove(order.order_id);
+      log('Awaiting order given up: ' + order.order_id + ': ' + refusalText(response, 'refused'));
+    }
+  }
+
+  /** The balance the backend answered for a confirmed purchase, else the profile reloaded. */
+  private _applyConfirmedBalance(auth: AuthProvider, data: JsonObject): void {
+    const balance = ownMember(data, 'new_balance');
+    if (typeof balance === 'number' && Number.isSafeInteger(balance)) auth.updateBalance(balance);
+    else void auth.refreshProfile();
   }
 
   private async _sendAgain(auth: AuthProvider, entry: PendingPurchase): Promise<void> {
@@ -214,12 +295,12 @@ export class WalletProvider extends ChangeNotifier {
     const data = confirmedData(response);
     if (data !== null) {
       await this._pending.remove(entry.payment_id);
+      await this._awaiting.remove(entry.order_id);
       log('Pending purchase confirmed: ' + entry.payment_id);
-      const balance = ownMember(data, 'new_balance');
-      if (typeof balance === 'number' && Number.isSafeInteger(balance)) auth.updateBalance(balance);
-      else void auth.refreshProfile();
+      this._applyConfirmedBalance(auth, data);
     } else if (isFinalRefusal(response)) {
       await this._pending.remove(entry.payment_id);
+      await this._awaiting.remove(entry.order_id);
       log('Pending purchase refused: ' + entry.payment_id + ': ' + refusalText(response, 'refused'));
     }
   }

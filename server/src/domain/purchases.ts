@@ -47,6 +47,18 @@ export type PurchaseRefusal = Refusal<
   | PaymentRefusal
 >;
 
+/** Settles an earlier purchase: a repeat of one's own payment, or a refusal. */
+type RepeatRefusal = Refusal<'PAYMENT_ALREADY_USED' | 'ORDER_ALREADY_PAID'>;
+
+export type ReconcileRefusal = Refusal<
+  | 'ORDER_NOT_FOUND'
+  | 'ORDER_NOT_PAID'
+  | 'ORDER_ALREADY_PAID'
+  | 'PAYMENT_ALREADY_USED'
+  | 'PAYMENT_GATEWAY_UNAVAILABLE'
+  | PaymentRefusal
+>;
+
 export interface PurchaseDone {
   readonly ok: true;
   readonly newBalance: number;
@@ -101,20 +113,31 @@ export async function createOrder(
   return { ok: true, orderId: order.orderId, amountPaise, currency: 'INR' };
 }
 
+/** The payment credited for an order: `paymentId` null when any payment of the order will do. */
+interface PurchaseIds {
+  readonly paymentId: string | null;
+  readonly orderId: string;
+}
+
 /** What an earlier purchase with this payment id, or of this order, settles for this request. */
 async function earlierPurchase(
   db: Kysely<Database>,
   userId: number,
-  input: PurchaseInput,
-): Promise<PurchaseDone | PurchaseRefusal | null> {
+  ids: PurchaseIds,
+): Promise<PurchaseDone | RepeatRefusal | null> {
+  const { paymentId, orderId } = ids;
   const purchase = await db
     .selectFrom('purchases')
     .select(['user_id', 'coins', 'payment_id'])
-    .where((eb) => eb.or([eb('payment_id', '=', input.paymentId), eb('order_id', '=', input.orderId)]))
+    .where((eb) =>
+      paymentId === null
+        ? eb('order_id', '=', orderId)
+        : eb.or([eb('payment_id', '=', paymentId), eb('order_id', '=', orderId)]),
+    )
     .executeTakeFirst();
   if (purchase === undefined) return null;
   if (purchase.user_id !== userId) return refuse('PAYMENT_ALREADY_USED', USED_ELSEWHERE);
-  if (purchase.payment_id !== input.paymentId) {
+  if (paymentId !== null && purchase.payment_id !== paymentId) {
     return refuse('ORDER_ALREADY_PAID', 'This order has already been paid with another payment.');
   }
   const user = await db
@@ -164,7 +187,19 @@ export async function buyCoins(
     currency: 'INR',
   });
   if (!verification.ok) return refuse(verification.code, verification.message);
+  return creditPurchase(db, engine, userId, input);
+}
 
+/**
+ * Credits a payment the gateway accepted, once per payment and once per order: the unique payment
+ * and order ids settle simultaneous requests, the later ones answering as repeats.
+ */
+async function creditPurchase(
+  db: Kysely<Database>,
+  engine: Engine,
+  userId: number,
+  input: PackageInput & { readonly paymentId: string; readonly orderId: string },
+): Promise<PurchaseDone | RepeatRefusal> {
   try {
     return await transact(db, async (trx) => {
       await trx
@@ -195,4 +230,38 @@ export async function buyCoins(
     if (settled === null) throw error;
     return settled;
   }
+}
+
+/**
+ * Settles one of the caller's orders whose payment was never reported (the app stopped while the
+ * checkout or a payment app was open): the gateway is asked for the order's payments, and one paid
+ * for the order's amount is captured if need be and credited as a reported payment would be. An
+ * order already credited answers as a repeat; an order with nothing paid, `ORDER_NOT_PAID`.
+ */
+export async function reconcileOrder(
+  db: Kysely<Database>,
+  engine: Engine,
+  gateway: PaymentGateway,
+  userId: number,
+  orderId: string,
+): Promise<PurchaseDone | ReconcileRefusal> {
+  const order = await db
+    .selectFrom('orders')
+    .select(['user_id', 'coins', 'rupees', 'amount_paise'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
+  if (order === undefined || order.user_id !== userId) {
+    return refuse('ORDER_NOT_FOUND', 'This is not an order of your account.');
+  }
+  const earlier = await earlierPurchase(db, userId, { paymentId: null, orderId });
+  if (earlier !== null) return earlier;
+
+  const payment = await gateway.paymentOfOrder({ orderId, amountPaise: order.amount_paise, currency: 'INR' });
+  if (!payment.ok) return refuse(payment.code, payment.message);
+  return creditPurchase(db, engine, userId, {
+    coins: order.coins,
+    rupees: order.rupees,
+    paymentId: payment.paymentId,
+    orderId,
+  });
 }

@@ -36,6 +36,19 @@ export interface PaymentRequest {
   currency: 'INR';
 }
 
+/** The order whose payment is looked for, with what that payment must amount to. */
+export interface OrderPaymentRequest {
+  orderId: string;
+  amountPaise: number;
+  currency: 'INR';
+}
+
+/**
+ * The order's payment, checked like a reported one but without a checkout signature (none reached
+ * us), or `ORDER_NOT_PAID` when the vendor holds no authorised or captured payment of the order.
+ */
+export type OrderPaymentLookup = PaymentVerification | { ok: false; code: 'ORDER_NOT_PAID'; message: string };
+
 export interface OrderRequest {
   amountPaise: number;
   currency: 'INR';
@@ -54,6 +67,11 @@ export interface PaymentGateway {
   createOrder(request: OrderRequest): Promise<OrderCreation>;
   /** Never throws: every outcome, transport failures included, is a `PaymentVerification`. */
   verifyPayment(request: PaymentRequest): Promise<PaymentVerification>;
+  /**
+   * Never throws: asks the vendor for the payments of an order and settles the one paid for the
+   * order's amount (captured here when it is still only authorised).
+   */
+  paymentOfOrder(request: OrderPaymentRequest): Promise<OrderPaymentLookup>;
 }
 
 /** The user-readable text of every refusal. None of them carries a detail from the vendor or a credential. */
@@ -72,6 +90,10 @@ export const PAYMENT_MESSAGES: Readonly<Record<PaymentRefusal | 'PAYMENT_GATEWAY
 
 export function refuse(code: PaymentRefusal | 'PAYMENT_GATEWAY_UNAVAILABLE'): PaymentVerification {
   return { ok: false, code, message: PAYMENT_MESSAGES[code] };
+}
+
+export function orderNotPaid(): OrderPaymentLookup {
+  return { ok: false, code: 'ORDER_NOT_PAID', message: 'No payment has been received for this order yet.' };
 }
 
 export function orderUnavailable(): OrderCreation {

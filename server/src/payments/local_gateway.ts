@@ -4,7 +4,9 @@
  *
  * It keeps no table. A payment id is derived from the order and the amount paid with a secret the
  * server keeps, and the checkout's signature is made with the same secret, so payments survive a
- * restart and cannot be made up, moved to another order or altered without the secret.
+ * restart and cannot be made up, moved to another order or altered without the secret. Which
+ * orders were paid, for looking up the payment of an order whose success never reached the app, is
+ * kept in memory for the run, as a vendor's list of an order's payments would be.
  */
 import { createHmac, randomBytes } from 'node:crypto';
 import {
@@ -12,9 +14,12 @@ import {
   alphanumeric,
   checkoutSignature,
   isValidAmountPaise,
+  orderNotPaid,
   refuse,
   signatureMatches,
   type OrderCreation,
+  type OrderPaymentLookup,
+  type OrderPaymentRequest,
   type OrderRequest,
   type PaymentGateway,
   type PaymentRequest,
@@ -47,6 +52,8 @@ export function createLocalGateway(options: { secret: string }): LocalGateway {
     const digest = createHmac('sha256', secret).update(`local-payment|${orderId}|${amountPaise}`).digest();
     return `pay_${alphanumeric(digest, 14)}`;
   };
+  /** The amounts each order was paid with in this run, in the order paid. */
+  const paidAmounts = new Map<string, number[]>();
 
   return {
     async createOrder(request: OrderRequest): Promise<OrderCreation> {
@@ -64,6 +71,8 @@ export function createLocalGateway(options: { secret: string }): LocalGateway {
       }
       if (!ORDER_ID_PATTERN.test(orderId)) throw new RangeError('An order id has the form order_ + 14.');
       const paymentId = paymentIdOf(orderId, amountPaise);
+      const amounts = paidAmounts.get(orderId) ?? [];
+      if (!amounts.includes(amountPaise)) paidAmounts.set(orderId, [...amounts, amountPaise]);
       return {
         razorpay_payment_id: paymentId,
         razorpay_order_id: orderId,
@@ -81,6 +90,18 @@ export function createLocalGateway(options: { secret: string }): LocalGateway {
       // the one for the order's amount was paid with another amount.
       if (paymentId !== paymentIdOf(orderId, request.amountPaise)) return refuse('PAYMENT_AMOUNT_MISMATCH');
       return { ok: true, paymentId, amountPaise: request.amountPaise };
+    },
+
+    async paymentOfOrder(request: OrderPaymentRequest): Promise<OrderPaymentLookup> {
+      const amounts = paidAmounts.get(request.orderId) ?? [];
+      if (amounts.length === 0) return orderNotPaid();
+      if (request.currency !== 'INR') return refuse('PAYMENT_CURRENCY_MISMATCH');
+      if (!amounts.includes(request.amountPaise)) return refuse('PAYMENT_AMOUNT_MISMATCH');
+      return {
+        ok: true,
+        paymentId: paymentIdOf(request.orderId, request.amountPaise),
+        amountPaise: request.amountPaise,
+      };
     },
   };
 }

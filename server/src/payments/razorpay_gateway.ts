@@ -1,7 +1,7 @@
 /**
  * The production gateway: makes checkout orders and checks a checkout payment with Razorpay's REST
  * API (HTTP Basic auth with the merchant's key id and secret), capturing it when it is still only
- * authorised.
+ * authorised. An order whose payment never reached us is settled from the order's list of payments.
  *
  * Unless the merchant's account captures automatically, a payment stays "authorized" until the
  * merchant captures it, and is refunded to the buyer if nobody does; so an authorised payment of the
@@ -12,10 +12,13 @@ import {
   ORDER_ID_PATTERN,
   PAYMENT_ID_PATTERN,
   isValidAmountPaise,
+  orderNotPaid,
   orderUnavailable,
   refuse,
   signatureMatches,
   type OrderCreation,
+  type OrderPaymentLookup,
+  type OrderPaymentRequest,
   type OrderRequest,
   type PaymentGateway,
   type PaymentRequest,
@@ -52,6 +55,9 @@ type VendorAnswer = { kind: 'ok'; body: unknown } | { kind: 'refused' } | { kind
 type Lookup = { ok: true; payment: VendorPayment } | { ok: false; verification: PaymentVerification };
 
 type Judgement = { kind: 'final'; result: PaymentVerification } | { kind: 'capture' };
+
+/** What a payment must be to be accepted: its id, its order, the order's amount and currency. */
+type Expected = Omit<PaymentRequest, 'signature'>;
 
 const unavailable = (): PaymentVerification => refuse('PAYMENT_GATEWAY_UNAVAILABLE');
 
@@ -121,6 +127,15 @@ function readPayment(body: unknown): VendorPayment | null {
   };
 }
 
+/** The payments of an order's collection; null unless every one of them can be read. */
+function readPayments(body: unknown): VendorPayment[] | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const { items } = body as Record<string, unknown>;
+  if (!Array.isArray(items)) return null;
+  const payments = items.map(readPayment);
+  return payments.every((p) => p !== null) ? payments : null;
+}
+
 function readOrder(body: unknown, request: OrderRequest): OrderCreation | null {
   if (typeof body !== 'object' || body === null) return null;
   const { id, amount, currency } = body as Record<string, unknown>;
@@ -152,7 +167,7 @@ function createUnknownIds(now: () => number = Date.now) {
 }
 
 /** The decision on a payment as the vendor reports it. Final states are looked at before amounts. */
-function judge(payment: VendorPayment, request: PaymentRequest): Judgement {
+function judge(payment: VendorPayment, request: Expected): Judgement {
   const final = (result: PaymentVerification): Judgement => ({ kind: 'final', result });
   if (payment.id !== request.paymentId) return final(refuse('PAYMENT_NOT_FOUND'));
   if (payment.orderId !== request.orderId) return final(refuse('PAYMENT_ORDER_MISMATCH'));
@@ -234,6 +249,30 @@ export function createRazorpayGateway(options: RazorpayGatewayOptions): PaymentG
     return payment ? { ok: true, payment } : { ok: false, verification: unavailable() };
   }
 
+  /** Accepts `found` as the vendor reported it, capturing it first when it is only authorised. */
+  async function settle(
+    found: VendorPayment,
+    expected: Expected,
+    signal: AbortSignal,
+  ): Promise<PaymentVerification> {
+    const judgement = judge(found, expected);
+    if (judgement.kind === 'final') return judgement.result;
+
+    const { paymentId, amountPaise } = expected;
+    const path = `/payments/${encodeURIComponent(paymentId)}/capture`;
+    const capture = await call('POST', path, { amount: amountPaise, currency: 'INR' }, signal);
+    if (capture.kind === 'unavailable') return unavailable();
+    let payment = capture.kind === 'ok' ? readPayment(capture.body) : null;
+    if (payment === null) {
+      // Refused (most often: a concurrent request captured it first) or unreadable: look again.
+      const second = await lookUp(paymentId, signal);
+      if (!second.ok) return second.verification;
+      payment = second.payment;
+    }
+    const after = judge(payment, expected);
+    return after.kind === 'final' ? after.result : refuse('PAYMENT_NOT_CAPTURED');
+  }
+
   async function verify(request: PaymentRequest): Promise<PaymentVerification> {
     const { paymentId, amountPaise } = request;
     if (typeof paymentId !== 'string' || !PAYMENT_ID_PATTERN.test(paymentId))
@@ -250,21 +289,39 @@ export function createRazorpayGateway(options: RazorpayGatewayOptions): PaymentG
     const signal = AbortSignal.timeout(timeoutMs);
     const first = await lookUp(paymentId, signal);
     if (!first.ok) return first.verification;
-    const judgement = judge(first.payment, request);
-    if (judgement.kind === 'final') return judgement.result;
+    return settle(first.payment, request, signal);
+  }
 
-    const path = `/payments/${encodeURIComponent(paymentId)}/capture`;
-    const capture = await call('POST', path, { amount: amountPaise, currency: 'INR' }, signal);
-    if (capture.kind === 'unavailable') return unavailable();
-    let payment = capture.kind === 'ok' ? readPayment(capture.body) : null;
-    if (payment === null) {
-      // Refused (most often: a concurrent request captured it first) or unreadable: look again.
-      const second = await lookUp(paymentId, signal);
-      if (!second.ok) return second.verification;
-      payment = second.payment;
-    }
-    const after = judge(payment, request);
-    return after.kind === 'final' ? after.result : refuse('PAYMENT_NOT_CAPTURED');
+  /**
+   * The order's payment as the vendor lists it. Only an authorised or captured payment, nothing of
+   * it refunded, counts as paid; of those, one of the order's amount and currency is taken (a
+   * captured one first), and otherwise the first, which is then refused for what does not match.
+   */
+  async function ofOrder(request: OrderPaymentRequest): Promise<OrderPaymentLookup> {
+    const { orderId, amountPaise, currency } = request;
+    if (typeof orderId !== 'string' || !ORDER_ID_PATTERN.test(orderId)) return orderNotPaid();
+    if (!isValidAmountPaise(amountPaise)) return refuse('PAYMENT_AMOUNT_MISMATCH');
+    if (currency !== 'INR') return refuse('PAYMENT_CURRENCY_MISMATCH');
+
+    const signal = AbortSignal.timeout(timeoutMs);
+    const path = `/orders/${encodeURIComponent(orderId)}/payments`;
+    const answer = await call('GET', path, undefined, signal);
+    if (answer.kind === 'unavailable') return unavailable();
+    // The vendor does not know the order: nothing can have been paid for it.
+    if (answer.kind === 'refused') return orderNotPaid();
+    const payments = readPayments(answer.body);
+    if (payments === null) return unavailable();
+    const paid = payments.filter(
+      (p) =>
+        PAYMENT_ID_PATTERN.test(p.id) &&
+        p.orderId === orderId &&
+        (p.status === 'captured' || p.status === 'authorized') &&
+        p.amountRefunded === 0,
+    );
+    const fitting = paid.filter((p) => p.amount === amountPaise && p.currency === currency);
+    const chosen = fitting.find((p) => p.status === 'captured') ?? fitting[0] ?? paid[0];
+    if (chosen === undefined) return orderNotPaid();
+    return settle(chosen, { paymentId: chosen.id, orderId, amountPaise, currency }, signal);
   }
 
   async function createOrder(request: OrderRequest): Promise<OrderCreation> {
@@ -292,6 +349,14 @@ export function createRazorpayGateway(options: RazorpayGatewayOptions): PaymentG
     async verifyPayment(request: PaymentRequest): Promise<PaymentVerification> {
       try {
         return await verify(request);
+      } catch {
+        return unavailable();
+      }
+    },
+
+    async paymentOfOrder(request: OrderPaymentRequest): Promise<OrderPaymentLookup> {
+      try {
+        return await ofOrder(request);
       } catch {
         return unavailable();
       }

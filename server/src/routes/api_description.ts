@@ -4,7 +4,7 @@ import type { UserJson } from '../domain/accounts.js';
 import type { AudienceOption } from '../domain/audience.js';
 import type { LedgerEntryJson } from '../domain/ledger.js';
 import type { Pagination } from '../domain/pagination.js';
-import type { createOrder, buyCoins } from '../domain/purchases.js';
+import type { createOrder, buyCoins, reconcileOrder } from '../domain/purchases.js';
 import type { deleteVideo, publishVideo, updateVideo } from '../domain/publishing.js';
 import { CONFIG_DEFINITIONS, CONFIG_KEYS, type AppConfig } from '../domain/remote_config.js';
 import type { checkTarget, claimReward, TargetCheck } from '../domain/rewards.js';
@@ -13,7 +13,7 @@ import type { TokenCode } from '../auth/token_verifier.js';
 import { statusOf, type RefusalCode } from './envelope.js';
 import { feedQuerySchema, claimRequest, videoRequest } from './feed_routes.js';
 import { deleteRequest, publishRequest, updateRequest } from './publishing_routes.js';
-import { buyRequest, ledgerQuery, orderRequest } from './wallet_routes.js';
+import { buyRequest, ledgerQuery, orderRequest, reconcileRequest } from './wallet_routes.js';
 
 /*
  * The API's description for other clients: an OpenAPI 3.1 document made from the schemas the routes
@@ -327,6 +327,30 @@ export const ENDPOINTS: readonly Endpoint[] = [
       'INVALID_PACKAGE',
       'ORDER_NOT_FOUND',
       'ORDER_PACKAGE_MISMATCH',
+      'ORDER_ALREADY_PAID',
+      'PAYMENT_ALREADY_USED',
+      'PAYMENT_GATEWAY_UNAVAILABLE',
+      'PAYMENT_NOT_FOUND',
+      'PAYMENT_AMOUNT_MISMATCH',
+      'PAYMENT_CURRENCY_MISMATCH',
+      'PAYMENT_NOT_CAPTURED',
+      'PAYMENT_FAILED',
+      'PAYMENT_REFUNDED',
+      'PAYMENT_SIGNATURE_INVALID',
+      'PAYMENT_ORDER_MISMATCH',
+    ]),
+  },
+  {
+    method: 'post',
+    path: '/wallet/reconcile_order.php',
+    summary:
+      "Credits the caller's order from the vendor's payments of it when its payment was never reported, once per order and per payment; ORDER_NOT_PAID while nothing is paid",
+    auth: 'session',
+    body: reconcileRequest,
+    data: z.strictObject({ new_balance: int, credited: z.boolean(), message: text }),
+    refusals: codes<CodesOf<typeof reconcileOrder>>()([
+      'ORDER_NOT_FOUND',
+      'ORDER_NOT_PAID',
       'ORDER_ALREADY_PAID',
       'PAYMENT_ALREADY_USED',
       'PAYMENT_GATEWAY_UNAVAILABLE',

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Services } from '../services.js';
 import { listLedger } from '../domain/ledger.js';
-import { buyCoins, createOrder } from '../domain/purchases.js';
+import { buyCoins, createOrder, reconcileOrder, type PurchaseDone } from '../domain/purchases.js';
 import { pagination } from '../domain/pagination.js';
 import { ORDER_ID_PATTERN, PAYMENT_ID_PATTERN } from '../payments/gateway.js';
 import { ApiError, sendOk, sendRefusal } from './envelope.js';
@@ -30,6 +30,20 @@ export const buyRequest = z.object({
     .regex(/^[0-9a-fA-F]{64}$/, { error: 'a purchase needs the checkout signature' }),
 });
 
+export const reconcileRequest = z.object({
+  order_id: z
+    .string({ error: 'expected the checkout order id' })
+    .regex(ORDER_ID_PATTERN, { error: 'expected the checkout order id' }),
+});
+
+/** A credited purchase, or one credited before: the balance it left, with the user's text. */
+function sendPurchase(reply: FastifyReply, result: PurchaseDone): FastifyReply {
+  const message = result.credited
+    ? `Successfully purchased ${result.coins} NX Coins!`
+    : 'This payment was already credited to your wallet.';
+  return sendOk(reply, { new_balance: result.newBalance, credited: result.credited, message }, message);
+}
+
 const TOO_MANY_PURCHASES = 'Too many purchase requests. Please wait a minute and try again.';
 
 export function registerWalletRoutes(app: FastifyInstance, services: Services): void {
@@ -49,6 +63,7 @@ export function registerWalletRoutes(app: FastifyInstance, services: Services): 
   };
   const orderLimit = perAccount('order');
   const purchaseLimit = perAccount('purchase');
+  const reconcileLimit = perAccount('reconcile');
 
   app.get('/transactions/list.php', async (request, reply) => {
     const page = parseInput(ledgerQuery, request.query);
@@ -77,9 +92,15 @@ export function registerWalletRoutes(app: FastifyInstance, services: Services): 
       signature,
     });
     if (!result.ok) return sendRefusal(reply, result);
-    const message = result.credited
-      ? `Successfully purchased ${result.coins} NX Coins!`
-      : 'This payment was already credited to your wallet.';
-    return sendOk(reply, { new_balance: result.newBalance, credited: result.credited, message }, message);
+    return sendPurchase(reply, result);
+  });
+
+  // An order whose payment the app never reported: credited once if the vendor holds its payment.
+  app.post('/wallet/reconcile_order.php', { preHandler: reconcileLimit }, async (request, reply) => {
+    const input = parseInput(reconcileRequest, request.body);
+    if (!input.ok) return sendRefusal(reply, input);
+    const result = await reconcileOrder(db, engine, services.gateway, request.userId, input.value.order_id);
+    if (!result.ok) return sendRefusal(reply, result);
+    return sendPurchase(reply, result);
   });
 }

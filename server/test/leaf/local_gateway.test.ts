@@ -87,6 +87,21 @@ describe('the local test gateway', () => {
     }
   });
 
+  it('finds the payment the checkout made for an order, and only for its amount', async () => {
+    const [paid, unpaid, underpaid] = [await newOrder(), await newOrder(), await newOrder()];
+    const payment = gateway.createPayment(paid, 4900);
+    gateway.createPayment(underpaid, 400);
+    const ofOrder = (orderId: string) =>
+      gateway.paymentOfOrder({ orderId, amountPaise: 4900, currency: 'INR' });
+    expect(await ofOrder(paid)).toEqual({
+      ok: true,
+      paymentId: payment.razorpay_payment_id,
+      amountPaise: 4900,
+    });
+    expect(await ofOrder(unpaid)).toMatchObject({ ok: false, code: 'ORDER_NOT_PAID' });
+    expect(await ofOrder(underpaid)).toMatchObject({ ok: false, code: 'PAYMENT_AMOUNT_MISMATCH' });
+  });
+
   it.each([0, -100, 12.5, Number.NaN, Number.MAX_SAFE_INTEGER + 1])(
     'will not create a payment of %s',
     async (amount) => {

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PaymentRequest, PaymentVerification } from '../../src/payments/gateway.js';
+import type { OrderPaymentRequest, PaymentRequest, PaymentVerification } from '../../src/payments/gateway.js';
 import { createRazorpayGateway } from '../../src/payments/razorpay_gateway.js';
 
 const KEY_ID = 'rzp_test_Fake1234567890';
@@ -22,6 +22,9 @@ interface FakePayment {
 /** How the fake vendor misbehaves when asked for an order. */
 type OrderFault = 'status500' | 'status400' | 'otherAmount' | 'oddId' | 'hang' | undefined;
 
+/** How the fake vendor misbehaves when asked for the payments of an order. */
+type ListFault = 'status500' | 'status400' | 'garbage' | undefined;
+
 /** How the fake vendor misbehaves for a payment id. */
 type Fault = 'status500' | 'status429' | 'hang' | 'close' | 'garbage' | 'huge' | 'captureRace' | 'capture500';
 
@@ -37,6 +40,7 @@ class FakeVendor {
   readonly faults = new Map<string, Fault>();
   readonly seen: SeenRequest[] = [];
   orderFault: OrderFault = undefined;
+  listFault: ListFault = undefined;
   private orderCount = 0;
   private server: Server | null = null;
   url = '';
@@ -58,6 +62,7 @@ class FakeVendor {
     this.faults.clear();
     this.seen.length = 0;
     this.orderFault = undefined;
+    this.listFault = undefined;
   }
 
   add(id: string, fields: Partial<FakePayment> = {}, fault?: Fault): void {
@@ -123,6 +128,15 @@ class FakeVendor {
     if (req.headers.authorization !== expected) return error(401, 'The api key provided is invalid');
 
     if (path === '/v1/orders' && req.method === 'POST') return this.order(body, send, error);
+
+    const ofOrder = /^\/v1\/orders\/([A-Za-z0-9_]+)\/payments$/.exec(path);
+    if (ofOrder && req.method === 'GET') {
+      if (this.listFault === 'status500') return error(500, 'Internal server error');
+      if (this.listFault === 'status400') return error(400, 'The id provided does not exist');
+      if (this.listFault === 'garbage') return send(200, { entity: 'collection', items: [{ id: 7 }] });
+      const items = [...this.payments.values()].filter((p) => p.order_id === ofOrder[1]);
+      return send(200, { entity: 'collection', count: items.length, items });
+    }
 
     const match = /^\/v1\/payments\/([A-Za-z0-9_]+)(\/capture)?$/.exec(path);
     if (!match) return error(400, 'The requested URL was not found on the server.');
@@ -317,6 +331,87 @@ describe('capturing an authorised payment', () => {
       Array.from({ length: 20 }, () => shared.verifyPayment(request(payId('Ok')))),
     );
     expect(results).toEqual(Array.from({ length: 20 }, () => ACCEPTED));
+  });
+});
+
+describe('the payments of an order', () => {
+  const ofOrder = (extra: Partial<OrderPaymentRequest> = {}) =>
+    gateway().paymentOfOrder({ orderId: ORDER, amountPaise: 4900, currency: 'INR', ...extra });
+  const captured = () => vendor.captures().map((c) => c.path);
+
+  it.each<[string, Array<[string, Partial<FakePayment>]>, string, string[]]>([
+    ['a captured payment', [['Ok', {}]], 'Ok', []],
+    ['an authorised payment, captured here', [['Ok', { status: 'authorized' }]], 'Ok', ['Ok']],
+    [
+      'a failed payment and a captured one',
+      [
+        ['Failed', { status: 'failed' }],
+        ['Ok', {}],
+      ],
+      'Ok',
+      [],
+    ],
+    [
+      'an authorised payment and a captured one',
+      [
+        ['Auth', { status: 'authorized' }],
+        ['Ok', {}],
+      ],
+      'Ok',
+      [],
+    ],
+    [
+      'one of another amount and one of the price',
+      [
+        ['Small', { amount: 400 }],
+        ['Ok', {}],
+      ],
+      'Ok',
+      [],
+    ],
+    ['no payment', [], 'ORDER_NOT_PAID', []],
+    [
+      'only failed and refunded payments',
+      [
+        ['Failed', { status: 'failed' }],
+        ['Back', { status: 'refunded', amount_refunded: 4900 }],
+        ['Partly', { amount_refunded: 100 }],
+      ],
+      'ORDER_NOT_PAID',
+      [],
+    ],
+    [
+      'only one of another amount',
+      [['Small', { status: 'authorized', amount: 400 }]],
+      'PAYMENT_AMOUNT_MISMATCH',
+      [],
+    ],
+    ['only one in dollars', [['Usd', { currency: 'USD' }]], 'PAYMENT_CURRENCY_MISMATCH', []],
+  ])('with %s -> %s', async (_case, payments, expected, captures) => {
+    for (const [label, fields] of payments) vendor.add(payId(label), fields);
+    const answer = await ofOrder();
+    if (expected.includes('_')) expect(answer).toMatchObject({ ok: false, code: expected });
+    else expect(answer).toEqual({ ok: true, paymentId: payId(expected), amountPaise: 4900 });
+    expect(captured()).toEqual(captures.map((label) => `/v1/payments/${payId(label)}/capture`));
+    expect(vendor.seen[0]).toMatchObject({ method: 'GET', path: `/v1/orders/${ORDER}/payments` });
+  });
+
+  it.each<[string, ListFault, string]>([
+    ['answering 500', 'status500', 'PAYMENT_GATEWAY_UNAVAILABLE'],
+    ['answering a payment it cannot describe', 'garbage', 'PAYMENT_GATEWAY_UNAVAILABLE'],
+    ['not knowing the order', 'status400', 'ORDER_NOT_PAID'],
+  ])('with the vendor %s -> %s', async (_case, fault, expected) => {
+    vendor.add(payId('Ok'));
+    vendor.listFault = fault;
+    expect(await ofOrder()).toMatchObject({ ok: false, code: expected });
+  });
+
+  it('asks nothing about an order id not of the vendor form', async () => {
+    expect(await ofOrder({ orderId: 'order_1/../payments' })).toMatchObject({
+      ok: false,
+      code: 'ORDER_NOT_PAID',
+    });
+    expect(vendor.seen).toEqual([]);
   });
 });
 

@@ -352,6 +352,33 @@ describe('BuyCoinsScreen purchase', () => {
     },
   );
 
+  it('keeps the order awaiting payment before the checkout opens, and forgets it when the checkout fails', async () => {
+    const { wallet, auth } = openScreen();
+    const openedBefore: number[] = [];
+    const noted = jest.spyOn(wallet, 'noteCheckoutOpened').mockImplementation(async () => {
+      openedBefore.push(checkout().opened.length);
+    });
+    const ended = jest.spyOn(wallet, 'noteCheckoutEnded').mockResolvedValue();
+    await pay();
+    expect(noted.mock.calls).toEqual([
+      [{ authProvider: auth, orderId: 'order_T1', coins: 99999, rupees: 499 }],
+    ]);
+    expect(openedBefore).toEqual([0]);
+    expect(checkout().opened).toHaveLength(1);
+    expect(ended).not.toHaveBeenCalled();
+    act(() => checkout().emit('payment.error', { code: 0, message: 'Payment processing cancelled by user' }));
+    await flush();
+    expect(ended.mock.calls).toEqual([['order_T1']]);
+  });
+
+  it('forgets the awaiting order when the checkout cannot open', async () => {
+    const { wallet } = openScreen();
+    const ended = jest.spyOn(wallet, 'noteCheckoutEnded').mockResolvedValue();
+    fakes.checkout.latest!.openFailure = new Error('Checkout unavailable');
+    await pay();
+    expect(ended.mock.calls).toEqual([['order_T1']]);
+  });
+
   it('drops its subscriptions when closed, so a late event changes nothing', async () => {
     const { buyCoins } = openScreen();
     await pay();

@@ -76,6 +76,7 @@ export function BuyCoinsScreen() {
   // The package the open checkout was started for: its order belongs to that package, whatever
   // card is selected by the time the payment completes.
   const checkoutPackage = useRef<_CoinPackage | null>(null);
+  const checkoutOrderId = useRef<string | null>(null);
 
   const selected = _packages[_selectedIndex] ?? (_packages[INITIAL_PACKAGE_INDEX] as _CoinPackage);
 
@@ -108,11 +109,21 @@ export function BuyCoinsScreen() {
       _reportInitiateFailure(order.message);
       return;
     }
+    // Kept before the checkout opens: if the app stops before its outcome arrives, the wallet
+    // asks the server later whether the order was paid.
+    const orderId = order.order_id;
+    await wallet.noteCheckoutOpened({ authProvider: auth, orderId, coins: pack.coins, rupees: pack.price });
+    if (!isStillShown()) {
+      void wallet.noteCheckoutEnded(orderId);
+      return;
+    }
     try {
       checkoutPackage.current = pack;
-      _razorpay.open(checkoutOptions(pack, user, order.order_id));
+      checkoutOrderId.current = orderId;
+      _razorpay.open(checkoutOptions(pack, user, orderId));
     } catch (error) {
       checkoutPackage.current = null;
+      void wallet.noteCheckoutEnded(orderId);
       _reportInitiateFailure(errorText(error));
     }
   };
@@ -143,6 +154,8 @@ export function BuyCoinsScreen() {
   const _handlePaymentError = (event: CheckoutFailure) => {
     if (!isStillShown()) return;
     checkoutPackage.current = null;
+    if (checkoutOrderId.current !== null) void wallet.noteCheckoutEnded(checkoutOrderId.current);
+    checkoutOrderId.current = null;
     setIsProcessing(false);
     showMessageBar(paymentFailurePrefix + (event.message ?? 'Unknown error'), { color: AppColors.errorRed });
   };
