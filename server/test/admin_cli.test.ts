@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { POSTGRES_SESSION_STALENESS_MS } from '../src/db/freshness.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ENGINES,
@@ -16,6 +17,8 @@ import {
 } from './support/test_server.js';
 
 const run = promisify(execFile);
+/** How long a server may take to see a change made by another process (2 s on PostgreSQL), and a margin. */
+const SEEN_WITHIN = { timeout: POSTGRES_SESSION_STALENESS_MS + 1_000, interval: 100 };
 const serverDir = path.resolve(import.meta.dirname, '..');
 
 interface AdminRun {
@@ -213,8 +216,14 @@ describeEachEngine('the operator command line', (engine) => {
           `user ${user.user.id} <${email}> disabled by ${os.userInfo().username}`,
         );
 
-        const refused = await server.api('GET', '/users/profile.php', { token: user.token });
-        expect([refused.status, refused.body.code]).toEqual([403, 'ACCOUNT_DISABLED']);
+        // Another process changed the account: on PostgreSQL the server may hold its session for up
+        // to the stated bound before it sees that.
+        await expect
+          .poll(async () => {
+            const refused = await server.api('GET', '/users/profile.php', { token: user.token });
+            return [refused.status, refused.body.code];
+          }, SEEN_WITHIN)
+          .toEqual([403, 'ACCOUNT_DISABLED']);
         await expect(server.signIn(email, 'Asha Support')).rejects.toThrow(/ACCOUNT_DISABLED/);
 
         const again = await cli('user', 'disable', String(user.user.id));
@@ -223,8 +232,13 @@ describeEachEngine('the operator command line', (engine) => {
 
         const enabled = await cli('user', 'enable', email);
         expect(enabled.code).toBe(0);
+        await expect
+          .poll(
+            async () => (await server.api('GET', '/users/profile.php', { token: user.token })).status,
+            SEEN_WITHIN,
+          )
+          .toBe(200);
         const back = await server.api('GET', '/users/profile.php', { token: user.token });
-        expect(back.status).toBe(200);
         expect(back.body.data?.['user']).toMatchObject({ status: 'ACTIVE' });
 
         // Two changes were made; the repeated disable made none.
