@@ -4,8 +4,9 @@
 // answering the same feed bytes from memory. Everything runs on 127.0.0.1; the server runs in local
 // mode on throw-away data.
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
@@ -68,11 +69,52 @@ interface Measurement {
   readonly name: string;
   readonly requestsPerSecond: number;
   readonly p99Ms: number;
+  /** CPU time (user and system, every thread) the answering process spent per request, or null. */
+  readonly cpuUsPerRequest: number | null;
   readonly statuses: string;
   readonly errors: number;
 }
 
-function summarise(name: string, result: autocannon.Result): Measurement {
+/** Clock ticks per second of /proc's CPU times. */
+const clockTicks = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/**
+ * The CPU time a process has used so far, in ms (Linux /proc), or null elsewhere. Unlike requests
+ * per second it hardly depends on what else the machine runs, so runs on a busy machine compare.
+ */
+function cpuMs(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command name, which is in parentheses and may hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicks;
+  } catch {
+    return null;
+  }
+}
+
+/** Runs `work` and measures the CPU time process `pid` spent meanwhile, per request answered. */
+async function withCpu(
+  pid: number,
+  work: () => Promise<autocannon.Result>,
+): Promise<{ result: autocannon.Result; cpuUsPerRequest: number | null }> {
+  const before = cpuMs(pid);
+  const result = await work();
+  const after = cpuMs(pid);
+  const cpuUsPerRequest =
+    before === null || after === null || result.requests.total === 0
+      ? null
+      : ((after - before) * 1000) / result.requests.total;
+  return { result, cpuUsPerRequest };
+}
+
+function summarise(name: string, result: autocannon.Result, cpuUsPerRequest: number | null): Measurement {
   const statuses = Object.entries(result.statusCodeStats ?? {})
     .map(([code, stats]) => `${code}×${stats.count ?? 0}`)
     .join(' ');
@@ -82,14 +124,18 @@ function summarise(name: string, result: autocannon.Result): Measurement {
     requestsPerSecond:
       result.duration > 0 ? result.requests.total / result.duration : result.requests.average,
     p99Ms: result.latency.p99,
+    cpuUsPerRequest,
     statuses,
     errors: result.errors + result.timeouts + result.non2xx,
   };
 }
 
-async function measure(name: string, options: autocannon.Options): Promise<Measurement> {
+async function measure(name: string, pid: number, options: autocannon.Options): Promise<Measurement> {
   await autocannon({ ...options, connections, duration: warmUpSeconds });
-  return summarise(name, await autocannon({ ...options, connections, duration: seconds }));
+  const { result, cpuUsPerRequest } = await withCpu(pid, () =>
+    autocannon({ ...options, connections, duration: seconds }),
+  );
+  return summarise(name, result, cpuUsPerRequest);
 }
 
 /** One prepared request: whose it is and what it sends. */
@@ -102,7 +148,12 @@ interface Prepared {
  * A counted run in which every request sends the next prepared one (a new viewer's claim, a new
  * order's payment, ...), after a warm-up that spends the first `writeWarmUpRequests` of them.
  */
-async function measureEach(name: string, url: string, prepared: readonly Prepared[]): Promise<Measurement> {
+async function measureEach(
+  name: string,
+  pid: number,
+  url: string,
+  prepared: readonly Prepared[],
+): Promise<Measurement> {
   let next = 0;
   const run = (amount: number) =>
     autocannon({
@@ -129,7 +180,8 @@ async function measureEach(name: string, url: string, prepared: readonly Prepare
       ],
     });
   await run(writeWarmUpRequests);
-  return summarise(name, await run(writeRequests));
+  const { result, cpuUsPerRequest } = await withCpu(pid, () => run(writeRequests));
+  return summarise(name, result, cpuUsPerRequest);
 }
 
 /** Runs `work` over `items`, `seedParallel` at a time. */
@@ -154,23 +206,35 @@ function range(count: number): number[] {
   return Array.from({ length: count }, (_, index) => index);
 }
 
-async function startBareServer(bodyFile: string): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join('bench', 'bare_feed_server.ts'), bodyFile],
-    {
-      cwd: serverDir,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+/** Starts one of the yardsticks (bare_feed_server.ts, fastify_feed_server.ts) on the feed bytes. */
+async function startYardstick(
+  script: string,
+  bodyFile: string,
+): Promise<{ url: string; pid: number; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('bench', script), bodyFile], {
+    cwd: serverDir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // Drained like the real server's output, which the harness reads too.
+  child.stderr?.resume();
   const port = await new Promise<number>((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
       const match = /listening on (\d+)/.exec(chunk.toString('utf8'));
       if (match?.[1] !== undefined) resolve(Number(match[1]));
     });
-    child.once('exit', (code) => reject(new Error(`the bare server exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
+  return { url: `http://127.0.0.1:${port}`, pid: child.pid ?? -1, stop: () => child.kill('SIGTERM') };
+}
+
+/** Measures a yardstick right after the real feed, so both see the machine alike. */
+async function measureYardstick(name: string, script: string, bodyFile: string, feedPath: string) {
+  const yardstick = await startYardstick(script, bodyFile);
+  try {
+    return await measure(name, yardstick.pid, { url: `${yardstick.url}${feedPath}` });
+  } finally {
+    yardstick.stop();
+  }
 }
 
 function row(measurement: Measurement): string {
@@ -178,6 +242,9 @@ function row(measurement: Measurement): string {
     measurement.name.padEnd(58),
     measurement.requestsPerSecond.toFixed(0).padStart(9),
     `${measurement.p99Ms.toFixed(1)} ms`.padStart(10),
+    (measurement.cpuUsPerRequest === null ? '-' : `${measurement.cpuUsPerRequest.toFixed(0)} µs`).padStart(
+      10,
+    ),
     `  ${measurement.statuses}${measurement.errors > 0 ? `  not 2xx or failed×${measurement.errors}` : ''}`,
   ].join('');
 }
@@ -197,6 +264,8 @@ interface EngineRun {
   readonly engine: string;
   readonly feed: Measurement;
   readonly bare: Measurement;
+  /** Fastify with the server's logging and nothing else: the framework's own floor. */
+  readonly fastify: Measurement;
   readonly writes: readonly Measurement[];
   readonly feedBytes: number;
 }
@@ -232,20 +301,25 @@ async function benchEngine(
   const feedAnswer = await client.request('GET', feedPath, { token: viewer.token });
   const feed = listField(dataOf(feedAnswer, 'feed'), 'videos', 'feed');
   if (feed.length !== feedLimit) throw new Error(`the feed has ${feed.length} videos, not ${feedLimit}`);
-  const feedResult = await measure(`GET list.php?page=1&limit=${feedLimit}`, {
+  const feedResult = await measure(`GET list.php?page=1&limit=${feedLimit}`, server.pid, {
     url: `${server.baseUrl}${feedPath}`,
     headers: { authorization: `Bearer ${viewer.token}` },
   });
   // The yardstick right after, so both see the machine alike: the same feed bytes from memory.
   const bodyFile = path.join(location.dataDir, 'feed.json');
   await writeFile(bodyFile, feedAnswer.raw);
-  const bare = await startBareServer(bodyFile);
-  let bareResult: Measurement;
-  try {
-    bareResult = await measure('bare node:http, same feed bytes', { url: `${bare.url}${feedPath}` });
-  } finally {
-    bare.stop();
-  }
+  const bareResult = await measureYardstick(
+    'bare node:http, same feed bytes',
+    'bare_feed_server.ts',
+    bodyFile,
+    feedPath,
+  );
+  const fastifyResult = await measureYardstick(
+    'Fastify alone with the same log, same feed bytes',
+    'fastify_feed_server.ts',
+    bodyFile,
+    feedPath,
+  );
 
   const total = writeWarmUpRequests + writeRequests + 2 * connections;
 
@@ -270,6 +344,7 @@ async function benchEngine(
   });
   const claimResult = await measureEach(
     'POST claim_reward.php (each a new viewer and video pair)',
+    server.pid,
     `${server.baseUrl}${apiPrefix}/videos/claim_reward.php`,
     claims,
   );
@@ -298,6 +373,7 @@ async function benchEngine(
   });
   const purchaseResult = await measureEach(
     'POST buy_coins.php (each a new order, local gateway)',
+    server.pid,
     `${server.baseUrl}${apiPrefix}/wallet/buy_coins.php`,
     purchases,
   );
@@ -312,6 +388,7 @@ async function benchEngine(
   }));
   const publishResult = await measureEach(
     'POST publish.php (5 publishers)',
+    server.pid,
     `${server.baseUrl}${apiPrefix}/videos/publish.php`,
     publishes,
   );
@@ -320,6 +397,7 @@ async function benchEngine(
     engine,
     feed: feedResult,
     bare: bareResult,
+    fastify: fastifyResult,
     writes: [claimResult, purchaseResult, publishResult],
     feedBytes: Buffer.byteLength(feedAnswer.raw),
   };
@@ -415,16 +493,22 @@ async function main(): Promise<void> {
   console.log(`Feed: ${feedLimit} videos, ${first.feedBytes} bytes of JSON.`);
   console.log('');
 
-  console.log(`${'target'.padEnd(58)}${'req/s'.padStart(9)}${'p99'.padStart(10)}  statuses`);
+  console.log(
+    `${'target'.padEnd(58)}${'req/s'.padStart(9)}${'p99'.padStart(10)}${'CPU/req'.padStart(10)}  statuses`,
+  );
   for (const run of runs) {
     console.log(`${run.engine}:`);
-    for (const result of [run.feed, run.bare, ...run.writes]) console.log(row(result));
+    for (const result of [run.feed, run.bare, run.fastify, ...run.writes]) console.log(row(result));
   }
   console.log('');
   for (const run of runs) {
     const ratio = run.feed.requestsPerSecond / run.bare.requestsPerSecond;
     console.log(
       `${run.engine} feed/bare ratio: ${ratio.toFixed(2)} (goal >= ${goalRatio}): ${ratio >= goalRatio ? 'met' : 'NOT MET'}`,
+    );
+    console.log(
+      `${run.engine} Fastify alone/bare: ${(run.fastify.requestsPerSecond / run.bare.requestsPerSecond).toFixed(2)},` +
+        ` feed/Fastify alone: ${(run.feed.requestsPerSecond / run.fastify.requestsPerSecond).toFixed(2)}`,
     );
     for (const result of [run.feed, ...run.writes]) {
       const met = result.p99Ms < goalP99Ms && result.errors === 0;

@@ -1,0 +1,31 @@
+// A second yardstick of the benchmark: Fastify alone, with the server's own logging (one line per
+// answered request, written behind the request) and nothing else, answering the same feed bytes from
+// memory. Between it and the bare node:http server lies what the framework and the log cost; between
+// it and the real server, what the server's own work costs. Started by run.ts as its own process;
+// prints its port when listening.
+import { readFileSync } from 'node:fs';
+import Fastify from 'fastify';
+import pino from 'pino';
+import { RequestLog } from '../src/routes/request_log.js';
+import { sendJsonBody } from '../src/routes/envelope.js';
+
+const bodyFile = process.argv[2];
+if (bodyFile === undefined) {
+  console.error('usage: fastify_feed_server.ts <file with the feed answer>');
+  process.exit(2);
+}
+const body = readFileSync(bodyFile);
+const app = Fastify({
+  logger: { level: 'info', stream: pino.destination({ dest: 2, sync: false }) },
+  logController: new RequestLog(),
+});
+app.get('/NuvexaV1/api/videos/list.php', async (_request, reply) => sendJsonBody(reply, body));
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+if (typeof address === 'object' && address !== null) console.log(`listening on ${address.port}`);
+process.on('SIGTERM', () => {
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+});
