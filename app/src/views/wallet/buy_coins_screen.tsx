@@ -33,7 +33,12 @@ import {
   type _CoinPackage,
 } from './coin_packages';
 import { CoinPackageCard, GOLD } from './widgets/coin_package_card';
-import { PurchasePendingDialog, PurchaseSuccessDialog } from './widgets/purchase_dialogs';
+import {
+  PENDING_TITLE,
+  PurchasePendingDialog,
+  PurchaseSuccessDialog,
+  successTitle,
+} from './widgets/purchase_dialogs';
 
 /** Balance shown while nobody is signed in. */
 const BALANCE_WITHOUT_USER = 50;
@@ -81,12 +86,15 @@ export function BuyCoinsScreen() {
   const selected = _packages[_selectedIndex] ?? (_packages[INITIAL_PACKAGE_INDEX] as _CoinPackage);
 
   const _showSuccessDialog = (pack: _CoinPackage) => {
-    void _showOutcome((back) => <PurchaseSuccessDialog pack={pack} onBackToHome={back} />);
+    void _showOutcome(successTitle(pack), (back) => (
+      <PurchaseSuccessDialog pack={pack} onBackToHome={back} />
+    ));
   };
 
   /** A purchase dialog a tap outside leaves open; "Back to Home" closes it and this screen. */
-  const _showOutcome = async (render: (back: () => void) => ReactNode) => {
+  const _showOutcome = async (title: string, render: (back: () => void) => ReactNode) => {
     const back = await showDialog<boolean>((close) => render(() => close(true)), {
+      title,
       dismissOnTapOutside: false,
     });
     if (back === true && isStillShown()) Navigation.pop();
@@ -145,7 +153,9 @@ export function BuyCoinsScreen() {
     if (result.success) {
       _showSuccessDialog(pack);
     } else if (result.pending) {
-      void _showOutcome((back) => <PurchasePendingDialog message={result.message} onBackToHome={back} />);
+      void _showOutcome(PENDING_TITLE, (back) => (
+        <PurchasePendingDialog message={result.message} onBackToHome={back} />
+      ));
     } else {
       showMessageBar(result.message || refusalFallback, { color: AppColors.errorRed });
     }

@@ -83,6 +83,7 @@ export function NoInternetDialog({ onRetry, close }: NoInternetDialogProps) {
  */
 NoInternetDialog.show = async (onRetry: () => void): Promise<void> => {
   await showDialog<void>((close) => <NoInternetDialog onRetry={onRetry} close={() => close()} />, {
+    title: 'No Internet Connection',
     dismissOnTapOutside: false,
     dismissOnBackKey: false,
   });
