@@ -30,6 +30,23 @@ function focusables(container: HTMLElement): HTMLElement[] {
 
 const top = (): Hold | undefined => holds[holds.length - 1];
 
+/**
+ * The control that last had focus. A control that starts something often turns busy and loses
+ * focus before the layer it leads to opens (a purchase button while the order is made); that
+ * control is still the layer's opener.
+ */
+let lastFocused: Element | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof Element) lastFocused = event.target;
+  });
+}
+
+function currentOpener(): Element | null {
+  const active = document.activeElement;
+  return active !== null && active !== document.body ? active : lastFocused;
+}
+
 function onKeyDown(event: KeyboardEvent): void {
   const hold = top();
   if (!hold || event.key !== 'Tab' || event.defaultPrevented) return;
@@ -65,7 +82,7 @@ export function holdFocusIn(node: unknown): () => void {
     document.addEventListener('keydown', onKeyDown, true);
     document.addEventListener('focusin', onFocusIn, true);
   }
-  const hold: Hold = { element, opener: document.activeElement };
+  const hold: Hold = { element, opener: currentOpener() };
   holds.push(hold);
   // The layer itself takes focus, so a screen reader reads its name and Tab goes to its first control.
   element.tabIndex = -1;
@@ -78,14 +95,42 @@ export function holdFocusIn(node: unknown): () => void {
       document.removeEventListener('keydown', onKeyDown, true);
       document.removeEventListener('focusin', onFocusIn, true);
     }
-    const opener = hold.opener;
-    // After the commit that closed the layer, once what lay beneath it is no longer inert.
-    queueMicrotask(() => {
-      if (opener instanceof HTMLElement && opener.isConnected && opener.closest('[inert]') === null) {
-        opener.focus();
-      }
-    });
+    if (hold.opener instanceof HTMLElement) returnFocus(hold.opener);
   };
+}
+
+/**
+ * Gives focus back to the control that opened a layer. That control may not take it at once: what
+ * lay beneath is inert until the commit that closed the layer is done, and a control may stay
+ * disabled until what it started reports (a purchase button until its checkout ends). So focus
+ * follows as soon as it can be taken, unless the user has put it elsewhere first or the control
+ * has gone.
+ */
+function returnFocus(opener: HTMLElement): void {
+  const takeFocus = (): boolean => {
+    if (!opener.isConnected) return true;
+    opener.focus();
+    return document.activeElement === opener;
+  };
+  queueMicrotask(() => {
+    if (takeFocus()) return;
+    const stop = () => {
+      observer.disconnect();
+      document.removeEventListener('focusin', onFocusIn, true);
+    };
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target !== opener) stop();
+    };
+    const observer = new MutationObserver(() => {
+      if (takeFocus()) stop();
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['inert', 'tabindex', 'disabled', 'aria-disabled'],
+    });
+    document.addEventListener('focusin', onFocusIn, true);
+  });
 }
 
 export function setInert(node: unknown, inert: boolean): void {

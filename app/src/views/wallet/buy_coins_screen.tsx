@@ -214,6 +214,7 @@ export function BuyCoinsScreen() {
     };
   }, [_razorpay, _bounceController]);
 
+  const cardControls = useRef<(View | null)[]>([]);
   const _buildPackageCard = (index: number) => {
     const pack = _packages[index] as _CoinPackage;
     return (
@@ -222,6 +223,14 @@ export function BuyCoinsScreen() {
         pack={pack}
         selected={index === _selectedIndex}
         onSelect={() => setSelectedIndex(index)}
+        onStep={(delta) => {
+          const next = (index + delta + _packages.length) % _packages.length;
+          setSelectedIndex(next);
+          cardControls.current[next]?.focus();
+        }}
+        controlRef={(control) => {
+          cardControls.current[index] = control;
+        }}
         bob={pack.isFeatured ? _bounceAnimation : undefined}
       />
     );
