@@ -61,7 +61,7 @@ export function MyVideosScreen() {
       title: 'Delete Video',
     });
     if (remove !== true) return;
-    const result = await videos.deleteMyVideo(video.id);
+    const result = await videos.deleteMyVideo(video.id, auth);
     if (isStillShown()) reportResult(result, 'Video deleted', 'Delete failed');
   };
 

@@ -23,6 +23,7 @@ import {
 } from '../../platform';
 import { AuthProvider } from '../../state/auth_provider';
 import { WalletProvider } from '../../state/wallet_provider';
+import { settings } from '../../settings';
 import { Navigation } from '../root_navigator';
 import { BackAppBar } from '../widgets/back_app_bar';
 import {
@@ -54,6 +55,23 @@ export function externalWalletNotice(walletName: string): string {
   return walletName + " can't be used here yet. Please choose another payment method.";
 }
 const refusalFallback = 'The payment could not be confirmed.';
+/** A refusal stays long enough to note the payment id from it. */
+const REFUSAL_BAR_MS = 12_000;
+
+/**
+ * A purchase refused for good after the checkout took the money: the server's reason, the payment
+ * id and where to ask for the refund.
+ */
+export function refusalNotice(message: string, paymentId: string): string {
+  return (
+    (message || refusalFallback) +
+    ' Payment ID: ' +
+    paymentId +
+    '. For a refund, write to ' +
+    settings.supportEmail +
+    ' with this ID.'
+  );
+}
 
 /**
  * Sells coins and the unlimited plan. The backend makes an order for the chosen package, the
@@ -140,11 +158,12 @@ export function BuyCoinsScreen() {
     setIsProcessing(true);
     const pack = checkoutPackage.current ?? selected;
     checkoutPackage.current = null;
+    const paymentId = event.paymentId ?? 'PAY_' + String(Date.now());
     const result = await wallet.buyCoins({
       authProvider: auth,
       coins: pack.coins,
       rupees: pack.price,
-      paymentId: event.paymentId ?? 'PAY_' + String(Date.now()),
+      paymentId,
       orderId: event.orderId ?? '',
       signature: event.signature ?? '',
     });
@@ -157,7 +176,10 @@ export function BuyCoinsScreen() {
         <PurchasePendingDialog message={result.message} onBackToHome={back} />
       ));
     } else {
-      showMessageBar(result.message || refusalFallback, { color: AppColors.errorRed });
+      showMessageBar(refusalNotice(result.message, paymentId), {
+        color: AppColors.errorRed,
+        durationMs: REFUSAL_BAR_MS,
+      });
     }
   };
 
