@@ -6,6 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdminProcess } from '../../scripts/server_launcher.cjs';
 import { runAdmin } from '../src/cli/run_admin.js';
 import { POSTGRES_SESSION_STALENESS_MS } from '../src/db/freshness.js';
 import {
@@ -446,8 +447,7 @@ describe('the operator command line as a process', () => {
   afterAll(() => fs.rm(dataDir, { recursive: true, force: true }));
 
   const adminProcess = (env: Record<string, string>, ...args: string[]) =>
-    // Node with tsx's loader directly: npx would add its own start-up to every run.
-    spawned([process.execPath, '--import', 'tsx', 'src/cli/admin.ts', ...args], { cwd: serverDir, env });
+    runAdminProcess(args, { env: { ...process.env, DATABASE_URL: '', ...env } });
 
   it('exits with 0 for help and a clean check, 2 for a bad argument, 1 for missing data', async () => {
     const missing = path.join(dataDir, 'typo');
