@@ -23,7 +23,7 @@ import {
 } from '../../platform';
 import { AuthProvider } from '../../state/auth_provider';
 import { WalletProvider } from '../../state/wallet_provider';
-import { Navigation } from '../root_navigator';
+import { Navigation } from '../navigation';
 import { BackAppBar } from '../widgets/back_app_bar';
 import {
   _packages,
