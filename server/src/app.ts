@@ -12,6 +12,7 @@ import pino from 'pino';
 import { requireSession } from './auth/authenticate.js';
 import { createSessionLookup } from './auth/sessions.js';
 import { createTokenVerifier } from './auth/token_verifier.js';
+import { systemClock, type Clock } from './clock.js';
 import type { ServerConfig } from './config.js';
 import type { OpenDatabase } from './db/database.js';
 import { isDatabaseUnavailable } from './db/dialect.js';
@@ -40,11 +41,12 @@ const BODY_LIMIT_BYTES = 32 * 1024;
 const MINUTE_MS = 60_000;
 const TOO_MANY = 'Too many requests. Please slow down and try again in a minute.';
 
-async function makeServices(config: ServerConfig, database: OpenDatabase): Promise<Services> {
+async function makeServices(config: ServerConfig, database: OpenDatabase, clock: Clock): Promise<Services> {
   const geo = await openGeoLocator();
   const readers = {
+    clock,
     appConfig: createConfigReader(database),
-    sessions: createSessionLookup(database),
+    sessions: createSessionLookup(database, clock),
     feed: createFeedReader(database),
   };
   if (config.mode === 'local') {
@@ -120,9 +122,18 @@ type Limiter = (
   request: FastifyRequest,
 ) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
 
+export interface BuildOptions {
+  /** The time the server's rules go by: the system's unless the embedding process keeps its own. */
+  readonly clock?: Clock;
+}
+
 /** Builds the server: plugins, hooks, every route. Listening is the caller's business. */
-export async function buildApp(config: ServerConfig, database: OpenDatabase): Promise<FastifyInstance> {
-  const services = await makeServices(config, database);
+export async function buildApp(
+  config: ServerConfig,
+  database: OpenDatabase,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const services = await makeServices(config, database, options.clock ?? systemClock);
   // Made once the rate-limit plugin is in; nothing is answered before that.
   let addressLimiter: Limiter = () => Promise.resolve({ isAllowed: true });
   // Log lines are written behind the request, a batch at a time, instead of one blocking write to

@@ -12,18 +12,19 @@ const SIGN_IN = 'Please sign in to continue.';
  * POST /auth/logout.php, which ends the session of its token (also of a disabled account).
  */
 export function registerSessionRoutes(app: FastifyInstance, services: Services): void {
-  const { db, engine } = services.database;
+  const { database } = services;
+  const { db } = database;
   app.post('/auth/verify.php', async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) return sendRefusal(reply, { code: 'UNAUTHORIZED', message: SIGN_IN });
     const verified = await services.verifier.verify(token);
     if (!verified.ok) return sendRefusal(reply, verified);
     const config = await services.appConfig();
-    const user = await signIn(db, engine, verified.claims, config.registration_bonus);
+    const user = await signIn(database, verified.claims, config.registration_bonus);
     if (!isActiveStatus(user.status)) {
       return sendRefusal(reply, { code: 'ACCOUNT_DISABLED', message: ACCOUNT_DISABLED_MESSAGE });
     }
-    await openSession(db, token, user.id, services.config.sessionTtlDays);
+    await openSession(db, services.clock, token, user.id, services.config.sessionTtlDays);
     return sendOk(reply, { user: toUserJson(user) });
   });
 

@@ -27,7 +27,7 @@ function viewerCountry(services: Services, request: FastifyRequest): string | nu
 }
 
 export function registerFeedRoutes(app: FastifyInstance, services: Services): void {
-  const { db, engine } = services.database;
+  const { database, clock } = services;
   // The reader hands out the same page object while nothing it was made from changed: its encoded
   // answer is kept with it and goes out as it is.
   const feedBodies = new WeakMap<FeedPage, Buffer>();
@@ -50,8 +50,8 @@ export function registerFeedRoutes(app: FastifyInstance, services: Services): vo
     const input = parseInput(videoRequest, request.body);
     if (!input.ok) return sendRefusal(reply, input);
     const result = await checkTarget(
-      db,
-      engine,
+      database,
+      clock,
       request.userId,
       input.value.video_id,
       viewerCountry(services, request),
@@ -64,7 +64,7 @@ export function registerFeedRoutes(app: FastifyInstance, services: Services): vo
     const input = parseInput(claimRequest, request.body);
     if (!input.ok) return sendRefusal(reply, input);
     const config = await services.appConfig();
-    const result = await claimReward(db, engine, config, request.userId, {
+    const result = await claimReward(database, clock, config, request.userId, {
       videoId: input.value.video_id,
       watchDurationSeconds: input.value.watch_duration_seconds,
     });

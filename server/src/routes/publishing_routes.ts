@@ -37,13 +37,14 @@ function audienceOf(body: {
 }
 
 export function registerPublishingRoutes(app: FastifyInstance, services: Services): void {
-  const { db, engine } = services.database;
+  const { database } = services;
+  const { db } = database;
 
   app.post('/videos/publish.php', async (request, reply) => {
     const input = parseInput(publishRequest, request.body);
     if (!input.ok) return sendRefusal(reply, input);
     const config = await services.appConfig();
-    const result = await publishVideo(db, engine, config, request.userId, {
+    const result = await publishVideo(database, config, request.userId, {
       videoUrl: input.value.video_url,
       ...audienceOf(input.value),
     });
@@ -62,7 +63,7 @@ export function registerPublishingRoutes(app: FastifyInstance, services: Service
   app.post('/videos/update.php', async (request, reply) => {
     const input = parseInput(updateRequest, request.body);
     if (!input.ok) return sendRefusal(reply, input);
-    const result = await updateVideo(db, engine, request.userId, {
+    const result = await updateVideo(database, request.userId, {
       videoId: input.value.video_id,
       title: input.value.title,
       ...audienceOf(input.value),
@@ -74,7 +75,7 @@ export function registerPublishingRoutes(app: FastifyInstance, services: Service
   app.post('/videos/delete.php', async (request, reply) => {
     const input = parseInput(deleteRequest, request.body);
     if (!input.ok) return sendRefusal(reply, input);
-    const result = await deleteVideo(db, engine, request.userId, input.value.video_id);
+    const result = await deleteVideo(database, request.userId, input.value.video_id);
     if (!result.ok) return sendRefusal(reply, result);
     return sendOk(
       reply,

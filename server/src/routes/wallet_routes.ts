@@ -47,7 +47,8 @@ function sendPurchase(reply: FastifyReply, result: PurchaseDone): FastifyReply {
 const TOO_MANY_PURCHASES = 'Too many purchase requests. Please wait a minute and try again.';
 
 export function registerWalletRoutes(app: FastifyInstance, services: Services): void {
-  const { db, engine } = services.database;
+  const { database } = services;
+  const { db } = database;
   // Each purchase call asks the payment vendor, whose quota is the merchant's: purchases have a
   // per-account limit of their own, well below the general one.
   const perAccount = (name: string) => {
@@ -84,7 +85,7 @@ export function registerWalletRoutes(app: FastifyInstance, services: Services): 
     const input = parseInput(buyRequest, request.body);
     if (!input.ok) return sendRefusal(reply, input);
     const { coins, rupees, payment_id, order_id, signature } = input.value;
-    const result = await buyCoins(db, engine, services.gateway, request.userId, {
+    const result = await buyCoins(database, services.gateway, request.userId, {
       coins,
       rupees,
       paymentId: payment_id,
@@ -99,7 +100,7 @@ export function registerWalletRoutes(app: FastifyInstance, services: Services): 
   app.post('/wallet/reconcile_order.php', { preHandler: reconcileLimit }, async (request, reply) => {
     const input = parseInput(reconcileRequest, request.body);
     if (!input.ok) return sendRefusal(reply, input);
-    const result = await reconcileOrder(db, engine, services.gateway, request.userId, input.value.order_id);
+    const result = await reconcileOrder(database, services.gateway, request.userId, input.value.order_id);
     if (!result.ok) return sendRefusal(reply, result);
     return sendPurchase(reply, result);
   });
