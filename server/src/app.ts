@@ -24,15 +24,12 @@ import { localHostGuard } from './local/local_host_guard.js';
 import { registerLocalRoutes } from './local/local_routes.js';
 import { createRazorpayGateway } from './payments/razorpay_gateway.js';
 import { addressGroup } from './net/addresses.js';
-import { registerAccountRoutes, registerSessionRoutes } from './routes/account_routes.js';
 import { registerApiDescription } from './routes/api_description.js';
-import { registerConfigRoutes } from './routes/config_routes.js';
+import { ENDPOINTS } from './routes/endpoints.js';
 import { ApiError, failureBody, statusOf } from './routes/envelope.js';
 import { answerClientError, describeFrameworkError, frameworkFailure } from './routes/framework_errors.js';
-import { registerFeedRoutes } from './routes/feed_routes.js';
-import { registerPublishingRoutes } from './routes/publishing_routes.js';
+import { registerEndpoints } from './routes/register_endpoints.js';
 import { RequestLog } from './routes/request_log.js';
-import { registerWalletRoutes } from './routes/wallet_routes.js';
 import type { Services } from './services.js';
 
 export const API_PREFIX = '/NuvexaV1/api';
@@ -236,15 +233,10 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
-      registerConfigRoutes(api, services);
       registerApiDescription(api, API_PREFIX);
-      registerSessionRoutes(api, services);
-      await api.register(async (signedIn) => {
-        signedIn.addHook('preHandler', requireSession(services.sessions, userLimiter, TOO_MANY));
-        registerAccountRoutes(signedIn, services);
-        registerFeedRoutes(signedIn, services);
-        registerPublishingRoutes(signedIn, services);
-        registerWalletRoutes(signedIn, services);
+      registerEndpoints(api, services, ENDPOINTS, {
+        session: requireSession(services.sessions, userLimiter, TOO_MANY),
+        purchasesPerMinute: config.rateLimitPurchasesPerMinute,
       });
     },
     { prefix: API_PREFIX },
