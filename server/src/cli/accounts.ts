@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { OpenDatabase } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import type { Database, UserRow, UserStatus } from '../db/schema.js';
 import {
   accountOverview,
@@ -123,7 +123,7 @@ export async function showLedger(
 
 /** `user disable` and `user enable`: the change and its audit row, recorded under the operator's name. */
 export async function changeAccountStatus(
-  database: OpenDatabase,
+  database: Db,
   reference: string | undefined,
   status: UserStatus,
   operator: string,

@@ -1,5 +1,5 @@
 import { Migrator } from 'kysely';
-import type { OpenDatabase } from './database.js';
+import type { Db } from './database.js';
 import { migrationsFor } from './migrations/index.js';
 
 /**
@@ -12,7 +12,7 @@ export type MigrationMode = 'auto' | 'manual';
 export type MigrationResult =
   { readonly ok: true; readonly applied: readonly string[] } | { readonly ok: false; readonly error: string };
 
-function migratorOf(database: Pick<OpenDatabase, 'db' | 'engine'>): Migrator {
+function migratorOf(database: Db): Migrator {
   return new Migrator({
     db: database.db,
     provider: { getMigrations: () => Promise.resolve(migrationsFor(database.engine)) },
@@ -24,7 +24,7 @@ const oneLine = (error: unknown): string =>
 
 /** The migrations this database has not had yet, in the order they would run. */
 export async function pendingMigrations(
-  database: Pick<OpenDatabase, 'db' | 'engine'>,
+  database: Db,
 ): Promise<{ ok: true; pending: readonly string[] } | { ok: false; error: string }> {
   try {
     const known = await migratorOf(database).getMigrations();
@@ -35,9 +35,7 @@ export async function pendingMigrations(
 }
 
 /** Applies every pending migration, each in its own transaction; says which ran. */
-export async function migrateToLatest(
-  database: Pick<OpenDatabase, 'db' | 'engine'>,
-): Promise<MigrationResult> {
+export async function migrateToLatest(database: Db): Promise<MigrationResult> {
   const { error, results } = await migratorOf(database).migrateToLatest();
   if (error !== undefined) return { ok: false, error: `cannot migrate the database: ${oneLine(error)}` };
   return {
@@ -47,7 +45,7 @@ export async function migrateToLatest(
 }
 
 /** Why a server with `NUVEXA_MIGRATE=manual` does not start on this schema, or null when it is current. */
-export async function schemaBehind(database: Pick<OpenDatabase, 'db' | 'engine'>): Promise<string | null> {
+export async function schemaBehind(database: Db): Promise<string | null> {
   const state = await pendingMigrations(database);
   if (!state.ok) return state.error;
   if (state.pending.length === 0) return null;

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { IdentityClaims } from '../auth/token_verifier.js';
-import type { Engine, OpenDatabase } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import { isoNow, isUniqueViolation, lockRows } from '../db/dialect.js';
 import type {
   AccountAuditAction,
@@ -11,6 +11,7 @@ import type {
   UserStatus,
   VideoRow,
 } from '../db/schema.js';
+import { inTransaction } from '../db/transact.js';
 import { applyLedgerChange, listLedger, type LedgerEntryJson } from './ledger.js';
 
 /** The account as the app reads it: the sixteen keys of the user record, each as the table holds it. */
@@ -95,11 +96,11 @@ export async function findUser(db: Kysely<Database>, userId: number): Promise<Us
  * end in one account and one bonus (the unique uid refuses the second insert).
  */
 export async function signIn(
-  db: Kysely<Database>,
-  engine: Engine,
+  database: Db,
   claims: IdentityClaims,
   registrationBonus: number,
 ): Promise<UserRow> {
+  const { db } = database;
   for (let attempt = 0; ; attempt++) {
     const existing = await db
       .selectFrom('users')
@@ -109,9 +110,9 @@ export async function signIn(
     let userId = existing?.id;
     if (userId === undefined) {
       try {
-        userId = await db.transaction().execute(async (trx) => {
+        userId = await inTransaction(database, async (trx) => {
           const now = isoNow();
-          const created = await trx
+          const created = await trx.db
             .insertInto('users')
             .values({
               firebase_uid: claims.uid,
@@ -133,7 +134,7 @@ export async function signIn(
             .returning('id')
             .executeTakeFirstOrThrow();
           if (registrationBonus > 0) {
-            const bonus = await applyLedgerChange(trx, engine, {
+            const bonus = await applyLedgerChange(trx, {
               userId: created.id,
               type: 'REGISTRATION_BONUS',
               amount: registrationBonus,
@@ -177,21 +178,21 @@ export type StatusChange =
  * records nothing.
  */
 export async function setAccountStatus(
-  database: Pick<OpenDatabase, 'db' | 'engine'>,
+  database: Db,
   userId: number,
   status: UserStatus,
   operator: string,
 ): Promise<StatusChange> {
   const action: AccountAuditAction = status === 'DISABLED' ? 'DISABLE' : 'ENABLE';
-  return database.db.transaction().execute(async (trx): Promise<StatusChange> => {
+  return inTransaction(database, async (trx): Promise<StatusChange> => {
     const current = await lockRows(
-      trx.selectFrom('users').select(['status']).where('id', '=', userId),
-      database.engine,
+      trx.db.selectFrom('users').select(['status']).where('id', '=', userId),
+      trx.engine,
     ).executeTakeFirst();
     if (current === undefined) return { ok: false, code: 'USER_NOT_FOUND' };
     if (current.status === status) return { ok: true, changed: false, previous: current.status };
-    await trx.updateTable('users').set({ status }).where('id', '=', userId).execute();
-    await trx
+    await trx.db.updateTable('users').set({ status }).where('id', '=', userId).execute();
+    await trx.db
       .insertInto('account_audit')
       .values({
         user_id: userId,
