@@ -5,6 +5,7 @@ import type { Engine } from '../db/database.js';
 import { isoNow, isUniqueViolation } from '../db/dialect.js';
 import type { Database, UserRow } from '../db/schema.js';
 import { applyLedgerChange } from './ledger.js';
+import { cleanDisplayName } from './titles.js';
 
 /** The account as the app reads it: the sixteen keys of the user record, each as the table holds it. */
 export type UserJson = Pick<
@@ -68,9 +69,13 @@ function referralCode(): string {
   return code;
 }
 
+/** The name other users see: the identity's name, else its e-mail's local part, each cleaned. */
 function displayName(claims: IdentityClaims): string {
-  const name = claims.name?.trim() || claims.email?.split('@')[0]?.trim() || 'Nuvexa User';
-  return name.slice(0, MAX_NAME);
+  return (
+    cleanDisplayName(claims.name ?? '', MAX_NAME) ??
+    cleanDisplayName(claims.email?.split('@')[0] ?? '', MAX_NAME) ??
+    'Nuvexa User'
+  );
 }
 
 function photoUrl(picture: string | null): string | null {
