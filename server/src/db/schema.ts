@@ -33,6 +33,12 @@ export interface SessionsTable {
   expires_at_ms: number;
 }
 
+/** A signed-out ID token, by digest, kept until the token's own expiry. */
+export interface RetiredTokensTable {
+  token_hash: string;
+  expires_at_ms: number;
+}
+
 export type VideoStatus = 'ACTIVE' | 'DELETED';
 
 export interface VideosTable {
@@ -128,6 +134,7 @@ export interface AccountAuditTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  retired_tokens: RetiredTokensTable;
   videos: VideosTable;
   watches: WatchesTable;
   rewards: RewardsTable;

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { ACCOUNT_DISABLED_MESSAGE } from '../auth/authenticate.js';
-import { bearerToken, endSession, openSession } from '../auth/sessions.js';
+import { bearerToken, endSession, isRetiredToken, openSession } from '../auth/sessions.js';
 import { findUser, isActiveStatus, signIn, toUserJson } from '../domain/accounts.js';
 import { sendOk, sendRefusal } from './envelope.js';
 
 const SIGN_IN = 'Please sign in to continue.';
+const SIGNED_OUT = 'You signed out with this sign-in. Please sign in again.';
 
 /**
  * POST /auth/verify.php, the one call that takes a fresh ID token instead of a session, and
@@ -18,6 +19,9 @@ export function registerSessionRoutes(app: FastifyInstance, services: Services):
     if (token === null) return sendRefusal(reply, { code: 'UNAUTHORIZED', message: SIGN_IN });
     const verified = await services.verifier.verify(token);
     if (!verified.ok) return sendRefusal(reply, verified);
+    if (await isRetiredToken(db, token)) {
+      return sendRefusal(reply, { code: 'TOKEN_INVALID', message: SIGNED_OUT });
+    }
     const config = await services.appConfig();
     const user = await signIn(db, engine, verified.claims, config.registration_bonus);
     if (!isActiveStatus(user.status)) {
