@@ -85,6 +85,9 @@ export interface OrdersTable {
   currency: string;
   receipt: string;
   created_at: string;
+  /** The payment the order is being paid with (see holdOrder), and since when; null when none. */
+  paying_payment_id: string | null;
+  paying_since_ms: number | null;
 }
 
 export interface PurchasesTable {
