@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Refusal } from '../domain/outcome.js';
 import type { Services } from '../services.js';
-import type { EncodedAnswer, RefusalCode } from './envelope.js';
+import type { ApiPath, RefusalCode } from '@nuvexa/contract';
+import type { EncodedAnswer } from './envelope.js';
 
 export type Method = 'get' | 'post';
 
@@ -40,7 +41,7 @@ export type Handled<D, C extends RefusalCode> =
 export interface Endpoint<B = unknown, Q = unknown, D = unknown, C extends RefusalCode = RefusalCode> {
   readonly method: Method;
   /** Under the API prefix. */
-  readonly path: string;
+  readonly path: ApiPath;
   readonly summary: string;
   readonly access: Access;
   readonly body?: z.ZodType<B>;

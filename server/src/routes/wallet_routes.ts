@@ -1,3 +1,4 @@
+import { API_PATHS } from '@nuvexa/contract';
 import { z } from 'zod';
 import { listLedger } from '../domain/ledger.js';
 import { buyCoins, createOrder, reconcileOrder, type PurchaseDone } from '../domain/purchases.js';
@@ -52,7 +53,7 @@ function purchaseAnswer(result: PurchaseDone) {
 export const WALLET_ENDPOINTS = [
   endpoint({
     method: 'get',
-    path: '/transactions/list.php',
+    path: API_PATHS.ledger,
     summary: "The caller's ledger, newest first, with the balance after each entry",
     access: 'session',
     query: ledgerQuery,
@@ -65,7 +66,7 @@ export const WALLET_ENDPOINTS = [
   }),
   endpoint({
     method: 'post',
-    path: '/wallet/create_order.php',
+    path: API_PATHS.createOrder,
     summary: 'A checkout order for one of the coin packages, to pay in the checkout',
     access: 'session',
     purchaseLimit: true,
@@ -83,7 +84,7 @@ export const WALLET_ENDPOINTS = [
   }),
   endpoint({
     method: 'post',
-    path: '/wallet/buy_coins.php',
+    path: API_PATHS.buyCoins,
     summary: "Records a checkout payment of the caller's order and credits its coins, once per payment",
     access: 'session',
     purchaseLimit: true,
@@ -119,7 +120,7 @@ export const WALLET_ENDPOINTS = [
   }),
   endpoint({
     method: 'post',
-    path: '/wallet/reconcile_order.php',
+    path: API_PATHS.reconcileOrder,
     summary:
       "Credits the caller's order from the vendor's payments of it when its payment was never reported, once per order and per payment; ORDER_NOT_PAID while nothing is paid",
     access: 'session',
