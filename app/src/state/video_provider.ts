@@ -1,3 +1,5 @@
+import { API_PATHS } from '@nuvexa/contract';
+
 import { ApiClient } from '../core/network/api_client';
 import { ownMember, type JsonObject } from '../core/network/api_response';
 import { errorText, log } from '../core/log';
@@ -112,7 +114,7 @@ export class VideoProvider extends ChangeNotifier {
     // home screen tells apart from a feed with no videos.
     let loaded = false;
     try {
-      const response = await ApiClient.get('/videos/list.php', {
+      const response = await ApiClient.get(API_PATHS.feed, {
         page: this.currentPage,
         limit: FEED_PAGE_SIZE,
       });
@@ -136,7 +138,7 @@ export class VideoProvider extends ChangeNotifier {
   /** Loads the audience options; anything short of a list of at least two installs the built-in table. */
   async fetchCountryOptions(): Promise<void> {
     try {
-      const data = confirmedData(await ApiClient.get('/country/tiers.php'));
+      const data = confirmedData(await ApiClient.get(API_PATHS.audienceOptions));
       const options = data === null ? undefined : ownMember(data, 'options');
       const records =
         options === undefined || options === null
@@ -171,7 +173,7 @@ export class VideoProvider extends ChangeNotifier {
    */
   async checkAudience(videoId: number): Promise<JsonObject | null> {
     try {
-      const data = confirmedData(await ApiClient.post('/videos/check_target.php', { video_id: videoId }));
+      const data = confirmedData(await ApiClient.post(API_PATHS.checkTarget, { video_id: videoId }));
       if (data !== null) return data;
       log('Target check not answered');
     } catch (error) {
@@ -198,7 +200,7 @@ export class VideoProvider extends ChangeNotifier {
     walletProvider: WalletProvider,
   ): Promise<ResultMap> {
     try {
-      const response = await ApiClient.post('/videos/claim_reward.php', {
+      const response = await ApiClient.post(API_PATHS.claimReward, {
         video_id: videoId,
         watch_duration_seconds: WATCH_DURATION_SECONDS,
       });
@@ -239,7 +241,7 @@ export class VideoProvider extends ChangeNotifier {
     this._isPublishing = true;
     this.notifyListeners();
     try {
-      const response = await ApiClient.post('/videos/publish.php', {
+      const response = await ApiClient.post(API_PATHS.publish, {
         video_url: videoUrl,
         target_type: option.targetType,
         target_country_code: option.targetCountryCode,
@@ -276,7 +278,7 @@ export class VideoProvider extends ChangeNotifier {
     this.isLoadingMyVideos = true;
     this.notifyListeners();
     try {
-      const data = confirmedData(await ApiClient.get('/videos/my_videos.php'));
+      const data = confirmedData(await ApiClient.get(API_PATHS.myVideos));
       const videos = data === null ? undefined : ownMember(data, 'videos');
       if (videos !== undefined && videos !== null) {
         this.myVideos = recordsOf(videos, VideoModel.fromJson, 'videos');
@@ -308,7 +310,7 @@ export class VideoProvider extends ChangeNotifier {
       this.myVideos = replaceFirst(this.myVideos, videoId, change);
       this.videos = replaceFirst(this.videos, videoId, change);
       this.notifyListeners();
-      const response = await ApiClient.post('/videos/update.php', {
+      const response = await ApiClient.post(API_PATHS.updateVideo, {
         video_id: videoId,
         title,
         target_type: audience.targetType,
@@ -350,7 +352,7 @@ export class VideoProvider extends ChangeNotifier {
     this.videos = others(this.videos);
     this.notifyListeners();
     try {
-      const response = await ApiClient.post('/videos/delete.php', { video_id: videoId });
+      const response = await ApiClient.post(API_PATHS.deleteVideo, { video_id: videoId });
       const data = confirmedData(response);
       if (data === null) {
         this._putBack(before);
