@@ -9,6 +9,7 @@ import { act, cleanup, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { paperSettings } from '../core/theme/paper_settings';
 
 import { HolderRegistryScope } from '../core/state/holder_hooks';
 import { HolderRegistry } from '../core/state/holder_registry';
@@ -74,7 +75,7 @@ export function renderScreens({
   const initialState = { index: routes.length - 1, routes };
   const result = render(
     <HolderRegistryScope registry={registry}>
-      <PaperProvider theme={AppTheme.lightTheme}>
+      <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
         <DialogBackground>
           <NavigationContainer ref={navigationRef} initialState={initialState}>
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>

@@ -97,7 +97,7 @@ describe('TransactionsScreen', () => {
   ])('shows "No transactions yet." after %s of an empty list', async (_case, response) => {
     await openLedger();
     await answerLoad(response);
-    expect(screen.getByText('No transactions yet.')).toHaveStyle({ color: AppColors.hintGrey });
+    expect(screen.getByText('No transactions yet.')).toHaveStyle({ color: AppColors.hintText });
     // Nothing to pull: the text is not in a list.
     expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
   });
@@ -109,9 +109,9 @@ describe('TransactionsScreen', () => {
   });
 
   it.each([
-    ['a credit', { amount: 5, balance_after: 105 }, '+5 NX', 'Bal: 105 NX', 'Credit', AppColors.successGreen],
-    ['a debit', { amount: '-50', balance_after: 55 }, '-50 NX', 'Bal: 55 NX', 'Debit', AppColors.errorRed],
-    ['nothing', { amount: 0, balance_after: 0 }, '0 NX', 'Bal: 0 NX', 'Debit', AppColors.errorRed],
+    ['a credit', { amount: 5, balance_after: 105 }, '+5 NX', 'Bal: 105 NX', 'Credit', AppColors.creditText],
+    ['a debit', { amount: '-50', balance_after: 55 }, '-50 NX', 'Bal: 55 NX', 'Debit', AppColors.errorText],
+    ['nothing', { amount: 0, balance_after: 0 }, '0 NX', 'Bal: 0 NX', 'Debit', AppColors.errorText],
   ])(
     'draws %s with its amount, balance, disc and colour',
     async (_case, fields, amount, balance, disc, colour) => {

@@ -174,7 +174,12 @@ export function PostVideoCard() {
             testID="publish-button"
           >
             {publishing ? (
-              <ActivityIndicator size={20} color={AppColors.white} testID="publish-progress" />
+              <ActivityIndicator
+                accessibilityLabel="Publishing"
+                size={20}
+                color={AppColors.white}
+                testID="publish-progress"
+              />
             ) : (
               <Text style={styles.publishLabel}>Publish</Text>
             )}
@@ -193,7 +198,7 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: { flex: 1, color: AppColors.darkText, fontSize: 17, ...roboto('700') },
-  note: { color: AppColors.hintGrey, fontSize: 13, marginTop: 4, ...roboto('400') },
+  note: { color: AppColors.hintText, fontSize: 13, marginTop: 4, ...roboto('400') },
   form: { marginTop: 14 },
   label: { color: AppColors.darkText, fontSize: 14, marginTop: 10, marginBottom: 8, ...roboto('600') },
   field: {

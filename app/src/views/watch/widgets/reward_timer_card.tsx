@@ -76,5 +76,5 @@ const styles = StyleSheet.create({
   pillText: { fontSize: 13, fontWeight: '700' },
   barBox: { height: 8 },
   bar: { height: 8, borderRadius: 4, backgroundColor: AppColors.fieldFill },
-  note: { color: AppColors.hintGrey, fontSize: 13, lineHeight: 19 },
+  note: { color: AppColors.hintText, fontSize: 13, lineHeight: 19 },
 });
