@@ -27,7 +27,7 @@ export const AppColors = {
   /** Error text: "Fail payment", red text buttons and notes. */
   errorText: '#D11F1B',
   /** Credits in the ledger and other text in the success colour. */
-  creditText: '#008135',
+  creditText: '#008035',
   /** Hints, subtitles, dates and other secondary text. */
   hintText: '#6F6F6F',
   white: '#FFFFFF',

@@ -20,6 +20,7 @@ export function RewardTimerCard({
   platformName,
 }: RewardTimerCardProps) {
   const tone = isQualified ? AppColors.successGreen : AppColors.brand;
+  const toneText = isQualified ? AppColors.creditText : AppColors.brandText;
   const progress = (totalSeconds - secondsRemaining) / totalSeconds;
   return (
     <View
@@ -32,7 +33,7 @@ export function RewardTimerCard({
           <Text style={styles.headingText}>Reward Timer</Text>
         </View>
         <View style={[styles.pill, { backgroundColor: withOpacity(tone, 0.12) }]}>
-          <Text style={[styles.pillText, { color: tone }]}>
+          <Text style={[styles.pillText, { color: toneText }]}>
             {isQualified ? '✓ 30s Qualified' : String(secondsRemaining) + ' s remaining'}
           </Text>
         </View>
