@@ -16,6 +16,7 @@ import {
 import { changeAccountStatus, showAccount, showLedger } from './accounts.js';
 import { checkLedger } from './ledger_check.js';
 import { badArgument, done, failed, type CommandOutcome } from './outcome.js';
+import { errorLine } from '../error_line.js';
 
 const DEFAULT_LEDGER_LIMIT = 50;
 const MAX_LEDGER_LIMIT = 10_000;
@@ -72,16 +73,22 @@ function operatorName(env: AdminContext['env']): string {
 
 const isHelp = (word: string | undefined): boolean => word === 'help' || word === '--help' || word === '-h';
 
-function parseOptions<T extends Record<string, { type: 'string' | 'boolean' }>>(
+interface ParsedArgs {
+  readonly ok: true;
+  readonly positionals: string[];
+  readonly values: Readonly<Record<string, string | boolean | undefined>>;
+}
+
+/** The words and options of a command; an unknown option or a missing value is a bad argument. */
+function parseOptions(
   args: readonly string[],
-  options: T,
-):
-  { ok: true; positionals: string[]; values: Record<string, string | boolean | undefined> } | CommandOutcome {
+  options: Readonly<Record<string, { type: 'string' | 'boolean' }>>,
+): ParsedArgs | CommandOutcome {
   try {
     const parsed = parseArgs({ args: [...args], options, allowPositionals: true, strict: true });
     return { ok: true, positionals: parsed.positionals, values: parsed.values };
   } catch (error) {
-    return badArgument((error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' '));
+    return badArgument(errorLine(error));
   }
 }
 
@@ -214,9 +221,6 @@ async function backup({ storage, baseDir }: Session, file: string): Promise<Comm
   return done([`copied ${where(storage)} to ${destination} (${result.bytes} bytes), checked`]);
 }
 
-const oneLine = (error: unknown): string =>
-  (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ').trim();
-
 /**
  * The operator's command line; works on the same data whether or not the server runs. Answers the
  * exit status: 0 on success, 2 on a bad argument, 1 when the account or the database does not exist
@@ -266,7 +270,7 @@ export async function runAdmin(args: readonly string[], context: AdminContext): 
     if (outcome.status !== 0) stderr.write(`${outcome.reason}\n`);
     return outcome.status;
   } catch (error) {
-    stderr.write(`admin failed: ${oneLine(error)}\n`);
+    stderr.write(`admin failed: ${errorLine(error)}\n`);
     return 1;
   }
 }
