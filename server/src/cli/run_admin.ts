@@ -16,6 +16,7 @@ import {
 import { changeAccountStatus, showAccount, showLedger } from './accounts.js';
 import { checkLedger } from './ledger_check.js';
 import { badArgument, done, failed, type CommandOutcome } from './outcome.js';
+import { quoted, terminalJson } from './terminal_text.js';
 import { errorLine } from '../error_line.js';
 
 const DEFAULT_LEDGER_LIMIT = 50;
@@ -114,7 +115,7 @@ function parseCommand(args: readonly string[], env: AdminContext['env']): Comman
   if (command === 'config') return parseConfigCommand(sub, rest);
   if (command === 'user') {
     if (sub !== 'show' && sub !== 'disable' && sub !== 'enable') {
-      return badArgument(`unknown user command "${sub ?? ''}": show, disable or enable`);
+      return badArgument(`unknown user command ${quoted(sub ?? '')}: show, disable or enable`);
     }
     const parsed = parseOptions(rest, sub === 'show' ? { json: { type: 'boolean' } } : {});
     if (!('ok' in parsed)) return parsed;
@@ -150,7 +151,7 @@ function parseCommand(args: readonly string[], env: AdminContext['env']): Comman
     if (sub === undefined || rest.length > 0) return badArgument('backup takes one FILE to write');
     return { kind: 'storage', run: (session) => backup(session, sub) };
   }
-  return badArgument(command === undefined ? 'no command given' : `unknown command "${command}"`);
+  return badArgument(command === undefined ? 'no command given' : `unknown command ${quoted(command)}`);
 }
 
 function parseConfigCommand(sub: string | undefined, rest: readonly string[]): Command | CommandOutcome {
@@ -160,17 +161,17 @@ function parseConfigCommand(sub: string | undefined, rest: readonly string[]): C
       kind: 'database',
       run: async ({ db }) => {
         const config = await readAppConfig(db);
-        return done(CONFIG_KEYS.map((name) => `${name} = ${JSON.stringify(config[name])}`));
+        return done(CONFIG_KEYS.map((name) => `${name} = ${terminalJson(config[name])}`));
       },
     };
   }
   if ((sub === 'get' || sub === 'set') && key !== undefined && !isConfigKey(key)) {
-    return badArgument(`unknown key ${JSON.stringify(key)}. Keys: ${CONFIG_KEYS.join(', ')}`);
+    return badArgument(`unknown key ${quoted(key)}. Keys: ${CONFIG_KEYS.join(', ')}`);
   }
   if (sub === 'get' && key !== undefined && isConfigKey(key) && values.length === 0) {
     return {
       kind: 'database',
-      run: async ({ db }) => done([JSON.stringify((await readAppConfig(db))[key])]),
+      run: async ({ db }) => done([terminalJson((await readAppConfig(db))[key])]),
     };
   }
   if (sub === 'set' && key !== undefined && isConfigKey(key) && values.length > 0) {
@@ -182,7 +183,7 @@ function parseConfigCommand(sub: string | undefined, rest: readonly string[]): C
         const refused = checkConfigChange(await readAppConfig(db), key, parsed.value);
         if (refused !== null) return badArgument(refused);
         await writeConfigValue(db, key, parsed.value);
-        return done([`${key} = ${JSON.stringify(parsed.value)}`]);
+        return done([`${key} = ${terminalJson(parsed.value)}`]);
       },
     };
   }
