@@ -5,12 +5,13 @@
 // mode on throw-away data.
 import { API_PATH_PREFIX } from '@nuvexa/contract';
 import autocannon from 'autocannon';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
+import { launchServer } from '../../scripts/server_launcher.cjs';
 import { SQLITE_SYNCHRONOUS } from '../src/db/database.js';
 import {
   ApiClient,
@@ -211,20 +212,12 @@ async function startYardstick(
   script: string,
   bodyFile: string,
 ): Promise<{ url: string; pid: number; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('bench', script), bodyFile], {
-    cwd: serverDir,
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const yardstick = await launchServer({
+    entry: path.join(serverDir, 'bench', script),
+    args: [bodyFile],
+    readyLine: /listening on (\d+)/,
   });
-  // Drained like the real server's output, which the harness reads too.
-  child.stderr?.resume();
-  const port = await new Promise<number>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      const match = /listening on (\d+)/.exec(chunk.toString('utf8'));
-      if (match?.[1] !== undefined) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-  return { url: `http://127.0.0.1:${port}`, pid: child.pid ?? -1, stop: () => child.kill('SIGTERM') };
+  return { url: yardstick.baseUrl, pid: yardstick.pid, stop: () => void yardstick.stop() };
 }
 
 /** Measures a yardstick right after the real feed, so both see the machine alike. */

@@ -112,6 +112,23 @@ export interface TestServer {
 
 let counter = 0;
 
+/** A new, empty database (no schema) of the engine, and how to remove it. */
+export async function createEmptyDatabase(
+  engine: EngineName,
+): Promise<{ dataDir: string; databaseUrl: string | null; drop: () => Promise<void> }> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'nuvexa-empty-'));
+  const pgDatabase =
+    engine === 'postgres' && postgresUrl !== null ? await createPostgresDatabase(postgresUrl) : null;
+  return {
+    dataDir,
+    databaseUrl: pgDatabase?.url ?? null,
+    async drop() {
+      await pgDatabase?.drop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** A fresh e-mail address, so tests in one file never share an account by accident. */
 export function freshEmail(label = 'user'): string {
   counter += 1;
