@@ -47,7 +47,8 @@ export interface Settings {
   readonly webBuildNumber: string;
 }
 
-const backendMode = backendModeOf(pick(process.env.EXPO_PUBLIC_BACKEND_MODE, 'production'));
+// Compared as written, untrimmed: the platform module makes the same test when the bundle is built.
+const backendMode = backendModeOf(process.env.EXPO_PUBLIC_BACKEND_MODE ?? 'production');
 
 export const settings: Settings = {
   backendMode,
