@@ -5,7 +5,14 @@ import { Resvg } from '@resvg/resvg-js';
 
 import { AppColors } from '../src/core/theme/colors';
 import { logoPaths } from '../src/core/widgets/logo_geometry';
-import { ADAPTIVE_SAFE_RADIUS, adaptiveIcon, appLogo, LOGO_MARK_SHARE, splashLogo } from './draw_assets';
+import {
+  ADAPTIVE_SAFE_RADIUS,
+  adaptiveIcon,
+  appLogo,
+  LOGO_MARK_SHARE,
+  notificationIcon,
+  splashLogo,
+} from './draw_assets';
 
 /** RGBA pixels of an asset rendered at its own size. */
 function pixels(svg: string) {
@@ -49,5 +56,21 @@ describe('asset drawings', () => {
     expect(hex(logo.at(128, 128))).toBe(AppColors.white); // the play triangle
     expect(hex(logo.at(128, 30))).toBe(AppColors.brand); // above the ring
     expect(logo.at(128, 30).a).toBe(255);
+  });
+
+  it('draws the notification icon as a white silhouette on transparency, as Android shows it', () => {
+    const icon = pixels(notificationIcon(96).svg);
+    let opaque = 0;
+    for (let y = 0; y < icon.height; y++) {
+      for (let x = 0; x < icon.width; x++) {
+        const p = icon.at(x, y);
+        if (p.a === 0) continue;
+        // The renderer's pixels are premultiplied: white at any alpha has every channel equal to it.
+        expect([p.r, p.g, p.b].map((c) => Math.abs(c - p.a) <= 1)).toEqual([true, true, true]);
+        if (p.a === 255) opaque++;
+      }
+    }
+    expect(icon.at(0, 0).a).toBe(0);
+    expect(opaque).toBeGreaterThan(icon.width * icon.height * 0.1);
   });
 });

@@ -4,6 +4,7 @@ import { Surface, useTheme } from 'react-native-paper';
 
 import { ChangeNotifier } from '../state/change_notifier';
 import { addBackKeyListener, addEscapeKeyListener } from './back_key';
+import { useKeyboardInset } from './keyboard_inset';
 
 export interface DialogOptions {
   /** A tap on the backdrop closes the dialog with no value (default true). */
@@ -107,6 +108,8 @@ export function DialogHost() {
 
 function DialogLayer({ entry }: { entry: OpenDialog }) {
   const theme = useTheme();
+  // The dialog is centred in the part of the window the keyboard leaves free.
+  const keyboardInset = useKeyboardInset();
   return (
     <View
       style={StyleSheet.absoluteFill}
@@ -121,7 +124,7 @@ function DialogLayer({ entry }: { entry: OpenDialog }) {
         importantForAccessibility="no"
         testID="dialog-backdrop"
       />
-      <View style={styles.centre} pointerEvents="box-none">
+      <View style={[styles.centre, { paddingBottom: keyboardInset }]} pointerEvents="box-none">
         {entry.render()}
       </View>
     </View>
