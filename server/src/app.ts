@@ -1,6 +1,5 @@
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -33,6 +32,7 @@ import { registerPublishingRoutes } from './routes/publishing_routes.js';
 import { RequestLog } from './routes/request_log.js';
 import { registerWalletRoutes } from './routes/wallet_routes.js';
 import type { Services } from './services.js';
+import { registerWebApp } from './web/static_app.js';
 
 export const API_PREFIX = '/NuvexaV1/api';
 
@@ -251,7 +251,7 @@ export async function buildApp(config: ServerConfig, database: OpenDatabase): Pr
   }
 
   if (config.webRoot !== null) {
-    await app.register(fastifyStatic, { root: config.webRoot, wildcard: false, index: ['index.html'] });
+    await registerWebApp(app, config.webRoot);
   }
   return app;
 }
