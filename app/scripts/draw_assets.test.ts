@@ -1,11 +1,25 @@
 /**
  * @jest-environment node
  */
+import path from 'node:path';
+
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 import { AppColors } from '../src/core/theme/colors';
 import { logoPaths } from '../src/core/widgets/logo_geometry';
-import { ADAPTIVE_SAFE_RADIUS, adaptiveIcon, appLogo, LOGO_MARK_SHARE, splashLogo } from './draw_assets';
+import {
+  ADAPTIVE_SAFE_RADIUS,
+  adaptiveIcon,
+  appLogo,
+  illustrationFile,
+  LOGIN_ILLUSTRATION_SCALES,
+  LOGIN_ILLUSTRATION_SHOWN,
+  loginIllustration,
+  LOGO_MARK_SHARE,
+  renderPng,
+  splashLogo,
+} from './draw_assets';
 
 /** RGBA pixels of an asset rendered at its own size. */
 function pixels(svg: string) {
@@ -50,4 +64,27 @@ describe('asset drawings', () => {
     expect(hex(logo.at(128, 30))).toBe(AppColors.brand); // above the ring
     expect(logo.at(128, 30).a).toBe(255);
   });
+
+  it.each(LOGIN_ILLUSTRATION_SCALES)(
+    'keeps the login illustration at %ix the size shown, as drawn now',
+    async (scale) => {
+      const file = path.resolve(__dirname, '../assets/images', illustrationFile(scale));
+      const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+      const width = LOGIN_ILLUSTRATION_SHOWN.width * scale;
+      expect([info.width, info.height]).toEqual([width, LOGIN_ILLUSTRATION_SHOWN.height * scale]);
+      expect((await sharp(file).metadata()).format).toBe('webp');
+      // Against a fresh rendering: lossy encoding moves pixels a little, a stale drawing a lot.
+      // Colours are compared as they show, weighted by their opacity: a transparent pixel's colour
+      // is nobody's business.
+      const fresh = await sharp(renderPng(loginIllustration(), width)).raw().toBuffer();
+      expect(info.channels).toBe(4);
+      let difference = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const [a, b] = [data[i + 3]! / 255, fresh[i + 3]! / 255];
+        for (let c = 0; c < 3; c++) difference += Math.abs(data[i + c]! * a - fresh[i + c]! * b);
+        difference += Math.abs(data[i + 3]! - fresh[i + 3]!);
+      }
+      expect(difference / data.length).toBeLessThan(3);
+    },
+  );
 });

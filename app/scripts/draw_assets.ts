@@ -1,5 +1,6 @@
 /**
- * Draws the app's image assets as vector art and renders them to PNG files in assets/images/.
+ * Draws the app's image assets as vector art and renders them to files in assets/images/: PNG for
+ * the launcher and splash, WebP at each screen density for the login illustration.
  *
  *   npm run assets -w app        (or: npx tsx app/scripts/draw_assets.ts)
  *
@@ -312,33 +313,54 @@ export function loginIllustration(width = 1200, height = 900): Asset {
     `<circle cx="1030" cy="420" r="6" fill="${TINT.white}" opacity="0.6"/>` +
     `<circle cx="500" cy="820" r="8" fill="${TINT.white}" opacity="0.5"/>`;
   return {
-    file: 'login_illustration.png',
+    file: 'login_illustration.webp',
     width,
     height,
     svg: svgDocument(width, height, body, defs),
   };
 }
 
+/** The images drawn to PNG at their own size: the launcher icons and the splash image. */
 export function allAssets(): Asset[] {
-  return [appLogo(), adaptiveIcon(), splashLogo(), loginIllustration()];
+  return [appLogo(), adaptiveIcon(), splashLogo()];
 }
 
-export function renderPng(asset: Asset): Buffer {
+/**
+ * The login screen shows the illustration at most this large (the width of its column, at the
+ * drawing's 4:3), so it is made at this size for each screen density, as WebP: a browser or phone
+ * takes the one nearest its own pixel ratio.
+ */
+export const LOGIN_ILLUSTRATION_SHOWN = { width: 420, height: 315 } as const;
+export const LOGIN_ILLUSTRATION_SCALES = [1, 2, 3] as const;
+
+export const illustrationFile = (scale: number): string =>
+  scale === 1 ? 'login_illustration.webp' : `login_illustration@${scale}x.webp`;
+
+export function renderPng(asset: Asset, width = asset.width): Buffer {
   const resvg = new Resvg(asset.svg, {
-    fitTo: { mode: 'width', value: asset.width },
+    fitTo: { mode: 'width', value: width },
     font: { loadSystemFonts: false },
   });
   return resvg.render().asPng();
 }
 
-function main(): void {
+async function main(): Promise<void> {
+  // Loaded here only: the tests of the drawings need no image encoder.
+  const { default: sharp } = await import('sharp');
   mkdirSync(OUTPUT_DIR, { recursive: true });
-  for (const asset of allAssets()) {
-    const png = renderPng(asset);
-    const file = path.join(OUTPUT_DIR, asset.file);
-    writeFileSync(file, png);
-    console.log(`${path.relative(process.cwd(), file)}: ${asset.width}x${asset.height}, ${png.length} bytes`);
+  const write = (name: string, bytes: Buffer, width: number, height: number) => {
+    const file = path.join(OUTPUT_DIR, name);
+    writeFileSync(file, bytes);
+    console.log(`${path.relative(process.cwd(), file)}: ${width}x${height}, ${bytes.length} bytes`);
+  };
+  for (const asset of allAssets()) write(asset.file, renderPng(asset), asset.width, asset.height);
+  const illustration = loginIllustration();
+  for (const scale of LOGIN_ILLUSTRATION_SCALES) {
+    const { width, height } = LOGIN_ILLUSTRATION_SHOWN;
+    const png = renderPng(illustration, width * scale);
+    const webp = await sharp(png).webp({ quality: 82, alphaQuality: 90, effort: 6 }).toBuffer();
+    write(illustrationFile(scale), webp, width * scale, height * scale);
   }
 }
 
-if (require.main === module) main();
+if (require.main === module) void main();

@@ -113,6 +113,8 @@ describe('webCacheControl', () => {
     [`_expo/static/js/web/index-${HASH}.js`, HASHED_FILE_CACHE],
     [`_expo/static/js/web/index-${HASH}.js.br`, HASHED_FILE_CACHE],
     [`assets/fonts/Roboto_400Regular.${HASH}.woff2`, HASHED_FILE_CACHE],
+    [`assets/images/login_illustration.${HASH}@2x.webp`, HASHED_FILE_CACHE],
+    [`assets/images/login_illustration.${HASH}@1.5x.webp`, HASHED_FILE_CACHE],
     ['index.html', REVALIDATED_FILE_CACHE],
     ['index.html.gz', REVALIDATED_FILE_CACHE],
     ['favicon.ico', REVALIDATED_FILE_CACHE],

@@ -8,8 +8,9 @@ export const HASHED_FILE_CACHE = 'public, max-age=31536000, immutable';
 export const REVALIDATED_FILE_CACHE = 'no-cache';
 
 const COMPRESSED_COPY = /\.(br|gz)$/;
-// The bundler names its output `index-<hash>.js` and its assets `name.<hash>.ext`, with an MD5 in hex.
-const CONTENT_HASH = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+// The bundler names its output `index-<hash>.js` and its assets `name.<hash>.ext` (an image for a
+// screen density `name.<hash>@2x.ext`), with an MD5 in hex.
+const CONTENT_HASH = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
 
 /** The Cache-Control of a file of the web build, by its name (a compressed copy as its original). */
 export function webCacheControl(filePath: string): string {

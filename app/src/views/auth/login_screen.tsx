@@ -25,8 +25,9 @@ import { settings } from '../../settings';
 import { AuthProvider } from '../../state/auth_provider';
 import { Navigation } from '../root_navigator';
 
-// Metro turns an image `require` into an asset reference; there is no `import` form for it.
-const LOGIN_ILLUSTRATION: ImageSourcePropType = require('../../../assets/images/login_illustration.png');
+// Metro turns an image `require` into an asset reference; there is no `import` form for it. The
+// @2x and @3x files beside it are picked by the screen's pixel ratio.
+const LOGIN_ILLUSTRATION: ImageSourcePropType = require('../../../assets/images/login_illustration.webp');
 
 export const signInFailedMessage = 'Sign in failed. Please try again.';
 
