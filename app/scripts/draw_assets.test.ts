@@ -12,12 +12,11 @@ import {
   ADAPTIVE_SAFE_RADIUS,
   adaptiveIcon,
   appLogo,
-  illustrationFile,
-  LOGIN_ILLUSTRATION_SCALES,
-  LOGIN_ILLUSTRATION_SHOWN,
-  loginIllustration,
   LOGO_MARK_SHARE,
   renderPng,
+  SHOWN_SCALES,
+  shownImageFile,
+  shownImages,
   splashLogo,
 } from './draw_assets';
 
@@ -65,18 +64,18 @@ describe('asset drawings', () => {
     expect(logo.at(128, 30).a).toBe(255);
   });
 
-  it.each(LOGIN_ILLUSTRATION_SCALES)(
-    'keeps the login illustration at %ix the size shown, as drawn now',
-    async (scale) => {
-      const file = path.resolve(__dirname, '../assets/images', illustrationFile(scale));
+  it.each(shownImages().flatMap((image) => SHOWN_SCALES.map((scale) => [image.name, scale, image] as const)))(
+    'keeps %s at %ix the size shown, as drawn now',
+    async (_name, scale, image) => {
+      const file = path.resolve(__dirname, '../assets/images', shownImageFile(image, scale));
       const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
-      const width = LOGIN_ILLUSTRATION_SHOWN.width * scale;
-      expect([info.width, info.height]).toEqual([width, LOGIN_ILLUSTRATION_SHOWN.height * scale]);
+      const width = image.width * scale;
+      expect([info.width, info.height]).toEqual([width, image.height * scale]);
       expect((await sharp(file).metadata()).format).toBe('webp');
       // Against a fresh rendering: lossy encoding moves pixels a little, a stale drawing a lot.
       // Colours are compared as they show, weighted by their opacity: a transparent pixel's colour
       // is nobody's business.
-      const fresh = await sharp(renderPng(loginIllustration(), width)).raw().toBuffer();
+      const fresh = await sharp(renderPng(image.drawing, width)).raw().toBuffer();
       expect(info.channels).toBe(4);
       let difference = 0;
       for (let i = 0; i < data.length; i += 4) {

@@ -1,6 +1,6 @@
 /**
  * Draws the app's image assets as vector art and renders them to files in assets/images/: PNG for
- * the launcher and splash, WebP at each screen density for the login illustration.
+ * the launcher and splash, WebP at each screen density for the images the screens show.
  *
  *   npm run assets -w app        (or: npx tsx app/scripts/draw_assets.ts)
  *
@@ -313,7 +313,7 @@ export function loginIllustration(width = 1200, height = 900): Asset {
     `<circle cx="1030" cy="420" r="6" fill="${TINT.white}" opacity="0.6"/>` +
     `<circle cx="500" cy="820" r="8" fill="${TINT.white}" opacity="0.5"/>`;
   return {
-    file: 'login_illustration.webp',
+    file: 'login_illustration.svg',
     width,
     height,
     svg: svgDocument(width, height, body, defs),
@@ -325,16 +325,32 @@ export function allAssets(): Asset[] {
   return [appLogo(), adaptiveIcon(), splashLogo()];
 }
 
-/**
- * The login screen shows the illustration at most this large (the width of its column, at the
- * drawing's 4:3), so it is made at this size for each screen density, as WebP: a browser or phone
- * takes the one nearest its own pixel ratio.
- */
-export const LOGIN_ILLUSTRATION_SHOWN = { width: 420, height: 315 } as const;
-export const LOGIN_ILLUSTRATION_SCALES = [1, 2, 3] as const;
+/** An image the app shows at a known size, made as WebP for each screen density. */
+export interface ShownImage {
+  /** The file's name without its density suffix and `.webp`. */
+  readonly name: string;
+  readonly drawing: Asset;
+  /** The largest box it is shown in, in logical pixels, at the drawing's own aspect. */
+  readonly width: number;
+  readonly height: number;
+}
 
-export const illustrationFile = (scale: number): string =>
-  scale === 1 ? 'login_illustration.webp' : `login_illustration@${scale}x.webp`;
+/**
+ * The images the app's screens show: the login illustration at most as wide as its column (at the
+ * drawing's 4:3), and the brand logo of the launch screen. A browser or phone takes the file
+ * nearest its own pixel ratio.
+ */
+export function shownImages(): ShownImage[] {
+  return [
+    { name: 'login_illustration', drawing: loginIllustration(), width: 420, height: 315 },
+    { name: 'brand_logo', drawing: appLogo(), width: 140, height: 140 },
+  ];
+}
+
+export const SHOWN_SCALES = [1, 2, 3] as const;
+
+export const shownImageFile = (image: ShownImage, scale: number): string =>
+  scale === 1 ? `${image.name}.webp` : `${image.name}@${scale}x.webp`;
 
 export function renderPng(asset: Asset, width = asset.width): Buffer {
   const resvg = new Resvg(asset.svg, {
@@ -354,12 +370,12 @@ async function main(): Promise<void> {
     console.log(`${path.relative(process.cwd(), file)}: ${width}x${height}, ${bytes.length} bytes`);
   };
   for (const asset of allAssets()) write(asset.file, renderPng(asset), asset.width, asset.height);
-  const illustration = loginIllustration();
-  for (const scale of LOGIN_ILLUSTRATION_SCALES) {
-    const { width, height } = LOGIN_ILLUSTRATION_SHOWN;
-    const png = renderPng(illustration, width * scale);
-    const webp = await sharp(png).webp({ quality: 82, alphaQuality: 90, effort: 6 }).toBuffer();
-    write(illustrationFile(scale), webp, width * scale, height * scale);
+  for (const image of shownImages()) {
+    for (const scale of SHOWN_SCALES) {
+      const png = renderPng(image.drawing, image.width * scale);
+      const webp = await sharp(png).webp({ quality: 82, alphaQuality: 90, effort: 6 }).toBuffer();
+      write(shownImageFile(image, scale), webp, image.width * scale, image.height * scale);
+    }
   }
 }
 

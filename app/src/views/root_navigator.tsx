@@ -15,15 +15,17 @@ import { errorText, log } from '../core/log';
 import { connectBrowserBackButton } from '../core/ui/back_key';
 import type { VideoModel } from '../models/video_model';
 import { LoginScreen } from './auth/login_screen';
-import { HomeScreen } from './home/home_screen';
 import { MaintenanceScreen, type MaintenanceScreenParams } from './maintenance/maintenance_screen';
 import { ScreenFade } from './screen_fade';
-import { MyVideosScreen } from './profile/my_videos_screen';
-import { ProfileScreen } from './profile/profile_screen';
+import {
+  BuyCoinsScreen,
+  HomeScreen,
+  MyVideosScreen,
+  ProfileScreen,
+  TransactionsScreen,
+  VideoPlayerScreen,
+} from './signed_in_screens';
 import { SplashScreen } from './splash/splash_screen';
-import { TransactionsScreen } from './transactions/transactions_screen';
-import { BuyCoinsScreen } from './wallet/buy_coins_screen';
-import { VideoPlayerScreen } from './watch/video_player_screen';
 
 /** Every screen of the stack by its class name, with the parameters it takes. */
 export type RootStackParamList = {
