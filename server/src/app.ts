@@ -1,3 +1,4 @@
+import { API_PATH_PREFIX, refusalStatus } from '@nuvexa/contract';
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, {
@@ -11,6 +12,7 @@ import pino from 'pino';
 import { requireSession } from './auth/authenticate.js';
 import { createSessionLookup } from './auth/sessions.js';
 import { createTokenVerifier } from './auth/token_verifier.js';
+import { systemClock, type Clock } from './clock.js';
 import type { ServerConfig } from './config.js';
 import type { OpenDatabase } from './db/database.js';
 import { isDatabaseUnavailable } from './db/dialect.js';
@@ -22,29 +24,25 @@ import { localHostGuard } from './local/local_host_guard.js';
 import { registerLocalRoutes } from './local/local_routes.js';
 import { createRazorpayGateway } from './payments/razorpay_gateway.js';
 import { addressGroup } from './net/addresses.js';
-import { registerAccountRoutes, registerSessionRoutes } from './routes/account_routes.js';
 import { registerApiDescription } from './routes/api_description.js';
-import { registerConfigRoutes } from './routes/config_routes.js';
-import { ApiError, failureBody, statusOf } from './routes/envelope.js';
+import { ENDPOINTS } from './routes/endpoints.js';
+import { ApiError, failureBody } from './routes/envelope.js';
 import { answerClientError, describeFrameworkError, frameworkFailure } from './routes/framework_errors.js';
-import { registerFeedRoutes } from './routes/feed_routes.js';
-import { registerPublishingRoutes } from './routes/publishing_routes.js';
+import { registerEndpoints } from './routes/register_endpoints.js';
 import { RequestLog } from './routes/request_log.js';
-import { registerWalletRoutes } from './routes/wallet_routes.js';
 import type { Services } from './services.js';
 import { registerWebApp } from './web/static_app.js';
-
-export const API_PREFIX = '/NuvexaV1/api';
 
 const BODY_LIMIT_BYTES = 32 * 1024;
 const MINUTE_MS = 60_000;
 const TOO_MANY = 'Too many requests. Please slow down and try again in a minute.';
 
-async function makeServices(config: ServerConfig, database: OpenDatabase): Promise<Services> {
+async function makeServices(config: ServerConfig, database: OpenDatabase, clock: Clock): Promise<Services> {
   const geo = await openGeoLocator();
   const readers = {
+    clock,
     appConfig: createConfigReader(database),
-    sessions: createSessionLookup(database),
+    sessions: createSessionLookup(database, clock),
     feed: createFeedReader(database),
   };
   if (config.mode === 'local') {
@@ -112,7 +110,7 @@ function securityHeaders(config: ServerConfig): FastifyHelmetOptions {
 }
 
 function isApiPath(url: string): boolean {
-  return url.startsWith(`${API_PREFIX}/`) || url === API_PREFIX || url.startsWith('/local/');
+  return url.startsWith(`${API_PATH_PREFIX}/`) || url === API_PATH_PREFIX || url.startsWith('/local/');
 }
 
 /** A limiter made by @fastify/rate-limit's `createRateLimit`. */
@@ -120,9 +118,18 @@ type Limiter = (
   request: FastifyRequest,
 ) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
 
+export interface BuildOptions {
+  /** The time the server's rules go by: the system's unless the embedding process keeps its own. */
+  readonly clock?: Clock;
+}
+
 /** Builds the server: plugins, hooks, every route. Listening is the caller's business. */
-export async function buildApp(config: ServerConfig, database: OpenDatabase): Promise<FastifyInstance> {
-  const services = await makeServices(config, database);
+export async function buildApp(
+  config: ServerConfig,
+  database: OpenDatabase,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const services = await makeServices(config, database, options.clock ?? systemClock);
   // Made once the rate-limit plugin is in; nothing is answered before that.
   let addressLimiter: Limiter = () => Promise.resolve({ isAllowed: true });
   // Log lines are written behind the request, a batch at a time, instead of one blocking write to
@@ -172,10 +179,11 @@ export async function buildApp(config: ServerConfig, database: OpenDatabase): Pr
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.code(statusOf(error.code)).send(failureBody(error.code, error.message));
+      return reply.code(refusalStatus(error.code)).send(failureBody(error.code, error.message));
     }
     const known = describeFrameworkError(error);
-    if (known !== null) return reply.code(statusOf(known.code)).send(failureBody(known.code, known.message));
+    if (known !== null)
+      return reply.code(refusalStatus(known.code)).send(failureBody(known.code, known.message));
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ code: (error as { code?: unknown }).code }, 'database unavailable');
       return reply
@@ -225,18 +233,13 @@ export async function buildApp(config: ServerConfig, database: OpenDatabase): Pr
 
   await app.register(
     async (api) => {
-      registerConfigRoutes(api, services);
-      registerApiDescription(api, API_PREFIX);
-      registerSessionRoutes(api, services);
-      await api.register(async (signedIn) => {
-        signedIn.addHook('preHandler', requireSession(services.sessions, userLimiter, TOO_MANY));
-        registerAccountRoutes(signedIn, services);
-        registerFeedRoutes(signedIn, services);
-        registerPublishingRoutes(signedIn, services);
-        registerWalletRoutes(signedIn, services);
+      registerApiDescription(api, API_PATH_PREFIX);
+      registerEndpoints(api, services, ENDPOINTS, {
+        session: requireSession(services.sessions, userLimiter, TOO_MANY),
+        purchasesPerMinute: config.rateLimitPurchasesPerMinute,
       });
     },
-    { prefix: API_PREFIX },
+    { prefix: API_PATH_PREFIX },
   );
 
   if (services.local !== null) {

@@ -1,7 +1,8 @@
 import { hash } from 'node:crypto';
+import { decodeJwt } from 'jose';
 import type { Kysely } from 'kysely';
+import type { Clock } from '../clock.js';
 import type { OpenDatabase } from '../db/database.js';
-import { isoNow } from '../db/dialect.js';
 import { FreshMap } from '../db/fresh_cache.js';
 import type { Database } from '../db/schema.js';
 
@@ -16,23 +17,72 @@ export function hashToken(token: string): string {
 /** Opens (or renews) the session of a verified token for `ttlDays`. */
 export async function openSession(
   db: Kysely<Database>,
+  clock: Clock,
   token: string,
   userId: number,
   ttlDays: number,
 ): Promise<void> {
-  const now = Date.now();
+  const now = clock.now();
   const expires = now + ttlDays * DAY_MS;
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: isoNow(), expires_at_ms: expires })
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: new Date(now).toISOString(),
+      expires_at_ms: expires,
+    })
     .onConflict((oc) => oc.column('token_hash').doUpdateSet({ expires_at_ms: expires }))
     .execute();
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at_ms', '<=', now).execute();
 }
 
-/** Ends the session of a token (signing out); a token without a session changes nothing. */
-export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+/** When the ID token itself expires, read without checking its signature; null if it says nothing. */
+function tokenExpiryMs(token: string): number | null {
+  try {
+    const { exp } = decodeJwt(token);
+    return typeof exp === 'number' && Number.isFinite(exp) ? exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Ends the session of a token (signing out) and retires the token until it expires, so it cannot
+ * open another session (see isRetiredToken). Only a token that had a session is retired: one that
+ * never did was never verified, and a stranger's made-up tokens must not fill the table. It is kept
+ * until the token's own expiry, at most until its session's. A token without a session changes nothing.
+ */
+export async function endSession(db: Kysely<Database>, clock: Clock, token: string): Promise<void> {
+  const tokenHash = hashToken(token);
+  await db.transaction().execute(async (trx) => {
+    const ended = await trx
+      .deleteFrom('sessions')
+      .where('token_hash', '=', tokenHash)
+      .returning('expires_at_ms')
+      .executeTakeFirst();
+    const now = clock.now();
+    await trx.deleteFrom('retired_tokens').where('expires_at_ms', '<=', now).execute();
+    if (ended === undefined) return;
+    const until = Math.min(tokenExpiryMs(token) ?? ended.expires_at_ms, ended.expires_at_ms);
+    if (until <= now) return;
+    await trx
+      .insertInto('retired_tokens')
+      .values({ token_hash: tokenHash, expires_at_ms: until })
+      .onConflict((oc) => oc.column('token_hash').doNothing())
+      .execute();
+  });
+}
+
+/** Whether the token was signed out of and has not expired since. */
+export async function isRetiredToken(db: Kysely<Database>, clock: Clock, token: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('retired_tokens')
+    .select('token_hash')
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at_ms', '>', clock.now())
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The account a live session belongs to, with the account's status as the database holds it. */
@@ -54,7 +104,7 @@ const CACHED_SESSIONS = 50_000;
  * (see freshness.ts for how changes made by other processes are seen). The expiry is checked against the clock on every use, so a kept session that has run
  * out is refused; it is read again first, in case it was renewed.
  */
-export function createSessionLookup(database: OpenDatabase): SessionLookup {
+export function createSessionLookup(database: OpenDatabase, clock: Clock): SessionLookup {
   const kept = new FreshMap<string, SessionHolder & { expiresAtMs: number }>(
     database.freshness,
     'sessions',
@@ -65,13 +115,14 @@ export function createSessionLookup(database: OpenDatabase): SessionLookup {
       const tokenHash = hashToken(token);
       const stamp = kept.stamp();
       const cached = kept.get(tokenHash, stamp);
-      if (cached !== undefined && cached.expiresAtMs > Date.now()) return cached;
+      const now = clock.now();
+      if (cached !== undefined && cached.expiresAtMs > now) return cached;
       const row = await database.db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
         .select(['sessions.user_id', 'sessions.expires_at_ms', 'users.status'])
         .where('sessions.token_hash', '=', tokenHash)
-        .where('sessions.expires_at_ms', '>', Date.now())
+        .where('sessions.expires_at_ms', '>', now)
         .executeTakeFirst();
       if (row === undefined) return null;
       const holder = { userId: row.user_id, status: row.status, expiresAtMs: row.expires_at_ms };

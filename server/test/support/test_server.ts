@@ -1,6 +1,7 @@
 // A real server on a loopback port for the contract tests: built with app.ts over a fresh database
 // (an SQLite file in a temporary DATA_DIR, or a new PostgreSQL database that is dropped afterwards).
 import { randomBytes } from 'node:crypto';
+import { API_PATH_PREFIX } from '@nuvexa/contract';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { loadServerConfig, type ServerConfig } from '../../src/config.js';
 import { openDatabase, type OpenDatabase } from '../../src/db/database.js';
 import { writeConfigValue, type ConfigKey } from '../../src/domain/remote_config.js';
 import { contractViolation } from './api_contract.js';
+import { SteppedClock } from './stepped_clock.js';
 
 export type EngineName = 'sqlite' | 'postgres';
 
@@ -90,6 +92,8 @@ export interface TestServer {
   readonly url: string;
   readonly database: OpenDatabase;
   readonly config: ServerConfig;
+  /** The server's clock: a test steps it forward instead of waiting. */
+  readonly clock: SteppedClock;
   /** A JSON request; `body` is sent as given (a string is sent raw). */
   request(
     method: 'GET' | 'POST',
@@ -107,6 +111,23 @@ export interface TestServer {
 }
 
 let counter = 0;
+
+/** A new, empty database (no schema) of the engine, and how to remove it. */
+export async function createEmptyDatabase(
+  engine: EngineName,
+): Promise<{ dataDir: string; databaseUrl: string | null; drop: () => Promise<void> }> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'nuvexa-empty-'));
+  const pgDatabase =
+    engine === 'postgres' && postgresUrl !== null ? await createPostgresDatabase(postgresUrl) : null;
+  return {
+    dataDir,
+    databaseUrl: pgDatabase?.url ?? null,
+    async drop() {
+      await pgDatabase?.drop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
 /** A fresh e-mail address, so tests in one file never share an account by accident. */
 export function freshEmail(label = 'user'): string {
@@ -132,7 +153,8 @@ export async function startTestServer(
   const opened = await openDatabase(loaded.config);
   if (!opened.ok) throw new Error(opened.error);
   const database = opened.database;
-  const app = await buildApp(loaded.config, database);
+  const clock = new SteppedClock();
+  const app = await buildApp(loaded.config, database, { clock });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');
@@ -162,12 +184,13 @@ export async function startTestServer(
     return { status: response.status, body, headers: response.headers };
   };
   const api: TestServer['api'] = (method, endpoint, options) =>
-    request(method, `/NuvexaV1/api${endpoint}`, options);
+    request(method, `${API_PATH_PREFIX}${endpoint}`, options);
 
   return {
     url,
     database,
     config: loaded.config,
+    clock,
     request,
     api,
     async signIn(email = freshEmail(), name = 'Test User') {
