@@ -3,6 +3,7 @@
 // PostgreSQL when NUVEXA_TEST_DATABASE_URL names a reachable server, beside a bare node:http server
 // answering the same feed bytes from memory. Everything runs on 127.0.0.1; the server runs in local
 // mode on throw-away data.
+import { API_PATH_PREFIX } from '@nuvexa/contract';
 import autocannon from 'autocannon';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -14,7 +15,6 @@ import { launchServer } from '../../scripts/server_launcher.cjs';
 import { SQLITE_SYNCHRONOUS } from '../src/db/database.js';
 import {
   ApiClient,
-  apiPrefix,
   buyPackage,
   dataOf,
   describeAnswer,
@@ -290,7 +290,7 @@ async function benchEngine(
     }
   }
   const viewer = await client.signIn(`bench-viewer-${tag}@bench.test`, 'Bench Viewer');
-  const feedPath = `${apiPrefix}/videos/list.php?page=1&limit=${feedLimit}`;
+  const feedPath = `${API_PATH_PREFIX}/videos/list.php?page=1&limit=${feedLimit}`;
   const feedAnswer = await client.request('GET', feedPath, { token: viewer.token });
   const feed = listField(dataOf(feedAnswer, 'feed'), 'videos', 'feed');
   if (feed.length !== feedLimit) throw new Error(`the feed has ${feed.length} videos, not ${feedLimit}`);
@@ -338,7 +338,7 @@ async function benchEngine(
   const claimResult = await measureEach(
     'POST claim_reward.php (each a new viewer and video pair)',
     server.pid,
-    `${server.baseUrl}${apiPrefix}/videos/claim_reward.php`,
+    `${server.baseUrl}${API_PATH_PREFIX}/videos/claim_reward.php`,
     claims,
   );
   await runAdminOk(['config', 'set', 'publish_cost', '50'], location);
@@ -367,7 +367,7 @@ async function benchEngine(
   const purchaseResult = await measureEach(
     'POST buy_coins.php (each a new order, local gateway)',
     server.pid,
-    `${server.baseUrl}${apiPrefix}/wallet/buy_coins.php`,
+    `${server.baseUrl}${API_PATH_PREFIX}/wallet/buy_coins.php`,
     purchases,
   );
 
@@ -382,7 +382,7 @@ async function benchEngine(
   const publishResult = await measureEach(
     'POST publish.php (5 publishers)',
     server.pid,
-    `${server.baseUrl}${apiPrefix}/videos/publish.php`,
+    `${server.baseUrl}${API_PATH_PREFIX}/videos/publish.php`,
     publishes,
   );
 

@@ -13,6 +13,7 @@ import type {
 } from '../db/schema.js';
 import { inTransaction } from '../db/transact.js';
 import { applyLedgerChange, listLedger, type LedgerEntryJson } from './ledger.js';
+import { cleanDisplayName } from './titles.js';
 
 /** The account as the app reads it: the sixteen keys of the user record, each as the table holds it. */
 export type UserJson = Pick<
@@ -76,9 +77,13 @@ function referralCode(): string {
   return code;
 }
 
+/** The name other users see: the identity's name, else its e-mail's local part, each cleaned. */
 function displayName(claims: IdentityClaims): string {
-  const name = claims.name?.trim() || claims.email?.split('@')[0]?.trim() || 'Nuvexa User';
-  return name.slice(0, MAX_NAME);
+  return (
+    cleanDisplayName(claims.name ?? '', MAX_NAME) ??
+    cleanDisplayName(claims.email?.split('@')[0] ?? '', MAX_NAME) ??
+    'Nuvexa User'
+  );
 }
 
 function photoUrl(picture: string | null): string | null {

@@ -1,6 +1,7 @@
 // A real server on a loopback port for the contract tests: built with app.ts over a fresh database
 // (an SQLite file in a temporary DATA_DIR, or a new PostgreSQL database that is dropped afterwards).
 import { randomBytes } from 'node:crypto';
+import { API_PATH_PREFIX } from '@nuvexa/contract';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -183,7 +184,7 @@ export async function startTestServer(
     return { status: response.status, body, headers: response.headers };
   };
   const api: TestServer['api'] = (method, endpoint, options) =>
-    request(method, `/NuvexaV1/api${endpoint}`, options);
+    request(method, `${API_PATH_PREFIX}${endpoint}`, options);
 
   return {
     url,
