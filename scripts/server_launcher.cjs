@@ -44,7 +44,14 @@ const hasExited = (child) => child.exitCode !== null || child.signalCode !== nul
  * killed then).
  */
 function startServerProcess(options) {
-  const settings = { ...DEFAULTS, ...options };
+  const given = options ?? {};
+  // A setting given as undefined keeps its default, as it would in TypeScript's optional fields.
+  const settings = {
+    ...given,
+    startTimeoutMs: given.startTimeoutMs ?? DEFAULTS.startTimeoutMs,
+    stopTimeoutMs: given.stopTimeoutMs ?? DEFAULTS.stopTimeoutMs,
+    keptOutputChars: given.keptOutputChars ?? DEFAULTS.keptOutputChars,
+  };
   const entry = settings.entry ?? serverMain;
   const readyLine = settings.readyLine ?? READY_LINE;
   const child = spawn(process.execPath, nodeArgs(entry).concat(settings.args ?? []), {
