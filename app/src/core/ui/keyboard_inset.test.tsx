@@ -39,7 +39,7 @@ describe('keyboard inset', () => {
 
   it('centres an open dialog in the part of the window above the keyboard', () => {
     render(<DialogHost />);
-    act(() => void showDialog(() => <Text>Edit Video</Text>));
+    act(() => void showDialog(() => <Text>Edit Video</Text>, { title: 'Edit Video' }));
     const centre = () => screen.getByText('Edit Video').parent!.parent!;
     androidKeyboard.show(280);
     expect(centre()).toHaveStyle({ paddingBottom: 280, justifyContent: 'center' });

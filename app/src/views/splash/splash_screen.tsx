@@ -13,6 +13,7 @@ import { NuvexaLogo } from '../../core/widgets';
 import { platform } from '../../platform';
 import { AuthProvider } from '../../state/auth_provider';
 import { Navigation } from '../navigation';
+import { preloadSignedInScreens } from '../signed_in_screens';
 import { NoInternetDialog } from '../widgets/no_internet_dialog';
 import { UpdateDialog } from '../widgets/update_dialog';
 import { launchDestination, parseBuildNumber } from './launch_decision';
@@ -78,7 +79,11 @@ export function SplashScreen() {
       return;
     }
 
-    await Promise.all([auth.initializeAuth(), AppConfigService.fetchConfig(), delay(MINIMUM_WAIT_MS)]);
+    const session = auth.initializeAuth().then(() => {
+      // Home comes next: its screens' file loads during the rest of the wait.
+      if (auth.currentUser !== null) preloadSignedInScreens();
+    });
+    await Promise.all([session, AppConfigService.fetchConfig(), delay(MINIMUM_WAIT_MS)]);
     if (!isStillShown()) return;
     const config = AppConfigService.config;
     const buildNumber = await readBuildNumber();

@@ -94,7 +94,7 @@ export function VideoPlayerScreen({ route }: Props) {
     if (result.success === true) {
       const choice = await showDialog<'backToFeed'>(
         (close) => <RewardDialog onBackToFeed={() => close('backToFeed')} />,
-        { dismissOnTapOutside: false },
+        { title: '+5 NX Coins Awarded!', dismissOnTapOutside: false },
       );
       if (choice === 'backToFeed' && isStillShown()) Navigation.pop();
     } else {
