@@ -4,6 +4,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { buildGradleProblems } from './check_android_build_gradle.mjs';
+import { localOnlySources } from './check_android_export.mjs';
 import { buildFileProblems, libraryProblems } from './check_android_libraries.mjs';
 import { libraryPermissionProblems, manifestProblems } from './check_android_manifest.mjs';
 
@@ -61,7 +65,9 @@ describe('check_android_manifest', () => {
   const activity = (launchMode) =>
     `<application><activity android:name=".MainActivity" android:launchMode="${launchMode}">` +
     '<intent-filter><action android:name="android.intent.action.MAIN"/>' +
-    '<category android:name="android.intent.category.LAUNCHER"/></intent-filter></activity></application>';
+    '<category android:name="android.intent.category.LAUNCHER"/></intent-filter>' +
+    '<intent-filter><action android:name="android.intent.action.VIEW"/><data android:scheme="nuvexa"/></intent-filter>' +
+    '</activity></application>';
   const manifest = (...parts) =>
     '<manifest><uses-permission android:name="android.permission.INTERNET"/>' +
     parts.join('') +
@@ -69,6 +75,13 @@ describe('check_android_manifest', () => {
 
   it('passes a manifest with both queries and a singleTop launcher activity', () => {
     assert.deepEqual(manifestProblems(manifest(upi, mailto, activity('singleTop')), list), []);
+  });
+
+  it('fails when the launcher activity no longer opens nuvexa:// links', () => {
+    const withoutLinks = activity('singleTop').replace('<data android:scheme="nuvexa"/>', '');
+    assert.deepEqual(manifestProblems(manifest(upi, mailto, withoutLinks), list), [
+      'the launcher activity does not open nuvexa:// links',
+    ]);
   });
 
   it('fails without the mailto query and with the template launch mode', () => {
@@ -94,5 +107,50 @@ describe('check_android_manifest', () => {
     // Every permission the vendors document for their Maven parts is on the list or blocked.
     const maven = Object.entries(list.fromMaven).map(([name, permissions]) => ({ name, permissions }));
     assert.deepEqual(libraryPermissionProblems(maven, list), []);
+  });
+});
+
+describe('check_android_build_gradle', () => {
+  // The app/build.gradle a prebuild starts from, as expo ships it: signed with the debug key.
+  const require = createRequire(path.join(fixtures, '..', '..', 'app', 'package.json'));
+  const template = execFileSync(
+    'tar',
+    ['-xzOf', require.resolve('expo/template.tgz'), 'package/android/app/build.gradle'],
+    { encoding: 'utf8' },
+  );
+
+  it("fails the template's debug-signed release", () => {
+    const problems = buildGradleProblems(template);
+    assert.ok(problems.includes('the release build type is not signed with the release signing config'));
+    assert.ok(problems.includes('NUVEXA_UPLOAD_KEYSTORE is not read from the environment'));
+  });
+
+  it("fails a file that holds a value of the build machine's signing variables", () => {
+    const signed =
+      "System.getenv('NUVEXA_UPLOAD_KEYSTORE') System.getenv('NUVEXA_UPLOAD_STORE_PASSWORD') " +
+      "System.getenv('NUVEXA_UPLOAD_KEY_ALIAS') System.getenv('NUVEXA_UPLOAD_KEY_PASSWORD')\n" +
+      "logger.warn('WARNING: NUVEXA_UPLOAD_KEYSTORE is not set')\n" +
+      'signingConfig nuvexaUploadKeystore ? signingConfigs.release : signingConfigs.debug\n';
+    assert.deepEqual(buildGradleProblems(signed, { NUVEXA_UPLOAD_STORE_PASSWORD: 'hunter2-store' }), []);
+    assert.deepEqual(
+      buildGradleProblems(signed + "storePassword 'hunter2-store'", {
+        NUVEXA_UPLOAD_STORE_PASSWORD: 'hunter2-store',
+      }),
+      ['the value of NUVEXA_UPLOAD_STORE_PASSWORD is written into the file'],
+    );
+  });
+});
+
+describe('check_android_export', () => {
+  it("finds the local-mode stand-ins among a bundle's sources, on any path form", () => {
+    const maps = [
+      { sources: ['/app/src/platform/index.ts', '/app/src/platform/local/local_checkout.ts'] },
+      { sources: ['app\\src\\platform\\local\\checkout_sheet.tsx', '/app/src/platform/localisation.ts'] },
+      {},
+    ];
+    assert.deepEqual(localOnlySources(maps), [
+      '/app/src/platform/local/local_checkout.ts',
+      'app\\src\\platform\\local\\checkout_sheet.tsx',
+    ]);
   });
 });

@@ -41,14 +41,26 @@ export function declaresMailtoQuery(manifest) {
   );
 }
 
+/** The `<activity>` element that the launcher opens, or null when none is found. */
+function launcherActivity(manifest) {
+  const activities = manifest.match(/<activity\b[^>]*>[\s\S]*?<\/activity>/g) ?? [];
+  return (
+    activities.find((activity) =>
+      /<category android:name="android\.intent\.category\.LAUNCHER"\s*\/>/.test(activity),
+    ) ?? null
+  );
+}
+
 /** The launch mode of the activity that the launcher opens, or null when none is found. */
 export function launcherLaunchMode(manifest) {
-  const activities = manifest.match(/<activity\b[^>]*>[\s\S]*?<\/activity>/g) ?? [];
-  const launcher = activities.find((activity) =>
-    /<category android:name="android\.intent\.category\.LAUNCHER"\s*\/>/.test(activity),
-  );
+  const launcher = launcherActivity(manifest);
   if (!launcher) return null;
   return /android:launchMode="([^"]+)"/.exec(launcher)?.[1] ?? 'standard';
+}
+
+/** Whether the launcher activity opens the app's own links (the nuvexa: scheme). */
+export function opensAppLinks(manifest) {
+  return /<data android:scheme="nuvexa"\s*\/>/.test(launcherActivity(manifest) ?? '');
 }
 
 /**
@@ -89,6 +101,7 @@ export function manifestProblems(manifest, list) {
     problems.push('no <queries> entry for the upi: scheme (UPI apps stay invisible)');
   if (!declaresMailtoQuery(manifest))
     problems.push('no <queries> entry for SENDTO with the mailto: scheme (no mail app opens on Android 11+)');
+  if (!opensAppLinks(manifest)) problems.push('the launcher activity does not open nuvexa:// links');
   const launchMode = launcherLaunchMode(manifest);
   if (launchMode !== 'singleTop')
     problems.push(

@@ -43,7 +43,9 @@ export function addReleaseSigning(buildGradle: string): string {
   const withReleaseType = withConfig.replace(
     /(buildTypes\s*\{[\s\S]*?\brelease\s*\{[\s\S]*?)signingConfig\s+signingConfigs\.debug/,
     (_match, before: string) =>
-      `${before}signingConfig nuvexaUploadKeystore ? signingConfigs.release : signingConfigs.debug`,
+      // The template's reminder to make a keystore is answered here, so it goes.
+      `${before.replace(/[ \t]*\/\/ Caution! In production[^\n]*\n[ \t]*\/\/ see [^\n]*\n/, '')}` +
+      'signingConfig nuvexaUploadKeystore ? signingConfigs.release : signingConfigs.debug',
   );
   if (withLookup === buildGradle || withConfig === withLookup || withReleaseType === withConfig) {
     throw new Error(

@@ -26,11 +26,13 @@ class DnsLookupModule : Module() {
 
     AsyncFunction("lookup") { host: String, timeoutMs: Double, promise: Promise ->
       val settled = AtomicBoolean(false)
-      val timer = timeouts.schedule({
+      // An explicit Runnable: a bare lambda would match both schedule(Runnable) and schedule(Callable).
+      val onTimeout = Runnable {
         if (settled.compareAndSet(false, true)) {
           promise.reject("ERR_LOOKUP_TIMEOUT", "Host lookup of $host timed out after ${timeoutMs.toLong()} ms", null)
         }
-      }, timeoutMs.toLong().coerceAtLeast(0), TimeUnit.MILLISECONDS)
+      }
+      val timer = timeouts.schedule(onTimeout, timeoutMs.toLong().coerceAtLeast(0), TimeUnit.MILLISECONDS)
       lookups.execute {
         try {
           val addresses = InetAddress.getAllByName(host).mapNotNull { it.hostAddress }
