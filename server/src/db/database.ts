@@ -119,8 +119,14 @@ function openPostgres(url: string): OpenDatabase {
       }) as typeof pg.types.getTypeParser,
     },
   });
-  // An idle client losing its server must not crash the process; the next query reports it.
+  // A connection the database ends (a restart, a failover, pg_terminate_backend) raises 'error' on
+  // its client: on an idle one through the pool, on one checked out by a request on the client
+  // itself, where nothing else listens and Node would end the process. The query in flight fails
+  // with the cause and is answered 503; the pool drops the broken client and connects anew.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   const tracker = new ChangeTracker();
   const db = new Kysely<Database>({ dialect: trackingWrites(new PostgresDialect({ pool }), tracker) });
   return { db, engine: 'postgres', freshness: postgresFreshness(tracker), close: () => db.destroy() };
