@@ -38,6 +38,8 @@ export const API_PREFIX = '/NuvexaV1/api';
 
 const BODY_LIMIT_BYTES = 32 * 1024;
 const MINUTE_MS = 60_000;
+/** What a client is told to wait before trying again while the database cannot serve. */
+const DATABASE_RETRY_AFTER_SECONDS = 5;
 const TOO_MANY = 'Too many requests. Please slow down and try again in a minute.';
 
 async function makeServices(config: ServerConfig, database: OpenDatabase): Promise<Services> {
@@ -177,9 +179,12 @@ export async function buildApp(config: ServerConfig, database: OpenDatabase): Pr
     const known = describeFrameworkError(error);
     if (known !== null) return reply.code(statusOf(known.code)).send(failureBody(known.code, known.message));
     if (isDatabaseUnavailable(error)) {
-      request.log.warn({ code: (error as { code?: unknown }).code }, 'database unavailable');
+      // The cause, so an operator can tell a busy lock from a full disk or a lost connection.
+      const { code, message } = error as { code?: unknown; message?: unknown };
+      request.log.warn({ code, cause: message }, 'database unavailable');
       return reply
         .code(503)
+        .header('retry-after', String(DATABASE_RETRY_AFTER_SECONDS))
         .send(failureBody('DATABASE_UNAVAILABLE', 'Nuvexa is busy right now. Please try again in a moment.'));
     }
     request.log.error({ err: error }, 'request failed');

@@ -47,19 +47,36 @@ export const SQLITE_SYNCHRONOUS = 'NORMAL';
  * writes it can never be overtaken by another process (the operator's command line) between the two.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    database: SqliteDatabase,
+    private readonly file: { readonly inTransaction: boolean },
+  ) {
+    super({ database });
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  /**
+   * SQLite ends the transaction itself on some failures (a full disk, an I/O error): a ROLLBACK
+   * then fails with "no transaction is active" and would take the place of the error that says why.
+   */
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.file.inTransaction) await super.rollbackTransaction(connection);
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #database: SqliteDatabase;
-  constructor(database: SqliteDatabase) {
+  readonly #file: { readonly inTransaction: boolean };
+  constructor(database: SqliteDatabase, file: { readonly inTransaction: boolean }) {
     super({ database });
     this.#database = database;
+    this.#file = file;
   }
   override createDriver(): Driver {
-    return new PatientSqliteDriver(new ImmediateSqliteDriver({ database: this.#database }));
+    return new PatientSqliteDriver(new ImmediateSqliteDriver(this.#database, this.#file));
   }
 }
 
@@ -93,7 +110,7 @@ function openSqlite(dataDir: string, create: boolean): OpenDatabase {
   file.pragma('busy_timeout = 0');
   file.pragma('foreign_keys = ON');
   const tracker = new ChangeTracker();
-  const dialect = new ImmediateSqliteDialect(withStatementCache(file));
+  const dialect = new ImmediateSqliteDialect(withStatementCache(file), file);
   const db = new Kysely<Database>({ dialect: trackingWrites(dialect, tracker) });
   return {
     db,
