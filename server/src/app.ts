@@ -23,6 +23,9 @@ import { localHostGuard } from './local/local_host_guard.js';
 import { registerLocalRoutes } from './local/local_routes.js';
 import { createRazorpayGateway } from './payments/razorpay_gateway.js';
 import { addressGroup } from './net/addresses.js';
+import { clientAddressOf, compileTrust } from './net/client_address.js';
+import { capConnectionsPerAddress } from './net/connection_cap.js';
+import { isOperatorPath, registerHealthRoutes, sendShuttingDown, type ShutdownState } from './ops/health.js';
 import { registerAccountRoutes, registerSessionRoutes } from './routes/account_routes.js';
 import { registerApiDescription } from './routes/api_description.js';
 import { registerConfigRoutes } from './routes/config_routes.js';
@@ -37,6 +40,8 @@ import type { Services } from './services.js';
 export const API_PREFIX = '/NuvexaV1/api';
 
 const BODY_LIMIT_BYTES = 32 * 1024;
+/** How often Node looks for requests past their time-out (its default, 30 s, lets one run on twice as long). */
+const TIMEOUT_CHECK_INTERVAL_MS = 1000;
 const MINUTE_MS = 60_000;
 /** What a client is told to wait before trying again while the database cannot serve. */
 const DATABASE_RETRY_AFTER_SECONDS = 5;
@@ -130,6 +135,8 @@ export async function buildApp(config: ServerConfig, database: OpenDatabase): Pr
   // Log lines are written behind the request, a batch at a time, instead of one blocking write to
   // stderr per line; what is still buffered is written out when the server closes or the process exits.
   const logDestination = pino.destination({ dest: 2, sync: false });
+  const trustedProxies = compileTrust(config.trustedProxies);
+  const shutdown: ShutdownState = { shuttingDown: false };
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -139,6 +146,19 @@ export async function buildApp(config: ServerConfig, database: OpenDatabase): Pr
     logController: new RequestLog(),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
+    // A whole request within the time-out, however slowly its body trickles in; answered 408 by
+    // answerClientError while the socket still stands.
+    // Node checks the whole request's time only while the headers' own limit is no longer than it.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS,
+      headersTimeout: config.requestTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+    },
+    // A connection that sends nothing at all is closed too.
+    connectionTimeout: 2 * config.requestTimeoutMs,
+    // A request that arrives while the server shuts down is answered by the hook below, in the envelope.
+    return503OnClosing: false,
     // A URL the router cannot read is answered before any hook runs: it is counted against the
     // address's limit here, and answered with the envelope.
     frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
@@ -157,6 +177,16 @@ export async function buildApp(config: ServerConfig, database: OpenDatabase): Pr
     clientErrorHandler: answerClientError,
   });
   app.decorateRequest('userId', 0);
+  app.decorateRequest('clientIp', {
+    getter(this: FastifyRequest) {
+      return clientAddressOf(this.raw, trustedProxies);
+    },
+  });
+  capConnectionsPerAddress(app.server, config.connectionsPerAddress, trustedProxies);
+  app.addHook('preClose', (done) => {
+    shutdown.shuttingDown = true;
+    done();
+  });
   app.addHook('onClose', (_instance, done) => logDestination.flush(() => done()));
 
   // The app sends the JSON content type on every request, also on a POST without a body.
@@ -201,19 +231,33 @@ export async function buildApp(config: ServerConfig, database: OpenDatabase): Pr
     return reply.code(404).send(failureBody('NOT_FOUND', 'This address does not exist.'));
   });
 
+  app.addHook('onRequest', (request, reply, done) => {
+    if (shutdown.shuttingDown && !isOperatorPath(request.url)) {
+      sendShuttingDown(reply);
+      return;
+    }
+    done();
+  });
   await app.register(fastifyHelmet, securityHeaders(config));
   app.addHook('onRequest', (request, reply, done) => {
     // The page's policy belongs to the web app's pages and files; building it is not free, so the
     // API's answers (sent to the app, never framed or run as a page) go without it.
-    if (!isApiPath(request.url)) reply.helmet();
+    if (!isApiPath(request.url) && !isOperatorPath(request.url)) reply.helmet();
     done();
   });
   await app.register(fastifyRateLimit, { global: false });
   const perMinute = (max: number, key: (request: FastifyRequest) => string) =>
     app.createRateLimit({ max, timeWindow: MINUTE_MS, keyGenerator: key });
-  addressLimiter = perMinute(config.rateLimitIpPerMinute, (request) => `ip:${addressGroup(request.ip)}`);
+  addressLimiter = perMinute(
+    config.rateLimitIpPerMinute,
+    (request) =>
+      // From the raw request: the one Fastify makes for a URL it cannot route lacks the decorations.
+      `ip:${addressGroup(clientAddressOf(request.raw, trustedProxies))}`,
+  );
   const userLimiter = perMinute(config.rateLimitUserPerMinute, (request) => `user:${request.userId}`);
   app.addHook('onRequest', async (request, reply) => {
+    // A load balancer's probes must not be refused because a client behind it is busy.
+    if (isOperatorPath(request.url)) return;
     const limit = await addressLimiter(request);
     if (!limit.isAllowed && limit.isExceeded === true) {
       reply.header('retry-after', String(limit.ttlInSeconds ?? 60));
@@ -227,6 +271,8 @@ export async function buildApp(config: ServerConfig, database: OpenDatabase): Pr
     if (reply.statusCode === 429 && !reply.hasHeader('retry-after')) reply.header('retry-after', '60');
     done(null, payload);
   });
+
+  registerHealthRoutes(app, database, shutdown);
 
   await app.register(
     async (api) => {

@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { loadServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
+import { shutDown } from './ops/shutdown.js';
 import { seedDemo } from './seed/demo_seed.js';
 
 /** Reads the environment, opens the database, starts listening; exits non-zero when it cannot. */
@@ -24,14 +25,13 @@ async function main(): Promise<number> {
   const close = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
-    app
-      .close()
-      .then(() => database.close())
-      .then(
-        () => process.exit(0),
-        () => process.exit(1),
+    app.log.info({ signal, graceMs: config.shutdownGraceMs }, 'shutting down');
+    void shutDown(app, database, config.shutdownGraceMs).then((outcome) => {
+      process.stdout.write(
+        `Nuvexa has stopped${outcome.cutConnections ? ' (requests still running at the time-out were cut)' : ''}\n`,
       );
+      process.exit(outcome.ok ? 0 : 1);
+    });
   };
   process.once('SIGTERM', () => close('SIGTERM'));
   process.once('SIGINT', () => close('SIGINT'));

@@ -22,8 +22,8 @@ export const claimRequest = z.object({
 
 /** The viewer's country: the simulated one for private addresses in local mode, else the GeoIP answer. */
 function viewerCountry(services: Services, request: FastifyRequest): string | null {
-  if (services.local !== null && isPrivateAddress(request.ip)) return services.local.location.country;
-  return services.geo.countryOf(request.ip);
+  if (services.local !== null && isPrivateAddress(request.clientIp)) return services.local.location.country;
+  return services.geo.countryOf(request.clientIp);
 }
 
 export function registerFeedRoutes(app: FastifyInstance, services: Services): void {
