@@ -1,6 +1,8 @@
 import { createRequire } from 'node:module';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 const require = createRequire(import.meta.url);
 const expoConfig = require('eslint-config-expo/flat');
@@ -61,6 +63,46 @@ export default tseslint.config(
   {
     files: ['app/src/core/theme/brand_scheme_source.ts', 'app/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // An import cycle makes a module's exports undefined while the cycle loads, depending on which
+    // file came first; every workspace keeps its graph a tree. The app is resolved as the phone
+    // builds it (`.native` files first); its web variants import nothing the native ones do not.
+    files: ['**/*.{ts,tsx,mjs,js}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: [
+            'app/tsconfig.json',
+            'server/tsconfig.json',
+            'contract/tsconfig.json',
+            'e2e/tsconfig.json',
+          ],
+        }),
+        createNodeResolver(),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // The API's path prefix has one home, contract/src/api.ts; everything else imports it.
+    files: ['app/**/*.{ts,tsx,js,mjs}', 'e2e/**/*.{ts,js,mjs}', 'scripts/**/*.{ts,mjs}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/\\/NuvexaV1\\/api/]',
+          message: 'Import API_PATH_PREFIX or apiUrlPath from @nuvexa/contract.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/\\/NuvexaV1\\/api/]',
+          message: 'Import API_PATH_PREFIX or apiUrlPath from @nuvexa/contract.',
+        },
+      ],
+    },
   },
   {
     // CommonJS configuration files read by Jest, Babel and Metro.

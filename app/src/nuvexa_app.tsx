@@ -13,7 +13,8 @@ import { DialogHost } from './core/ui/dialogs';
 import { MessageBarHost } from './core/ui/message_bar';
 import { platform } from './platform';
 import { rootHolders } from './state/root_holders';
-import { navigationRef, RootNavigator } from './views/root_navigator';
+import { navigationRef } from './views/navigation';
+import { RootNavigator } from './views/root_navigator';
 
 export const appTitle = 'Nuvexa';
 

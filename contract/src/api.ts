@@ -1,2 +1,34 @@
 /** The path every API endpoint sits under, after the backend's origin. */
 export const API_PATH_PREFIX = '/NuvexaV1/api';
+
+/**
+ * Every endpoint's path under the prefix, by the name both sides use for it. The `.php` endings are
+ * part of the published API: clients in the field call these exact paths.
+ */
+export const API_PATHS = Object.freeze({
+  appConfig: '/config/app.php',
+  verify: '/auth/verify.php',
+  logout: '/auth/logout.php',
+  profile: '/users/profile.php',
+  feed: '/videos/list.php',
+  audienceOptions: '/country/tiers.php',
+  checkTarget: '/videos/check_target.php',
+  claimReward: '/videos/claim_reward.php',
+  publish: '/videos/publish.php',
+  myVideos: '/videos/my_videos.php',
+  updateVideo: '/videos/update.php',
+  deleteVideo: '/videos/delete.php',
+  ledger: '/transactions/list.php',
+  createOrder: '/wallet/create_order.php',
+  buyCoins: '/wallet/buy_coins.php',
+  reconcileOrder: '/wallet/reconcile_order.php',
+  description: '/openapi.json',
+} as const);
+
+export type ApiPathName = keyof typeof API_PATHS;
+export type ApiPath = (typeof API_PATHS)[ApiPathName];
+
+/** The full path of an endpoint, prefix included, as a request line or a browser sees it. */
+export function apiUrlPath(path: ApiPath): string {
+  return API_PATH_PREFIX + path;
+}

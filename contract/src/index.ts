@@ -1,4 +1,4 @@
-export { API_PATH_PREFIX } from './api.ts';
+export { API_PATHS, API_PATH_PREFIX, apiUrlPath, type ApiPath, type ApiPathName } from './api.ts';
 export {
   ANY_COUNTRY_LABEL,
   AUDIENCE_COUNTRIES,
@@ -8,6 +8,7 @@ export {
   type AudienceTier,
   type TargetType,
 } from './audience.ts';
+export { COIN_PACKAGES, isCoinPackage, type CoinPackage } from './coin_packages.ts';
 export {
   PLATFORM_DOMAINS,
   detectPlatform,
@@ -17,9 +18,31 @@ export {
   type PlatformDomains,
 } from './platforms.ts';
 export {
+  REFUSALS,
+  REFUSAL_CODES,
+  isRefusalCode,
+  mayRetry,
+  refusalStatus,
+  type RefusalCode,
+} from './refusals.ts';
+export {
   MAX_VIDEO_LINK_LENGTH,
   acceptVideoLink,
   isAcceptedVideoLink,
   type VideoLinkVerdict,
 } from './video_link.ts';
+export type {
+  AnswerData,
+  AudienceOptionWire,
+  Envelope,
+  FailureEnvelope,
+  LedgerEntryWire,
+  LedgerType,
+  PaginationWire,
+  SuccessEnvelope,
+  TargetCheckWire,
+  UserStatus,
+  UserWire,
+  VideoWire,
+} from './wire.ts';
 export { YOUTUBE_IMAGE_HOST, youTubePosterUrl, youTubeThumbnailUrl, youTubeVideoId } from './youtube.ts';

@@ -1,3 +1,4 @@
+import { API_PATHS, apiUrlPath } from '@nuvexa/contract';
 import type { Locator, Page } from '@playwright/test';
 import type { Account, JourneyServer } from '../support/journey.ts';
 
@@ -26,7 +27,7 @@ interface Envelope {
 async function sessionOf(journey: JourneyServer, account: Account): Promise<string> {
   const issued = (await journey.post('/local/identity/token', account)) as Envelope;
   const token = String(issued.data?.['id_token'] ?? '');
-  await journey.post('/NuvexaV1/api/auth/verify.php', {}, token);
+  await journey.post(apiUrlPath(API_PATHS.verify), {}, token);
   return token;
 }
 
@@ -41,9 +42,9 @@ export async function claimOnAnotherDevice(
 ): Promise<void> {
   await journey.adminOk('config', 'set', 'min_watch_seconds', '0');
   const token = await sessionOf(journey, account);
-  await journey.post('/NuvexaV1/api/videos/check_target.php', { video_id: videoId }, token);
+  await journey.post(apiUrlPath(API_PATHS.checkTarget), { video_id: videoId }, token);
   await journey.post(
-    '/NuvexaV1/api/videos/claim_reward.php',
+    apiUrlPath(API_PATHS.claimReward),
     { video_id: videoId, watch_duration_seconds: 30 },
     token,
   );
@@ -75,7 +76,7 @@ export async function publishOnAnotherDevice(
 ): Promise<void> {
   const token = await sessionOf(journey, account);
   await journey.post(
-    '/NuvexaV1/api/videos/publish.php',
+    apiUrlPath(API_PATHS.publish),
     { video_url: url, target_type: 'ALL', target_country_code: null, target_country_name: null },
     token,
   );

@@ -1,3 +1,5 @@
+import { API_PATHS, apiUrlPath } from '@nuvexa/contract';
+
 import { expect, test } from '../support/journey.ts';
 import { launch, loginHeadline, passLaunchScreen } from './launch_steps.ts';
 
@@ -5,7 +7,7 @@ test('offline at launch: the no-internet dialog, a failed retry, then a retry th
   page,
 }) => {
   // The web build's connectivity probe asks the server of its own origin; nothing answers it now.
-  const probe = '**/NuvexaV1/api/config/app.php';
+  const probe = '**' + apiUrlPath(API_PATHS.appConfig);
   await page.route(probe, (route) => route.abort('internetdisconnected'));
 
   const dialogTitle = page.getByText('No Internet Connection', { exact: true });

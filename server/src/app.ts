@@ -12,6 +12,7 @@ import pino from 'pino';
 import { requireSession } from './auth/authenticate.js';
 import { createSessionLookup } from './auth/sessions.js';
 import { createTokenVerifier } from './auth/token_verifier.js';
+import { systemClock, type Clock } from './clock.js';
 import type { ServerConfig } from './config.js';
 import type { OpenDatabase } from './db/database.js';
 import { isDatabaseUnavailable } from './db/dialect.js';
@@ -26,15 +27,12 @@ import { addressGroup } from './net/addresses.js';
 import { clientAddressOf, compileTrust } from './net/client_address.js';
 import { capConnectionsPerAddress } from './net/connection_cap.js';
 import { isOperatorPath, registerHealthRoutes, sendShuttingDown, type ShutdownState } from './ops/health.js';
-import { registerAccountRoutes, registerSessionRoutes } from './routes/account_routes.js';
 import { registerApiDescription } from './routes/api_description.js';
-import { registerConfigRoutes } from './routes/config_routes.js';
+import { ENDPOINTS } from './routes/endpoints.js';
 import { ApiError, failureBody, statusOf } from './routes/envelope.js';
 import { answerClientError, describeFrameworkError, frameworkFailure } from './routes/framework_errors.js';
-import { registerFeedRoutes } from './routes/feed_routes.js';
-import { registerPublishingRoutes } from './routes/publishing_routes.js';
+import { registerEndpoints } from './routes/register_endpoints.js';
 import { RequestLog } from './routes/request_log.js';
-import { registerWalletRoutes } from './routes/wallet_routes.js';
 import type { Services } from './services.js';
 
 export const API_PREFIX = '/NuvexaV1/api';
@@ -47,11 +45,12 @@ const MINUTE_MS = 60_000;
 const DATABASE_RETRY_AFTER_SECONDS = 5;
 const TOO_MANY = 'Too many requests. Please slow down and try again in a minute.';
 
-async function makeServices(config: ServerConfig, database: OpenDatabase): Promise<Services> {
+async function makeServices(config: ServerConfig, database: OpenDatabase, clock: Clock): Promise<Services> {
   const geo = await openGeoLocator();
   const readers = {
+    clock,
     appConfig: createConfigReader(database),
-    sessions: createSessionLookup(database),
+    sessions: createSessionLookup(database, clock),
     feed: createFeedReader(database),
   };
   if (config.mode === 'local') {
@@ -127,9 +126,18 @@ type Limiter = (
   request: FastifyRequest,
 ) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
 
+export interface BuildOptions {
+  /** The time the server's rules go by: the system's unless the embedding process keeps its own. */
+  readonly clock?: Clock;
+}
+
 /** Builds the server: plugins, hooks, every route. Listening is the caller's business. */
-export async function buildApp(config: ServerConfig, database: OpenDatabase): Promise<FastifyInstance> {
-  const services = await makeServices(config, database);
+export async function buildApp(
+  config: ServerConfig,
+  database: OpenDatabase,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const services = await makeServices(config, database, options.clock ?? systemClock);
   // Made once the rate-limit plugin is in; nothing is answered before that.
   let addressLimiter: Limiter = () => Promise.resolve({ isAllowed: true });
   // Log lines are written behind the request, a batch at a time, instead of one blocking write to
@@ -276,15 +284,10 @@ export async function buildApp(config: ServerConfig, database: OpenDatabase): Pr
 
   await app.register(
     async (api) => {
-      registerConfigRoutes(api, services);
       registerApiDescription(api, API_PREFIX);
-      registerSessionRoutes(api, services);
-      await api.register(async (signedIn) => {
-        signedIn.addHook('preHandler', requireSession(services.sessions, userLimiter, TOO_MANY));
-        registerAccountRoutes(signedIn, services);
-        registerFeedRoutes(signedIn, services);
-        registerPublishingRoutes(signedIn, services);
-        registerWalletRoutes(signedIn, services);
+      registerEndpoints(api, services, ENDPOINTS, {
+        session: requireSession(services.sessions, userLimiter, TOO_MANY),
+        purchasesPerMinute: config.rateLimitPurchasesPerMinute,
       });
     },
     { prefix: API_PREFIX },

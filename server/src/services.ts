@@ -1,4 +1,5 @@
 import type { SessionLookup } from './auth/sessions.js';
+import type { Clock } from './clock.js';
 import type { TokenVerifier } from './auth/token_verifier.js';
 import type { ServerConfig } from './config.js';
 import type { OpenDatabase } from './db/database.js';
@@ -12,6 +13,8 @@ import type { PaymentGateway } from './payments/gateway.js';
 export interface Services {
   readonly config: ServerConfig;
   readonly database: OpenDatabase;
+  /** The time the rules of watches, rewards and sessions go by. */
+  readonly clock: Clock;
   readonly verifier: TokenVerifier;
   readonly gateway: PaymentGateway;
   readonly geo: GeoLocator;

@@ -43,8 +43,6 @@ const VIDEO_KEYS = [
   'created_at',
 ];
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 describeEachEngine('feed, audience check and rewards', (engine) => {
   let server: TestServer;
   let publisher: SignedInUser;
@@ -173,7 +171,7 @@ describeEachEngine('feed, audience check and rewards', (engine) => {
       const video = await publish(publisher);
       const watcher = await server.signIn();
       await check(watcher, video.id);
-      await sleep(1100);
+      server.clock.advance(1100);
       const first = await claim(watcher, video.id);
       expect(first.status, JSON.stringify(first.body)).toBe(200);
       expect(first.body.data).toMatchObject({ new_balance: 55 });

@@ -9,8 +9,7 @@ import {
 } from './support/test_server.js';
 
 const WATCH_SECONDS = 1;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const waitOutTheWatch = () => sleep(WATCH_SECONDS * 1000 + 200);
+const HOUR_MS = 60 * 60 * 1000;
 
 describeEachEngine('reward farming', (engine) => {
   let server: TestServer;
@@ -49,6 +48,7 @@ describeEachEngine('reward farming', (engine) => {
     await server.setConfig('min_watch_seconds', WATCH_SECONDS);
   });
   afterAll(() => server?.close());
+  const waitOutTheWatch = () => server.clock.advance(WATCH_SECONDS * 1000 + 200);
   beforeEach(() => server.setConfig('max_rewards_per_hour', 120));
 
   it('rewards one of eight videos checked at once and claimed at once after the wait', async () => {
@@ -56,7 +56,7 @@ describeEachEngine('reward farming', (engine) => {
     const videos = await Promise.all(Array.from({ length: 8 }, publish));
     const checks = await Promise.all(videos.map((id) => check(viewer, id)));
     expect(checks.every((answer) => answer.body.data?.['allowed'] === true)).toBe(true);
-    await waitOutTheWatch();
+    waitOutTheWatch();
 
     const claims = await Promise.all(videos.map((id) => claim(viewer, id)));
 
@@ -79,14 +79,14 @@ describeEachEngine('reward farming', (engine) => {
     const [first, second] = [await publish(), await publish()];
     await check(viewer, first);
     await check(viewer, second);
-    await waitOutTheWatch();
+    waitOutTheWatch();
     expect((await claim(viewer, first)).body.code).toBe('WATCH_NOT_STARTED');
 
     // Back to the first: it is the open one now, from this moment on.
     await check(viewer, first);
     const early = await claim(viewer, first);
     expect([early.status, early.body.code]).toEqual([403, 'WATCH_TOO_SHORT']);
-    await waitOutTheWatch();
+    waitOutTheWatch();
     expect((await claim(viewer, first)).status).toBe(200);
     expect((await claim(viewer, second)).body.code).toBe('WATCH_NOT_STARTED');
     expect(await rewardsOf(viewer)).toEqual([first]);
@@ -96,7 +96,7 @@ describeEachEngine('reward farming', (engine) => {
     const viewer = await server.signIn();
     const video = await publish();
     await check(viewer, video);
-    await waitOutTheWatch();
+    waitOutTheWatch();
     await check(viewer, video);
     expect((await claim(viewer, video)).status).toBe(200);
   });
@@ -124,5 +124,35 @@ describeEachEngine('reward farming', (engine) => {
     } finally {
       await server.setConfig('min_watch_seconds', WATCH_SECONDS);
     }
+  });
+
+  it('rewards again once the oldest reward of the hour has left it', async () => {
+    await server.setConfig('max_rewards_per_hour', 2);
+    const viewer = await server.signIn();
+    const watchAndClaim = async () => {
+      const video = await publish();
+      await check(viewer, video);
+      waitOutTheWatch();
+      return claim(viewer, video);
+    };
+    expect((await watchAndClaim()).status).toBe(200);
+    server.clock.advance(10 * 60 * 1000);
+    expect((await watchAndClaim()).status).toBe(200);
+    const capped = await watchAndClaim();
+    expect([capped.status, capped.body.code]).toEqual([429, 'REWARD_LIMIT_REACHED']);
+    // The first reward leaves the hour about 50 minutes from here; the answer says when.
+    const retryAfter = Number(capped.headers.get('retry-after'));
+    expect(retryAfter).toBeGreaterThan(49 * 60);
+    expect(retryAfter).toBeLessThanOrEqual(50 * 60);
+
+    server.clock.advance(retryAfter * 1000 - 30_000);
+    expect((await watchAndClaim()).body.code).toBe('REWARD_LIMIT_REACHED');
+    server.clock.advance(30_000);
+    expect((await watchAndClaim()).status).toBe(200);
+    // The second reward is still within the hour: the third fills it again.
+    expect((await watchAndClaim()).body.code).toBe('REWARD_LIMIT_REACHED');
+    server.clock.advance(HOUR_MS);
+    expect((await watchAndClaim()).status).toBe(200);
+    expect(await rewardsOf(viewer)).toHaveLength(4);
   });
 });

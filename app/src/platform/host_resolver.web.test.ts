@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import { API_PATH_PREFIX } from '@nuvexa/contract';
+
 import { settings } from '../settings';
 
 import { hostResolver } from './host_resolver.web';
@@ -76,7 +78,7 @@ describe('web host resolver', () => {
 
       await expect(hostResolver.lookup(host, 4000)).resolves.toEqual([{ address: host }]);
 
-      expect(fetchMock.mock.calls[0]?.[0]).toBe('http://localhost:8080/NuvexaV1/api/config/app.php');
+      expect(fetchMock.mock.calls[0]?.[0]).toBe(`http://localhost:8080${API_PATH_PREFIX}/config/app.php`);
     },
   );
 });

@@ -1,3 +1,5 @@
+import { API_PATHS, apiUrlPath } from '@nuvexa/contract';
+
 import { settings } from '../settings';
 
 import type { HostResolver } from './types';
@@ -17,7 +19,7 @@ import { withTimeout } from './with_timeout';
 function probeUrlFor(host: string): string {
   const origin = globalThis.location?.origin;
   if (settings.backendMode === 'local' && origin) {
-    return `${origin}/NuvexaV1/api/config/app.php`;
+    return origin + apiUrlPath(API_PATHS.appConfig);
   }
   const authority = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
   return `https://${authority}/favicon.ico`;

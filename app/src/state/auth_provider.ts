@@ -1,3 +1,5 @@
+import { API_PATHS } from '@nuvexa/contract';
+
 import { ApiClient } from '../core/network/api_client';
 import {
   isJsonObject,
@@ -69,7 +71,7 @@ export class AuthProvider extends ChangeNotifier {
     const token = this.authToken;
     if (token === null) return;
     try {
-      const response = await ApiClient.get('/users/profile.php');
+      const response = await ApiClient.get(API_PATHS.profile);
       const user = userObjectOf(response);
       // The answer belongs to the session it was asked for: after a sign-out or another sign-in
       // meanwhile it would bring back a user who is no longer signed in.
@@ -144,7 +146,7 @@ export class AuthProvider extends ChangeNotifier {
     const firebaseIdToken = await firebaseUser.getIdToken();
     if (!firebaseIdToken) return false;
     this._setToken(firebaseIdToken);
-    const user = userObjectOf(await ApiClient.post('/auth/verify.php'));
+    const user = userObjectOf(await ApiClient.post(API_PATHS.verify));
     if (user === null) return false;
     this.currentUser = UserModel.fromJson(user);
     await this._persistSession();
@@ -167,7 +169,7 @@ export class AuthProvider extends ChangeNotifier {
     if (this.authToken === null) return;
     try {
       const answer = await withTimeout(
-        ApiClient.post('/auth/logout.php'),
+        ApiClient.post(API_PATHS.logout),
         LOGOUT_TIMEOUT_MS,
         `no answer within ${LOGOUT_TIMEOUT_MS} ms`,
       );

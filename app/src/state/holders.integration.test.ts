@@ -7,6 +7,8 @@
  * token in a static field, and settings are read when a module is first loaded.
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- each graph is loaded with require() (see loadWithEnv) */
+import { API_PATH_PREFIX, API_PATHS, type ApiPath } from '@nuvexa/contract';
+
 import type { JsonObject } from '../core/network/api_response';
 import { useNodeFetch as installNodeFetch } from '../core/network/testing/node_fetch';
 import { loadWithEnv } from '../testing/load_with_env';
@@ -70,8 +72,8 @@ type App = ReturnType<typeof launchApp>;
 let server: LocalServer;
 
 /** What the server itself says, asked directly with the app's session token. */
-async function serverSays(app: App, path: string): Promise<JsonObject> {
-  const response = await fetch(server.origin + '/NuvexaV1/api' + path, {
+async function serverSays(app: App, path: ApiPath): Promise<JsonObject> {
+  const response = await fetch(server.origin + API_PATH_PREFIX + path, {
     headers: { Authorization: 'Bearer ' + String(app.auth.authToken) },
   });
   const body = (await response.json()) as { data: JsonObject };
@@ -79,7 +81,7 @@ async function serverSays(app: App, path: string): Promise<JsonObject> {
 }
 
 async function serverBalance(app: App): Promise<number> {
-  const data = await serverSays(app, '/users/profile.php');
+  const data = await serverSays(app, API_PATHS.profile);
   return (data.user as JsonObject).nx_coins as number;
 }
 

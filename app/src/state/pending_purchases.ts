@@ -1,3 +1,5 @@
+import { mayRetry } from '@nuvexa/contract';
+
 import {
   isJsonObject,
   ownMember,
@@ -92,30 +94,14 @@ function parseEntries<T>(text: string | null, read: (item: JsonObject) => T | nu
 }
 
 /**
- * Refusal codes after which sending the same purchase again can succeed: the backend or the
- * checkout vendor was unavailable, the request was throttled, the session has to be renewed, or the
- * account is disabled for now (a paid purchase waits until it is enabled again).
- */
-const RETRYABLE_CODES = new Set([
-  'ACCOUNT_DISABLED',
-  'DATABASE_UNAVAILABLE',
-  'PAYMENT_GATEWAY_UNAVAILABLE',
-  'TOKEN_KEYS_UNAVAILABLE',
-  'RATE_LIMITED',
-  'INTERNAL_ERROR',
-  'UNAUTHORIZED',
-  'TOKEN_INVALID',
-  'TOKEN_EXPIRED',
-]);
-
-/**
  * True when the backend answered and refused the purchase for good (an unknown payment, one used by
- * another account, a package not on sale). No answer at all, or a refusal without a code (a proxy's
- * error page), may be temporary.
+ * another account, a package not on sale): the contract's table says the code may not be retried.
+ * No answer at all, a refusal without a code (a proxy's error page), or a code the table marks
+ * retryable or does not know may be temporary, and a paid purchase is kept for those.
  */
 export function isFinalRefusal(response: ApiResponse): boolean {
   const code = refusalCode(response);
-  return code !== null && !RETRYABLE_CODES.has(code);
+  return code !== null && !mayRetry(code);
 }
 
 /** The code of the backend's refusal; null for a success, no answer, or a refusal without one. */

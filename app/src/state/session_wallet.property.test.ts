@@ -1,12 +1,14 @@
+import { REFUSAL_CODES, type RefusalCode } from '@nuvexa/contract';
 import * as fc from 'fast-check';
+
 import type { ApiResponse, JsonObject, JsonValue } from '../core/network/api_response';
 import type { HolderLookup } from '../core/state/holder_registry';
 import { oddObject, oddValue } from '../models/testing/odd_json';
 import { UserModel } from '../models/user_model';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { AuthProvider } from './auth_provider';
-import { isFinalRefusal, PENDING_PURCHASES_KEY } from './pending_purchases';
-import { stubClient } from './testing/envelopes';
+import { PENDING_PURCHASES_KEY } from './pending_purchases';
+import { refused, stubClient } from './testing/envelopes';
 import { WalletProvider } from './wallet_provider';
 
 const loose = oddValue;
@@ -56,6 +58,100 @@ function signedIn(balance: number): AuthProvider {
 }
 
 const confirms = (response: ApiResponse) => response.success && response.data !== null;
+
+/**
+ * What becomes of a paid purchase the backend refuses with each code: kept to be sent again, or
+ * dropped as refused for good. Written out by hand, one line per code the server answers, so a new
+ * code does not compile until someone decides what it means for money already paid.
+ */
+const AFTER_REFUSAL: Readonly<Record<RefusalCode, 'kept' | 'dropped'>> = {
+  BAD_REQUEST: 'dropped',
+  BAD_URL: 'dropped',
+  INVALID_INPUT: 'dropped',
+  INVALID_JSON: 'dropped',
+  INVALID_TITLE: 'dropped',
+  INVALID_VIDEO_URL: 'dropped',
+  NOT_A_LINK: 'dropped',
+  UNSUPPORTED_PLATFORM: 'dropped',
+  INVALID_TARGET_TYPE: 'dropped',
+  COUNTRY_REQUIRED: 'dropped',
+  UNKNOWN_COUNTRY: 'dropped',
+  INVALID_PACKAGE: 'dropped',
+  PAYMENT_AMOUNT_MISMATCH: 'dropped',
+  PAYMENT_CURRENCY_MISMATCH: 'dropped',
+  PAYMENT_SIGNATURE_INVALID: 'dropped',
+  PAYMENT_ORDER_MISMATCH: 'dropped',
+  PAYMENT_NOT_CAPTURED: 'dropped',
+  PAYMENT_FAILED: 'dropped',
+  PAYMENT_REFUNDED: 'dropped',
+  ORDER_PACKAGE_MISMATCH: 'dropped',
+  UNAUTHORIZED: 'kept',
+  TOKEN_INVALID: 'kept',
+  TOKEN_EXPIRED: 'kept',
+  ACCOUNT_DISABLED: 'kept',
+  OWN_VIDEO: 'dropped',
+  NOT_VIDEO_OWNER: 'dropped',
+  INSUFFICIENT_COINS: 'dropped',
+  WATCH_NOT_STARTED: 'dropped',
+  WATCH_TOO_SHORT: 'dropped',
+  WATCH_DURATION_TOO_SHORT: 'dropped',
+  FORBIDDEN_HOST: 'dropped',
+  NOT_FOUND: 'dropped',
+  VIDEO_NOT_FOUND: 'dropped',
+  PAYMENT_NOT_FOUND: 'dropped',
+  ORDER_NOT_FOUND: 'dropped',
+  ALREADY_CLAIMED: 'dropped',
+  VIDEO_BUDGET_EXHAUSTED: 'dropped',
+  PAYMENT_ALREADY_USED: 'dropped',
+  ORDER_ALREADY_PAID: 'dropped',
+  ORDER_NOT_PAID: 'kept',
+  REQUEST_TIMEOUT: 'kept',
+  BODY_TOO_LARGE: 'dropped',
+  UNSUPPORTED_MEDIA_TYPE: 'dropped',
+  RATE_LIMITED: 'kept',
+  REWARD_LIMIT_REACHED: 'kept',
+  HEADERS_TOO_LARGE: 'dropped',
+  INTERNAL_ERROR: 'kept',
+  DATABASE_UNAVAILABLE: 'kept',
+  PAYMENT_GATEWAY_UNAVAILABLE: 'kept',
+  TOKEN_KEYS_UNAVAILABLE: 'kept',
+};
+
+/** The table's verdict on an answer: only a refusal whose code the table drops loses the purchase. */
+function expectedAfter(response: ApiResponse): 'kept' | 'dropped' {
+  const code = response.success || response.data === null ? undefined : response.data['code'];
+  const known = typeof code === 'string' && (REFUSAL_CODES as readonly string[]).includes(code);
+  return known ? AFTER_REFUSAL[code as RefusalCode] : 'kept';
+}
+
+function buyFifty(wallet: WalletProvider, auth: AuthProvider) {
+  return wallet.buyCoins({
+    authProvider: auth,
+    coins: 50,
+    rupees: 49,
+    paymentId: 'pay_P1',
+    orderId: 'order_P1',
+    signature: 'sig',
+  });
+}
+
+describe('a paid purchase the backend refuses', () => {
+  it.each([
+    ...Object.entries(AFTER_REFUSAL),
+    // A newer server's code, a proxy's made-up one, a name of Object.prototype: none is known, all keep.
+    ['SOMETHING_NEW', 'kept'],
+    ['constructor', 'kept'],
+  ])('with %s is %s', async (code, fate) => {
+    const auth = signedIn(20);
+    const wallet = new WalletProvider({ lookup: () => auth } as unknown as HolderLookup);
+    stubClient(() => refused('Refused.', code));
+    const result = await buyFifty(wallet, auth);
+    const stored = fakes.keyValueStore.entries.get(PENDING_PURCHASES_KEY) ?? '';
+    expect(result).toMatchObject({ success: false, pending: fate === 'kept' });
+    expect(stored.includes('pay_P1')).toBe(fate === 'kept');
+    expect(auth.currentUser?.nxCoins).toBe(20);
+  });
+});
 
 describe('the session and the wallet take any envelope', () => {
   it('a profile refresh never fails and changes the user only on a confirmed "user" object', async () => {
@@ -109,32 +205,28 @@ describe('the session and the wallet take any envelope', () => {
 
   it('a purchase never fails, and only a confirmed one changes the balance; the others wait unless refused for good', async () => {
     await fc.assert(
-      fc.asyncProperty(envelopes({ new_balance: loose }), async (response) => {
-        fakes.keyValueStore.entries.clear();
-        const auth = signedIn(20);
-        const wallet = new WalletProvider({ lookup: () => auth } as unknown as HolderLookup);
-        stubClient(() => response);
-        const result = await wallet.buyCoins({
-          authProvider: auth,
-          coins: 50,
-          rupees: 49,
-          paymentId: 'pay_P1',
-          orderId: 'order_P1',
-          signature: 'sig',
-        });
-        expect(typeof result.message).toBe('string');
-        expect(result.success).toBe(confirms(response));
-        if (result.success) {
-          expect(Number.isSafeInteger(result.new_balance)).toBe(true);
-          expect(auth.currentUser?.nxCoins).toBe(result.new_balance);
-        } else {
-          expect(auth.currentUser?.nxCoins).toBe(20);
-          // Kept to be sent again unless the backend refused it for good.
-          expect(result.pending).toBe(!isFinalRefusal(response));
-          const stored = fakes.keyValueStore.entries.get(PENDING_PURCHASES_KEY) ?? '';
-          expect(stored.includes('pay_P1')).toBe(result.pending);
-        }
-      }),
+      fc.asyncProperty(
+        envelopes({ new_balance: loose, code: fc.constantFrom(...REFUSAL_CODES) }),
+        async (response) => {
+          fakes.keyValueStore.entries.clear();
+          const auth = signedIn(20);
+          const wallet = new WalletProvider({ lookup: () => auth } as unknown as HolderLookup);
+          stubClient(() => response);
+          const result = await buyFifty(wallet, auth);
+          expect(typeof result.message).toBe('string');
+          expect(result.success).toBe(confirms(response));
+          if (result.success) {
+            expect(Number.isSafeInteger(result.new_balance)).toBe(true);
+            expect(auth.currentUser?.nxCoins).toBe(result.new_balance);
+          } else {
+            expect(auth.currentUser?.nxCoins).toBe(20);
+            // Kept to be sent again unless the backend refused it for good.
+            expect(result.pending).toBe(expectedAfter(response) === 'kept');
+            const stored = fakes.keyValueStore.entries.get(PENDING_PURCHASES_KEY) ?? '';
+            expect(stored.includes('pay_P1')).toBe(result.pending);
+          }
+        },
+      ),
     );
   });
 });

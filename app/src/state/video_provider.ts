@@ -1,3 +1,5 @@
+import { API_PATHS } from '@nuvexa/contract';
+
 import { ApiClient } from '../core/network/api_client';
 import { ownMember, type JsonObject } from '../core/network/api_response';
 import { errorText, log } from '../core/log';
@@ -102,7 +104,7 @@ export class VideoProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      const response = await ApiClient.get('/videos/list.php', {
+      const response = await ApiClient.get(API_PATHS.feed, {
         page: this.currentPage,
         limit: FEED_PAGE_SIZE,
       });
@@ -122,7 +124,7 @@ export class VideoProvider extends ChangeNotifier {
   /** Loads the audience options; anything short of a list of at least two installs the built-in table. */
   async fetchCountryOptions(): Promise<void> {
     try {
-      const data = confirmedData(await ApiClient.get('/country/tiers.php'));
+      const data = confirmedData(await ApiClient.get(API_PATHS.audienceOptions));
       const options = data === null ? undefined : ownMember(data, 'options');
       const records =
         options === undefined || options === null
@@ -148,7 +150,7 @@ export class VideoProvider extends ChangeNotifier {
    */
   async checkTargetCountry(videoId: number): Promise<JsonObject> {
     try {
-      const data = confirmedData(await ApiClient.post('/videos/check_target.php', { video_id: videoId }));
+      const data = confirmedData(await ApiClient.post(API_PATHS.checkTarget, { video_id: videoId }));
       if (data !== null) return data;
     } catch (error) {
       log('Target check error: ' + errorText(error));
@@ -174,7 +176,7 @@ export class VideoProvider extends ChangeNotifier {
     walletProvider: WalletProvider,
   ): Promise<ResultMap> {
     try {
-      const response = await ApiClient.post('/videos/claim_reward.php', {
+      const response = await ApiClient.post(API_PATHS.claimReward, {
         video_id: videoId,
         watch_duration_seconds: WATCH_DURATION_SECONDS,
       });
@@ -215,7 +217,7 @@ export class VideoProvider extends ChangeNotifier {
     this._isPublishing = true;
     this.notifyListeners();
     try {
-      const response = await ApiClient.post('/videos/publish.php', {
+      const response = await ApiClient.post(API_PATHS.publish, {
         video_url: videoUrl,
         target_type: option.targetType,
         target_country_code: option.targetCountryCode,
@@ -252,7 +254,7 @@ export class VideoProvider extends ChangeNotifier {
     this.isLoadingMyVideos = true;
     this.notifyListeners();
     try {
-      const data = confirmedData(await ApiClient.get('/videos/my_videos.php'));
+      const data = confirmedData(await ApiClient.get(API_PATHS.myVideos));
       const videos = data === null ? undefined : ownMember(data, 'videos');
       if (videos !== undefined && videos !== null) {
         this.myVideos = recordsOf(videos, VideoModel.fromJson, 'videos');
@@ -283,7 +285,7 @@ export class VideoProvider extends ChangeNotifier {
       this.myVideos = replaceFirst(this.myVideos, videoId, change);
       this.videos = replaceFirst(this.videos, videoId, change);
       this.notifyListeners();
-      const response = await ApiClient.post('/videos/update.php', {
+      const response = await ApiClient.post(API_PATHS.updateVideo, {
         video_id: videoId,
         title,
         target_type: audience.targetType,
@@ -307,7 +309,7 @@ export class VideoProvider extends ChangeNotifier {
     this.videos = others(this.videos);
     this.notifyListeners();
     try {
-      const response = await ApiClient.post('/videos/delete.php', { video_id: videoId });
+      const response = await ApiClient.post(API_PATHS.deleteVideo, { video_id: videoId });
       await this.fetchVideos();
       await this.fetchMyVideos();
       if (response.success) return result(true, 'Video deleted permanently!');

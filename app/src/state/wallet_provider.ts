@@ -1,3 +1,5 @@
+import { API_PATHS } from '@nuvexa/contract';
+
 import { format } from 'date-fns/format';
 import { ApiClient } from '../core/network/api_client';
 import { ownMember, type ApiResponse, type JsonObject } from '../core/network/api_response';
@@ -116,7 +118,7 @@ export class WalletProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       await this._sendPendingPurchases();
-      const response = await ApiClient.get('/transactions/list.php', {
+      const response = await ApiClient.get(API_PATHS.ledger, {
         page: this.currentPage,
         limit: LEDGER_PAGE_SIZE,
       });
@@ -135,7 +137,7 @@ export class WalletProvider extends ChangeNotifier {
 
   /** Asks the backend for the checkout order of a package, before the checkout opens. */
   async createOrder(coins: number, rupees: number): Promise<OrderResult> {
-    const response = await ApiClient.post('/wallet/create_order.php', { coins, rupees });
+    const response = await ApiClient.post(API_PATHS.createOrder, { coins, rupees });
     const data = confirmedData(response);
     if (data === null) return { success: false, message: refusalText(response, ORDER_FAILED) };
     const orderId = ownMember(data, 'order_id');
@@ -187,7 +189,7 @@ export class WalletProvider extends ChangeNotifier {
     this._inFlight.add(paymentId);
     let response: ApiResponse;
     try {
-      response = await ApiClient.post('/wallet/buy_coins.php', purchaseBody(body));
+      response = await ApiClient.post(API_PATHS.buyCoins, purchaseBody(body));
     } finally {
       this._inFlight.delete(paymentId);
     }
@@ -267,7 +269,7 @@ export class WalletProvider extends ChangeNotifier {
    * about again until it is too old to be paid; a transient failure keeps it.
    */
   private async _reconcile(auth: AuthProvider, order: AwaitingOrder, age: number): Promise<void> {
-    const response = await ApiClient.post('/wallet/reconcile_order.php', { order_id: order.order_id });
+    const response = await ApiClient.post(API_PATHS.reconcileOrder, { order_id: order.order_id });
     const data = confirmedData(response);
     if (data !== null) {
       await this._awaiting.remove(order.order_id);
@@ -291,7 +293,7 @@ export class WalletProvider extends ChangeNotifier {
   }
 
   private async _sendAgain(auth: AuthProvider, entry: PendingPurchase): Promise<void> {
-    const response = await ApiClient.post('/wallet/buy_coins.php', purchaseBody(entry));
+    const response = await ApiClient.post(API_PATHS.buyCoins, purchaseBody(entry));
     const data = confirmedData(response);
     if (data !== null) {
       await this._pending.remove(entry.payment_id);

@@ -19,7 +19,7 @@ import { UserModel } from '../models/user_model';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { AuthProvider } from '../state/auth_provider';
 import { rootHolders } from '../state/root_holders';
-import { navigationRef, type RootStackParamList, type ScreenName } from '../views/root_navigator';
+import { navigationRef, type RootStackParamList, type ScreenName } from '../views/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

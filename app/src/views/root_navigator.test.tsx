@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { NuvexaApp } from '../nuvexa_app';
 import { screenTestSetup, stackNames } from '../testing/screen_harness';
-import { Navigation, navigationRef, screenOptionsFor } from './root_navigator';
+import { Navigation, navigationRef, screenOptionsFor } from './navigation';
 
 screenTestSetup({ fakeTimers: false });
 

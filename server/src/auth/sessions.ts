@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { Clock } from '../clock.js';
 import type { OpenDatabase } from '../db/database.js';
-import { isoNow } from '../db/dialect.js';
 import { FreshMap } from '../db/fresh_cache.js';
 import type { Database } from '../db/schema.js';
 
@@ -16,15 +16,21 @@ export function hashToken(token: string): string {
 /** Opens (or renews) the session of a verified token for `ttlDays`. */
 export async function openSession(
   db: Kysely<Database>,
+  clock: Clock,
   token: string,
   userId: number,
   ttlDays: number,
 ): Promise<void> {
-  const now = Date.now();
+  const now = clock.now();
   const expires = now + ttlDays * DAY_MS;
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: isoNow(), expires_at_ms: expires })
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: new Date(now).toISOString(),
+      expires_at_ms: expires,
+    })
     .onConflict((oc) => oc.column('token_hash').doUpdateSet({ expires_at_ms: expires }))
     .execute();
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at_ms', '<=', now).execute();
@@ -54,7 +60,7 @@ const CACHED_SESSIONS = 50_000;
  * (see freshness.ts for how changes made by other processes are seen). The expiry is checked against the clock on every use, so a kept session that has run
  * out is refused; it is read again first, in case it was renewed.
  */
-export function createSessionLookup(database: OpenDatabase): SessionLookup {
+export function createSessionLookup(database: OpenDatabase, clock: Clock): SessionLookup {
   const kept = new FreshMap<string, SessionHolder & { expiresAtMs: number }>(
     database.freshness,
     'sessions',
@@ -65,13 +71,14 @@ export function createSessionLookup(database: OpenDatabase): SessionLookup {
       const tokenHash = hashToken(token);
       const stamp = kept.stamp();
       const cached = kept.get(tokenHash, stamp);
-      if (cached !== undefined && cached.expiresAtMs > Date.now()) return cached;
+      const now = clock.now();
+      if (cached !== undefined && cached.expiresAtMs > now) return cached;
       const row = await database.db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
         .select(['sessions.user_id', 'sessions.expires_at_ms', 'users.status'])
         .where('sessions.token_hash', '=', tokenHash)
-        .where('sessions.expires_at_ms', '>', Date.now())
+        .where('sessions.expires_at_ms', '>', now)
         .executeTakeFirst();
       if (row === undefined) return null;
       const holder = { userId: row.user_id, status: row.status, expiresAtMs: row.expires_at_ms };

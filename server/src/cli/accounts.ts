@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { Engine } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import { isoNow, lockRows } from '../db/dialect.js';
 import type { AccountAuditAction, Database, UserRow, UserStatus } from '../db/schema.js';
+import { inTransaction } from '../db/transact.js';
 
 /** What a command ends in: its exit status, what it prints, and on failure one line for standard error. */
 export type CommandOutcome =
@@ -136,24 +137,23 @@ export async function showLedger(
  * already has changes nothing and records nothing.
  */
 export async function setAccountStatus(
-  db: Kysely<Database>,
-  engine: Engine,
+  database: Db,
   reference: string | undefined,
   status: UserStatus,
   operator: string,
 ): Promise<CommandOutcome> {
-  const found = await findAccount(db, reference);
+  const found = await findAccount(database.db, reference);
   if (!found.ok) return found.outcome;
   const userId = found.user.id;
   const action: AccountAuditAction = status === 'DISABLED' ? 'DISABLE' : 'ENABLE';
-  const changed = await db.transaction().execute(async (trx) => {
+  const changed = await inTransaction(database, async (trx) => {
     const current = await lockRows(
-      trx.selectFrom('users').select(['status']).where('id', '=', userId),
-      engine,
+      trx.db.selectFrom('users').select(['status']).where('id', '=', userId),
+      trx.engine,
     ).executeTakeFirstOrThrow();
     if (current.status === status) return false;
-    await trx.updateTable('users').set({ status }).where('id', '=', userId).execute();
-    await trx
+    await trx.db.updateTable('users').set({ status }).where('id', '=', userId).execute();
+    await trx.db
       .insertInto('account_audit')
       .values({
         user_id: userId,

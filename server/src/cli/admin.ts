@@ -67,9 +67,9 @@ function parseCommand(args: readonly string[]): Command | CommandOutcome {
       case 'show':
         return ({ db }) => showAccount(db, reference);
       case 'disable':
-        return ({ db, engine }) => setAccountStatus(db, engine, reference, 'DISABLED', operatorName());
+        return (database) => setAccountStatus(database, reference, 'DISABLED', operatorName());
       case 'enable':
-        return ({ db, engine }) => setAccountStatus(db, engine, reference, 'ACTIVE', operatorName());
+        return (database) => setAccountStatus(database, reference, 'ACTIVE', operatorName());
     }
   }
   if (command === 'ledger') {

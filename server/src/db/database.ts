@@ -24,9 +24,16 @@ import { withStatementCache } from './statement_cache.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
-export interface OpenDatabase {
+/**
+ * The database as the domain works with it: the query builder (the open database, or one of its
+ * transactions) with the engine behind it, which some statements depend on.
+ */
+export interface Db {
   readonly db: Kysely<Database>;
   readonly engine: Engine;
+}
+
+export interface OpenDatabase extends Db {
   /** Tells the in-memory caches whether what they hold is still what the database holds. */
   readonly freshness: Freshness;
   close(): Promise<void>;

@@ -1,73 +1,92 @@
-import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
-import type { Engine } from './database.js';
-import type { Database } from './schema.js';
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
+import type { Db, Engine } from './database.js';
 
-/** Stands in for one argument while a query is built. */
+/** Stands in for one named argument while a query is built. */
 class Slot {
-  constructor(readonly index: number) {}
+  constructor(readonly name: string) {}
 }
 
-/** Where each parameter of the compiled query comes from: an argument's index or a fixed value. */
-type ParameterSource = { readonly argument: number } | { readonly value: unknown };
+/** Where each parameter of the compiled query comes from: a named argument or a fixed value. */
+type ParameterSource = { readonly argument: string } | { readonly value: unknown };
 
 interface Template {
   readonly compiled: CompiledQuery;
   readonly sources: readonly ParameterSource[];
-  readonly arity: number;
 }
 
-export interface PreparedQuery<A extends readonly unknown[], R> {
+/** The named values a prepared query runs with. */
+export type QueryArguments = Readonly<Record<string, unknown>>;
+
+export interface PreparedQuery<A extends QueryArguments, R> {
   /** Every row. */
-  all(db: Kysely<Database>, engine: Engine, ...args: A): Promise<R[]>;
+  all(on: Db, args: A): Promise<R[]>;
   /** The first row, or undefined. */
-  first(db: Kysely<Database>, engine: Engine, ...args: A): Promise<R | undefined>;
+  first(on: Db, args: A): Promise<R | undefined>;
   /** The driver's result: rows, affected rows, inserted id. */
-  run(db: Kysely<Database>, engine: Engine, ...args: A): Promise<QueryResult<R>>;
+  run(on: Db, args: A): Promise<QueryResult<R>>;
 }
 
 /**
  * A query of the hot paths, built and compiled once per engine and then run with new values: Kysely
  * otherwise rebuilds and recompiles the whole statement on every call, which costs more than SQLite
- * takes to run a small one. `build` must pass each argument to the query as a value (a comparison, a
- * value set or inserted, a limit), never compute with it or branch on it: it is called once, with
- * stand-ins, and each stand-in must show up among the compiled parameters. `db` may be a transaction;
- * the query runs on it.
+ * takes to run a small one. `build` must pass each argument it reads to the query as a value (a
+ * comparison, a value set or inserted, a limit), never compute with it or branch on it: it is called
+ * once, with stand-ins, and each stand-in it reads must show up among the compiled parameters. `on`
+ * may be a transaction; the query runs on it.
  */
-export function prepareQuery<A extends readonly unknown[], R>(
-  build: (db: Kysely<Database>, engine: Engine, ...args: A) => Compilable<R>,
+export function prepareQuery<A extends QueryArguments, R>(
+  build: (on: Db, args: A) => Compilable<R>,
 ): PreparedQuery<A, R> {
   const templates = new Map<Engine, Template>();
 
-  function templateFor(db: Kysely<Database>, engine: Engine): Template {
-    let template = templates.get(engine);
+  function templateFor(on: Db): Template {
+    let template = templates.get(on.engine);
     if (template === undefined) {
-      const slots = Array.from({ length: Math.max(0, build.length - 2) }, (_, index) => new Slot(index));
-      const compiled = build(db, engine, ...(slots as unknown as A)).compile();
+      const slots = new Map<string, Slot>();
+      const standIns = new Proxy(
+        {},
+        {
+          get(_target, name) {
+            if (typeof name !== 'string') return undefined;
+            let slot = slots.get(name);
+            if (slot === undefined) {
+              slot = new Slot(name);
+              slots.set(name, slot);
+            }
+            return slot;
+          },
+        },
+      ) as A;
+      const compiled = build(on, standIns).compile();
       const sources = compiled.parameters.map((parameter) =>
-        parameter instanceof Slot ? { argument: parameter.index } : { value: parameter },
+        parameter instanceof Slot ? { argument: parameter.name } : { value: parameter },
       );
-      for (const slot of slots) {
-        if (!sources.some((source) => 'argument' in source && source.argument === slot.index)) {
-          throw new Error(`prepared query: argument ${slot.index} is not a parameter of ${compiled.sql}`);
+      for (const name of slots.keys()) {
+        if (!sources.some((source) => 'argument' in source && source.argument === name)) {
+          throw new Error(`prepared query: argument ${name} is not a parameter of ${compiled.sql}`);
         }
       }
-      template = { compiled, sources, arity: slots.length };
-      templates.set(engine, template);
+      template = { compiled, sources };
+      templates.set(on.engine, template);
     }
     return template;
   }
 
-  function run(db: Kysely<Database>, engine: Engine, args: A): Promise<QueryResult<R>> {
-    const { compiled, sources, arity } = templateFor(db, engine);
-    // `build` declares its arguments one by one (no defaults, no rest): that is how many stand-ins it got.
-    if (args.length !== arity) throw new Error(`prepared query: ${args.length} arguments for ${arity}`);
-    const parameters = sources.map((source) => ('argument' in source ? args[source.argument] : source.value));
-    return db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
+  function run(on: Db, args: A): Promise<QueryResult<R>> {
+    const { compiled, sources } = templateFor(on);
+    const parameters = sources.map((source) => {
+      if (!('argument' in source)) return source.value;
+      const value = args[source.argument];
+      // A left-out value would bind as nothing, which the drivers read differently: null is said out loud.
+      if (value === undefined) throw new Error(`prepared query: no value for ${source.argument}`);
+      return value;
+    });
+    return on.db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
   }
 
   return {
-    all: async (db, engine, ...args) => (await run(db, engine, args)).rows,
-    first: async (db, engine, ...args) => (await run(db, engine, args)).rows[0],
-    run: (db, engine, ...args) => run(db, engine, args),
+    all: async (on, args) => (await run(on, args)).rows,
+    first: async (on, args) => (await run(on, args)).rows[0],
+    run,
   };
 }

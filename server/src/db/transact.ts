@@ -1,5 +1,16 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
+import type { Db } from './database.js';
 import type { Database } from './schema.js';
+
+/** The database inside one of its transactions. */
+export interface InTransaction extends Db {
+  readonly db: Transaction<Database>;
+}
+
+/** Runs `work` in one transaction, committed when it returns and rolled back when it throws. */
+export function inTransaction<T>(database: Db, work: (trx: InTransaction) => Promise<T>): Promise<T> {
+  return database.db.transaction().execute((trx) => work({ db: trx, engine: database.engine }));
+}
 
 class Rollback<T> {
   constructor(readonly outcome: T) {}
@@ -10,11 +21,11 @@ class Rollback<T> {
  * and is returned as it is; an `ok: true` outcome commits. Errors roll back and propagate.
  */
 export async function transact<T extends { ok: boolean }>(
-  db: Kysely<Database>,
-  work: (trx: Transaction<Database>) => Promise<T>,
+  database: Db,
+  work: (trx: InTransaction) => Promise<T>,
 ): Promise<T> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(database, async (trx) => {
       const outcome = await work(trx);
       if (!outcome.ok) throw new Rollback(outcome);
       return outcome;

@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { IdentityClaims } from '../auth/token_verifier.js';
-import type { Engine } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import { isoNow, isUniqueViolation } from '../db/dialect.js';
 import type { Database, UserRow } from '../db/schema.js';
+import { inTransaction } from '../db/transact.js';
 import { applyLedgerChange } from './ledger.js';
 
 /** The account as the app reads it: the sixteen keys of the user record, each as the table holds it. */
@@ -88,11 +89,11 @@ export async function findUser(db: Kysely<Database>, userId: number): Promise<Us
  * end in one account and one bonus (the unique uid refuses the second insert).
  */
 export async function signIn(
-  db: Kysely<Database>,
-  engine: Engine,
+  database: Db,
   claims: IdentityClaims,
   registrationBonus: number,
 ): Promise<UserRow> {
+  const { db } = database;
   for (let attempt = 0; ; attempt++) {
     const existing = await db
       .selectFrom('users')
@@ -102,9 +103,9 @@ export async function signIn(
     let userId = existing?.id;
     if (userId === undefined) {
       try {
-        userId = await db.transaction().execute(async (trx) => {
+        userId = await inTransaction(database, async (trx) => {
           const now = isoNow();
-          const created = await trx
+          const created = await trx.db
             .insertInto('users')
             .values({
               firebase_uid: claims.uid,
@@ -126,7 +127,7 @@ export async function signIn(
             .returning('id')
             .executeTakeFirstOrThrow();
           if (registrationBonus > 0) {
-            const bonus = await applyLedgerChange(trx, engine, {
+            const bonus = await applyLedgerChange(trx, {
               userId: created.id,
               type: 'REGISTRATION_BONUS',
               amount: registrationBonus,

@@ -1,8 +1,8 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Engine } from '../db/database.js';
+import type { Kysely } from 'kysely';
 import { lockRows, isoNow } from '../db/dialect.js';
 import { prepareQuery } from '../db/prepared_query.js';
 import type { Database, LedgerEntryRow, LedgerType } from '../db/schema.js';
+import type { InTransaction } from '../db/transact.js';
 
 export interface LedgerChange {
   readonly userId: number;
@@ -19,36 +19,37 @@ export type LedgerResult =
   | { ok: false; code: 'INSUFFICIENT_BALANCE'; balance: number }
   | { ok: false; code: 'USER_NOT_FOUND' };
 
-const lockedBalanceQuery = prepareQuery((db, engine, userId: number) =>
+const lockedBalanceQuery = prepareQuery(({ db, engine }, { userId }: { userId: number }) =>
   lockRows(db.selectFrom('users').select(['nx_coins']).where('id', '=', userId), engine),
 );
-const setBalanceQuery = prepareQuery((db, _engine, userId: number, balance: number) =>
+const setBalanceQuery = prepareQuery(({ db }, { userId, balance }: { userId: number; balance: number }) =>
   db.updateTable('users').set({ nx_coins: balance }).where('id', '=', userId),
 );
 const insertEntryQuery = prepareQuery(
   (
-    db,
-    _engine,
-    userId: number,
-    type: LedgerType,
-    amount: number,
-    balanceAfter: number,
-    description: string,
-    videoId: number | null,
-    referenceId: string | null,
-    createdAt: string,
+    { db },
+    entry: {
+      userId: number;
+      type: LedgerType;
+      amount: number;
+      balanceAfter: number;
+      description: string;
+      videoId: number | null;
+      referenceId: string | null;
+      createdAt: string;
+    },
   ) =>
     db
       .insertInto('ledger_entries')
       .values({
-        user_id: userId,
-        type,
-        amount,
-        balance_after: balanceAfter,
-        description,
-        video_id: videoId,
-        reference_id: referenceId,
-        created_at: createdAt,
+        user_id: entry.userId,
+        type: entry.type,
+        amount: entry.amount,
+        balance_after: entry.balanceAfter,
+        description: entry.description,
+        video_id: entry.videoId,
+        reference_id: entry.referenceId,
+        created_at: entry.createdAt,
       })
       .returning('id'),
 );
@@ -57,29 +58,24 @@ const insertEntryQuery = prepareQuery(
  * The one way a balance changes: inside the caller's transaction, lock the account, refuse to go below
  * zero, write the new balance and the ledger entry that explains it (with the balance it leaves).
  */
-export async function applyLedgerChange(
-  trx: Transaction<Database>,
-  engine: Engine,
-  change: LedgerChange,
-): Promise<LedgerResult> {
+export async function applyLedgerChange(trx: InTransaction, change: LedgerChange): Promise<LedgerResult> {
   if (!Number.isSafeInteger(change.amount)) throw new Error('ledger amounts are whole numbers');
-  const user = await lockedBalanceQuery.first(trx, engine, change.userId);
+  const { userId } = change;
+  const user = await lockedBalanceQuery.first(trx, { userId });
   if (user === undefined) return { ok: false, code: 'USER_NOT_FOUND' };
   const balanceAfter = user.nx_coins + change.amount;
   if (balanceAfter < 0) return { ok: false, code: 'INSUFFICIENT_BALANCE', balance: user.nx_coins };
-  await setBalanceQuery.run(trx, engine, change.userId, balanceAfter);
-  const entry = await insertEntryQuery.first(
-    trx,
-    engine,
-    change.userId,
-    change.type,
-    change.amount,
+  await setBalanceQuery.run(trx, { userId, balance: balanceAfter });
+  const entry = await insertEntryQuery.first(trx, {
+    userId,
+    type: change.type,
+    amount: change.amount,
     balanceAfter,
-    change.description,
-    change.videoId ?? null,
-    change.referenceId ?? null,
-    isoNow(),
-  );
+    description: change.description,
+    videoId: change.videoId ?? null,
+    referenceId: change.referenceId ?? null,
+    createdAt: isoNow(),
+  });
   if (entry === undefined) throw new Error('the ledger entry was not written');
   return { ok: true, balanceAfter, entryId: entry.id };
 }

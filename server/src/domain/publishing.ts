@@ -1,8 +1,6 @@
-import type { Kysely } from 'kysely';
-import type { Engine } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import { lockRows, isoNow } from '../db/dialect.js';
-import type { Database } from '../db/schema.js';
-import { transact } from '../db/transact.js';
+import { transact, type InTransaction } from '../db/transact.js';
 import { normalizeAudience } from './audience.js';
 import { applyLedgerChange, ledgerLabel } from './ledger.js';
 import { refuse, type Refusal } from './outcome.js';
@@ -38,8 +36,7 @@ export function insufficientCoinsMessage(cost: number): string {
  * transaction so a refused charge leaves no video behind.
  */
 export async function publishVideo(
-  db: Kysely<Database>,
-  engine: Engine,
+  database: Db,
   config: AppConfig,
   userId: number,
   input: { videoUrl: string } & AudienceInput,
@@ -52,8 +49,8 @@ export async function publishVideo(
   const reward = config.watch_reward;
   const { targetType, countryCode, countryName } = audience.audience;
 
-  const outcome = await transact(db, async (trx) => {
-    const video = await trx
+  const outcome = await transact(database, async (trx) => {
+    const video = await trx.db
       .insertInto('videos')
       .values({
         publisher_id: userId,
@@ -75,7 +72,7 @@ export async function publishVideo(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const charge = await applyLedgerChange(trx, engine, {
+    const charge = await applyLedgerChange(trx, {
       userId,
       type: 'VIDEO_PUBLISH',
       amount: -cost,
@@ -83,7 +80,7 @@ export async function publishVideo(
       videoId: video.id,
     });
     if (!charge.ok) return charge;
-    await trx
+    await trx.db
       .updateTable('users')
       .set((eb) => ({ published_videos_count: eb('published_videos_count', '+', 1) }))
       .where('id', '=', userId)
@@ -92,15 +89,15 @@ export async function publishVideo(
   });
   // The refused charge rolled the video back with it.
   if (!outcome.ok) return refuse('INSUFFICIENT_COINS', insufficientCoinsMessage(cost));
-  const video = await findVideoJson(db, outcome.videoId, userId);
+  const video = await findVideoJson(database.db, outcome.videoId, userId);
   if (video === undefined) throw new Error('published video not found');
   return { ok: true, video, newBalance: outcome.newBalance };
 }
 
-async function lockOwnVideo(db: Kysely<Database>, engine: Engine, userId: number, videoId: number) {
+async function lockOwnVideo(trx: InTransaction, userId: number, videoId: number) {
   const video = await lockRows(
-    db.selectFrom('videos').selectAll().where('id', '=', videoId).where('status', '=', 'ACTIVE'),
-    engine,
+    trx.db.selectFrom('videos').selectAll().where('id', '=', videoId).where('status', '=', 'ACTIVE'),
+    trx.engine,
   ).executeTakeFirst();
   if (video === undefined) return refuse('VIDEO_NOT_FOUND', 'This video no longer exists.');
   if (video.publisher_id !== userId) return refuse('NOT_VIDEO_OWNER', 'You can only change your own videos.');
@@ -109,8 +106,7 @@ async function lockOwnVideo(db: Kysely<Database>, engine: Engine, userId: number
 
 /** Changes the title and audience of one of the caller's own live videos. */
 export async function updateVideo(
-  db: Kysely<Database>,
-  engine: Engine,
+  database: Db,
   userId: number,
   input: { videoId: number; title: string } & AudienceInput,
 ): Promise<
@@ -123,10 +119,10 @@ export async function updateVideo(
   const audience = normalizeAudience(input);
   if (!audience.ok) return refuse(audience.code, audience.message);
   const { targetType, countryCode, countryName } = audience.audience;
-  const outcome = await transact(db, async (trx) => {
-    const own = await lockOwnVideo(trx, engine, userId, input.videoId);
+  const outcome = await transact(database, async (trx) => {
+    const own = await lockOwnVideo(trx, userId, input.videoId);
     if (!own.ok) return own;
-    await trx
+    await trx.db
       .updateTable('videos')
       .set({
         title: title.title,
@@ -139,7 +135,7 @@ export async function updateVideo(
     return { ok: true as const };
   });
   if (!outcome.ok) return outcome;
-  const video = await findVideoJson(db, input.videoId, userId);
+  const video = await findVideoJson(database.db, input.videoId, userId);
   if (video === undefined) throw new Error('updated video not found');
   return { ok: true, video };
 }
@@ -149,30 +145,29 @@ export async function updateVideo(
  * ledger, and the coins of the views its budget has not paid for go back through the ledger.
  */
 export async function deleteVideo(
-  db: Kysely<Database>,
-  engine: Engine,
+  database: Db,
   userId: number,
   videoId: number,
 ): Promise<{ ok: true; refunded: number; newBalance: number } | OwnVideoRefusal> {
-  return transact(db, async (trx) => {
-    const own = await lockOwnVideo(trx, engine, userId, videoId);
+  return transact(database, async (trx) => {
+    const own = await lockOwnVideo(trx, userId, videoId);
     if (!own.ok) return own;
     const { video } = own;
-    await trx
+    await trx.db
       .updateTable('videos')
       .set({ status: 'DELETED', deleted_at: isoNow() })
       .where('id', '=', videoId)
       .execute();
     const refunded = Math.max(0, video.cost_paid - video.qualified_views * video.reward_coins);
     if (refunded === 0) {
-      const user = await trx
+      const user = await trx.db
         .selectFrom('users')
         .select('nx_coins')
         .where('id', '=', userId)
         .executeTakeFirstOrThrow();
       return { ok: true as const, refunded, newBalance: user.nx_coins };
     }
-    const refund = await applyLedgerChange(trx, engine, {
+    const refund = await applyLedgerChange(trx, {
       userId,
       type: 'VIDEO_REFUND',
       amount: refunded,

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Engine } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import { isoNow, isUniqueViolation } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { transact } from '../db/transact.js';
@@ -157,14 +157,14 @@ async function earlierPurchase(
  * and order ids settle simultaneous repeats.
  */
 export async function buyCoins(
-  db: Kysely<Database>,
-  engine: Engine,
+  database: Db,
   gateway: PaymentGateway,
   userId: number,
   input: PurchaseInput,
 ): Promise<PurchaseDone | PurchaseRefusal> {
   const wrongPackage = packageCheck(input);
   if (wrongPackage !== null) return wrongPackage;
+  const { db } = database;
   const earlier = await earlierPurchase(db, userId, input);
   if (earlier !== null) return earlier;
 
@@ -187,7 +187,7 @@ export async function buyCoins(
     currency: 'INR',
   });
   if (!verification.ok) return refuse(verification.code, verification.message);
-  return creditPurchase(db, engine, userId, input);
+  return creditPurchase(database, userId, input);
 }
 
 /**
@@ -195,14 +195,13 @@ export async function buyCoins(
  * and order ids settle simultaneous requests, the later ones answering as repeats.
  */
 async function creditPurchase(
-  db: Kysely<Database>,
-  engine: Engine,
+  database: Db,
   userId: number,
   input: PackageInput & { readonly paymentId: string; readonly orderId: string },
 ): Promise<PurchaseDone | RepeatRefusal> {
   try {
-    return await transact(db, async (trx) => {
-      await trx
+    return await transact(database, async (trx) => {
+      await trx.db
         .insertInto('purchases')
         .values({
           payment_id: input.paymentId,
@@ -213,7 +212,7 @@ async function creditPurchase(
           created_at: isoNow(),
         })
         .execute();
-      const credit = await applyLedgerChange(trx, engine, {
+      const credit = await applyLedgerChange(trx, {
         userId,
         type: 'COIN_PURCHASE',
         amount: input.coins,
@@ -226,7 +225,7 @@ async function creditPurchase(
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     // A simultaneous request with the same payment or order committed first.
-    const settled = await earlierPurchase(db, userId, input);
+    const settled = await earlierPurchase(database.db, userId, input);
     if (settled === null) throw error;
     return settled;
   }
@@ -239,12 +238,12 @@ async function creditPurchase(
  * order already credited answers as a repeat; an order with nothing paid, `ORDER_NOT_PAID`.
  */
 export async function reconcileOrder(
-  db: Kysely<Database>,
-  engine: Engine,
+  database: Db,
   gateway: PaymentGateway,
   userId: number,
   orderId: string,
 ): Promise<PurchaseDone | ReconcileRefusal> {
+  const { db } = database;
   const order = await db
     .selectFrom('orders')
     .select(['user_id', 'coins', 'rupees', 'amount_paise'])
@@ -258,7 +257,7 @@ export async function reconcileOrder(
 
   const payment = await gateway.paymentOfOrder({ orderId, amountPaise: order.amount_paise, currency: 'INR' });
   if (!payment.ok) return refuse(payment.code, payment.message);
-  return creditPurchase(db, engine, userId, {
+  return creditPurchase(database, userId, {
     coins: order.coins,
     rupees: order.rupees,
     paymentId: payment.paymentId,

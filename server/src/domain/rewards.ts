@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely';
-import type { Engine } from '../db/database.js';
-import { lockRows, isoNow, isUniqueViolation } from '../db/dialect.js';
+import type { Clock } from '../clock.js';
+import type { Db } from '../db/database.js';
+import { lockRows, isUniqueViolation } from '../db/dialect.js';
 import { prepareQuery } from '../db/prepared_query.js';
-import type { Database } from '../db/schema.js';
-import { transact } from '../db/transact.js';
+import { inTransaction, transact, type InTransaction } from '../db/transact.js';
 import { audienceAllows, audienceInstructions, type Audience, type TargetType } from './audience.js';
 import { applyLedgerChange, ledgerLabel } from './ledger.js';
 import { refuse, type Refusal } from './outcome.js';
@@ -26,13 +25,13 @@ export interface TargetCheck {
  * no watch.
  */
 export async function checkTarget(
-  db: Kysely<Database>,
-  engine: Engine,
+  database: Db,
+  clock: Clock,
   userId: number,
   videoId: number,
   viewerCountry: string | null,
 ): Promise<{ ok: true; check: TargetCheck } | Refusal<'VIDEO_NOT_FOUND'>> {
-  const video = await db
+  const video = await database.db
     .selectFrom('videos')
     .select(['id', 'publisher_id', 'target_type', 'target_country_code', 'target_country_name'])
     .where('id', '=', videoId)
@@ -53,11 +52,11 @@ export async function checkTarget(
     target_country_name: video.target_country_name,
   };
   if (!allowed) return { ok: true, check: { ...check, instructions: audienceInstructions(audience) } };
-  if (video.publisher_id !== userId) await openWatch(db, engine, userId, videoId);
+  if (video.publisher_id !== userId) await openWatch(database, clock, userId, videoId);
   return { ok: true, check };
 }
 
-const lockAccountQuery = prepareQuery((db, engine, userId: number) =>
+const lockAccountQuery = prepareQuery(({ db, engine }, { userId }: { userId: number }) =>
   lockRows(db.selectFrom('users').select('id').where('id', '=', userId), engine),
 );
 
@@ -65,8 +64,8 @@ const lockAccountQuery = prepareQuery((db, engine, userId: number) =>
  * Locks the viewer's account row until the transaction ends: their watches and claims queue on it.
  * SQLite's write transactions already hold the whole database's write lock, so it has nothing to do.
  */
-async function lockAccount(trx: Kysely<Database>, engine: Engine, userId: number): Promise<void> {
-  if (engine === 'postgres') await lockAccountQuery.run(trx, engine, userId);
+async function lockAccount(trx: InTransaction, userId: number): Promise<void> {
+  if (trx.engine === 'postgres') await lockAccountQuery.run(trx, { userId });
 }
 
 /**
@@ -76,24 +75,24 @@ async function lockAccount(trx: Kysely<Database>, engine: Engine, userId: number
  * starts strictly after the last, so simultaneous checks still leave exactly one open. A video
  * gains a view the first time a viewer opens it.
  */
-async function openWatch(db: Kysely<Database>, engine: Engine, userId: number, videoId: number) {
-  await db.transaction().execute(async (trx) => {
-    await lockAccount(trx, engine, userId);
-    const open = await openWatchOf(trx, engine, userId);
+async function openWatch(database: Db, clock: Clock, userId: number, videoId: number) {
+  await inTransaction(database, async (trx) => {
+    await lockAccount(trx, userId);
+    const open = await openWatchQuery.first(trx, { userId });
     if (open?.video_id === videoId) return;
-    const startedAt = Math.max(Date.now(), (open?.started_at_ms ?? 0) + 1);
-    const reopened = await trx
+    const startedAt = Math.max(clock.now(), (open?.started_at_ms ?? 0) + 1);
+    const reopened = await trx.db
       .updateTable('watches')
       .set({ started_at_ms: startedAt })
       .where('user_id', '=', userId)
       .where('video_id', '=', videoId)
       .executeTakeFirst();
     if (Number(reopened.numUpdatedRows) > 0) return;
-    await trx
+    await trx.db
       .insertInto('watches')
       .values({ user_id: userId, video_id: videoId, started_at_ms: startedAt })
       .execute();
-    await trx
+    await trx.db
       .updateTable('videos')
       .set((eb) => ({ views: eb('views', '+', 1) }))
       .where('id', '=', videoId)
@@ -102,7 +101,7 @@ async function openWatch(db: Kysely<Database>, engine: Engine, userId: number, v
 }
 
 /** The viewer's open watch: the one started last. */
-const openWatchQuery = prepareQuery((db, _engine, userId: number) =>
+const openWatchQuery = prepareQuery(({ db }, { userId }: { userId: number }) =>
   db
     .selectFrom('watches')
     .select(['video_id', 'started_at_ms'])
@@ -111,13 +110,9 @@ const openWatchQuery = prepareQuery((db, _engine, userId: number) =>
     .limit(1),
 );
 
-function openWatchOf(db: Kysely<Database>, engine: Engine, userId: number) {
-  return openWatchQuery.first(db, engine, userId);
-}
-
 const HOUR_MS = 60 * 60 * 1000;
 
-const rewardsSinceQuery = prepareQuery((db, _engine, userId: number, since: string) =>
+const rewardsSinceQuery = prepareQuery(({ db }, { userId, since }: { userId: number; since: string }) =>
   db
     .selectFrom('rewards')
     .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min('created_at').as('oldest')])
@@ -126,9 +121,9 @@ const rewardsSinceQuery = prepareQuery((db, _engine, userId: number, since: stri
 );
 
 /** How many rewards the viewer earned in the last hour, and when the oldest of them leaves it. */
-async function rewardsInLastHour(db: Kysely<Database>, engine: Engine, userId: number, now: number) {
+async function rewardsInLastHour(on: Db, userId: number, now: number) {
   const since = new Date(now - HOUR_MS).toISOString();
-  const row = await rewardsSinceQuery.first(db, engine, userId, since);
+  const row = await rewardsSinceQuery.first(on, { userId, since });
   if (row === undefined) throw new Error('a count answers one row');
   const oldest = row.oldest === null ? now : Date.parse(String(row.oldest));
   return { count: Number(row.count), freeAtMs: oldest + HOUR_MS };
@@ -149,7 +144,7 @@ export type ClaimRefusal =
 const ALREADY_CLAIMED = 'You have already claimed the reward for this video.';
 
 // The statements of a claim, in the order it runs them.
-const claimedVideoQuery = prepareQuery((db, engine, videoId: number) =>
+const claimedVideoQuery = prepareQuery(({ db, engine }, { videoId }: { videoId: number }) =>
   lockRows(
     db
       .selectFrom('videos')
@@ -159,10 +154,11 @@ const claimedVideoQuery = prepareQuery((db, engine, videoId: number) =>
     engine,
   ),
 );
-const rewardOfQuery = prepareQuery((db, _engine, userId: number, videoId: number) =>
+type ViewerAndVideo = { userId: number; videoId: number };
+const rewardOfQuery = prepareQuery(({ db }, { userId, videoId }: ViewerAndVideo) =>
   db.selectFrom('rewards').select('id').where('user_id', '=', userId).where('video_id', '=', videoId),
 );
-const watchOfQuery = prepareQuery((db, _engine, userId: number, videoId: number) =>
+const watchOfQuery = prepareQuery(({ db }, { userId, videoId }: ViewerAndVideo) =>
   db
     .selectFrom('watches')
     .select('started_at_ms')
@@ -170,16 +166,21 @@ const watchOfQuery = prepareQuery((db, _engine, userId: number, videoId: number)
     .where('video_id', '=', videoId),
 );
 const insertRewardQuery = prepareQuery(
-  (db, _engine, userId: number, videoId: number, amount: number, createdAt: string) =>
-    db.insertInto('rewards').values({ user_id: userId, video_id: videoId, amount, created_at: createdAt }),
+  ({ db }, reward: ViewerAndVideo & { amount: number; createdAt: string }) =>
+    db.insertInto('rewards').values({
+      user_id: reward.userId,
+      video_id: reward.videoId,
+      amount: reward.amount,
+      created_at: reward.createdAt,
+    }),
 );
-const countQualifiedViewQuery = prepareQuery((db, _engine, videoId: number) =>
+const countQualifiedViewQuery = prepareQuery(({ db }, { videoId }: { videoId: number }) =>
   db
     .updateTable('videos')
     .set((eb) => ({ qualified_views: eb('qualified_views', '+', 1) }))
     .where('id', '=', videoId),
 );
-const countWatchedVideoQuery = prepareQuery((db, _engine, userId: number) =>
+const countWatchedVideoQuery = prepareQuery(({ db }, { userId }: { userId: number }) =>
   db
     .updateTable('users')
     .set((eb) => ({ watched_videos_count: eb('watched_videos_count', '+', 1) }))
@@ -195,21 +196,22 @@ const countWatchedVideoQuery = prepareQuery((db, _engine, userId: number) =>
  * simultaneous claims of different videos within the limit.
  */
 export async function claimReward(
-  db: Kysely<Database>,
-  engine: Engine,
+  database: Db,
+  clock: Clock,
   config: AppConfig,
   userId: number,
   input: { videoId: number; watchDurationSeconds: number },
 ): Promise<{ ok: true; newBalance: number; reward: number } | ClaimRefusal> {
   const minSeconds = config.min_watch_seconds;
   try {
-    return await transact(db, async (trx) => {
-      const video = await claimedVideoQuery.first(trx, engine, input.videoId);
+    const { videoId } = input;
+    return await transact(database, async (trx) => {
+      const video = await claimedVideoQuery.first(trx, { videoId });
       if (video === undefined) return refuse('VIDEO_NOT_FOUND', VIDEO_NOT_FOUND);
       if (video.publisher_id === userId) {
         return refuse('OWN_VIDEO', 'You cannot earn rewards from your own video.');
       }
-      const claimed = await rewardOfQuery.first(trx, engine, userId, input.videoId);
+      const claimed = await rewardOfQuery.first(trx, { userId, videoId });
       if (claimed !== undefined) return refuse('ALREADY_CLAIMED', ALREADY_CLAIMED);
       if (input.watchDurationSeconds < minSeconds) {
         return refuse(
@@ -217,25 +219,25 @@ export async function claimReward(
           `Watch the video for at least ${minSeconds} seconds to earn the reward.`,
         );
       }
-      const watch = await watchOfQuery.first(trx, engine, userId, input.videoId);
+      const watch = await watchOfQuery.first(trx, { userId, videoId });
       if (watch === undefined) {
         return refuse('WATCH_NOT_STARTED', 'Open the video from the feed before claiming its reward.');
       }
-      if ((await openWatchOf(trx, engine, userId))?.video_id !== input.videoId) {
+      if ((await openWatchQuery.first(trx, { userId }))?.video_id !== videoId) {
         return refuse(
           'WATCH_NOT_STARTED',
           'You opened another video after this one. Open this video again to earn its reward.',
         );
       }
-      if (Date.now() - watch.started_at_ms < minSeconds * 1000) {
+      const now = clock.now();
+      if (now - watch.started_at_ms < minSeconds * 1000) {
         return refuse('WATCH_TOO_SHORT', `Keep watching: the reward unlocks after ${minSeconds} seconds.`);
       }
       if (video.qualified_views >= video.view_budget) {
         return refuse('VIDEO_BUDGET_EXHAUSTED', 'This video has reached its view limit. Try another one.');
       }
-      await lockAccount(trx, engine, userId);
-      const now = Date.now();
-      const earned = await rewardsInLastHour(trx, engine, userId, now);
+      await lockAccount(trx, userId);
+      const earned = await rewardsInLastHour(trx, userId, now);
       if (earned.count >= config.max_rewards_per_hour) {
         return {
           ...refuse(
@@ -245,9 +247,14 @@ export async function claimReward(
           retryAfterSeconds: Math.max(1, Math.ceil((earned.freeAtMs - now) / 1000)),
         };
       }
-      await insertRewardQuery.run(trx, engine, userId, video.id, video.reward_coins, isoNow());
-      await countQualifiedViewQuery.run(trx, engine, video.id);
-      const credit = await applyLedgerChange(trx, engine, {
+      await insertRewardQuery.run(trx, {
+        userId,
+        videoId,
+        amount: video.reward_coins,
+        createdAt: new Date(now).toISOString(),
+      });
+      await countQualifiedViewQuery.run(trx, { videoId });
+      const credit = await applyLedgerChange(trx, {
         userId,
         type: 'WATCH_REWARD',
         amount: video.reward_coins,
@@ -255,7 +262,7 @@ export async function claimReward(
         videoId: video.id,
       });
       if (!credit.ok) throw new Error(`reward credit refused: ${credit.code}`);
-      await countWatchedVideoQuery.run(trx, engine, userId);
+      await countWatchedVideoQuery.run(trx, { userId });
       return { ok: true as const, newBalance: credit.balanceAfter, reward: video.reward_coins };
     });
   } catch (error) {

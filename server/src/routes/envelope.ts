@@ -82,17 +82,20 @@ export function failureBody(code: string, error: string): FailureBody {
   return { success: false, error, code };
 }
 
-export function sendOk(reply: FastifyReply, data: object, message?: string): FastifyReply {
+export function sendOk(reply: FastifyReply, data: unknown, message?: string): FastifyReply {
   return reply
     .code(200)
     .send(message === undefined ? { success: true, data } : { success: true, data, message });
 }
 
+/** A success envelope whose data (of type D) is already encoded as JSON bytes. */
+export type EncodedAnswer<D> = Buffer & { readonly __data?: D };
+
 /**
  * The success envelope around `dataJson`, data already serialised (the same bytes sendOk would
  * send), encoded once for an answer that is sent many times.
  */
-export function okJsonBody(dataJson: string): Buffer {
+export function okJsonBody<D>(dataJson: string): EncodedAnswer<D> {
   return Buffer.from(`{"success":true,"data":${dataJson}}`, 'utf8');
 }
 

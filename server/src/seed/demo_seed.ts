@@ -44,19 +44,18 @@ const DEMO_CAMPAIGNS = [
  * same rules as real users: each publisher gets the registration bonus and pays for the campaign.
  */
 export async function seedDemo(database: OpenDatabase): Promise<void> {
-  const { db, engine } = database;
+  const { db } = database;
   const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (anyUser !== undefined) return;
   const config = await readAppConfig(db);
   for (const [index, campaign] of DEMO_CAMPAIGNS.entries()) {
     const email = `${campaign.name.split(' ')[0]?.toLowerCase()}@demo.nuvexa.app`;
     const user = await signIn(
-      db,
-      engine,
+      database,
       { uid: `demo-publisher-${index + 1}`, email, name: campaign.name, picture: null },
       Math.max(config.registration_bonus, config.publish_cost),
     );
-    await publishVideo(db, engine, config, user.id, {
+    await publishVideo(database, config, user.id, {
       videoUrl: campaign.url,
       targetType: campaign.target,
       countryCode: campaign.code,

@@ -11,6 +11,7 @@ import { loadServerConfig, type ServerConfig } from '../../src/config.js';
 import { openDatabase, type OpenDatabase } from '../../src/db/database.js';
 import { writeConfigValue, type ConfigKey } from '../../src/domain/remote_config.js';
 import { contractViolation } from './api_contract.js';
+import { SteppedClock } from './stepped_clock.js';
 
 export type EngineName = 'sqlite' | 'postgres';
 
@@ -90,6 +91,8 @@ export interface TestServer {
   readonly url: string;
   readonly database: OpenDatabase;
   readonly config: ServerConfig;
+  /** The server's clock: a test steps it forward instead of waiting. */
+  readonly clock: SteppedClock;
   /** A JSON request; `body` is sent as given (a string is sent raw). */
   request(
     method: 'GET' | 'POST',
@@ -132,7 +135,8 @@ export async function startTestServer(
   const opened = await openDatabase(loaded.config);
   if (!opened.ok) throw new Error(opened.error);
   const database = opened.database;
-  const app = await buildApp(loaded.config, database);
+  const clock = new SteppedClock();
+  const app = await buildApp(loaded.config, database, { clock });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');
@@ -168,6 +172,7 @@ export async function startTestServer(
     url,
     database,
     config: loaded.config,
+    clock,
     request,
     api,
     async signIn(email = freshEmail(), name = 'Test User') {

@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import { API_PATH_PREFIX } from '@nuvexa/contract';
+
 import type { ApiClient as ApiClientClass } from './api_client';
 import type { ApiResponse } from './api_response';
 import { encodeText } from './testing/reference_decoders';
@@ -185,21 +187,21 @@ describe('body decoding', () => {
 
 describe('request', () => {
   it('builds the URL from the base and the path', async () => {
-    expect(ApiClient.baseUrl).toBe(`${server.origin}/NuvexaV1/api`);
+    expect(ApiClient.baseUrl).toBe(`${server.origin}${API_PATH_PREFIX}`);
     await ApiClient.get('/config/app.php');
     expect(lastRequest()).toEqual(
-      expect.objectContaining({ method: 'GET', url: '/NuvexaV1/api/config/app.php' }),
+      expect.objectContaining({ method: 'GET', url: `${API_PATH_PREFIX}/config/app.php` }),
     );
   });
 
   it.each<[string, Record<string, unknown> | undefined, string]>([
-    ['no map', undefined, '/NuvexaV1/api/q.php'],
-    ['an empty map', {}, '/NuvexaV1/api/q.php'],
-    ['numbers', { page: 2, limit: 20 }, '/NuvexaV1/api/q.php?page=2&limit=20'],
-    ['missing values', { a: null, b: undefined }, '/NuvexaV1/api/q.php?a=null&b=null'],
-    ['a truth value', { f: true }, '/NuvexaV1/api/q.php?f=true'],
-    ['text that needs encoding', { q: 'a b&c=d/é' }, '/NuvexaV1/api/q.php?q=a+b%26c%3Dd%2F%C3%A9'],
-    ['an object value', { o: { x: 1 } }, '/NuvexaV1/api/q.php?o=%7B%22x%22%3A1%7D'],
+    ['no map', undefined, `${API_PATH_PREFIX}/q.php`],
+    ['an empty map', {}, `${API_PATH_PREFIX}/q.php`],
+    ['numbers', { page: 2, limit: 20 }, `${API_PATH_PREFIX}/q.php?page=2&limit=20`],
+    ['missing values', { a: null, b: undefined }, `${API_PATH_PREFIX}/q.php?a=null&b=null`],
+    ['a truth value', { f: true }, `${API_PATH_PREFIX}/q.php?f=true`],
+    ['text that needs encoding', { q: 'a b&c=d/é' }, `${API_PATH_PREFIX}/q.php?q=a+b%26c%3Dd%2F%C3%A9`],
+    ['an object value', { o: { x: 1 } }, `${API_PATH_PREFIX}/q.php?o=%7B%22x%22%3A1%7D`],
   ])('sends %s as the query', async (_name, query, url) => {
     await ApiClient.get('/q.php', query);
     expect(lastRequest().url).toBe(url);
@@ -207,7 +209,7 @@ describe('request', () => {
 
   it('replaces a query already in the path', async () => {
     await ApiClient.get('/q.php?old=1', { page: 3 });
-    expect(lastRequest().url).toBe('/NuvexaV1/api/q.php?page=3');
+    expect(lastRequest().url).toBe(`${API_PATH_PREFIX}/q.php?page=3`);
   });
 
   it.each<[string, string | null, string | undefined]>([
@@ -309,7 +311,7 @@ describe('failures', () => {
 describe('origin', () => {
   it('is the production host by default', () => {
     const { ApiClient: client } = loadClient({ EXPO_PUBLIC_API_ORIGIN: '', EXPO_PUBLIC_BACKEND_MODE: '' });
-    expect(client.baseUrl).toBe('https://api.nuvexa.app/NuvexaV1/api');
+    expect(client.baseUrl).toBe(`https://api.nuvexa.app${API_PATH_PREFIX}`);
   });
 
   it.each<[string, string, string]>([
@@ -339,9 +341,9 @@ describe('origin', () => {
     jest.doMock('../../settings', () => ({ settings: { apiOrigin: '', backendMode: 'local' } }));
     try {
       const { ApiClient: client } = loadClient({});
-      expect(client.baseUrl).toBe(`${server.origin}/NuvexaV1/api`);
+      expect(client.baseUrl).toBe(`${server.origin}${API_PATH_PREFIX}`);
       expect((await client.get('/config/app.php')).success).toBe(true);
-      expect(lastRequest().url).toBe('/NuvexaV1/api/config/app.php');
+      expect(lastRequest().url).toBe(`${API_PATH_PREFIX}/config/app.php`);
     } finally {
       jest.dontMock('../../settings');
       delete scope.location;
@@ -355,9 +357,9 @@ describe('log lines', () => {
     await ApiClient.post('/videos/claim_reward.php', { video_id: 3, watch_duration_seconds: 30 });
     await ApiClient.post('/auth/verify.php');
     expect(logLines()).toEqual([
-      `API GET -> ${server.origin}/NuvexaV1/api/videos/list.php?page=1&limit=20`,
-      `API POST -> ${server.origin}/NuvexaV1/api/videos/claim_reward.php with body: {"video_id":3,"watch_duration_seconds":30}`,
-      `API POST -> ${server.origin}/NuvexaV1/api/auth/verify.php with body: null`,
+      `API GET -> ${server.origin}${API_PATH_PREFIX}/videos/list.php?page=1&limit=20`,
+      `API POST -> ${server.origin}${API_PATH_PREFIX}/videos/claim_reward.php with body: {"video_id":3,"watch_duration_seconds":30}`,
+      `API POST -> ${server.origin}${API_PATH_PREFIX}/auth/verify.php with body: null`,
     ]);
   });
 
@@ -371,12 +373,12 @@ describe('log lines', () => {
     await ApiClient.post('/wallet/buy_coins.php', body);
     await ApiClient.get('/x.php', { access_token: 'qt-77', page: 1 });
     expect(logLines()).toEqual([
-      `API POST -> ${server.origin}/NuvexaV1/api/wallet/buy_coins.php with body: ` +
+      `API POST -> ${server.origin}${API_PATH_PREFIX}/wallet/buy_coins.php with body: ` +
         '{"coins":100,"razorpay_payment_id":"pay_1","razorpay_signature":"***","extra":{"idToken":"***"}}',
-      `API GET -> ${server.origin}/NuvexaV1/api/x.php?access_token=***&page=1`,
+      `API GET -> ${server.origin}${API_PATH_PREFIX}/x.php?access_token=***&page=1`,
     ]);
     expect(JSON.parse(server.requests[0]?.body.toString() ?? '')).toEqual(body);
-    expect(server.requests[1]?.url).toBe('/NuvexaV1/api/x.php?access_token=qt-77&page=1');
+    expect(server.requests[1]?.url).toBe(`${API_PATH_PREFIX}/x.php?access_token=qt-77&page=1`);
   });
 
   it.each<[string, string]>([

@@ -2,6 +2,8 @@
  * The one client through which every backend call goes. Every outcome, a transport failure
  * included, comes back as an `ApiResponse`; nothing here throws to the caller.
  */
+import { API_PATH_PREFIX } from '@nuvexa/contract';
+
 import { errorText, log } from '../log';
 import { settings } from '../../settings';
 import { apiOrigin } from './api_origin';
@@ -16,7 +18,6 @@ import {
 import { charsetForContentType, decodeText } from './charset';
 import { redactJson, redactUrl, scrubSecret } from './log_redaction';
 
-const API_PATH_PREFIX = '/NuvexaV1/api';
 const GET_TIMEOUT_MS = 10_000;
 const POST_TIMEOUT_MS = 12_000;
 

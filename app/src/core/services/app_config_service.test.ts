@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import { API_PATH_PREFIX } from '@nuvexa/contract';
+
 import {
   startLoopbackServer,
   type CannedReply,
@@ -75,7 +77,7 @@ describe('AppConfigService.fetchConfig', () => {
 
     const config = await service.fetchConfig();
 
-    expect(server.requests.at(-1)).toMatchObject({ method: 'GET', url: '/NuvexaV1/api/config/app.php' });
+    expect(server.requests.at(-1)).toMatchObject({ method: 'GET', url: `${API_PATH_PREFIX}/config/app.php` });
     expect(config).toMatchObject({ maintenanceMode: true, updateVersionCode: 12 });
     expect(service.config).toBe(config);
     expect(logLines).toContain('AppConfig fetched successfully: Maintenance=true, VersionCode=12');

@@ -1,3 +1,5 @@
+import { API_PATHS } from '@nuvexa/contract';
+
 import { AppConfigModel } from '../../models/app_config_model';
 import { errorText, log } from '../log';
 import { ApiClient } from '../network/api_client';
@@ -17,7 +19,7 @@ export class AppConfigService {
    */
   static async fetchConfig(): Promise<AppConfigModel> {
     try {
-      const response = await ApiClient.get('/config/app.php');
+      const response = await ApiClient.get(API_PATHS.appConfig);
       if (response.success && response.data) {
         const config = AppConfigModel.fromJson(response.data);
         AppConfigService._config = config;

@@ -23,7 +23,7 @@ import { useIsStillShown } from '../../core/ui/still_shown';
 import { _FallbackIllustration } from '../../core/widgets';
 import { settings } from '../../settings';
 import { AuthProvider } from '../../state/auth_provider';
-import { Navigation } from '../root_navigator';
+import { Navigation } from '../navigation';
 
 // Metro turns an image `require` into an asset reference; there is no `import` form for it.
 const LOGIN_ILLUSTRATION: ImageSourcePropType = require('../../../assets/images/login_illustration.png');

@@ -16,7 +16,7 @@ import {
   stackNames,
   testUser,
 } from '../../testing/screen_harness';
-import { navigationRef } from '../root_navigator';
+import { navigationRef } from '../navigation';
 import { HomeScreen } from './home_screen';
 
 /** A feed video as the backend sends it; publisher 3 is another user, the test user is 7. */

@@ -19,7 +19,7 @@ import type { VideoModel } from '../../models/video_model';
 import { AuthProvider } from '../../state/auth_provider';
 import { VideoProvider } from '../../state/video_provider';
 import { WalletProvider } from '../../state/wallet_provider';
-import { Navigation } from '../root_navigator';
+import { Navigation } from '../navigation';
 import { NoInternetDialog } from '../widgets/no_internet_dialog';
 import { openLinkedScreen } from './open_screen';
 import { HomeHeader } from './widgets/home_header';

@@ -1,5 +1,5 @@
 import { log } from '../../core/log';
-import { Navigation, navigationRef } from '../root_navigator';
+import { Navigation, navigationRef } from '../navigation';
 
 /** Screens the home screen and its post form open without parameters. */
 type LinkedScreen = 'ProfileScreen' | 'BuyCoinsScreen';

@@ -8,7 +8,7 @@ import { RobotoFamily } from '../../core/theme/fonts';
 import * as messageBar from '../../core/ui/message_bar';
 import { confirmed, stubClient, unreachable } from '../../state/testing/envelopes';
 import { renderScreens, screenTestSetup, stackNames } from '../../testing/screen_harness';
-import { Navigation } from '../root_navigator';
+import { Navigation } from '../navigation';
 import {
   defaultMaintenanceScreenNote,
   MaintenanceScreen,

@@ -14,11 +14,7 @@ import { BusyButton } from '../../core/widgets/busy_button';
 import { addBackKeyListener } from '../../core/ui/back_key';
 import { showMessageBar } from '../../core/ui/message_bar';
 import { useIsStillShown } from '../../core/ui/still_shown';
-import { Navigation, type RootStackParamList } from '../root_navigator';
-
-export interface MaintenanceScreenParams {
-  readonly maintenanceNote: string;
-}
+import { Navigation, type RootStackParamList } from '../navigation';
 
 export const defaultMaintenanceScreenNote =
   'We are currently upgrading Nuvexa servers to bring you faster speeds and better experience. We will be back online soon!';

@@ -17,7 +17,7 @@ import type { VideoModel } from '../../models/video_model';
 import { AuthProvider } from '../../state/auth_provider';
 import type { ResultMap } from '../../state/result_map';
 import { VideoProvider } from '../../state/video_provider';
-import { Navigation } from '../root_navigator';
+import { Navigation } from '../navigation';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { MyVideoCard } from './widgets/my_video_card';
 import { DeleteVideoDialog, EditVideoDialog, type VideoEdit } from './widgets/my_video_dialogs';

@@ -15,7 +15,7 @@ import { useIsStillShown } from '../../core/ui/still_shown';
 import { platform } from '../../platform';
 import { settings } from '../../settings';
 import { AuthProvider } from '../../state/auth_provider';
-import { Navigation } from '../root_navigator';
+import { Navigation } from '../navigation';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { ProfileAvatar } from './widgets/profile_avatar';
 import { ContactDialog, LogoutConfirmDialog } from './widgets/profile_dialogs';

@@ -11,7 +11,7 @@ import { AUTH_TOKEN_KEY, USER_SESSION_KEY } from '../../state/auth_provider';
 import { rootHolders } from '../../state/root_holders';
 import { confirmed, stubClient, unreachable } from '../../state/testing/envelopes';
 import { screenTestSetup, settleTimers, stackNames } from '../../testing/screen_harness';
-import { Navigation, navigationRef } from '../root_navigator';
+import { Navigation, navigationRef } from '../navigation';
 import { UpdateDialog } from '../widgets/update_dialog';
 import { SplashScreen } from './splash_screen';
 

@@ -12,7 +12,7 @@ import { useIsStillShown } from '../../core/ui/still_shown';
 import { NuvexaLogo } from '../../core/widgets';
 import { platform } from '../../platform';
 import { AuthProvider } from '../../state/auth_provider';
-import { Navigation } from '../root_navigator';
+import { Navigation } from '../navigation';
 import { NoInternetDialog } from '../widgets/no_internet_dialog';
 import { UpdateDialog } from '../widgets/update_dialog';
 import { launchDestination, parseBuildNumber } from './launch_decision';

@@ -12,7 +12,8 @@ import {
   type PurchaseResult,
 } from '../../state/wallet_provider';
 import { renderScreens, signInAs, stackNames, testUser } from '../../testing/screen_harness';
-import { BuyCoinsScreen, externalWalletNotice } from './buy_coins_screen';
+import { BuyCoinsScreen } from './buy_coins_screen';
+import { externalWalletNotice } from './use_checkout_flow';
 
 // The native driver runs animations outside JavaScript; tests drive them on the JavaScript timers.
 jest.mock('../../core/theme/native_driver', () => ({ USE_NATIVE_DRIVER: false }));

@@ -1,3 +1,5 @@
+import { COIN_PACKAGES, type CoinPackage } from '@nuvexa/contract';
+
 import { AppColors } from '../../core/theme/colors';
 import type { CheckoutOptions } from '../../platform';
 import { settings } from '../../settings';
@@ -19,38 +21,41 @@ export interface _CoinPackage {
   readonly isFeatured: boolean;
 }
 
-/** The offers in display order. */
+type Display = Omit<_CoinPackage, 'coins' | 'price'>;
+
+/** A package on sale as the screen offers it. */
+function offer(onSale: CoinPackage, display: Display): _CoinPackage {
+  return { coins: onSale.coins, price: onSale.rupees, ...display };
+}
+
+const [TOP_UP, UNLIMITED, ONE_TARGETED] = COIN_PACKAGES;
+
+/** The offers in display order, which is the order they are on sale in. */
 export const _packages: readonly _CoinPackage[] = Object.freeze([
-  {
-    coins: 5,
-    price: 4,
+  offer(TOP_UP, {
     title: '5 NX Coins',
     badge: null,
     subtitle: 'Quick top-up coins',
     savingsNote: null,
     isUnlimited: false,
     isFeatured: false,
-  },
-  {
-    coins: 99999,
-    price: 499,
+  }),
+  offer(UNLIMITED, {
     title: 'Unlimited Videos*',
     badge: 'RECOMMENDED',
     subtitle: 'Publish unlimited video links anytime',
     savingsNote: 'You are saving alot because 1 video charging 50 rupees',
     isUnlimited: true,
     isFeatured: true,
-  },
-  {
-    coins: 50,
-    price: 49,
+  }),
+  offer(ONE_TARGETED, {
     title: '50 NX Coins',
     badge: null,
     subtitle: 'Publish 1 targeted video link',
     savingsNote: null,
     isUnlimited: false,
     isFeatured: false,
-  },
+  }),
 ]);
 
 /** The unlimited plan is selected when the screen opens. */

@@ -16,7 +16,7 @@ import {
   stackNames,
   testUser,
 } from '../../testing/screen_harness';
-import { Navigation } from '../root_navigator';
+import { Navigation } from '../navigation';
 import { VideoPlayerScreen } from './video_player_screen';
 
 const YOUTUBE_LINK = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AppTheme } from '../../core/theme/app_theme';
-import { Navigation } from '../root_navigator';
+import { Navigation } from '../navigation';
 
 interface BackAppBarProps {
   readonly title: string;

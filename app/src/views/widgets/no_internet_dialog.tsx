@@ -6,9 +6,9 @@ import { Text } from 'react-native-paper';
 import { errorText, log } from '../../core/log';
 import { NetworkService } from '../../core/services/network_service';
 import { AppTheme } from '../../core/theme/app_theme';
-import { AppColors, withOpacity } from '../../core/theme/colors';
-import { roboto } from '../../core/theme/fonts';
-import { DialogSurface, showDialog } from '../../core/ui/dialogs';
+import { AppColors } from '../../core/theme/colors';
+import { BadgeDialog } from '../../core/ui/badge_dialog';
+import { showDialog } from '../../core/ui/dialogs';
 import { showMessageBar } from '../../core/ui/message_bar';
 import { useIsStillShown } from '../../core/ui/still_shown';
 import { BusyButton } from '../../core/widgets/busy_button';
@@ -53,12 +53,16 @@ export function NoInternetDialog({ onRetry, close }: NoInternetDialogProps) {
   };
 
   return (
-    <DialogSurface style={styles.surface}>
-      <View style={styles.badge} testID="no-internet-badge">
-        <MaterialCommunityIcons name="wifi-off" size={40} color={AppColors.errorRed} />
-      </View>
-      <Text style={styles.title}>No Internet Connection</Text>
-      <Text style={styles.body}>Please check your Wi-Fi or mobile data connection and try again.</Text>
+    <BadgeDialog
+      icon="wifi-off"
+      accent={AppColors.errorRed}
+      badgeSize={80}
+      iconSize={40}
+      badgeTestID="no-internet-badge"
+      title="No Internet Connection"
+      titleIsHeader={false}
+      text="Please check your Wi-Fi or mobile data connection and try again."
+    >
       <BusyButton
         label="Try Again"
         busy={_isChecking}
@@ -73,7 +77,7 @@ export function NoInternetDialog({ onRetry, close }: NoInternetDialogProps) {
           <Text style={styles.buttonLabel}>Try Again</Text>
         </View>
       </BusyButton>
-    </DialogSurface>
+    </BadgeDialog>
   );
 }
 
@@ -89,31 +93,6 @@ NoInternetDialog.show = async (onRetry: () => void): Promise<void> => {
 };
 
 const styles = StyleSheet.create({
-  surface: { alignItems: 'center' },
-  badge: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    backgroundColor: withOpacity(AppColors.errorRed, 0.12),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 20,
-  },
-  title: {
-    color: AppColors.darkText,
-    fontSize: 20,
-    textAlign: 'center',
-    marginBottom: 10,
-    ...roboto('700'),
-  },
-  body: {
-    color: AppColors.hintGrey,
-    fontSize: 14,
-    lineHeight: 20,
-    textAlign: 'center',
-    marginBottom: 24,
-    ...roboto('400'),
-  },
   button: {
     alignSelf: 'stretch',
     minHeight: 52,

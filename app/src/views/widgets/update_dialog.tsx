@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { errorText, log } from '../../core/log';
-import { AppColors, withOpacity } from '../../core/theme/colors';
+import { AppColors } from '../../core/theme/colors';
 import { roboto } from '../../core/theme/fonts';
-import { DialogSurface, showDialog } from '../../core/ui/dialogs';
+import { BadgeDialog } from '../../core/ui/badge_dialog';
+import { showDialog } from '../../core/ui/dialogs';
 import { platform } from '../../platform';
 
 export const defaultUpdateDialogNote =
@@ -36,14 +37,18 @@ export function UpdateDialog({ updateNote, updateLink }: UpdateDialogProps) {
   };
 
   return (
-    <DialogSurface style={styles.surface}>
-      <View style={styles.badge} testID="update-badge">
-        <MaterialCommunityIcons name="cellphone-arrow-down" size={44} color={AppColors.brand} />
-      </View>
-      <Text style={styles.title} accessibilityRole="header">
-        New Update Available!
-      </Text>
-      <Text style={styles.note}>{updateNote === '' ? defaultUpdateDialogNote : updateNote}</Text>
+    <BadgeDialog
+      icon="cellphone-arrow-down"
+      accent={AppColors.brand}
+      badgeSize={76}
+      iconSize={44}
+      badgeTestID="update-badge"
+      title="New Update Available!"
+      titleWeight="800"
+      text={updateNote === '' ? defaultUpdateDialogNote : updateNote}
+      textStyle={styles.note}
+      style={styles.surface}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Update Now"
@@ -53,7 +58,7 @@ export function UpdateDialog({ updateNote, updateLink }: UpdateDialogProps) {
         <MaterialCommunityIcons name="download" size={20} color={AppColors.white} />
         <Text style={styles.buttonLabel}>Update Now</Text>
       </Pressable>
-    </DialogSurface>
+    </BadgeDialog>
   );
 }
 
@@ -69,31 +74,8 @@ UpdateDialog.show = async (updateNote: string, updateLink: string): Promise<void
 };
 
 const styles = StyleSheet.create({
-  surface: { alignItems: 'center', borderRadius: 24, maxWidth: 420 },
-  badge: {
-    width: 76,
-    height: 76,
-    borderRadius: 38,
-    backgroundColor: withOpacity(AppColors.brand, 0.12),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 20,
-  },
-  title: {
-    color: AppColors.darkText,
-    fontSize: 20,
-    textAlign: 'center',
-    marginBottom: 10,
-    ...roboto('800'),
-  },
-  note: {
-    color: AppColors.hintGrey,
-    fontSize: 13,
-    lineHeight: 19,
-    textAlign: 'center',
-    marginBottom: 24,
-    ...roboto('400'),
-  },
+  surface: { borderRadius: 24, maxWidth: 420 },
+  note: { fontSize: 13, lineHeight: 19 },
   button: {
     alignSelf: 'stretch',
     height: 48,

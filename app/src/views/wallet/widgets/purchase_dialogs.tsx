@@ -1,12 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppTheme } from '../../../core/theme/app_theme';
 import { AppColors, withOpacity } from '../../../core/theme/colors';
-import { roboto } from '../../../core/theme/fonts';
-import { DialogSurface } from '../../../core/ui/dialogs';
+import { BadgeDialog, type BadgeIconName } from '../../../core/ui/badge_dialog';
 import type { _CoinPackage } from '../coin_packages';
 import { GOLD } from './coin_package_card';
 
@@ -25,7 +22,7 @@ export function successText(pack: _CoinPackage): string {
 }
 
 interface OutcomeProps {
-  readonly icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  readonly icon: BadgeIconName;
   readonly title: string;
   readonly text: string;
   readonly onBackToHome: () => void;
@@ -34,14 +31,16 @@ interface OutcomeProps {
 /** The look both purchase outcomes share: an icon in a pale circle, title, text, "Back to Home". */
 function PurchaseOutcomeDialog({ icon, title, text, onBackToHome }: OutcomeProps) {
   return (
-    <DialogSurface style={styles.surface}>
-      <View style={styles.iconCircle}>
-        <MaterialCommunityIcons name={icon} size={44} color={GOLD} />
-      </View>
-      <Text style={styles.title} accessibilityRole="header">
-        {title}
-      </Text>
-      <Text style={styles.text}>{text}</Text>
+    <BadgeDialog
+      icon={icon}
+      accent={GOLD}
+      badgeColor={PALE_YELLOW}
+      badgeSize={84}
+      iconSize={44}
+      title={title}
+      text={text}
+      textStyle={styles.text}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Back to Home"
@@ -50,7 +49,7 @@ function PurchaseOutcomeDialog({ icon, title, text, onBackToHome }: OutcomeProps
       >
         <Text style={styles.buttonLabel}>Back to Home</Text>
       </Pressable>
-    </DialogSurface>
+    </BadgeDialog>
   );
 }
 
@@ -93,31 +92,7 @@ export function PurchasePendingDialog({
 }
 
 const styles = StyleSheet.create({
-  surface: { alignItems: 'center' },
-  iconCircle: {
-    width: 84,
-    height: 84,
-    borderRadius: 42,
-    backgroundColor: PALE_YELLOW,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 18,
-  },
-  title: {
-    color: AppColors.darkText,
-    fontSize: 20,
-    textAlign: 'center',
-    marginBottom: 10,
-    ...roboto('700'),
-  },
-  text: {
-    color: withOpacity(AppColors.darkText, 0.7),
-    fontSize: 14,
-    lineHeight: 20,
-    textAlign: 'center',
-    marginBottom: 24,
-    ...roboto('400'),
-  },
+  text: { color: withOpacity(AppColors.darkText, 0.7) },
   button: {
     alignSelf: 'stretch',
     minHeight: 52,

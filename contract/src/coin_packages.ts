@@ -1,0 +1,19 @@
+/** A package on sale: the coins credited for a price in whole rupees. */
+export interface CoinPackage {
+  readonly coins: number;
+  readonly rupees: number;
+}
+
+/**
+ * The three packages on sale, in the order the buy coins screen offers them. The 99999 coins are the
+ * unlimited-videos plan. The server credits nothing else, so the app offers nothing else.
+ */
+export const COIN_PACKAGES: readonly [CoinPackage, CoinPackage, CoinPackage] = Object.freeze([
+  Object.freeze({ coins: 5, rupees: 4 }),
+  Object.freeze({ coins: 99999, rupees: 499 }),
+  Object.freeze({ coins: 50, rupees: 49 }),
+] as const);
+
+export function isCoinPackage(coins: number, rupees: number): boolean {
+  return COIN_PACKAGES.some((p) => p.coins === coins && p.rupees === rupees);
+}

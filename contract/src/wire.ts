@@ -1,0 +1,127 @@
+import type { TargetType } from './audience.ts';
+import type { RefusalCode } from './refusals.ts';
+
+/*
+ * The records and answers as they travel: JSON keys in snake_case, timestamps as ISO 8601 texts in
+ * UTC, money in whole coins. The server answers exactly these shapes; the app reads them defensively
+ * (an older or newer server may differ), so for the app they describe what to expect, not a proof.
+ */
+
+export type UserStatus = 'ACTIVE' | 'DISABLED';
+
+/** The account: the sixteen keys of the user record. */
+export interface UserWire {
+  id: number;
+  firebase_uid: string;
+  name: string;
+  email: string;
+  profile_photo: string | null;
+  nx_coins: number;
+  status: UserStatus;
+  referral_code: string;
+  cash_earnings: number;
+  referral_shares_count: number;
+  referral_count: number;
+  referral_coins_earned: number;
+  published_videos_count: number;
+  watched_videos_count: number;
+  created_at: string;
+  last_login_at: string | null;
+}
+
+/** A campaign: the sixteen keys of the video record. */
+export interface VideoWire {
+  id: number;
+  publisher_id: number;
+  publisher_name: string;
+  publisher_photo: string | null;
+  video_url: string;
+  platform: string;
+  title: string;
+  thumbnail_url: string | null;
+  target_type: string;
+  target_country_code: string | null;
+  target_country_name: string | null;
+  reward_coins: number;
+  views: number;
+  qualified_views: number;
+  has_claimed_reward: boolean;
+  created_at: string;
+}
+
+export type LedgerType =
+  'REGISTRATION_BONUS' | 'WATCH_REWARD' | 'VIDEO_PUBLISH' | 'VIDEO_REFUND' | 'COIN_PURCHASE';
+
+/** One entry of an account's ledger, with the balance it left. */
+export interface LedgerEntryWire {
+  id: number;
+  type: LedgerType;
+  amount: number;
+  balance_after: number;
+  description: string;
+  video_id: number | null;
+  reference_id: string | null;
+  created_at: string;
+}
+
+/** Where a page sits in a list, numbered from 1. */
+export interface PaginationWire {
+  current_page: number;
+  per_page: number;
+  total: number;
+  total_pages: number;
+  has_more: boolean;
+}
+
+/** One audience a publisher may choose. */
+export interface AudienceOptionWire {
+  label: string;
+  target_type: TargetType;
+  target_country_code: string | null;
+  target_country_name: string | null;
+}
+
+/** Whether the viewer's location matches a video's audience, with what to do when it does not. */
+export interface TargetCheckWire {
+  allowed: boolean;
+  viewer_country: string | null;
+  target_type: string;
+  target_country_code: string | null;
+  target_country_name: string | null;
+  instructions?: { title: string; message: string; steps: string[] };
+}
+
+/** The answer of each endpoint inside the success envelope, by the endpoint's name in API_PATHS. */
+export interface AnswerData {
+  verify: { user: UserWire };
+  logout: Record<string, never>;
+  profile: { user: UserWire };
+  feed: { videos: VideoWire[]; pagination: PaginationWire };
+  audienceOptions: { options: AudienceOptionWire[] };
+  checkTarget: TargetCheckWire;
+  claimReward: { new_balance: number; reward_coins: number };
+  publish: { video: VideoWire; new_balance: number };
+  myVideos: { videos: VideoWire[] };
+  updateVideo: { video: VideoWire };
+  deleteVideo: { refunded_coins: number; new_balance: number };
+  ledger: { transactions: LedgerEntryWire[]; pagination: PaginationWire };
+  createOrder: { order_id: string; amount: number; currency: string };
+  buyCoins: { new_balance: number; credited: boolean; message: string };
+  reconcileOrder: { new_balance: number; credited: boolean; message: string };
+}
+
+export interface SuccessEnvelope<D> {
+  success: true;
+  data: D;
+  message?: string;
+}
+
+export interface FailureEnvelope {
+  success: false;
+  /** A text the user can read. */
+  error: string;
+  code: RefusalCode;
+}
+
+/** Every answer of the API: the data on success, a readable text and a code on refusal. */
+export type Envelope<D> = SuccessEnvelope<D> | FailureEnvelope;
