@@ -27,6 +27,7 @@ import { addressGroup } from './net/addresses.js';
 import { clientAddressOf, compileTrust } from './net/client_address.js';
 import { capConnectionsPerAddress } from './net/connection_cap.js';
 import { isOperatorPath, registerHealthRoutes, sendShuttingDown, type ShutdownState } from './ops/health.js';
+import { registerMetrics } from './ops/metrics.js';
 import { registerApiDescription } from './routes/api_description.js';
 import { ENDPOINTS } from './routes/endpoints.js';
 import { ApiError, failureBody, statusOf } from './routes/envelope.js';
@@ -281,6 +282,9 @@ export async function buildApp(
   });
 
   registerHealthRoutes(app, database, shutdown);
+  registerMetrics(app, database, compileTrust(config.metricsAllow), (request) =>
+    clientAddressOf(request.raw, trustedProxies),
+  );
 
   await app.register(
     async (api) => {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { z } from 'zod';
 import { insecureServiceUrl, isLoopbackHost } from './net/addresses.js';
+import { badTrustEntry } from './net/client_address.js';
 
 /** Where the data lives: shared by the server and the operator's command line. */
 export interface StorageConfig {
@@ -72,6 +73,12 @@ const serviceUrl = z.string().superRefine((text, context) => {
   if (problem !== null) context.addIssue({ code: 'custom', message: problem });
 });
 
+/** Addresses and networks, comma-separated: "10.0.0.0/8, 192.0.2.7, loopback". */
+const addressList = z.string().superRefine((text, context) => {
+  const bad = badTrustEntry(listOf(text));
+  if (bad !== null) context.addIssue({ code: 'custom', message: `"${bad}" is not an address or a network` });
+});
+
 const LOCAL_ALLOW_ENTRIES = ['postgres', 'any-host'] as const;
 
 const environmentSchema = z.object({
@@ -101,7 +108,7 @@ const environmentSchema = z.object({
       .pipe(z.array(z.enum(LOCAL_ALLOW_ENTRIES, { error: 'takes postgres, any-host or both' })))
       .optional(),
   ),
-  TRUSTED_PROXIES: optionalText,
+  TRUSTED_PROXIES: optionalText.pipe(addressList.optional()),
   SESSION_TTL_DAYS: wholeNumber(1, 3650),
   RATE_LIMIT_USER_PER_MINUTE: wholeNumber(1, 1_000_000),
   RATE_LIMIT_PURCHASES_PER_MINUTE: wholeNumber(1, 1_000_000),
@@ -109,7 +116,7 @@ const environmentSchema = z.object({
   REQUEST_TIMEOUT_SECONDS: wholeNumber(1, 600),
   CONNECTIONS_PER_ADDRESS: wholeNumber(1, 1_000_000),
   SHUTDOWN_GRACE_SECONDS: wholeNumber(0, 600),
-  METRICS_ALLOW: optionalText,
+  METRICS_ALLOW: optionalText.pipe(addressList.optional()),
   GEOIP_COUNTRY_MMDB: optionalText,
   LOG_LEVEL: optionalText.pipe(
     z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).optional(),

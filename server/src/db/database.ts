@@ -36,7 +36,18 @@ export interface Db {
 export interface OpenDatabase extends Db {
   /** Tells the in-memory caches whether what they hold is still what the database holds. */
   readonly freshness: Freshness;
+  /** The connections as they stand, for the metrics. */
+  poolStats(): PoolStats;
   close(): Promise<void>;
+}
+
+export interface PoolStats {
+  /** Connections open to the database. */
+  readonly open: number;
+  /** Open connections no query uses now. */
+  readonly idle: number;
+  /** Queries waiting for a connection. */
+  readonly waiting: number;
 }
 
 export type DatabaseResult = { ok: true; database: OpenDatabase } | { ok: false; error: string };
@@ -123,6 +134,8 @@ function openSqlite(dataDir: string, create: boolean): OpenDatabase {
     db,
     engine: 'sqlite',
     freshness: sqliteFreshness(tracker, onceEachTurn(file.prepare('pragma data_version').pluck())),
+    // One connection, used by one statement at a time: nothing waits for it in the pool's sense.
+    poolStats: () => ({ open: file.open ? 1 : 0, idle: file.open ? 1 : 0, waiting: 0 }),
     close: () => db.destroy(),
   };
 }
@@ -153,7 +166,13 @@ function openPostgres(url: string): OpenDatabase {
   });
   const tracker = new ChangeTracker();
   const db = new Kysely<Database>({ dialect: trackingWrites(new PostgresDialect({ pool }), tracker) });
-  return { db, engine: 'postgres', freshness: postgresFreshness(tracker), close: () => db.destroy() };
+  return {
+    db,
+    engine: 'postgres',
+    freshness: postgresFreshness(tracker),
+    poolStats: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: () => db.destroy(),
+  };
 }
 
 /** One line: the command line and the start-up report it on a single line. */
