@@ -152,7 +152,7 @@ export async function buildApp(
       stream: logDestination,
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
     },
-    logController: new RequestLog(),
+    logController: new RequestLog(isApiPath),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     // A whole request within the time-out, however slowly its body trickles in; answered 408 by
