@@ -47,7 +47,10 @@ const DATABASE_RETRY_AFTER_SECONDS = 5;
 const TOO_MANY = 'Too many requests. Please slow down and try again in a minute.';
 
 async function makeServices(config: ServerConfig, database: OpenDatabase, clock: Clock): Promise<Services> {
-  const geo = await openGeoLocator();
+  const opened = await openGeoLocator(config.countryDatabase);
+  // main.ts has opened it before, to refuse to start on a bad file; a caller that did not learns here.
+  if (!opened.ok) throw new Error(opened.error);
+  const geo = opened.locator;
   const readers = {
     clock,
     appConfig: createConfigReader(database),

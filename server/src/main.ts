@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { loadServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
+import { openGeoLocator } from './geo/geo_locator.js';
 import { shutDown } from './ops/shutdown.js';
 import { seedDemo } from './seed/demo_seed.js';
 
@@ -12,6 +13,12 @@ async function main(): Promise<number> {
     return 1;
   }
   const config = loaded.config;
+  const geo = await openGeoLocator(config.countryDatabase);
+  if (!geo.ok) {
+    const setting = config.countryDatabase === null ? '' : 'GEOIP_COUNTRY_MMDB: ';
+    process.stderr.write(`Nuvexa cannot start: ${setting}${geo.error}\n`);
+    return 1;
+  }
   const opened = await openDatabase(config);
   if (!opened.ok) {
     process.stderr.write(`Nuvexa cannot start: ${opened.error}\n`);
