@@ -9,6 +9,14 @@ import { fileURLToPath } from 'node:url';
 /** The server workspace: main.ts and the command line are started from here. */
 export const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 
+/**
+ * What is started: the TypeScript sources through tsx, or with NUVEXA_SERVER_BUILD=dist the
+ * compiled server that production runs (`npm run build -w server` first).
+ */
+const compiled = process.env.NUVEXA_SERVER_BUILD === 'dist';
+const serverCommand = compiled ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'];
+const adminCommand = compiled ? ['dist/cli/admin.js'] : ['--import', 'tsx', 'src/cli/admin.ts'];
+
 const startTimeoutMs = 30_000;
 const stopTimeoutMs = 10_000;
 const readyLine = /Nuvexa is running at http:\/\/localhost:(\d+)/;
@@ -67,7 +75,7 @@ function keepTail(buffer: { text: string }, chunk: Buffer): void {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, serverCommand, {
     cwd: serverDir,
     env: childEnv(options, { PORT: '0', ...options.env }),
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -133,7 +141,7 @@ export interface CommandResult {
 /** Runs the operator's command line (src/cli/admin.ts) on the given data. */
 export function runAdmin(args: readonly string[], location: DataLocation): Promise<CommandResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
+    const child = spawn(process.execPath, [...adminCommand, ...args], {
       cwd: serverDir,
       env: childEnv(location),
       stdio: ['ignore', 'pipe', 'pipe'],
