@@ -1,6 +1,7 @@
+import { API_PATHS } from '@nuvexa/contract';
 import { z } from 'zod';
 import { ACCOUNT_DISABLED_MESSAGE } from '../auth/authenticate.js';
-import { bearerToken, endSession, openSession } from '../auth/sessions.js';
+import { bearerToken, endSession, isRetiredToken, openSession } from '../auth/sessions.js';
 import type { TokenCode } from '../auth/token_verifier.js';
 import { findUser, isActiveStatus, signIn, toUserJson } from '../domain/accounts.js';
 import { refuse } from '../domain/outcome.js';
@@ -8,6 +9,7 @@ import { userSchema } from './answer_schemas.js';
 import { codes, endpoint } from './endpoint.js';
 
 const SIGN_IN = 'Please sign in to continue.';
+const SIGNED_OUT = 'You signed out with this sign-in. Please sign in again.';
 
 /**
  * POST /auth/verify.php, the one call that takes a fresh ID token instead of a session, and
@@ -17,7 +19,7 @@ const SIGN_IN = 'Please sign in to continue.';
 export const ACCOUNT_ENDPOINTS = [
   endpoint({
     method: 'post',
-    path: '/auth/verify.php',
+    path: API_PATHS.verify,
     summary:
       'Verifies a Firebase ID token, opens a session for it and answers the account (created at the first sign-in)',
     access: 'id-token',
@@ -32,6 +34,9 @@ export const ACCOUNT_ENDPOINTS = [
       if (token === null) return refuse('UNAUTHORIZED', SIGN_IN);
       const verified = await services.verifier.verify(token);
       if (!verified.ok) return verified;
+      if (await isRetiredToken(services.database.db, services.clock, token)) {
+        return refuse('TOKEN_INVALID', SIGNED_OUT);
+      }
       const config = await services.appConfig();
       const user = await signIn(services.database, verified.claims, config.registration_bonus);
       if (!isActiveStatus(user.status)) return refuse('ACCOUNT_DISABLED', ACCOUNT_DISABLED_MESSAGE);
@@ -42,7 +47,7 @@ export const ACCOUNT_ENDPOINTS = [
   }),
   endpoint({
     method: 'post',
-    path: '/auth/logout.php',
+    path: API_PATHS.logout,
     summary: "Ends the token's session; later requests with it answer 401",
     access: 'id-token',
     data: z.strictObject({}),
@@ -50,13 +55,13 @@ export const ACCOUNT_ENDPOINTS = [
     async handle({ services, request }) {
       const token = bearerToken(request.headers.authorization);
       if (token === null) return refuse('UNAUTHORIZED', SIGN_IN);
-      await endSession(services.database.db, token);
+      await endSession(services.database.db, services.clock, token);
       return { ok: true, data: {}, message: 'You have been signed out.' };
     },
   }),
   endpoint({
     method: 'get',
-    path: '/users/profile.php',
+    path: API_PATHS.profile,
     summary: "The caller's account",
     access: 'session',
     data: z.strictObject({ user: userSchema }),

@@ -6,7 +6,8 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { apiPrefix, describeAnswer, type Session } from './api_client.js';
+import { API_PATH_PREFIX } from '@nuvexa/contract';
+import { describeAnswer, type Session } from './api_client.js';
 import { describeOnEngines, type Engine } from './engines.js';
 import { openHarness, showServerOutputOnFailure, uniqueEmail, type Harness } from './harness.js';
 
@@ -64,7 +65,7 @@ const videoUrl = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
 
 /** A publish with the answer's headers, which the refusal's Retry-After is read from. */
 async function publishWithHeaders(h: Harness, token: string) {
-  const response = await fetch(`${h.server.baseUrl}${apiPrefix}/videos/publish.php`, {
+  const response = await fetch(`${h.server.baseUrl}${API_PATH_PREFIX}/videos/publish.php`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     body: JSON.stringify({
