@@ -209,7 +209,7 @@ export function loadServerConfig(env: Environment): ConfigResult<ServerConfig> {
       logLevel: e.LOG_LEVEL ?? 'info',
       localAllow,
       requestTimeoutMs: (e.REQUEST_TIMEOUT_SECONDS ?? 30) * 1000,
-      connectionsPerAddress: e.CONNECTIONS_PER_ADDRESS ?? 64,
+      connectionsPerAddress: e.CONNECTIONS_PER_ADDRESS ?? 256,
       shutdownGraceMs: (e.SHUTDOWN_GRACE_SECONDS ?? 10) * 1000,
       metricsAllow: listOf(e.METRICS_ALLOW),
       countryDatabase: e.GEOIP_COUNTRY_MMDB ? path.resolve(e.GEOIP_COUNTRY_MMDB) : null,
