@@ -49,6 +49,20 @@ async function requestInFlight(base: string): Promise<{ finish(next: string): Pr
   };
 }
 
+/** Resolves once the process has gone. */
+function exitOf(pid: number): Promise<void> {
+  return new Promise((resolve) => {
+    const check = setInterval(() => {
+      try {
+        process.kill(pid, 0);
+      } catch {
+        clearInterval(check);
+        resolve();
+      }
+    }, 50);
+  });
+}
+
 describeOnEngines('shutting down', (engine) => {
   let store: Store;
   let server: RunningServer;
@@ -69,16 +83,7 @@ describeOnEngines('shutting down', (engine) => {
     const second = await requestInFlight(server.baseUrl);
     await sleep(200);
 
-    const exited = new Promise<number | null>((resolve) => {
-      const check = setInterval(() => {
-        try {
-          process.kill(server.pid, 0);
-        } catch {
-          clearInterval(check);
-          resolve(null);
-        }
-      }, 50);
-    });
+    const exited = exitOf(server.pid);
     process.kill(server.pid, 'SIGTERM');
     await sleep(300);
     // Each connection's body completed, and a request behind it on the same connection.
@@ -99,5 +104,36 @@ describeOnEngines('shutting down', (engine) => {
       expect(answers.slice(1), received).toEqual([refused]);
     }
     expect(server.output()).toMatch(/Nuvexa has stopped/);
+  }, 30_000);
+});
+
+describeOnEngines('shutting down past the grace', (engine) => {
+  let store: Store;
+  let server: RunningServer;
+  beforeAll(async () => {
+    store = await engine.provision();
+    server = await startServer({
+      ...store.location,
+      env: { ...generousRateLimits, SHUTDOWN_GRACE_SECONDS: '1' },
+    });
+  });
+  afterAll(async () => {
+    await server.stop();
+    await store.dispose();
+  });
+
+  it('cuts a request that never completes once the grace has passed, and still exits', async () => {
+    // Its body never completes.
+    await requestInFlight(server.baseUrl);
+    await sleep(200);
+    const exited = exitOf(server.pid);
+    const signalled = Date.now();
+    process.kill(server.pid, 'SIGTERM');
+    await exited;
+    const tookMs = Date.now() - signalled;
+    // Within the grace and the database's close; far short of the 30 s request time-out.
+    expect(tookMs).toBeGreaterThanOrEqual(900);
+    expect(tookMs).toBeLessThan(10_000);
+    expect(server.output()).toMatch(/Nuvexa has stopped \(requests still running at the time-out were cut\)/);
   }, 30_000);
 });
