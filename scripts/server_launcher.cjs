@@ -13,8 +13,14 @@ const path = require('node:path');
 
 const repoRoot = path.resolve(__dirname, '..');
 const serverDir = path.join(repoRoot, 'server');
-const serverMain = path.join(serverDir, 'src', 'main.ts');
-const adminMain = path.join(serverDir, 'src', 'cli', 'admin.ts');
+// NUVEXA_SERVER_BUILD=dist starts the compiled server that production runs (npm run build -w
+// server), so that the black-box suites can check it as they check the sources.
+const compiled = process.env.NUVEXA_SERVER_BUILD === 'dist';
+const serverMain = path.join(serverDir, ...(compiled ? ['dist', 'main.js'] : ['src', 'main.ts']));
+const adminMain = path.join(
+  serverDir,
+  ...(compiled ? ['dist', 'cli', 'admin.js'] : ['src', 'cli', 'admin.ts']),
+);
 
 /** What the server prints once it listens; the port is the first group. */
 const READY_LINE = /Nuvexa is running at http:\/\/localhost:(\d+)/;
