@@ -4,6 +4,7 @@ import { Surface, useTheme } from 'react-native-paper';
 
 import { ChangeNotifier } from '../state/change_notifier';
 import { addBackKeyListener, addEscapeKeyListener } from './back_key';
+import { useKeyboardInset } from './keyboard_inset';
 import { holdFocusIn, setInert } from './modal_focus';
 
 export interface DialogOptions {
@@ -137,6 +138,8 @@ export function DialogHost() {
 
 function DialogLayer({ entry, isTop }: { entry: OpenDialog; isTop: boolean }) {
   const theme = useTheme();
+  // The dialog is centred in the part of the window the keyboard leaves free.
+  const keyboardInset = useKeyboardInset();
   const layer = useRef<View>(null);
   useEffect(() => holdFocusIn(layer.current), []);
   useEffect(() => setInert(layer.current, !isTop), [isTop]);
@@ -159,7 +162,7 @@ function DialogLayer({ entry, isTop }: { entry: OpenDialog; isTop: boolean }) {
         importantForAccessibility="no"
         testID="dialog-backdrop"
       />
-      <View style={styles.centre} pointerEvents="box-none">
+      <View style={[styles.centre, { paddingBottom: keyboardInset }]} pointerEvents="box-none">
         {entry.render()}
       </View>
     </View>

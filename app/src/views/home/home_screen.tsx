@@ -14,6 +14,7 @@ import { RefreshableScrollView } from '../../core/widgets/refreshable_scroll_vie
 import { roboto } from '../../core/theme/fonts';
 import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
 import { showMessageBar } from '../../core/ui/message_bar';
+import { useKeyboardInset } from '../../core/ui/keyboard_inset';
 import { useIsStillShown } from '../../core/ui/still_shown';
 import type { CountryOption } from '../../models/country_tier_model';
 import type { VideoModel } from '../../models/video_model';
@@ -86,6 +87,9 @@ export function HomeScreen() {
   const walletProvider = useRead(WalletProvider);
   const isStillShown = useIsStillShown();
   const insets = useSafeAreaInsets();
+  // Edge to edge the window keeps its size under the keyboard: the screen shrinks itself, and the
+  // feed keeps the focused field of the post form in view.
+  const keyboardInset = useKeyboardInset();
   const [_isRefreshing, setIsRefreshing] = useState(false);
   const watchRunning = useRef(false);
   // The video whose audience check is running: its button shows that it is busy.
@@ -201,7 +205,10 @@ export function HomeScreen() {
   }
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]} testID="home-screen">
+    <View
+      style={[styles.screen, { paddingTop: insets.top, paddingBottom: keyboardInset }]}
+      testID="home-screen"
+    >
       <StatusBar style={AppTheme.appBar.statusBar.iconStyle} />
       <View style={styles.column}>
         <View style={styles.gutter}>
