@@ -5,13 +5,14 @@ import { AppColors } from '../../core/theme/colors';
 import * as messageBars from '../../core/ui/message_bar';
 import { CountryOption } from '../../models/country_tier_model';
 import { VideoModel } from '../../models/video_model';
-import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
 import type { ResultMap } from '../../state/result_map';
 import { VideoProvider } from '../../state/video_provider';
 import { renderScreens, signInAs, stackNames, testUser } from '../../testing/screen_harness';
 import { MyVideosScreen } from './my_videos_screen';
 import { myVideoPictureUrl } from './widgets/my_video_card';
 import { initialAudienceChoice } from './widgets/my_video_dialogs';
+import { captureLogs } from '../../testing/log_capture';
 
 let fakes: FakePlatform;
 let barsShown: jest.SpyInstance;
@@ -20,7 +21,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   fakes = installFakePlatform();
   barsShown = jest.spyOn(messageBars, 'showMessageBar');
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
 });
 afterEach(() => {
   fakes.restore();
