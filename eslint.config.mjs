@@ -27,7 +27,7 @@ export default tseslint.config(
   // Shared contract, server and end-to-end tests: TypeScript's recommended rules.
   ...tseslint.configs.recommended.map((config) => ({
     ...config,
-    files: ['contract/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}'],
+    files: ['contract/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs,cjs}'],
   })),
   {
     files: ['**/*.{ts,tsx}'],
@@ -65,6 +65,15 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
+    // The server launcher is CommonJS, so that Jest loads it too (see its header).
+    files: ['scripts/**/*.cjs'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable', __dirname: 'readonly', process: 'readonly' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // An import cycle makes a module's exports undefined while the cycle loads, depending on which
     // file came first; every workspace keeps its graph a tree. The app is resolved as the phone
     // builds it (`.native` files first); its web variants import nothing the native ones do not.
@@ -89,7 +98,12 @@ export default tseslint.config(
   },
   {
     // The API's path prefix has one home, contract/src/api.ts; everything else imports it.
-    files: ['app/**/*.{ts,tsx,js,mjs}', 'e2e/**/*.{ts,js,mjs}', 'scripts/**/*.{ts,mjs}'],
+    files: [
+      'app/**/*.{ts,tsx,js,mjs}',
+      'e2e/**/*.{ts,js,mjs}',
+      'scripts/**/*.{ts,mjs,cjs}',
+      'server/src/**/*.ts',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -16,10 +16,15 @@ describe('acceptVideoLink', () => {
     ['https://fb.watch/xyz/', 'FACEBOOK'],
     ['https://twitter.com/a/status/1', 'TWITTER'],
     ['https://x.com:443/a/status/1', 'TWITTER'],
-    ['https://youtube.com', 'YOUTUBE'],
+    ['https://youtu.be/abc?si=share', 'YOUTUBE'],
+    ['https://www.youtube.com/user/someone/aqz-KE-bpKQ', 'YOUTUBE'],
+    ['https://www.youtube.com/live/aqz-KE-bpKQ', 'YOUTUBE'],
+    ['https://www.tiktok.com/@someone/video/7234', 'TIKTOK'],
+    ['https://www.facebook.com/reel/123', 'FACEBOOK'],
+    ['https://www.instagram.com/linkshimmer/p/1', 'INSTAGRAM'],
     ['https://youtube.com?v=1', 'YOUTUBE'],
     ["https://www.youtube.com/watch?v=1'; DROP TABLE videos; --", 'YOUTUBE'],
-    ['https://youtube.com\\@evil.example', 'YOUTUBE'],
+    ['https://youtube.com\\@evil.example/watch?v=1', 'YOUTUBE'],
   ])('accepts %s as %s', (link, code) => {
     const verdict = acceptVideoLink(link);
     expect(verdict.accepted && verdict.platform.code).toBe(code);
@@ -44,6 +49,48 @@ describe('acceptVideoLink', () => {
     ['an address literal', 'https://[::1]/youtube.com', 'UNSUPPORTED_PLATFORM'],
     ['another platform', 'https://vimeo.com/1', 'UNSUPPORTED_PLATFORM'],
     ['a box.com link, which contains x.com', 'https://box.com/s/1', 'UNSUPPORTED_PLATFORM'],
+    ["Facebook's link shim", 'https://l.facebook.com/l.php?u=https%3A%2F%2Fevil.example', 'NOT_A_VIDEO'],
+    ["Facebook's mobile link shim", 'https://lm.facebook.com/l.php?u=https://evil.example', 'NOT_A_VIDEO'],
+    [
+      "Facebook's shim on the main host",
+      'https://www.facebook.com/l.php?u=https://evil.example',
+      'NOT_A_VIDEO',
+    ],
+    ["Facebook's warning page", 'https://www.facebook.com/flx/warn/?u=https://evil.example', 'NOT_A_VIDEO'],
+    ["Instagram's link shim", 'https://l.instagram.com/?u=https://evil.example', 'NOT_A_VIDEO'],
+    [
+      "YouTube's redirect",
+      'https://www.youtube.com/redirect?q=https://evil.example&v=aqz-KE-bpKQ',
+      'NOT_A_VIDEO',
+    ],
+    [
+      'the redirect with a doubled slash',
+      'https://www.youtube.com//redirect?q=https://evil.example',
+      'NOT_A_VIDEO',
+    ],
+    ['the redirect escaped', 'https://www.youtube.com/%72edirect?q=https://evil.example', 'NOT_A_VIDEO'],
+    ['the redirect in capitals', 'https://www.youtube.com/REDIRECT/?q=https://evil.example', 'NOT_A_VIDEO'],
+    [
+      "YouTube's attribution link",
+      'https://www.youtube.com/attribution_link?u=/watch%3Fv%3Daqz-KE-bpKQ',
+      'NOT_A_VIDEO',
+    ],
+    [
+      "TikTok's outbound link",
+      'https://www.tiktok.com/link/v2?aid=1988&target=https%3A%2F%2Fevil.example',
+      'NOT_A_VIDEO',
+    ],
+    ['a bad escape in the path', 'https://www.tiktok.com/%E0%A4%A/video', 'NOT_A_VIDEO'],
+    ["YouTube's home page", 'https://youtube.com', 'NOT_A_VIDEO'],
+    ["YouTube's home with a slash", 'https://www.youtube.com/?feature=share', 'NOT_A_VIDEO'],
+    ['a YouTube channel', 'https://www.youtube.com/@someone', 'NOT_A_VIDEO'],
+    ['a watch page with no video', 'https://www.youtube.com/watch?v=', 'NOT_A_VIDEO'],
+    ['shorts with no id', 'https://youtube.com/shorts/', 'NOT_A_VIDEO'],
+    ['a bare short link', 'https://youtu.be/', 'NOT_A_VIDEO'],
+    ['a bare domain', 'https://www.instagram.com', 'NOT_A_VIDEO'],
+    ['a domain and slashes', 'https://tiktok.com//', 'NOT_A_VIDEO'],
+    ['a domain and a query', 'https://x.com/?s=20', 'NOT_A_VIDEO'],
+    ['a domain and a fragment', 'https://fb.watch#x', 'NOT_A_VIDEO'],
   ])('refuses %s', (_case, link, reason) => {
     expect(acceptVideoLink(link)).toEqual({ accepted: false, reason });
   });

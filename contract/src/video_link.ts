@@ -1,4 +1,5 @@
-import { PLATFORM_DOMAINS, type PlatformDomains } from './platforms.ts';
+import { PLATFORM_DOMAINS, type PlatformCode, type PlatformDomains } from './platforms.ts';
+import { youTubeVideoId } from './youtube.ts';
 
 /** The longest link accepted for publishing. */
 export const MAX_VIDEO_LINK_LENGTH = 2048;
@@ -10,10 +11,11 @@ export type VideoLinkVerdict =
       readonly host: string;
       readonly platform: PlatformDomains;
     }
-  | { readonly accepted: false; readonly reason: 'NOT_A_LINK' | 'UNSUPPORTED_PLATFORM' };
+  | { readonly accepted: false; readonly reason: 'NOT_A_LINK' | 'UNSUPPORTED_PLATFORM' | 'NOT_A_VIDEO' };
 
 const NOT_A_LINK = Object.freeze({ accepted: false, reason: 'NOT_A_LINK' } as const);
 const UNSUPPORTED = Object.freeze({ accepted: false, reason: 'UNSUPPORTED_PLATFORM' } as const);
+const NOT_A_VIDEO = Object.freeze({ accepted: false, reason: 'NOT_A_VIDEO' } as const);
 
 /** Schemes in small letters only: a link written `HTTPS://` is refused. */
 const SCHEMES = ['https://', 'http://'] as const;
@@ -26,10 +28,56 @@ function isOnDomain(host: string, domain: string): boolean {
 }
 
 /**
+ * The platforms' outbound-link pages: each sends whoever opens it on to any site named in its query,
+ * so a viewer paid to open one could be sent anywhere. Hosts that serve nothing else, and paths.
+ */
+const REDIRECT_HOSTS: readonly string[] = ['l.facebook.com', 'lm.facebook.com', 'l.instagram.com'];
+const REDIRECT_PATHS: Readonly<Record<PlatformCode, readonly RegExp[]>> = {
+  YOUTUBE: [/^\/redirect(?:\/|$)/, /^\/attribution_link(?:\/|$)/],
+  INSTAGRAM: [/^\/linkshim(?:\/|$)/],
+  TIKTOK: [/^\/link(?:\/|$)/],
+  FACEBOOK: [/^\/l\.php$/, /^\/flx\/warn(?:\/|$)/],
+  TWITTER: [],
+};
+
+/** YouTube's paths whose next segment is a video id (`/shorts/<id>`, `/embed/<id>`, ...). */
+const YOUTUBE_ID_SEGMENT = /^\/(?:shorts|embed|live|v|e)\/[^/]+/;
+
+/**
+ * Whether the link names a video rather than a platform's home or its redirect pages: on YouTube a
+ * video id (a `v` parameter, a youtu.be path, an id after `/shorts/`, `/embed/`, ...); elsewhere any
+ * path but the root.
+ */
+function namesVideo(link: string, rest: string, host: string, platform: PlatformCode): boolean {
+  const hash = rest.indexOf('#');
+  const beforeHash = hash < 0 ? rest : rest.slice(0, hash);
+  const question = beforeHash.indexOf('?');
+  const query = question < 0 ? '' : beforeHash.slice(question + 1);
+  // As the platform reads it: backslashes are slashes, repeated slashes one, escapes decoded.
+  const rawPath = (question < 0 ? beforeHash : beforeHash.slice(0, question)).replaceAll('\\', '/');
+  let path: string;
+  try {
+    path = decodeURIComponent(rawPath)
+      .replace(/\/{2,}/g, '/')
+      .toLowerCase();
+  } catch {
+    return false;
+  }
+  if (REDIRECT_HOSTS.some((redirector) => isOnDomain(host, redirector))) return false;
+  if (REDIRECT_PATHS[platform].some((pattern) => pattern.test(path))) return false;
+  if (platform !== 'YOUTUBE') return path.replace(/\/+$/, '') !== '';
+  if (youTubeVideoId(link) !== null) return true;
+  if (isOnDomain(host, 'youtu.be')) return /^\/[^/]+/.test(path);
+  if (YOUTUBE_ID_SEGMENT.test(path)) return true;
+  return query.split('&').some((pair) => pair.startsWith('v=') && pair.length > 2);
+}
+
+/**
  * Whether a link may be published: http or https (scheme case-sensitive), no user name or password,
  * and a host that is one of the platforms' domains or a subdomain of one, compared in small letters.
- * So `youtube.com.evil.example` and `notyoutube.com` are refused. The link is trimmed first; the
- * verdict carries the trimmed link and its host.
+ * So `youtube.com.evil.example` and `notyoutube.com` are refused. The link must then name a video:
+ * a platform's outbound-redirect page or a link with no video in it (`https://youtube.com`) is
+ * refused as NOT_A_VIDEO. The link is trimmed first; the verdict carries the trimmed link and its host.
  */
 export function acceptVideoLink(input: string): VideoLinkVerdict {
   const link = input.trim();
@@ -52,7 +100,10 @@ export function acceptVideoLink(input: string): VideoLinkVerdict {
   if (host === '') return NOT_A_LINK;
   if (!DNS_NAME.test(host)) return UNSUPPORTED;
   const platform = PLATFORM_DOMAINS.find(({ domains }) => domains.some((domain) => isOnDomain(host, domain)));
-  return platform === undefined ? UNSUPPORTED : { accepted: true, link, host, platform };
+  if (platform === undefined) return UNSUPPORTED;
+  const afterAuthority = end < 0 ? '' : rest.slice(end);
+  if (!namesVideo(link, afterAuthority, host, platform.code)) return NOT_A_VIDEO;
+  return { accepted: true, link, host, platform };
 }
 
 /** The yes-or-no form of `acceptVideoLink`, for forms that only need to know. */

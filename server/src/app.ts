@@ -1,3 +1,4 @@
+import { API_PATH_PREFIX, refusalStatus } from '@nuvexa/contract';
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -24,18 +25,13 @@ import { localHostGuard } from './local/local_host_guard.js';
 import { registerLocalRoutes } from './local/local_routes.js';
 import { createRazorpayGateway } from './payments/razorpay_gateway.js';
 import { addressGroup } from './net/addresses.js';
-import { registerAccountRoutes, registerSessionRoutes } from './routes/account_routes.js';
 import { registerApiDescription } from './routes/api_description.js';
-import { registerConfigRoutes } from './routes/config_routes.js';
-import { ApiError, failureBody, statusOf } from './routes/envelope.js';
+import { ENDPOINTS } from './routes/endpoints.js';
+import { ApiError, failureBody } from './routes/envelope.js';
 import { answerClientError, describeFrameworkError, frameworkFailure } from './routes/framework_errors.js';
-import { registerFeedRoutes } from './routes/feed_routes.js';
-import { registerPublishingRoutes } from './routes/publishing_routes.js';
+import { registerEndpoints } from './routes/register_endpoints.js';
 import { RequestLog } from './routes/request_log.js';
-import { registerWalletRoutes } from './routes/wallet_routes.js';
 import type { Services } from './services.js';
-
-export const API_PREFIX = '/NuvexaV1/api';
 
 const BODY_LIMIT_BYTES = 32 * 1024;
 const MINUTE_MS = 60_000;
@@ -114,7 +110,7 @@ function securityHeaders(config: ServerConfig): FastifyHelmetOptions {
 }
 
 function isApiPath(url: string): boolean {
-  return url.startsWith(`${API_PREFIX}/`) || url === API_PREFIX || url.startsWith('/local/');
+  return url.startsWith(`${API_PATH_PREFIX}/`) || url === API_PATH_PREFIX || url.startsWith('/local/');
 }
 
 /** A limiter made by @fastify/rate-limit's `createRateLimit`. */
@@ -183,10 +179,11 @@ export async function buildApp(
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.code(statusOf(error.code)).send(failureBody(error.code, error.message));
+      return reply.code(refusalStatus(error.code)).send(failureBody(error.code, error.message));
     }
     const known = describeFrameworkError(error);
-    if (known !== null) return reply.code(statusOf(known.code)).send(failureBody(known.code, known.message));
+    if (known !== null)
+      return reply.code(refusalStatus(known.code)).send(failureBody(known.code, known.message));
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ code: (error as { code?: unknown }).code }, 'database unavailable');
       return reply
@@ -236,18 +233,13 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
-      registerConfigRoutes(api, services);
-      registerApiDescription(api, API_PREFIX);
-      registerSessionRoutes(api, services);
-      await api.register(async (signedIn) => {
-        signedIn.addHook('preHandler', requireSession(services.sessions, userLimiter, TOO_MANY));
-        registerAccountRoutes(signedIn, services);
-        registerFeedRoutes(signedIn, services);
-        registerPublishingRoutes(signedIn, services);
-        registerWalletRoutes(signedIn, services);
+      registerApiDescription(api, API_PATH_PREFIX);
+      registerEndpoints(api, services, ENDPOINTS, {
+        session: requireSession(services.sessions, userLimiter, TOO_MANY),
+        purchasesPerMinute: config.rateLimitPurchasesPerMinute,
       });
     },
-    { prefix: API_PREFIX },
+    { prefix: API_PATH_PREFIX },
   );
 
   if (services.local !== null) {

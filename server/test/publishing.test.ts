@@ -73,6 +73,11 @@ describeEachEngine('publishing, own videos, update and delete', (engine) => {
     ['https://user:pw@youtube.com/watch?v=aqz-KE-bpKQ', 'INVALID_VIDEO_URL'],
     ['youtube.com/watch?v=aqz-KE-bpKQ', 'INVALID_VIDEO_URL'],
     ['', 'INVALID_VIDEO_URL'],
+    ['https://l.facebook.com/l.php?u=https%3A%2F%2Fevil.example', 'INVALID_VIDEO_URL'],
+    ['https://www.youtube.com/redirect?q=https%3A%2F%2Fevil.example', 'INVALID_VIDEO_URL'],
+    ['https://www.tiktok.com/link/v2?aid=1988&target=https%3A%2F%2Fevil.example', 'INVALID_VIDEO_URL'],
+    ['https://youtube.com', 'INVALID_VIDEO_URL'],
+    ['https://www.instagram.com/', 'INVALID_VIDEO_URL'],
   ])('refuses the link %s with %s and charges nothing', async (url, code) => {
     const before = await balanceOf(rich);
     const answer = await publish(rich, publishBody(url));

@@ -1,6 +1,8 @@
 // Rewards cannot be farmed: a viewer watches one video at a time, and earns at most the configured
 // number of rewards an hour.
+import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { rewardsSince } from '../src/domain/rewards.js';
 import {
   describeEachEngine,
   startTestServer,
@@ -154,5 +156,20 @@ describeEachEngine('reward farming', (engine) => {
     server.clock.advance(HOUR_MS);
     expect((await watchAndClaim()).status).toBe(200);
     expect(await rewardsOf(viewer)).toHaveLength(4);
+  });
+
+  it("counts the hour's rewards from the index on viewer and reward time, not the viewer's history", async () => {
+    const since = new Date(Date.now() - 3_600_000).toISOString();
+    const compiled = rewardsSince(server.database.db, publisher.user.id, since).compile();
+    const plan = await server.database.db.transaction().execute(async (trx) => {
+      // A small table is cheaper to scan whole: ask PostgreSQL for the plan it uses on a large one.
+      if (engine === 'postgres') await sql`set local enable_seqscan = off`.execute(trx);
+      const explain = engine === 'postgres' ? 'explain ' : 'explain query plan ';
+      const result = await trx.executeQuery(
+        CompiledQuery.raw(explain + compiled.sql, [...compiled.parameters]),
+      );
+      return JSON.stringify(result.rows);
+    });
+    expect(plan).toContain('rewards_user_time_idx');
   });
 });

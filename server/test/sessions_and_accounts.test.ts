@@ -1,7 +1,10 @@
 // Sessions end when they should: at sign-out, when the operator disables the account or deletes
 // the session, from this server or from another process, within the stated bound.
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from '../src/app.js';
 import { hashToken } from '../src/auth/sessions.js';
+import { openDatabase } from '../src/db/database.js';
 import { runElsewhere, waitForSessionBound } from './support/other_connection.js';
 import { describeEachEngine, startTestServer, type TestServer } from './support/test_server.js';
 
@@ -83,6 +86,55 @@ describeEachEngine('sessions and account status', (engine) => {
       .where('token_hash', '=', hashToken(phone.token))
       .execute();
     expect(rows).toEqual([]);
+  });
+
+  it('refuses the signed-out token at verify.php, on this server and on another on the same database', async () => {
+    const user = await server.signIn();
+    expect((await server.api('POST', '/auth/logout.php', { token: user.token })).status).toBe(200);
+    // A second instance on the same database: it never saw the sign-out happen.
+    const opened = await openDatabase(server.config);
+    if (!opened.ok) throw new Error(opened.error);
+    const other = await buildApp(server.config, opened.database);
+    await other.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = other.server.address() as AddressInfo;
+    try {
+      for (const origin of [server.url, `http://127.0.0.1:${port}`]) {
+        const call = (endpoint: string) =>
+          fetch(`${origin}/NuvexaV1/api${endpoint}`, {
+            method: endpoint.endsWith('verify.php') ? 'POST' : 'GET',
+            headers: { authorization: `Bearer ${user.token}` },
+          });
+        const again = await call('/auth/verify.php');
+        expect([origin, again.status, ((await again.json()) as { code: string }).code]).toEqual([
+          origin,
+          401,
+          'TOKEN_INVALID',
+        ]);
+        expect((await call('/users/profile.php')).status).toBe(401);
+      }
+    } finally {
+      await other.close();
+      await opened.database.close();
+    }
+    // A new sign-in (a new token) is welcome.
+    const fresh = await server.signIn(String(user.user['email']));
+    expect(fresh.user.id).toBe(user.user.id);
+  });
+
+  it('keeps a signed-out token only until it expires, and retires nothing for a token without a session', async () => {
+    const user = await server.signIn();
+    const before = await server.database.db.selectFrom('retired_tokens').select('token_hash').execute();
+    await server.api('POST', '/auth/logout.php', { token: 'made.up.token' });
+    await server.api('POST', '/auth/logout.php', { token: user.token });
+    const after = await server.database.db.selectFrom('retired_tokens').selectAll().execute();
+    expect(after.map((row) => row.token_hash).sort()).toEqual(
+      [...before.map((row) => row.token_hash), hashToken(user.token)].sort(),
+    );
+    const expiry = after.find((row) => row.token_hash === hashToken(user.token))?.expires_at_ms ?? 0;
+    const claimed = JSON.parse(Buffer.from(user.token.split('.')[1] ?? '', 'base64url').toString()) as {
+      exp: number;
+    };
+    expect(expiry).toBe(claimed.exp * 1000);
   });
 
   it('signs out a disabled account too, and asks for a token', async () => {

@@ -1,7 +1,12 @@
 // Titles are shown in the feed and written into other users' ledgers: nothing in them may hide,
 // reorder or break the text around them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cleanTitleText, normalizeTitle, TITLE_MAX_CODE_POINTS } from '../src/domain/titles.js';
+import {
+  cleanDisplayName,
+  cleanTitleText,
+  normalizeTitle,
+  TITLE_MAX_CODE_POINTS,
+} from '../src/domain/titles.js';
 import {
   describeEachEngine,
   startTestServer,
@@ -30,8 +35,18 @@ describe('cleaning a title', () => {
     ['joiners with nothing to join', '\u200dA \u200d B\u200d', 'A  B'],
     ['a doubled joiner', `👩\u200d\u200d💻`, '👩\u200d💻'],
     ['a stray tag character', `A\u{e0067}B`, 'AB'],
+    ['lone surrogates of either half', 'A\ud800B\udfffC\udc00\ud83d', 'ABC'],
   ])('removes %s', (_label, input, expected) => {
     expect(cleanTitleText(input)).toBe(expected);
+  });
+
+  it.each([
+    ['a right-to-left override, bell and zero-width space', '\u202eEve\u0007\u200b', 'Eve'],
+    ['only fillers and overrides', '\u3164\u202e\u2800', null],
+    ['an emoji at the limit, whole and not half of its pair', `${'a'.repeat(4)}😀b`, 'aaaa😀'],
+    ['a joiner the cut leaves at the end', `abc${FAMILY}`, 'abc👩'],
+  ])('cleans a name with %s', (_label, input, expected) => {
+    expect(cleanDisplayName(input, 5)).toBe(expected);
   });
 
   it.each([
@@ -56,6 +71,13 @@ describe('cleaning a title', () => {
     ['😀'.repeat(TITLE_MAX_CODE_POINTS + 1), false],
     [`${'a'.repeat(TITLE_MAX_CODE_POINTS)}\u200b\u200b`, true],
     ['a'.repeat(1000), false],
+    ['\ud800'.repeat(TITLE_MAX_CODE_POINTS), false],
+    [`${'a'.repeat(TITLE_MAX_CODE_POINTS)}\ud800`, true],
+    ['\u3164'.repeat(5), false],
+    ['\u2800 \u2800', false],
+    ['\u115f\u1160\uffa0\u17b4', false],
+    ['\u0301\ufe0f', false],
+    ['\u3164A\u3164', true],
   ])('takes %j: %s', (input, accepted) => {
     expect(normalizeTitle(input).ok).toBe(accepted);
   });
@@ -106,6 +128,9 @@ describeEachEngine('titles through the update of a video', (engine) => {
     ['only control characters', '\u0000\u0001\u202e'],
     ['101 emoji', '😀'.repeat(TITLE_MAX_CODE_POINTS + 1)],
     ['1000 letters', 'a'.repeat(1000)],
+    ['100 lone surrogates', '\ud800'.repeat(TITLE_MAX_CODE_POINTS)],
+    ['only Hangul fillers', '\u3164'.repeat(10)],
+    ['only blank Braille', '\u2800\u2800'],
   ])('refuses %s with one message and keeps the title', async (_label, title) => {
     await update('Kept');
     const answer = await update(title);
@@ -115,5 +140,31 @@ describeEachEngine('titles through the update of a video', (engine) => {
       `Please enter a title of 1 to ${TITLE_MAX_CODE_POINTS} characters.`,
     ]);
     expect(await storedTitle()).toBe('Kept');
+  });
+});
+
+describeEachEngine('names from sign-in', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+  });
+  afterAll(() => server?.close());
+
+  it.each([
+    ['an override, a bell and a zero-width space', 'Mallory \u202eevil\u0007\u200b', 'Mallory evil'],
+    ['only invisible characters, so the e-mail names it', '\u202e\u200b\u3164', 'blank.name'],
+  ])('stores a name with %s as the feed shows it', async (_label, name, stored) => {
+    const email = `${stored === 'blank.name' ? stored : 'named'}.${engine}@example.test`;
+    const publisher = await server.signIn(email, name);
+    if (stored === 'blank.name') stored = email.split('@')[0] ?? '';
+    expect(publisher.user['name']).toBe(stored);
+    await server.api('POST', '/videos/publish.php', {
+      token: publisher.token,
+      body: { video_url: 'https://www.youtube.com/watch?v=aqz-KE-bpKQ', target_type: 'ALL' },
+    });
+    const viewer = await server.signIn();
+    const feed = await server.api('GET', '/videos/list.php?page=1&limit=50', { token: viewer.token });
+    const videos = feed.body.data?.['videos'] as Array<{ publisher_id: number; publisher_name: string }>;
+    expect(videos.find((video) => video.publisher_id === publisher.user.id)?.publisher_name).toBe(stored);
   });
 });

@@ -362,6 +362,8 @@ async function startFakeVendor() {
     paymentLookups: 0,
     /** The payment id of every capture asked for. */
     captures: [] as string[],
+    /** How long a payment's lookup takes, so requests sent together are all inside the vendor at once. */
+    lookupDelayMs: 0,
   };
   const send = (response: http.ServerResponse, status: number, body: unknown) =>
     response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
@@ -391,7 +393,11 @@ async function startFakeVendor() {
       const refuse = (description: string) =>
         send(response, 400, { error: { code: 'BAD_REQUEST_ERROR', description } });
       if (payment === undefined) return refuse('The id provided does not exist');
-      if (capture === undefined) return send(response, 200, payment);
+      if (capture === undefined) {
+        // A copy as it stands now: the answer leaves after the delay, as a real lookup's would.
+        const seen = { ...payment };
+        return void setTimeout(() => send(response, 200, seen), state.lookupDelayMs);
+      }
       state.captures.push(String(payment['id']));
       if (payment['status'] !== 'authorized') {
         return refuse('Only payments which have been authorized can be captured');
@@ -517,6 +523,47 @@ describeEachEngine('coin purchases through the vendor API', (engine) => {
     ]);
     expect(vendor.state.payments.get(second.razorpay_payment_id)?.['status']).toBe('authorized');
     expect(vendor.state.captures).not.toContain(second.razorpay_payment_id);
+    expect(await balanceOf(server, buyer)).toBe(before + 50);
+  });
+
+  it('captures one of two payments of one order sent at the same instant; the other is refused uncaptured', async () => {
+    const before = await balanceOf(server, buyer);
+    const orderId = (await order(server, buyer, 50, 49)).order_id;
+    const payments = [
+      vendorPayment(orderId, { status: 'authorized', captured: false }),
+      vendorPayment(orderId, { status: 'authorized', captured: false }),
+    ];
+    vendor.state.captures.length = 0;
+    vendor.state.lookupDelayMs = 200;
+    const answers = await Promise.all(
+      payments.map((payment) => buy(server, buyer, purchaseBody(50, 49, payment))),
+    ).finally(() => (vendor.state.lookupDelayMs = 0));
+    expect(answers.map((a) => [a.status, a.body.code ?? a.body.data?.['credited']]).sort()).toEqual([
+      [200, true],
+      [409, 'ORDER_ALREADY_PAID'],
+    ]);
+    expect(vendor.state.captures).toHaveLength(1);
+    const statuses = payments.map((p) => vendor.state.payments.get(p.razorpay_payment_id)?.['status']);
+    expect([...statuses].sort()).toEqual(['authorized', 'captured']);
+    expect(await balanceOf(server, buyer)).toBe(before + 50);
+
+    // The refused one, sent again once the order is paid, is still refused and still not captured.
+    const refused = payments[statuses.indexOf('authorized')] ?? payments[0];
+    expect(refusal(await buy(server, buyer, purchaseBody(50, 49, refused!)))).toEqual([
+      409,
+      'ORDER_ALREADY_PAID',
+    ]);
+    expect(vendor.state.captures).toHaveLength(1);
+  });
+
+  it('lets another payment pay an order whose first payment failed', async () => {
+    const before = await balanceOf(server, buyer);
+    const orderId = (await order(server, buyer, 50, 49)).order_id;
+    const failed = vendorPayment(orderId, { status: 'failed', captured: false });
+    const good = vendorPayment(orderId, { status: 'authorized', captured: false });
+    expect(refusal(await buy(server, buyer, purchaseBody(50, 49, failed)))).toEqual([400, 'PAYMENT_FAILED']);
+    const paid = await buy(server, buyer, purchaseBody(50, 49, good));
+    expect([paid.status, paid.body.data?.['credited']]).toEqual([200, true]);
     expect(await balanceOf(server, buyer)).toBe(before + 50);
   });
 

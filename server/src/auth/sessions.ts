@@ -1,4 +1,5 @@
 import { hash } from 'node:crypto';
+import { decodeJwt } from 'jose';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { OpenDatabase } from '../db/database.js';
@@ -36,9 +37,52 @@ export async function openSession(
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at_ms', '<=', now).execute();
 }
 
-/** Ends the session of a token (signing out); a token without a session changes nothing. */
-export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+/** When the ID token itself expires, read without checking its signature; null if it says nothing. */
+function tokenExpiryMs(token: string): number | null {
+  try {
+    const { exp } = decodeJwt(token);
+    return typeof exp === 'number' && Number.isFinite(exp) ? exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Ends the session of a token (signing out) and retires the token until it expires, so it cannot
+ * open another session (see isRetiredToken). Only a token that had a session is retired: one that
+ * never did was never verified, and a stranger's made-up tokens must not fill the table. It is kept
+ * until the token's own expiry, at most until its session's. A token without a session changes nothing.
+ */
+export async function endSession(db: Kysely<Database>, clock: Clock, token: string): Promise<void> {
+  const tokenHash = hashToken(token);
+  await db.transaction().execute(async (trx) => {
+    const ended = await trx
+      .deleteFrom('sessions')
+      .where('token_hash', '=', tokenHash)
+      .returning('expires_at_ms')
+      .executeTakeFirst();
+    const now = clock.now();
+    await trx.deleteFrom('retired_tokens').where('expires_at_ms', '<=', now).execute();
+    if (ended === undefined) return;
+    const until = Math.min(tokenExpiryMs(token) ?? ended.expires_at_ms, ended.expires_at_ms);
+    if (until <= now) return;
+    await trx
+      .insertInto('retired_tokens')
+      .values({ token_hash: tokenHash, expires_at_ms: until })
+      .onConflict((oc) => oc.column('token_hash').doNothing())
+      .execute();
+  });
+}
+
+/** Whether the token was signed out of and has not expired since. */
+export async function isRetiredToken(db: Kysely<Database>, clock: Clock, token: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('retired_tokens')
+    .select('token_hash')
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at_ms', '>', clock.now())
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The account a live session belongs to, with the account's status as the database holds it. */

@@ -15,6 +15,7 @@ export type TableName = keyof Database;
 const TABLES: Readonly<Record<TableName, true>> = {
   users: true,
   sessions: true,
+  retired_tokens: true,
   videos: true,
   watches: true,
   rewards: true,

@@ -33,6 +33,12 @@ export interface SessionsTable {
   expires_at_ms: number;
 }
 
+/** A signed-out ID token, by digest, kept until the token's own expiry. */
+export interface RetiredTokensTable {
+  token_hash: string;
+  expires_at_ms: number;
+}
+
 export type VideoStatus = 'ACTIVE' | 'DELETED';
 
 export interface VideosTable {
@@ -79,6 +85,9 @@ export interface OrdersTable {
   currency: string;
   receipt: string;
   created_at: string;
+  /** The payment the order is being paid with (see holdOrder), and since when; null when none. */
+  paying_payment_id: string | null;
+  paying_since_ms: number | null;
 }
 
 export interface PurchasesTable {
@@ -128,6 +137,7 @@ export interface AccountAuditTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  retired_tokens: RetiredTokensTable;
   videos: VideosTable;
   watches: WatchesTable;
   rewards: RewardsTable;

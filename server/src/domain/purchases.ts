@@ -1,24 +1,15 @@
 import { randomBytes } from 'node:crypto';
+import { isCoinPackage, type CoinPackage } from '@nuvexa/contract';
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import { isoNow, isUniqueViolation } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { transact } from '../db/transact.js';
-import type { PaymentGateway, PaymentRefusal } from '../payments/gateway.js';
+import { PAYMENT_MESSAGES, type PaymentGateway, type PaymentRefusal } from '../payments/gateway.js';
 import { applyLedgerChange } from './ledger.js';
 import { refuse, type Refusal } from './outcome.js';
 
-/** The three packages on sale: coins for whole rupees. */
-export const COIN_PACKAGES: ReadonlyArray<{ coins: number; rupees: number }> = [
-  { coins: 5, rupees: 4 },
-  { coins: 99999, rupees: 499 },
-  { coins: 50, rupees: 49 },
-];
-
-export interface PackageInput {
-  readonly coins: number;
-  readonly rupees: number;
-}
+export type PackageInput = CoinPackage;
 
 export interface PurchaseInput extends PackageInput {
   readonly paymentId: string;
@@ -71,7 +62,7 @@ const USED_ELSEWHERE = 'This payment has already been used by another account.';
 const NO_SUCH_ORDER = 'This payment was not made for an order of your account.';
 
 function packageCheck(input: PackageInput): PackageRefusal | null {
-  return COIN_PACKAGES.some((p) => p.coins === input.coins && p.rupees === input.rupees)
+  return isCoinPackage(input.coins, input.rupees)
     ? null
     : refuse('INVALID_PACKAGE', 'This coin package is not on sale.');
 }
@@ -179,6 +170,10 @@ export async function buyCoins(
     return refuse('ORDER_PACKAGE_MISMATCH', 'This payment was made for another package.');
   }
 
+  const hold = await holdOrWait(db, userId, input, input.paymentId);
+  if (hold === 'busy')
+    return refuse('PAYMENT_GATEWAY_UNAVAILABLE', PAYMENT_MESSAGES.PAYMENT_GATEWAY_UNAVAILABLE);
+  if (hold !== 'held') return hold;
   const verification = await gateway.verifyPayment({
     paymentId: input.paymentId,
     orderId: input.orderId,
@@ -186,8 +181,82 @@ export async function buyCoins(
     amountPaise: order.amount_paise,
     currency: 'INR',
   });
-  if (!verification.ok) return refuse(verification.code, verification.message);
+  if (!verification.ok) {
+    // Nothing was captured: another payment may pay the order. While the vendor cannot be asked,
+    // the hold stays (the capture may have happened), and the same payment may be sent again.
+    if (verification.code !== 'PAYMENT_GATEWAY_UNAVAILABLE')
+      await releaseOrder(db, input.orderId, input.paymentId);
+    return refuse(verification.code, verification.message);
+  }
   return creditPurchase(database, userId, input);
+}
+
+/**
+ * How long an order stays held for a payment whose request never finished (a stopped server, a
+ * lost answer): far longer than the vendor's calls may take, after which another payment may take it.
+ */
+export const ORDER_HOLD_MS = 2 * 60 * 1000;
+
+/** How long a request waits for another one paying the same order: the vendor's two calls and more. */
+const ORDER_WAIT_MS = 20_000;
+
+/**
+ * Takes the order for one holder (a payment id, or a reconciliation) before the vendor is asked to
+ * capture anything: one statement, so of two payments of one order sent together exactly one gets
+ * it. The same payment may take it again (a repeat), and anyone once a hold is older than
+ * ORDER_HOLD_MS.
+ */
+async function holdOrder(db: Kysely<Database>, orderId: string, holder: string): Promise<boolean> {
+  const now = Date.now();
+  const held = await db
+    .updateTable('orders')
+    .set({ paying_payment_id: holder, paying_since_ms: now })
+    .where('order_id', '=', orderId)
+    .where((eb) =>
+      eb.or([
+        eb('paying_payment_id', 'is', null),
+        eb('paying_payment_id', '=', holder),
+        eb('paying_since_ms', '<=', now - ORDER_HOLD_MS),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(held.numUpdatedRows) > 0;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Holds the order for `holder`, or, while another request holds it, waits for that one to end: it
+ * credits its payment (this request then settles as a repeat, or as ORDER_ALREADY_PAID for another
+ * payment, whose money is never captured) or gives the order up. 'busy' when it did neither in time.
+ */
+async function holdOrWait(
+  db: Kysely<Database>,
+  userId: number,
+  ids: PurchaseIds,
+  holder: string,
+): Promise<'held' | 'busy' | PurchaseDone | RepeatRefusal> {
+  const deadline = Date.now() + ORDER_WAIT_MS;
+  for (let pause = 20; ; pause = Math.min(pause * 2, 250)) {
+    if (await holdOrder(db, ids.orderId, holder)) {
+      // Credited between this request's first look and its hold: settle as the credit says.
+      return (await earlierPurchase(db, userId, ids)) ?? 'held';
+    }
+    const settled = await earlierPurchase(db, userId, ids);
+    if (settled !== null) return settled;
+    if (Date.now() >= deadline) return 'busy';
+    await sleep(pause);
+  }
+}
+
+/** Gives up the hold of `holder` on the order; another holder's hold is left alone. */
+async function releaseOrder(db: Kysely<Database>, orderId: string, holder: string): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ paying_payment_id: null, paying_since_ms: null })
+    .where('order_id', '=', orderId)
+    .where('paying_payment_id', '=', holder)
+    .execute();
 }
 
 /**
@@ -255,8 +324,22 @@ export async function reconcileOrder(
   const earlier = await earlierPurchase(db, userId, { paymentId: null, orderId });
   if (earlier !== null) return earlier;
 
+  const holder = `reconcile_${randomBytes(8).toString('hex')}`;
+  const hold = await holdOrWait(db, userId, { paymentId: null, orderId }, holder);
+  if (hold === 'busy') {
+    return refuse(
+      'ORDER_NOT_PAID',
+      'A payment of this order is being confirmed. Please check again shortly.',
+    );
+  }
+  if (hold !== 'held') return hold;
   const payment = await gateway.paymentOfOrder({ orderId, amountPaise: order.amount_paise, currency: 'INR' });
-  if (!payment.ok) return refuse(payment.code, payment.message);
+  if (!payment.ok) {
+    // Given up even while the vendor cannot be asked: the next reconciliation finds a payment this
+    // one may have captured, and nobody could send this one's hold again.
+    await releaseOrder(db, orderId, holder);
+    return refuse(payment.code, payment.message);
+  }
   return creditPurchase(database, userId, {
     coins: order.coins,
     rupees: order.rupees,

@@ -1,5 +1,7 @@
 import type { Clock } from '../clock.js';
+import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { lockRows, isUniqueViolation } from '../db/dialect.js';
 import { prepareQuery } from '../db/prepared_query.js';
 import { inTransaction, transact, type InTransaction } from '../db/transact.js';
@@ -112,12 +114,20 @@ const openWatchQuery = prepareQuery(({ db }, { userId }: { userId: number }) =>
 
 const HOUR_MS = 60 * 60 * 1000;
 
-const rewardsSinceQuery = prepareQuery(({ db }, { userId, since }: { userId: number; since: string }) =>
-  db
+/**
+ * The count of the viewer's rewards after `since`, and the oldest of them: a range of the index on
+ * (viewer, reward time), so its cost is the hour's rewards, not the viewer's whole history.
+ */
+export function rewardsSince(db: Kysely<Database>, userId: number, since: string) {
+  return db
     .selectFrom('rewards')
     .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min('created_at').as('oldest')])
     .where('user_id', '=', userId)
-    .where('created_at', '>', since),
+    .where('created_at', '>', since);
+}
+
+const rewardsSinceQuery = prepareQuery(({ db }, { userId, since }: { userId: number; since: string }) =>
+  rewardsSince(db, userId, since),
 );
 
 /** How many rewards the viewer earned in the last hour, and when the oldest of them leaves it. */

@@ -39,21 +39,33 @@ const INVALID = {
   message: 'Please enter a valid video link starting with http:// or https://.',
 } as const;
 
+/** A platform's home page, channel or outbound-redirect page: a link, but to no video. */
+const NO_VIDEO = {
+  ok: false,
+  code: 'INVALID_VIDEO_URL',
+  message: "Please enter the link of the video itself, not of the platform's home page or a redirect.",
+} as const;
+
 /**
  * Checks a video link by the rule the app shares (http or https, no credentials, a host that is a
- * platform's domain or a subdomain of one, so `youtube.com.evil.example` is refused) and answers the
- * normalised link.
+ * platform's domain or a subdomain of one, so `youtube.com.evil.example` is refused; a link that names
+ * a video, not a redirect page or a bare domain) and answers the normalised link.
  */
 export function parseVideoLink(input: string): VideoLinkResult {
   const verdict = acceptVideoLink(input);
   if (!verdict.accepted) {
-    return verdict.reason === 'NOT_A_LINK'
-      ? INVALID
-      : {
+    switch (verdict.reason) {
+      case 'NOT_A_LINK':
+        return INVALID;
+      case 'NOT_A_VIDEO':
+        return NO_VIDEO;
+      case 'UNSUPPORTED_PLATFORM':
+        return {
           ok: false,
           code: 'UNSUPPORTED_PLATFORM',
           message: 'Only YouTube, Instagram, TikTok, Facebook and Twitter (X) video links can be published.',
         };
+    }
   }
   let url: URL;
   try {

@@ -92,6 +92,8 @@ export async function openLocalIdentityIssuer(
         .setAudience(projectId)
         .setSubject(uid)
         .setIssuedAt(now)
+        // Every sign-in its own token, as Google's are: one signed out of must not come back.
+        .setJti(randomBytes(12).toString('hex'))
         .setExpirationTime(now + TOKEN_LIFETIME_SECONDS)
         .sign(signingKey);
       return { id_token: idToken, access_token: `local-access-${randomBytes(16).toString('hex')}` };

@@ -1,46 +1,76 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../services.js';
+import { API_PATHS } from '@nuvexa/contract';
+import { z } from 'zod';
 import { ACCOUNT_DISABLED_MESSAGE } from '../auth/authenticate.js';
-import { bearerToken, endSession, openSession } from '../auth/sessions.js';
+import { bearerToken, endSession, isRetiredToken, openSession } from '../auth/sessions.js';
+import type { TokenCode } from '../auth/token_verifier.js';
 import { findUser, isActiveStatus, signIn, toUserJson } from '../domain/accounts.js';
-import { sendOk, sendRefusal } from './envelope.js';
+import { refuse } from '../domain/outcome.js';
+import { userSchema } from './answer_schemas.js';
+import { codes, endpoint } from './endpoint.js';
 
 const SIGN_IN = 'Please sign in to continue.';
+const SIGNED_OUT = 'You signed out with this sign-in. Please sign in again.';
 
 /**
  * POST /auth/verify.php, the one call that takes a fresh ID token instead of a session, and
- * POST /auth/logout.php, which ends the session of its token (also of a disabled account).
+ * POST /auth/logout.php, which ends the session of its token (also of a disabled account), then the
+ * signed-in account.
  */
-export function registerSessionRoutes(app: FastifyInstance, services: Services): void {
-  const { database } = services;
-  const { db } = database;
-  app.post('/auth/verify.php', async (request, reply) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token === null) return sendRefusal(reply, { code: 'UNAUTHORIZED', message: SIGN_IN });
-    const verified = await services.verifier.verify(token);
-    if (!verified.ok) return sendRefusal(reply, verified);
-    const config = await services.appConfig();
-    const user = await signIn(database, verified.claims, config.registration_bonus);
-    if (!isActiveStatus(user.status)) {
-      return sendRefusal(reply, { code: 'ACCOUNT_DISABLED', message: ACCOUNT_DISABLED_MESSAGE });
-    }
-    await openSession(db, services.clock, token, user.id, services.config.sessionTtlDays);
-    return sendOk(reply, { user: toUserJson(user) });
-  });
-
-  app.post('/auth/logout.php', async (request, reply) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token === null) return sendRefusal(reply, { code: 'UNAUTHORIZED', message: SIGN_IN });
-    await endSession(db, token);
-    return sendOk(reply, {}, 'You have been signed out.');
-  });
-}
-
-export function registerAccountRoutes(app: FastifyInstance, services: Services): void {
-  app.get('/users/profile.php', async (request, reply) => {
-    const user = await findUser(services.database.db, request.userId);
-    if (user === undefined)
-      return sendRefusal(reply, { code: 'UNAUTHORIZED', message: 'Please sign in again.' });
-    return sendOk(reply, { user: toUserJson(user) });
-  });
-}
+export const ACCOUNT_ENDPOINTS = [
+  endpoint({
+    method: 'post',
+    path: API_PATHS.verify,
+    summary:
+      'Verifies a Firebase ID token, opens a session for it and answers the account (created at the first sign-in)',
+    access: 'id-token',
+    data: z.strictObject({ user: userSchema }),
+    refusals: [
+      'UNAUTHORIZED',
+      'ACCOUNT_DISABLED',
+      ...codes<TokenCode>()(['TOKEN_INVALID', 'TOKEN_EXPIRED', 'TOKEN_KEYS_UNAVAILABLE']),
+    ],
+    async handle({ services, request }) {
+      const token = bearerToken(request.headers.authorization);
+      if (token === null) return refuse('UNAUTHORIZED', SIGN_IN);
+      const verified = await services.verifier.verify(token);
+      if (!verified.ok) return verified;
+      if (await isRetiredToken(services.database.db, services.clock, token)) {
+        return refuse('TOKEN_INVALID', SIGNED_OUT);
+      }
+      const config = await services.appConfig();
+      const user = await signIn(services.database, verified.claims, config.registration_bonus);
+      if (!isActiveStatus(user.status)) return refuse('ACCOUNT_DISABLED', ACCOUNT_DISABLED_MESSAGE);
+      const { database, clock } = services;
+      await openSession(database.db, clock, token, user.id, services.config.sessionTtlDays);
+      return { ok: true, data: { user: toUserJson(user) } };
+    },
+  }),
+  endpoint({
+    method: 'post',
+    path: API_PATHS.logout,
+    summary: "Ends the token's session; later requests with it answer 401",
+    access: 'id-token',
+    data: z.strictObject({}),
+    refusals: ['UNAUTHORIZED'],
+    async handle({ services, request }) {
+      const token = bearerToken(request.headers.authorization);
+      if (token === null) return refuse('UNAUTHORIZED', SIGN_IN);
+      await endSession(services.database.db, services.clock, token);
+      return { ok: true, data: {}, message: 'You have been signed out.' };
+    },
+  }),
+  endpoint({
+    method: 'get',
+    path: API_PATHS.profile,
+    summary: "The caller's account",
+    access: 'session',
+    data: z.strictObject({ user: userSchema }),
+    refusals: ['UNAUTHORIZED'],
+    async handle({ services, request }) {
+      const user = await findUser(services.database.db, request.userId);
+      // The session's account is gone: answered as a session that has ended.
+      if (user === undefined) return refuse('UNAUTHORIZED', 'Please sign in again.');
+      return { ok: true, data: { user: toUserJson(user) } };
+    },
+  }),
+];

@@ -1,7 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../services.js';
-import { sendOk } from './envelope.js';
+import { API_PATHS } from '@nuvexa/contract';
+import { configSchema } from './answer_schemas.js';
+import { endpoint } from './endpoint.js';
 
-export function registerConfigRoutes(app: FastifyInstance, services: Services): void {
-  app.get('/config/app.php', async (_request, reply) => sendOk(reply, await services.appConfig()));
-}
+export const CONFIG_ENDPOINTS = [
+  endpoint({
+    method: 'get',
+    path: API_PATHS.appConfig,
+    summary: "The app's remote configuration",
+    access: 'none',
+    data: configSchema,
+    refusals: [],
+    handle: async ({ services }) => ({ ok: true, data: await services.appConfig() }),
+  }),
+];

@@ -1,24 +1,31 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API_PATHS } from '@nuvexa/contract';
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Services } from '../services.js';
 import { audienceOptions } from '../domain/audience.js';
+import type { FeedPage } from '../domain/feed.js';
 import { checkTarget, claimReward } from '../domain/rewards.js';
 import { isPrivateAddress } from '../geo/geo_locator.js';
-import type { FeedPage } from '../domain/feed.js';
-import { okJsonBody, sendJsonBody, sendOk, sendRefusal } from './envelope.js';
-import { keptParser, pageQuery, parseInput, recordId } from './input.js';
+import {
+  audienceOptionSchema,
+  int,
+  paginationSchema,
+  targetCheckSchema,
+  videoSchema,
+} from './answer_schemas.js';
+import { codes, endpoint, type CodesOf } from './endpoint.js';
+import { okJsonBody, type EncodedAnswer } from './envelope.js';
+import { pageQuery, recordId } from './input.js';
 
-// The query is parsed from the URL, so its answer is kept per URL.
-export const feedQuerySchema = pageQuery(15);
-const feedQuery = keptParser(feedQuerySchema);
-export const videoRequest = z.object({ video_id: recordId });
-export const claimRequest = z.object({
+const videoRequest = z.object({ video_id: recordId });
+const claimRequest = z.object({
   video_id: recordId,
   watch_duration_seconds: z
     .number({ error: 'expected a number of seconds' })
     .min(0, { error: 'must not be negative' })
     .max(86_400, { error: 'is too large' }),
 });
+const feedData = z.strictObject({ videos: z.array(videoSchema), pagination: paginationSchema });
 
 /** The viewer's country: the simulated one for private addresses in local mode, else the GeoIP answer. */
 function viewerCountry(services: Services, request: FastifyRequest): string | null {
@@ -26,57 +33,88 @@ function viewerCountry(services: Services, request: FastifyRequest): string | nu
   return services.geo.countryOf(request.ip);
 }
 
-export function registerFeedRoutes(app: FastifyInstance, services: Services): void {
-  const { database, clock } = services;
-  // The reader hands out the same page object while nothing it was made from changed: its encoded
-  // answer is kept with it and goes out as it is.
-  const feedBodies = new WeakMap<FeedPage, Buffer>();
+// The reader hands out the same page object while nothing it was made from changed: its encoded
+// answer is kept with it and goes out as it is.
+const feedBodies = new WeakMap<FeedPage, EncodedAnswer<z.infer<typeof feedData>>>();
 
-  app.get('/videos/list.php', async (request, reply) => {
-    const page = feedQuery(request.url, request.query);
-    if (!page.ok) return sendRefusal(reply, page);
-    const feed = await services.feed.page(request.userId, page.value);
-    let body = feedBodies.get(feed);
-    if (body === undefined) {
-      body = okJsonBody(`{"videos":${feed.videosJson},"pagination":${JSON.stringify(feed.pagination)}}`);
-      feedBodies.set(feed, body);
-    }
-    return sendJsonBody(reply, body);
-  });
-
-  app.get('/country/tiers.php', async (_request, reply) => sendOk(reply, { options: audienceOptions() }));
-
-  app.post('/videos/check_target.php', async (request, reply) => {
-    const input = parseInput(videoRequest, request.body);
-    if (!input.ok) return sendRefusal(reply, input);
-    const result = await checkTarget(
-      database,
-      clock,
-      request.userId,
-      input.value.video_id,
-      viewerCountry(services, request),
-    );
-    if (!result.ok) return sendRefusal(reply, result);
-    return sendOk(reply, result.check);
-  });
-
-  app.post('/videos/claim_reward.php', async (request, reply) => {
-    const input = parseInput(claimRequest, request.body);
-    if (!input.ok) return sendRefusal(reply, input);
-    const config = await services.appConfig();
-    const result = await claimReward(database, clock, config, request.userId, {
-      videoId: input.value.video_id,
-      watchDurationSeconds: input.value.watch_duration_seconds,
-    });
-    if (!result.ok) {
-      if (result.code === 'REWARD_LIMIT_REACHED')
-        reply.header('retry-after', String(result.retryAfterSeconds));
-      return sendRefusal(reply, result);
-    }
-    return sendOk(
-      reply,
-      { new_balance: result.newBalance, reward_coins: result.reward },
-      `+${result.reward} NX Coins added to your wallet!`,
-    );
-  });
-}
+export const FEED_ENDPOINTS = [
+  endpoint({
+    method: 'get',
+    path: API_PATHS.feed,
+    summary: 'The feed: live campaigns, the ones the caller can still earn from first',
+    access: 'session',
+    query: pageQuery(15),
+    data: feedData,
+    refusals: [],
+    async handle({ services, request, query }) {
+      const feed = await services.feed.page(request.userId, query);
+      let encoded = feedBodies.get(feed);
+      if (encoded === undefined) {
+        encoded = okJsonBody(`{"videos":${feed.videosJson},"pagination":${JSON.stringify(feed.pagination)}}`);
+        feedBodies.set(feed, encoded);
+      }
+      return { ok: true, encoded };
+    },
+  }),
+  endpoint({
+    method: 'get',
+    path: API_PATHS.audienceOptions,
+    summary: 'The audience choices offered to publishers',
+    access: 'session',
+    data: z.strictObject({ options: z.array(audienceOptionSchema) }),
+    refusals: [],
+    handle: async () => ({ ok: true, data: { options: audienceOptions() } }),
+  }),
+  endpoint({
+    method: 'post',
+    path: API_PATHS.checkTarget,
+    summary:
+      "Whether the caller's network location matches the video's audience; an allowed check opens the caller's watch of it",
+    access: 'session',
+    body: videoRequest,
+    data: targetCheckSchema,
+    refusals: codes<CodesOf<typeof checkTarget>>()(['VIDEO_NOT_FOUND']),
+    async handle({ services, request, body }) {
+      const { database, clock } = services;
+      const country = viewerCountry(services, request);
+      const result = await checkTarget(database, clock, request.userId, body.video_id, country);
+      return result.ok ? { ok: true, data: result.check } : result;
+    },
+  }),
+  endpoint({
+    method: 'post',
+    path: API_PATHS.claimReward,
+    summary: "Credits the reward for the caller's open watch once it has lasted the minimum watch time",
+    access: 'session',
+    body: claimRequest,
+    data: z.strictObject({ new_balance: int, reward_coins: int }),
+    refusals: codes<CodesOf<typeof claimReward>>()([
+      'VIDEO_NOT_FOUND',
+      'OWN_VIDEO',
+      'ALREADY_CLAIMED',
+      'VIDEO_BUDGET_EXHAUSTED',
+      'WATCH_NOT_STARTED',
+      'WATCH_TOO_SHORT',
+      'WATCH_DURATION_TOO_SHORT',
+      'REWARD_LIMIT_REACHED',
+    ]),
+    async handle({ services, request, reply, body }) {
+      const config = await services.appConfig();
+      const result = await claimReward(services.database, services.clock, config, request.userId, {
+        videoId: body.video_id,
+        watchDurationSeconds: body.watch_duration_seconds,
+      });
+      if (!result.ok) {
+        if (result.code === 'REWARD_LIMIT_REACHED') {
+          reply.header('retry-after', String(result.retryAfterSeconds));
+        }
+        return result;
+      }
+      return {
+        ok: true,
+        data: { new_balance: result.newBalance, reward_coins: result.reward },
+        message: `+${result.reward} NX Coins added to your wallet!`,
+      };
+    },
+  }),
+];

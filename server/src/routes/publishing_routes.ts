@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import { API_PATHS } from '@nuvexa/contract';
 import { z } from 'zod';
-import type { Services } from '../services.js';
 import { deleteVideo, publishVideo, updateVideo } from '../domain/publishing.js';
 import { listOwnVideos } from '../domain/videos.js';
-import { sendOk, sendRefusal } from './envelope.js';
-import { parseInput, recordId } from './input.js';
+import { int, videoSchema } from './answer_schemas.js';
+import { codes, endpoint, type CodesOf } from './endpoint.js';
+import { recordId } from './input.js';
 
 // The audience values are checked by the audience rules, which name what is wrong in the user's terms.
 const audienceFields = {
@@ -12,17 +12,17 @@ const audienceFields = {
   target_country_code: z.unknown().optional(),
   target_country_name: z.unknown().optional(),
 };
-export const publishRequest = z.object({
+const publishRequest = z.object({
   video_url: z.string({ error: 'expected text' }).max(2048, { error: 'must be at most 2048 characters' }),
   ...audienceFields,
 });
-export const updateRequest = z.object({
+const updateRequest = z.object({
   video_id: recordId,
   // Its length is counted once it is cleaned (normalizeTitle); the body limit bounds what arrives.
   title: z.string({ error: 'expected text' }),
   ...audienceFields,
 });
-export const deleteRequest = z.object({ video_id: recordId });
+const deleteRequest = z.object({ video_id: recordId });
 
 function audienceOf(body: {
   target_type?: unknown;
@@ -36,51 +36,89 @@ function audienceOf(body: {
   };
 }
 
-export function registerPublishingRoutes(app: FastifyInstance, services: Services): void {
-  const { database } = services;
-  const { db } = database;
-
-  app.post('/videos/publish.php', async (request, reply) => {
-    const input = parseInput(publishRequest, request.body);
-    if (!input.ok) return sendRefusal(reply, input);
-    const config = await services.appConfig();
-    const result = await publishVideo(database, config, request.userId, {
-      videoUrl: input.value.video_url,
-      ...audienceOf(input.value),
-    });
-    if (!result.ok) return sendRefusal(reply, result);
-    return sendOk(
-      reply,
-      { video: result.video, new_balance: result.newBalance },
-      'Video published successfully!',
-    );
-  });
-
-  app.get('/videos/my_videos.php', async (request, reply) =>
-    sendOk(reply, { videos: await listOwnVideos(db, request.userId) }),
-  );
-
-  app.post('/videos/update.php', async (request, reply) => {
-    const input = parseInput(updateRequest, request.body);
-    if (!input.ok) return sendRefusal(reply, input);
-    const result = await updateVideo(database, request.userId, {
-      videoId: input.value.video_id,
-      title: input.value.title,
-      ...audienceOf(input.value),
-    });
-    if (!result.ok) return sendRefusal(reply, result);
-    return sendOk(reply, { video: result.video }, 'Video updated successfully!');
-  });
-
-  app.post('/videos/delete.php', async (request, reply) => {
-    const input = parseInput(deleteRequest, request.body);
-    if (!input.ok) return sendRefusal(reply, input);
-    const result = await deleteVideo(database, request.userId, input.value.video_id);
-    if (!result.ok) return sendRefusal(reply, result);
-    return sendOk(
-      reply,
-      { refunded_coins: result.refunded, new_balance: result.newBalance },
-      'Video deleted permanently!',
-    );
-  });
-}
+export const PUBLISHING_ENDPOINTS = [
+  endpoint({
+    method: 'post',
+    path: API_PATHS.publish,
+    summary: 'Charges the publish cost and starts a campaign for the link and audience',
+    access: 'session',
+    body: publishRequest,
+    data: z.strictObject({ video: videoSchema, new_balance: int }),
+    refusals: codes<CodesOf<typeof publishVideo>>()([
+      'INVALID_VIDEO_URL',
+      'UNSUPPORTED_PLATFORM',
+      'INVALID_TARGET_TYPE',
+      'COUNTRY_REQUIRED',
+      'UNKNOWN_COUNTRY',
+      'INSUFFICIENT_COINS',
+    ]),
+    async handle({ services, request, body }) {
+      const config = await services.appConfig();
+      const result = await publishVideo(services.database, config, request.userId, {
+        videoUrl: body.video_url,
+        ...audienceOf(body),
+      });
+      if (!result.ok) return result;
+      return {
+        ok: true,
+        data: { video: result.video, new_balance: result.newBalance },
+        message: 'Video published successfully!',
+      };
+    },
+  }),
+  endpoint({
+    method: 'get',
+    path: API_PATHS.myVideos,
+    summary: "The caller's own live campaigns",
+    access: 'session',
+    data: z.strictObject({ videos: z.array(videoSchema) }),
+    refusals: [],
+    handle: async ({ services, request }) => ({
+      ok: true,
+      data: { videos: await listOwnVideos(services.database.db, request.userId) },
+    }),
+  }),
+  endpoint({
+    method: 'post',
+    path: API_PATHS.updateVideo,
+    summary: "Changes the title and audience of one of the caller's campaigns",
+    access: 'session',
+    body: updateRequest,
+    data: z.strictObject({ video: videoSchema }),
+    refusals: codes<CodesOf<typeof updateVideo>>()([
+      'VIDEO_NOT_FOUND',
+      'NOT_VIDEO_OWNER',
+      'INVALID_TITLE',
+      'INVALID_TARGET_TYPE',
+      'COUNTRY_REQUIRED',
+      'UNKNOWN_COUNTRY',
+    ]),
+    async handle({ services, request, body }) {
+      const result = await updateVideo(services.database, request.userId, {
+        videoId: body.video_id,
+        title: body.title,
+        ...audienceOf(body),
+      });
+      if (!result.ok) return result;
+      return { ok: true, data: { video: result.video }, message: 'Video updated successfully!' };
+    },
+  }),
+  endpoint({
+    method: 'post',
+    path: API_PATHS.deleteVideo,
+    summary: "Ends one of the caller's campaigns and refunds what is left of its budget",
+    access: 'session',
+    body: deleteRequest,
+    data: z.strictObject({ refunded_coins: int, new_balance: int }),
+    refusals: codes<CodesOf<typeof deleteVideo>>()(['VIDEO_NOT_FOUND', 'NOT_VIDEO_OWNER']),
+    async handle({ services, request, body }) {
+      const result = await deleteVideo(services.database, request.userId, body.video_id);
+      if (!result.ok) return result;
+      return {
+        ok: true,
+        data: { refunded_coins: result.refunded, new_balance: result.newBalance },
+        message: 'Video deleted permanently!',
+      };
+    },
+  }),
+];

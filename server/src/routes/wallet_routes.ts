@@ -1,21 +1,21 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_PATHS } from '@nuvexa/contract';
 import { z } from 'zod';
-import type { Services } from '../services.js';
 import { listLedger } from '../domain/ledger.js';
 import { buyCoins, createOrder, reconcileOrder, type PurchaseDone } from '../domain/purchases.js';
 import { pagination } from '../domain/pagination.js';
 import { ORDER_ID_PATTERN, PAYMENT_ID_PATTERN } from '../payments/gateway.js';
-import { ApiError, sendOk, sendRefusal } from './envelope.js';
-import { pageQuery, parseInput } from './input.js';
+import { int, ledgerEntrySchema, paginationSchema, text } from './answer_schemas.js';
+import { codes, endpoint, type CodesOf } from './endpoint.js';
+import { pageQuery } from './input.js';
 
-export const ledgerQuery = pageQuery(20);
+const ledgerQuery = pageQuery(20);
 const wholeNumber = z
   .number({ error: 'expected a whole number' })
   .int({ error: 'expected a whole number' })
   .min(0, { error: 'must not be negative' })
   .max(1_000_000_000, { error: 'is too large' });
-export const orderRequest = z.object({ coins: wholeNumber, rupees: wholeNumber });
-export const buyRequest = z.object({
+const orderRequest = z.object({ coins: wholeNumber, rupees: wholeNumber });
+const buyRequest = z.object({
   coins: wholeNumber,
   rupees: wholeNumber,
   payment_id: z
@@ -30,78 +30,122 @@ export const buyRequest = z.object({
     .regex(/^[0-9a-fA-F]{64}$/, { error: 'a purchase needs the checkout signature' }),
 });
 
-export const reconcileRequest = z.object({
+const reconcileRequest = z.object({
   order_id: z
     .string({ error: 'expected the checkout order id' })
     .regex(ORDER_ID_PATTERN, { error: 'expected the checkout order id' }),
 });
 
+const purchaseData = z.strictObject({ new_balance: int, credited: z.boolean(), message: text });
+
 /** A credited purchase, or one credited before: the balance it left, with the user's text. */
-function sendPurchase(reply: FastifyReply, result: PurchaseDone): FastifyReply {
+function purchaseAnswer(result: PurchaseDone) {
   const message = result.credited
     ? `Successfully purchased ${result.coins} NX Coins!`
     : 'This payment was already credited to your wallet.';
-  return sendOk(reply, { new_balance: result.newBalance, credited: result.credited, message }, message);
-}
-
-const TOO_MANY_PURCHASES = 'Too many purchase requests. Please wait a minute and try again.';
-
-export function registerWalletRoutes(app: FastifyInstance, services: Services): void {
-  const { database } = services;
-  const { db } = database;
-  // Each purchase call asks the payment vendor, whose quota is the merchant's: purchases have a
-  // per-account limit of their own, well below the general one.
-  const perAccount = (name: string) => {
-    const limiter = app.createRateLimit({
-      max: services.config.rateLimitPurchasesPerMinute,
-      timeWindow: 60_000,
-      keyGenerator: (request: FastifyRequest) => `${name}:${request.userId}`,
-    });
-    return async (request: FastifyRequest) => {
-      const limit = await limiter(request);
-      if (!limit.isAllowed && limit.isExceeded) throw new ApiError('RATE_LIMITED', TOO_MANY_PURCHASES);
-    };
+  return {
+    ok: true as const,
+    data: { new_balance: result.newBalance, credited: result.credited, message },
+    message,
   };
-  const orderLimit = perAccount('order');
-  const purchaseLimit = perAccount('purchase');
-  const reconcileLimit = perAccount('reconcile');
-
-  app.get('/transactions/list.php', async (request, reply) => {
-    const page = parseInput(ledgerQuery, request.query);
-    if (!page.ok) return sendRefusal(reply, page);
-    const { entries, total } = await listLedger(db, request.userId, page.value);
-    return sendOk(reply, { transactions: entries, pagination: pagination(page.value, total) });
-  });
-
-  app.post('/wallet/create_order.php', { preHandler: orderLimit }, async (request, reply) => {
-    const input = parseInput(orderRequest, request.body);
-    if (!input.ok) return sendRefusal(reply, input);
-    const order = await createOrder(db, services.gateway, request.userId, input.value);
-    if (!order.ok) return sendRefusal(reply, order);
-    return sendOk(reply, { order_id: order.orderId, amount: order.amountPaise, currency: order.currency });
-  });
-
-  app.post('/wallet/buy_coins.php', { preHandler: purchaseLimit }, async (request, reply) => {
-    const input = parseInput(buyRequest, request.body);
-    if (!input.ok) return sendRefusal(reply, input);
-    const { coins, rupees, payment_id, order_id, signature } = input.value;
-    const result = await buyCoins(database, services.gateway, request.userId, {
-      coins,
-      rupees,
-      paymentId: payment_id,
-      orderId: order_id,
-      signature,
-    });
-    if (!result.ok) return sendRefusal(reply, result);
-    return sendPurchase(reply, result);
-  });
-
-  // An order whose payment the app never reported: credited once if the vendor holds its payment.
-  app.post('/wallet/reconcile_order.php', { preHandler: reconcileLimit }, async (request, reply) => {
-    const input = parseInput(reconcileRequest, request.body);
-    if (!input.ok) return sendRefusal(reply, input);
-    const result = await reconcileOrder(database, services.gateway, request.userId, input.value.order_id);
-    if (!result.ok) return sendRefusal(reply, result);
-    return sendPurchase(reply, result);
-  });
 }
+
+export const WALLET_ENDPOINTS = [
+  endpoint({
+    method: 'get',
+    path: API_PATHS.ledger,
+    summary: "The caller's ledger, newest first, with the balance after each entry",
+    access: 'session',
+    query: ledgerQuery,
+    data: z.strictObject({ transactions: z.array(ledgerEntrySchema), pagination: paginationSchema }),
+    refusals: [],
+    async handle({ services, request, query }) {
+      const { entries, total } = await listLedger(services.database.db, request.userId, query);
+      return { ok: true, data: { transactions: entries, pagination: pagination(query, total) } };
+    },
+  }),
+  endpoint({
+    method: 'post',
+    path: API_PATHS.createOrder,
+    summary: 'A checkout order for one of the coin packages, to pay in the checkout',
+    access: 'session',
+    purchaseLimit: true,
+    body: orderRequest,
+    data: z.strictObject({ order_id: text, amount: int, currency: text }),
+    refusals: codes<CodesOf<typeof createOrder>>()(['INVALID_PACKAGE', 'PAYMENT_GATEWAY_UNAVAILABLE']),
+    async handle({ services, request, body }) {
+      const order = await createOrder(services.database.db, services.gateway, request.userId, body);
+      if (!order.ok) return order;
+      return {
+        ok: true,
+        data: { order_id: order.orderId, amount: order.amountPaise, currency: order.currency },
+      };
+    },
+  }),
+  endpoint({
+    method: 'post',
+    path: API_PATHS.buyCoins,
+    summary: "Records a checkout payment of the caller's order and credits its coins, once per payment",
+    access: 'session',
+    purchaseLimit: true,
+    body: buyRequest,
+    data: purchaseData,
+    refusals: codes<CodesOf<typeof buyCoins>>()([
+      'INVALID_PACKAGE',
+      'ORDER_NOT_FOUND',
+      'ORDER_PACKAGE_MISMATCH',
+      'ORDER_ALREADY_PAID',
+      'PAYMENT_ALREADY_USED',
+      'PAYMENT_GATEWAY_UNAVAILABLE',
+      'PAYMENT_NOT_FOUND',
+      'PAYMENT_AMOUNT_MISMATCH',
+      'PAYMENT_CURRENCY_MISMATCH',
+      'PAYMENT_NOT_CAPTURED',
+      'PAYMENT_FAILED',
+      'PAYMENT_REFUNDED',
+      'PAYMENT_SIGNATURE_INVALID',
+      'PAYMENT_ORDER_MISMATCH',
+    ]),
+    async handle({ services, request, body }) {
+      const { coins, rupees, payment_id, order_id, signature } = body;
+      const result = await buyCoins(services.database, services.gateway, request.userId, {
+        coins,
+        rupees,
+        paymentId: payment_id,
+        orderId: order_id,
+        signature,
+      });
+      return result.ok ? purchaseAnswer(result) : result;
+    },
+  }),
+  endpoint({
+    method: 'post',
+    path: API_PATHS.reconcileOrder,
+    summary:
+      "Credits the caller's order from the vendor's payments of it when its payment was never reported, once per order and per payment; ORDER_NOT_PAID while nothing is paid",
+    access: 'session',
+    purchaseLimit: true,
+    body: reconcileRequest,
+    data: purchaseData,
+    refusals: codes<CodesOf<typeof reconcileOrder>>()([
+      'ORDER_NOT_FOUND',
+      'ORDER_NOT_PAID',
+      'ORDER_ALREADY_PAID',
+      'PAYMENT_ALREADY_USED',
+      'PAYMENT_GATEWAY_UNAVAILABLE',
+      'PAYMENT_NOT_FOUND',
+      'PAYMENT_AMOUNT_MISMATCH',
+      'PAYMENT_CURRENCY_MISMATCH',
+      'PAYMENT_NOT_CAPTURED',
+      'PAYMENT_FAILED',
+      'PAYMENT_REFUNDED',
+      'PAYMENT_SIGNATURE_INVALID',
+      'PAYMENT_ORDER_MISMATCH',
+    ]),
+    async handle({ services, request, body }) {
+      const { database, gateway } = services;
+      const result = await reconcileOrder(database, gateway, request.userId, body.order_id);
+      return result.ok ? purchaseAnswer(result) : result;
+    },
+  }),
+];

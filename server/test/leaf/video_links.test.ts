@@ -14,6 +14,11 @@ describe('parseVideoLink', () => {
     ['https://youtube.com@evil.example/watch?v=1', 'INVALID_VIDEO_URL'],
     ['https://youtube.com.evil.example/watch?v=1', 'UNSUPPORTED_PLATFORM'],
     ['https://box.com/s/1', 'UNSUPPORTED_PLATFORM'],
+    ['https://l.facebook.com/l.php?u=https%3A%2F%2Fevil.example', 'INVALID_VIDEO_URL'],
+    ['https://www.youtube.com/redirect?q=https://evil.example', 'INVALID_VIDEO_URL'],
+    ['https://www.tiktok.com/link/v2?target=https%3A%2F%2Fevil.example', 'INVALID_VIDEO_URL'],
+    ['https://youtube.com', 'INVALID_VIDEO_URL'],
+    ['https://www.facebook.com/', 'INVALID_VIDEO_URL'],
   ])('%s -> %s, as the app decides', (link, outcome) => {
     const result = parseVideoLink(link);
     expect(result.ok ? result.link.platform : result.code).toBe(outcome);

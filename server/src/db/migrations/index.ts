@@ -5,6 +5,9 @@ import * as initial from './2025_06_01_0001_initial.js';
 import * as feedOrderIndex from './2025_07_01_0002_feed_order_index.js';
 import * as accountAudit from './2026_12_20_0003_account_audit.js';
 import * as checkoutOrders from './2026_12_20_0004_checkout_orders.js';
+import * as rewardTimeIndex from './2026_12_21_0005_reward_time_index.js';
+import * as retiredTokens from './2026_12_21_0006_retired_tokens.js';
+import * as orderPaymentHold from './2026_12_21_0007_order_payment_hold.js';
 
 /** A migration written once for both engines; `t` names the column types that differ. */
 interface SharedMigration {
@@ -23,6 +26,9 @@ const MIGRATIONS: ReadonlyArray<readonly [string, SharedMigration]> = [
   ['2025_07_01_0002_feed_order_index', feedOrderIndex],
   ['2026_12_20_0003_account_audit', accountAudit],
   ['2026_12_20_0004_checkout_orders', checkoutOrders],
+  ['2026_12_21_0005_reward_time_index', rewardTimeIndex],
+  ['2026_12_21_0006_retired_tokens', retiredTokens],
+  ['2026_12_21_0007_order_payment_hold', orderPaymentHold],
 ];
 
 /** The migrations as Kysely's migrator takes them, bound to one engine's column types. */

@@ -1,0 +1,83 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import type { Refusal } from '../domain/outcome.js';
+import type { Services } from '../services.js';
+import type { ApiPath, RefusalCode } from '@nuvexa/contract';
+import type { EncodedAnswer } from './envelope.js';
+
+export type Method = 'get' | 'post';
+
+/**
+ * Who may call: the bearer token of a live session, a fresh identity token (sign-in and sign-out
+ * read it themselves), or anyone.
+ */
+export type Access = 'session' | 'id-token' | 'none';
+
+/** What a handler is given: the validated body and query, and the request itself. */
+export interface Call<B, Q> {
+  readonly services: Services;
+  readonly body: B;
+  readonly query: Q;
+  readonly request: FastifyRequest;
+  /** For headers that go with an answer (the loop sends the answer itself). */
+  readonly reply: FastifyReply;
+}
+
+/** D, or the same shape read-only at any depth: an answer is only ever read. */
+type ReadOnly<D> = D extends readonly (infer E)[]
+  ? readonly ReadOnly<E>[]
+  : D extends object
+    ? { readonly [K in keyof D]: ReadOnly<D[K]> }
+    : D;
+
+/** What a handler answers: data for the success envelope, or a refusal with one of its listed codes. */
+export type Handled<D, C extends RefusalCode> =
+  | { readonly ok: true; readonly data: ReadOnly<D>; readonly message?: string }
+  /** An answer sent many times, encoded once (okJsonBody). */
+  | { readonly ok: true; readonly encoded: EncodedAnswer<D> }
+  | Refusal<C>;
+
+/** One endpoint of the API, as the server registers it and the OpenAPI document describes it. */
+export interface Endpoint<B = unknown, Q = unknown, D = unknown, C extends RefusalCode = RefusalCode> {
+  readonly method: Method;
+  /** Under the API prefix. */
+  readonly path: ApiPath;
+  readonly summary: string;
+  readonly access: Access;
+  readonly body?: z.ZodType<B>;
+  readonly query?: z.ZodType<Q>;
+  /** The success envelope's data. */
+  readonly data: z.ZodType<D>;
+  /** The codes its own rules refuse with, beside those every request of its kind may get. */
+  readonly refusals: readonly C[];
+  /**
+   * Counted against the account's purchase limit, one count per endpoint: each call asks the payment
+   * vendor, whose quota is the merchant's.
+   */
+  readonly purchaseLimit?: true;
+  // A method, so that an endpoint of any input fits a list of endpoints.
+  handle(call: Call<B, Q>): Promise<Handled<D, C>>;
+}
+
+/**
+ * Declares an endpoint. The data comes from the `data` schema and the codes from `refusals`, so a
+ * handler that answers other data or a code its list lacks does not compile.
+ */
+export function endpoint<B = undefined, Q = undefined, D = never, C extends RefusalCode = never>(
+  declared: Omit<Endpoint<B, Q, D, C>, 'handle'> & {
+    handle(call: Call<B, Q>): Promise<Handled<NoInfer<D>, NoInfer<C>>>;
+  },
+): Endpoint<B, Q, D, C> {
+  return declared;
+}
+
+/** The refusal codes a domain function can answer. */
+export type CodesOf<F extends (...args: never[]) => unknown> =
+  Extract<Awaited<ReturnType<F>>, { ok: false }> extends { code: infer C } ? C : never;
+
+/** Exactly the codes of C, each once: a code missing from the list does not compile. */
+export function codes<C extends RefusalCode>() {
+  return <const L extends readonly C[]>(
+    list: L & ([Exclude<C, L[number]>] extends [never] ? unknown : never),
+  ) => list;
+}

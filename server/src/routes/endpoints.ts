@@ -1,0 +1,15 @@
+import { ACCOUNT_ENDPOINTS } from './account_routes.js';
+import { CONFIG_ENDPOINTS } from './config_routes.js';
+import type { Endpoint } from './endpoint.js';
+import { FEED_ENDPOINTS } from './feed_routes.js';
+import { PUBLISHING_ENDPOINTS } from './publishing_routes.js';
+import { WALLET_ENDPOINTS } from './wallet_routes.js';
+
+/** Every endpoint under the API prefix, in the order the OpenAPI document lists them. */
+export const ENDPOINTS: readonly Endpoint[] = [
+  ...CONFIG_ENDPOINTS,
+  ...ACCOUNT_ENDPOINTS,
+  ...FEED_ENDPOINTS,
+  ...PUBLISHING_ENDPOINTS,
+  ...WALLET_ENDPOINTS,
+];
