@@ -1,7 +1,6 @@
 import { API_PATH_PREFIX, refusalStatus } from '@nuvexa/contract';
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -32,6 +31,7 @@ import { answerClientError, describeFrameworkError, frameworkFailure } from './r
 import { registerEndpoints } from './routes/register_endpoints.js';
 import { RequestLog } from './routes/request_log.js';
 import type { Services } from './services.js';
+import { registerWebApp } from './web/static_app.js';
 
 const BODY_LIMIT_BYTES = 32 * 1024;
 const MINUTE_MS = 60_000;
@@ -254,7 +254,7 @@ export async function buildApp(
   }
 
   if (config.webRoot !== null) {
-    await app.register(fastifyStatic, { root: config.webRoot, wildcard: false, index: ['index.html'] });
+    await registerWebApp(app, config.webRoot);
   }
   return app;
 }
