@@ -1,4 +1,6 @@
 import { sql, type Kysely } from 'kysely';
+import type { Db } from '../db/database.js';
+import { prepareQuery } from '../db/prepared_query.js';
 import type { Database, UserRow, VideoRow } from '../db/schema.js';
 
 /** A campaign as the app reads it: the sixteen keys of the video record. */
@@ -74,22 +76,90 @@ function toVideoJson(row: SeenRow): VideoJson {
   };
 }
 
-/**
- * Every live campaign with budget left, furthest from its budget first, newest first among equals,
- * with its publisher. The order matches the index videos_feed_idx, so nothing is sorted per read.
- */
-export async function liveCampaigns(
-  db: Kysely<Database>,
-): Promise<Array<Omit<VideoJson, 'has_claimed_reward'>>> {
+/** What is left of a campaign's budget: the feed's order, and the expression of videos_feed_idx. */
+const BUDGET_LEFT = sql`v.view_budget - v.qualified_views`;
+
+/** Live campaigns with budget left: the part of the feed's index that holds them. */
+function liveVideos(db: Kysely<Database>, viewerId: number) {
+  return videosSeenBy(db, viewerId).where('v.status', '=', 'ACTIVE').where(BUDGET_LEFT, '>', 0);
+}
+
+/** The feed's order within each of its two parts: furthest from the budget first, then newest. */
+function inFeedOrder<Q extends ReturnType<typeof liveVideos>>(query: Q) {
+  return query.orderBy(BUDGET_LEFT, 'desc').orderBy('v.id', 'desc');
+}
+
+/** The ids of the campaigns that are the viewer's own or that the viewer has been rewarded for. */
+function settledIds(db: Kysely<Database>, viewerId: number) {
   return db
+    .selectFrom('rewards')
+    .select('video_id as id')
+    .where('user_id', '=', viewerId)
+    .unionAll(db.selectFrom('videos').select('id').where('publisher_id', '=', viewerId));
+}
+
+type FeedArguments = {
+  readonly viewerId: number;
+  readonly limit: number;
+  readonly offset: number;
+};
+
+/**
+ * The live campaigns the viewer can still earn from (someone else's, not rewarded yet), a page of
+ * them in feed order: a walk down videos_feed_idx that passes over only the viewer's own and
+ * rewarded ones, so it costs the same however many campaigns are live.
+ */
+const earnableQuery = prepareQuery(({ db }, { viewerId, limit, offset }: FeedArguments) =>
+  inFeedOrder(liveVideos(db, viewerId).where('r.id', 'is', null).where('v.publisher_id', '<>', viewerId))
+    .limit(limit)
+    .offset(offset),
+);
+
+/**
+ * The live campaigns that are the viewer's own or that the viewer has been rewarded for, a page of
+ * them in feed order: looked up by id from the viewer's rewards and videos, never by a scan.
+ */
+const settledQuery = prepareQuery(({ db }, { viewerId, limit, offset }: FeedArguments) =>
+  inFeedOrder(liveVideos(db, viewerId).where('v.id', 'in', settledIds(db, viewerId)))
+    .limit(limit)
+    .offset(offset),
+);
+
+const settledCountQuery = prepareQuery(({ db }, { viewerId }: { viewerId: number }) =>
+  db
     .selectFrom('videos as v')
-    .innerJoin('users as u', 'u.id', 'v.publisher_id')
-    .select(VIDEO_COLUMNS)
+    .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('v.status', '=', 'ACTIVE')
-    .where(sql`v.view_budget - v.qualified_views`, '>', 0)
-    .orderBy(sql`v.view_budget - v.qualified_views`, 'desc')
-    .orderBy('v.id', 'desc')
-    .execute();
+    .where(BUDGET_LEFT, '>', 0)
+    .where('v.id', 'in', settledIds(db, viewerId)),
+);
+
+const liveCountQuery = prepareQuery(({ db }, _none: Record<string, never>) =>
+  db
+    .selectFrom('videos as v')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('v.status', '=', 'ACTIVE')
+    .where(BUDGET_LEFT, '>', 0),
+);
+
+/** How many live campaigns have budget left: a range of videos_feed_idx, its entries counted. */
+export async function countLiveCampaigns(on: Db): Promise<number> {
+  return Number((await liveCountQuery.first(on, {}))?.count ?? 0);
+}
+
+/** How many of the live campaigns are the viewer's own or rewarded to the viewer. */
+export async function countSettledCampaigns(on: Db, viewerId: number): Promise<number> {
+  return Number((await settledCountQuery.first(on, { viewerId }))?.count ?? 0);
+}
+
+/** A page of the campaigns the viewer can earn from, in feed order. */
+export async function earnableCampaigns(on: Db, args: FeedArguments): Promise<VideoJson[]> {
+  return (await earnableQuery.all(on, args)).map(toVideoJson);
+}
+
+/** A page of the viewer's own and rewarded live campaigns, in feed order. */
+export async function settledCampaigns(on: Db, args: FeedArguments): Promise<VideoJson[]> {
+  return (await settledQuery.all(on, args)).map(toVideoJson);
 }
 
 /** The caller's campaigns, newest first; deleted ones are left out. */
