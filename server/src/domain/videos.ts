@@ -79,15 +79,26 @@ function toVideoJson(row: SeenRow): VideoJson {
 /** What is left of a campaign's budget: the feed's order, and the expression of videos_feed_idx. */
 const BUDGET_LEFT = sql`v.view_budget - v.qualified_views`;
 
-/** Live campaigns with budget left: the part of the feed's index that holds them. */
-function liveVideos(db: Kysely<Database>, viewerId: number) {
-  return videosSeenBy(db, viewerId).where('v.status', '=', 'ACTIVE').where(BUDGET_LEFT, '>', 0);
-}
-
-/** The feed's order within each of its two parts: furthest from the budget first, then newest. */
-function inFeedOrder<Q extends ReturnType<typeof liveVideos>>(query: Q) {
-  return query.orderBy(BUDGET_LEFT, 'desc').orderBy('v.id', 'desc');
-}
+/** A video's own columns, with its publisher's name and photo each read by the publisher's id. */
+const FEED_COLUMNS = [
+  'v.id',
+  'v.publisher_id',
+  sql<string>`(select u.name from users as u where u.id = v.publisher_id)`.as('publisher_name'),
+  sql<string | null>`(select u.profile_photo from users as u where u.id = v.publisher_id)`.as(
+    'publisher_photo',
+  ),
+  'v.video_url',
+  'v.platform',
+  'v.title',
+  'v.thumbnail_url',
+  'v.target_type',
+  'v.target_country_code',
+  'v.target_country_name',
+  'v.reward_coins',
+  'v.views',
+  'v.qualified_views',
+  'v.created_at',
+] as const;
 
 /** The ids of the campaigns that are the viewer's own or that the viewer has been rewarded for. */
 function settledIds(db: Kysely<Database>, viewerId: number) {
@@ -95,7 +106,7 @@ function settledIds(db: Kysely<Database>, viewerId: number) {
     .selectFrom('rewards')
     .select('video_id as id')
     .where('user_id', '=', viewerId)
-    .unionAll(db.selectFrom('videos').select('id').where('publisher_id', '=', viewerId));
+    .union(db.selectFrom('videos').select('id').where('publisher_id', '=', viewerId));
 }
 
 type FeedArguments = {
@@ -107,31 +118,51 @@ type FeedArguments = {
 /**
  * The live campaigns the viewer can still earn from (someone else's, not rewarded yet), a page of
  * them in feed order: a walk down videos_feed_idx that passes over only the viewer's own and
- * rewarded ones, so it costs the same however many campaigns are live.
+ * rewarded ones, so it costs the same however many campaigns are live. The reward and the
+ * publisher are looked up for each campaign the walk passes (subqueries, never joins), so no
+ * engine's planner can turn the walk into a scan of every campaign.
  */
 const earnableQuery = prepareQuery(({ db }, { viewerId, limit, offset }: FeedArguments) =>
-  inFeedOrder(liveVideos(db, viewerId).where('r.id', 'is', null).where('v.publisher_id', '<>', viewerId))
+  db
+    .selectFrom('videos as v')
+    .select([...FEED_COLUMNS, sql<number>`0`.as('claimed')])
+    .where('v.status', '=', 'ACTIVE')
+    .where(BUDGET_LEFT, '>', 0)
+    .where('v.publisher_id', '<>', viewerId)
+    .where(
+      sql<boolean>`(select r.id from rewards as r where r.video_id = v.id and r.user_id = ${viewerId} limit 1) is null`,
+    )
+    .orderBy(BUDGET_LEFT, 'desc')
+    .orderBy('v.id', 'desc')
     .limit(limit)
     .offset(offset),
 );
 
-/**
- * The live campaigns that are the viewer's own or that the viewer has been rewarded for, a page of
- * them in feed order: looked up by id from the viewer's rewards and videos, never by a scan.
- */
+/** The viewer's own and rewarded live campaigns, found from their ids (a cross join keeps that order). */
+function settledLive(db: Kysely<Database>, viewerId: number) {
+  return db
+    .selectFrom(settledIds(db, viewerId).as('s'))
+    .crossJoin('videos as v')
+    .whereRef('v.id', '=', 's.id')
+    .where('v.status', '=', 'ACTIVE')
+    .where(BUDGET_LEFT, '>', 0);
+}
+
+/** A page of the viewer's own and rewarded live campaigns, in feed order. */
 const settledQuery = prepareQuery(({ db }, { viewerId, limit, offset }: FeedArguments) =>
-  inFeedOrder(liveVideos(db, viewerId).where('v.id', 'in', settledIds(db, viewerId)))
+  settledLive(db, viewerId)
+    .select([
+      ...FEED_COLUMNS,
+      sql<number>`case when v.publisher_id = ${viewerId} then 0 else 1 end`.as('claimed'),
+    ])
+    .orderBy(BUDGET_LEFT, 'desc')
+    .orderBy('v.id', 'desc')
     .limit(limit)
     .offset(offset),
 );
 
 const settledCountQuery = prepareQuery(({ db }, { viewerId }: { viewerId: number }) =>
-  db
-    .selectFrom('videos as v')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('v.status', '=', 'ACTIVE')
-    .where(BUDGET_LEFT, '>', 0)
-    .where('v.id', 'in', settledIds(db, viewerId)),
+  settledLive(db, viewerId).select((eb) => eb.fn.countAll<number>().as('count')),
 );
 
 const liveCountQuery = prepareQuery(({ db }, _none: Record<string, never>) =>
