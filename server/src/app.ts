@@ -148,6 +148,8 @@ export async function buildApp(
     // A URL the router cannot read is answered before any hook runs: it is counted against the
     // address's limit here, and answered with the envelope.
     frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      // Answered before the hooks that set it on every other answer.
+      reply.header('x-content-type-options', 'nosniff');
       addressLimiter(request).then(
         (limit) => {
           if (!limit.isAllowed && limit.isExceeded === true) {
@@ -161,6 +163,9 @@ export async function buildApp(
       );
     },
     clientErrorHandler: answerClientError,
+    // Node answers an HTTP/1.1 request without Host with a bare 400 of its own; the hook below
+    // answers it with the envelope instead.
+    http: { requireHostHeader: false },
   });
   app.decorateRequest('userId', 0);
   app.addHook('onClose', (_instance, done) => logDestination.flush(() => done()));
@@ -221,6 +226,12 @@ export async function buildApp(
     if (!limit.isAllowed && limit.isExceeded === true) {
       reply.header('retry-after', String(limit.ttlInSeconds ?? 60));
       throw new ApiError('RATE_LIMITED', TOO_MANY);
+    }
+  });
+  app.addHook('onRequest', async (request) => {
+    // HTTP/1.1 requires the header; HTTP/1.0 clients may leave it out.
+    if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
+      throw new ApiError('BAD_REQUEST', 'The request names no host.');
     }
   });
   app.addHook('onSend', (request, reply, payload, done) => {
