@@ -27,7 +27,7 @@ export default tseslint.config(
   // Shared contract, server and end-to-end tests: TypeScript's recommended rules.
   ...tseslint.configs.recommended.map((config) => ({
     ...config,
-    files: ['contract/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}'],
+    files: ['contract/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs,cjs}'],
   })),
   {
     files: ['**/*.{ts,tsx}'],
@@ -63,6 +63,15 @@ export default tseslint.config(
   {
     files: ['app/src/core/theme/brand_scheme_source.ts', 'app/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // The server launcher is CommonJS, so that Jest loads it too (see its header).
+    files: ['scripts/**/*.cjs'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable', __dirname: 'readonly', process: 'readonly' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // An import cycle makes a module's exports undefined while the cycle loads, depending on which

@@ -1,6 +1,5 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_INSTALL_HINT, findChromium } from '../scripts/find_chromium.mjs';
-import { repoRoot, serverMain, webDistDir } from '../scripts/paths.mjs';
 
 // The machine's own Chromium: Playwright never downloads a browser for these tests.
 const chromium = findChromium();
@@ -46,27 +45,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },
-  projects: [
-    {
-      name: 'phone',
-      // A project's server starts after the global setup, which builds the web app and makes the
-      // server's empty data directory. PORT=0 takes any free port; the server prints the one it got,
-      // and the capture group hands it to the tests as NUVEXA_E2E_PORT (see support/nuvexa_test.ts).
-      webServer: {
-        command: `DATA_DIR="$NUVEXA_E2E_DATA_DIR" exec "${process.execPath}" --import tsx "${serverMain}"`,
-        cwd: repoRoot,
-        env: {
-          NUVEXA_MODE: 'local',
-          NUVEXA_SEED: 'none',
-          HOST: '127.0.0.1',
-          PORT: '0',
-          NUVEXA_WEB_ROOT: webDistDir,
-          LOG_LEVEL: 'warn',
-        },
-        wait: { stdout: /Nuvexa is running at http:\/\/localhost:(?<nuvexa_e2e_port>\d+)/ },
-        timeout: 60_000,
-        gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
-      },
-    },
-  ],
+  // The project's shared server (for the tests that need no server of their own) is started by the
+  // global setup, after the web build, and stopped by its teardown.
+  projects: [{ name: 'phone' }],
 });

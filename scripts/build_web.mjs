@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Builds the web version of the app into app/dist, the way the local server serves it: local mode,
-// and an empty API origin so that the app talks to the origin that served it.
+// an empty API origin so that the app talks to the origin that served it, and brotli and gzip copies
+// of its text files for the server to send as they are.
 //
 //   node scripts/build_web.mjs [--force]      (NUVEXA_WEB_REBUILD=1 forces too)
 //
@@ -10,6 +11,7 @@ import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appDir, webDistDir } from './paths.mjs';
+import { precompressWeb } from './precompress_web.mjs';
 import { runCommand } from './run_command.mjs';
 
 /** Settings inlined into the bundle (app/src/settings.ts reads them). */
@@ -87,6 +89,18 @@ export async function buildWeb({ force = false } = {}) {
   });
   if (result.code !== 0) {
     return { ok: false, error: result.error ?? `expo export failed with exit code ${result.code}` };
+  }
+  try {
+    const sizes = await precompressWeb(webDistDir);
+    const kb = (bytes) => `${Math.round(bytes / 1024)} KB`;
+    console.log(
+      `Compressed ${sizes.files} files: ${kb(sizes.rawBytes)} -> ${kb(sizes.brotliBytes)} brotli, ${kb(sizes.gzipBytes)} gzip.`,
+    );
+  } catch (error) {
+    return {
+      ok: false,
+      error: `compressing the web build failed: ${error instanceof Error ? error.message : String(error)}`,
+    };
   }
   try {
     await writeFile(STAMP, `${JSON.stringify({ startedAt, settings: WEB_BUILD_SETTINGS }, null, 2)}\n`);

@@ -3,12 +3,12 @@
 // data set, serving the app at / and the API on the same origin. The server prints its address.
 //
 // Overridable from the environment: PORT (8080), DATA_DIR (./data), NUVEXA_SEED (demo), HOST.
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { constants } from 'node:os';
 import path from 'node:path';
 import { buildWeb } from './build_web.mjs';
 import { repoRoot, serverMain, webDistDir } from './paths.mjs';
+import { startServerProcess } from './server_launcher.cjs';
 
 const orDefault = (value, fallback) => (value?.trim() ? value.trim() : fallback);
 
@@ -33,30 +33,30 @@ const env = {
 
 // The server gets its own process group so that a Ctrl-C, which the terminal sends to this whole
 // group (and npm passes on as well), reaches it exactly once, through the forwarding below: a second
-// signal would cut its graceful shutdown short.
-const server = spawn(process.execPath, ['--import', 'tsx', serverMain], {
+// signal would cut its graceful shutdown short. Its output is passed through as it comes.
+const server = startServerProcess({
   cwd: repoRoot,
   env,
-  stdio: 'inherit',
+  echo: true,
   detached: true,
+  // However long a first start takes: the server prints its own ready line.
+  startTimeoutMs: Infinity,
+  // The server's graceful shutdown has its own bound; this one only catches a server that hangs.
+  stopTimeoutMs: 30_000,
 });
 
-let forwarded = false;
-const stopServer = (signal) => {
-  if (forwarded || server.exitCode !== null || server.signalCode !== null) return;
-  forwarded = true;
-  server.kill(signal);
-};
+const stopServer = (signal) => void server.stop(signal);
 process.on('SIGINT', () => stopServer('SIGINT'));
 process.on('SIGTERM', () => stopServer('SIGTERM'));
 process.on('SIGHUP', () => stopServer('SIGTERM'));
 // Never leave the server behind, whatever ends this process.
-process.on('exit', () => stopServer('SIGTERM'));
+process.on('exit', () => {
+  if (server.running) server.child.kill('SIGTERM');
+});
 
-server.once('error', (error) => {
+server.child.once('error', (error) => {
   console.error(`Could not start the server: ${error.message}`);
   process.exit(1);
 });
-server.once('exit', (code, signal) => {
-  process.exit(signal ? 128 + (constants.signals[signal] ?? 0) : (code ?? 1));
-});
+const { code, signal } = await server.exited;
+process.exit(signal ? 128 + (constants.signals[signal] ?? 0) : (code ?? 1));

@@ -1,5 +1,6 @@
 /**
- * Draws the app's image assets as vector art and renders them to PNG files in assets/images/.
+ * Draws the app's image assets as vector art and renders them to files in assets/images/: PNG for
+ * the launcher and splash, WebP at each screen density for the images the screens show.
  *
  *   npm run assets -w app        (or: npx tsx app/scripts/draw_assets.ts)
  *
@@ -105,6 +106,15 @@ export function adaptiveIcon(size = 1024): Asset {
 export function splashLogo(size = 512): Asset {
   const body = markGroup(size / 2, size / 2, size * LOGO_MARK_SHARE, TINT.white);
   return { file: 'splash_logo.png', width: size, height: size, svg: svgDocument(size, size, body) };
+}
+
+/**
+ * The notification's small icon: Android keeps only the alpha channel of it, so it is the white mark
+ * on transparency, with the same stroke the launcher icon has.
+ */
+export function notificationIcon(size = 96): Asset {
+  const body = markGroup(size / 2, size / 2, size * 0.9, TINT.white);
+  return { file: 'notification_icon.png', width: size, height: size, svg: svgDocument(size, size, body) };
 }
 
 // ---- The login illustration: a phone playing a video, coins and rising views ----
@@ -312,33 +322,70 @@ export function loginIllustration(width = 1200, height = 900): Asset {
     `<circle cx="1030" cy="420" r="6" fill="${TINT.white}" opacity="0.6"/>` +
     `<circle cx="500" cy="820" r="8" fill="${TINT.white}" opacity="0.5"/>`;
   return {
-    file: 'login_illustration.png',
+    file: 'login_illustration.svg',
     width,
     height,
     svg: svgDocument(width, height, body, defs),
   };
 }
 
+/** The images drawn to PNG at their own size: the launcher icons and the splash image. */
 export function allAssets(): Asset[] {
-  return [appLogo(), adaptiveIcon(), splashLogo(), loginIllustration()];
+  return [appLogo(), adaptiveIcon(), splashLogo(), notificationIcon()];
 }
 
-export function renderPng(asset: Asset): Buffer {
+/** An image the app shows at a known size, made as WebP for each screen density. */
+export interface ShownImage {
+  /** The file's name without its density suffix and `.webp`. */
+  readonly name: string;
+  readonly drawing: Asset;
+  /** The largest box it is shown in, in logical pixels, at the drawing's own aspect. */
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The images the app's screens show: the login illustration at most as wide as its column (at the
+ * drawing's 4:3), and the brand logo of the launch screen. A browser or phone takes the file
+ * nearest its own pixel ratio.
+ */
+export function shownImages(): ShownImage[] {
+  return [
+    { name: 'login_illustration', drawing: loginIllustration(), width: 420, height: 315 },
+    { name: 'brand_logo', drawing: appLogo(), width: 140, height: 140 },
+  ];
+}
+
+export const SHOWN_SCALES = [1, 2, 3] as const;
+
+export const shownImageFile = (image: ShownImage, scale: number): string =>
+  scale === 1 ? `${image.name}.webp` : `${image.name}@${scale}x.webp`;
+
+export function renderPng(asset: Asset, width = asset.width): Buffer {
   const resvg = new Resvg(asset.svg, {
-    fitTo: { mode: 'width', value: asset.width },
+    fitTo: { mode: 'width', value: width },
     font: { loadSystemFonts: false },
   });
   return resvg.render().asPng();
 }
 
-function main(): void {
+async function main(): Promise<void> {
+  // Loaded here only: the tests of the drawings need no image encoder.
+  const { default: sharp } = await import('sharp');
   mkdirSync(OUTPUT_DIR, { recursive: true });
-  for (const asset of allAssets()) {
-    const png = renderPng(asset);
-    const file = path.join(OUTPUT_DIR, asset.file);
-    writeFileSync(file, png);
-    console.log(`${path.relative(process.cwd(), file)}: ${asset.width}x${asset.height}, ${png.length} bytes`);
+  const write = (name: string, bytes: Buffer, width: number, height: number) => {
+    const file = path.join(OUTPUT_DIR, name);
+    writeFileSync(file, bytes);
+    console.log(`${path.relative(process.cwd(), file)}: ${width}x${height}, ${bytes.length} bytes`);
+  };
+  for (const asset of allAssets()) write(asset.file, renderPng(asset), asset.width, asset.height);
+  for (const image of shownImages()) {
+    for (const scale of SHOWN_SCALES) {
+      const png = renderPng(image.drawing, image.width * scale);
+      const webp = await sharp(png).webp({ quality: 82, alphaQuality: 90, effort: 6 }).toBuffer();
+      write(shownImageFile(image, scale), webp, image.width * scale, image.height * scale);
+    }
   }
 }
 
-if (require.main === module) main();
+if (require.main === module) void main();

@@ -1,23 +1,23 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test as base, type Page } from '@playwright/test';
-import { repoRoot, serverMain, webDistDir } from '../../scripts/paths.mjs';
+import { repoRoot, webDistDir } from '../../scripts/paths.mjs';
+import {
+  launchServer,
+  runAdminProcess,
+  testServerEnv,
+  type AdminProcessResult,
+  type RunningServer,
+} from '../../scripts/server_launcher.cjs';
 
-const READY = /Nuvexa is running at http:\/\/localhost:(\d+)/;
 const START_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 5_000;
-const ADMIN_CLI = path.join(repoRoot, 'server', 'src', 'cli', 'admin.ts');
 
 /** Where the README's screenshots live. */
 export const DOCS_DIR = path.join(repoRoot, 'docs');
 
-export interface AdminResult {
-  readonly code: number;
-  readonly stdout: string;
-  readonly stderr: string;
-}
+export type AdminResult = AdminProcessResult;
 
 export interface JourneyOptions {
   /** `demo` fills the new database with the demo publishers and their campaigns. */
@@ -29,7 +29,7 @@ export interface JourneyOptions {
  * on one origin. It can be stopped and started again on the same port and data, as an outage would.
  */
 export class JourneyServer {
-  private process: ChildProcess | null = null;
+  private server: RunningServer | null = null;
   private port = 0;
 
   private constructor(
@@ -50,88 +50,38 @@ export class JourneyServer {
   }
 
   get running(): boolean {
-    return this.process !== null;
+    return this.server?.running ?? false;
   }
 
   async start(): Promise<void> {
-    if (this.process) return;
-    const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
+    if (this.running) return;
+    const server = await launchServer({
       cwd: repoRoot,
-      env: {
-        ...process.env,
-        NUVEXA_MODE: 'local',
+      env: testServerEnv({
         NUVEXA_SEED: this.options.seed,
-        HOST: '127.0.0.1',
         // The first start takes any free port; a restart comes back on the same one, as the page
         // that was served from it expects.
         PORT: String(this.port),
         DATA_DIR: this.dataDir,
         NUVEXA_WEB_ROOT: webDistDir,
         LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      }),
+      startTimeoutMs: START_TIMEOUT_MS,
+      stopTimeoutMs: STOP_TIMEOUT_MS,
     });
-    this.process = child;
-    let output = '';
-    const port = await new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`The server did not start within ${START_TIMEOUT_MS} ms:\n${output}`)),
-        START_TIMEOUT_MS,
-      );
-      const read = (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = READY.exec(output);
-        if (match) {
-          clearTimeout(timer);
-          resolve(Number(match[1]));
-        }
-      };
-      child.stdout?.on('data', read);
-      child.stderr?.on('data', read);
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`The server exited with ${code} before it listened:\n${output}`));
-      });
-    });
-    this.port = port;
-    child.once('exit', () => {
-      if (this.process === child) this.process = null;
-    });
+    this.server = server;
+    this.port = server.port;
   }
 
   async stop(): Promise<void> {
-    const child = this.process;
-    if (!child) return;
-    this.process = null;
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        child.kill('SIGKILL');
-      }, STOP_TIMEOUT_MS);
-      child.once('exit', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-      child.kill('SIGTERM');
-    });
+    const server = this.server;
+    this.server = null;
+    await server?.stop();
   }
 
   /** Runs the operator's command line on this server's data, as an operator would. */
   admin(...args: string[]): Promise<AdminResult> {
-    return new Promise((resolve, reject) => {
-      // Node with tsx's loader directly: npx would add its own start-up to every run.
-      const child = spawn(process.execPath, ['--import', 'tsx', ADMIN_CLI, ...args], {
-        cwd: path.join(repoRoot, 'server'),
-        env: { ...process.env, DATA_DIR: this.dataDir },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let stdout = '';
-      let stderr = '';
-      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      child.once('error', reject);
-      child.once('exit', (code) => resolve({ code: code ?? 1, stdout, stderr }));
-    });
+    return runAdminProcess(args, { env: testServerEnv({ DATA_DIR: this.dataDir }) });
   }
 
   /** `admin` that must succeed: a failed operator command fails the journey with its reason. */
@@ -141,6 +91,11 @@ export class JourneyServer {
       throw new Error(`admin ${args.join(' ')} exited with ${result.code}: ${result.stderr.trim()}`);
     }
     return result.stdout;
+  }
+
+  /** A command's `--json` answer, e.g. `adminJson('user', 'show', email)`. */
+  async adminJson<T>(...args: string[]): Promise<T> {
+    return JSON.parse(await this.adminOk(...args, '--json')) as T;
   }
 
   /** Moves the simulated viewer's location (the country this machine's addresses are taken to be in). */

@@ -18,22 +18,33 @@ export interface ServerAccount {
   readonly ledger: readonly LedgerEntry[];
 }
 
-const BALANCE_LINE = /^user \d+ <[^>]*> ".*" status \w+ balance (-?\d+)$/m;
-const ENTRY_LINE = /^\s+\S+ #\d+ (\S+) ([+-]?\d+) balance after (-?\d+) "(.*)"$/gm;
+/** The answers of `user show --json` and `ledger --json`, as far as the journeys read them. */
+export interface AdminAccount {
+  readonly user: { readonly nx_coins: number };
+  readonly videos: ReadonlyArray<{ readonly title: string; readonly status: string }>;
+}
+interface AdminLedger {
+  readonly entries: ReadonlyArray<{
+    readonly type: string;
+    readonly amount: number;
+    readonly balance_after: number;
+    readonly description: string;
+  }>;
+}
 
 /** The account's balance and ledger as the server has them. */
 export async function serverAccount(journey: JourneyServer, email: string): Promise<ServerAccount> {
-  const shown = await journey.adminOk('user', 'show', email);
-  const balance = BALANCE_LINE.exec(shown)?.[1];
-  if (balance === undefined) throw new Error(`No balance in:\n${shown}`);
-  const listed = await journey.adminOk('ledger', email, '--limit', '1000');
-  const ledger = [...listed.matchAll(ENTRY_LINE)].map(([, type, amount, after, description]) => ({
-    type: type as string,
-    amount: Number(amount),
-    balanceAfter: Number(after),
-    description: description as string,
+  const [shown, listed] = await Promise.all([
+    journey.adminJson<AdminAccount>('user', 'show', email),
+    journey.adminJson<AdminLedger>('ledger', email, '--limit', '1000'),
+  ]);
+  const ledger = listed.entries.map((entry) => ({
+    type: entry.type,
+    amount: entry.amount,
+    balanceAfter: entry.balance_after,
+    description: entry.description,
   }));
-  return { balance: Number(balance), ledger };
+  return { balance: shown.user.nx_coins, ledger };
 }
 
 /** The server's balance equals the sum of the ledger, and the newest entry's balance after. */

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { DOCS_DIR, expect, signIn, test } from '../support/journey.ts';
-import { expectLedgerAgrees, serverAccount } from './account_steps.ts';
+import { expectLedgerAgrees, serverAccount, type AdminAccount } from './account_steps.ts';
 import { messageBar, publishOnAnotherDevice, pullToRefresh } from './home_steps.ts';
 
 const publisher = { name: 'Rohan Das', email: 'rohan@example.com' };
@@ -48,8 +48,8 @@ test('a published video is edited, then deleted unwatched with its cost refunded
   await expect(messageBar(page, 'Video updated successfully!')).toBeVisible();
   await expect(card.getByText('Big Buck Bunny, the trailer')).toBeVisible();
   await expect(card.getByText('Germany Audience Needed')).toBeVisible();
-  const shown = await journey.adminOk('user', 'show', publisher.email);
-  expect(shown).toContain('Big Buck Bunny, the trailer');
+  const shown = await journey.adminJson<AdminAccount>('user', 'show', publisher.email);
+  expect(shown.videos.map((video) => video.title)).toContain('Big Buck Bunny, the trailer');
 
   // The edit survives a fresh load from the server.
   await page.getByRole('button', { name: 'Back' }).click();

@@ -2,10 +2,11 @@
 // another process holds the SQLite write lock and a write is waiting for it. The real server runs
 // as a child process in local mode on throw-away data; this process plays the outside writer, holds
 // the lock for HOLD_MS, and meanwhile asks GET /country/tiers.php and GET /users/profile.php.
+import { API_PATH_PREFIX } from '@nuvexa/contract';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SQLITE_FILE_NAME } from '../src/db/database.js';
-import { ApiClient, apiPrefix, sleep } from '../test/blackbox/api_client.js';
+import { ApiClient, sleep } from '../test/blackbox/api_client.js';
 import { makeDataDir, removeDataDir, startServer } from '../test/blackbox/server_process.js';
 
 const HOLD_MS = 2000;
@@ -26,7 +27,7 @@ try {
   other.exec('BEGIN IMMEDIATE');
   const lockedAt = performance.now();
   const write = client
-    .request('POST', `${apiPrefix}/videos/publish.php`, {
+    .request('POST', `${API_PATH_PREFIX}/videos/publish.php`, {
       token: user.token,
       body: { video_url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ', target_type: 'ALL' },
     })

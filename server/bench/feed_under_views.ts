@@ -3,9 +3,9 @@
 // and at many live campaigns, on the same engine, to show what a page costs as the feed grows.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { API_PATH_PREFIX } from '@nuvexa/contract';
 import {
   ApiClient,
-  apiPrefix,
   buyPackage,
   dataOf,
   describeAnswer,
@@ -118,8 +118,8 @@ export async function feedUnderViews(
     client.signIn(`views-viewer-${n}-${tag}@bench.test`, `Viewer ${n}`),
   );
 
-  const feedUrl = `${server.baseUrl}${apiPrefix}/videos/list.php?page=1&limit=${feedLimit}`;
-  const checkUrl = `${server.baseUrl}${apiPrefix}/videos/check_target.php`;
+  const feedUrl = `${server.baseUrl}${API_PATH_PREFIX}/videos/list.php?page=1&limit=${feedLimit}`;
+  const checkUrl = `${server.baseUrl}${API_PATH_PREFIX}/videos/check_target.php`;
   const feedMs: number[] = [];
   const configMs: number[] = [];
   let failures = 0;
@@ -145,7 +145,7 @@ export async function feedUnderViews(
     }
   };
   const configReader = async () => {
-    while (running) configMs.push((await timed(`${server.baseUrl}${apiPrefix}/config/app.php`, {})).ms);
+    while (running) configMs.push((await timed(`${server.baseUrl}${API_PATH_PREFIX}/config/app.php`, {})).ms);
   };
   const reading = configReader();
   await Promise.all(Array.from({ length: viewers }, (_, v) => viewer(v)));

@@ -3,17 +3,18 @@
 // PostgreSQL when NUVEXA_TEST_DATABASE_URL names a reachable server, beside a bare node:http server
 // answering the same feed bytes from memory. Everything runs on 127.0.0.1; the server runs in local
 // mode on throw-away data.
+import { API_PATH_PREFIX } from '@nuvexa/contract';
 import autocannon from 'autocannon';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
+import { launchServer } from '../../scripts/server_launcher.cjs';
 import { SQLITE_SYNCHRONOUS } from '../src/db/database.js';
 import {
   ApiClient,
-  apiPrefix,
   buyPackage,
   dataOf,
   describeAnswer,
@@ -212,20 +213,12 @@ async function startYardstick(
   script: string,
   bodyFile: string,
 ): Promise<{ url: string; pid: number; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('bench', script), bodyFile], {
-    cwd: serverDir,
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const yardstick = await launchServer({
+    entry: path.join(serverDir, 'bench', script),
+    args: [bodyFile],
+    readyLine: /listening on (\d+)/,
   });
-  // Drained like the real server's output, which the harness reads too.
-  child.stderr?.resume();
-  const port = await new Promise<number>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      const match = /listening on (\d+)/.exec(chunk.toString('utf8'));
-      if (match?.[1] !== undefined) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-  return { url: `http://127.0.0.1:${port}`, pid: child.pid ?? -1, stop: () => child.kill('SIGTERM') };
+  return { url: yardstick.baseUrl, pid: yardstick.pid, stop: () => void yardstick.stop() };
 }
 
 /** Measures a yardstick right after the real feed, so both see the machine alike. */
@@ -298,7 +291,7 @@ async function benchEngine(
     }
   }
   const viewer = await client.signIn(`bench-viewer-${tag}@bench.test`, 'Bench Viewer');
-  const feedPath = `${apiPrefix}/videos/list.php?page=1&limit=${feedLimit}`;
+  const feedPath = `${API_PATH_PREFIX}/videos/list.php?page=1&limit=${feedLimit}`;
   const feedAnswer = await client.request('GET', feedPath, { token: viewer.token });
   const feed = listField(dataOf(feedAnswer, 'feed'), 'videos', 'feed');
   if (feed.length !== feedLimit) throw new Error(`the feed has ${feed.length} videos, not ${feedLimit}`);
@@ -346,7 +339,7 @@ async function benchEngine(
   const claimResult = await measureEach(
     'POST claim_reward.php (each a new viewer and video pair)',
     server.pid,
-    `${server.baseUrl}${apiPrefix}/videos/claim_reward.php`,
+    `${server.baseUrl}${API_PATH_PREFIX}/videos/claim_reward.php`,
     claims,
   );
   await runAdminOk(['config', 'set', 'publish_cost', '50'], location);
@@ -375,7 +368,7 @@ async function benchEngine(
   const purchaseResult = await measureEach(
     'POST buy_coins.php (each a new order, local gateway)',
     server.pid,
-    `${server.baseUrl}${apiPrefix}/wallet/buy_coins.php`,
+    `${server.baseUrl}${API_PATH_PREFIX}/wallet/buy_coins.php`,
     purchases,
   );
 
@@ -390,7 +383,7 @@ async function benchEngine(
   const publishResult = await measureEach(
     'POST publish.php (5 publishers)',
     server.pid,
-    `${server.baseUrl}${apiPrefix}/videos/publish.php`,
+    `${server.baseUrl}${API_PATH_PREFIX}/videos/publish.php`,
     publishes,
   );
 

@@ -1,6 +1,6 @@
+import { API_PATH_PREFIX, refusalStatus } from '@nuvexa/contract';
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -26,13 +26,12 @@ import { createRazorpayGateway } from './payments/razorpay_gateway.js';
 import { addressGroup } from './net/addresses.js';
 import { registerApiDescription } from './routes/api_description.js';
 import { ENDPOINTS } from './routes/endpoints.js';
-import { ApiError, failureBody, statusOf } from './routes/envelope.js';
+import { ApiError, failureBody } from './routes/envelope.js';
 import { answerClientError, describeFrameworkError, frameworkFailure } from './routes/framework_errors.js';
 import { registerEndpoints } from './routes/register_endpoints.js';
 import { RequestLog } from './routes/request_log.js';
 import type { Services } from './services.js';
-
-export const API_PREFIX = '/NuvexaV1/api';
+import { registerWebApp } from './web/static_app.js';
 
 const BODY_LIMIT_BYTES = 32 * 1024;
 const MINUTE_MS = 60_000;
@@ -111,7 +110,7 @@ function securityHeaders(config: ServerConfig): FastifyHelmetOptions {
 }
 
 function isApiPath(url: string): boolean {
-  return url.startsWith(`${API_PREFIX}/`) || url === API_PREFIX || url.startsWith('/local/');
+  return url.startsWith(`${API_PATH_PREFIX}/`) || url === API_PATH_PREFIX || url.startsWith('/local/');
 }
 
 /** A limiter made by @fastify/rate-limit's `createRateLimit`. */
@@ -185,10 +184,11 @@ export async function buildApp(
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.code(statusOf(error.code)).send(failureBody(error.code, error.message));
+      return reply.code(refusalStatus(error.code)).send(failureBody(error.code, error.message));
     }
     const known = describeFrameworkError(error);
-    if (known !== null) return reply.code(statusOf(known.code)).send(failureBody(known.code, known.message));
+    if (known !== null)
+      return reply.code(refusalStatus(known.code)).send(failureBody(known.code, known.message));
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ code: (error as { code?: unknown }).code }, 'database unavailable');
       return reply
@@ -244,13 +244,13 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
-      registerApiDescription(api, API_PREFIX);
+      registerApiDescription(api, API_PATH_PREFIX);
       registerEndpoints(api, services, ENDPOINTS, {
         session: requireSession(services.sessions, userLimiter, TOO_MANY),
         purchasesPerMinute: config.rateLimitPurchasesPerMinute,
       });
     },
-    { prefix: API_PREFIX },
+    { prefix: API_PATH_PREFIX },
   );
 
   if (services.local !== null) {
@@ -265,7 +265,7 @@ export async function buildApp(
   }
 
   if (config.webRoot !== null) {
-    await app.register(fastifyStatic, { root: config.webRoot, wildcard: false, index: ['index.html'] });
+    await registerWebApp(app, config.webRoot);
   }
   return app;
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import type { MigrationMode } from './db/migrate.js';
 import { insecureServiceUrl, isLoopbackHost } from './net/addresses.js';
 
 /** Where the data lives: shared by the server and the operator's command line. */
@@ -8,6 +9,8 @@ export interface StorageConfig {
   readonly dataDir: string;
   /** A postgres:// URL selects PostgreSQL; otherwise SQLite in `dataDir`. */
   readonly databaseUrl: string | null;
+  /** NUVEXA_MIGRATE: `manual` leaves migrations to `admin migrate` and refuses a schema that is behind. */
+  readonly migrate: MigrationMode;
 }
 
 export interface ServerConfig extends StorageConfig {
@@ -68,6 +71,7 @@ const environmentSchema = z.object({
   PORT: wholeNumber(0, 65535),
   HOST: optionalText,
   DATA_DIR: optionalText,
+  NUVEXA_MIGRATE: optionalText.pipe(z.enum(['auto', 'manual']).optional()),
   DATABASE_URL: optionalText.pipe(
     z
       .string()
@@ -107,14 +111,25 @@ function describeIssues(error: z.ZodError): string {
   return error.issues.map((issue) => `${issue.path.join('.') || 'environment'}: ${issue.message}`).join('; ');
 }
 
-export function loadStorageConfig(env: Environment): ConfigResult<StorageConfig> {
-  const parsed = environmentSchema.pick({ DATA_DIR: true, DATABASE_URL: true }).safeParse(env);
+/**
+ * Where the data lives and how its schema is kept. A relative DATA_DIR is taken from `baseDir`: the
+ * directory the command was run in, which is not the working directory when npm runs a workspace's
+ * script (npm moves into the workspace and names the original one in INIT_CWD).
+ */
+export function loadStorageConfig(
+  env: Environment,
+  baseDir: string = process.cwd(),
+): ConfigResult<StorageConfig> {
+  const parsed = environmentSchema
+    .pick({ DATA_DIR: true, DATABASE_URL: true, NUVEXA_MIGRATE: true })
+    .safeParse(env);
   if (!parsed.success) return { ok: false, error: describeIssues(parsed.error) };
   return {
     ok: true,
     config: {
-      dataDir: path.resolve(parsed.data.DATA_DIR ?? './data'),
+      dataDir: path.resolve(baseDir, parsed.data.DATA_DIR ?? './data'),
       databaseUrl: parsed.data.DATABASE_URL ?? null,
+      migrate: parsed.data.NUVEXA_MIGRATE ?? 'auto',
     },
   };
 }
@@ -154,6 +169,7 @@ export function loadServerConfig(env: Environment): ConfigResult<ServerConfig> {
       host,
       dataDir: path.resolve(e.DATA_DIR ?? './data'),
       databaseUrl: e.DATABASE_URL ?? null,
+      migrate: e.NUVEXA_MIGRATE ?? 'auto',
       seed: e.NUVEXA_SEED ?? 'none',
       webRoot: e.NUVEXA_WEB_ROOT ? path.resolve(e.NUVEXA_WEB_ROOT) : null,
       firebaseProjectId: e.FIREBASE_PROJECT_ID ?? LOCAL_PROJECT_ID,

@@ -1,3 +1,4 @@
+import { API_PATH_PREFIX } from '@nuvexa/contract';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   describeEachEngine,
@@ -88,7 +89,7 @@ describeEachEngine('what bad input gets', (engine) => {
       body: { video_url: 'https://youtu.be/jNQXAC9IVRw', padding: 'x'.repeat(200_000) },
     });
     expect([huge.status, huge.body.code]).toEqual([413, 'BODY_TOO_LARGE']);
-    const text = await server.request('POST', '/NuvexaV1/api/videos/delete.php', {
+    const text = await server.request('POST', `${API_PATH_PREFIX}/videos/delete.php`, {
       token: user.token,
       body: 'video_id=1',
       headers: { 'content-type': 'text/plain' },
@@ -165,8 +166,8 @@ describeEachEngine('what bad input gets', (engine) => {
 
   it('answers unknown paths and methods with a 404 envelope, never a stack trace', async () => {
     for (const [method, urlPath] of [
-      ['GET', '/NuvexaV1/api/nothing.php'],
-      ['POST', '/NuvexaV1/api/config/app.php'],
+      ['GET', `${API_PATH_PREFIX}/nothing.php`],
+      ['POST', `${API_PATH_PREFIX}/config/app.php`],
       ['GET', '/'],
     ] as const) {
       const answer = await server.request(method, urlPath, method === 'POST' ? { body: {} } : {});

@@ -9,7 +9,8 @@ import path from 'node:path';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PREFIX, buildApp } from '../src/app.js';
+import { API_PATH_PREFIX } from '@nuvexa/contract';
+import { buildApp } from '../src/app.js';
 import { loadServerConfig } from '../src/config.js';
 import { openDatabase, type OpenDatabase } from '../src/db/database.js';
 import { contractViolation, describedDocument } from './support/api_contract.js';
@@ -31,7 +32,7 @@ describe('the OpenAPI document', () => {
     if (!opened.ok) throw new Error(opened.error);
     database = opened.database;
     app = await buildApp(loaded.config, database);
-    const answer = await app.inject({ method: 'GET', url: `${API_PREFIX}/openapi.json` });
+    const answer = await app.inject({ method: 'GET', url: `${API_PATH_PREFIX}/openapi.json` });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
     served = answer.json<JsonObject>();
@@ -51,7 +52,7 @@ describe('the OpenAPI document', () => {
     const routes = new Set<string>();
     for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
       const match = /(\/\S*) \(([^)]+)\)/.exec(line);
-      if (match === null || !match[1]?.startsWith(`${API_PREFIX}/`)) continue;
+      if (match === null || !match[1]?.startsWith(`${API_PATH_PREFIX}/`)) continue;
       for (const method of match[2]?.split(', ') ?? []) {
         if (method !== 'HEAD') routes.add(`${method.toLowerCase()} ${match[1]}`);
       }
@@ -63,8 +64,8 @@ describe('the OpenAPI document', () => {
       ),
     );
     expect([...documented].sort()).toEqual([...routes].sort());
-    expect(documented).toContain(`post ${API_PREFIX}/wallet/create_order.php`);
-    expect(documented).toContain(`post ${API_PREFIX}/auth/logout.php`);
+    expect(documented).toContain(`post ${API_PATH_PREFIX}/wallet/create_order.php`);
+    expect(documented).toContain(`post ${API_PATH_PREFIX}/auth/logout.php`);
   });
 
   it('holds only schemas a JSON Schema 2020-12 validator compiles, with an operation id each', () => {
@@ -124,7 +125,7 @@ describe('the OpenAPI document', () => {
       { success: true, data: {} },
     ],
   ])('tells %s from what the server answers', (_what, method, endpoint, status, body) => {
-    expect(contractViolation(method, `${API_PREFIX}${endpoint}`, status, body)).not.toBeNull();
+    expect(contractViolation(method, `${API_PATH_PREFIX}${endpoint}`, status, body)).not.toBeNull();
   });
 
   it("passes Redocly CLI's recommended rules with no error and no warning", async () => {
@@ -157,11 +158,11 @@ describe('the OpenAPI document', () => {
       data: { new_balance: 55, reward_coins: 5 },
       message: '+5 NX Coins added to your wallet!',
     };
-    expect(contractViolation('POST', `${API_PREFIX}/videos/claim_reward.php`, 200, claim)).toBeNull();
+    expect(contractViolation('POST', `${API_PATH_PREFIX}/videos/claim_reward.php`, 200, claim)).toBeNull();
     const refused = { success: false, error: 'Keep watching.', code: 'WATCH_TOO_SHORT' };
-    expect(contractViolation('POST', `${API_PREFIX}/videos/claim_reward.php`, 403, refused)).toBeNull();
+    expect(contractViolation('POST', `${API_PATH_PREFIX}/videos/claim_reward.php`, 403, refused)).toBeNull();
     expect(
-      contractViolation('GET', `${API_PREFIX}/users/profile.php?x=1`, 401, {
+      contractViolation('GET', `${API_PATH_PREFIX}/users/profile.php?x=1`, 401, {
         success: false,
         error: 'Sign in.',
         code: 'UNAUTHORIZED',
@@ -182,7 +183,7 @@ describe('the answers the framework gives, as the document describes them', () =
     'describes what %s answers to a body it cannot read',
     async (endpoint) => {
       const post = (body: string, contentType: string) =>
-        server.request('POST', `${API_PREFIX}${endpoint}`, {
+        server.request('POST', `${API_PATH_PREFIX}${endpoint}`, {
           token: 'some.id.token',
           body,
           headers: { 'content-type': contentType },
@@ -201,9 +202,9 @@ describe('the answers the framework gives, as the document describes them', () =
   );
 
   it('describes the refusal of the document itself beyond the limit', async () => {
-    let last = await server.request('GET', `${API_PREFIX}/openapi.json`);
+    let last = await server.request('GET', `${API_PATH_PREFIX}/openapi.json`);
     for (let n = 0; n < 40 && last.status === 200; n++) {
-      last = await server.request('GET', `${API_PREFIX}/openapi.json`);
+      last = await server.request('GET', `${API_PATH_PREFIX}/openapi.json`);
     }
     expect([last.status, last.body.code]).toEqual([429, 'RATE_LIMITED']);
   });

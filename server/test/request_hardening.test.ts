@@ -1,6 +1,7 @@
 // What a hostile or careless client meets before any rule of the app: unreadable requests, limits,
 // caching and framing headers, and the local endpoints asked for under another site's name.
 import fs from 'node:fs/promises';
+import { API_PATH_PREFIX } from '@nuvexa/contract';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -59,7 +60,7 @@ describe('unreadable requests', () => {
 
   it('answers a malformed URL with the envelope and counts it against the address', async () => {
     const answers = [];
-    for (let n = 0; n < 4; n++) answers.push(await server.request('GET', '/NuvexaV1/api/%zz'));
+    for (let n = 0; n < 4; n++) answers.push(await server.request('GET', `${API_PATH_PREFIX}/%zz`));
     expect(answers.slice(0, 3).map((a) => [a.status, a.body.success, a.body.code])).toEqual([
       [400, false, 'BAD_URL'],
       [400, false, 'BAD_URL'],
@@ -129,7 +130,7 @@ describe('limits and caching headers', () => {
   afterAll(() => server?.close());
 
   const fromAddress = (address: string) =>
-    server.request('GET', '/NuvexaV1/api/config/app.php', { headers: { 'x-forwarded-for': address } });
+    server.request('GET', `${API_PATH_PREFIX}/config/app.php`, { headers: { 'x-forwarded-for': address } });
 
   it('counts the addresses of one IPv6 /64 together, and other networks apart', async () => {
     const statuses = [];
@@ -149,7 +150,7 @@ describe('limits and caching headers', () => {
     });
     const token = issued.body.data?.['id_token'] as string;
     const signedIn = (endpoint: string, forwardedFor: string) =>
-      server.request(endpoint === '/auth/verify.php' ? 'POST' : 'GET', `/NuvexaV1/api${endpoint}`, {
+      server.request(endpoint === '/auth/verify.php' ? 'POST' : 'GET', `${API_PATH_PREFIX}${endpoint}`, {
         token,
         headers: { 'x-forwarded-for': forwardedFor },
       });
@@ -168,7 +169,7 @@ describe('limits and caching headers', () => {
     expect(answers.map((a) => [a.status, a.headers.get('cache-control')])).toEqual(
       answers.map(() => [200, 'no-store']),
     );
-    const config = await server.request('GET', '/NuvexaV1/api/config/app.php', { headers: address });
+    const config = await server.request('GET', `${API_PATH_PREFIX}/config/app.php`, { headers: address });
     expect(config.headers.get('cache-control')).toBeNull();
 
     const limited = await signedIn('/users/profile.php', '198.51.100.99');
@@ -226,7 +227,9 @@ describe('the local endpoints asked for under another name', () => {
   });
 
   it('leaves the API to its own checks', async () => {
-    const answer = await rawRequest(server.url, '/NuvexaV1/api/config/app.php', { host: 'attacker.example' });
+    const answer = await rawRequest(server.url, `${API_PATH_PREFIX}/config/app.php`, {
+      host: 'attacker.example',
+    });
     expect(answer.status).toBe(200);
   });
 });

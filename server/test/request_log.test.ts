@@ -1,7 +1,8 @@
 // The server's log as an operator reads it: one line per answered request, with nothing of the
 // request that does not belong in a log.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient, apiPrefix } from './blackbox/api_client.js';
+import { API_PATH_PREFIX } from '@nuvexa/contract';
+import { ApiClient } from './blackbox/api_client.js';
 import { generousRateLimits } from './blackbox/harness.js';
 import { makeDataDir, removeDataDir, startServer, type RunningServer } from './blackbox/server_process.js';
 
@@ -30,9 +31,9 @@ describe('the request log', () => {
     const client = new ApiClient(server.baseUrl);
     token = (await client.signIn('log-reader@log.test', 'Log Reader')).token;
     const secretQuery = 'page=1&limit=2&access_token=query-secret-value';
-    await client.request('GET', `${apiPrefix}/videos/list.php?${secretQuery}`, { token });
-    await client.request('GET', `${apiPrefix}/videos/list.php?page=x`, { token });
-    await client.request('GET', `${apiPrefix}/no/such/page.php?session=query-secret-value`, { token });
+    await client.request('GET', `${API_PATH_PREFIX}/videos/list.php?${secretQuery}`, { token });
+    await client.request('GET', `${API_PATH_PREFIX}/videos/list.php?page=x`, { token });
+    await client.request('GET', `${API_PATH_PREFIX}/no/such/page.php?session=query-secret-value`, { token });
     // Lines are written behind the requests; stopping writes out the rest.
     await server.stop();
     output = server.output();
@@ -43,9 +44,9 @@ describe('the request log', () => {
     const requests = logLines(output).filter((line) => line.msg === 'request');
     const byRoute = requests.map(({ method, route, status }) => ({ method, route, status }));
     expect(byRoute.slice(-3)).toEqual([
-      { method: 'GET', route: `${apiPrefix}/videos/list.php`, status: 200 },
-      { method: 'GET', route: `${apiPrefix}/videos/list.php`, status: 400 },
-      { method: 'GET', route: `${apiPrefix}/no/such/page.php`, status: 404 },
+      { method: 'GET', route: `${API_PATH_PREFIX}/videos/list.php`, status: 200 },
+      { method: 'GET', route: `${API_PATH_PREFIX}/videos/list.php`, status: 400 },
+      { method: 'GET', route: `${API_PATH_PREFIX}/no/such/page.php`, status: 404 },
     ]);
     for (const line of requests) expect(typeof line['ms']).toBe('number');
     // One line each: nothing else is written for an answered request.

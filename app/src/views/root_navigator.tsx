@@ -3,16 +3,18 @@ import { useEffect } from 'react';
 
 import { connectBrowserBackButton } from '../core/ui/back_key';
 import { LoginScreen } from './auth/login_screen';
-import { HomeScreen } from './home/home_screen';
 import { MaintenanceScreen } from './maintenance/maintenance_screen';
 import { fadeDurationOf, Navigation, screenOptionsFor, type RootStackParamList } from './navigation';
 import { ScreenFade } from './screen_fade';
-import { MyVideosScreen } from './profile/my_videos_screen';
-import { ProfileScreen } from './profile/profile_screen';
+import {
+  BuyCoinsScreen,
+  HomeScreen,
+  MyVideosScreen,
+  ProfileScreen,
+  TransactionsScreen,
+  VideoPlayerScreen,
+} from './signed_in_screens';
 import { SplashScreen } from './splash/splash_screen';
-import { TransactionsScreen } from './transactions/transactions_screen';
-import { BuyCoinsScreen } from './wallet/buy_coins_screen';
-import { VideoPlayerScreen } from './watch/video_player_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

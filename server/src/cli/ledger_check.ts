@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { escaped } from './terminal_text.js';
 
 export interface LedgerCheckRow {
   readonly userId: number;
@@ -46,7 +47,7 @@ export async function checkLedger(
     const ok = row.balance === row.ledgerSum && (row.lastBalanceAfter ?? 0) === row.balance;
     if (!ok) mismatches++;
     lines.push(
-      `${ok ? 'OK      ' : 'MISMATCH'} user ${row.userId} <${row.email}> balance ${row.balance} ledger sum ${row.ledgerSum}` +
+      `${ok ? 'OK      ' : 'MISMATCH'} user ${row.userId} <${escaped(row.email)}> balance ${row.balance} ledger sum ${row.ledgerSum}` +
         ` last balance_after ${row.lastBalanceAfter ?? '-'}`,
     );
   }

@@ -5,7 +5,6 @@ import {
   CompiledQuery,
   DEFAULT_MIGRATION_TABLE,
   Kysely,
-  Migrator,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
@@ -17,10 +16,11 @@ import pg from 'pg';
 import type { StorageConfig } from '../config.js';
 import { ChangeTracker, trackingWrites } from './change_tracker.js';
 import { postgresFreshness, sqliteFreshness, type Freshness } from './freshness.js';
-import { migrationsFor } from './migrations/index.js';
+import { migrateToLatest, schemaBehind } from './migrate.js';
 import type { Database } from './schema.js';
 import { PatientSqliteDriver } from './sqlite_busy.js';
 import { withStatementCache } from './statement_cache.js';
+import { errorLine } from '../error_line.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -133,11 +133,6 @@ function openPostgres(url: string): OpenDatabase {
   return { db, engine: 'postgres', freshness: postgresFreshness(tracker), close: () => db.destroy() };
 }
 
-/** One line: the command line and the start-up report it on a single line. */
-function describe(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ').trim();
-}
-
 export interface OpenOptions {
   /**
    * Create the database when it does not exist yet (the server's start). Without it only a database
@@ -145,6 +140,8 @@ export interface OpenOptions {
    * not a new empty database.
    */
   readonly create: boolean;
+  /** Neither migrate nor check the schema: for `admin migrate`, which does that itself. */
+  readonly leaveSchema?: boolean;
 }
 
 /** Has the server's start created this database (its migrations have run at least once)? */
@@ -153,7 +150,10 @@ async function isCreated(database: OpenDatabase): Promise<boolean> {
   return tables.some((table) => table.name === DEFAULT_MIGRATION_TABLE);
 }
 
-/** Opens the configured database and brings its schema up to date. */
+/**
+ * Opens the configured database and brings its schema up to date, or with `migrate: 'manual'`
+ * refuses one whose schema is behind.
+ */
 export async function openDatabase(
   config: StorageConfig,
   options: OpenOptions = { create: true },
@@ -171,10 +171,10 @@ export async function openDatabase(
     ) {
       return {
         ok: false,
-        error: `no Nuvexa database in ${config.dataDir} (check DATA_DIR; the server's start creates it)`,
+        error: `no Nuvexa database in ${config.dataDir} (check DATA_DIR; the server's start or admin migrate creates it)`,
       };
     }
-    return { ok: false, error: `cannot open the database: ${describe(error)}` };
+    return { ok: false, error: `cannot open the database: ${errorLine(error)}` };
   }
   if (!options.create) {
     let created: boolean;
@@ -182,24 +182,27 @@ export async function openDatabase(
       created = await isCreated(database);
     } catch (error) {
       await database.close().catch(() => undefined);
-      return { ok: false, error: `cannot open the database: ${describe(error)}` };
+      return { ok: false, error: `cannot open the database: ${errorLine(error)}` };
     }
     if (!created) {
       await database.close().catch(() => undefined);
       const where = config.databaseUrl
         ? 'this PostgreSQL database (check DATABASE_URL'
         : `${config.dataDir} (check DATA_DIR`;
-      return { ok: false, error: `no Nuvexa database in ${where}; the server's start creates it)` };
+      return {
+        ok: false,
+        error: `no Nuvexa database in ${where}; the server's start or admin migrate creates it)`,
+      };
     }
   }
-  const migrator = new Migrator({
-    db: database.db,
-    provider: { getMigrations: () => Promise.resolve(migrationsFor(database.engine)) },
-  });
-  const { error } = await migrator.migrateToLatest();
-  if (error !== undefined) {
+  if (options.leaveSchema === true) return { ok: true, database };
+  const refusal =
+    config.migrate === 'manual'
+      ? await schemaBehind(database)
+      : await migrateToLatest(database).then((result) => (result.ok ? null : result.error));
+  if (refusal !== null) {
     await database.close().catch(() => undefined);
-    return { ok: false, error: `cannot migrate the database: ${describe(error)}` };
+    return { ok: false, error: refusal };
   }
   return { ok: true, database };
 }

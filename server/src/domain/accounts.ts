@@ -2,10 +2,17 @@ import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { IdentityClaims } from '../auth/token_verifier.js';
 import type { Db } from '../db/database.js';
-import { isoNow, isUniqueViolation } from '../db/dialect.js';
-import type { Database, UserRow } from '../db/schema.js';
+import { isoNow, isUniqueViolation, lockRows } from '../db/dialect.js';
+import type {
+  AccountAuditAction,
+  AccountAuditRow,
+  Database,
+  UserRow,
+  UserStatus,
+  VideoRow,
+} from '../db/schema.js';
 import { inTransaction } from '../db/transact.js';
-import { applyLedgerChange } from './ledger.js';
+import { applyLedgerChange, listLedger, type LedgerEntryJson } from './ledger.js';
 import { cleanDisplayName } from './titles.js';
 
 /** The account as the app reads it: the sixteen keys of the user record, each as the table holds it. */
@@ -154,4 +161,98 @@ export async function signIn(
     if (user === undefined) throw new Error('account vanished after sign-in');
     return user;
   }
+}
+
+/** Accounts whose e-mail address is this one, letter case ignored; oldest first. */
+export async function findUsersByEmail(db: Kysely<Database>, email: string): Promise<UserRow[]> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb(eb.fn('lower', ['email']), '=', email.toLowerCase()))
+    .orderBy('id')
+    .execute();
+}
+
+export type StatusChange =
+  | { readonly ok: true; readonly changed: boolean; readonly previous: UserStatus }
+  | { readonly ok: false; readonly code: 'USER_NOT_FOUND' };
+
+/**
+ * Sets the account's status and records who did it, in one transaction: the status and its audit
+ * row are written together or not at all. Setting the status it already has changes nothing and
+ * records nothing.
+ */
+export async function setAccountStatus(
+  database: Db,
+  userId: number,
+  status: UserStatus,
+  operator: string,
+): Promise<StatusChange> {
+  const action: AccountAuditAction = status === 'DISABLED' ? 'DISABLE' : 'ENABLE';
+  return inTransaction(database, async (trx): Promise<StatusChange> => {
+    const current = await lockRows(
+      trx.db.selectFrom('users').select(['status']).where('id', '=', userId),
+      trx.engine,
+    ).executeTakeFirst();
+    if (current === undefined) return { ok: false, code: 'USER_NOT_FOUND' };
+    if (current.status === status) return { ok: true, changed: false, previous: current.status };
+    await trx.db.updateTable('users').set({ status }).where('id', '=', userId).execute();
+    await trx.db
+      .insertInto('account_audit')
+      .values({
+        user_id: userId,
+        action,
+        operator,
+        detail: `${current.status} -> ${status}`,
+        created_at: isoNow(),
+      })
+      .execute();
+    return { ok: true, changed: true, previous: current.status };
+  });
+}
+
+/** What operators changed on the account, newest first. */
+export async function accountAudit(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<Array<Omit<AccountAuditRow, 'user_id'>>> {
+  return db
+    .selectFrom('account_audit')
+    .select(['id', 'action', 'operator', 'detail', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** A campaign as the operator reviews it: deleted ones included. */
+export type AccountVideo = Pick<
+  VideoRow,
+  'id' | 'status' | 'title' | 'video_url' | 'views' | 'qualified_views' | 'view_budget' | 'created_at'
+>;
+
+export interface AccountOverview {
+  readonly user: UserJson;
+  /** The newest entries, up to the limit asked for, and how many there are in all. */
+  readonly ledger: { readonly total: number; readonly entries: LedgerEntryJson[] };
+  readonly videos: AccountVideo[];
+  readonly audit: Array<Omit<AccountAuditRow, 'user_id'>>;
+}
+
+/** Everything the operator looks at when asked about an account. */
+export async function accountOverview(
+  db: Kysely<Database>,
+  user: UserRow,
+  ledgerEntries: number,
+): Promise<AccountOverview> {
+  const [ledger, videos, audit] = await Promise.all([
+    listLedger(db, user.id, { page: 1, limit: ledgerEntries }),
+    db
+      .selectFrom('videos')
+      .select(['id', 'status', 'title', 'video_url', 'views', 'qualified_views', 'view_budget', 'created_at'])
+      .where('publisher_id', '=', user.id)
+      .orderBy('id', 'desc')
+      .execute(),
+    accountAudit(db, user.id),
+  ]);
+  return { user: toUserJson(user), ledger, videos, audit };
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isCoinPackage, type CoinPackage } from '@nuvexa/contract';
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import { isoNow, isUniqueViolation } from '../db/dialect.js';
@@ -8,17 +9,7 @@ import { PAYMENT_MESSAGES, type PaymentGateway, type PaymentRefusal } from '../p
 import { applyLedgerChange } from './ledger.js';
 import { refuse, type Refusal } from './outcome.js';
 
-/** The three packages on sale: coins for whole rupees. */
-export const COIN_PACKAGES: ReadonlyArray<{ coins: number; rupees: number }> = [
-  { coins: 5, rupees: 4 },
-  { coins: 99999, rupees: 499 },
-  { coins: 50, rupees: 49 },
-];
-
-export interface PackageInput {
-  readonly coins: number;
-  readonly rupees: number;
-}
+export type PackageInput = CoinPackage;
 
 export interface PurchaseInput extends PackageInput {
   readonly paymentId: string;
@@ -71,7 +62,7 @@ const USED_ELSEWHERE = 'This payment has already been used by another account.';
 const NO_SUCH_ORDER = 'This payment was not made for an order of your account.';
 
 function packageCheck(input: PackageInput): PackageRefusal | null {
-  return COIN_PACKAGES.some((p) => p.coins === input.coins && p.rupees === input.rupees)
+  return isCoinPackage(input.coins, input.rupees)
     ? null
     : refuse('INVALID_PACKAGE', 'This coin package is not on sale.');
 }

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@nuvexa/contract';
 import { z } from 'zod';
 import { ACCOUNT_DISABLED_MESSAGE } from '../auth/authenticate.js';
 import { bearerToken, endSession, isRetiredToken, openSession } from '../auth/sessions.js';
@@ -18,7 +19,7 @@ const SIGNED_OUT = 'You signed out with this sign-in. Please sign in again.';
 export const ACCOUNT_ENDPOINTS = [
   endpoint({
     method: 'post',
-    path: '/auth/verify.php',
+    path: API_PATHS.verify,
     summary:
       'Verifies a Firebase ID token, opens a session for it and answers the account (created at the first sign-in)',
     access: 'id-token',
@@ -46,7 +47,7 @@ export const ACCOUNT_ENDPOINTS = [
   }),
   endpoint({
     method: 'post',
-    path: '/auth/logout.php',
+    path: API_PATHS.logout,
     summary: "Ends the token's session; later requests with it answer 401",
     access: 'id-token',
     data: z.strictObject({}),
@@ -60,7 +61,7 @@ export const ACCOUNT_ENDPOINTS = [
   }),
   endpoint({
     method: 'get',
-    path: '/users/profile.php',
+    path: API_PATHS.profile,
     summary: "The caller's account",
     access: 'session',
     data: z.strictObject({ user: userSchema }),

@@ -1,3 +1,11 @@
+import type {
+  AudienceOptionWire,
+  LedgerEntryWire,
+  PaginationWire,
+  TargetCheckWire,
+  UserWire,
+  VideoWire,
+} from '@nuvexa/contract';
 import { z } from 'zod';
 import type { UserJson } from '../domain/accounts.js';
 import type { AudienceOption } from '../domain/audience.js';
@@ -116,3 +124,11 @@ export const targetCheckSchema = z.strictObject({
   instructions: z.strictObject({ title: text, message: text, steps: z.array(text) }).optional(),
 });
 same<z.infer<typeof targetCheckSchema>, TargetCheck>(true);
+
+// The records as both sides read them: the app's types of the wire are these schemas' types.
+same<z.infer<typeof userSchema>, UserWire>(true);
+same<z.infer<typeof videoSchema>, VideoWire>(true);
+same<z.infer<typeof paginationSchema>, PaginationWire>(true);
+same<z.infer<typeof ledgerEntrySchema>, LedgerEntryWire>(true);
+same<z.infer<typeof audienceOptionSchema>, AudienceOptionWire>(true);
+same<z.infer<typeof targetCheckSchema>, TargetCheckWire>(true);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Endpoint } from './endpoint.js';
 import { ENDPOINTS } from './endpoints.js';
-import { statusOf, type RefusalCode } from './envelope.js';
+import { API_PATHS, refusalStatus, type RefusalCode } from '@nuvexa/contract';
 
 /*
  * The API's description for other clients: an OpenAPI 3.1 document made from the endpoints the
@@ -23,9 +23,6 @@ const POSTED: readonly RefusalCode[] = ['INVALID_JSON', 'UNSUPPORTED_MEDIA_TYPE'
 const WITH_BODY: readonly RefusalCode[] = ['INVALID_INPUT'];
 const WITH_QUERY: readonly RefusalCode[] = ['INVALID_INPUT'];
 const SIGNED_IN: readonly RefusalCode[] = ['UNAUTHORIZED', 'ACCOUNT_DISABLED'];
-
-/** The path of the document itself, under the API prefix. */
-export const DESCRIPTION_PATH = '/openapi.json';
 
 /** Every code the endpoint may answer. */
 export function refusalsOf(endpoint: Endpoint): RefusalCode[] {
@@ -88,7 +85,7 @@ function queryParameters(query: z.ZodType): JsonSchema[] {
 function refusalResponses(refusals: readonly RefusalCode[]): Record<string, JsonSchema> {
   const byStatus = new Map<number, string[]>();
   for (const code of refusals) {
-    const status = statusOf(code);
+    const status = refusalStatus(code);
     byStatus.set(status, [...(byStatus.get(status) ?? []), code]);
   }
   const responses: Record<string, JsonSchema> = {};
@@ -143,7 +140,7 @@ export function apiDescription(prefix: string): JsonSchema {
       [endpoint.method]: operation(endpoint, prefix),
     };
   }
-  paths[prefix + DESCRIPTION_PATH] = {
+  paths[prefix + API_PATHS.description] = {
     get: {
       operationId: 'get_openapi',
       summary: 'This document',
@@ -179,7 +176,7 @@ export function apiDescription(prefix: string): JsonSchema {
 /** GET <prefix>/openapi.json: the document, made once. */
 export function registerApiDescription(app: FastifyInstance, prefix: string): void {
   let body: string | null = null;
-  app.get(DESCRIPTION_PATH, async (_request, reply) => {
+  app.get(API_PATHS.description, async (_request, reply) => {
     body ??= JSON.stringify(apiDescription(prefix));
     return reply.type('application/json; charset=utf-8').send(body);
   });

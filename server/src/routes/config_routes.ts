@@ -1,10 +1,11 @@
+import { API_PATHS } from '@nuvexa/contract';
 import { configSchema } from './answer_schemas.js';
 import { endpoint } from './endpoint.js';
 
 export const CONFIG_ENDPOINTS = [
   endpoint({
     method: 'get',
-    path: '/config/app.php',
+    path: API_PATHS.appConfig,
     summary: "The app's remote configuration",
     access: 'none',
     data: configSchema,

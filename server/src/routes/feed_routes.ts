@@ -1,3 +1,4 @@
+import { API_PATHS } from '@nuvexa/contract';
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Services } from '../services.js';
@@ -39,7 +40,7 @@ const feedBodies = new WeakMap<FeedPage, EncodedAnswer<z.infer<typeof feedData>>
 export const FEED_ENDPOINTS = [
   endpoint({
     method: 'get',
-    path: '/videos/list.php',
+    path: API_PATHS.feed,
     summary: 'The feed: live campaigns, the ones the caller can still earn from first',
     access: 'session',
     query: pageQuery(15),
@@ -57,7 +58,7 @@ export const FEED_ENDPOINTS = [
   }),
   endpoint({
     method: 'get',
-    path: '/country/tiers.php',
+    path: API_PATHS.audienceOptions,
     summary: 'The audience choices offered to publishers',
     access: 'session',
     data: z.strictObject({ options: z.array(audienceOptionSchema) }),
@@ -66,7 +67,7 @@ export const FEED_ENDPOINTS = [
   }),
   endpoint({
     method: 'post',
-    path: '/videos/check_target.php',
+    path: API_PATHS.checkTarget,
     summary:
       "Whether the caller's network location matches the video's audience; an allowed check opens the caller's watch of it",
     access: 'session',
@@ -82,7 +83,7 @@ export const FEED_ENDPOINTS = [
   }),
   endpoint({
     method: 'post',
-    path: '/videos/claim_reward.php',
+    path: API_PATHS.claimReward,
     summary: "Credits the reward for the caller's open watch once it has lasted the minimum watch time",
     access: 'session',
     body: claimRequest,

@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError } from 'fastify';
-import { failureBody, statusOf } from './envelope.js';
+import { refusalStatus } from '@nuvexa/contract';
+import { failureBody } from './envelope.js';
 
 /** Maps what Fastify itself raises (parsing, limits, unreadable URLs) to the envelope's codes. */
 export function describeFrameworkError(error: FastifyError): { code: string; message: string } | null {
@@ -29,7 +30,7 @@ export function frameworkFailure(error: FastifyError): { status: number; body: o
     code: 'BAD_REQUEST',
     message: 'The request could not be read.',
   };
-  return { status: statusOf(known.code), body: failureBody(known.code, known.message) };
+  return { status: refusalStatus(known.code), body: failureBody(known.code, known.message) };
 }
 
 /**

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@nuvexa/contract';
 import { z } from 'zod';
 import { deleteVideo, publishVideo, updateVideo } from '../domain/publishing.js';
 import { listOwnVideos } from '../domain/videos.js';
@@ -38,7 +39,7 @@ function audienceOf(body: {
 export const PUBLISHING_ENDPOINTS = [
   endpoint({
     method: 'post',
-    path: '/videos/publish.php',
+    path: API_PATHS.publish,
     summary: 'Charges the publish cost and starts a campaign for the link and audience',
     access: 'session',
     body: publishRequest,
@@ -67,7 +68,7 @@ export const PUBLISHING_ENDPOINTS = [
   }),
   endpoint({
     method: 'get',
-    path: '/videos/my_videos.php',
+    path: API_PATHS.myVideos,
     summary: "The caller's own live campaigns",
     access: 'session',
     data: z.strictObject({ videos: z.array(videoSchema) }),
@@ -79,7 +80,7 @@ export const PUBLISHING_ENDPOINTS = [
   }),
   endpoint({
     method: 'post',
-    path: '/videos/update.php',
+    path: API_PATHS.updateVideo,
     summary: "Changes the title and audience of one of the caller's campaigns",
     access: 'session',
     body: updateRequest,
@@ -104,7 +105,7 @@ export const PUBLISHING_ENDPOINTS = [
   }),
   endpoint({
     method: 'post',
-    path: '/videos/delete.php',
+    path: API_PATHS.deleteVideo,
     summary: "Ends one of the caller's campaigns and refunds what is left of its budget",
     access: 'session',
     body: deleteRequest,

@@ -1,8 +1,9 @@
+import { API_PATHS } from '@nuvexa/contract';
 import { z } from 'zod';
 import { listLedger } from '../domain/ledger.js';
 import { buyCoins, createOrder, reconcileOrder, type PurchaseDone } from '../domain/purchases.js';
 import { pagination } from '../domain/pagination.js';
-import { ORDER_ID_PATTERN, PAYMENT_ID_PATTERN } from '../payments/gateway.js';
+import { ORDER_ID_PATTERN, PAYMENT_ID_PATTERN, type PaymentRefusal } from '../payments/gateway.js';
 import { int, ledgerEntrySchema, paginationSchema, text } from './answer_schemas.js';
 import { codes, endpoint, type CodesOf } from './endpoint.js';
 import { pageQuery } from './input.js';
@@ -35,6 +36,18 @@ const reconcileRequest = z.object({
     .regex(ORDER_ID_PATTERN, { error: 'expected the checkout order id' }),
 });
 
+/** What the gateway may find wrong with a payment, for either way of reporting one. */
+const PAYMENT_CHECKS = codes<PaymentRefusal>()([
+  'PAYMENT_NOT_FOUND',
+  'PAYMENT_AMOUNT_MISMATCH',
+  'PAYMENT_CURRENCY_MISMATCH',
+  'PAYMENT_NOT_CAPTURED',
+  'PAYMENT_FAILED',
+  'PAYMENT_REFUNDED',
+  'PAYMENT_SIGNATURE_INVALID',
+  'PAYMENT_ORDER_MISMATCH',
+]);
+
 const purchaseData = z.strictObject({ new_balance: int, credited: z.boolean(), message: text });
 
 /** A credited purchase, or one credited before: the balance it left, with the user's text. */
@@ -52,7 +65,7 @@ function purchaseAnswer(result: PurchaseDone) {
 export const WALLET_ENDPOINTS = [
   endpoint({
     method: 'get',
-    path: '/transactions/list.php',
+    path: API_PATHS.ledger,
     summary: "The caller's ledger, newest first, with the balance after each entry",
     access: 'session',
     query: ledgerQuery,
@@ -65,7 +78,7 @@ export const WALLET_ENDPOINTS = [
   }),
   endpoint({
     method: 'post',
-    path: '/wallet/create_order.php',
+    path: API_PATHS.createOrder,
     summary: 'A checkout order for one of the coin packages, to pay in the checkout',
     access: 'session',
     purchaseLimit: true,
@@ -83,7 +96,7 @@ export const WALLET_ENDPOINTS = [
   }),
   endpoint({
     method: 'post',
-    path: '/wallet/buy_coins.php',
+    path: API_PATHS.buyCoins,
     summary: "Records a checkout payment of the caller's order and credits its coins, once per payment",
     access: 'session',
     purchaseLimit: true,
@@ -96,14 +109,7 @@ export const WALLET_ENDPOINTS = [
       'ORDER_ALREADY_PAID',
       'PAYMENT_ALREADY_USED',
       'PAYMENT_GATEWAY_UNAVAILABLE',
-      'PAYMENT_NOT_FOUND',
-      'PAYMENT_AMOUNT_MISMATCH',
-      'PAYMENT_CURRENCY_MISMATCH',
-      'PAYMENT_NOT_CAPTURED',
-      'PAYMENT_FAILED',
-      'PAYMENT_REFUNDED',
-      'PAYMENT_SIGNATURE_INVALID',
-      'PAYMENT_ORDER_MISMATCH',
+      ...PAYMENT_CHECKS,
     ]),
     async handle({ services, request, body }) {
       const { coins, rupees, payment_id, order_id, signature } = body;
@@ -119,7 +125,7 @@ export const WALLET_ENDPOINTS = [
   }),
   endpoint({
     method: 'post',
-    path: '/wallet/reconcile_order.php',
+    path: API_PATHS.reconcileOrder,
     summary:
       "Credits the caller's order from the vendor's payments of it when its payment was never reported, once per order and per payment; ORDER_NOT_PAID while nothing is paid",
     access: 'session',
@@ -132,14 +138,7 @@ export const WALLET_ENDPOINTS = [
       'ORDER_ALREADY_PAID',
       'PAYMENT_ALREADY_USED',
       'PAYMENT_GATEWAY_UNAVAILABLE',
-      'PAYMENT_NOT_FOUND',
-      'PAYMENT_AMOUNT_MISMATCH',
-      'PAYMENT_CURRENCY_MISMATCH',
-      'PAYMENT_NOT_CAPTURED',
-      'PAYMENT_FAILED',
-      'PAYMENT_REFUNDED',
-      'PAYMENT_SIGNATURE_INVALID',
-      'PAYMENT_ORDER_MISMATCH',
+      ...PAYMENT_CHECKS,
     ]),
     async handle({ services, request, body }) {
       const { database, gateway } = services;

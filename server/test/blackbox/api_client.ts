@@ -1,7 +1,7 @@
 // A small HTTP client for the black-box tests: it speaks the API's envelope, signs users in through
 // the local identity issuer, and turns every transport failure into a value (status 0).
 
-export const apiPrefix = '/NuvexaV1/api';
+import { API_PATH_PREFIX } from '@nuvexa/contract';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -139,11 +139,11 @@ export class ApiClient {
   }
 
   get(path: string, token?: string, query?: RequestOptions['query']): Promise<Answer> {
-    return this.request('GET', `${apiPrefix}${path}`, { token, query });
+    return this.request('GET', `${API_PATH_PREFIX}${path}`, { token, query });
   }
 
   post(path: string, token: string | undefined, body: unknown): Promise<Answer> {
-    return this.request('POST', `${apiPrefix}${path}`, { token, body });
+    return this.request('POST', `${API_PATH_PREFIX}${path}`, { token, body });
   }
 
   /** A fresh Firebase-style ID token from the local issuer. */

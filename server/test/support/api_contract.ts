@@ -2,12 +2,12 @@
 // from a documented endpoint must have a documented status and match that status's schema, so the
 // document cannot drift from the server.
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
-import { API_PREFIX } from '../../src/app.js';
+import { API_PATH_PREFIX } from '@nuvexa/contract';
 import { apiDescription } from '../../src/routes/api_description.js';
 
 type JsonObject = Record<string, unknown>;
 
-const document = apiDescription(API_PREFIX);
+const document = apiDescription(API_PATH_PREFIX);
 const paths = document['paths'] as Record<string, Record<string, JsonObject>>;
 // The document's schemas carry OpenAPI's own words (description) beside JSON Schema's.
 const ajv = new Ajv2020({ strict: false, allErrors: true });
@@ -38,11 +38,11 @@ export function contractViolation(
   if (operation === undefined) {
     // An API endpoint that does something must be described; an unknown or unreadable address is refused.
     const done = typeof body === 'object' && body !== null && (body as JsonObject)['success'] === true;
-    if (pathname.startsWith(`${API_PREFIX}/`) && done) return `${what}, but it is not in the document`;
+    if (pathname.startsWith(`${API_PATH_PREFIX}/`) && done) return `${what}, but it is not in the document`;
     return null;
   }
   // The document itself is no envelope; its refusals are.
-  if (pathname === `${API_PREFIX}/openapi.json` && status === 200) return null;
+  if (pathname === `${API_PATH_PREFIX}/openapi.json` && status === 200) return null;
   const responses = operation['responses'] as Record<string, JsonObject>;
   const response = responses[String(status)];
   if (response === undefined) {

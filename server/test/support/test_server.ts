@@ -1,6 +1,7 @@
 // A real server on a loopback port for the contract tests: built with app.ts over a fresh database
 // (an SQLite file in a temporary DATA_DIR, or a new PostgreSQL database that is dropped afterwards).
 import { randomBytes } from 'node:crypto';
+import { API_PATH_PREFIX } from '@nuvexa/contract';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -111,6 +112,23 @@ export interface TestServer {
 
 let counter = 0;
 
+/** A new, empty database (no schema) of the engine, and how to remove it. */
+export async function createEmptyDatabase(
+  engine: EngineName,
+): Promise<{ dataDir: string; databaseUrl: string | null; drop: () => Promise<void> }> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'nuvexa-empty-'));
+  const pgDatabase =
+    engine === 'postgres' && postgresUrl !== null ? await createPostgresDatabase(postgresUrl) : null;
+  return {
+    dataDir,
+    databaseUrl: pgDatabase?.url ?? null,
+    async drop() {
+      await pgDatabase?.drop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** A fresh e-mail address, so tests in one file never share an account by accident. */
 export function freshEmail(label = 'user'): string {
   counter += 1;
@@ -166,7 +184,7 @@ export async function startTestServer(
     return { status: response.status, body, headers: response.headers };
   };
   const api: TestServer['api'] = (method, endpoint, options) =>
-    request(method, `/NuvexaV1/api${endpoint}`, options);
+    request(method, `${API_PATH_PREFIX}${endpoint}`, options);
 
   return {
     url,

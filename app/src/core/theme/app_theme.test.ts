@@ -6,7 +6,7 @@ import { AppTheme } from './app_theme';
 import { AppColors, BRAND_SEED_ARGB } from './colors';
 import { loadAppFonts, RobotoFamily, robotoFamilyFor } from './fonts';
 
-jest.mock('expo-font', () => ({ loadAsync: jest.fn() }));
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: jest.fn() }));
 
 const theme = AppTheme.lightTheme;
 const OPAQUE_HEX = /^#[0-9A-F]{6}$/;
@@ -105,6 +105,23 @@ describe('fonts', () => {
     expect(jest.mocked(loadAsync)).toHaveBeenCalledTimes(1);
     const families = Object.keys(jest.mocked(loadAsync).mock.calls[0]?.[0] as object);
     expect(families.sort()).toEqual(Object.values(RobotoFamily).sort());
+  });
+
+  it('starts once the faces it waits for are in, loading the others behind it', async () => {
+    const waitFor = [RobotoFamily.regular, RobotoFamily.bold];
+    // The second load never finishes here: start-up must not wait for it.
+    jest
+      .mocked(loadAsync)
+      .mockResolvedValueOnce()
+      .mockImplementationOnce(() => new Promise<void>(() => undefined));
+    await loadAppFonts(waitFor);
+    const calls = jest.mocked(loadAsync).mock.calls.map(([faces]) => Object.keys(faces as object).sort());
+    expect(calls).toEqual([
+      [...waitFor].sort(),
+      Object.values(RobotoFamily)
+        .filter((family) => !(waitFor as string[]).includes(family))
+        .sort(),
+    ]);
   });
 
   it('goes on with a log line when the fonts cannot be loaded', async () => {

@@ -1,40 +1,16 @@
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
-import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import { Roboto_800ExtraBold } from '@expo-google-fonts/roboto/800ExtraBold';
-import { Roboto_900Black } from '@expo-google-fonts/roboto/900Black';
-import { loadAsync } from 'expo-font';
+import { FontDisplay, loadAsync, type FontSource } from 'expo-font';
 import type { TextStyle } from 'react-native';
 import { configureFonts, MD3LightTheme } from 'react-native-paper';
 
 import { errorText, log } from '../log';
+import { RobotoFamily, type RobotoFamilyName } from './font_families';
+import { FACES_BEFORE_START, FONT_FILES } from './font_files';
 
 /**
  * Roboto on every target: the app ships its own Roboto files (the web has no Roboto of its own) and
- * loads one family per weight. A family name already carries its weight, so styles that use it keep
- * `fontWeight` at normal: asking a one-weight family for bold makes Android and the browsers
- * thicken an already bold face.
+ * loads one family per weight (see font_families).
  */
-export const RobotoFamily = {
-  regular: 'Roboto_400Regular',
-  medium: 'Roboto_500Medium',
-  semiBold: 'Roboto_600SemiBold',
-  bold: 'Roboto_700Bold',
-  extraBold: 'Roboto_800ExtraBold',
-  black: 'Roboto_900Black',
-} as const;
-
-export type RobotoFamilyName = (typeof RobotoFamily)[keyof typeof RobotoFamily];
-
-const FONT_FILES: Record<RobotoFamilyName, number> = {
-  [RobotoFamily.regular]: Roboto_400Regular,
-  [RobotoFamily.medium]: Roboto_500Medium,
-  [RobotoFamily.semiBold]: Roboto_600SemiBold,
-  [RobotoFamily.bold]: Roboto_700Bold,
-  [RobotoFamily.extraBold]: Roboto_800ExtraBold,
-  [RobotoFamily.black]: Roboto_900Black,
-};
+export { RobotoFamily, type RobotoFamilyName };
 
 /** Named weights in numbers; React Native accepts these beside the numeric ones. */
 const NAMED_WEIGHTS: Readonly<Record<string, number>> = {
@@ -82,14 +58,28 @@ export const appFonts: typeof paperScale = (() => {
   return { ...scale, default: { ...paperDefault, ...roboto(paperDefault.fontWeight) } };
 })();
 
-/**
- * Loads the Roboto files. Never rejects: text falls back to the platform's font when loading fails,
- * which is no reason to stop the app.
- */
-export async function loadAppFonts(): Promise<void> {
+/** The faces named, each shown in a fallback face until its file is in rather than as blank text. */
+function fontSources(families: readonly RobotoFamilyName[]): Record<string, FontSource> {
+  return Object.fromEntries(
+    families.map((family) => [family, { uri: FONT_FILES[family], display: FontDisplay.SWAP }]),
+  );
+}
+
+async function loadFaces(families: readonly RobotoFamilyName[]): Promise<void> {
   try {
-    await loadAsync(FONT_FILES);
+    await loadAsync(fontSources(families));
   } catch (error) {
     log('Font loading note: ' + errorText(error));
   }
+}
+
+/**
+ * Loads the Roboto files: waits for the faces start-up needs first, then loads the rest behind it.
+ * Never rejects: text falls back to the platform's font when loading fails, which is no reason to
+ * stop the app.
+ */
+export async function loadAppFonts(waitFor: readonly RobotoFamilyName[] = FACES_BEFORE_START): Promise<void> {
+  await loadFaces(waitFor);
+  const later = Object.values(RobotoFamily).filter((family) => !waitFor.includes(family));
+  if (later.length > 0) void loadFaces(later);
 }

@@ -5,8 +5,9 @@ import Svg, { Path } from 'react-native-svg';
 import { AppConfigService } from '../services/app_config_service';
 import { logoPaths } from './logo_geometry';
 
-// Metro turns an image `require` into an asset reference; there is no `import` form for it.
-const APP_LOGO_ASSET: ImageSourcePropType = require('../../../assets/images/app_logo.png');
+// Metro turns an image `require` into an asset reference; there is no `import` form for it. The
+// launch screen's size of the launcher icon, with @2x and @3x files picked by the pixel ratio.
+const APP_LOGO_ASSET: ImageSourcePropType = require('../../../assets/images/brand_logo.webp');
 
 export interface NuvexaLogoProps {
   /** Edge of the square logo in logical pixels. */

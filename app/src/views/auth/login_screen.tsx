@@ -24,9 +24,11 @@ import { _FallbackIllustration } from '../../core/widgets';
 import { settings } from '../../settings';
 import { AuthProvider } from '../../state/auth_provider';
 import { Navigation } from '../navigation';
+import { preloadSignedInScreens } from '../signed_in_screens';
 
-// Metro turns an image `require` into an asset reference; there is no `import` form for it.
-const LOGIN_ILLUSTRATION: ImageSourcePropType = require('../../../assets/images/login_illustration.png');
+// Metro turns an image `require` into an asset reference; there is no `import` form for it. The
+// @2x and @3x files beside it are picked by the screen's pixel ratio.
+const LOGIN_ILLUSTRATION: ImageSourcePropType = require('../../../assets/images/login_illustration.webp');
 
 export const signInFailedMessage = 'Sign in failed. Please try again.';
 
@@ -52,6 +54,8 @@ export function LoginScreen() {
     if (signInRunning.current) return;
     signInRunning.current = true;
     setIsLoading(true);
+    // Home's screens load while the account chooser is open.
+    preloadSignedInScreens();
     const signedIn = await auth.signInWithGoogle();
     signInRunning.current = false;
     if (!isStillShown()) return;

@@ -1,0 +1,277 @@
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { loadStorageConfig, type StorageConfig } from '../config.js';
+import { backupSqlite } from '../db/backup.js';
+import { openDatabase, type OpenDatabase } from '../db/database.js';
+import { migrateToLatest, pendingMigrations } from '../db/migrate.js';
+import {
+  checkConfigChange,
+  CONFIG_KEYS,
+  isConfigKey,
+  parseConfigValue,
+  readAppConfig,
+  writeConfigValue,
+} from '../domain/remote_config.js';
+import { changeAccountStatus, showAccount, showLedger } from './accounts.js';
+import { checkLedger } from './ledger_check.js';
+import { badArgument, done, failed, type CommandOutcome } from './outcome.js';
+import { quoted, terminalJson } from './terminal_text.js';
+import { errorLine } from '../error_line.js';
+
+const DEFAULT_LEDGER_LIMIT = 50;
+const MAX_LEDGER_LIMIT = 10_000;
+
+export const USAGE = `Usage: npm run admin -w server -- <command>
+  help                            this text
+  config list                     every remote configuration key and its value
+  config get KEY                  one value
+  config set KEY VALUE            change a value (takes effect at the next request)
+  check                           every user's balance against the sum of their ledger
+  user show EMAIL|ID [--json]     the account, its latest ledger entries, its videos, operator changes
+  user disable EMAIL|ID           refuse the account's sign-in and requests (recorded with your user name)
+  user enable EMAIL|ID            let a disabled account in again (recorded with your user name)
+  ledger EMAIL|ID [--limit N] [--json]
+                                  the account's ledger, newest first (N from 1 to ${MAX_LEDGER_LIMIT}, default ${DEFAULT_LEDGER_LIMIT})
+  migrate                         apply the migrations the database has not had yet
+  backup FILE                     a consistent copy of the live SQLite database, written to FILE
+
+DATA_DIR (a relative one is taken from the directory you run the command in) or DATABASE_URL
+names the data, as for the server.`;
+
+/** Where the command line writes: the process's streams, or a test's buffers. */
+export interface AdminOutput {
+  write(text: string): unknown;
+}
+
+export interface AdminContext {
+  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly stdout: AdminOutput;
+  readonly stderr: AdminOutput;
+  /** The directory the command was run in; INIT_CWD (set by npm) or the working directory by default. */
+  readonly cwd?: string;
+}
+
+/** What a parsed command needs to run. */
+interface Session {
+  readonly storage: StorageConfig;
+  readonly baseDir: string;
+}
+
+type Command =
+  | { readonly kind: 'usage' }
+  | { readonly kind: 'database'; run(database: OpenDatabase): Promise<CommandOutcome> }
+  | { readonly kind: 'storage'; run(session: Session): Promise<CommandOutcome> };
+
+/** Who runs the command, as the audit table records it. */
+function operatorName(env: AdminContext['env']): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return env['USER'] ?? env['LOGNAME'] ?? 'unknown';
+  }
+}
+
+const isHelp = (word: string | undefined): boolean => word === 'help' || word === '--help' || word === '-h';
+
+interface ParsedArgs {
+  readonly ok: true;
+  readonly positionals: string[];
+  readonly values: Readonly<Record<string, string | boolean | undefined>>;
+}
+
+/** The words and options of a command; an unknown option or a missing value is a bad argument. */
+function parseOptions(
+  args: readonly string[],
+  options: Readonly<Record<string, { type: 'string' | 'boolean' }>>,
+): ParsedArgs | CommandOutcome {
+  try {
+    const parsed = parseArgs({ args: [...args], options, allowPositionals: true, strict: true });
+    return { ok: true, positionals: parsed.positionals, values: parsed.values };
+  } catch (error) {
+    return badArgument(errorLine(error));
+  }
+}
+
+/** Reads the arguments into the command to run, or the reason they are not one. */
+function parseCommand(args: readonly string[], env: AdminContext['env']): Command | CommandOutcome {
+  const [command, sub, ...rest] = args;
+  if (isHelp(command) && sub === undefined) return { kind: 'usage' };
+  if (command === 'check' && sub === undefined) {
+    return {
+      kind: 'database',
+      run: async ({ db }) => {
+        const report = await checkLedger(db);
+        if (report.consistent) return done(report.lines);
+        const mismatched = report.lines.filter((line) => line.startsWith('MISMATCH')).length;
+        return {
+          status: 1,
+          lines: report.lines,
+          reason: `${mismatched} balances disagree with their ledgers`,
+        };
+      },
+    };
+  }
+  if (command === 'config') return parseConfigCommand(sub, rest);
+  if (command === 'user') {
+    if (sub !== 'show' && sub !== 'disable' && sub !== 'enable') {
+      return badArgument(`unknown user command ${quoted(sub ?? '')}: show, disable or enable`);
+    }
+    const parsed = parseOptions(rest, sub === 'show' ? { json: { type: 'boolean' } } : {});
+    if (!('ok' in parsed)) return parsed;
+    const [reference, extra] = parsed.positionals;
+    if (reference === undefined || extra !== undefined)
+      return badArgument(`user ${sub} takes one EMAIL or ID`);
+    if (sub === 'show') {
+      const format = parsed.values['json'] === true ? 'json' : 'text';
+      return { kind: 'database', run: ({ db }) => showAccount(db, reference, format) };
+    }
+    const status = sub === 'disable' ? 'DISABLED' : 'ACTIVE';
+    return {
+      kind: 'database',
+      run: (database) => changeAccountStatus(database, reference, status, operatorName(env)),
+    };
+  }
+  if (command === 'ledger') {
+    const parsed = parseOptions(args.slice(1), { limit: { type: 'string' }, json: { type: 'boolean' } });
+    if (!('ok' in parsed)) return parsed;
+    const [reference, extra] = parsed.positionals;
+    if (reference === undefined || extra !== undefined) return badArgument('ledger takes one EMAIL or ID');
+    const text = parsed.values['limit'];
+    const limitText = typeof text === 'string' ? text : String(DEFAULT_LEDGER_LIMIT);
+    const limit = /^\d+$/.test(limitText) ? Number(limitText) : Number.NaN;
+    if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_LEDGER_LIMIT) {
+      return badArgument(`--limit takes a whole number from 1 to ${MAX_LEDGER_LIMIT}`);
+    }
+    const format = parsed.values['json'] === true ? 'json' : 'text';
+    return { kind: 'database', run: ({ db }) => showLedger(db, reference, limit, format) };
+  }
+  if (command === 'migrate' && sub === undefined) return { kind: 'storage', run: migrate };
+  if (command === 'backup') {
+    if (sub === undefined || rest.length > 0) return badArgument('backup takes one FILE to write');
+    return { kind: 'storage', run: (session) => backup(session, sub) };
+  }
+  return badArgument(command === undefined ? 'no command given' : `unknown command ${quoted(command)}`);
+}
+
+function parseConfigCommand(sub: string | undefined, rest: readonly string[]): Command | CommandOutcome {
+  const [key, ...values] = rest;
+  if (sub === 'list' && key === undefined) {
+    return {
+      kind: 'database',
+      run: async ({ db }) => {
+        const config = await readAppConfig(db);
+        return done(CONFIG_KEYS.map((name) => `${name} = ${terminalJson(config[name])}`));
+      },
+    };
+  }
+  if ((sub === 'get' || sub === 'set') && key !== undefined && !isConfigKey(key)) {
+    return badArgument(`unknown key ${quoted(key)}. Keys: ${CONFIG_KEYS.join(', ')}`);
+  }
+  if (sub === 'get' && key !== undefined && isConfigKey(key) && values.length === 0) {
+    return {
+      kind: 'database',
+      run: async ({ db }) => done([terminalJson((await readAppConfig(db))[key])]),
+    };
+  }
+  if (sub === 'set' && key !== undefined && isConfigKey(key) && values.length > 0) {
+    const parsed = parseConfigValue(key, values.join(' '));
+    if (!parsed.ok) return badArgument(parsed.error);
+    return {
+      kind: 'database',
+      run: async ({ db }) => {
+        const refused = checkConfigChange(await readAppConfig(db), key, parsed.value);
+        if (refused !== null) return badArgument(refused);
+        await writeConfigValue(db, key, parsed.value);
+        return done([`${key} = ${terminalJson(parsed.value)}`]);
+      },
+    };
+  }
+  return badArgument('config takes list, get KEY or set KEY VALUE');
+}
+
+const where = (storage: StorageConfig): string =>
+  storage.databaseUrl === null ? `the SQLite database in ${storage.dataDir}` : 'the PostgreSQL database';
+
+/** Applies what is pending; creates the schema of a new database, as the server's start would. */
+async function migrate({ storage }: Session): Promise<CommandOutcome> {
+  const opened = await openDatabase(storage, { create: true, leaveSchema: true });
+  if (!opened.ok) return failed(opened.error);
+  try {
+    const before = await pendingMigrations(opened.database);
+    if (!before.ok) return failed(before.error);
+    if (before.pending.length === 0) return done([`${where(storage)} is up to date`]);
+    const result = await migrateToLatest(opened.database);
+    if (!result.ok) return failed(result.error);
+    return done([
+      ...result.applied.map((name) => `applied ${name}`),
+      `${where(storage)} is up to date (${result.applied.length} applied)`,
+    ]);
+  } finally {
+    await opened.database.close();
+  }
+}
+
+async function backup({ storage, baseDir }: Session, file: string): Promise<CommandOutcome> {
+  if (storage.databaseUrl !== null) {
+    return badArgument('backup copies an SQLite database; back up PostgreSQL with pg_dump (see the README)');
+  }
+  const destination = path.resolve(baseDir, file);
+  const result = await backupSqlite(storage.dataDir, destination);
+  if (!result.ok) return failed(result.error);
+  return done([`copied ${where(storage)} to ${destination} (${result.bytes} bytes), checked`]);
+}
+
+/**
+ * The operator's command line; works on the same data whether or not the server runs. Answers the
+ * exit status: 0 on success, 2 on a bad argument, 1 when the account or the database does not exist
+ * (or a check fails), each failure with a one-line reason on standard error. Never throws.
+ */
+export async function runAdmin(args: readonly string[], context: AdminContext): Promise<number> {
+  const { env, stdout, stderr } = context;
+  const print = (lines: readonly string[] | undefined) => {
+    for (const line of lines ?? []) stdout.write(`${line}\n`);
+  };
+  try {
+    const command = parseCommand(args, env);
+    if ('status' in command) {
+      // Without a command, or with one it does not know, the operator is shown what there is.
+      if (args.length === 0 || (command.status === 2 && command.reason.startsWith('unknown command'))) {
+        stdout.write(`${USAGE}\n`);
+      }
+      if (command.status !== 0) stderr.write(`${command.reason}\n`);
+      return command.status;
+    }
+    if (command.kind === 'usage') {
+      stdout.write(`${USAGE}\n`);
+      return 0;
+    }
+    const baseDir = context.cwd ?? env['INIT_CWD'] ?? process.cwd();
+    const storage = loadStorageConfig(env, baseDir);
+    if (!storage.ok) {
+      stderr.write(`${storage.error}\n`);
+      return 2;
+    }
+    let outcome: CommandOutcome;
+    if (command.kind === 'storage') {
+      outcome = await command.run({ storage: storage.config, baseDir });
+    } else {
+      const opened = await openDatabase(storage.config, { create: false });
+      if (!opened.ok) {
+        stderr.write(`${opened.error}\n`);
+        return 1;
+      }
+      try {
+        outcome = await command.run(opened.database);
+      } finally {
+        await opened.database.close();
+      }
+    }
+    print(outcome.lines);
+    if (outcome.status !== 0) stderr.write(`${outcome.reason}\n`);
+    return outcome.status;
+  } catch (error) {
+    stderr.write(`admin failed: ${errorLine(error)}\n`);
+    return 1;
+  }
+}

@@ -1,0 +1,54 @@
+import { Migrator } from 'kysely';
+import type { Db } from './database.js';
+import { migrationsFor } from './migrations/index.js';
+import { errorLine } from '../error_line.js';
+
+/**
+ * When the schema is brought up to date: `auto` at every start of the server (and of the command
+ * line), `manual` only by `admin migrate`, so that a deploy applies its migrations as a step of its
+ * own and a server on a schema that is behind refuses to start.
+ */
+export type MigrationMode = 'auto' | 'manual';
+
+export type MigrationResult =
+  { readonly ok: true; readonly applied: readonly string[] } | { readonly ok: false; readonly error: string };
+
+function migratorOf(database: Db): Migrator {
+  return new Migrator({
+    db: database.db,
+    provider: { getMigrations: () => Promise.resolve(migrationsFor(database.engine)) },
+  });
+}
+
+/** The migrations this database has not had yet, in the order they would run. */
+export async function pendingMigrations(
+  database: Db,
+): Promise<{ ok: true; pending: readonly string[] } | { ok: false; error: string }> {
+  try {
+    const known = await migratorOf(database).getMigrations();
+    return { ok: true, pending: known.filter((m) => m.executedAt === undefined).map((m) => m.name) };
+  } catch (error) {
+    return { ok: false, error: `cannot read the schema's version: ${errorLine(error)}` };
+  }
+}
+
+/** Applies every pending migration, each in its own transaction; says which ran. */
+export async function migrateToLatest(database: Db): Promise<MigrationResult> {
+  const { error, results } = await migratorOf(database).migrateToLatest();
+  if (error !== undefined) return { ok: false, error: `cannot migrate the database: ${errorLine(error)}` };
+  return {
+    ok: true,
+    applied: (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName),
+  };
+}
+
+/** Why a server with `NUVEXA_MIGRATE=manual` does not start on this schema, or null when it is current. */
+export async function schemaBehind(database: Db): Promise<string | null> {
+  const state = await pendingMigrations(database);
+  if (!state.ok) return state.error;
+  if (state.pending.length === 0) return null;
+  return (
+    `the database schema is behind: ${state.pending.length} migration(s) pending (${state.pending.join(', ')}); ` +
+    'run `npm run admin -w server -- migrate` first (NUVEXA_MIGRATE=manual)'
+  );
+}
