@@ -25,12 +25,8 @@ export type VideoJson = Pick<
   has_claimed_reward: boolean;
 };
 
-/** A video's columns with its publisher's name and photo, as both feed queries read them. */
-const VIDEO_COLUMNS = [
-  'v.id',
-  'v.publisher_id',
-  'u.name as publisher_name',
-  'u.profile_photo as publisher_photo',
+/** A video's own columns after its publisher's name and photo, in the record's order. */
+const CAMPAIGN_COLUMNS = [
   'v.video_url',
   'v.platform',
   'v.title',
@@ -42,6 +38,15 @@ const VIDEO_COLUMNS = [
   'v.views',
   'v.qualified_views',
   'v.created_at',
+] as const;
+
+/** A video's columns with its publisher's name and photo, as both feed queries read them. */
+const VIDEO_COLUMNS = [
+  'v.id',
+  'v.publisher_id',
+  'u.name as publisher_name',
+  'u.profile_photo as publisher_photo',
+  ...CAMPAIGN_COLUMNS,
 ] as const;
 
 /** Videos with their publisher and whether `viewerId` has been rewarded for each. */
@@ -87,17 +92,7 @@ const FEED_COLUMNS = [
   sql<string | null>`(select u.profile_photo from users as u where u.id = v.publisher_id)`.as(
     'publisher_photo',
   ),
-  'v.video_url',
-  'v.platform',
-  'v.title',
-  'v.thumbnail_url',
-  'v.target_type',
-  'v.target_country_code',
-  'v.target_country_name',
-  'v.reward_coins',
-  'v.views',
-  'v.qualified_views',
-  'v.created_at',
+  ...CAMPAIGN_COLUMNS,
 ] as const;
 
 /** The ids of the campaigns that are the viewer's own or that the viewer has been rewarded for. */
