@@ -113,9 +113,8 @@ type FeedArguments = {
 /**
  * The live campaigns the viewer can still earn from (someone else's, not rewarded yet), a page of
  * them in feed order: a walk down videos_feed_idx that passes over only the viewer's own and
- * rewarded ones, so it costs the same however many campaigns are live. The reward and the
- * publisher are looked up for each campaign the walk passes (subqueries, never joins), so no
- * engine's planner can turn the walk into a scan of every campaign.
+ * rewarded ones, so it costs the same however many campaigns are live. The publisher is looked up
+ * for the page's campaigns only; the rewards are a semi-join each engine plans from its statistics.
  */
 const earnableQuery = prepareQuery(({ db }, { viewerId, limit, offset }: FeedArguments) =>
   db
@@ -124,8 +123,15 @@ const earnableQuery = prepareQuery(({ db }, { viewerId, limit, offset }: FeedArg
     .where('v.status', '=', 'ACTIVE')
     .where(BUDGET_LEFT, '>', 0)
     .where('v.publisher_id', '<>', viewerId)
-    .where(
-      sql<boolean>`(select r.id from rewards as r where r.video_id = v.id and r.user_id = ${viewerId} limit 1) is null`,
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('rewards as r')
+            .select('r.id')
+            .whereRef('r.video_id', '=', 'v.id')
+            .where('r.user_id', '=', viewerId),
+        ),
+      ),
     )
     .orderBy(BUDGET_LEFT, 'desc')
     .orderBy('v.id', 'desc')
