@@ -311,10 +311,10 @@ describeEachEngine('the operator command line', (engine) => {
       cli('user', 'show', id, '--json'),
       cli('ledger', id),
       cli('ledger', id, '--json'),
-      cli('user', 'disable', id),
-      cli('user', 'show', mail),
       cli('check'),
     ]);
+    // After the reads: the account's status is in the lines above.
+    runs.push(await cli('user', 'disable', id), await cli('user', 'show', mail));
     for (const result of runs) {
       expect(result.stdout + result.stderr).not.toMatch(RAW_UNSAFE);
     }

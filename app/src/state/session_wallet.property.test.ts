@@ -114,6 +114,7 @@ const AFTER_REFUSAL: Readonly<Record<RefusalCode, 'kept' | 'dropped'>> = {
   INTERNAL_ERROR: 'kept',
   DATABASE_UNAVAILABLE: 'kept',
   PAYMENT_GATEWAY_UNAVAILABLE: 'kept',
+  SHUTTING_DOWN: 'kept',
   TOKEN_KEYS_UNAVAILABLE: 'kept',
 };
 
