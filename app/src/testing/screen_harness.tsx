@@ -17,10 +17,11 @@ import { AppTheme } from '../core/theme/app_theme';
 import { DialogBackground, DialogHost } from '../core/ui/dialogs';
 import { MessageBarHost } from '../core/ui/message_bar';
 import { UserModel } from '../models/user_model';
-import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { installFakePlatform, type FakePlatform } from './fake_platform';
 import { AuthProvider } from '../state/auth_provider';
 import { rootHolders } from '../state/root_holders';
 import { navigationRef, type RootStackParamList, type ScreenName } from '../views/navigation';
+import { captureLogs } from './log_capture';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -155,8 +156,7 @@ export function screenTestSetup({
   beforeEach(() => {
     if (fakeTimers) jest.useFakeTimers();
     fakes = installFakePlatform();
-    logs = [];
-    jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
+    logs = captureLogs();
   });
   afterEach(() => {
     cleanup();

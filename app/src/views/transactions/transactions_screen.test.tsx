@@ -4,11 +4,12 @@ import { RefreshControl } from 'react-native';
 import type { ApiResponse, JsonObject } from '../../core/network/api_response';
 import { AppColors } from '../../core/theme/colors';
 import { TransactionModel } from '../../models/transaction_model';
-import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
-import { confirmed, stubClient, unreachable } from '../../state/testing/envelopes';
+import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
+import { confirmed, stubClient, unreachable } from '../../testing/envelopes';
 import { WalletProvider } from '../../state/wallet_provider';
 import { renderScreens, signInAs, stackNames } from '../../testing/screen_harness';
 import { TransactionsScreen } from './transactions_screen';
+import { captureLogs } from '../../testing/log_capture';
 
 const entry = (fields: JsonObject): JsonObject => ({
   id: 1,
@@ -29,7 +30,7 @@ describe('TransactionsScreen', () => {
     jest.useFakeTimers();
     fakes = installFakePlatform();
     pendingLoads = [];
-    jest.spyOn(console, 'log').mockImplementation(() => {});
+    captureLogs();
     stubClient(() => new Promise<ApiResponse>((resolve) => pendingLoads.push(resolve)));
   });
 

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { ApiResponse } from '../../../core/network/api_response';
 import { AppColors } from '../../../core/theme/colors';
 import { CountryOption, fallbackCountryOptions } from '../../../models/country_tier_model';
-import { confirmed, refused, stubClient, unreachable } from '../../../state/testing/envelopes';
+import { confirmed, refused, stubClient, unreachable } from '../../../testing/envelopes';
 import { VideoProvider } from '../../../state/video_provider';
 import {
   renderScreens,
