@@ -24,17 +24,17 @@ import { localHostGuard } from './local/local_host_guard.js';
 import { registerLocalRoutes } from './local/local_routes.js';
 import { createRazorpayGateway } from './payments/razorpay_gateway.js';
 import { addressGroup } from './net/addresses.js';
+import { createMinuteLimiter } from './net/minute_limit.js';
 import { registerApiDescription } from './routes/api_description.js';
 import { ENDPOINTS } from './routes/endpoints.js';
 import { ApiError, failureBody } from './routes/envelope.js';
 import { answerClientError, describeFrameworkError, frameworkFailure } from './routes/framework_errors.js';
 import { registerEndpoints } from './routes/register_endpoints.js';
-import { RequestLog } from './routes/request_log.js';
+import { RequestLog, sharedRequestLogger } from './routes/request_log.js';
 import type { Services } from './services.js';
 import { registerWebApp } from './web/static_app.js';
 
 const BODY_LIMIT_BYTES = 32 * 1024;
-const MINUTE_MS = 60_000;
 const TOO_MANY = 'Too many requests. Please slow down and try again in a minute.';
 
 async function makeServices(config: ServerConfig, database: OpenDatabase, clock: Clock): Promise<Services> {
@@ -113,11 +113,6 @@ function isApiPath(url: string): boolean {
   return url.startsWith(`${API_PATH_PREFIX}/`) || url === API_PATH_PREFIX || url.startsWith('/local/');
 }
 
-/** A limiter made by @fastify/rate-limit's `createRateLimit`. */
-type Limiter = (
-  request: FastifyRequest,
-) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
-
 export interface BuildOptions {
   /** The time the server's rules go by: the system's unless the embedding process keeps its own. */
   readonly clock?: Clock;
@@ -130,8 +125,16 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const services = await makeServices(config, database, options.clock ?? systemClock);
-  // Made once the rate-limit plugin is in; nothing is answered before that.
-  let addressLimiter: Limiter = () => Promise.resolve({ isAllowed: true });
+  // One synchronous count per request and limit: the address's before anything else, the user's
+  // once the session is known.
+  const addressLimiter = createMinuteLimiter(
+    config.rateLimitIpPerMinute,
+    (request: FastifyRequest) => `ip:${addressGroup(request.ip)}`,
+  );
+  const userLimiter = createMinuteLimiter(
+    config.rateLimitUserPerMinute,
+    (request: FastifyRequest) => `user:${request.userId}`,
+  );
   // Log lines are written behind the request, a batch at a time, instead of one blocking write to
   // stderr per line; what is still buffered is written out when the server closes or the process exits.
   const logDestination = pino.destination({ dest: 2, sync: false });
@@ -141,23 +144,23 @@ export async function buildApp(
       stream: logDestination,
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
     },
-    logController: new RequestLog(),
+    logController: new RequestLog({
+      write: (line) => logDestination.write(line),
+      level: config.logLevel,
+    }),
+    childLoggerFactory: sharedRequestLogger,
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     // A URL the router cannot read is answered before any hook runs: it is counted against the
     // address's limit here, and answered with the envelope.
     frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-      addressLimiter(request).then(
-        (limit) => {
-          if (!limit.isAllowed && limit.isExceeded === true) {
-            reply.header('retry-after', String(limit.ttlInSeconds ?? 60));
-            return reply.code(429).send(failureBody('RATE_LIMITED', TOO_MANY));
-          }
-          const failure = frameworkFailure(error);
-          return reply.code(failure.status).send(failure.body);
-        },
-        (failure: unknown) => reply.send(failure),
-      );
+      const limit = addressLimiter(request);
+      if (!limit.isAllowed) {
+        reply.header('retry-after', String(limit.ttlInSeconds));
+        return reply.code(429).send(failureBody('RATE_LIMITED', TOO_MANY));
+      }
+      const failure = frameworkFailure(error);
+      return reply.code(failure.status).send(failure.body);
     },
     clientErrorHandler: answerClientError,
   });
@@ -211,22 +214,23 @@ export async function buildApp(
     if (!isApiPath(request.url)) reply.helmet();
     done();
   });
+  // The purchases' own limit (see register_endpoints) is made by the plugin.
   await app.register(fastifyRateLimit, { global: false });
-  const perMinute = (max: number, key: (request: FastifyRequest) => string) =>
-    app.createRateLimit({ max, timeWindow: MINUTE_MS, keyGenerator: key });
-  addressLimiter = perMinute(config.rateLimitIpPerMinute, (request) => `ip:${addressGroup(request.ip)}`);
-  const userLimiter = perMinute(config.rateLimitUserPerMinute, (request) => `user:${request.userId}`);
-  app.addHook('onRequest', async (request, reply) => {
-    const limit = await addressLimiter(request);
-    if (!limit.isAllowed && limit.isExceeded === true) {
-      reply.header('retry-after', String(limit.ttlInSeconds ?? 60));
-      throw new ApiError('RATE_LIMITED', TOO_MANY);
+  app.addHook('onRequest', (request, reply, done) => {
+    const limit = addressLimiter(request);
+    if (limit.isAllowed) {
+      done();
+      return;
     }
+    reply.header('retry-after', String(limit.ttlInSeconds));
+    done(new ApiError('RATE_LIMITED', TOO_MANY));
   });
+  // The headers every answer gets, set here at once.
+  const plainAnswer = { 'x-content-type-options': 'nosniff' };
+  // What a signed-in request gets back is that user's own: no cache along the way may keep it.
+  const ownAnswer = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' };
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    // What a signed-in request gets back is that user's own: no cache along the way may keep it.
-    if (request.headers.authorization !== undefined) reply.header('cache-control', 'no-store');
+    reply.headers(request.headers.authorization === undefined ? plainAnswer : ownAnswer);
     if (reply.statusCode === 429 && !reply.hasHeader('retry-after')) reply.header('retry-after', '60');
     done(null, payload);
   });
