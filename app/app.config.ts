@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // Build-time settings come from the environment; every value here has a default so that a plain
 // `expo prebuild` or `expo export` works on a fresh checkout. The app's code reads its own settings
@@ -44,30 +43,8 @@ if (usesVendorSignIn && !env('EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID', '')) {
 const androidPermissions = JSON.parse(
   readFileSync(path.join(__dirname, 'config', 'android_permissions.json'), 'utf8'),
 ) as { readonly allowed: Readonly<Record<string, string>>; readonly blocked: readonly string[] };
-
-/**
- * Since Android 11 an app sees only the apps it declares it will talk to. The checkout hands a UPI
- * payment to whichever UPI app the buyer has, found through the upi: scheme, so the manifest
- * declares that intent.
- */
-const withUpiAppQueries: ConfigPlugin = (expoConfig) =>
-  withAndroidManifest(expoConfig, (modConfig) => {
-    const manifest = modConfig.modResults.manifest as typeof modConfig.modResults.manifest & {
-      queries?: { intent?: Record<string, unknown>[] }[];
-    };
-    const upiIntent = {
-      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
-      data: [{ $: { 'android:scheme': 'upi' } }],
-    };
-    const queries = manifest.queries ?? [];
-    const declared = queries.some((query) =>
-      (query.intent ?? []).some(
-        (intent) => JSON.stringify(intent['data']) === JSON.stringify(upiIntent.data),
-      ),
-    );
-    if (!declared) manifest.queries = [...queries, { intent: [upiIntent] }];
-    return modConfig;
-  });
+// The libraries' own permissions (the list's fromLibraries and fromMaven) come in when the
+// manifests merge; the app's manifest asks only for its own.
 
 const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
@@ -117,11 +94,21 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     '@react-native-google-signin/google-signin',
     [
       'onesignal-expo-plugin',
-      { mode: env('NUVEXA_ONESIGNAL_MODE', 'development') === 'production' ? 'production' : 'development' },
+      {
+        mode: env('NUVEXA_ONESIGNAL_MODE', 'development') === 'production' ? 'production' : 'development',
+        // Android draws a notification's small icon as a silhouette: the white mark on transparency.
+        smallIcons: ['./assets/images/notification_icon.png'],
+        smallIconAccentColor: BRAND,
+      },
     ],
+    // The app's own native settings (app/plugins). react-native-razorpay brings its checkout
+    // activity in its own manifest; the app adds the <queries> the UPI hand-off and the mail link
+    // need, the launch mode that keeps the checkout alive across a return through the launcher
+    // icon, and the release signing.
+    './plugins/with_android_queries',
+    './plugins/with_single_top_launch',
+    './plugins/with_release_signing',
   ],
 });
 
-// react-native-razorpay is autolinked and brings its checkout activity in its own manifest; the
-// app adds what the UPI hand-off needs.
-export default ({ config }: ConfigContext): ExpoConfig => withUpiAppQueries(appConfig(config));
+export default ({ config }: ConfigContext): ExpoConfig => appConfig(config);

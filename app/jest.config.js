@@ -9,7 +9,7 @@ const ES_MODULE_PACKAGES = ['@material/material-color-utilities'];
 /** Android is the target: screens and platform code resolve their `.native` files here. */
 module.exports = {
   preset: 'jest-expo/android',
-  roots: ['<rootDir>/src', '<rootDir>/scripts'],
+  roots: ['<rootDir>/src', '<rootDir>/scripts', '<rootDir>/plugins'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   clearMocks: true,
   // Jest adds these after the preset's own setup files.

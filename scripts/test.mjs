@@ -2,7 +2,8 @@
 // npm test: every check of the repository, in order, stopping at the first failure.
 //
 // Under CI=true nothing may be skipped: a missing Chromium fails the run, and the Android stages run
-// (NUVEXA_PREBUILD=1 runs them outside CI too): the prebuild with its manifest check, and the
+// (NUVEXA_PREBUILD=1 runs them outside CI too): the prebuild with its checks of the generated
+// project (manifest, libraries' build files, release signing), and the
 // export of the Android bundle, which compiles every module only the phone loads. The last lines
 // count the stages and the tests.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -12,7 +13,7 @@ import { CHROMIUM_INSTALL_HINT, findChromium } from './find_chromium.mjs';
 import { appDir, repoRoot } from './paths.mjs';
 import { runCommand } from './run_command.mjs';
 
-const manifestCheck = path.join(repoRoot, 'scripts', 'check_android_manifest.mjs');
+const script = (name) => path.join(repoRoot, 'scripts', name);
 
 const truthy = (value) => ['1', 'true', 'yes'].includes(String(value ?? '').toLowerCase());
 const inCi = truthy(process.env.CI);
@@ -77,6 +78,13 @@ function stages() {
       ),
       totals: { file: report('server'), kind: 'vitest' },
     },
+    // The Android checks on their fixtures; they need no prebuild, so they run everywhere.
+    {
+      name: 'script tests',
+      command: process.execPath,
+      args: ['--test', script('check_android.test.mjs')],
+      cwd: repoRoot,
+    },
     {
       name: 'contract tests',
       ...npm(
@@ -97,8 +105,15 @@ function stages() {
           args: ['expo', 'prebuild', '-p', 'android', '--no-install', '--clean'],
           cwd: appDir,
           env: { EXPO_OFFLINE: '1', CI: '1' },
-          // The generated manifest asks only for the permissions on the app's list.
-          check: { command: process.execPath, args: [manifestCheck], cwd: repoRoot },
+          checks: [
+            // The generated manifest (and the libraries' own) ask only for the permissions on the
+            // app's list, and it has the queries and the launch mode the app relies on.
+            { command: process.execPath, args: [script('check_android_manifest.mjs')], cwd: repoRoot },
+            // No autolinked library uses what Gradle 9 removed.
+            { command: process.execPath, args: [script('check_android_libraries.mjs')], cwd: repoRoot },
+            // The release signing config reads the upload key from the environment.
+            { command: process.execPath, args: [script('check_android_build_gradle.mjs')], cwd: repoRoot },
+          ],
           // The generated project is not kept: it is a check that the native configuration resolves.
           cleanUp: () => rm(path.join(appDir, 'android'), { recursive: true, force: true }),
         }
@@ -107,9 +122,28 @@ function stages() {
       ? {
           name: 'android export',
           command: 'npx',
-          args: ['expo', 'export', '-p', 'android', '--output-dir', androidExportDir],
+          // --clear: the transform cache does not key on EXPO_PUBLIC_* values, and a bundle transformed
+          // for another build mode must not be the one checked.
+          args: [
+            'expo',
+            'export',
+            '-p',
+            'android',
+            '--source-maps',
+            '--clear',
+            '--output-dir',
+            androidExportDir,
+          ],
           cwd: appDir,
           env: { EXPO_OFFLINE: '1', CI: '1' },
+          // A production bundle leaves the local-mode stand-ins out.
+          checks: [
+            {
+              command: process.execPath,
+              args: [script('check_android_export.mjs'), androidExportDir],
+              cwd: repoRoot,
+            },
+          ],
           cleanUp: () => rm(androidExportDir, { recursive: true, force: true }),
         }
       : { name: 'android export', ...androidSkip },
@@ -167,8 +201,9 @@ for (const stage of stages()) {
     cwd: stage.cwd,
     env: { ...process.env, ...stage.env },
   });
-  if (result.code === 0 && stage.check && !interrupted) {
-    result = await runCommand(stage.check.command, stage.check.args, { cwd: stage.check.cwd });
+  for (const check of stage.checks ?? []) {
+    if (result.code !== 0 || interrupted) break;
+    result = await runCommand(check.command, check.args, { cwd: check.cwd });
   }
   try {
     await stage.cleanUp?.();

@@ -13,6 +13,7 @@ import {
   adaptiveIcon,
   appLogo,
   LOGO_MARK_SHARE,
+  notificationIcon,
   renderPng,
   SHOWN_SCALES,
   shownImageFile,
@@ -64,6 +65,21 @@ describe('asset drawings', () => {
     expect(logo.at(128, 30).a).toBe(255);
   });
 
+  it('draws the notification icon as a white silhouette on transparency, as Android shows it', () => {
+    const icon = pixels(notificationIcon(96).svg);
+    let opaque = 0;
+    for (let y = 0; y < icon.height; y++) {
+      for (let x = 0; x < icon.width; x++) {
+        const p = icon.at(x, y);
+        if (p.a === 0) continue;
+        // The renderer's pixels are premultiplied: white at any alpha has every channel equal to it.
+        expect([p.r, p.g, p.b].map((c) => Math.abs(c - p.a) <= 1)).toEqual([true, true, true]);
+        if (p.a === 255) opaque++;
+      }
+    }
+    expect(icon.at(0, 0).a).toBe(0);
+    expect(opaque).toBeGreaterThan(icon.width * icon.height * 0.1);
+  });
   it.each(shownImages().flatMap((image) => SHOWN_SCALES.map((scale) => [image.name, scale, image] as const)))(
     'keeps %s at %ix the size shown, as drawn now',
     async (_name, scale, image) => {

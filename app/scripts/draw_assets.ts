@@ -108,6 +108,15 @@ export function splashLogo(size = 512): Asset {
   return { file: 'splash_logo.png', width: size, height: size, svg: svgDocument(size, size, body) };
 }
 
+/**
+ * The notification's small icon: Android keeps only the alpha channel of it, so it is the white mark
+ * on transparency, with the same stroke the launcher icon has.
+ */
+export function notificationIcon(size = 96): Asset {
+  const body = markGroup(size / 2, size / 2, size * 0.9, TINT.white);
+  return { file: 'notification_icon.png', width: size, height: size, svg: svgDocument(size, size, body) };
+}
+
 // ---- The login illustration: a phone playing a video, coins and rising views ----
 
 /** A four-pointed sparkle of outer radius r. */
@@ -322,7 +331,7 @@ export function loginIllustration(width = 1200, height = 900): Asset {
 
 /** The images drawn to PNG at their own size: the launcher icons and the splash image. */
 export function allAssets(): Asset[] {
-  return [appLogo(), adaptiveIcon(), splashLogo()];
+  return [appLogo(), adaptiveIcon(), splashLogo(), notificationIcon()];
 }
 
 /** An image the app shows at a known size, made as WebP for each screen density. */

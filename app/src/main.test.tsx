@@ -114,6 +114,31 @@ describe('main', () => {
     expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
   });
 
+  it('goes on to the root 10 s after the push permission question when no answer ever comes', async () => {
+    jest.useFakeTimers();
+    try {
+      jest.spyOn(fonts, 'loadAppFonts').mockResolvedValue();
+      fakes.pushClient.holdPermissionAnswer();
+      render(<RootHost />);
+      let done = false;
+      void main().then(() => {
+        done = true;
+      });
+      await act(() => jest.advanceTimersByTimeAsync(9_900));
+      // Still at the question: the steps after it have not run.
+      expect(fakes.pushClient.calls.map((call) => call.step)).toEqual(['initialize', 'requestPermission']);
+      expect(fakes.systemUi.calls).toEqual([{ call: 'keepNativeSplashVisible' }]);
+      expect(done).toBe(false);
+
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      expect(done).toBe(true);
+      expect(logLines).toContain('OneSignal permission: no answer after 10 s; start-up goes on');
+      expect(fakes.systemUi.calls).toContainEqual({ call: 'setSystemBarStyle', style: barStyle });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('resolves even when the system bars refuse their style', async () => {
     fakes.systemUi.setSystemBarStyle = () => Promise.reject(new Error('edge to edge'));
     await expect(main()).resolves.toBeUndefined();

@@ -9,7 +9,7 @@ import { HolderRegistry } from './core/state/holder_registry';
 import { AppTheme } from './core/theme/app_theme';
 import { AppColors } from './core/theme/colors';
 import { roboto } from './core/theme/fonts';
-import { DialogHost } from './core/ui/dialogs';
+import { DialogBackground, DialogHost } from './core/ui/dialogs';
 import { MessageBarHost } from './core/ui/message_bar';
 import { platform } from './platform';
 import { rootHolders } from './state/root_holders';
@@ -65,9 +65,11 @@ export function NuvexaApp() {
           first frame is drawn at once instead of after the insets arrive. */}
       <PaperProvider theme={AppTheme.lightTheme}>
         <View style={styles.root} onLayout={hideNativeSplash} testID="app-root">
-          <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle}>
-            <RootNavigator />
-          </NavigationContainer>
+          <DialogBackground>
+            <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle}>
+              <RootNavigator />
+            </NavigationContainer>
+          </DialogBackground>
           <DialogHost />
           <MessageBarHost />
         </View>

@@ -33,6 +33,8 @@ export interface Settings {
   readonly googleWebClientId: string;
   /** Host name resolved by the connectivity check. */
   readonly probeHost: string;
+  /** A second host name, tried when the first does not resolve; a name, so it needs the network. */
+  readonly fallbackProbeHost: string;
   readonly defaultUpdateLink: string;
   readonly supportEmail: string;
   readonly fallbackDisplayName: string;
@@ -47,7 +49,8 @@ export interface Settings {
   readonly webBuildNumber: string;
 }
 
-const backendMode = backendModeOf(pick(process.env.EXPO_PUBLIC_BACKEND_MODE, 'production'));
+// Compared as written, untrimmed: the platform module makes the same test when the bundle is built.
+const backendMode = backendModeOf(process.env.EXPO_PUBLIC_BACKEND_MODE ?? 'production');
 
 export const settings: Settings = {
   backendMode,
@@ -59,6 +62,7 @@ export const settings: Settings = {
   oneSignalAppId: pick(process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID, '5f0e7a4c-2b1d-4e8f-9a63-7c1b2d3e4f50'),
   googleWebClientId: pick(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, ''),
   probeHost: pick(process.env.EXPO_PUBLIC_PROBE_HOST, 'google.com'),
+  fallbackProbeHost: pick(process.env.EXPO_PUBLIC_FALLBACK_PROBE_HOST, 'one.one.one.one'),
   defaultUpdateLink: pick(
     process.env.EXPO_PUBLIC_UPDATE_LINK,
     'https://play.google.com/store/apps/details?id=app.nuvexa',

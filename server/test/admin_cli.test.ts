@@ -301,25 +301,32 @@ describeEachEngine('the operator command line', (engine) => {
       .returning('id')
       .executeTakeFirstOrThrow();
     const id = String(inserted.id);
+    // An operator's text may carry what a user pasted into it.
+    expect((await cli('config', 'set', 'maintenance_note', `Back ${name}`)).code).toBe(0);
     const runs = await Promise.all([
+      cli('config', 'get', 'maintenance_note'),
+      cli('config', 'list'),
+      cli('user', 'freeze', name),
       cli('user', 'show', id),
       cli('user', 'show', id, '--json'),
       cli('ledger', id),
       cli('ledger', id, '--json'),
-      cli('user', 'disable', id),
-      cli('user', 'show', mail),
       cli('check'),
     ]);
+    // After the reads: the account's status is in the lines above.
+    runs.push(await cli('user', 'disable', id), await cli('user', 'show', mail));
     for (const result of runs) {
       expect(result.stdout + result.stderr).not.toMatch(RAW_UNSAFE);
     }
-    const [text, json] = runs;
+    const [note, , , text, json] = runs;
+    expect(JSON.parse(note?.stdout ?? '')).toBe(`Back ${name}`);
     expect(text?.stdout.split('\n')[0]).toBe(
       `user ${id} <eve\\u001b]0;owned\\u0007@x.test> "Eve\\u001b[2J\\u009b31m\\u202egnp.exe\\u0007\\u200b"` +
         ' status ACTIVE balance 0',
     );
     // The JSON is still JSON, and reads back as what is stored.
     expect(JSON.parse(json?.stdout ?? '')).toMatchObject({ user: { name, email: mail } });
+    await server.database.db.deleteFrom('app_config').where('key', '=', 'maintenance_note').execute();
     await server.database.db.deleteFrom('account_audit').where('user_id', '=', inserted.id).execute();
     await server.database.db.deleteFrom('users').where('id', '=', inserted.id).execute();
   });

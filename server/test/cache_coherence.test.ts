@@ -1,11 +1,9 @@
 // What the in-memory caches (sessions, configuration, the feed and each caller's claims) must never
 // hide: a change made through the server, by the operator's command line or by another connection
 // shows at the next request; a session that has run out is refused even while it is kept.
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { runAdminProcess } from '../../scripts/server_launcher.cjs';
 import { POSTGRES_FEED_STALENESS_MS } from '../src/db/freshness.js';
 import { runElsewhere } from './support/other_connection.js';
 import {
@@ -15,8 +13,6 @@ import {
   type TestServer,
 } from './support/test_server.js';
 
-const run = promisify(execFile);
-const serverDir = path.resolve(import.meta.dirname, '..');
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 interface FeedVideo {
@@ -83,14 +79,9 @@ describeEachEngine('cache coherence', (engine) => {
       DATA_DIR: server.config.dataDir,
       DATABASE_URL: server.config.databaseUrl ?? '',
     };
-    await run(
-      process.execPath,
-      ['--import', 'tsx', 'src/cli/admin.ts', 'config', 'set', 'maintenance_mode', 'true'],
-      {
-        cwd: serverDir,
-        env,
-      },
-    );
+    // Another process, as an operator's run is.
+    const result = await runAdminProcess(['config', 'set', 'maintenance_mode', 'true'], { env });
+    expect(result.code).toBe(0);
     expect(await appConfig()).toMatchObject({ maintenance_mode: true });
     await server.setConfig('maintenance_mode', false);
     expect(await appConfig()).toMatchObject({ maintenance_mode: false });

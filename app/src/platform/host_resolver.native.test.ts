@@ -1,10 +1,9 @@
-import { getIpAddressesForHostname } from 'react-native-dns-lookup';
-
+import { lookupHost } from '../../modules/dns-lookup';
 import { hostResolver } from './host_resolver.native';
 
-jest.mock('react-native-dns-lookup', () => ({ getIpAddressesForHostname: jest.fn() }));
+jest.mock('../../modules/dns-lookup', () => ({ lookupHost: jest.fn() }));
 
-const nativeLookup = jest.mocked(getIpAddressesForHostname);
+const nativeLookup = jest.mocked(lookupHost);
 
 /** A native answer that arrives after `delayMs`. */
 function answerAfter(delayMs: number, addresses: string[]): Promise<string[]> {
@@ -25,7 +24,7 @@ describe('native host resolver', () => {
       { address: '2404:6800:4009:80b::200e' },
     ]);
     await expect(hostResolver.lookup('empty.example', 4000)).resolves.toEqual([]);
-    expect(nativeLookup).toHaveBeenNthCalledWith(1, 'google.com');
+    expect(nativeLookup).toHaveBeenNthCalledWith(1, 'google.com', 4000);
   });
 
   it('answers when the platform is just in time', async () => {
@@ -59,7 +58,7 @@ describe('native host resolver', () => {
       'the native module is missing',
       () =>
         nativeLookup.mockImplementationOnce(() => {
-          throw new TypeError("Cannot read property 'getIpAddresses' of undefined");
+          throw new Error("Cannot find native module 'DnsLookup'");
         }),
     ],
   ])('rejects when %s', async (_label, arrange) => {

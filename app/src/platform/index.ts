@@ -1,13 +1,9 @@
-import { settings } from '../settings';
 import { appLifecycle } from './app_lifecycle';
 import { checkout } from './checkout';
 import { firebaseAuth } from './firebase_auth';
 import { googleSignIn } from './google_sign_in';
 import { hostResolver } from './host_resolver';
 import { keyValueStore } from './key_value_store';
-import { localCheckout } from './local/local_checkout';
-import { localFirebaseAuth } from './local/local_firebase_auth';
-import { localGoogleSignIn } from './local/local_google_sign_in';
 import { packageInfo } from './package_info';
 import { pushClient } from './push_client';
 import { secureStore } from './secure_store';
@@ -19,9 +15,16 @@ export type * from './types';
 
 /**
  * In local mode the local server's issuer stands in for Google and Firebase, and its test checkout
- * for the payment vendor, on every target.
+ * for the payment vendor, on every target. The build decides: Expo inlines the variable when it
+ * bundles, and the bundler folds this comparison to a constant and drops the branch not taken, so
+ * a production bundle carries none of the stand-ins. It is the same test as `settings.backendMode`,
+ * written out here because only a literal comparison is folded.
  */
-const localMode = settings.backendMode === 'local';
+const localPlatform =
+  process.env.EXPO_PUBLIC_BACKEND_MODE === 'local'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only in a local build, see above
+      (require('./local/local_platform') as typeof import('./local/local_platform')).localPlatform
+    : null;
 
 /**
  * The platform's facilities for this target (the bundler picks each file's `.native` or `.web`
@@ -37,7 +40,7 @@ export const platform: Platform = {
   packageInfo,
   appLifecycle,
   systemUi,
-  googleSignIn: localMode ? localGoogleSignIn : googleSignIn,
-  firebaseAuth: localMode ? localFirebaseAuth : firebaseAuth,
-  checkout: localMode ? localCheckout : checkout,
+  googleSignIn: localPlatform?.googleSignIn ?? googleSignIn,
+  firebaseAuth: localPlatform?.firebaseAuth ?? firebaseAuth,
+  checkout: localPlatform?.checkout ?? checkout,
 };

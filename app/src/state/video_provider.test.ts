@@ -85,6 +85,7 @@ describe('a new holder', () => {
       ['_isPublishing', false],
       ['expandPostSection', false],
       ['currentPage', 1],
+      ['feedLoadFailed', false],
     ]);
     expect(provider.isPublishing).toBe(false);
   });
@@ -760,6 +761,57 @@ describe('deleteMyVideo', () => {
       success: false,
       message: 'Network error: socket closed',
     });
+  });
+});
+
+describe('a change the backend did not confirm', () => {
+  // Both reloads fail too, as they do with the server stopped: the user's list must not keep the change.
+  it.each<[string, ApiResponse | 'throws']>([
+    ['no connection', unreachable],
+    ['a refusal', refused('Not your video', 'FORBIDDEN', null)],
+    ['a throwing call', 'throws'],
+  ])('puts back what the list showed on %s, for a delete and an edit', async (_case, answer) => {
+    for (const change of [
+      (p: VideoProvider) => p.deleteMyVideo(3, signedIn(120)),
+      (p: VideoProvider) => p.updateMyVideo(3, 'New title', japan),
+    ]) {
+      if (answer === 'throws')
+        jest.spyOn(ApiClient, 'post').mockRejectedValueOnce(new Error('socket closed'));
+      route({
+        '/videos/delete.php': answer === 'throws' ? unreachable : answer,
+        '/videos/update.php': answer === 'throws' ? unreachable : answer,
+      });
+      const provider = new VideoProvider();
+      const own = [video(3), video(4)];
+      const feed = [video(2), video(3)];
+      provider.myVideos = own;
+      provider.videos = feed;
+      const answerMap = await change(provider);
+      expect(answerMap.success).toBe(false);
+      expect(provider.myVideos).toBe(own);
+      // The feed's own reload failed as well, which it reports as such.
+      if (answer !== 'throws') expect(provider.feedLoadFailed).toBe(true);
+      jest.restoreAllMocks();
+    }
+  });
+});
+
+describe('a confirmed delete', () => {
+  it.each<[string, JsonObject, number]>([
+    ['shows the balance after the refund', { deleted: true, new_balance: 170 }, 170],
+    ['keeps the balance when the answer has none', { deleted: true }, 120],
+    ['keeps the balance when the answer has an unreadable one', { deleted: true, new_balance: 'lots' }, 120],
+  ])('%s', async (_case, data, balance) => {
+    route({ '/videos/delete.php': confirmed(data) });
+    const auth = signedIn(120);
+    const provider = new VideoProvider();
+    provider.myVideos = [video(3)];
+    expect(await provider.deleteMyVideo(3, auth)).toEqual({
+      success: true,
+      message: 'Video deleted permanently!',
+    });
+    expect(auth.currentUser?.nxCoins).toBe(balance);
+    expect(ids(provider.myVideos)).toEqual([]);
   });
 });
 

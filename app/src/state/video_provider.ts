@@ -64,6 +64,11 @@ function audienceOf(option: CountryOption): {
 
 const result = (success: boolean, message: string): ResultMap => ({ success, message });
 
+interface ShownLists {
+  readonly myVideos: readonly VideoModel[];
+  readonly videos: readonly VideoModel[];
+}
+
 /**
  * Everything about videos: the feed, the signed-in user's own videos, the audience options and the
  * flags the screens watch. A changed video is a new record at the same position of a new list; lists
@@ -86,6 +91,8 @@ export class VideoProvider extends ChangeNotifier {
   expandPostSection = false;
   /** The page number sent with a feed request. */
   currentPage = 1;
+  /** The last feed load got no readable page (no answer, a server error, a refusal). */
+  feedLoadFailed = false;
 
   /** A publish call is waiting for the backend. */
   get isPublishing(): boolean {
@@ -103,6 +110,9 @@ export class VideoProvider extends ChangeNotifier {
     this.videos = [];
     this.isLoading = true;
     this.notifyListeners();
+    // Only a confirmed, readable page is a feed; anything else is a load that failed, which the
+    // home screen tells apart from a feed with no videos.
+    let loaded = false;
     try {
       const response = await ApiClient.get(API_PATHS.feed, {
         page: this.currentPage,
@@ -112,10 +122,14 @@ export class VideoProvider extends ChangeNotifier {
       const videos = data === null ? undefined : ownMember(data, 'videos');
       if (videos !== undefined && videos !== null) {
         this.videos = recordsOf(videos, VideoModel.fromJson, 'videos');
+        loaded = true;
+      } else if (data !== null) {
+        loaded = true;
       }
     } catch {
-      // An unreadable page leaves the feed empty; the home screen shows its empty state.
+      // An unreadable page leaves the feed empty.
     } finally {
+      this.feedLoadFailed = !loaded;
       this.isLoading = false;
       this.notifyListeners();
     }
@@ -149,13 +163,23 @@ export class VideoProvider extends ChangeNotifier {
    * Only an "allowed" that is the truth value true lets the video open.
    */
   async checkTargetCountry(videoId: number): Promise<JsonObject> {
+    return (await this.checkAudience(videoId)) ?? TARGET_CHECK_FALLBACK;
+  }
+
+  /**
+   * The audience check's data object as the backend gave it, or null when the check could not be
+   * made (no answer, a server error, a refusal): a screen then tells a network problem from a
+   * location that does not match.
+   */
+  async checkAudience(videoId: number): Promise<JsonObject | null> {
     try {
       const data = confirmedData(await ApiClient.post(API_PATHS.checkTarget, { video_id: videoId }));
       if (data !== null) return data;
+      log('Target check not answered');
     } catch (error) {
       log('Target check error: ' + errorText(error));
     }
-    return TARGET_CHECK_FALLBACK;
+    return null;
   }
 
   /** Counts a view in the local feed only; nothing is sent. */
@@ -279,6 +303,7 @@ export class VideoProvider extends ChangeNotifier {
    * reloaded whatever the answer. Success only when the backend confirmed the change.
    */
   async updateMyVideo(videoId: number, title: string, option: CountryOption): Promise<ResultMap> {
+    const before = this._shownLists();
     try {
       const audience = audienceOf(option);
       const change = (video: VideoModel) => video.copyWith({ title, ...audience });
@@ -292,17 +317,35 @@ export class VideoProvider extends ChangeNotifier {
         target_country_code: audience.targetCountryCode,
         target_country_name: audience.targetCountryName,
       });
+      if (!response.success) this._putBack(before);
       await this.fetchVideos();
       await this.fetchMyVideos();
       if (response.success) return result(true, 'Video updated successfully!');
       return result(false, refusalText(response, 'Update failed'));
     } catch {
+      this._putBack(before);
       return result(false, 'Update failed');
     }
   }
 
-  /** Removes one of the user's videos at once, asks the backend to delete it, then reloads both lists. */
-  async deleteMyVideo(videoId: number): Promise<ResultMap> {
+  /** The two lists as shown now, to put back when a change shown ahead of the answer is not confirmed. */
+  private _shownLists(): ShownLists {
+    return { myVideos: this.myVideos, videos: this.videos };
+  }
+
+  private _putBack(before: ShownLists): void {
+    this.myVideos = before.myVideos;
+    this.videos = before.videos;
+    this.notifyListeners();
+  }
+
+  /**
+   * Removes one of the user's videos at once, asks the backend to delete it, then reloads both lists.
+   * A delete the backend did not confirm puts the video back; a confirmed one's answer carries the
+   * balance after the refund of the unspent views, which `authProvider` then shows.
+   */
+  async deleteMyVideo(videoId: number, authProvider?: AuthProvider): Promise<ResultMap> {
+    const before = this._shownLists();
     const others = (list: readonly VideoModel[]) =>
       list.some((video) => video.id === videoId) ? list.filter((video) => video.id !== videoId) : list;
     this.myVideos = others(this.myVideos);
@@ -310,12 +353,31 @@ export class VideoProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const response = await ApiClient.post(API_PATHS.deleteVideo, { video_id: videoId });
+      const data = confirmedData(response);
+      if (data === null) {
+        this._putBack(before);
+      } else if (authProvider) {
+        this._followBalance(data, authProvider);
+      }
       await this.fetchVideos();
       await this.fetchMyVideos();
       if (response.success) return result(true, 'Video deleted permanently!');
       return result(false, refusalText(response, 'Server error deleting video'));
     } catch (error) {
+      this._putBack(before);
       return result(false, 'Network error: ' + errorText(error));
+    }
+  }
+
+  /** Shows the balance a confirmed answer gives; an answer without a readable one leaves it. */
+  private _followBalance(data: JsonObject, authProvider: AuthProvider): void {
+    const current = authProvider.currentUser?.nxCoins;
+    if (current === undefined) return;
+    try {
+      const balance = newBalanceOf(data, () => current);
+      if (balance !== current) authProvider.updateBalance(balance);
+    } catch (error) {
+      log('Delete balance unreadable: ' + errorText(error));
     }
   }
 

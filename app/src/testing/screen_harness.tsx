@@ -13,7 +13,7 @@ import { PaperProvider } from 'react-native-paper';
 import { HolderRegistryScope } from '../core/state/holder_hooks';
 import { HolderRegistry } from '../core/state/holder_registry';
 import { AppTheme } from '../core/theme/app_theme';
-import { DialogHost } from '../core/ui/dialogs';
+import { DialogBackground, DialogHost } from '../core/ui/dialogs';
 import { MessageBarHost } from '../core/ui/message_bar';
 import { UserModel } from '../models/user_model';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
@@ -75,18 +75,20 @@ export function renderScreens({
   const result = render(
     <HolderRegistryScope registry={registry}>
       <PaperProvider theme={AppTheme.lightTheme}>
-        <NavigationContainer ref={navigationRef} initialState={initialState}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            {names.map((name) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                // Each component was typed for its own route above; the stack takes any of them.
-                component={(screens[name] ?? standInFor(name)) as ComponentType}
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <DialogBackground>
+          <NavigationContainer ref={navigationRef} initialState={initialState}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              {names.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  // Each component was typed for its own route above; the stack takes any of them.
+                  component={(screens[name] ?? standInFor(name)) as ComponentType}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </DialogBackground>
         <DialogHost />
         <MessageBarHost />
       </PaperProvider>

@@ -16,6 +16,8 @@ import {
 import { changeAccountStatus, showAccount, showLedger } from './accounts.js';
 import { checkLedger } from './ledger_check.js';
 import { badArgument, done, failed, type CommandOutcome } from './outcome.js';
+import { quoted, terminalJson } from './terminal_text.js';
+import { errorLine } from '../error_line.js';
 
 const DEFAULT_LEDGER_LIMIT = 50;
 const MAX_LEDGER_LIMIT = 10_000;
@@ -72,16 +74,22 @@ function operatorName(env: AdminContext['env']): string {
 
 const isHelp = (word: string | undefined): boolean => word === 'help' || word === '--help' || word === '-h';
 
-function parseOptions<T extends Record<string, { type: 'string' | 'boolean' }>>(
+interface ParsedArgs {
+  readonly ok: true;
+  readonly positionals: string[];
+  readonly values: Readonly<Record<string, string | boolean | undefined>>;
+}
+
+/** The words and options of a command; an unknown option or a missing value is a bad argument. */
+function parseOptions(
   args: readonly string[],
-  options: T,
-):
-  { ok: true; positionals: string[]; values: Record<string, string | boolean | undefined> } | CommandOutcome {
+  options: Readonly<Record<string, { type: 'string' | 'boolean' }>>,
+): ParsedArgs | CommandOutcome {
   try {
     const parsed = parseArgs({ args: [...args], options, allowPositionals: true, strict: true });
     return { ok: true, positionals: parsed.positionals, values: parsed.values };
   } catch (error) {
-    return badArgument((error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' '));
+    return badArgument(errorLine(error));
   }
 }
 
@@ -107,7 +115,7 @@ function parseCommand(args: readonly string[], env: AdminContext['env']): Comman
   if (command === 'config') return parseConfigCommand(sub, rest);
   if (command === 'user') {
     if (sub !== 'show' && sub !== 'disable' && sub !== 'enable') {
-      return badArgument(`unknown user command "${sub ?? ''}": show, disable or enable`);
+      return badArgument(`unknown user command ${quoted(sub ?? '')}: show, disable or enable`);
     }
     const parsed = parseOptions(rest, sub === 'show' ? { json: { type: 'boolean' } } : {});
     if (!('ok' in parsed)) return parsed;
@@ -143,7 +151,7 @@ function parseCommand(args: readonly string[], env: AdminContext['env']): Comman
     if (sub === undefined || rest.length > 0) return badArgument('backup takes one FILE to write');
     return { kind: 'storage', run: (session) => backup(session, sub) };
   }
-  return badArgument(command === undefined ? 'no command given' : `unknown command "${command}"`);
+  return badArgument(command === undefined ? 'no command given' : `unknown command ${quoted(command)}`);
 }
 
 function parseConfigCommand(sub: string | undefined, rest: readonly string[]): Command | CommandOutcome {
@@ -153,17 +161,17 @@ function parseConfigCommand(sub: string | undefined, rest: readonly string[]): C
       kind: 'database',
       run: async ({ db }) => {
         const config = await readAppConfig(db);
-        return done(CONFIG_KEYS.map((name) => `${name} = ${JSON.stringify(config[name])}`));
+        return done(CONFIG_KEYS.map((name) => `${name} = ${terminalJson(config[name])}`));
       },
     };
   }
   if ((sub === 'get' || sub === 'set') && key !== undefined && !isConfigKey(key)) {
-    return badArgument(`unknown key ${JSON.stringify(key)}. Keys: ${CONFIG_KEYS.join(', ')}`);
+    return badArgument(`unknown key ${quoted(key)}. Keys: ${CONFIG_KEYS.join(', ')}`);
   }
   if (sub === 'get' && key !== undefined && isConfigKey(key) && values.length === 0) {
     return {
       kind: 'database',
-      run: async ({ db }) => done([JSON.stringify((await readAppConfig(db))[key])]),
+      run: async ({ db }) => done([terminalJson((await readAppConfig(db))[key])]),
     };
   }
   if (sub === 'set' && key !== undefined && isConfigKey(key) && values.length > 0) {
@@ -175,7 +183,7 @@ function parseConfigCommand(sub: string | undefined, rest: readonly string[]): C
         const refused = checkConfigChange(await readAppConfig(db), key, parsed.value);
         if (refused !== null) return badArgument(refused);
         await writeConfigValue(db, key, parsed.value);
-        return done([`${key} = ${JSON.stringify(parsed.value)}`]);
+        return done([`${key} = ${terminalJson(parsed.value)}`]);
       },
     };
   }
@@ -213,9 +221,6 @@ async function backup({ storage, baseDir }: Session, file: string): Promise<Comm
   if (!result.ok) return failed(result.error);
   return done([`copied ${where(storage)} to ${destination} (${result.bytes} bytes), checked`]);
 }
-
-const oneLine = (error: unknown): string =>
-  (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ').trim();
 
 /**
  * The operator's command line; works on the same data whether or not the server runs. Answers the
@@ -266,7 +271,7 @@ export async function runAdmin(args: readonly string[], context: AdminContext): 
     if (outcome.status !== 0) stderr.write(`${outcome.reason}\n`);
     return outcome.status;
   } catch (error) {
-    stderr.write(`admin failed: ${oneLine(error)}\n`);
+    stderr.write(`admin failed: ${errorLine(error)}\n`);
     return 1;
   }
 }

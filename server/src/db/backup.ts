@@ -2,13 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { SQLITE_FILE_NAME } from './database.js';
+import { errorLine } from '../error_line.js';
 
 export type BackupResult =
   | { readonly ok: true; readonly pages: number; readonly bytes: number }
   | { readonly ok: false; readonly error: string };
-
-const oneLine = (error: unknown): string =>
-  (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ').trim();
 
 /**
  * Copies the SQLite database in `dataDir` to `destination` with SQLite's online backup, which reads
@@ -44,7 +42,7 @@ export async function backupSqlite(dataDir: string, destination: string): Promis
     return { ok: true, pages: progress.totalPages, bytes: fs.statSync(destination).size };
   } catch (error) {
     fs.rmSync(destination, { force: true });
-    return { ok: false, error: `cannot back up the database: ${oneLine(error)}` };
+    return { ok: false, error: `cannot back up the database: ${errorLine(error)}` };
   } finally {
     file?.close();
   }

@@ -20,6 +20,7 @@ import { migrateToLatest, schemaBehind } from './migrate.js';
 import type { Database } from './schema.js';
 import { PatientSqliteDriver } from './sqlite_busy.js';
 import { withStatementCache } from './statement_cache.js';
+import { errorLine } from '../error_line.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -132,11 +133,6 @@ function openPostgres(url: string): OpenDatabase {
   return { db, engine: 'postgres', freshness: postgresFreshness(tracker), close: () => db.destroy() };
 }
 
-/** One line: the command line and the start-up report it on a single line. */
-function describe(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ').trim();
-}
-
 export interface OpenOptions {
   /**
    * Create the database when it does not exist yet (the server's start). Without it only a database
@@ -178,7 +174,7 @@ export async function openDatabase(
         error: `no Nuvexa database in ${config.dataDir} (check DATA_DIR; the server's start or admin migrate creates it)`,
       };
     }
-    return { ok: false, error: `cannot open the database: ${describe(error)}` };
+    return { ok: false, error: `cannot open the database: ${errorLine(error)}` };
   }
   if (!options.create) {
     let created: boolean;
@@ -186,7 +182,7 @@ export async function openDatabase(
       created = await isCreated(database);
     } catch (error) {
       await database.close().catch(() => undefined);
-      return { ok: false, error: `cannot open the database: ${describe(error)}` };
+      return { ok: false, error: `cannot open the database: ${errorLine(error)}` };
     }
     if (!created) {
       await database.close().catch(() => undefined);

@@ -1,6 +1,7 @@
 import { Migrator } from 'kysely';
 import type { Db } from './database.js';
 import { migrationsFor } from './migrations/index.js';
+import { errorLine } from '../error_line.js';
 
 /**
  * When the schema is brought up to date: `auto` at every start of the server (and of the command
@@ -19,9 +20,6 @@ function migratorOf(database: Db): Migrator {
   });
 }
 
-const oneLine = (error: unknown): string =>
-  (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ').trim();
-
 /** The migrations this database has not had yet, in the order they would run. */
 export async function pendingMigrations(
   database: Db,
@@ -30,14 +28,14 @@ export async function pendingMigrations(
     const known = await migratorOf(database).getMigrations();
     return { ok: true, pending: known.filter((m) => m.executedAt === undefined).map((m) => m.name) };
   } catch (error) {
-    return { ok: false, error: `cannot read the schema's version: ${oneLine(error)}` };
+    return { ok: false, error: `cannot read the schema's version: ${errorLine(error)}` };
   }
 }
 
 /** Applies every pending migration, each in its own transaction; says which ran. */
 export async function migrateToLatest(database: Db): Promise<MigrationResult> {
   const { error, results } = await migratorOf(database).migrateToLatest();
-  if (error !== undefined) return { ok: false, error: `cannot migrate the database: ${oneLine(error)}` };
+  if (error !== undefined) return { ok: false, error: `cannot migrate the database: ${errorLine(error)}` };
   return {
     ok: true,
     applied: (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName),

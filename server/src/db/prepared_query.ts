@@ -29,7 +29,8 @@ export interface PreparedQuery<A extends QueryArguments, R> {
 /**
  * A query of the hot paths, built and compiled once per engine and then run with new values: Kysely
  * otherwise rebuilds and recompiles the whole statement on every call, which costs more than SQLite
- * takes to run a small one. `build` must pass each argument it reads to the query as a value (a
+ * takes to run a small one. `build` must read each argument by its name (spreading or listing the
+ * arguments is refused: the stand-ins have no keys to list) and pass it to the query as a value (a
  * comparison, a value set or inserted, a limit), never compute with it or branch on it: it is called
  * once, with stand-ins, and each stand-in it reads must show up among the compiled parameters. `on`
  * may be a transaction; the query runs on it.
@@ -54,6 +55,11 @@ export function prepareQuery<A extends QueryArguments, R>(
               slots.set(name, slot);
             }
             return slot;
+          },
+          ownKeys() {
+            throw new Error(
+              'prepared query: read each argument by its name; the stand-ins have none to list',
+            );
           },
         },
       ) as A;
@@ -87,6 +93,6 @@ export function prepareQuery<A extends QueryArguments, R>(
   return {
     all: async (on, args) => (await run(on, args)).rows,
     first: async (on, args) => (await run(on, args)).rows[0],
-    run,
+    run: async (on, args) => run(on, args),
   };
 }

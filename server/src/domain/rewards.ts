@@ -1,3 +1,4 @@
+import type { TargetCheckWire } from '@nuvexa/contract';
 import type { Clock } from '../clock.js';
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
@@ -12,14 +13,7 @@ import type { AppConfig } from './remote_config.js';
 
 const VIDEO_NOT_FOUND = 'This video is no longer available.';
 
-export interface TargetCheck {
-  allowed: boolean;
-  viewer_country: string | null;
-  target_type: string;
-  target_country_code: string | null;
-  target_country_name: string | null;
-  instructions?: { title: string; message: string; steps: string[] };
-}
+export type TargetCheck = TargetCheckWire;
 
 /**
  * Does the viewer's country match the video's audience? When it does, this video becomes the

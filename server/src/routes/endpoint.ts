@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Refusal } from '../domain/outcome.js';
 import type { Services } from '../services.js';
-import type { ApiPath, RefusalCode } from '@nuvexa/contract';
+import type { AnswerData, API_PATHS, ApiPath, RefusalCode } from '@nuvexa/contract';
 import type { EncodedAnswer } from './envelope.js';
 
 export type Method = 'get' | 'post';
@@ -59,12 +59,36 @@ export interface Endpoint<B = unknown, Q = unknown, D = unknown, C extends Refus
   handle(call: Call<B, Q>): Promise<Handled<D, C>>;
 }
 
+/** True only when A and B are the same type, optional keys included. */
+type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+
+/** The answer the contract gives the endpoint at path P (never for one it gives none). */
+type ContractAnswer<P extends ApiPath> = {
+  [N in keyof AnswerData]: (typeof API_PATHS)[N] extends P ? AnswerData[N] : never;
+}[keyof AnswerData];
+
+/** Nothing when the `data` schema answers the contract's record for path P; else the record it should. */
+type AgreesWithContract<P extends ApiPath, D> = [ContractAnswer<P>] extends [never]
+  ? unknown
+  : Same<D, ContractAnswer<P>> extends true
+    ? unknown
+    : { readonly contractAnswer: ContractAnswer<P> };
+
 /**
  * Declares an endpoint. The data comes from the `data` schema and the codes from `refusals`, so a
- * handler that answers other data or a code its list lacks does not compile.
+ * handler that answers other data or a code its list lacks does not compile; nor does a `data`
+ * schema unlike the contract's answer for the path, which is what the app reads.
  */
-export function endpoint<B = undefined, Q = undefined, D = never, C extends RefusalCode = never>(
-  declared: Omit<Endpoint<B, Q, D, C>, 'handle'> & {
+export function endpoint<
+  P extends ApiPath,
+  B = undefined,
+  Q = undefined,
+  D = never,
+  C extends RefusalCode = never,
+>(
+  declared: Omit<Endpoint<B, Q, D, C>, 'path' | 'data' | 'handle'> & {
+    readonly path: P;
+    readonly data: z.ZodType<D> & AgreesWithContract<P, NoInfer<D>>;
     handle(call: Call<B, Q>): Promise<Handled<NoInfer<D>, NoInfer<C>>>;
   },
 ): Endpoint<B, Q, D, C> {

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { listLedger } from '../domain/ledger.js';
 import { buyCoins, createOrder, reconcileOrder, type PurchaseDone } from '../domain/purchases.js';
 import { pagination } from '../domain/pagination.js';
-import { ORDER_ID_PATTERN, PAYMENT_ID_PATTERN } from '../payments/gateway.js';
+import { ORDER_ID_PATTERN, PAYMENT_ID_PATTERN, type PaymentRefusal } from '../payments/gateway.js';
 import { int, ledgerEntrySchema, paginationSchema, text } from './answer_schemas.js';
 import { codes, endpoint, type CodesOf } from './endpoint.js';
 import { pageQuery } from './input.js';
@@ -35,6 +35,18 @@ const reconcileRequest = z.object({
     .string({ error: 'expected the checkout order id' })
     .regex(ORDER_ID_PATTERN, { error: 'expected the checkout order id' }),
 });
+
+/** What the gateway may find wrong with a payment, for either way of reporting one. */
+const PAYMENT_CHECKS = codes<PaymentRefusal>()([
+  'PAYMENT_NOT_FOUND',
+  'PAYMENT_AMOUNT_MISMATCH',
+  'PAYMENT_CURRENCY_MISMATCH',
+  'PAYMENT_NOT_CAPTURED',
+  'PAYMENT_FAILED',
+  'PAYMENT_REFUNDED',
+  'PAYMENT_SIGNATURE_INVALID',
+  'PAYMENT_ORDER_MISMATCH',
+]);
 
 const purchaseData = z.strictObject({ new_balance: int, credited: z.boolean(), message: text });
 
@@ -97,14 +109,7 @@ export const WALLET_ENDPOINTS = [
       'ORDER_ALREADY_PAID',
       'PAYMENT_ALREADY_USED',
       'PAYMENT_GATEWAY_UNAVAILABLE',
-      'PAYMENT_NOT_FOUND',
-      'PAYMENT_AMOUNT_MISMATCH',
-      'PAYMENT_CURRENCY_MISMATCH',
-      'PAYMENT_NOT_CAPTURED',
-      'PAYMENT_FAILED',
-      'PAYMENT_REFUNDED',
-      'PAYMENT_SIGNATURE_INVALID',
-      'PAYMENT_ORDER_MISMATCH',
+      ...PAYMENT_CHECKS,
     ]),
     async handle({ services, request, body }) {
       const { coins, rupees, payment_id, order_id, signature } = body;
@@ -133,14 +138,7 @@ export const WALLET_ENDPOINTS = [
       'ORDER_ALREADY_PAID',
       'PAYMENT_ALREADY_USED',
       'PAYMENT_GATEWAY_UNAVAILABLE',
-      'PAYMENT_NOT_FOUND',
-      'PAYMENT_AMOUNT_MISMATCH',
-      'PAYMENT_CURRENCY_MISMATCH',
-      'PAYMENT_NOT_CAPTURED',
-      'PAYMENT_FAILED',
-      'PAYMENT_REFUNDED',
-      'PAYMENT_SIGNATURE_INVALID',
-      'PAYMENT_ORDER_MISMATCH',
+      ...PAYMENT_CHECKS,
     ]),
     async handle({ services, request, body }) {
       const { database, gateway } = services;

@@ -62,15 +62,30 @@ describe('a prepared query', () => {
     expect(await namesAbove.all(database, { coins: 0, limit: 10 })).toEqual([]);
   });
 
-  it('refuses a build that does not pass an argument to the query as a value', async () => {
-    const computed = prepareQuery(({ db }, { coins }: { coins: number }) =>
-      db
-        .selectFrom('users')
-        .select('name')
-        .where('nx_coins', '>', coins + 1),
-    );
-    await expect(computed.all(database, { coins: 1 })).rejects.toThrow(/argument coins is not a parameter/);
-  });
+  it.each([
+    [
+      'computes with an argument',
+      prepareQuery(({ db }, { coins }: { coins: number }) =>
+        db
+          .selectFrom('users')
+          .select('name')
+          .where('nx_coins', '>', coins + 1),
+      ),
+      /argument coins is not a parameter/,
+    ],
+    [
+      'spreads its arguments',
+      prepareQuery(({ db }, user: { id: number; name: string }) =>
+        db.insertInto('users').values({ ...user, status: 'ACTIVE', nx_coins: 0 } as never),
+      ),
+      /read each argument by its name/,
+    ],
+  ])(
+    'refuses a build that %s instead of passing each to the query as a value',
+    async (_how, query, error) => {
+      await expect(query.run(database, { id: 1, name: 'Ann', coins: 1 } as never)).rejects.toThrow(error);
+    },
+  );
 
   it('refuses a call that leaves a value out instead of binding nothing', async () => {
     const left = { coins: 1 } as { coins: number; limit: number };

@@ -38,15 +38,15 @@ describe('NetworkService.hasInternetConnection', () => {
     ['the probe host resolves', addresses('142.250.183.78'), null, true, 0],
     ['the probe host answers with no addresses: final, no fallback', addresses(), null, false, 0],
     ['the probe host answers only blank addresses', addresses(''), null, false, 0],
-    ['the probe host fails and 1.1.1.1 resolves', failure, addresses('1.1.1.1'), true, 0],
+    ['the probe host fails and the fallback resolves', failure, addresses('1.1.1.1'), true, 0],
     ['both fail', failure, failure, false, 0],
-    ['the probe host fails and 1.1.1.1 answers empty', failure, addresses(), false, 0],
-    ['the probe host times out after 4 s and 1.1.1.1 resolves', hang, addresses('1.1.1.1'), true, 4000],
+    ['the probe host fails and the fallback answers empty', failure, addresses(), false, 0],
+    ['the probe host times out after 4 s and the fallback resolves', hang, addresses('1.1.1.1'), true, 4000],
     ['both time out: 4 s, then 3 s', hang, hang, false, 7000],
-    ['the probe host fails and 1.1.1.1 times out after 3 s', failure, hang, false, 3000],
+    ['the probe host fails and the fallback times out after 3 s', failure, hang, false, 3000],
   ])('%s', async (_name, probe, fallback, expected, elapsedMs) => {
     fakes.hostResolver.answer(settings.probeHost, probe);
-    if (fallback) fakes.hostResolver.answer('1.1.1.1', fallback);
+    if (fallback) fakes.hostResolver.answer(settings.fallbackProbeHost, fallback);
 
     const result = await check();
 
@@ -55,7 +55,7 @@ describe('NetworkService.hasInternetConnection', () => {
     expect(result.elapsedMs).toBeGreaterThanOrEqual(elapsedMs);
     expect(result.elapsedMs).toBeLessThanOrEqual(elapsedMs + 100);
     const expectedLookups = [{ host: settings.probeHost, timeoutMs: 4000 }];
-    if (fallback) expectedLookups.push({ host: '1.1.1.1', timeoutMs: 3000 });
+    if (fallback) expectedLookups.push({ host: settings.fallbackProbeHost, timeoutMs: 3000 });
     expect(fakes.hostResolver.lookups).toEqual(expectedLookups);
   });
 
@@ -69,7 +69,7 @@ describe('NetworkService.hasInternetConnection', () => {
     };
     const result = await check();
     expect(result).toEqual({ online: false, elapsedMs: 7000 });
-    expect(lookups).toEqual([settings.probeHost, '1.1.1.1']);
+    expect(lookups).toEqual([settings.probeHost, settings.fallbackProbeHost]);
   });
 
   it('treats a resolver that throws at once or answers nonsense as no answer', async () => {
@@ -81,5 +81,34 @@ describe('NetworkService.hasInternetConnection', () => {
       },
     };
     expect((await check()).online).toBe(false);
+  });
+
+  /**
+   * Android's resolver (InetAddress) as it behaves with no network: an IP literal is parsed and
+   * returned at once, a name fails.
+   */
+  const androidResolver = (network: 'none' | 'up') => ({
+    lookup: async (host: string) => {
+      if (/^[\d.]+$|:/.test(host)) return [{ address: host }];
+      if (network === 'none')
+        throw new Error(`Unable to resolve host "${host}": No address associated with hostname`);
+      return [{ address: '142.250.183.78' }];
+    },
+  });
+
+  it.each([
+    ['airplane mode', 'none', false],
+    ['a working network', 'up', true],
+  ] as const)(
+    'with %s (network %s) the check answers online: %s, the fallback needing the network too',
+    async (_name, network, online) => {
+      platform.hostResolver = androidResolver(network);
+      expect((await check()).online).toBe(online);
+    },
+  );
+
+  it('falls back to a host name, never an IP literal', () => {
+    expect(settings.fallbackProbeHost).not.toMatch(/^[\d.]+$|:/);
+    expect(settings.fallbackProbeHost).not.toBe(settings.probeHost);
   });
 });

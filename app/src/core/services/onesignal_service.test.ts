@@ -53,6 +53,31 @@ describe('OneSignalService.initialize', () => {
     expect(fakes.pushClient.calls).toHaveLength(4);
   });
 
+  it('goes on after 10 s when the answer never comes, leaving the question open', async () => {
+    jest.useFakeTimers();
+    try {
+      const answer = fakes.pushClient.holdPermissionAnswer();
+      let done = false;
+      const running = OneSignalService.initialize().then(() => {
+        done = true;
+      });
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect(done).toBe(false);
+      expect(fakes.pushClient.calls.map((call) => call.step)).toEqual(['initialize', 'requestPermission']);
+
+      await jest.advanceTimersByTimeAsync(1);
+      await running;
+      expect(fakes.pushClient.calls.map((call) => call.step)).toEqual(allSteps);
+      expect(logLines).toEqual(['OneSignal permission: no answer after 10 s; start-up goes on', successLine]);
+      // A late answer changes nothing.
+      answer(true);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(fakes.pushClient.calls).toHaveLength(4);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it.each(allSteps.map((step, index) => [step, index] as const))(
     'when %s throws, logs the error line and skips the steps after it',
     async (failing, index) => {

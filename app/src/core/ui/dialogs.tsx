@@ -1,11 +1,15 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Surface, useTheme } from 'react-native-paper';
 
 import { ChangeNotifier } from '../state/change_notifier';
 import { addBackKeyListener, addEscapeKeyListener } from './back_key';
+import { useKeyboardInset } from './keyboard_inset';
+import { holdFocusIn, setInert } from './modal_focus';
 
 export interface DialogOptions {
+  /** The dialog's name for a screen reader: the title it shows. */
+  readonly title: string;
   /** A tap on the backdrop closes the dialog with no value (default true). */
   readonly dismissOnTapOutside?: boolean;
   /**
@@ -17,6 +21,7 @@ export interface DialogOptions {
 
 interface OpenDialog {
   readonly id: number;
+  readonly title: string;
   readonly render: () => ReactNode;
   readonly dismissOnTapOutside: boolean;
   readonly dismissOnBackKey: boolean;
@@ -51,7 +56,7 @@ const openDialogs = new OpenDialogs();
  */
 export function showDialog<T>(
   render: (close: (value?: T) => void) => ReactNode,
-  options: DialogOptions = {},
+  options: DialogOptions,
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     let id = 0;
@@ -64,6 +69,7 @@ export function showDialog<T>(
     };
     id = openDialogs.open({
       render: () => render(close),
+      title: options.title,
       dismissOnTapOutside: options.dismissOnTapOutside ?? true,
       dismissOnBackKey: options.dismissOnBackKey ?? true,
       dismiss: () => close(),
@@ -73,6 +79,31 @@ export function showDialog<T>(
 
 const subscribe = (onChange: () => void) => openDialogs.addListener(onChange);
 const currentDialogs = () => openDialogs.entries;
+
+/**
+ * What is hidden from accessibility while a layer covers it. On the web the layer is made inert
+ * instead, which also keeps Tab and clicks out of it.
+ */
+const hiddenWhenCovered = Platform.OS === 'web' ? 'auto' : 'no-hide-descendants';
+
+/**
+ * Holds the screens beneath the dialogs; placed once at the root around the navigator. While a
+ * dialog is open, nothing in here can be reached: not by a tap, Tab, nor a screen reader.
+ */
+export function DialogBackground({ children }: { children: ReactNode }) {
+  const covered = useSyncExternalStore(subscribe, currentDialogs, currentDialogs).length > 0;
+  const ref = useRef<View>(null);
+  useEffect(() => setInert(ref.current, covered), [covered]);
+  return (
+    <View
+      ref={ref}
+      style={styles.background}
+      importantForAccessibility={covered ? hiddenWhenCovered : 'auto'}
+    >
+      {children}
+    </View>
+  );
+}
 
 /** Renders the open dialogs; placed once at the root, above the navigator. */
 export function DialogHost() {
@@ -99,18 +130,28 @@ export function DialogHost() {
   return (
     <>
       {entries.map((entry) => (
-        <DialogLayer key={entry.id} entry={entry} />
+        <DialogLayer key={entry.id} entry={entry} isTop={entry === top} />
       ))}
     </>
   );
 }
 
-function DialogLayer({ entry }: { entry: OpenDialog }) {
+function DialogLayer({ entry, isTop }: { entry: OpenDialog; isTop: boolean }) {
   const theme = useTheme();
+  // The dialog is centred in the part of the window the keyboard leaves free.
+  const keyboardInset = useKeyboardInset();
+  const layer = useRef<View>(null);
+  useEffect(() => holdFocusIn(layer.current), []);
+  useEffect(() => setInert(layer.current, !isTop), [isTop]);
   return (
     <View
+      ref={layer}
       style={StyleSheet.absoluteFill}
-      accessibilityViewIsModal
+      importantForAccessibility={isTop ? 'auto' : hiddenWhenCovered}
+      role="dialog"
+      aria-modal={isTop}
+      accessibilityViewIsModal={isTop}
+      accessibilityLabel={entry.title}
       onAccessibilityEscape={entry.dismissOnBackKey ? entry.dismiss : undefined}
       testID="dialog-layer"
     >
@@ -121,7 +162,7 @@ function DialogLayer({ entry }: { entry: OpenDialog }) {
         importantForAccessibility="no"
         testID="dialog-backdrop"
       />
-      <View style={styles.centre} pointerEvents="box-none">
+      <View style={[styles.centre, { paddingBottom: keyboardInset }]} pointerEvents="box-none">
         {entry.render()}
       </View>
     </View>
@@ -139,6 +180,7 @@ export function DialogSurface({ children, style }: { children: ReactNode; style?
 }
 
 const styles = StyleSheet.create({
+  background: { flex: 1 },
   centre: {
     ...StyleSheet.absoluteFill,
     justifyContent: 'center',

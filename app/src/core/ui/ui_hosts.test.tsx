@@ -5,7 +5,7 @@ import { Button, PaperProvider } from 'react-native-paper';
 
 import { replaceGlobal, restoreGlobals } from '../../platform/test_globals';
 import { AppTheme } from '../theme/app_theme';
-import { DialogHost, showDialog, type DialogOptions } from './dialogs';
+import { DialogBackground, DialogHost, showDialog, type DialogOptions } from './dialogs';
 import { MessageBarHost, showMessageBar } from './message_bar';
 import { useIsStillShown } from './still_shown';
 
@@ -16,9 +16,15 @@ jest.mock('./back_key', () => ({
     jest.requireActual<typeof import('./back_key.web')>('./back_key.web').addEscapeKeyListener,
 }));
 
+type PickerOptions = Omit<DialogOptions, 'title'>;
+
+/** The hosts as the root places them, with a screen beneath holding one button. */
 function Hosts() {
   return (
     <PaperProvider theme={AppTheme.lightTheme}>
+      <DialogBackground>
+        <Button onPress={() => {}}>Back</Button>
+      </DialogBackground>
       <DialogHost />
       <MessageBarHost />
     </PaperProvider>
@@ -46,17 +52,20 @@ afterEach(() => {
 });
 
 /** Opens a dialog with a "Pick" button closing it with `value` and reports how it ended. */
-function openPicker(options?: DialogOptions) {
+function openPicker(options: PickerOptions = {}, title = 'Picker') {
   const outcome: { settled: boolean; value?: string } = { settled: false };
   act(() => {
-    void showDialog<string>((close) => {
-      closers.push(() => close());
-      return (
-        <Button onPress={() => close('picked')} testID="pick">
-          Pick
-        </Button>
-      );
-    }, options).then((value) => {
+    void showDialog<string>(
+      (close) => {
+        closers.push(() => close());
+        return (
+          <Button onPress={() => close('picked')} testID="pick">
+            Pick
+          </Button>
+        );
+      },
+      { title, ...options },
+    ).then((value) => {
       outcome.settled = true;
       outcome.value = value;
     });
@@ -79,7 +88,7 @@ describe('showDialog', () => {
     expect(screen.queryByTestId('dialog-layer')).toBeNull();
   });
 
-  it.each<[string, DialogOptions | undefined, 'tap' | 'back' | 'escape', boolean]>([
+  it.each<[string, PickerOptions | undefined, 'tap' | 'back' | 'escape', boolean]>([
     ['closes on a tap outside by default', undefined, 'tap', true],
     ['closes on the back key by default', undefined, 'back', true],
     ['closes on Escape by default', undefined, 'escape', true],
@@ -107,6 +116,30 @@ describe('showDialog', () => {
       expect(outcome.settled).toBe(false);
       expect(screen.getByTestId('pick')).toBeOnTheScreen();
     }
+  });
+
+  it('is a modal named by its title: the screen beneath and lower dialogs are hidden until it closes', async () => {
+    expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
+    const lower = openPicker({}, 'Lower');
+    const dialog = screen.getByLabelText('Lower');
+    expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true });
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Pick' })).toBeOnTheScreen();
+
+    const upper = openPicker({}, 'Upper');
+    // Only the top dialog can be reached; the one beneath is hidden with the screen.
+    expect(screen.getAllByRole('button', { name: 'Pick' })).toHaveLength(1);
+    expect(screen.getByLabelText('Upper')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Lower')).toBeNull();
+
+    pressBackKey();
+    await flush();
+    expect(upper.settled).toBe(true);
+    expect(screen.getByLabelText('Lower')).toBeOnTheScreen();
+    pressBackKey();
+    await flush();
+    expect(lower.settled).toBe(true);
+    expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
   });
 
   it('swallows a blocked back key, so it never reaches the screen beneath', async () => {

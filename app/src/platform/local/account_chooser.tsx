@@ -212,7 +212,9 @@ export function AccountChooser({ close }: AccountChooserProps) {
 
 /** Opens the chooser; resolves with the chosen account, or undefined when it was closed without one. */
 export function showAccountChooser(): Promise<LocalAccount | undefined> {
-  return showDialog<LocalAccount>((close) => <AccountChooser close={close} />);
+  return showDialog<LocalAccount>((close) => <AccountChooser close={close} />, {
+    title: 'Choose an account',
+  });
 }
 
 /** The app's filled text field: no outline until focused, then the brand colour. */

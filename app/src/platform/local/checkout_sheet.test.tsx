@@ -159,13 +159,20 @@ describe('the local checkout sheet against the local server', () => {
     expect(screen().queryByText('Close')).not.toBeOnTheScreen();
   });
 
-  it('fails a second opening at once while its sheet is open, and tells nobody once cleared', async () => {
+  it('fails a second opening at once while its sheet is open; cleared, it closes the sheet and tells nobody', async () => {
     const { client, heard } = listeningCheckout();
     open(client, optionsFor(await newOrder()));
     expect(() => client.open(optionsFor({ order_id: 'order_AbCdEfGhIjKlMn', amount: 4900 }))).toThrow(
       'The checkout is already open',
     );
-    client.clear();
+    // What the buy screen does as it goes away: its sheet must not stay up and take a payment.
+    graph.rtl.act(() => client.clear());
+    await graph.rtl.act(async () => {});
+    expect(screen().queryByText('Pay ₹49')).not.toBeOnTheScreen();
+    expect(heard).toEqual([]);
+    // Closed for good, so the next screen's checkout opens.
+    open(client, optionsFor(await newOrder()));
+    expect(screen().getByText('Pay ₹49')).toBeOnTheScreen();
     fireEvent().press(screen().getByText('Close'));
     await graph.rtl.act(async () => {});
     expect(heard).toEqual([]);

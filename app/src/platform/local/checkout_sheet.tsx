@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, HelperText, Text } from 'react-native-paper';
 
@@ -25,6 +25,8 @@ export interface CheckoutSheetProps {
   readonly amountPaise: number;
   /** Pays the order at the local server; rejects with a text a user can read. */
   readonly pay: () => Promise<LocalPayment>;
+  /** Closes the sheet as "Close" does, when the screen that opened it goes away. */
+  readonly cancelled?: AbortSignal;
   readonly close: (outcome?: SheetOutcome) => void;
 }
 
@@ -34,8 +36,15 @@ export function rupeesText(amountPaise: number): string {
 }
 
 /** Local mode's stand-in for the vendor's checkout: pay, fail, close or pick an external wallet. */
-export function CheckoutSheet({ name, description, amountPaise, pay, close }: CheckoutSheetProps) {
+export function CheckoutSheet({ name, description, amountPaise, pay, cancelled, close }: CheckoutSheetProps) {
   const [isPaying, setIsPaying] = useState(false);
+  useEffect(() => {
+    if (!cancelled) return;
+    const cancel = () => close();
+    if (cancelled.aborted) cancel();
+    cancelled.addEventListener('abort', cancel);
+    return () => cancelled.removeEventListener('abort', cancel);
+  }, [cancelled, close]);
   const [payError, setPayError] = useState<string | null>(null);
   const isStillShown = useIsStillShown();
   const rupees = rupeesText(amountPaise);
@@ -118,6 +127,7 @@ export function showCheckoutSheet(
   props: Omit<CheckoutSheetProps, 'close'>,
 ): Promise<SheetOutcome | undefined> {
   return showDialog<SheetOutcome>((close) => <CheckoutSheet {...props} close={close} />, {
+    title: props.name || 'Checkout',
     dismissOnTapOutside: false,
   });
 }

@@ -25,6 +25,8 @@ const text = (value: unknown): string | null => (typeof value === 'string' ? val
 function createLocalCheckout(): Checkout {
   const events = new CheckoutEvents();
   let isOpen = false;
+  // Aborted by `clear`: a sheet whose screen has gone away must not stay up and take a payment.
+  let openSheet: AbortController | null = null;
 
   const report = (outcome: SheetOutcome | undefined, attempt: number) => {
     if (outcome === undefined) {
@@ -56,18 +58,23 @@ function createLocalCheckout(): Checkout {
       if (isOpen) throw new Error('The checkout is already open');
       isOpen = true;
       const attempt = events.newAttempt();
+      const sheet = new AbortController();
+      openSheet = sheet;
       void showCheckoutSheet({
         name: text(options['name']) ?? '',
         description: text(options['description']) ?? '',
         amountPaise: amount,
         pay: () => requestLocalPayment(amount, orderId),
+        cancelled: sheet.signal,
       }).then((outcome) => {
         isOpen = false;
+        if (openSheet === sheet) openSheet = null;
         report(outcome, attempt);
       });
     },
     clear() {
       events.clear();
+      openSheet?.abort();
     },
   };
 }

@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { ApiResponse, JsonObject } from '../../core/network/api_response';
 import { NetworkService } from '../../core/services/network_service';
 import { AppColors } from '../../core/theme/colors';
+import { CountryOption } from '../../models/country_tier_model';
 import { confirmed, stubClient, unreachable, type ClientCall } from '../../state/testing/envelopes';
 import { AuthProvider } from '../../state/auth_provider';
 import { VideoProvider } from '../../state/video_provider';
@@ -103,13 +104,15 @@ describe('HomeScreen feed', () => {
   it.each([
     ['a page still loading', () => new Promise<ApiResponse>(() => undefined), 'feed-loading'],
     ['an empty page', [], 'feed-empty'],
-    ['a failed load', () => Promise.resolve(unreachable), 'feed-empty'],
+    ['a failed load', () => Promise.resolve(unreachable), 'feed-failed'],
     ['a page of videos', [videoJson(), videoJson({ id: 42 })], 'video-card-42'],
   ] as const)('shows the post form and the right feed state for %s', async (_case, feed, shown) => {
     await openHome({ feed });
     expect(screen.getByTestId('post-video-card')).toBeTruthy();
     expect(screen.getByTestId(shown)).toBeTruthy();
-    for (const other of ['feed-loading', 'feed-empty', 'video-card-41'].filter((id) => id !== shown)) {
+    for (const other of ['feed-loading', 'feed-empty', 'feed-failed', 'video-card-41'].filter(
+      (id) => id !== shown,
+    )) {
       if (!(shown === 'video-card-42' && other === 'video-card-41')) {
         expect(screen.queryByTestId(other)).toBeNull();
       }
@@ -118,6 +121,19 @@ describe('HomeScreen feed', () => {
       expect(screen.getByText('No Data Found')).toBeTruthy();
       expect(screen.getByText('Be the first to publish a video link and boost views!')).toBeTruthy();
     }
+  });
+
+  it('says a failed load could not be loaded, never "No Data Found", and Retry loads the feed', async () => {
+    let answers = 0;
+    await openHome({
+      feed: () => Promise.resolve(answers++ === 0 ? unreachable : confirmed({ videos: [videoJson()] })),
+    });
+    expect(screen.getByText('Videos Could Not Be Loaded')).toBeTruthy();
+    expect(screen.queryByText('No Data Found')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await settleTimers();
+    expect(screen.getByTestId('video-card-41')).toBeTruthy();
+    expect(screen.queryByTestId('feed-failed')).toBeNull();
   });
 
   it('marks only the signed-in user own videos as their own', async () => {
@@ -210,6 +226,65 @@ describe('HomeScreen watch decisions', () => {
     expect(stackNames()).toEqual(['HomeScreen']);
   });
 
+  it("names a tier video's tier and its countries, as the audience drop-down does", async () => {
+    const { videos } = await openHome({
+      feed: [videoJson({ target_type: 'TIER_1', target_country_name: null, target_country_code: null })],
+      checks: [confirmed({ allowed: false })],
+    });
+    const tier = new CountryOption('Tier 1 (US, GB, CA)', 'TIER_1', null, 'Tier 1');
+    act(() => {
+      videos.countryOptions = [new CountryOption('Any Country', 'ALL', null, null), tier];
+    });
+    fireEvent.press(screen.getByTestId('watch-button-41'));
+    await settleTimers();
+    expect(screen.getByText('Tier 1 (US, GB, CA) Audience Needed')).toBeTruthy();
+    expect(screen.getByText('Connect to a server located in Tier 1 (US, GB, CA).')).toBeTruthy();
+    expect(screen.queryByText(/Required/)).toBeNull();
+  });
+
+  it.each([
+    ['no answer', unreachable],
+    ['a server error', { success: false, data: null, message: 'Internal error', error: 'SERVER_ERROR' }],
+  ] as const)(
+    'shows the failed check with a retry, not VPN steps, on %s; the retry opens the player',
+    async (_case, failure) => {
+      await openHome({ checks: [failure, confirmed({ allowed: true })] });
+      fireEvent.press(screen.getByTestId('watch-button-41'));
+      await settleTimers();
+      expect(screen.getByRole('header', { name: 'Location Check Failed' })).toBeTruthy();
+      expect(screen.queryByText('Location Mismatch Detected')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+      await settleTimers();
+      expect(stackNames()).toEqual(['HomeScreen', 'VideoPlayerScreen']);
+    },
+  );
+
+  it('leaves a failed check with Cancel and stays home', async () => {
+    await openHome({ checks: [unreachable] });
+    fireEvent.press(screen.getByTestId('watch-button-41'));
+    await settleTimers();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await settleTimers();
+    expect(screen.queryByText('Location Check Failed')).toBeNull();
+    expect(stackNames()).toEqual(['HomeScreen']);
+  });
+
+  it('shows the tapped button busy until the audience check answers', async () => {
+    let answer: (data: JsonObject) => void = () => undefined;
+    await openHome({ feed: [videoJson(), videoJson({ id: 42 })] });
+    jest
+      .spyOn(VideoProvider.prototype, 'checkAudience')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    fireEvent.press(screen.getByTestId('watch-button-41'));
+    await settleTimers();
+    expect(screen.getByTestId('watch-progress-41')).toBeTruthy();
+    expect(screen.getByTestId('watch-button-41')).toBeBusy();
+    expect(screen.queryByTestId('watch-progress-42')).toBeNull();
+    await act(async () => answer({ allowed: false }));
+    await settleTimers();
+    expect(screen.queryByTestId('watch-progress-41')).toBeNull();
+  });
+
   it('treats an answer whose allowed is not the value true as a mismatch', async () => {
     await openHome({ checks: [confirmed({ allowed: 'true' })] });
     fireEvent.press(screen.getByTestId('watch-button-41'));
@@ -256,7 +331,7 @@ describe('HomeScreen watch decisions', () => {
     let answer: (data: JsonObject) => void = () => undefined;
     await openHome();
     jest
-      .spyOn(VideoProvider.prototype, 'checkTargetCountry')
+      .spyOn(VideoProvider.prototype, 'checkAudience')
       .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     fireEvent.press(screen.getByTestId('watch-button-41'));
     await settleTimers();
@@ -276,7 +351,7 @@ describe('HomeScreen watch decisions', () => {
   ])('refuses a tap on %s while another video is being checked', async (_case, fields, bar) => {
     await openHome({ feed: [videoJson(), videoJson(fields)] });
     // The first video's check never answers.
-    jest.spyOn(VideoProvider.prototype, 'checkTargetCountry').mockReturnValue(new Promise(() => undefined));
+    jest.spyOn(VideoProvider.prototype, 'checkAudience').mockReturnValue(new Promise(() => undefined));
     fireEvent.press(screen.getByTestId('watch-button-41'));
     fireEvent.press(screen.getByTestId('watch-button-42'));
     await settleTimers();

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NetworkService } from '../../core/services/network_service';
@@ -14,7 +14,9 @@ import { RefreshableScrollView } from '../../core/widgets/refreshable_scroll_vie
 import { roboto } from '../../core/theme/fonts';
 import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
 import { showMessageBar } from '../../core/ui/message_bar';
+import { useKeyboardInset } from '../../core/ui/keyboard_inset';
 import { useIsStillShown } from '../../core/ui/still_shown';
+import type { CountryOption } from '../../models/country_tier_model';
 import type { VideoModel } from '../../models/video_model';
 import { AuthProvider } from '../../state/auth_provider';
 import { VideoProvider } from '../../state/video_provider';
@@ -24,14 +26,45 @@ import { NoInternetDialog } from '../widgets/no_internet_dialog';
 import { openLinkedScreen } from './open_screen';
 import { HomeHeader } from './widgets/home_header';
 import { PostVideoCard } from './widgets/post_video_card';
+import { showAudienceCheckFailed } from './widgets/audience_check_failed_dialog';
 import { VideoFeedCard } from './widgets/video_feed_card';
 import { VpnInstructionDialog } from './widgets/vpn_instruction_dialog';
 
 const REFUSAL_BAR_MS = 3000;
 
-/** The audience country the location dialog names: the video's country name, else its code. */
-export function audienceCountryOf(video: VideoModel): string {
+/**
+ * The audience the location dialog names: the video's country name, else its code; for a tier,
+ * the tier and its countries as the audience drop-down shows them.
+ */
+export function audienceCountryOf(video: VideoModel, options: readonly CountryOption[] = []): string {
+  const tier = options.find(
+    (option) => option.targetType === video.targetType && option.targetCountryCode === null,
+  );
+  if (video.targetType !== 'SPECIFIC_COUNTRY' && video.targetType !== 'ALL' && tier !== undefined) {
+    return tier.label;
+  }
   return video.targetCountryName ?? video.targetCountryCode ?? 'Required';
+}
+
+function _buildLoadFailure(onRetry: () => void) {
+  return (
+    <View style={styles.empty} testID="feed-failed">
+      <MaterialCommunityIcons name="cloud-off-outline" size={56} color={AppColors.hintGrey} />
+      <Text style={styles.emptyTitle}>Videos Could Not Be Loaded</Text>
+      <Text style={styles.emptyLine}>
+        Nuvexa got no answer. Please check your internet connection and try again.
+      </Text>
+      <Button
+        mode="outlined"
+        icon="refresh"
+        onPress={onRetry}
+        textColor={AppColors.brand}
+        style={styles.retry}
+      >
+        Retry
+      </Button>
+    </View>
+  );
 }
 
 function _buildEmptyState() {
@@ -54,8 +87,13 @@ export function HomeScreen() {
   const walletProvider = useRead(WalletProvider);
   const isStillShown = useIsStillShown();
   const insets = useSafeAreaInsets();
+  // Edge to edge the window keeps its size under the keyboard: the screen shrinks itself, and the
+  // feed keeps the focused field of the post form in view.
+  const keyboardInset = useKeyboardInset();
   const [_isRefreshing, setIsRefreshing] = useState(false);
   const watchRunning = useRef(false);
+  // The video whose audience check is running: its button shows that it is busy.
+  const [_checkingVideoId, setCheckingVideoId] = useState<number | null>(null);
 
   useAfterFirstFrame(() => {
     void videoProvider.fetchCountryOptions();
@@ -87,14 +125,24 @@ export function HomeScreen() {
   };
 
   /** The audience check, then the player or the location dialog. */
-  const _openWhenAllowed = async (video: VideoModel) => {
-    const answer = await videoProvider.checkTargetCountry(video.id);
+  const _openWhenAllowed = async (video: VideoModel): Promise<void> => {
+    setCheckingVideoId(video.id);
+    const answer = await videoProvider.checkAudience(video.id);
     if (!isStillShown()) return;
+    setCheckingVideoId(null);
+    if (answer === null) {
+      // No answer says nothing about the location: the network failure, and a retry.
+      if (await showAudienceCheckFailed()) {
+        if (isStillShown()) await _openWhenAllowed(video);
+      }
+      return;
+    }
     if (answer['allowed'] === true) {
       Navigation.push('VideoPlayerScreen', { video });
       return;
     }
-    const passed = await VpnInstructionDialog.show(audienceCountryOf(video), async () => {
+    const audience = audienceCountryOf(video, videoProvider.countryOptions);
+    const passed = await VpnInstructionDialog.show(audience, async () => {
       const again = await videoProvider.checkTargetCountry(video.id);
       return again['allowed'] === true;
     });
@@ -141,14 +189,20 @@ export function HomeScreen() {
         video={video}
         isOwnVideo={user !== null && video.publisherId === user.id}
         onWatch={() => void _handleWatchVideo(video)}
+        isChecking={_checkingVideoId === video.id}
       />
     ));
+  } else if (videoProvider.feedLoadFailed) {
+    feed = _buildLoadFailure(() => void videoProvider.fetchVideos());
   } else {
     feed = _buildEmptyState();
   }
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]} testID="home-screen">
+    <View
+      style={[styles.screen, { paddingTop: insets.top, paddingBottom: keyboardInset }]}
+      testID="home-screen"
+    >
       <StatusBar style={AppTheme.appBar.statusBar.iconStyle} />
       <View style={styles.column}>
         <View style={styles.gutter}>
@@ -183,5 +237,6 @@ const styles = StyleSheet.create({
   loading: { marginTop: 48 },
   empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24, gap: 8 },
   emptyTitle: { color: AppColors.darkText, fontSize: 18, marginTop: 8, ...roboto('700') },
+  retry: { marginTop: 12, borderColor: AppColors.brand },
   emptyLine: { color: AppColors.hintGrey, fontSize: 14, textAlign: 'center', ...roboto('400') },
 });

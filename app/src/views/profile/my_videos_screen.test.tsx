@@ -7,6 +7,7 @@ import { CountryOption } from '../../models/country_tier_model';
 import { VideoModel } from '../../models/video_model';
 import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import type { ResultMap } from '../../state/result_map';
+import { AuthProvider } from '../../state/auth_provider';
 import { VideoProvider } from '../../state/video_provider';
 import { renderScreens, signInAs, stackNames, testUser } from '../../testing/screen_harness';
 import { MyVideosScreen } from './my_videos_screen';
@@ -358,7 +359,7 @@ describe('MyVideosScreen delete dialog', () => {
     const deletes = screen.getAllByRole('button', { name: 'Delete' });
     fireEvent.press(deletes[deletes.length - 1]!);
     await flush();
-    expect(deleteMyVideo).toHaveBeenCalledWith(11);
+    expect(deleteMyVideo).toHaveBeenCalledWith(11, expect.any(AuthProvider));
     expect(screen.getByText('No Uploaded Videos')).toBeOnTheScreen();
     expect(messageBar()).toHaveTextContent('Video deleted permanently!');
     expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.successGreen });

@@ -47,18 +47,21 @@ export function MyVideosScreen() {
 
   const _showEditDialog = async (video: VideoModel) => {
     const options = videos.countryOptions;
-    const edit = await showDialog<VideoEdit>((close) => (
-      <EditVideoDialog video={video} options={options} close={close} />
-    ));
+    const edit = await showDialog<VideoEdit>(
+      (close) => <EditVideoDialog video={video} options={options} close={close} />,
+      { title: 'Edit Video' },
+    );
     if (edit === undefined) return;
     const result = await videos.updateMyVideo(video.id, edit.title, edit.option);
     if (isStillShown()) reportResult(result, 'Video updated', 'Update failed');
   };
 
   const _showDeleteDialog = async (video: VideoModel) => {
-    const remove = await showDialog<boolean>((close) => <DeleteVideoDialog video={video} close={close} />);
+    const remove = await showDialog<boolean>((close) => <DeleteVideoDialog video={video} close={close} />, {
+      title: 'Delete Video',
+    });
     if (remove !== true) return;
-    const result = await videos.deleteMyVideo(video.id);
+    const result = await videos.deleteMyVideo(video.id, auth);
     if (isStillShown()) reportResult(result, 'Video deleted', 'Delete failed');
   };
 

@@ -38,7 +38,9 @@ export function ProfileScreen() {
   const user = auth.currentUser;
 
   const _showInfoDialog = () => {
-    void showDialog<void>((close) => <ContactDialog email={settings.supportEmail} close={() => close()} />);
+    void showDialog<void>((close) => <ContactDialog email={settings.supportEmail} close={() => close()} />, {
+      title: 'Contact Us',
+    });
   };
 
   const _launchEmail = async () => {
@@ -55,7 +57,9 @@ export function ProfileScreen() {
   };
 
   const _handleLogout = async () => {
-    const confirmed = await showDialog<boolean>((close) => <LogoutConfirmDialog close={close} />);
+    const confirmed = await showDialog<boolean>((close) => <LogoutConfirmDialog close={close} />, {
+      title: 'Log Out',
+    });
     if (confirmed !== true || !isStillShown()) return;
     await auth.signOut();
     if (isStillShown()) Navigation.resetTo('LoginScreen');

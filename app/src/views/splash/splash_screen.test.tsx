@@ -21,7 +21,7 @@ jest.mock('../../core/theme/native_driver', () => ({ USE_NATIVE_DRIVER: false })
 const setup = screenTestSetup();
 
 const goOnline = () => setup.fakes.hostResolver.resolves(settings.probeHost, '142.250.183.78');
-const goOffline = () => setup.fakes.hostResolver.fails(settings.probeHost).fails('1.1.1.1');
+const goOffline = () => setup.fakes.hostResolver.fails(settings.probeHost).fails(settings.fallbackProbeHost);
 
 /** The backend: the configuration object given (or none: unreachable); every other call unreachable. */
 function backend(config: JsonObject | null, answerAfterMs = 0) {
@@ -51,7 +51,7 @@ function logoMotion() {
 describe('SplashScreen look', () => {
   // The decision waits for a connectivity answer that never comes, so only the entrance runs.
   const renderAlone = () => {
-    setup.fakes.hostResolver.hangs(settings.probeHost).hangs('1.1.1.1');
+    setup.fakes.hostResolver.hangs(settings.probeHost).hangs(settings.fallbackProbeHost);
     render(
       <HolderRegistryScope registry={new HolderRegistry(rootHolders)}>
         <SplashScreen />
@@ -65,15 +65,17 @@ describe('SplashScreen look', () => {
     expect(screen.getByTestId('nuvexa-logo')).toHaveStyle({ width: 140, height: 140 });
   });
 
-  it('grows the logo from 0.7 and fades it in over 1200 ms, then stays at full size', () => {
+  it('takes the logo over as the native splash shows it, swells it once over 1200 ms and never hides it', () => {
     renderAlone();
-    expect(logoMotion()).toEqual({ opacity: 0, scale: 0.7 });
-    act(() => jest.advanceTimersByTime(600));
-    const midway = logoMotion();
-    expect(midway.scale).toBeGreaterThan(1); // ease-out-back is past full size at half time
-    expect(midway.opacity).toBeGreaterThan(0);
-    expect(midway.opacity).toBeLessThan(0.5); // ease-in is still slow
-    act(() => jest.advanceTimersByTime(700));
+    // The first frame is the native splash's: full opacity, full size.
+    expect(logoMotion()).toEqual({ opacity: 1, scale: 1 });
+    const seen: { opacity: number; scale: number }[] = [];
+    for (let elapsed = 0; elapsed < 1300; elapsed += 50) {
+      act(() => jest.advanceTimersByTime(50));
+      seen.push(logoMotion());
+    }
+    expect(seen.every((frame) => frame.opacity === 1 && frame.scale >= 1)).toBe(true);
+    expect(Math.max(...seen.map((frame) => frame.scale))).toBeCloseTo(1.08, 2);
     expect(logoMotion()).toEqual({ opacity: 1, scale: 1 });
     act(() => jest.advanceTimersByTime(2000));
     expect(logoMotion()).toEqual({ opacity: 1, scale: 1 });

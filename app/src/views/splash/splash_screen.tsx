@@ -7,7 +7,7 @@ import { AppConfigService } from '../../core/services/app_config_service';
 import { NetworkService } from '../../core/services/network_service';
 import { useRead } from '../../core/state/holder_hooks';
 import { AppColors } from '../../core/theme/colors';
-import { curveInterpolation, Curves, USE_NATIVE_DRIVER } from '../../core/theme/motion';
+import { USE_NATIVE_DRIVER } from '../../core/theme/motion';
 import { useIsStillShown } from '../../core/ui/still_shown';
 import { NuvexaLogo } from '../../core/widgets';
 import { platform } from '../../platform';
@@ -19,6 +19,8 @@ import { UpdateDialog } from '../widgets/update_dialog';
 import { launchDestination, parseBuildNumber } from './launch_decision';
 
 const ENTRANCE_MS = 1200;
+/** The logo's largest scale midway through the entrance. */
+const ENTRANCE_SWELL = 1.08;
 const LOGO_SIZE = 140;
 export const MINIMUM_WAIT_MS = 1500;
 export const MAINTENANCE_FADE_MS = 400;
@@ -36,23 +38,29 @@ async function readBuildNumber(): Promise<number> {
 }
 
 /**
- * The first screen of every launch: the brand logo growing and fading in on the brand colour while
+ * The first screen of every launch: the brand logo, taken over from the native splash as it stands
+ * and swelling once, on the brand colour while
  * the launch decision runs beside it and then hands over to maintenance, the update dialog, the
  * login screen or home.
  */
 export function SplashScreen() {
-  // One controller from 0 to 1; scale and opacity follow it through their own curves.
+  // The native splash hands over a static logo at full opacity and size, so the entrance starts
+  // from exactly that frame (a logo that faded or shrank first would vanish and grow back at the
+  // hand-over): it swells a little and settles back at full size, and never fades.
   const [_controller] = useState(() => new Animated.Value(0));
   const [_scaleAnimation] = useState(() =>
-    _controller.interpolate(curveInterpolation(Curves.easeOutBack, 0.7, 1)),
+    _controller.interpolate({
+      inputRange: [0, 0.5, 1],
+      outputRange: [1, ENTRANCE_SWELL, 1],
+      extrapolate: 'clamp',
+    }),
   );
-  const [_fadeAnimation] = useState(() => _controller.interpolate(curveInterpolation(Curves.easeIn, 0, 1)));
 
   useEffect(() => {
     const entrance = Animated.timing(_controller, {
       toValue: 1,
       duration: ENTRANCE_MS,
-      easing: Easing.linear,
+      easing: Easing.inOut(Easing.ease),
       useNativeDriver: USE_NATIVE_DRIVER,
     });
     entrance.start();
@@ -108,10 +116,7 @@ export function SplashScreen() {
   return (
     <View testID="splash-screen" style={styles.screen}>
       <StatusBar style="light" />
-      <Animated.View
-        testID="splash-logo"
-        style={{ opacity: _fadeAnimation, transform: [{ scale: _scaleAnimation }] }}
-      >
+      <Animated.View testID="splash-logo" style={{ opacity: 1, transform: [{ scale: _scaleAnimation }] }}>
         <NuvexaLogo size={LOGO_SIZE} color={AppColors.white} />
       </Animated.View>
     </View>

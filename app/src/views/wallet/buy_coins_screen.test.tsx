@@ -276,12 +276,17 @@ describe('BuyCoinsScreen purchase', () => {
     expect(stackNames()).toEqual(['SplashScreen']);
   });
 
-  it('a refused purchase shows the red bar with the server text and the button again', async () => {
+  it('a refused purchase shows the red bar with the server text, the payment id and the support address, and the button again', async () => {
     openScreen({
       purchase: () => ({ success: false, pending: false, message: 'This payment was already used.' }),
     });
     await completePayment();
-    expect(messageBar()).toHaveTextContent('This payment was already used.');
+    expect(messageBar()).toHaveTextContent(
+      `This payment was already used. Payment ID: pay_1. For a refund, write to ${settings.supportEmail} with this ID.`,
+    );
+    // Long enough to note the id down.
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(messageBar()).toHaveTextContent(/pay_1/);
     expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.errorRed });
     expect(screen.queryByRole('button', { name: 'Back to Home' })).toBeNull();
     expect(purchaseButton()).toBeEnabled();

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -59,6 +59,7 @@ export function BuyCoinsScreen() {
     return () => bounce.stop();
   }, [_bounceController]);
 
+  const cardControls = useRef<(View | null)[]>([]);
   const _buildPackageCard = (index: number) => {
     const pack = _packages[index] as _CoinPackage;
     return (
@@ -67,6 +68,14 @@ export function BuyCoinsScreen() {
         pack={pack}
         selected={index === flow.selectedIndex}
         onSelect={() => flow.select(index)}
+        onStep={(delta) => {
+          const next = (index + delta + _packages.length) % _packages.length;
+          flow.select(next);
+          cardControls.current[next]?.focus();
+        }}
+        controlRef={(control) => {
+          cardControls.current[index] = control;
+        }}
         bob={pack.isFeatured ? _bounceAnimation : undefined}
       />
     );

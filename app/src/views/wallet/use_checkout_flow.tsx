@@ -15,9 +15,15 @@ import {
 } from '../../platform';
 import { AuthProvider } from '../../state/auth_provider';
 import { WalletProvider } from '../../state/wallet_provider';
+import { settings } from '../../settings';
 import { Navigation } from '../navigation';
 import { _packages, checkoutOptions, INITIAL_PACKAGE_INDEX, type _CoinPackage } from './coin_packages';
-import { PurchasePendingDialog, PurchaseSuccessDialog } from './widgets/purchase_dialogs';
+import {
+  PENDING_TITLE,
+  PurchasePendingDialog,
+  PurchaseSuccessDialog,
+  successTitle,
+} from './widgets/purchase_dialogs';
 
 export const initiateFailurePrefix = 'Could not initiate payment: ';
 export const paymentFailurePrefix = 'Payment cancelled or failed: ';
@@ -26,6 +32,23 @@ export function externalWalletNotice(walletName: string): string {
   return walletName + " can't be used here yet. Please choose another payment method.";
 }
 const refusalFallback = 'The payment could not be confirmed.';
+/** A refusal stays long enough to note the payment id from it. */
+const REFUSAL_BAR_MS = 12_000;
+
+/**
+ * A purchase refused for good after the checkout took the money: the server's reason, the payment
+ * id and where to ask for the refund.
+ */
+export function refusalNotice(message: string, paymentId: string): string {
+  return (
+    (message || refusalFallback) +
+    ' Payment ID: ' +
+    paymentId +
+    '. For a refund, write to ' +
+    settings.supportEmail +
+    ' with this ID.'
+  );
+}
 
 /** What the buy coins screen draws from, and the two things a user does there. */
 export interface CheckoutFlow {
@@ -64,12 +87,15 @@ export function useCheckoutFlow(): CheckoutFlow {
   const selected = _packages[_selectedIndex] ?? (_packages[INITIAL_PACKAGE_INDEX] as _CoinPackage);
 
   const _showSuccessDialog = (pack: _CoinPackage) => {
-    void _showOutcome((back) => <PurchaseSuccessDialog pack={pack} onBackToHome={back} />);
+    void _showOutcome(successTitle(pack), (back) => (
+      <PurchaseSuccessDialog pack={pack} onBackToHome={back} />
+    ));
   };
 
   /** A purchase dialog a tap outside leaves open; "Back to Home" closes it and this screen. */
-  const _showOutcome = async (render: (back: () => void) => ReactNode) => {
+  const _showOutcome = async (title: string, render: (back: () => void) => ReactNode) => {
     const back = await showDialog<boolean>((close) => render(() => close(true)), {
+      title,
       dismissOnTapOutside: false,
     });
     if (back === true && isStillShown()) Navigation.pop();
@@ -115,11 +141,12 @@ export function useCheckoutFlow(): CheckoutFlow {
     setIsProcessing(true);
     const pack = checkoutPackage.current ?? selected;
     checkoutPackage.current = null;
+    const paymentId = event.paymentId ?? 'PAY_' + String(Date.now());
     const result = await wallet.buyCoins({
       authProvider: auth,
       coins: pack.coins,
       rupees: pack.price,
-      paymentId: event.paymentId ?? 'PAY_' + String(Date.now()),
+      paymentId,
       orderId: event.orderId ?? '',
       signature: event.signature ?? '',
     });
@@ -128,9 +155,14 @@ export function useCheckoutFlow(): CheckoutFlow {
     if (result.success) {
       _showSuccessDialog(pack);
     } else if (result.pending) {
-      void _showOutcome((back) => <PurchasePendingDialog message={result.message} onBackToHome={back} />);
+      void _showOutcome(PENDING_TITLE, (back) => (
+        <PurchasePendingDialog message={result.message} onBackToHome={back} />
+      ));
     } else {
-      showMessageBar(result.message || refusalFallback, { color: AppColors.errorRed });
+      showMessageBar(refusalNotice(result.message, paymentId), {
+        color: AppColors.errorRed,
+        durationMs: REFUSAL_BAR_MS,
+      });
     }
   };
 

@@ -155,6 +155,55 @@ describe('VideoPlayerScreen', () => {
       act(() => fakes.appLifecycle.emit('active'));
       expect(screen.getByText('10 s remaining')).toBeOnTheScreen();
     });
+
+    /**
+     * As Android does it: while the app is in the background JavaScript timers stand still but the
+     * clock goes on; on return the overdue repeating timer fires once (here within the second after
+     * the return, as its schedule stood still too), and the lifecycle event may come before that
+     * tick or not at all.
+     */
+    function leaveForAndroidBackground(seconds: number, onReturn: 'active event' | 'overdue tick only') {
+      act(() => fakes.appLifecycle.emit('background'));
+      // The wall clock moves on; no timer runs.
+      act(() => jest.setSystemTime(Date.now() + seconds * 1000));
+      if (onReturn === 'active event') act(() => fakes.appLifecycle.emit('active'));
+      act(() => void jest.advanceTimersByTime(1000));
+    }
+
+    it.each<[number, 'active event' | 'overdue tick only', string]>([
+      [30, 'active event', '✓ 30s Qualified'],
+      [30, 'overdue tick only', '✓ 30s Qualified'],
+      [45, 'active event', '✓ 30s Qualified'],
+      // 10 s, 12 s away, and the second in which the overdue tick fires.
+      [12, 'overdue tick only', '7 s remaining'],
+      [12, 'active event', '7 s remaining'],
+    ])(
+      'after 10 s here and %i s in the video app (return: %s) it shows "%s"',
+      async (awaySeconds, onReturn, shown) => {
+        await openPlayer();
+        passSeconds(10);
+        leaveForAndroidBackground(awaySeconds, onReturn);
+        expect(screen.getByText(shown)).toBeOnTheScreen();
+        if (shown.startsWith('✓')) {
+          expect(claimButton()).toBeEnabled();
+          expect(runningCountdowns.size).toBe(0);
+        }
+      },
+    );
+
+    it('shows the time the clock says when a tick comes late or one is skipped', async () => {
+      await openPlayer();
+      passSeconds(5);
+      // A busy JavaScript thread: the clock runs 2.5 s on while no timer runs, then one tick comes.
+      act(() => jest.setSystemTime(Date.now() + 2500));
+      passSeconds(1);
+      // 5 + 2.5 + 1 = 8.5 s watched.
+      expect(screen.getByText('22 s remaining')).toBeOnTheScreen();
+      passSeconds(21);
+      expect(screen.getByText('1 s remaining')).toBeOnTheScreen();
+      passSeconds(1);
+      expect(screen.getByText('✓ 30s Qualified')).toBeOnTheScreen();
+    });
   });
 
   describe('on opening', () => {

@@ -1,6 +1,6 @@
 import { platformDisplayName } from '@nuvexa/contract';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -26,10 +26,7 @@ import { ClaimRewardButton } from './widgets/claim_reward_button';
 import { PlayerPoster } from './widgets/player_poster';
 import { RewardDialog } from './widgets/reward_dialog';
 import { RewardTimerCard } from './widgets/reward_timer_card';
-
-/** How long a video must be watched before its reward can be claimed. */
-const WATCH_SECONDS = 30;
-const TICK_MS = 1000;
+import { useWatchCountdown, WATCH_SECONDS } from './watch_countdown';
 
 /** Schemes a feed link may be opened with: the links come from other users. */
 const OPENABLE_SCHEME = /^https?:/i;
@@ -75,45 +72,10 @@ export function VideoPlayerScreen({ route }: Props) {
   const walletProvider = useRead(WalletProvider);
   const isStillShown = useIsStillShown();
 
-  const [_secondsRemaining, setSecondsRemaining] = useState(WATCH_SECONDS);
-  const [_isQualified, setIsQualified] = useState(false);
+  const { secondsRemaining: _secondsRemaining, isQualified: _isQualified } = useWatchCountdown(isStillShown);
   const [_isClaiming, setIsClaiming] = useState(false);
-  const _watchTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  // The tick and the claim read these between renders.
-  const secondsLeft = useRef(WATCH_SECONDS);
+  // The claim reads this between renders.
   const claiming = useRef(false);
-
-  useEffect(() => {
-    // Registered for the screen's lifetime; the countdown goes on in the background all the same.
-    const unsubscribe = platform.appLifecycle.subscribe(() => {});
-
-    const cancelWatchTimer = () => {
-      if (_watchTimer.current !== null) clearInterval(_watchTimer.current);
-      _watchTimer.current = null;
-    };
-    const _startWatchTimer = () => {
-      cancelWatchTimer();
-      _watchTimer.current = setInterval(() => {
-        if (!isStillShown()) return;
-        if (secondsLeft.current <= 1) {
-          secondsLeft.current = 0;
-          setSecondsRemaining(0);
-          setIsQualified(true);
-          cancelWatchTimer();
-        } else {
-          secondsLeft.current -= 1;
-          setSecondsRemaining(secondsLeft.current);
-        }
-      }, TICK_MS);
-    };
-    // A countdown that already qualified is not started again when React sets the screen up anew.
-    if (secondsLeft.current > 0) _startWatchTimer();
-
-    return () => {
-      unsubscribe();
-      cancelWatchTimer();
-    };
-  }, [isStillShown]);
 
   useAfterFirstFrame(() => {
     videoProvider.recordVideoView(video.id);
@@ -132,7 +94,7 @@ export function VideoPlayerScreen({ route }: Props) {
     if (result.success === true) {
       const choice = await showDialog<'backToFeed'>(
         (close) => <RewardDialog onBackToFeed={() => close('backToFeed')} />,
-        { dismissOnTapOutside: false },
+        { title: '+5 NX Coins Awarded!', dismissOnTapOutside: false },
       );
       if (choice === 'backToFeed' && isStillShown()) Navigation.pop();
     } else {

@@ -12,7 +12,7 @@ import { NoInternetDialog, stillOfflineMessage } from './no_internet_dialog';
 let fakes: FakePlatform;
 
 const tryAgain = () => fireEvent.press(screen.getByTestId('no-internet-try-again'));
-const goOffline = () => fakes.hostResolver.fails(settings.probeHost).fails('1.1.1.1');
+const goOffline = () => fakes.hostResolver.fails(settings.probeHost).fails(settings.fallbackProbeHost);
 const goOnline = () => fakes.hostResolver.resolves(settings.probeHost, '142.250.183.78');
 
 beforeEach(async () => {
@@ -116,7 +116,7 @@ describe('NoInternetDialog', () => {
 
   it('shows progress instead of its label while checking and runs one check at a time', async () => {
     openDialog();
-    fakes.hostResolver.hangs(settings.probeHost).resolves('1.1.1.1', '1.1.1.1');
+    fakes.hostResolver.hangs(settings.probeHost).resolves(settings.fallbackProbeHost, '1.1.1.1');
     tryAgain();
     await act(() => jest.advanceTimersByTimeAsync(1000));
 
@@ -129,6 +129,9 @@ describe('NoInternetDialog', () => {
     // The probe host times out at 4 s; the fallback answers.
     await act(() => jest.advanceTimersByTimeAsync(3000));
     expect(screen.queryByText('No Internet Connection')).toBeNull();
-    expect(fakes.hostResolver.lookups.map((lookup) => lookup.host)).toEqual([settings.probeHost, '1.1.1.1']);
+    expect(fakes.hostResolver.lookups.map((lookup) => lookup.host)).toEqual([
+      settings.probeHost,
+      settings.fallbackProbeHost,
+    ]);
   });
 });

@@ -87,6 +87,7 @@ export function NoInternetDialog({ onRetry, close }: NoInternetDialogProps) {
  */
 NoInternetDialog.show = async (onRetry: () => void): Promise<void> => {
   await showDialog<void>((close) => <NoInternetDialog onRetry={onRetry} close={() => close()} />, {
+    title: 'No Internet Connection',
     dismissOnTapOutside: false,
     dismissOnBackKey: false,
   });

@@ -68,6 +68,7 @@ export function UpdateDialog({ updateNote, updateLink }: UpdateDialogProps) {
  */
 UpdateDialog.show = async (updateNote: string, updateLink: string): Promise<void> => {
   await showDialog<void>(() => <UpdateDialog updateNote={updateNote} updateLink={updateLink} />, {
+    title: 'New Update Available!',
     dismissOnTapOutside: false,
     dismissOnBackKey: false,
   });

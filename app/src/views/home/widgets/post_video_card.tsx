@@ -74,9 +74,10 @@ export function PostVideoCard() {
   });
 
   const _showInsufficientCoinsDialog = async (balance: number) => {
-    const wantsCoins = await showDialog<boolean>((close) => (
-      <InsufficientCoinsDialog balance={balance} onGotIt={() => close(true)} />
-    ));
+    const wantsCoins = await showDialog<boolean>(
+      (close) => <InsufficientCoinsDialog balance={balance} onGotIt={() => close(true)} />,
+      { title: 'Insufficient NX Coins' },
+    );
     if (wantsCoins === true && isStillShown()) openLinkedScreen('BuyCoinsScreen');
   };
 

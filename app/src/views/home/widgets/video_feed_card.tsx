@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { detectPlatform } from '@nuvexa/contract';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppTheme } from '../../../core/theme/app_theme';
@@ -16,6 +16,8 @@ interface VideoFeedCardProps {
   readonly isOwnVideo: boolean;
   /** Runs on every tap of the button, whatever its face: the home screen decides what follows. */
   readonly onWatch: () => void;
+  /** The audience check this button started is running: the button shows that it is busy. */
+  readonly isChecking?: boolean;
 }
 
 /** The platform code a card shows: from the link's text, else the stored platform in capitals. */
@@ -28,7 +30,7 @@ export function posterAddressOf(video: VideoModel, code: string): string | null 
   return videoPosterUrl(video, code === 'YOUTUBE');
 }
 
-function WatchButtonFace({ video, isOwnVideo }: Omit<VideoFeedCardProps, 'onWatch'>) {
+function WatchButtonFace({ video, isOwnVideo }: Pick<VideoFeedCardProps, 'video' | 'isOwnVideo'>) {
   if (isOwnVideo) {
     return (
       <>
@@ -55,7 +57,7 @@ function WatchButtonFace({ video, isOwnVideo }: Omit<VideoFeedCardProps, 'onWatc
   );
 }
 
-function buttonLabel({ video, isOwnVideo }: Omit<VideoFeedCardProps, 'onWatch'>): string {
+function buttonLabel({ video, isOwnVideo }: Pick<VideoFeedCardProps, 'video' | 'isOwnVideo'>): string {
   if (isOwnVideo) return 'Your Uploaded Video';
   return video.hasClaimedReward ? 'Claimed ✓ (+5 NX)' : 'Watch Video (+5 NX)';
 }
@@ -64,7 +66,7 @@ function buttonLabel({ video, isOwnVideo }: Omit<VideoFeedCardProps, 'onWatch'>)
  * One video of the feed: the platform's poster, the audience it needs, a hint about changing
  * location, and a button whose face says whether the viewer can still earn from it.
  */
-export function VideoFeedCard({ video, isOwnVideo, onWatch }: VideoFeedCardProps) {
+export function VideoFeedCard({ video, isOwnVideo, onWatch, isChecking = false }: VideoFeedCardProps) {
   const code = _detectPlatform(video.videoUrl, video.platform);
   const light = isOwnVideo || video.hasClaimedReward;
   return (
@@ -78,6 +80,8 @@ export function VideoFeedCard({ video, isOwnVideo, onWatch }: VideoFeedCardProps
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={buttonLabel({ video, isOwnVideo })}
+          accessibilityState={{ busy: isChecking }}
+          aria-busy={isChecking}
           onPress={onWatch}
           style={({ pressed }) => [
             styles.button,
@@ -86,7 +90,16 @@ export function VideoFeedCard({ video, isOwnVideo, onWatch }: VideoFeedCardProps
           ]}
           testID={`watch-button-${video.id}`}
         >
-          <WatchButtonFace video={video} isOwnVideo={isOwnVideo} />
+          {isChecking ? (
+            <ActivityIndicator
+              size={22}
+              color={AppColors.white}
+              accessibilityLabel="Checking your location"
+              testID={`watch-progress-${video.id}`}
+            />
+          ) : (
+            <WatchButtonFace video={video} isOwnVideo={isOwnVideo} />
+          )}
         </Pressable>
       </View>
     </View>

@@ -160,9 +160,10 @@ VpnInstructionDialog.show = (
   countryName: string,
   onCheckAgain: () => Promise<boolean>,
 ): Promise<boolean | undefined> =>
-  showDialog<boolean>((close) => (
-    <VpnInstructionDialog countryName={countryName} onCheckAgain={onCheckAgain} close={close} />
-  ));
+  showDialog<boolean>(
+    (close) => <VpnInstructionDialog countryName={countryName} onCheckAgain={onCheckAgain} close={close} />,
+    { title: countryName + ' Audience Needed' },
+  );
 
 /** The least room the dialog leaves above and below it. */
 const SCREEN_MARGIN = 16;

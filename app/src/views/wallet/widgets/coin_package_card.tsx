@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useState, type Ref } from 'react';
+import { Animated, Pressable, StyleSheet, View, type PressableProps } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppColors, blendOver, withOpacity } from '../../../core/theme/colors';
@@ -19,6 +19,10 @@ interface CoinPackageCardProps {
   readonly pack: _CoinPackage;
   readonly selected: boolean;
   readonly onSelect: () => void;
+  /** Moves the choice to the next card (1) or the one before (-1), as the arrow keys do in a radio group. */
+  readonly onStep: (delta: 1 | -1) => void;
+  /** The card's own control, so the group can move keyboard focus to it. */
+  readonly controlRef?: Ref<View>;
   /** Vertical offset of a featured card; the card does not move without it. */
   readonly bob?: Animated.AnimatedInterpolation<number>;
 }
@@ -29,7 +33,29 @@ function restingBorder(pack: _CoinPackage): { color: string; width: number } {
 }
 
 /** One offer: its selection circle, icon, title and subtitle, price pill, badge and savings note. */
-export function CoinPackageCard({ pack, selected, onSelect, bob }: CoinPackageCardProps) {
+/** What a key does on a card, as in any radio group: Space chooses, the arrows move the choice. */
+const KEY_ACTIONS: Readonly<Record<string, 'select' | 1 | -1>> = {
+  ' ': 'select',
+  ArrowDown: 1,
+  ArrowRight: 1,
+  ArrowUp: -1,
+  ArrowLeft: -1,
+};
+
+interface KeyPress {
+  readonly key: string;
+  preventDefault(): void;
+}
+
+/**
+ * The keyboard of the web build reaches a Pressable through `onKeyDown`, which React Native's own
+ * types leave out; the phone has no such keys, and the handler is never called there.
+ */
+function keyboardProps(onKey: (event: KeyPress) => void): Partial<PressableProps> {
+  return { onKeyDown: onKey } as unknown as Partial<PressableProps>;
+}
+
+export function CoinPackageCard({ pack, selected, onSelect, onStep, controlRef, bob }: CoinPackageCardProps) {
   // 0 = unselected, 1 = selected; border and tint follow it over 200 ms.
   const [selection] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
@@ -64,11 +90,22 @@ export function CoinPackageCard({ pack, selected, onSelect, bob }: CoinPackageCa
         </View>
       )}
       <Pressable
+        ref={controlRef}
         accessibilityRole="radio"
         accessibilityLabel={pack.title + ', ₹' + String(pack.price)}
         accessibilityHint={pack.subtitle}
         accessibilityState={{ checked: selected, selected }}
+        aria-checked={selected}
+        // One stop for the group on Tab: the chosen card; the arrows reach the others.
+        focusable={selected}
         onPress={onSelect}
+        {...keyboardProps((event) => {
+          const action = KEY_ACTIONS[event.key];
+          if (action === undefined) return;
+          event.preventDefault();
+          if (action === 'select') onSelect();
+          else onStep(action);
+        })}
       >
         <Animated.View style={[styles.card, { borderColor, borderWidth, backgroundColor }]}>
           <View style={styles.row}>

@@ -1,0 +1,88 @@
+import type { Page } from '@playwright/test';
+import { expect, homeTitle, test } from '../support/journey.ts';
+import { expectFocusOn, expectFocusTrapped, tabTo } from '../support/keyboard.ts';
+import { walletBalance } from './account_steps.ts';
+import { messageBar } from './home_steps.ts';
+
+const BUYER = { name: 'Kiran Rao', email: 'kiran@example.com' };
+
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
+
+/** Opens the chooser from the login screen and signs a new account in, with the keyboard alone. */
+async function signInByKeyboard(page: Page): Promise<void> {
+  await page.goto('/');
+  const signInButton = button(page, 'Signin with Google');
+  await expect(signInButton).toBeVisible({ timeout: 15_000 });
+  await tabTo(page, signInButton);
+  await page.keyboard.press('Enter');
+
+  const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+  await expect(chooser).toBeVisible();
+  await expectFocusTrapped(page);
+  await tabTo(page, chooser.getByRole('button', { name: 'Use another account' }));
+  await page.keyboard.press('Space');
+  await tabTo(page, chooser.getByLabel('Name'));
+  await page.keyboard.type(BUYER.name);
+  await tabTo(page, chooser.getByLabel('Email'));
+  await page.keyboard.type(BUYER.email);
+  await tabTo(page, chooser.getByRole('button', { name: 'Continue' }));
+  await page.keyboard.press('Enter');
+  await expect(homeTitle(page)).toBeVisible({ timeout: 15_000 });
+}
+
+test.describe('using the app with a keyboard alone', () => {
+  test('sign-in and a purchase: focus stays in each dialog and comes back to the control that opened it', async ({
+    page,
+  }) => {
+    await signInByKeyboard(page);
+
+    await tabTo(page, button(page, /NX, buy coins$/));
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Buy NX Coins & Plans')).toBeVisible();
+
+    // The packages are one stop on Tab, the chosen one; the arrow keys move the choice and Space
+    // takes the focused card.
+    const radio = (name: RegExp) => page.getByRole('radio', { name });
+    await tabTo(page, radio(/^Unlimited Videos\*/));
+    await expect(radio(/^Unlimited Videos\*/)).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('ArrowDown');
+    await expectFocusOn(radio(/^50 NX Coins/));
+    await expect(radio(/^50 NX Coins/)).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('ArrowDown');
+    await expect(radio(/^5 NX Coins/)).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect(radio(/^Unlimited Videos\*/)).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Space');
+    await expect(radio(/^50 NX Coins/)).toHaveAttribute('aria-checked', 'true');
+    await expect(radio(/^Unlimited Videos\*/)).toHaveAttribute('aria-checked', 'false');
+
+    const purchase = button(page, 'Pay ₹49 for 50 Coins');
+    await tabTo(page, purchase);
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'Nuvexa' });
+    await expect(sheet).toBeVisible();
+    // Tab goes round the sheet's controls and never reaches the screen's "Back" behind it.
+    await expectFocusTrapped(page);
+
+    // Escape closes the checkout as "Close" does, and focus returns to the purchase button.
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect(messageBar(page)).toContainText('Payment cancelled or failed: ');
+    await expectFocusOn(purchase);
+
+    await page.keyboard.press('Enter');
+    await expect(sheet).toBeVisible();
+    await tabTo(page, sheet.getByRole('button', { name: 'Pay ₹49', exact: true }));
+    await page.keyboard.press('Space');
+    const success = page.getByRole('dialog', { name: '+50 NX Coins Added!' });
+    await expect(success).toBeVisible();
+    await expect(walletBalance(page)).toHaveText('100 NX');
+    await tabTo(page, success.getByRole('button', { name: 'Back to Home' }));
+    await page.keyboard.press('Enter');
+    await expect(homeTitle(page)).toBeVisible();
+    await expect(button(page, '100 NX, buy coins')).toBeVisible();
+  });
+});

@@ -1,0 +1,156 @@
+// The CI checks of the Android project, on fixtures: node --test scripts/check_android.test.mjs
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { buildGradleProblems } from './check_android_build_gradle.mjs';
+import { localOnlySources } from './check_android_export.mjs';
+import { buildFileProblems, libraryProblems } from './check_android_libraries.mjs';
+import { libraryPermissionProblems, manifestProblems } from './check_android_manifest.mjs';
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+const library = (name) => ({ name, androidDir: path.join(fixtures, name, 'android') });
+
+describe('check_android_libraries', () => {
+  it('names the library, the file and the line of everything Gradle 9 refuses', () => {
+    const problems = libraryProblems([library('library_for_old_gradle')]);
+    const where = problems.map((problem) => problem.split(' (')[0]);
+    assert.deepEqual(where, [
+      'library_for_old_gradle: build.gradle:4: jcenter()',
+      "library_for_old_gradle: build.gradle:12: apply plugin: 'maven'",
+      "library_for_old_gradle: build.gradle:23: compile 'com.facebook.react:react-native:+'",
+      "library_for_old_gradle: build.gradle:24: provided files('libs/stub.jar')",
+      "library_for_old_gradle: build.gradle:25: testCompile 'junit:junit:4.12'",
+      // A script the build file applies is evaluated too.
+      'library_for_old_gradle: publishing.gradle:2: jcenter()',
+    ]);
+    assert.match(problems[0], /jcenter\(\) was removed in Gradle 9/);
+  });
+
+  it('passes a library that suits Gradle 9, whose comments, settings file and new names mention the old ones', () => {
+    assert.deepEqual(libraryProblems([library('library_for_gradle_9')]), []);
+  });
+
+  it('tells the removed words from the current ones', () => {
+    const cases = [
+      ['compileSdkVersion 23', false],
+      ['compileOptions {', false],
+      ['compileOnly "a:b:1"', false],
+      ["apply plugin: 'maven-publish'", false],
+      ["implementation project(':x')", false],
+      ["compile project(':x')", true],
+      ['compile("a:b:1")', true],
+      ['androidTestCompile "a:b:1"', true],
+      ["plugins { id 'maven' }", true],
+      ['repositories { jcenter() }', true],
+      ["    maven { url 'https://jcenter.bintray.com' }", false],
+    ];
+    for (const [line, refused] of cases) {
+      assert.equal(buildFileProblems(line, 'build.gradle').length > 0, refused, line);
+    }
+  });
+});
+
+describe('check_android_manifest', () => {
+  const list = JSON.parse(
+    readFileSync(path.join(fixtures, '..', '..', 'app', 'config', 'android_permissions.json'), 'utf8'),
+  );
+  const upi =
+    '<queries><intent><action android:name="android.intent.action.VIEW"/><data android:scheme="upi"/></intent></queries>';
+  const mailto =
+    '<queries><intent><action android:name="android.intent.action.SENDTO"/><data android:scheme="mailto"/></intent></queries>';
+  const activity = (launchMode) =>
+    `<application><activity android:name=".MainActivity" android:launchMode="${launchMode}">` +
+    '<intent-filter><action android:name="android.intent.action.MAIN"/>' +
+    '<category android:name="android.intent.category.LAUNCHER"/></intent-filter>' +
+    '<intent-filter><action android:name="android.intent.action.VIEW"/><data android:scheme="nuvexa"/></intent-filter>' +
+    '</activity></application>';
+  const manifest = (...parts) =>
+    '<manifest><uses-permission android:name="android.permission.INTERNET"/>' +
+    parts.join('') +
+    '</manifest>';
+
+  it('passes a manifest with both queries and a singleTop launcher activity', () => {
+    assert.deepEqual(manifestProblems(manifest(upi, mailto, activity('singleTop')), list), []);
+  });
+
+  it('fails when the launcher activity no longer opens nuvexa:// links', () => {
+    const withoutLinks = activity('singleTop').replace('<data android:scheme="nuvexa"/>', '');
+    assert.deepEqual(manifestProblems(manifest(upi, mailto, withoutLinks), list), [
+      'the launcher activity does not open nuvexa:// links',
+    ]);
+  });
+
+  it('fails without the mailto query and with the template launch mode', () => {
+    assert.deepEqual(manifestProblems(manifest(upi, activity('singleTask')), list), [
+      'no <queries> entry for SENDTO with the mailto: scheme (no mail app opens on Android 11+)',
+      "the launcher activity's launchMode is singleTask, not singleTop " +
+        '(a return through the launcher icon would close the checkout)',
+    ]);
+  });
+
+  it("accepts the libraries' permissions only when listed or blocked", () => {
+    const problems = libraryPermissionProblems(
+      [
+        { name: '@react-native-firebase/auth', permissions: ['android.permission.WAKE_LOCK'] },
+        { name: 'expo-file-system', permissions: ['android.permission.WRITE_EXTERNAL_STORAGE'] },
+        { name: 'some-sdk', permissions: ['android.permission.READ_CONTACTS'] },
+      ],
+      list,
+    );
+    assert.deepEqual(problems, [
+      "some-sdk adds android.permission.READ_CONTACTS, which is neither on the app's list nor blocked",
+    ]);
+    // Every permission the vendors document for their Maven parts is on the list or blocked.
+    const maven = Object.entries(list.fromMaven).map(([name, permissions]) => ({ name, permissions }));
+    assert.deepEqual(libraryPermissionProblems(maven, list), []);
+  });
+});
+
+describe('check_android_build_gradle', () => {
+  // The app/build.gradle a prebuild starts from, as expo ships it: signed with the debug key.
+  const require = createRequire(path.join(fixtures, '..', '..', 'app', 'package.json'));
+  const template = execFileSync(
+    'tar',
+    ['-xzOf', require.resolve('expo/template.tgz'), 'package/android/app/build.gradle'],
+    { encoding: 'utf8' },
+  );
+
+  it("fails the template's debug-signed release", () => {
+    const problems = buildGradleProblems(template);
+    assert.ok(problems.includes('the release build type is not signed with the release signing config'));
+    assert.ok(problems.includes('NUVEXA_UPLOAD_KEYSTORE is not read from the environment'));
+  });
+
+  it("fails a file that holds a value of the build machine's signing variables", () => {
+    const signed =
+      "System.getenv('NUVEXA_UPLOAD_KEYSTORE') System.getenv('NUVEXA_UPLOAD_STORE_PASSWORD') " +
+      "System.getenv('NUVEXA_UPLOAD_KEY_ALIAS') System.getenv('NUVEXA_UPLOAD_KEY_PASSWORD')\n" +
+      "logger.warn('WARNING: NUVEXA_UPLOAD_KEYSTORE is not set')\n" +
+      'signingConfig nuvexaUploadKeystore ? signingConfigs.release : signingConfigs.debug\n';
+    assert.deepEqual(buildGradleProblems(signed, { NUVEXA_UPLOAD_STORE_PASSWORD: 'hunter2-store' }), []);
+    assert.deepEqual(
+      buildGradleProblems(signed + "storePassword 'hunter2-store'", {
+        NUVEXA_UPLOAD_STORE_PASSWORD: 'hunter2-store',
+      }),
+      ['the value of NUVEXA_UPLOAD_STORE_PASSWORD is written into the file'],
+    );
+  });
+});
+
+describe('check_android_export', () => {
+  it("finds the local-mode stand-ins among a bundle's sources, on any path form", () => {
+    const maps = [
+      { sources: ['/app/src/platform/index.ts', '/app/src/platform/local/local_checkout.ts'] },
+      { sources: ['app\\src\\platform\\local\\checkout_sheet.tsx', '/app/src/platform/localisation.ts'] },
+      {},
+    ];
+    assert.deepEqual(localOnlySources(maps), [
+      '/app/src/platform/local/local_checkout.ts',
+      'app\\src\\platform\\local\\checkout_sheet.tsx',
+    ]);
+  });
+});
