@@ -10,14 +10,14 @@
  * - each web bundle's gzip size, and each package's share of it (from the build's source map).
  *
  * It prints medians and does not fail on them: the goals are printed beside the figures.
+ * BENCH_WEB_DIST=<folder> measures a web build made before (another commit's app/dist, say) instead
+ * of building one; the bundles' package shares are then left out (no source maps).
  */
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { WEB_BUILD_SETTINGS } from '../../scripts/build_web.mjs';
 import { findChromium } from '../../scripts/find_chromium.mjs';
-import { appDir } from '../../scripts/paths.mjs';
 import { precompressWeb } from '../../scripts/precompress_web.mjs';
 import { runCommand } from '../../scripts/run_command.mjs';
 import { bundleSizes } from './bundle_sizes.ts';
@@ -39,6 +39,9 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 
 async function buildWithSourceMaps(outputDir: string): Promise<void> {
+  // Loaded here, after main has named the web root: the paths module reads it once, as it loads.
+  const { WEB_BUILD_SETTINGS } = await import('../../scripts/build_web.mjs');
+  const { appDir } = await import('../../scripts/paths.mjs');
   console.log(`Building the web app with source maps into ${outputDir} ...`);
   const result = await runCommand(
     'npx',
@@ -173,10 +176,12 @@ async function homeWithStoredSession(context: BrowserContext, baseURL: string): 
 async function main(): Promise<void> {
   const browserPath = findChromium();
   if (!browserPath.found) throw new Error(`Chromium not found: ${browserPath.reason}`);
-  const outputDir = await mkdtemp(path.join(os.tmpdir(), 'nuvexa-bench-web-'));
+  const given = process.env.BENCH_WEB_DIST?.trim();
+  const outputDir = given ? path.resolve(given) : await mkdtemp(path.join(os.tmpdir(), 'nuvexa-bench-web-'));
   // The journeys' server serves the web root named here; set before its module is loaded.
   process.env.NUVEXA_WEB_DIST = outputDir;
-  await buildWithSourceMaps(outputDir);
+  if (given) console.log(`Measuring the web build in ${outputDir}.`);
+  else await buildWithSourceMaps(outputDir);
   const { JourneyServer, signIn } = await import('../support/journey.ts');
 
   const server = await JourneyServer.create({ seed: 'none' });
@@ -219,11 +224,11 @@ async function main(): Promise<void> {
     console.log(`First screen (login, cold): ${kb(total)} transferred`);
     for (const part of transfer)
       console.log(`  ${kb(part.bytes).padEnd(9)} ${part.kind} (${part.files} files)`);
-    await printBundleSizes(outputDir);
+    if (!given) await printBundleSizes(outputDir);
   } finally {
     await browser.close();
     await server.dispose();
-    await rm(outputDir, { recursive: true, force: true });
+    if (!given) await rm(outputDir, { recursive: true, force: true });
   }
 }
 
