@@ -24,7 +24,11 @@ import { localHostGuard } from './local/local_host_guard.js';
 import { registerLocalRoutes } from './local/local_routes.js';
 import { createRazorpayGateway } from './payments/razorpay_gateway.js';
 import { addressGroup } from './net/addresses.js';
+import { clientAddressOf, compileTrust } from './net/client_address.js';
+import { capConnectionsPerAddress } from './net/connection_cap.js';
 import { createMinuteLimiter } from './net/minute_limit.js';
+import { isOperatorPath, registerHealthRoutes, sendShuttingDown, type ShutdownState } from './ops/health.js';
+import { registerMetrics } from './ops/metrics.js';
 import { registerApiDescription } from './routes/api_description.js';
 import { ENDPOINTS } from './routes/endpoints.js';
 import { ApiError, failureBody } from './routes/envelope.js';
@@ -35,10 +39,17 @@ import type { Services } from './services.js';
 import { registerWebApp } from './web/static_app.js';
 
 const BODY_LIMIT_BYTES = 32 * 1024;
+/** How often Node looks for requests past their time-out (its default, 30 s, lets one run on twice as long). */
+const TIMEOUT_CHECK_INTERVAL_MS = 1000;
+/** What a client is told to wait before trying again while the database cannot serve. */
+const DATABASE_RETRY_AFTER_SECONDS = 5;
 const TOO_MANY = 'Too many requests. Please slow down and try again in a minute.';
 
 async function makeServices(config: ServerConfig, database: OpenDatabase, clock: Clock): Promise<Services> {
-  const geo = await openGeoLocator();
+  const opened = await openGeoLocator(config.countryDatabase);
+  // main.ts has opened it before, to refuse to start on a bad file; a caller that did not learns here.
+  if (!opened.ok) throw new Error(opened.error);
+  const geo = opened.locator;
   const readers = {
     clock,
     appConfig: createConfigReader(database),
@@ -125,35 +136,57 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const services = await makeServices(config, database, options.clock ?? systemClock);
+  // Log lines are written behind the request, a batch at a time, instead of one blocking write to
+  // stderr per line; what is still buffered is written out when the server closes or the process exits.
+  const logDestination = pino.destination({ dest: 2, sync: false });
+  const trustedProxies = compileTrust(config.trustedProxies);
   // One synchronous count per request and limit: the address's before anything else, the user's
   // once the session is known.
   const addressLimiter = createMinuteLimiter(
     config.rateLimitIpPerMinute,
-    (request: FastifyRequest) => `ip:${addressGroup(request.ip)}`,
+    (request: FastifyRequest) =>
+      // From the raw request: the one Fastify makes for a URL it cannot route lacks the decorations.
+      `ip:${addressGroup(clientAddressOf(request.raw, trustedProxies))}`,
   );
   const userLimiter = createMinuteLimiter(
     config.rateLimitUserPerMinute,
     (request: FastifyRequest) => `user:${request.userId}`,
   );
-  // Log lines are written behind the request, a batch at a time, instead of one blocking write to
-  // stderr per line; what is still buffered is written out when the server closes or the process exits.
-  const logDestination = pino.destination({ dest: 2, sync: false });
+  const shutdown: ShutdownState = { shuttingDown: false };
   const app = Fastify({
     logger: {
       level: config.logLevel,
       stream: logDestination,
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
     },
-    logController: new RequestLog({
-      write: (line) => logDestination.write(line),
-      level: config.logLevel,
-    }),
+    logController: new RequestLog(
+      { write: (line) => logDestination.write(line), level: config.logLevel },
+      isApiPath,
+    ),
     childLoggerFactory: sharedRequestLogger,
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
+    // A whole request within the time-out, however slowly its body trickles in; answered 408 by
+    // answerClientError while the socket still stands.
+    // Node checks the whole request's time only while the headers' own limit is no longer than it.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS,
+      headersTimeout: config.requestTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // Node answers an HTTP/1.1 request without Host with a bare 400 of its own; a hook below
+      // answers it with the envelope instead.
+      requireHostHeader: false,
+    },
+    // A connection that sends nothing at all is closed too.
+    connectionTimeout: 2 * config.requestTimeoutMs,
+    // A request that arrives while the server shuts down is answered by the hook below, in the envelope.
+    return503OnClosing: false,
     // A URL the router cannot read is answered before any hook runs: it is counted against the
     // address's limit here, and answered with the envelope.
     frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      // Answered before the hooks that set it on every other answer.
+      reply.header('x-content-type-options', 'nosniff');
       const limit = addressLimiter(request);
       if (!limit.isAllowed) {
         reply.header('retry-after', String(limit.ttlInSeconds));
@@ -165,6 +198,16 @@ export async function buildApp(
     clientErrorHandler: answerClientError,
   });
   app.decorateRequest('userId', 0);
+  app.decorateRequest('clientIp', {
+    getter(this: FastifyRequest) {
+      return clientAddressOf(this.raw, trustedProxies);
+    },
+  });
+  capConnectionsPerAddress(app.server, config.connectionsPerAddress, trustedProxies);
+  app.addHook('preClose', (done) => {
+    shutdown.shuttingDown = true;
+    done();
+  });
   app.addHook('onClose', (_instance, done) => logDestination.flush(() => done()));
 
   // The app sends the JSON content type on every request, also on a POST without a body.
@@ -188,9 +231,12 @@ export async function buildApp(
     if (known !== null)
       return reply.code(refusalStatus(known.code)).send(failureBody(known.code, known.message));
     if (isDatabaseUnavailable(error)) {
-      request.log.warn({ code: (error as { code?: unknown }).code }, 'database unavailable');
+      // The cause, so an operator can tell a busy lock from a full disk or a lost connection.
+      const { code, message } = error as { code?: unknown; message?: unknown };
+      request.log.warn({ code, cause: message }, 'database unavailable');
       return reply
         .code(503)
+        .header('retry-after', String(DATABASE_RETRY_AFTER_SECONDS))
         .send(failureBody('DATABASE_UNAVAILABLE', 'Nuvexa is busy right now. Please try again in a moment.'));
     }
     request.log.error({ err: error }, 'request failed');
@@ -207,23 +253,39 @@ export async function buildApp(
     return reply.code(404).send(failureBody('NOT_FOUND', 'This address does not exist.'));
   });
 
+  app.addHook('onRequest', (request, reply, done) => {
+    if (shutdown.shuttingDown && !isOperatorPath(request.url)) {
+      sendShuttingDown(reply);
+      return;
+    }
+    done();
+  });
   await app.register(fastifyHelmet, securityHeaders(config));
   app.addHook('onRequest', (request, reply, done) => {
     // The page's policy belongs to the web app's pages and files; building it is not free, so the
     // API's answers (sent to the app, never framed or run as a page) go without it.
-    if (!isApiPath(request.url)) reply.helmet();
+    if (!isApiPath(request.url) && !isOperatorPath(request.url)) reply.helmet();
     done();
   });
   // The purchases' own limit (see register_endpoints) is made by the plugin.
   await app.register(fastifyRateLimit, { global: false });
   app.addHook('onRequest', (request, reply, done) => {
-    const limit = addressLimiter(request);
-    if (limit.isAllowed) {
+    // A load balancer's probes must not be refused because a client behind it is busy.
+    const limit = isOperatorPath(request.url) ? null : addressLimiter(request);
+    if (limit === null || limit.isAllowed) {
       done();
       return;
     }
     reply.header('retry-after', String(limit.ttlInSeconds));
     done(new ApiError('RATE_LIMITED', TOO_MANY));
+  });
+  app.addHook('onRequest', (request, _reply, done) => {
+    // HTTP/1.1 requires the header; HTTP/1.0 clients may leave it out.
+    if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
+      done(new ApiError('BAD_REQUEST', 'The request names no host.'));
+      return;
+    }
+    done();
   });
   // The headers every answer gets, set here at once.
   const plainAnswer = { 'x-content-type-options': 'nosniff' };
@@ -234,6 +296,11 @@ export async function buildApp(
     if (reply.statusCode === 429 && !reply.hasHeader('retry-after')) reply.header('retry-after', '60');
     done(null, payload);
   });
+
+  registerHealthRoutes(app, database, shutdown);
+  registerMetrics(app, database, compileTrust(config.metricsAllow), (request) =>
+    clientAddressOf(request.raw, trustedProxies),
+  );
 
   await app.register(
     async (api) => {

@@ -25,13 +25,23 @@ export interface RequestLogSink {
  */
 export class RequestLog extends LogController {
   readonly #sink: RequestLogSink;
-  readonly #enabled: boolean;
+  readonly #infoEnabled: boolean;
+  readonly #debugEnabled: boolean;
   readonly #tail: string;
 
-  constructor(sink: RequestLogSink) {
+  /**
+   * `atInfo` says which requests' lines are written at info: the API's. The web app's files (a
+   * page load asks for a dozen fonts and images) and the probes of load balancers go at debug.
+   */
+  constructor(
+    sink: RequestLogSink,
+    private readonly atInfo: (path: string) => boolean = () => true,
+  ) {
     super();
     this.#sink = sink;
-    this.#enabled = pino.levels.values['info']! >= (pino.levels.values[sink.level] ?? Infinity);
+    const threshold = pino.levels.values[sink.level] ?? Infinity;
+    this.#infoEnabled = pino.levels.values['info']! >= threshold;
+    this.#debugEnabled = pino.levels.values['debug']! >= threshold;
     this.#tail = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
   }
 
@@ -51,9 +61,10 @@ export class RequestLog extends LogController {
       );
       return;
     }
-    if (!this.#enabled) return;
+    const info = this.atInfo(pathOf(request.url)) || reply.statusCode >= 500;
+    if (!(info ? this.#infoEnabled : this.#debugEnabled)) return;
     this.#sink.write(
-      `{"level":30,"time":${Date.now()}${this.#tail},"reqId":${JSON.stringify(request.id)},` +
+      `{"level":${info ? 30 : 20},"time":${Date.now()}${this.#tail},"reqId":${JSON.stringify(request.id)},` +
         `"method":${JSON.stringify(request.method)},"route":${JSON.stringify(route)},` +
         `"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
     );
