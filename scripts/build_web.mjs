@@ -32,6 +32,7 @@ const INPUTS = [
   'app.config.ts',
   'index.ts',
   'babel.config.js',
+  'metro.config.js',
   'package.json',
   // The package the app shares with the server, bundled with the app's own sources.
   '../contract/src',

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import { RobotoFamily, type RobotoFamilyName } from '../src/core/theme/font_families';
-import { trueTypeFile, webFontFile } from './make_web_fonts';
+import { trueTypeFile, WEB_FONT_RANGES, webFontFile } from './make_web_fonts';
 
 /** A table of an sfnt font (TrueType), found through the table directory. */
 function table(font: Buffer, tag: string): Buffer {
@@ -20,8 +20,36 @@ function table(font: Buffer, tag: string): Buffer {
   throw new Error(`no ${tag} table`);
 }
 
+/** The Basic Multilingual Plane's code points that the font maps to a glyph (cmap format 4). */
+function mappedCodePoints(font: Buffer): Set<number> {
+  const cmap = table(font, 'cmap');
+  const count = cmap.readUInt16BE(2);
+  for (let i = 0; i < count; i++) {
+    const offset = cmap.readUInt32BE(4 + i * 8 + 4);
+    if (cmap.readUInt16BE(offset) !== 4) continue;
+    const sub = cmap.subarray(offset);
+    const segments = sub.readUInt16BE(6) / 2;
+    const ends = 14;
+    const starts = ends + segments * 2 + 2;
+    const deltas = starts + segments * 2;
+    const rangeOffsets = deltas + segments * 2;
+    const points = new Set<number>();
+    for (let s = 0; s < segments; s++) {
+      const [start, end] = [sub.readUInt16BE(starts + s * 2), sub.readUInt16BE(ends + s * 2)];
+      const [delta, rangeOffset] = [sub.readInt16BE(deltas + s * 2), sub.readUInt16BE(rangeOffsets + s * 2)];
+      for (let point = start; point <= end && point !== 0xffff; point++) {
+        const at = rangeOffsets + s * 2 + rangeOffset + (point - start) * 2;
+        const glyph = rangeOffset === 0 ? (point + delta) & 0xffff : sub.readUInt16BE(at);
+        if (glyph !== 0) points.add(point);
+      }
+    }
+    return points;
+  }
+  throw new Error('no format 4 cmap');
+}
+
 const weightClass = (font: Buffer) => table(font, 'OS/2').readUInt16BE(4);
-const glyphCount = (font: Buffer) => table(font, 'maxp').readUInt16BE(4);
+const inWebRanges = (point: number) => WEB_FONT_RANGES.some(([from, to]) => point >= from && point <= to);
 
 // The encoder's start-up asks for a UTF-16 decoder, which the test set-up's stand-in lacks.
 globalThis.TextDecoder = NodeTextDecoder as unknown as typeof TextDecoder;
@@ -29,14 +57,25 @@ globalThis.TextDecoder = NodeTextDecoder as unknown as typeof TextDecoder;
 const { decompress } = require('wawoff2') as typeof import('wawoff2');
 
 describe('the web fonts', () => {
-  it.each(Object.values(RobotoFamily))('%s.woff2 is that face of the TrueType file', async (family) => {
-    const woff2 = readFileSync(webFontFile(family as RobotoFamilyName));
-    expect(woff2.toString('latin1', 0, 4)).toBe('wOF2');
-    const font = Buffer.from(await decompress(woff2));
-    const original = readFileSync(trueTypeFile(family as RobotoFamilyName));
-    expect(weightClass(font)).toBe(Number(family.slice('Roboto_'.length, 'Roboto_'.length + 3)));
-    expect(weightClass(font)).toBe(weightClass(original));
-    expect(glyphCount(font)).toBe(glyphCount(original));
-    expect(woff2.length).toBeLessThan(original.length * 0.6);
-  });
+  it.each(Object.values(RobotoFamily))(
+    '%s.woff2 is that face, with every character of the kept ranges',
+    async (family) => {
+      const woff2 = readFileSync(webFontFile(family as RobotoFamilyName));
+      expect(woff2.toString('latin1', 0, 4)).toBe('wOF2');
+      const font = Buffer.from(await decompress(woff2));
+      const original = readFileSync(trueTypeFile(family as RobotoFamilyName));
+      expect(weightClass(font)).toBe(Number(family.slice('Roboto_'.length, 'Roboto_'.length + 3)));
+      expect(weightClass(font)).toBe(weightClass(original));
+
+      const kept = mappedCodePoints(font);
+      const wanted = [...mappedCodePoints(original)].filter(inWebRanges);
+      expect(wanted.filter((point) => !kept.has(point))).toEqual([]);
+      for (const text of ['Signin with Google', '₹ 1,499', 'Café – “NX Coins”…', 'Thành phố']) {
+        for (const char of text) expect(kept.has(char.codePointAt(0)!)).toBe(true);
+      }
+      // Cyrillic is left to the system's fonts.
+      expect(kept.has('Ж'.codePointAt(0)!)).toBe(false);
+      expect(woff2.length).toBeLessThan(original.length * 0.25);
+    },
+  );
 });

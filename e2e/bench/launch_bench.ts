@@ -5,17 +5,20 @@
  *
  * - navigation -> first paint, which the page template makes brand-coloured with the logo;
  * - navigation -> the home screen with a stored session (the launch decision waits 1500 ms at least);
- * - the web bundle's gzip size, and each package's share of it (from the build's source map).
+ * - the bytes a cold visit transfers until the login screen is drawn and the network is quiet, by
+ *   kind of file (the server sends the build's brotli copies);
+ * - each web bundle's gzip size, and each package's share of it (from the build's source map).
  *
  * It prints medians and does not fail on them: the goals are printed beside the figures.
+ * BENCH_WEB_DIST=<folder> measures a web build made before (another commit's app/dist, say) instead
+ * of building one; the bundles' package shares are then left out (no source maps).
  */
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { WEB_BUILD_SETTINGS } from '../../scripts/build_web.mjs';
 import { findChromium } from '../../scripts/find_chromium.mjs';
-import { appDir } from '../../scripts/paths.mjs';
+import { precompressWeb } from '../../scripts/precompress_web.mjs';
 import { runCommand } from '../../scripts/run_command.mjs';
 import { bundleSizes } from './bundle_sizes.ts';
 
@@ -36,6 +39,9 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 
 async function buildWithSourceMaps(outputDir: string): Promise<void> {
+  // Loaded here, after main has named the web root: the paths module reads it once, as it loads.
+  const { WEB_BUILD_SETTINGS } = await import('../../scripts/build_web.mjs');
+  const { appDir } = await import('../../scripts/paths.mjs');
   console.log(`Building the web app with source maps into ${outputDir} ...`);
   const result = await runCommand(
     'npx',
@@ -43,28 +49,71 @@ async function buildWithSourceMaps(outputDir: string): Promise<void> {
     { cwd: appDir, env: { ...process.env, ...WEB_BUILD_SETTINGS, EXPO_OFFLINE: '1', CI: '1' } },
   );
   if (result.code !== 0) throw new Error(result.error ?? `expo export exited with ${result.code}`);
+  await precompressWeb(outputDir);
 }
 
 async function printBundleSizes(outputDir: string): Promise<void> {
   const jsDir = path.join(outputDir, '_expo', 'static', 'js', 'web');
-  const bundleFile = (await readdir(jsDir)).find((name) => name.endsWith('.js'));
-  if (!bundleFile) throw new Error(`No bundle in ${jsDir}`);
-  const bundle = await readFile(path.join(jsDir, bundleFile), 'utf8');
-  const map = JSON.parse(await readFile(path.join(jsDir, `${bundleFile}.map`), 'utf8'));
-  const sizes = bundleSizes(bundle, map);
-  console.log('');
-  console.log(
-    `Web bundle: ${kb(sizes.gzipBytes)} gzip (limit ${kb(BUNDLE_LIMIT_BYTES)}), ${kb(sizes.rawBytes)} raw`,
-  );
-  console.log('  gzip      raw       package');
-  for (const entry of sizes.packages.slice(0, 20)) {
-    console.log(`  ${kb(entry.gzipBytes).padEnd(9)} ${kb(entry.rawBytes).padEnd(9)} ${entry.name}`);
+  const bundleFiles = (await readdir(jsDir)).filter((name) => name.endsWith('.js'));
+  if (bundleFiles.length === 0) throw new Error(`No bundle in ${jsDir}`);
+  for (const bundleFile of bundleFiles) {
+    const bundle = await readFile(path.join(jsDir, bundleFile), 'utf8');
+    const map = JSON.parse(await readFile(path.join(jsDir, `${bundleFile}.map`), 'utf8'));
+    const sizes = bundleSizes(bundle, map);
+    const first = bundleFile.startsWith('index-');
+    console.log('');
+    console.log(
+      `Web bundle ${bundleFile}: ${kb(sizes.gzipBytes)} gzip${first ? ` (limit ${kb(BUNDLE_LIMIT_BYTES)})` : ''}, ${kb(sizes.rawBytes)} raw`,
+    );
+    console.log('  gzip      raw       package');
+    for (const entry of sizes.packages.slice(0, 20)) {
+      console.log(`  ${kb(entry.gzipBytes).padEnd(9)} ${kb(entry.rawBytes).padEnd(9)} ${entry.name}`);
+    }
+    const rest = sizes.packages.slice(20);
+    if (rest.length > 0) {
+      const gzip = rest.reduce((sum, entry) => sum + entry.gzipBytes, 0);
+      const raw = rest.reduce((sum, entry) => sum + entry.rawBytes, 0);
+      console.log(`  ${kb(gzip).padEnd(9)} ${kb(raw).padEnd(9)} (${rest.length} more packages)`);
+    }
   }
-  const rest = sizes.packages.slice(20);
-  if (rest.length > 0) {
-    const gzip = rest.reduce((sum, entry) => sum + entry.gzipBytes, 0);
-    const raw = rest.reduce((sum, entry) => sum + entry.rawBytes, 0);
-    console.log(`  ${kb(gzip).padEnd(9)} ${kb(raw).padEnd(9)} (${rest.length} more packages)`);
+}
+
+interface Transfer {
+  readonly kind: string;
+  readonly bytes: number;
+  readonly files: number;
+}
+
+/** What a cold visit transfers (headers included) until the login screen is up and the network is quiet. */
+async function firstScreenTransfer(browser: Browser, baseURL: string): Promise<Transfer[]> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(baseURL);
+    await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
+    await page.waitForLoadState('networkidle');
+    const entries = await page.evaluate(() =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map(
+        (entry) => ({ name: entry.name, bytes: (entry as PerformanceResourceTiming).transferSize }),
+      ),
+    );
+    const kindOf = (name: string) => {
+      const extension = new URL(name).pathname.match(/\.([a-z0-9]+)$/)?.[1] ?? '';
+      if (name.includes('/NuvexaV1/')) return 'API';
+      if (extension === 'js') return 'JavaScript';
+      if (['woff2', 'ttf', 'otf'].includes(extension)) return 'fonts';
+      if (['png', 'webp', 'avif', 'jpg', 'ico', 'svg'].includes(extension)) return 'images';
+      return 'page';
+    };
+    const byKind = new Map<string, Transfer>();
+    for (const entry of entries) {
+      const kind = kindOf(entry.name);
+      const sum = byKind.get(kind) ?? { kind, bytes: 0, files: 0 };
+      byKind.set(kind, { kind, bytes: sum.bytes + entry.bytes, files: sum.files + 1 });
+    }
+    return [...byKind.values()].sort((a, b) => b.bytes - a.bytes);
+  } finally {
+    await context.close();
   }
 }
 
@@ -127,10 +176,12 @@ async function homeWithStoredSession(context: BrowserContext, baseURL: string): 
 async function main(): Promise<void> {
   const browserPath = findChromium();
   if (!browserPath.found) throw new Error(`Chromium not found: ${browserPath.reason}`);
-  const outputDir = await mkdtemp(path.join(os.tmpdir(), 'nuvexa-bench-web-'));
+  const given = process.env.BENCH_WEB_DIST?.trim();
+  const outputDir = given ? path.resolve(given) : await mkdtemp(path.join(os.tmpdir(), 'nuvexa-bench-web-'));
   // The journeys' server serves the web root named here; set before its module is loaded.
   process.env.NUVEXA_WEB_DIST = outputDir;
-  await buildWithSourceMaps(outputDir);
+  if (given) console.log(`Measuring the web build in ${outputDir}.`);
+  else await buildWithSourceMaps(outputDir);
   const { JourneyServer, signIn } = await import('../support/journey.ts');
 
   const server = await JourneyServer.create({ seed: 'none' });
@@ -142,6 +193,7 @@ async function main(): Promise<void> {
     const baseURL = `${server.baseURL}/`;
     const paints: number[] = [];
     for (let run = 0; run < RUNS; run += 1) paints.push(await firstPaint(browser, baseURL));
+    const transfer = await firstScreenTransfer(browser, baseURL);
 
     const signedIn = await browser.newContext({ ...PHONE, baseURL });
     const first = await signedIn.newPage();
@@ -167,11 +219,16 @@ async function main(): Promise<void> {
     console.log(
       `  navigation -> home with a stored session: ${ms(median(homes))}   (floor ${ms(FLOOR_MS)}, goal < ${ms(GOAL_HOME_MS)}; runs ${homes.map(ms).join(', ')})`,
     );
-    await printBundleSizes(outputDir);
+    const total = transfer.reduce((sum, part) => sum + part.bytes, 0);
+    console.log('');
+    console.log(`First screen (login, cold): ${kb(total)} transferred`);
+    for (const part of transfer)
+      console.log(`  ${kb(part.bytes).padEnd(9)} ${part.kind} (${part.files} files)`);
+    if (!given) await printBundleSizes(outputDir);
   } finally {
     await browser.close();
     await server.dispose();
-    await rm(outputDir, { recursive: true, force: true });
+    if (!given) await rm(outputDir, { recursive: true, force: true });
   }
 }
 

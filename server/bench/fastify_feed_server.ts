@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
 import pino from 'pino';
-import { RequestLog } from '../src/routes/request_log.js';
+import { RequestLog, sharedRequestLogger } from '../src/routes/request_log.js';
 import { sendJsonBody } from '../src/routes/envelope.js';
 import { API_PATH_PREFIX } from '@nuvexa/contract';
 
@@ -16,9 +16,11 @@ if (bodyFile === undefined) {
   process.exit(2);
 }
 const body = readFileSync(bodyFile);
+const destination = pino.destination({ dest: 2, sync: false });
 const app = Fastify({
-  logger: { level: 'info', stream: pino.destination({ dest: 2, sync: false }) },
-  logController: new RequestLog(),
+  logger: { level: 'info', stream: destination },
+  logController: new RequestLog({ write: (line) => destination.write(line), level: 'info' }),
+  childLoggerFactory: sharedRequestLogger,
 });
 app.get(`${API_PATH_PREFIX}/videos/list.php`, async (_request, reply) => sendJsonBody(reply, body));
 await app.listen({ port: 0, host: '127.0.0.1' });

@@ -12,7 +12,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
 import { launchServer } from '../../scripts/server_launcher.cjs';
-import { SQLITE_SYNCHRONOUS } from '../src/db/database.js';
+import { SQLITE_SYNCHRONOUS, type OpenDatabase } from '../src/db/database.js';
+import { writeConfigValue } from '../src/domain/remote_config.js';
 import {
   ApiClient,
   buyPackage,
@@ -35,6 +36,14 @@ import {
   type RunningServer,
 } from '../test/blackbox/server_process.js';
 import { FEED_SIZES, feedUnderViews, printFeedUnderViews, type FeedUnderViews } from './feed_under_views.js';
+import {
+  copyDataDir,
+  postgresRoundTrips,
+  recordWrites,
+  sqliteFloors,
+  type Floor,
+  type WriteSample,
+} from './storage_floor.js';
 
 const connections = 50;
 const seconds = 10;
@@ -70,6 +79,7 @@ const links = [
 interface Measurement {
   readonly name: string;
   readonly requestsPerSecond: number;
+  readonly p50Ms: number;
   readonly p99Ms: number;
   /** CPU time (user and system, every thread) the answering process spent per request, or null. */
   readonly cpuUsPerRequest: number | null;
@@ -125,6 +135,7 @@ function summarise(name: string, result: autocannon.Result, cpuUsPerRequest: num
     // A counted run may end inside a second: the average over whole seconds would understate it.
     requestsPerSecond:
       result.duration > 0 ? result.requests.total / result.duration : result.requests.average,
+    p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
     cpuUsPerRequest,
     statuses,
@@ -231,14 +242,22 @@ async function measureYardstick(name: string, script: string, bodyFile: string, 
   }
 }
 
-function row(measurement: Measurement): string {
+/** A rate and its floor's, and what the first is of the second. */
+function floorCells(rate: number, floor: number | null): string {
+  if (floor === null || floor <= 0) return `${'-'.padStart(9)}${'-'.padStart(7)}`;
+  return `${floor.toFixed(0).padStart(9)}${(rate / floor).toFixed(2).padStart(7)}`;
+}
+
+function row(measurement: Measurement, floor: number | null = null): string {
   return [
     measurement.name.padEnd(58),
     measurement.requestsPerSecond.toFixed(0).padStart(9),
+    `${measurement.p50Ms.toFixed(1)} ms`.padStart(10),
     `${measurement.p99Ms.toFixed(1)} ms`.padStart(10),
     (measurement.cpuUsPerRequest === null ? '-' : `${measurement.cpuUsPerRequest.toFixed(0)} µs`).padStart(
       10,
     ),
+    floorCells(measurement.requestsPerSecond, floor),
     `  ${measurement.statuses}${measurement.errors > 0 ? `  not 2xx or failed×${measurement.errors}` : ''}`,
   ].join('');
 }
@@ -262,6 +281,8 @@ interface EngineRun {
   readonly fastify: Measurement;
   readonly writes: readonly Measurement[];
   readonly feedBytes: number;
+  /** The storage floor of each write, in the order of `writes`. */
+  readonly floors: readonly Floor[];
 }
 
 /** Seeds the server at `location`, then measures the feed and the three writes. */
@@ -394,7 +415,66 @@ async function benchEngine(
     fastify: fastifyResult,
     writes: [claimResult, purchaseResult, publishResult],
     feedBytes: Buffer.byteLength(feedAnswer.raw),
+    floors: [],
   };
+}
+
+/** One request of each write, made ready through `client` as the benchmark makes its own. */
+async function oneOfEachWrite(client: ApiClient, database: OpenDatabase): Promise<WriteSample[]> {
+  const tag = randomBytes(3).toString('hex');
+  await writeConfigValue(database.db, 'min_watch_seconds', 0);
+  const sponsor = await richUser(client, `floor-sponsor-${tag}@bench.test`, 'Floor Sponsor');
+  const campaign = videoIdOf(await client.publish(sponsor.token, `https://youtu.be/floor${tag}`, anyone));
+  const watcher = await client.signIn(`floor-watcher-${tag}@bench.test`, 'Floor Watcher');
+  const check = await client.checkTarget(watcher.token, campaign);
+  if (!isSuccess(check)) throw new Error(`floor: check ${describeAnswer(check)}`);
+  const orderId = await client.createOrder(sponsor.token, 50, 49);
+  const payment = await client.createPayment(orderId, 49 * 100);
+  return [
+    {
+      name: 'claim',
+      path: `${API_PATH_PREFIX}/videos/claim_reward.php`,
+      token: watcher.token,
+      body: JSON.stringify({ video_id: campaign, watch_duration_seconds: 30 }),
+    },
+    {
+      name: 'purchase',
+      path: `${API_PATH_PREFIX}/wallet/buy_coins.php`,
+      token: sponsor.token,
+      body: JSON.stringify({
+        coins: 50,
+        rupees: 49,
+        payment_id: payment.id,
+        order_id: payment.orderId,
+        signature: payment.signature,
+      }),
+    },
+    {
+      name: 'publish',
+      path: `${API_PATH_PREFIX}/videos/publish.php`,
+      token: sponsor.token,
+      body: JSON.stringify({ video_url: `https://youtu.be/floor-publish${tag}`, ...anyone }),
+    },
+  ];
+}
+
+/** The floors of the writes, on a copy of the stopped server's data (SQLite) or its database. */
+async function measureFloors(location: DataLocation): Promise<Floor[]> {
+  const copy = await makeDataDir();
+  const snapshot = await makeDataDir();
+  try {
+    await copyDataDir(location.dataDir, copy);
+    const recorded = await recordWrites(
+      { dataDir: copy, databaseUrl: location.databaseUrl },
+      serverEnvWithoutProfile,
+      oneOfEachWrite,
+      snapshot,
+    );
+    return location.databaseUrl ? postgresRoundTrips(recorded) : sqliteFloors(snapshot, recorded);
+  } finally {
+    await removeDataDir(copy);
+    await removeDataDir(snapshot);
+  }
 }
 
 /** A fresh PostgreSQL database for the run, or why there is none. */
@@ -424,11 +504,15 @@ async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<vo
 /** NUVEXA_BENCH_CPU_PROFILE=<directory>: the server writes a V8 CPU profile there when it stops. */
 const profileDir = process.env['NUVEXA_BENCH_CPU_PROFILE']?.trim();
 
-const serverEnv = {
+const serverEnvWithoutProfile = {
   RATE_LIMIT_USER_PER_MINUTE: benchmarkRateLimit,
   RATE_LIMIT_IP_PER_MINUTE: benchmarkRateLimit,
   RATE_LIMIT_PURCHASES_PER_MINUTE: benchmarkRateLimit,
   NUVEXA_LOCAL_ALLOW: 'postgres',
+};
+
+const serverEnv = {
+  ...serverEnvWithoutProfile,
   ...(profileDir
     ? {
         NUVEXA_BENCH_CPU_PROFILE: path.resolve(profileDir),
@@ -443,10 +527,18 @@ async function onEngine(
   after: () => Promise<void>,
 ): Promise<EngineRun> {
   const server = await startServer({ ...location, env: serverEnv });
+  let run: EngineRun;
   try {
-    return await benchEngine(engine, server, location);
-  } finally {
+    run = await benchEngine(engine, server, location);
+  } catch (error) {
     await server.stop();
+    await after();
+    throw error;
+  }
+  await server.stop();
+  try {
+    return { ...run, floors: await measureFloors(location) };
+  } finally {
     await after();
   }
 }
@@ -488,11 +580,32 @@ async function main(): Promise<void> {
   console.log('');
 
   console.log(
-    `${'target'.padEnd(58)}${'req/s'.padStart(9)}${'p99'.padStart(10)}${'CPU/req'.padStart(10)}  statuses`,
+    `${'target'.padEnd(58)}${'req/s'.padStart(9)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'CPU/req'.padStart(10)}${'floor/s'.padStart(9)}${'ratio'.padStart(7)}  statuses`,
   );
   for (const run of runs) {
     console.log(`${run.engine}:`);
-    for (const result of [run.feed, run.bare, run.fastify, ...run.writes]) console.log(row(result));
+    // The reads' floor is bare node:http answering the same bytes; each write's, its storage floor.
+    for (const result of [run.feed, run.fastify]) console.log(row(result, run.bare.requestsPerSecond));
+    console.log(row(run.bare));
+    run.writes.forEach((result, index) => console.log(row(result, run.floors[index]?.perSecond ?? null)));
+  }
+  console.log('');
+  console.log(
+    'Storage floors: the statements one request of each write runs, recorded from the server built in-process',
+  );
+  console.log(
+    'on a copy of the same data, run again with the same values in one transaction each (rolled back), in a tight',
+  );
+  console.log('loop on one thread (SQLite); on PostgreSQL the round trips of one write.');
+  for (const run of runs) {
+    for (const floor of run.floors) {
+      const what = run.engine === 'PostgreSQL' ? 'round trips per write' : 'statements';
+      console.log(
+        `  ${run.engine} ${floor.name}: ${floor.perSecond === null ? '-' : `${floor.perSecond.toFixed(0)}/s`}, ` +
+          `${floor.cpuUsPerRequest === null ? '-' : `${floor.cpuUsPerRequest.toFixed(0)} µs CPU`}, ` +
+          `${floor.statements} ${what}${floor.note ? ` (${floor.note})` : ''}`,
+      );
+    }
   }
   console.log('');
   for (const run of runs) {

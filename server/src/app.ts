@@ -26,6 +26,7 @@ import { createRazorpayGateway } from './payments/razorpay_gateway.js';
 import { addressGroup } from './net/addresses.js';
 import { clientAddressOf, compileTrust } from './net/client_address.js';
 import { capConnectionsPerAddress } from './net/connection_cap.js';
+import { createMinuteLimiter } from './net/minute_limit.js';
 import { isOperatorPath, registerHealthRoutes, sendShuttingDown, type ShutdownState } from './ops/health.js';
 import { registerMetrics } from './ops/metrics.js';
 import { registerApiDescription } from './routes/api_description.js';
@@ -33,14 +34,13 @@ import { ENDPOINTS } from './routes/endpoints.js';
 import { ApiError, failureBody } from './routes/envelope.js';
 import { answerClientError, describeFrameworkError, frameworkFailure } from './routes/framework_errors.js';
 import { registerEndpoints } from './routes/register_endpoints.js';
-import { RequestLog } from './routes/request_log.js';
+import { RequestLog, sharedRequestLogger } from './routes/request_log.js';
 import type { Services } from './services.js';
 import { registerWebApp } from './web/static_app.js';
 
 const BODY_LIMIT_BYTES = 32 * 1024;
 /** How often Node looks for requests past their time-out (its default, 30 s, lets one run on twice as long). */
 const TIMEOUT_CHECK_INTERVAL_MS = 1000;
-const MINUTE_MS = 60_000;
 /** What a client is told to wait before trying again while the database cannot serve. */
 const DATABASE_RETRY_AFTER_SECONDS = 5;
 const TOO_MANY = 'Too many requests. Please slow down and try again in a minute.';
@@ -124,11 +124,6 @@ function isApiPath(url: string): boolean {
   return url.startsWith(`${API_PATH_PREFIX}/`) || url === API_PATH_PREFIX || url.startsWith('/local/');
 }
 
-/** A limiter made by @fastify/rate-limit's `createRateLimit`. */
-type Limiter = (
-  request: FastifyRequest,
-) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
-
 export interface BuildOptions {
   /** The time the server's rules go by: the system's unless the embedding process keeps its own. */
   readonly clock?: Clock;
@@ -141,12 +136,22 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const services = await makeServices(config, database, options.clock ?? systemClock);
-  // Made once the rate-limit plugin is in; nothing is answered before that.
-  let addressLimiter: Limiter = () => Promise.resolve({ isAllowed: true });
   // Log lines are written behind the request, a batch at a time, instead of one blocking write to
   // stderr per line; what is still buffered is written out when the server closes or the process exits.
   const logDestination = pino.destination({ dest: 2, sync: false });
   const trustedProxies = compileTrust(config.trustedProxies);
+  // One synchronous count per request and limit: the address's before anything else, the user's
+  // once the session is known.
+  const addressLimiter = createMinuteLimiter(
+    config.rateLimitIpPerMinute,
+    (request: FastifyRequest) =>
+      // From the raw request: the one Fastify makes for a URL it cannot route lacks the decorations.
+      `ip:${addressGroup(clientAddressOf(request.raw, trustedProxies))}`,
+  );
+  const userLimiter = createMinuteLimiter(
+    config.rateLimitUserPerMinute,
+    (request: FastifyRequest) => `user:${request.userId}`,
+  );
   const shutdown: ShutdownState = { shuttingDown: false };
   const app = Fastify({
     logger: {
@@ -154,7 +159,11 @@ export async function buildApp(
       stream: logDestination,
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
     },
-    logController: new RequestLog(isApiPath),
+    logController: new RequestLog(
+      { write: (line) => logDestination.write(line), level: config.logLevel },
+      isApiPath,
+    ),
+    childLoggerFactory: sharedRequestLogger,
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     // A whole request within the time-out, however slowly its body trickles in; answered 408 by
@@ -178,17 +187,13 @@ export async function buildApp(
     frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       // Answered before the hooks that set it on every other answer.
       reply.header('x-content-type-options', 'nosniff');
-      addressLimiter(request).then(
-        (limit) => {
-          if (!limit.isAllowed && limit.isExceeded === true) {
-            reply.header('retry-after', String(limit.ttlInSeconds ?? 60));
-            return reply.code(429).send(failureBody('RATE_LIMITED', TOO_MANY));
-          }
-          const failure = frameworkFailure(error);
-          return reply.code(failure.status).send(failure.body);
-        },
-        (failure: unknown) => reply.send(failure),
-      );
+      const limit = addressLimiter(request);
+      if (!limit.isAllowed) {
+        reply.header('retry-after', String(limit.ttlInSeconds));
+        return reply.code(429).send(failureBody('RATE_LIMITED', TOO_MANY));
+      }
+      const failure = frameworkFailure(error);
+      return reply.code(failure.status).send(failure.body);
     },
     clientErrorHandler: answerClientError,
   });
@@ -262,35 +267,32 @@ export async function buildApp(
     if (!isApiPath(request.url) && !isOperatorPath(request.url)) reply.helmet();
     done();
   });
+  // The purchases' own limit (see register_endpoints) is made by the plugin.
   await app.register(fastifyRateLimit, { global: false });
-  const perMinute = (max: number, key: (request: FastifyRequest) => string) =>
-    app.createRateLimit({ max, timeWindow: MINUTE_MS, keyGenerator: key });
-  addressLimiter = perMinute(
-    config.rateLimitIpPerMinute,
-    (request) =>
-      // From the raw request: the one Fastify makes for a URL it cannot route lacks the decorations.
-      `ip:${addressGroup(clientAddressOf(request.raw, trustedProxies))}`,
-  );
-  const userLimiter = perMinute(config.rateLimitUserPerMinute, (request) => `user:${request.userId}`);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     // A load balancer's probes must not be refused because a client behind it is busy.
-    if (isOperatorPath(request.url)) return;
-    const limit = await addressLimiter(request);
-    if (!limit.isAllowed && limit.isExceeded === true) {
-      reply.header('retry-after', String(limit.ttlInSeconds ?? 60));
-      throw new ApiError('RATE_LIMITED', TOO_MANY);
+    const limit = isOperatorPath(request.url) ? null : addressLimiter(request);
+    if (limit === null || limit.isAllowed) {
+      done();
+      return;
     }
+    reply.header('retry-after', String(limit.ttlInSeconds));
+    done(new ApiError('RATE_LIMITED', TOO_MANY));
   });
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     // HTTP/1.1 requires the header; HTTP/1.0 clients may leave it out.
     if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
-      throw new ApiError('BAD_REQUEST', 'The request names no host.');
+      done(new ApiError('BAD_REQUEST', 'The request names no host.'));
+      return;
     }
+    done();
   });
+  // The headers every answer gets, set here at once.
+  const plainAnswer = { 'x-content-type-options': 'nosniff' };
+  // What a signed-in request gets back is that user's own: no cache along the way may keep it.
+  const ownAnswer = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' };
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    // What a signed-in request gets back is that user's own: no cache along the way may keep it.
-    if (request.headers.authorization !== undefined) reply.header('cache-control', 'no-store');
+    reply.headers(request.headers.authorization === undefined ? plainAnswer : ownAnswer);
     if (reply.statusCode === 429 && !reply.hasHeader('retry-after')) reply.header('retry-after', '60');
     done(null, payload);
   });

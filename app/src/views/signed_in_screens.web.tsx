@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { errorText, log } from '../core/log';
@@ -14,13 +14,16 @@ type ScreenName = keyof ScreenSet;
 
 const RETRY_MS = 2_000;
 let loading: Promise<ScreenSet> | null = null;
+/** The module once it is in: a screen shown after that renders at once, without suspending. */
+let loaded: ScreenSet | null = null;
 
 /** The screens' module; a failed fetch (no network) is tried again until it succeeds. */
 function loadScreens(): Promise<ScreenSet> {
   loading ??= (async () => {
     for (;;) {
       try {
-        return await import('./signed_in_screen_set');
+        loaded = await import('./signed_in_screen_set');
+        return loaded;
       } catch (error) {
         log('Screen loading note: ' + errorText(error));
         await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
@@ -43,6 +46,10 @@ function LoadingScreen() {
 function lazyScreen<N extends ScreenName>(name: N): ScreenSet[N] {
   const Loaded = lazy(async () => ({ default: (await loadScreens())[name] as ComponentType<object> }));
   function Screen(props: object) {
+    // React holds a suspended screen back for a while even when its file is already in. Decided
+    // once per mount: switching between the two ways later would mount the screen anew.
+    const [Ready] = useState(() => loaded?.[name] as ComponentType<object> | undefined);
+    if (Ready !== undefined) return <Ready {...props} />;
     return (
       <Suspense fallback={<LoadingScreen />}>
         <Loaded {...props} />

@@ -1,5 +1,6 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { isActiveStatus } from '../domain/accounts.js';
+import type { LimitResult } from '../net/minute_limit.js';
 import { ApiError } from '../routes/envelope.js';
 import { bearerToken, type SessionLookup } from './sessions.js';
 
@@ -10,8 +11,8 @@ declare module 'fastify' {
   }
 }
 
-/** A limiter made by @fastify/rate-limit's `createRateLimit`. */
-type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
+/** A per-minute limit of the signed-in user (see net/minute_limit). */
+type Limiter = (request: FastifyRequest) => LimitResult;
 
 const SIGN_IN_AGAIN = 'Your session has ended. Please sign in again.';
 export const ACCOUNT_DISABLED_MESSAGE = 'This account has been disabled.';
@@ -32,7 +33,6 @@ export function requireSession(
     if (holder === null) throw new ApiError('UNAUTHORIZED', SIGN_IN_AGAIN);
     if (!isActiveStatus(holder.status)) throw new ApiError('ACCOUNT_DISABLED', ACCOUNT_DISABLED_MESSAGE);
     request.userId = holder.userId;
-    const limit = await userLimiter(request);
-    if (!limit.isAllowed && limit.isExceeded === true) throw new ApiError('RATE_LIMITED', tooMany);
+    if (!userLimiter(request).isAllowed) throw new ApiError('RATE_LIMITED', tooMany);
   };
 }

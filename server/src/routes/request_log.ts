@@ -1,8 +1,16 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import os from 'node:os';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import pino from 'pino';
 
 function pathOf(url: string): string {
   const query = url.indexOf('?');
   return query === -1 ? url : url.slice(0, query);
+}
+
+/** Where the pre-formatted lines go, and whether the log takes lines of level info. */
+export interface RequestLogSink {
+  write(line: string): void;
+  readonly level: pino.LevelWithSilent;
 }
 
 /**
@@ -10,14 +18,31 @@ function pathOf(url: string): string {
  * route, status and time. The route's pattern, or the path without its query string, which may
  * carry values that do not belong in a log; never headers. Every other line Fastify writes (errors
  * of the response stream, the server's own lines) stays as it is.
+ *
+ * The line of an answered request is put together here as the text pino would write, and written
+ * straight to the log's destination: the one line every request costs skips pino's serialiser and
+ * needs no logger of its own per request (see `sharedRequestLogger`).
  */
 export class RequestLog extends LogController {
+  readonly #sink: RequestLogSink;
+  readonly #infoEnabled: boolean;
+  readonly #debugEnabled: boolean;
+  readonly #tail: string;
+
   /**
    * `atInfo` says which requests' lines are written at info: the API's. The web app's files (a
    * page load asks for a dozen fonts and images) and the probes of load balancers go at debug.
    */
-  constructor(private readonly atInfo: (path: string) => boolean = () => true) {
+  constructor(
+    sink: RequestLogSink,
+    private readonly atInfo: (path: string) => boolean = () => true,
+  ) {
     super();
+    this.#sink = sink;
+    const threshold = pino.levels.values[sink.level] ?? Infinity;
+    this.#infoEnabled = pino.levels.values['info']! >= threshold;
+    this.#debugEnabled = pino.levels.values['debug']! >= threshold;
+    this.#tail = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
   }
 
   override incomingRequest(): void {}
@@ -27,14 +52,29 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = {
-      method: request.method,
-      route: request.routeOptions.url ?? pathOf(request.url),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else if (this.atInfo(pathOf(request.url)) || reply.statusCode >= 500) reply.log.info(line, 'request');
-    else reply.log.debug(line, 'request');
+    const route = request.routeOptions.url ?? pathOf(request.url);
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    if (error) {
+      reply.log.error(
+        { reqId: request.id, method: request.method, route, status: reply.statusCode, ms, err: error },
+        'request errored',
+      );
+      return;
+    }
+    const info = this.atInfo(pathOf(request.url)) || reply.statusCode >= 500;
+    if (!(info ? this.#infoEnabled : this.#debugEnabled)) return;
+    this.#sink.write(
+      `{"level":${info ? 30 : 20},"time":${Date.now()}${this.#tail},"reqId":${JSON.stringify(request.id)},` +
+        `"method":${JSON.stringify(request.method)},"route":${JSON.stringify(route)},` +
+        `"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
+    );
   }
+}
+
+/**
+ * Every request logs through the server's own logger rather than a child made for it: the request
+ * line carries the request's id itself, and the rare other lines go without it.
+ */
+export function sharedRequestLogger(logger: FastifyBaseLogger): FastifyBaseLogger {
+  return logger;
 }

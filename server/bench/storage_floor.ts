@@ -1,0 +1,220 @@
+// The storage floor of each write: the statements one request of it runs, recorded while the real
+// server (built in this process, on a copy of the benchmark's database) answers it, then run again
+// in a tight loop straight on better-sqlite3, with the same values, in one transaction each, on a
+// snapshot of the copy taken just before the recorded requests (each round is rolled back, so that
+// every round finds the same rows). On PostgreSQL the same recording counts the round trips one
+// write makes.
+import BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { loadServerConfig } from '../src/config.js';
+import { openDatabase, SQLITE_FILE_NAME, type OpenDatabase } from '../src/db/database.js';
+import { ApiClient, describeAnswer, isSuccess } from '../test/blackbox/api_client.js';
+
+/** One write to record: a request of the kind the benchmark sends. */
+export interface WriteSample {
+  readonly name: string;
+  readonly path: string;
+  readonly token: string;
+  readonly body: string;
+}
+
+interface Statement {
+  readonly sql: string;
+  readonly params: readonly unknown[];
+  readonly reader: boolean;
+}
+
+export interface Floor {
+  readonly name: string;
+  /** Requests a second the floor reaches on one thread, or null with the reason in `note`. */
+  readonly perSecond: number | null;
+  readonly cpuUsPerRequest: number | null;
+  /** Statements (SQLite) or round trips (PostgreSQL) one request makes. */
+  readonly statements: number;
+  readonly note: string;
+}
+
+const FLOOR_SECONDS = 1.5;
+const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback|savepoint|release)\b/i;
+
+/** Records what every better-sqlite3 statement and every pg query runs while `recording` is set. */
+class Recorder {
+  recording: Statement[] | null = null;
+  roundTrips = 0;
+
+  install(): void {
+    const probe = new BetterSqlite3(':memory:');
+    const prototype = Object.getPrototypeOf(probe.prepare('select 1')) as Record<string, unknown>;
+    probe.close();
+    for (const method of ['run', 'get', 'all', 'iterate']) {
+      const original = prototype[method] as (...args: unknown[]) => unknown;
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the recorder, inside a method
+      const recorder = this;
+      prototype[method] = function (this: BetterSqlite3.Statement, ...args: unknown[]) {
+        recorder.recording?.push({ sql: this.source, params: args, reader: this.reader });
+        return original.apply(this, args);
+      };
+    }
+    const query = pg.Client.prototype.query as (...args: unknown[]) => unknown;
+    pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+      const recorder = Recorder.current;
+      if (recorder?.recording) {
+        recorder.roundTrips += 1;
+        const [first, second] = args as [string | pg.QueryConfig, unknown[] | undefined];
+        const sql = typeof first === 'string' ? first : first.text;
+        const params = (typeof first === 'string' ? second : first.values) ?? [];
+        recorder.recording.push({ sql, params, reader: false });
+      }
+      return query.apply(this, args);
+    } as typeof pg.Client.prototype.query;
+    Recorder.current = this;
+  }
+
+  static current: Recorder | null = null;
+}
+
+const recorder = new Recorder();
+let installed = false;
+
+/** Copies a stopped server's data folder (the SQLite file through its backup, whole). */
+export async function copyDataDir(from: string, to: string): Promise<void> {
+  await fs.cp(from, to, {
+    recursive: true,
+    filter: (source) => !path.basename(source).startsWith(SQLITE_FILE_NAME),
+  });
+  const source = path.join(from, SQLITE_FILE_NAME);
+  try {
+    await fs.access(source);
+  } catch {
+    return; // PostgreSQL: nothing to copy
+  }
+  const file = new BetterSqlite3(source, { readonly: true });
+  try {
+    await file.backup(path.join(to, SQLITE_FILE_NAME));
+  } finally {
+    file.close();
+  }
+}
+
+/**
+ * Builds the server in this process on the data at `dataDir` (and `databaseUrl`), lets `prepare`
+ * make one request of each write through it, and records what each of them runs.
+ */
+export async function recordWrites(
+  location: { dataDir: string; databaseUrl?: string },
+  environment: Record<string, string>,
+  prepare: (client: ApiClient, database: OpenDatabase) => Promise<readonly WriteSample[]>,
+  snapshotDir: string,
+): Promise<{ sample: WriteSample; statements: Statement[]; roundTrips: number; note: string }[]> {
+  if (!installed) {
+    recorder.install();
+    installed = true;
+  }
+  const loaded = loadServerConfig({
+    ...environment,
+    NUVEXA_MODE: 'local',
+    DATA_DIR: location.dataDir,
+    LOG_LEVEL: 'silent',
+    ...(location.databaseUrl ? { DATABASE_URL: location.databaseUrl } : {}),
+  });
+  if (!loaded.ok) throw new Error(loaded.error);
+  const opened = await openDatabase(loaded.config);
+  if (!opened.ok) throw new Error(opened.error);
+  const app = await buildApp(loaded.config, opened.database);
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    if (typeof address !== 'object' || address === null) throw new Error('no address');
+    const client = new ApiClient(`http://127.0.0.1:${address.port}`);
+    const samples = await prepare(client, opened.database);
+    if (!location.databaseUrl) {
+      // The rows as they are before the recorded requests, for the floor to run them again on.
+      const live = new BetterSqlite3(path.join(location.dataDir, SQLITE_FILE_NAME), { readonly: true });
+      try {
+        await live.backup(path.join(snapshotDir, SQLITE_FILE_NAME));
+      } finally {
+        live.close();
+      }
+    }
+    const recorded = [];
+    for (const sample of samples) {
+      const statements: Statement[] = [];
+      recorder.recording = statements;
+      recorder.roundTrips = 0;
+      const answer = await client.request('POST', sample.path, { token: sample.token, rawBody: sample.body });
+      recorder.recording = null;
+      recorded.push({
+        sample,
+        statements,
+        roundTrips: recorder.roundTrips,
+        note: isSuccess(answer) ? '' : `the recorded request was answered ${describeAnswer(answer)}`,
+      });
+    }
+    return recorded;
+  } finally {
+    recorder.recording = null;
+    await app.close();
+    await opened.database.close();
+  }
+}
+
+/** Runs `round` for about FLOOR_SECONDS: rounds a second and CPU µs a round, on this thread. */
+function tightLoop(round: () => void): { perSecond: number; cpuUs: number } {
+  for (let i = 0; i < 50; i += 1) round(); // warm-up
+  const started = process.hrtime.bigint();
+  const cpu = process.cpuUsage();
+  let rounds = 0;
+  while (Number(process.hrtime.bigint() - started) < FLOOR_SECONDS * 1e9) {
+    for (let i = 0; i < 20; i += 1) round();
+    rounds += 20;
+  }
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const used = process.cpuUsage(cpu);
+  return { perSecond: rounds / seconds, cpuUs: (used.user + used.system) / rounds };
+}
+
+/** The SQLite floor of each recorded write, on the snapshot at `dataDir`. */
+export function sqliteFloors(dataDir: string, recorded: Awaited<ReturnType<typeof recordWrites>>): Floor[] {
+  const file = new BetterSqlite3(path.join(dataDir, SQLITE_FILE_NAME));
+  try {
+    file.pragma('journal_mode = WAL');
+    file.pragma('foreign_keys = ON');
+    const begin = file.prepare('begin immediate');
+    const rollback = file.prepare('rollback');
+    return recorded.map(({ sample, statements, note }) => {
+      const work = statements
+        .filter((statement) => !TRANSACTION_CONTROL.test(statement.sql))
+        .map((statement) => ({ prepared: file.prepare(statement.sql), ...statement }));
+      if (note !== '')
+        return { name: sample.name, perSecond: null, cpuUsPerRequest: null, statements: 0, note };
+      const { perSecond, cpuUs } = tightLoop(() => {
+        begin.run();
+        try {
+          for (const step of work) {
+            if (step.reader) step.prepared.all(...step.params);
+            else step.prepared.run(...step.params);
+          }
+        } finally {
+          rollback.run();
+        }
+      });
+      return { name: sample.name, perSecond, cpuUsPerRequest: cpuUs, statements: work.length, note: '' };
+    });
+  } finally {
+    file.close();
+  }
+}
+
+/** What PostgreSQL's writes make of round trips: the count only, no floor of their own. */
+export function postgresRoundTrips(recorded: Awaited<ReturnType<typeof recordWrites>>): Floor[] {
+  return recorded.map(({ sample, roundTrips, note }) => ({
+    name: sample.name,
+    perSecond: null,
+    cpuUsPerRequest: null,
+    statements: roundTrips,
+    note: note || 'no floor measured on PostgreSQL',
+  }));
+}
