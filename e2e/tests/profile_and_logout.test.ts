@@ -52,6 +52,25 @@ test('the profile shows the user and opens each of its tiles', async ({ page }) 
   await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
 });
 
+test('a quick double tap on a control that opens a screen leaves that screen open', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, user);
+  // The avatar and the profile's back arrow share the top-left corner: the second tap must not go back.
+  await page.getByRole('button', { name: 'Profile' }).dblclick();
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Home' })).toBeHidden();
+
+  // A single tap on the back arrow still goes back, and the avatar opens the profile again.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await page.getByRole('button', { name: 'Profile' }).dblclick();
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+  // A double tap on the back arrow goes back once: the home screen drops the second tap.
+  await page.getByRole('button', { name: 'Back' }).dblclick();
+  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeHidden();
+});
+
 test('log-out asks first, then leaves only the login screen, which a relaunch keeps', async ({ page }) => {
   await page.goto('/');
   await signIn(page, user);

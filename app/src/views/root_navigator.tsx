@@ -8,6 +8,7 @@ import { LoginScreen } from './auth/login_screen';
 import { MaintenanceScreen } from './maintenance/maintenance_screen';
 import { fadeDurationOf, Navigation, screenOptionsFor, type RootStackParamList } from './navigation';
 import { ScreenFade } from './screen_fade';
+import { ScreenTapGuard } from './screen_tap_guard';
 import {
   BuyCoinsScreen,
   HomeScreen,
@@ -37,8 +38,10 @@ export function RootNavigator() {
       initialRouteName="SplashScreen"
       screenOptions={({ route }) => screenOptionsFor(route.key)}
       screenListeners={({ route }) => ({ focus: () => showPageColour(pageColourOf(route.name)) })}
-      screenLayout={({ route, children }) => (
-        <ScreenFade durationMs={fadeDurationOf(route.key)}>{children}</ScreenFade>
+      screenLayout={({ route, navigation, children }) => (
+        <ScreenTapGuard navigation={navigation}>
+          <ScreenFade durationMs={fadeDurationOf(route.key)}>{children}</ScreenFade>
+        </ScreenTapGuard>
       )}
     >
       <Stack.Screen name="SplashScreen" component={SplashScreen} />
