@@ -19,6 +19,7 @@ import {
 } from '../../testing/screen_harness';
 import { navigationRef } from '../navigation';
 import { HomeScreen } from './home_screen';
+import { audienceCheckFailedText } from './widgets/audience_check_failed_dialog';
 
 /** A feed video as the backend sends it; publisher 3 is another user, the test user is 7. */
 function videoJson(fields: JsonObject = {}): JsonObject {
@@ -302,25 +303,34 @@ describe('HomeScreen watch decisions', () => {
     expect(stackNames()).toEqual(['HomeScreen']);
   });
 
-  it('shows the mismatch text after a failed re-check and opens the player after a passing one', async () => {
+  it('tells a mismatching re-check from an unanswered one and opens the player after a passing one', async () => {
     const { client } = await openHome({
       feed: [videoJson({ target_type: 'SPECIFIC_COUNTRY', target_country_name: 'Germany' })],
-      checks: [confirmed({ allowed: false }), unreachable, confirmed({ allowed: true })],
+      checks: [
+        confirmed({ allowed: false }),
+        confirmed({ allowed: false }),
+        unreachable,
+        confirmed({ allowed: true }),
+      ],
     });
+    const mismatch =
+      'Location still does not match Germany. Please verify your VPN connection and try again.';
     fireEvent.press(screen.getByTestId('watch-button-41'));
     await settleTimers();
     fireEvent.press(screen.getByRole('button', { name: 'Check Again' }));
     await settleTimers();
-    expect(
-      screen.getByText(
-        'Location still does not match Germany. Please verify your VPN connection and try again.',
-      ),
-    ).toBeTruthy();
+    expect(screen.getByText(mismatch)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Check Again' }));
+    await settleTimers();
+    // No answer is a network failure, not a location that still does not match.
+    expect(screen.getByText(audienceCheckFailedText)).toBeTruthy();
+    expect(screen.queryByText(mismatch)).toBeNull();
     expect(stackNames()).toEqual(['HomeScreen']);
     fireEvent.press(screen.getByRole('button', { name: 'Check Again' }));
     await settleTimers();
     expect(stackNames()).toEqual(['HomeScreen', 'VideoPlayerScreen']);
     expect(checkCalls(client.calls).map((call) => call.payload)).toEqual([
+      { video_id: 41 },
       { video_id: 41 },
       { video_id: 41 },
       { video_id: 41 },

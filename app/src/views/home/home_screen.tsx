@@ -143,8 +143,8 @@ export function HomeScreen() {
     }
     const audience = audienceCountryOf(video, videoProvider.countryOptions);
     const passed = await VpnInstructionDialog.show(audience, async () => {
-      const again = await videoProvider.checkTargetCountry(video.id);
-      return again['allowed'] === true;
+      const again = await videoProvider.checkAudience(video.id);
+      return again === null ? null : again['allowed'] === true;
     });
     if (passed === true && isStillShown()) Navigation.push('VideoPlayerScreen', { video });
   };

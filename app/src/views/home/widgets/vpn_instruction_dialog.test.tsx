@@ -2,16 +2,28 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../../core/theme/app_theme';
+import { audienceCheckFailedText } from './audience_check_failed_dialog';
 import { VpnInstructionDialog } from './vpn_instruction_dialog';
 
 /** A check that answers when the test says so. */
 function pendingCheck() {
-  let answer: (allowed: boolean) => void = () => undefined;
-  const onCheckAgain = jest.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
-  return { onCheckAgain, answer: (allowed: boolean) => act(async () => answer(allowed)) };
+  let answer: (allowed: boolean | null) => void = () => undefined;
+  let fail: () => void = () => undefined;
+  const onCheckAgain = jest.fn(
+    () =>
+      new Promise<boolean | null>((resolve, reject) => {
+        answer = resolve;
+        fail = () => reject(new Error('no answer'));
+      }),
+  );
+  return {
+    onCheckAgain,
+    answer: (allowed: boolean | null) => act(async () => answer(allowed)),
+    fail: () => act(async () => fail()),
+  };
 }
 
-function renderDialog(countryName: string, onCheckAgain: () => Promise<boolean>) {
+function renderDialog(countryName: string, onCheckAgain: () => Promise<boolean | null>) {
   const close = jest.fn();
   const view = render(
     <PaperProvider theme={AppTheme.lightTheme}>
@@ -58,6 +70,23 @@ describe('VpnInstructionDialog', () => {
     await check.answer(false);
     fireEvent.press(screen.getByRole('button', { name: 'Check Again' }));
     expect(screen.queryByText(mismatch('Japan'))).toBeNull();
+    await check.answer(true);
+    expect(close).toHaveBeenCalledWith(true);
+  });
+
+  it.each<[string, (check: ReturnType<typeof pendingCheck>) => Promise<void>]>([
+    ['answered no check (no answer, a server error)', (check) => check.answer(null)],
+    ['rejected', (check) => check.fail()],
+  ])('a check that %s shows the network failure, not a mismatch, and retries', async (_case, end) => {
+    const check = pendingCheck();
+    const { close } = renderDialog('Japan', check.onCheckAgain);
+    fireEvent.press(screen.getByRole('button', { name: 'Check Again' }));
+    await end(check);
+    expect(screen.getByText(audienceCheckFailedText)).toBeTruthy();
+    expect(screen.queryByText(mismatch('Japan'))).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Check Again' }));
+    expect(check.onCheckAgain).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(audienceCheckFailedText)).toBeNull();
     await check.answer(true);
     expect(close).toHaveBeenCalledWith(true);
   });

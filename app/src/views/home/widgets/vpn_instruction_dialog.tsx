@@ -15,12 +15,16 @@ import { AppColors, withOpacity } from '../../../core/theme/colors';
 import { roboto } from '../../../core/theme/fonts';
 import { DialogSurface, showDialog } from '../../../core/ui/dialogs';
 import { useIsStillShown } from '../../../core/ui/still_shown';
+import { audienceCheckFailedText } from './audience_check_failed_dialog';
 
 interface VpnInstructionDialogProps {
   /** The audience country as the viewer reads it. */
   readonly countryName: string;
-  /** Repeats the audience check; true when the viewer's location now matches. */
-  readonly onCheckAgain: () => Promise<boolean>;
+  /**
+   * Repeats the audience check: true when the viewer's location now matches, false when it still
+   * does not, null when the check itself failed (no answer, a server error).
+   */
+  readonly onCheckAgain: () => Promise<boolean | null>;
   /** Closes the dialog with its result. */
   readonly close: (result: boolean) => void;
 }
@@ -57,20 +61,24 @@ export function VpnInstructionDialog({ countryName, onCheckAgain, close }: VpnIn
     checkRunning.current = true;
     setIsChecking(true);
     setErrorMessage(null);
-    // The check answers a boolean and never fails; a failure is a mismatch all the same.
-    const allowed = await onCheckAgain().then(
-      (answer) => answer === true,
-      () => false,
+    // A check that failed says nothing about the location: the network failure, and the same button retries.
+    const answer = await onCheckAgain().then(
+      (allowed) => allowed,
+      () => null,
     );
     checkRunning.current = false;
     if (!isStillShown()) return;
     setIsChecking(false);
-    if (allowed) {
+    if (answer === true) {
       close(true);
       return;
     }
     setErrorMessage(
-      'Location still does not match ' + countryName + '. Please verify your VPN connection and try again.',
+      answer === null
+        ? audienceCheckFailedText
+        : 'Location still does not match ' +
+            countryName +
+            '. Please verify your VPN connection and try again.',
     );
   };
 
@@ -163,7 +171,7 @@ export function VpnInstructionDialog({ countryName, onCheckAgain, close }: VpnIn
  */
 VpnInstructionDialog.show = (
   countryName: string,
-  onCheckAgain: () => Promise<boolean>,
+  onCheckAgain: () => Promise<boolean | null>,
 ): Promise<boolean | undefined> =>
   showDialog<boolean>(
     (close) => <VpnInstructionDialog countryName={countryName} onCheckAgain={onCheckAgain} close={close} />,
