@@ -3,7 +3,8 @@ import { expect, homeTitle, test } from '../support/journey.ts';
 import { expectAccessible } from '../support/accessibility.ts';
 import { expectFocusOn, expectFocusTrapped, tabTo } from '../support/keyboard.ts';
 import { walletBalance } from './account_steps.ts';
-import { messageBar } from './home_steps.ts';
+import { feedCard, messageBar } from './home_steps.ts';
+import { holdClock } from '../support/hold_clock.ts';
 
 const BUYER = { name: 'Kiran Rao', email: 'kiran@example.com' };
 
@@ -92,5 +93,56 @@ test.describe('using the app with a keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(homeTitle(page)).toBeVisible();
     await expect(button(page, '100 NX, buy coins')).toBeVisible();
+  });
+
+  test.describe('with the demo feed', () => {
+    test.use({ seed: 'demo' });
+
+    test('watch and claim: the countdown, the claim and the reward dialog with the keyboard alone', async ({
+      page,
+      journey,
+    }) => {
+      // The server checks the watch time by its own clock, which the page's clock does not move.
+      await journey.adminOk('config', 'set', 'min_watch_seconds', '1');
+      await page
+        .context()
+        .route(/^https:\/\/(www\.)?(youtube\.com|youtu\.be)\//, (route) =>
+          route.fulfill({ contentType: 'text/html', body: '<title>Video</title>' }),
+        );
+      // The page's own clock, to move the countdown on.
+      await page.clock.install();
+      await signInByKeyboard(page);
+
+      const watch = feedCard(page, 'Global Audience').getByRole('button', { name: 'Watch Video (+5 NX)' });
+      await tabTo(page, watch);
+      const opened = page.context().waitForEvent('page');
+      await page.keyboard.press('Enter');
+      const started = Date.now();
+      await expect(page.getByRole('heading', { name: 'Watch & Earn' })).toBeVisible();
+      await (await opened).close();
+      await expectAccessible(page, 'the player');
+
+      await holdClock(page);
+      await page.clock.runFor(31_000);
+      const claim = page.getByTestId('claim-reward-button');
+      await expect(claim).toHaveAccessibleName('Claim +5 NX Coins');
+      await page.clock.resume();
+      await page.waitForTimeout(Math.max(0, started + 1_200 - Date.now()));
+      await tabTo(page, claim);
+      await page.keyboard.press('Space');
+
+      const reward = page.getByRole('dialog', { name: '+5 NX Coins Awarded!' });
+      await expect(reward).toBeVisible();
+      await expectAccessible(page, 'the reward dialog');
+      // Tab goes round the dialog and never reaches the player's "Back" or claim button behind it.
+      await expectFocusTrapped(page);
+      await tabTo(page, reward.getByRole('button', { name: 'Back to Feed' }));
+      await page.keyboard.press('Enter');
+      await expect(homeTitle(page)).toBeVisible();
+      await expect(button(page, '55 NX, buy coins')).toBeVisible();
+      await expect(
+        feedCard(page, 'Global Audience').getByRole('button', { name: 'Claimed ✓ (+5 NX)' }),
+      ).toBeVisible();
+    });
   });
 });
