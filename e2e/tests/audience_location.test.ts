@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { expectAccessible } from '../support/accessibility.ts';
 import { DOCS_DIR, expect, homeTitle, signIn, test } from '../support/journey.ts';
+import { API_PATHS } from '@nuvexa/contract';
 import { feedCard } from './home_steps.ts';
 
 test.use({ seed: 'demo' });
@@ -53,4 +54,45 @@ test('closing the location dialog by a tap outside stays on the feed', async ({ 
   await expect(page.getByText('Location Mismatch Detected')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Watch & Earn' })).toHaveCount(0);
   await expect(homeTitle(page)).toBeVisible();
+});
+
+test('a location check that gets no answer says so with a retry, never as a location mismatch', async ({
+  page,
+  journey,
+}) => {
+  await journey.setLocation('IN');
+  await page.goto('/');
+  await signIn(page, { name: 'Ravi Kumar', email: 'ravi@example.com' });
+  const dialog = page.getByTestId('dialog-layer');
+  const noAnswer =
+    'Your location could not be checked: Nuvexa got no answer. Please check your internet connection and try again.';
+  const check = `**${API_PATHS.checkTarget}`;
+
+  // The first check fails: the network failure, not VPN steps.
+  await page.route(check, (route) => route.abort('internetdisconnected'));
+  await feedCard(page, 'United States Audience Needed')
+    .getByRole('button', { name: 'Watch Video (+5 NX)' })
+    .click();
+  await expect(page.getByRole('dialog', { name: 'Location Check Failed' })).toBeVisible();
+  await expect(dialog.getByText(noAnswer)).toBeVisible();
+  await expectAccessible(page, 'location check failed dialog');
+
+  // The retry reaches the server: a true mismatch, with the VPN steps.
+  await page.unroute(check);
+  await dialog.getByRole('button', { name: 'Try Again' }).click();
+  await expect(dialog.getByText('Location Mismatch Detected')).toBeVisible();
+
+  // "Check Again" without an answer says the same, and a later answer is read as it is.
+  await page.route(check, (route) => route.abort('internetdisconnected'));
+  await dialog.getByRole('button', { name: 'Check Again' }).click();
+  await expect(dialog.getByText(noAnswer)).toBeVisible();
+  await expect(dialog.getByText(/^Location still does not match/)).toHaveCount(0);
+  await expectAccessible(page, 'location dialog after a failed check');
+  await page.unroute(check);
+  await dialog.getByRole('button', { name: 'Check Again' }).click();
+  await expect(
+    dialog.getByText(
+      'Location still does not match United States. Please verify your VPN connection and try again.',
+    ),
+  ).toBeVisible();
 });

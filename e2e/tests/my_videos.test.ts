@@ -65,6 +65,7 @@ test('a published video is edited, then deleted unwatched with its cost refunded
       'Are you sure you want to remove "Big Buck Bunny, the trailer" from Nuvexa? This action cannot be undone.',
     ),
   ).toBeVisible();
+  await expectAccessible(page, 'my videos delete');
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByRole('heading', { name: 'No Uploaded Videos' })).toBeVisible();
   await expect(messageBar(page, 'Video deleted permanently!')).toBeVisible();

@@ -49,6 +49,7 @@ test('the profile shows the user and opens each of its tiles', async ({ page }) 
   await page.getByRole('button', { name: 'Contact Us' }).click();
   expect((await mail).url()).toBe(`mailto:${SUPPORT_EMAIL}?subject=Nuvexa%20Support%20Request`);
   await expect(page.getByText(SUPPORT_EMAIL).first()).toBeVisible();
+  await expectAccessible(page, 'profile contact');
   await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
 });
 
@@ -80,6 +81,7 @@ test('log-out asks first, then leaves only the login screen, which a relaunch ke
   await logOut.click();
   const dialog = page.getByTestId('dialog-layer');
   await expect(dialog.getByText('Are you sure you want to log out?')).toBeVisible();
+  await expectAccessible(page, 'profile log-out');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText('Priya Nair')).toBeVisible();
