@@ -76,11 +76,11 @@ export default tseslint.config(
   {
     // An import cycle makes a module's exports undefined while the cycle loads, depending on which
     // file came first; every workspace keeps its graph a tree. The app is resolved as the phone
-    // builds it (`.native` files first); its web variants import nothing the native ones do not.
-    files: ['**/*.{ts,tsx,mjs,js}'],
+    // builds it (`.native` files first); the `.web` files beside them are platform leaves too.
+    files: ['**/*.{ts,tsx,mjs,cjs,js}'],
     plugins: { 'import-x': importX },
     settings: {
-      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs', '.cjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
@@ -94,11 +94,16 @@ export default tseslint.config(
         createNodeResolver(),
       ],
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, commonjs: true }] },
   },
   {
     // The API's path prefix has one home, contract/src/api.ts; everything else imports it.
-    files: ['app/**/*.{ts,tsx,js,mjs}', 'e2e/**/*.{ts,js,mjs}', 'scripts/**/*.{ts,mjs}'],
+    files: [
+      'app/**/*.{ts,tsx,js,mjs}',
+      'e2e/**/*.{ts,js,mjs}',
+      'scripts/**/*.{ts,mjs,cjs}',
+      'server/src/**/*.ts',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',

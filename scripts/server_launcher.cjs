@@ -13,8 +13,14 @@ const path = require('node:path');
 
 const repoRoot = path.resolve(__dirname, '..');
 const serverDir = path.join(repoRoot, 'server');
-const serverMain = path.join(serverDir, 'src', 'main.ts');
-const adminMain = path.join(serverDir, 'src', 'cli', 'admin.ts');
+// NUVEXA_SERVER_BUILD=dist starts the compiled server that production runs (npm run build -w
+// server), so that the black-box suites can check it as they check the sources.
+const compiled = process.env.NUVEXA_SERVER_BUILD === 'dist';
+const serverMain = path.join(serverDir, ...(compiled ? ['dist', 'main.js'] : ['src', 'main.ts']));
+const adminMain = path.join(
+  serverDir,
+  ...(compiled ? ['dist', 'cli', 'admin.js'] : ['src', 'cli', 'admin.ts']),
+);
 
 /** What the server prints once it listens; the port is the first group. */
 const READY_LINE = /Nuvexa is running at http:\/\/localhost:(\d+)/;
@@ -44,7 +50,14 @@ const hasExited = (child) => child.exitCode !== null || child.signalCode !== nul
  * killed then).
  */
 function startServerProcess(options) {
-  const settings = { ...DEFAULTS, ...options };
+  const given = options ?? {};
+  // A setting given as undefined keeps its default, as it would in TypeScript's optional fields.
+  const settings = {
+    ...given,
+    startTimeoutMs: given.startTimeoutMs ?? DEFAULTS.startTimeoutMs,
+    stopTimeoutMs: given.stopTimeoutMs ?? DEFAULTS.stopTimeoutMs,
+    keptOutputChars: given.keptOutputChars ?? DEFAULTS.keptOutputChars,
+  };
   const entry = settings.entry ?? serverMain;
   const readyLine = settings.readyLine ?? READY_LINE;
   const child = spawn(process.execPath, nodeArgs(entry).concat(settings.args ?? []), {

@@ -78,6 +78,26 @@ function stages() {
       ),
       totals: { file: report('server'), kind: 'vitest' },
     },
+    // Production runs the compiled server (node dist/main.js): it is built, and black-box suites
+    // run against it as a user meets it, without tsx.
+    { name: 'server build', ...npm('run', 'build', '-w', 'server') },
+    {
+      name: 'compiled server tests',
+      ...npm(
+        'test',
+        '-w',
+        'server',
+        '--',
+        'test/blackbox/invariants.test.ts',
+        'test/blackbox/shutdown.test.ts',
+        'test/blackbox/lost_connections.test.ts',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${report('compiled-server')}`,
+      ),
+      env: { NUVEXA_SERVER_BUILD: 'dist' },
+      totals: { file: report('compiled-server'), kind: 'vitest' },
+    },
     // The Android checks on their fixtures; they need no prebuild, so they run everywhere.
     {
       name: 'script tests',

@@ -3,9 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as fonts from './core/theme/fonts';
 import { main, RootHost } from './main';
 import { NuvexaApp } from './nuvexa_app';
-import { installFakePlatform, type FakePlatform } from './platform/fakes';
+import { installFakePlatform, type FakePlatform } from './testing/fake_platform';
 import { settings } from './settings';
-import { stubClient, unreachable } from './state/testing/envelopes';
+import { stubClient, unreachable } from './testing/envelopes';
+import { captureLogs } from './testing/log_capture';
 
 let fakes: FakePlatform;
 let logLines: string[];
@@ -16,10 +17,7 @@ beforeEach(() => {
   // is still waiting when each test ends.
   fakes.hostResolver.resolves(settings.probeHost, '142.250.183.78');
   stubClient(() => unreachable);
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    logLines.push(String(line));
-  });
+  logLines = captureLogs();
 });
 afterEach(() => {
   fakes.restore();

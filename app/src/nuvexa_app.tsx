@@ -2,6 +2,7 @@ import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { paperSettings } from './core/theme/paper_settings';
 
 import { errorText, log } from './core/log';
 import { HolderRegistryScope } from './core/state/holder_hooks';
@@ -61,19 +62,22 @@ export function NuvexaApp() {
 
   return (
     <HolderRegistryScope registry={registry}>
-      {/* Paper's provider brings the safe-area provider, seeded with the window's metrics so the
+      {/* The page's one landmark holds everything, the layers Paper draws in its portal included. */}
+      <View style={styles.root} role="main">
+        {/* Paper's provider brings the safe-area provider, seeded with the window's metrics so the
           first frame is drawn at once instead of after the insets arrive. */}
-      <PaperProvider theme={AppTheme.lightTheme}>
-        <View style={styles.root} onLayout={hideNativeSplash} testID="app-root">
-          <DialogBackground>
-            <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle}>
-              <RootNavigator />
-            </NavigationContainer>
-          </DialogBackground>
-          <DialogHost />
-          <MessageBarHost />
-        </View>
-      </PaperProvider>
+        <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
+          <View style={styles.root} onLayout={hideNativeSplash} testID="app-root">
+            <DialogBackground>
+              <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle}>
+                <RootNavigator />
+              </NavigationContainer>
+            </DialogBackground>
+            <DialogHost />
+            <MessageBarHost />
+          </View>
+        </PaperProvider>
+      </View>
     </HolderRegistryScope>
   );
 }

@@ -55,6 +55,7 @@ export const REFUSALS = Object.freeze({
   INTERNAL_ERROR: { status: 500, retry: true },
   DATABASE_UNAVAILABLE: { status: 503, retry: true },
   PAYMENT_GATEWAY_UNAVAILABLE: { status: 503, retry: true },
+  SHUTTING_DOWN: { status: 503, retry: true },
   TOKEN_KEYS_UNAVAILABLE: { status: 503, retry: true },
 } as const satisfies Record<string, { readonly status: number; readonly retry: boolean }>);
 

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { expectAccessible } from '../support/accessibility.ts';
 import { DOCS_DIR, expect, homeTitle, signIn, test } from '../support/journey.ts';
 import { feedCard } from './home_steps.ts';
 
@@ -20,6 +21,7 @@ test('a video aimed at another country asks for a VPN there, and opens once the 
   await expect(dialog.getByText('United States Audience Needed')).toBeVisible();
   await expect(dialog.getByText('Location Mismatch Detected')).toBeVisible();
   await expect(dialog.getByText('Connect to a server located in United States.')).toBeVisible();
+  await expectAccessible(page, 'location dialog');
   await page.screenshot({ path: path.join(DOCS_DIR, 'location_dialog.png') });
 
   // Still in India: the re-check fails and says so.

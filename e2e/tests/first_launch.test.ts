@@ -1,9 +1,19 @@
 import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility.ts';
 import { DOCS_DIR, expect, homeTitle, signIn, test } from '../support/journey.ts';
 import { launch, loginHeadline, passLaunchScreen } from './launch_steps.ts';
 import { expectNoSidewaysScroll } from './layout_steps.ts';
 
 const BRAND = 'rgb(255, 72, 21)';
+
+/** The colours the page tells the browser for its toolbar: there must be exactly one. */
+const toolbarColours = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('meta[name="theme-color"]'), (meta) =>
+      (meta as HTMLMetaElement).content.toUpperCase(),
+    ),
+  );
 const account = { name: 'Asha Rao', email: 'asha@example.com' };
 
 test('a first launch goes to the login screen; a closed chooser fails, the chooser signs in and a relaunch goes home', async ({
@@ -14,8 +24,11 @@ test('a first launch goes to the login screen; a closed chooser fails, the choos
 
   await launch(page, loginHeadline(page));
   await expect(page.getByTestId('login-screen')).toHaveCSS('background-color', BRAND);
+  // One theme colour, the brand's, over the orange login screen; the light page's once home.
+  await expect.poll(() => toolbarColours(page)).toEqual(['#FF4815']);
   await expect(page.getByRole('button', { name: 'Signin with Google' })).toBeVisible();
   await expect(page.getByText(/While continuing, you agree to our/)).toBeVisible();
+  await expectAccessible(page, 'login');
   await page.screenshot({ path: path.join(DOCS_DIR, 'login.png') });
 
   // The chooser closed without an account: the red bar, and the user stays.
@@ -38,10 +51,12 @@ test('a first launch goes to the login screen; a closed chooser fails, the choos
 
   await signIn(page, account);
   await expect(loginHeadline(page)).toBeHidden();
+  await expect.poll(() => toolbarColours(page)).toEqual(['#FFFFFF']);
 
   // A reload starts again with the launch decision, which finds the stored session and goes home.
   await page.reload();
   await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await expect.poll(() => toolbarColours(page)).toEqual(['#FF4815']);
   await passLaunchScreen(page, homeTitle(page));
   await expect(loginHeadline(page)).toBeHidden();
 

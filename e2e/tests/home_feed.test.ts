@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { expectAccessible } from '../support/accessibility.ts';
 import { DOCS_DIR, expect, homeTitle, signIn, test } from '../support/journey.ts';
 import {
   claimOnAnotherDevice,
@@ -30,6 +31,7 @@ test('the feed shows the demo videos with their platforms, audiences and the bal
   }
   await expect(feedCard(page, 'United States Audience Needed')).toContainText('INSTAGRAM');
   await expect(feedCard(page, 'Tier 1 Audience Needed')).toContainText('TIKTOK');
+  await expectAccessible(page, 'home');
   await page.screenshot({ path: path.join(DOCS_DIR, 'home.png') });
 
   // The balance pill leads to the coin packages, the avatar to the profile.

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, homeTitle, test } from '../support/journey.ts';
+import { expectAccessible } from '../support/accessibility.ts';
 import { expectFocusOn, expectFocusTrapped, tabTo } from '../support/keyboard.ts';
 import { walletBalance } from './account_steps.ts';
 import { messageBar } from './home_steps.ts';
@@ -14,14 +15,17 @@ async function signInByKeyboard(page: Page): Promise<void> {
   await page.goto('/');
   const signInButton = button(page, 'Signin with Google');
   await expect(signInButton).toBeVisible({ timeout: 15_000 });
+  await expectAccessible(page, 'the login screen');
   await tabTo(page, signInButton);
   await page.keyboard.press('Enter');
 
   const chooser = page.getByRole('dialog', { name: 'Choose an account' });
   await expect(chooser).toBeVisible();
+  await expectAccessible(page, 'the account chooser');
   await expectFocusTrapped(page);
   await tabTo(page, chooser.getByRole('button', { name: 'Use another account' }));
   await page.keyboard.press('Space');
+  await expectAccessible(page, 'the account chooser with its form');
   await tabTo(page, chooser.getByLabel('Name'));
   await page.keyboard.type(BUYER.name);
   await tabTo(page, chooser.getByLabel('Email'));
@@ -29,6 +33,7 @@ async function signInByKeyboard(page: Page): Promise<void> {
   await tabTo(page, chooser.getByRole('button', { name: 'Continue' }));
   await page.keyboard.press('Enter');
   await expect(homeTitle(page)).toBeVisible({ timeout: 15_000 });
+  await expectAccessible(page, 'the home screen');
 }
 
 test.describe('using the app with a keyboard alone', () => {
@@ -40,6 +45,7 @@ test.describe('using the app with a keyboard alone', () => {
     await tabTo(page, button(page, /NX, buy coins$/));
     await page.keyboard.press('Enter');
     await expect(page.getByText('Buy NX Coins & Plans')).toBeVisible();
+    await expectAccessible(page, 'the buy coins screen');
 
     // The packages are one stop on Tab, the chosen one; the arrow keys move the choice and Space
     // takes the focused card.
@@ -64,6 +70,7 @@ test.describe('using the app with a keyboard alone', () => {
     await page.keyboard.press('Enter');
     const sheet = page.getByRole('dialog', { name: 'Nuvexa' });
     await expect(sheet).toBeVisible();
+    await expectAccessible(page, 'the checkout sheet');
     // Tab goes round the sheet's controls and never reaches the screen's "Back" behind it.
     await expectFocusTrapped(page);
 
@@ -79,6 +86,7 @@ test.describe('using the app with a keyboard alone', () => {
     await page.keyboard.press('Space');
     const success = page.getByRole('dialog', { name: '+50 NX Coins Added!' });
     await expect(success).toBeVisible();
+    await expectAccessible(page, 'the purchase success dialog');
     await expect(walletBalance(page)).toHaveText('100 NX');
     await tabTo(page, success.getByRole('button', { name: 'Back to Home' }));
     await page.keyboard.press('Enter');

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/accessibility.ts';
 import type { Locator, Page } from '@playwright/test';
 import path from 'node:path';
 import { DOCS_DIR, expect, test } from '../support/journey.ts';
@@ -13,6 +14,7 @@ test('maintenance switched on and off by the operator: the screen holds, re-chec
 
   await launch(page, page.getByText('Under Scheduled Maintenance'));
   await expect(page.getByText('Back at noon with faster servers.')).toBeVisible();
+  await expectAccessible(page, 'maintenance');
   await page.screenshot({ path: path.join(DOCS_DIR, 'maintenance.png') });
 
   // The back button does nothing here.
@@ -45,6 +47,7 @@ test('an update the operator demands blocks the app: no tap outside, Escape or b
   const title = page.getByText('New Update Available!');
   await launch(page, title);
   await expect(page.getByText('Version 2 is out: update to keep earning.')).toBeVisible();
+  await expectAccessible(page, 'update');
   await page.screenshot({ path: path.join(DOCS_DIR, 'update.png') });
 
   await page.mouse.click(10, 10);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { expectAccessible } from '../support/accessibility.ts';
 import type { Page } from '@playwright/test';
 import { DOCS_DIR, expect, signIn, test } from '../support/journey.ts';
 import { expectLedgerAgrees, serverAccount, type AdminAccount } from './account_steps.ts';
@@ -43,6 +44,7 @@ test('a published video is edited, then deleted unwatched with its cost refunded
   await dialog.getByRole('combobox', { name: 'Target Audience Country' }).click();
   await page.getByRole('menuitem', { name: 'Germany' }).click();
   await expect(dialog.getByRole('combobox', { name: 'Target Audience Country' })).toContainText('Germany');
+  await expectAccessible(page, 'my videos edit');
   await page.screenshot({ path: path.join(DOCS_DIR, 'my_videos_edit.png') });
   await dialog.getByRole('button', { name: 'Save Changes' }).click();
   await expect(messageBar(page, 'Video updated successfully!')).toBeVisible();

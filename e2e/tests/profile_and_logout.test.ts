@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { expectAccessible } from '../support/accessibility.ts';
 import { DOCS_DIR, expect, signIn, test } from '../support/journey.ts';
 
 const user = { name: 'Priya Nair', email: 'priya@example.com' };
@@ -12,6 +13,7 @@ test('the profile shows the user and opens each of its tiles', async ({ page }) 
   await expect(page.getByText('Priya Nair')).toBeVisible();
   await expect(page.getByText(user.email)).toBeVisible();
   await expect(page.getByTestId('avatar-initials').last()).toHaveText('PN');
+  await expectAccessible(page, 'profile');
   await page.screenshot({ path: path.join(DOCS_DIR, 'profile.png') });
 
   for (const [tile, heading] of [

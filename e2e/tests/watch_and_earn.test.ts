@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { expectAccessible } from '../support/accessibility.ts';
 import type { Page } from '@playwright/test';
 import { holdClock } from '../support/hold_clock.ts';
 import { DOCS_DIR, expect, homeTitle, signIn, test } from '../support/journey.ts';
@@ -92,6 +93,7 @@ test('a watch counts down 30 seconds, the claim pays 5 coins, and the card and t
       Math.round(((await fill.boundingBox())?.width ?? 0) - ((await track.boundingBox())?.width ?? 1)),
     )
     .toBe(0);
+  await expectAccessible(page, 'player');
   await page.screenshot({ path: path.join(DOCS_DIR, 'player.png') });
   // The page's 30 seconds took less of the server's time than its lowered minimum of 1 second.
   await page.waitForTimeout(Math.max(0, watchStarted + SERVER_MIN_WATCH_MS + 200 - Date.now()));
@@ -102,6 +104,7 @@ test('a watch counts down 30 seconds, the claim pays 5 coins, and the card and t
   // A tap outside leaves it open.
   await page.getByTestId('dialog-backdrop').click({ position: { x: 10, y: 10 } });
   await expect(dialog.getByText('+5 NX Coins Awarded!')).toBeVisible();
+  await expectAccessible(page, 'reward dialog');
   await page.screenshot({ path: path.join(DOCS_DIR, 'reward_dialog.png') });
   await dialog.getByRole('button', { name: 'Back to Feed' }).click();
 
@@ -137,6 +140,7 @@ test('a watch counts down 30 seconds, the claim pays 5 coins, and the card and t
   );
   const rewardDate = await entries.nth(0).getByText(/ • /).textContent();
   expect(recentMinutes).toContain(rewardDate);
+  await expectAccessible(page, 'transactions');
   await page.screenshot({ path: path.join(DOCS_DIR, 'transactions.png') });
 
   // Back home, the claimed card is refused from now on.

@@ -24,6 +24,10 @@ import { localHostGuard } from './local/local_host_guard.js';
 import { registerLocalRoutes } from './local/local_routes.js';
 import { createRazorpayGateway } from './payments/razorpay_gateway.js';
 import { addressGroup } from './net/addresses.js';
+import { clientAddressOf, compileTrust } from './net/client_address.js';
+import { capConnectionsPerAddress } from './net/connection_cap.js';
+import { isOperatorPath, registerHealthRoutes, sendShuttingDown, type ShutdownState } from './ops/health.js';
+import { registerMetrics } from './ops/metrics.js';
 import { registerApiDescription } from './routes/api_description.js';
 import { ENDPOINTS } from './routes/endpoints.js';
 import { ApiError, failureBody } from './routes/envelope.js';
@@ -34,11 +38,18 @@ import type { Services } from './services.js';
 import { registerWebApp } from './web/static_app.js';
 
 const BODY_LIMIT_BYTES = 32 * 1024;
+/** How often Node looks for requests past their time-out (its default, 30 s, lets one run on twice as long). */
+const TIMEOUT_CHECK_INTERVAL_MS = 1000;
 const MINUTE_MS = 60_000;
+/** What a client is told to wait before trying again while the database cannot serve. */
+const DATABASE_RETRY_AFTER_SECONDS = 5;
 const TOO_MANY = 'Too many requests. Please slow down and try again in a minute.';
 
 async function makeServices(config: ServerConfig, database: OpenDatabase, clock: Clock): Promise<Services> {
-  const geo = await openGeoLocator();
+  const opened = await openGeoLocator(config.countryDatabase);
+  // main.ts has opened it before, to refuse to start on a bad file; a caller that did not learns here.
+  if (!opened.ok) throw new Error(opened.error);
+  const geo = opened.locator;
   const readers = {
     clock,
     appConfig: createConfigReader(database),
@@ -135,15 +146,30 @@ export async function buildApp(
   // Log lines are written behind the request, a batch at a time, instead of one blocking write to
   // stderr per line; what is still buffered is written out when the server closes or the process exits.
   const logDestination = pino.destination({ dest: 2, sync: false });
+  const trustedProxies = compileTrust(config.trustedProxies);
+  const shutdown: ShutdownState = { shuttingDown: false };
   const app = Fastify({
     logger: {
       level: config.logLevel,
       stream: logDestination,
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
     },
-    logController: new RequestLog(),
+    logController: new RequestLog(isApiPath),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
+    // A whole request within the time-out, however slowly its body trickles in; answered 408 by
+    // answerClientError while the socket still stands.
+    // Node checks the whole request's time only while the headers' own limit is no longer than it.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS,
+      headersTimeout: config.requestTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+    },
+    // A connection that sends nothing at all is closed too.
+    connectionTimeout: 2 * config.requestTimeoutMs,
+    // A request that arrives while the server shuts down is answered by the hook below, in the envelope.
+    return503OnClosing: false,
     // A URL the router cannot read is answered before any hook runs: it is counted against the
     // address's limit here, and answered with the envelope.
     frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
@@ -162,6 +188,16 @@ export async function buildApp(
     clientErrorHandler: answerClientError,
   });
   app.decorateRequest('userId', 0);
+  app.decorateRequest('clientIp', {
+    getter(this: FastifyRequest) {
+      return clientAddressOf(this.raw, trustedProxies);
+    },
+  });
+  capConnectionsPerAddress(app.server, config.connectionsPerAddress, trustedProxies);
+  app.addHook('preClose', (done) => {
+    shutdown.shuttingDown = true;
+    done();
+  });
   app.addHook('onClose', (_instance, done) => logDestination.flush(() => done()));
 
   // The app sends the JSON content type on every request, also on a POST without a body.
@@ -185,9 +221,12 @@ export async function buildApp(
     if (known !== null)
       return reply.code(refusalStatus(known.code)).send(failureBody(known.code, known.message));
     if (isDatabaseUnavailable(error)) {
-      request.log.warn({ code: (error as { code?: unknown }).code }, 'database unavailable');
+      // The cause, so an operator can tell a busy lock from a full disk or a lost connection.
+      const { code, message } = error as { code?: unknown; message?: unknown };
+      request.log.warn({ code, cause: message }, 'database unavailable');
       return reply
         .code(503)
+        .header('retry-after', String(DATABASE_RETRY_AFTER_SECONDS))
         .send(failureBody('DATABASE_UNAVAILABLE', 'Nuvexa is busy right now. Please try again in a moment.'));
     }
     request.log.error({ err: error }, 'request failed');
@@ -204,19 +243,33 @@ export async function buildApp(
     return reply.code(404).send(failureBody('NOT_FOUND', 'This address does not exist.'));
   });
 
+  app.addHook('onRequest', (request, reply, done) => {
+    if (shutdown.shuttingDown && !isOperatorPath(request.url)) {
+      sendShuttingDown(reply);
+      return;
+    }
+    done();
+  });
   await app.register(fastifyHelmet, securityHeaders(config));
   app.addHook('onRequest', (request, reply, done) => {
     // The page's policy belongs to the web app's pages and files; building it is not free, so the
     // API's answers (sent to the app, never framed or run as a page) go without it.
-    if (!isApiPath(request.url)) reply.helmet();
+    if (!isApiPath(request.url) && !isOperatorPath(request.url)) reply.helmet();
     done();
   });
   await app.register(fastifyRateLimit, { global: false });
   const perMinute = (max: number, key: (request: FastifyRequest) => string) =>
     app.createRateLimit({ max, timeWindow: MINUTE_MS, keyGenerator: key });
-  addressLimiter = perMinute(config.rateLimitIpPerMinute, (request) => `ip:${addressGroup(request.ip)}`);
+  addressLimiter = perMinute(
+    config.rateLimitIpPerMinute,
+    (request) =>
+      // From the raw request: the one Fastify makes for a URL it cannot route lacks the decorations.
+      `ip:${addressGroup(clientAddressOf(request.raw, trustedProxies))}`,
+  );
   const userLimiter = perMinute(config.rateLimitUserPerMinute, (request) => `user:${request.userId}`);
   app.addHook('onRequest', async (request, reply) => {
+    // A load balancer's probes must not be refused because a client behind it is busy.
+    if (isOperatorPath(request.url)) return;
     const limit = await addressLimiter(request);
     if (!limit.isAllowed && limit.isExceeded === true) {
       reply.header('retry-after', String(limit.ttlInSeconds ?? 60));
@@ -230,6 +283,11 @@ export async function buildApp(
     if (reply.statusCode === 429 && !reply.hasHeader('retry-after')) reply.header('retry-after', '60');
     done(null, payload);
   });
+
+  registerHealthRoutes(app, database, shutdown);
+  registerMetrics(app, database, compileTrust(config.metricsAllow), (request) =>
+    clientAddressOf(request.raw, trustedProxies),
+  );
 
   await app.register(
     async (api) => {

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { MigrationMode } from './db/migrate.js';
 import { insecureServiceUrl, isLoopbackHost } from './net/addresses.js';
+import { badTrustEntry } from './net/client_address.js';
 
 /** Where the data lives: shared by the server and the operator's command line. */
 export interface StorageConfig {
@@ -31,6 +32,16 @@ export interface ServerConfig extends StorageConfig {
   readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** What local mode was explicitly allowed beyond a loopback host and SQLite (NUVEXA_LOCAL_ALLOW). */
   readonly localAllow: LocalAllowance;
+  /** A whole request, headers and body, must arrive within this time. */
+  readonly requestTimeoutMs: number;
+  /** Open connections one client address may hold (trusted proxies are not counted). */
+  readonly connectionsPerAddress: number;
+  /** How long in-flight requests may run on after SIGTERM before their connections are cut. */
+  readonly shutdownGraceMs: number;
+  /** Addresses and networks besides loopback that may read /metrics (METRICS_ALLOW). */
+  readonly metricsAllow: readonly string[];
+  /** An operator-supplied MMDB country database; null for the bundled one. */
+  readonly countryDatabase: string | null;
 }
 
 export interface LocalAllowance {
@@ -65,6 +76,12 @@ const serviceUrl = z.string().superRefine((text, context) => {
   if (problem !== null) context.addIssue({ code: 'custom', message: problem });
 });
 
+/** Addresses and networks, comma-separated: "10.0.0.0/8, 192.0.2.7, loopback". */
+const addressList = z.string().superRefine((text, context) => {
+  const bad = badTrustEntry(listOf(text));
+  if (bad !== null) context.addIssue({ code: 'custom', message: `"${bad}" is not an address or a network` });
+});
+
 const LOCAL_ALLOW_ENTRIES = ['postgres', 'any-host'] as const;
 
 const environmentSchema = z.object({
@@ -95,11 +112,16 @@ const environmentSchema = z.object({
       .pipe(z.array(z.enum(LOCAL_ALLOW_ENTRIES, { error: 'takes postgres, any-host or both' })))
       .optional(),
   ),
-  TRUSTED_PROXIES: optionalText,
+  TRUSTED_PROXIES: optionalText.pipe(addressList.optional()),
   SESSION_TTL_DAYS: wholeNumber(1, 3650),
   RATE_LIMIT_USER_PER_MINUTE: wholeNumber(1, 1_000_000),
   RATE_LIMIT_PURCHASES_PER_MINUTE: wholeNumber(1, 1_000_000),
   RATE_LIMIT_IP_PER_MINUTE: wholeNumber(1, 1_000_000),
+  REQUEST_TIMEOUT_SECONDS: wholeNumber(1, 600),
+  CONNECTIONS_PER_ADDRESS: wholeNumber(1, 1_000_000),
+  SHUTDOWN_GRACE_SECONDS: wholeNumber(0, 600),
+  METRICS_ALLOW: optionalText.pipe(addressList.optional()),
+  GEOIP_COUNTRY_MMDB: optionalText,
   LOG_LEVEL: optionalText.pipe(
     z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).optional(),
   ),
@@ -179,18 +201,28 @@ export function loadServerConfig(env: Environment): ConfigResult<ServerConfig> {
         keySecret: e.RAZORPAY_KEY_SECRET ?? '',
         apiBaseUrl: (e.RAZORPAY_API_BASE_URL ?? 'https://api.razorpay.com/v1').replace(/\/+$/, ''),
       },
-      trustedProxies: (e.TRUSTED_PROXIES ?? '')
-        .split(',')
-        .map((entry) => entry.trim())
-        .filter((entry) => entry !== ''),
+      trustedProxies: listOf(e.TRUSTED_PROXIES),
       sessionTtlDays: e.SESSION_TTL_DAYS ?? 30,
       rateLimitUserPerMinute: e.RATE_LIMIT_USER_PER_MINUTE ?? 600,
       rateLimitPurchasesPerMinute: e.RATE_LIMIT_PURCHASES_PER_MINUTE ?? 10,
       rateLimitIpPerMinute: e.RATE_LIMIT_IP_PER_MINUTE ?? 1200,
       logLevel: e.LOG_LEVEL ?? 'info',
       localAllow,
+      requestTimeoutMs: (e.REQUEST_TIMEOUT_SECONDS ?? 30) * 1000,
+      connectionsPerAddress: e.CONNECTIONS_PER_ADDRESS ?? 256,
+      shutdownGraceMs: (e.SHUTDOWN_GRACE_SECONDS ?? 10) * 1000,
+      metricsAllow: listOf(e.METRICS_ALLOW),
+      countryDatabase: e.GEOIP_COUNTRY_MMDB ? path.resolve(e.GEOIP_COUNTRY_MMDB) : null,
     },
   };
+}
+
+/** A comma-separated setting as its entries. */
+function listOf(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
 }
 
 /** Why local mode may not start with these settings, or null. */

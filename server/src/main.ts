@@ -1,6 +1,8 @@
 import { buildApp } from './app.js';
 import { loadServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
+import { openGeoLocator } from './geo/geo_locator.js';
+import { shutDown } from './ops/shutdown.js';
 import { seedDemo } from './seed/demo_seed.js';
 
 /** Reads the environment, opens the database, starts listening; exits non-zero when it cannot. */
@@ -11,6 +13,12 @@ async function main(): Promise<number> {
     return 1;
   }
   const config = loaded.config;
+  const geo = await openGeoLocator(config.countryDatabase);
+  if (!geo.ok) {
+    const setting = config.countryDatabase === null ? '' : 'GEOIP_COUNTRY_MMDB: ';
+    process.stderr.write(`Nuvexa cannot start: ${setting}${geo.error}\n`);
+    return 1;
+  }
   const opened = await openDatabase(config);
   if (!opened.ok) {
     process.stderr.write(`Nuvexa cannot start: ${opened.error}\n`);
@@ -24,14 +32,13 @@ async function main(): Promise<number> {
   const close = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
-    app
-      .close()
-      .then(() => database.close())
-      .then(
-        () => process.exit(0),
-        () => process.exit(1),
+    app.log.info({ signal, graceMs: config.shutdownGraceMs }, 'shutting down');
+    void shutDown(app, database, config.shutdownGraceMs).then((outcome) => {
+      process.stdout.write(
+        `Nuvexa has stopped${outcome.cutConnections ? ' (requests still running at the time-out were cut)' : ''}\n`,
       );
+      process.exit(outcome.ok ? 0 : 1);
+    });
   };
   process.once('SIGTERM', () => close('SIGTERM'));
   process.once('SIGINT', () => close('SIGINT'));

@@ -1,5 +1,6 @@
 // The server's log as an operator reads it: one line per answered request, with nothing of the
 // request that does not belong in a log.
+import { mkdir, writeFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH_PREFIX } from '@nuvexa/contract';
 import { ApiClient } from './blackbox/api_client.js';
@@ -58,4 +59,49 @@ describe('the request log', () => {
     expect(output).not.toContain('query-secret-value');
     expect(output).not.toMatch(/authorization|user-agent/i);
   });
+});
+
+describe('the log of the web app and the probes', () => {
+  let dataDir: string;
+  let webRoot: string;
+  const lines = async (logLevel: string) => {
+    const server = await startServer({
+      dataDir,
+      env: { ...generousRateLimits, NUVEXA_WEB_ROOT: webRoot, LOG_LEVEL: logLevel },
+    });
+    const client = new ApiClient(server.baseUrl);
+    for (const path of [
+      '/',
+      '/fonts/roboto.woff2',
+      '/healthz',
+      '/readyz',
+      `${API_PATH_PREFIX}/config/app.php`,
+    ]) {
+      await client.request('GET', path);
+    }
+    await server.stop();
+    return logLines(server.output()).filter((line) => line.msg === 'request');
+  };
+
+  beforeAll(async () => {
+    dataDir = await makeDataDir();
+    webRoot = await makeDataDir();
+    await mkdir(`${webRoot}/fonts`);
+    await writeFile(`${webRoot}/index.html`, '<!doctype html><title>Nuvexa</title>');
+    await writeFile(`${webRoot}/fonts/roboto.woff2`, 'font');
+  });
+  afterAll(async () => {
+    await removeDataDir(dataDir);
+    await removeDataDir(webRoot);
+  });
+
+  it('writes the API requests at info and the files and probes at debug only', async () => {
+    const routes = (found: LogLine[], level: number) =>
+      found.filter((line) => line.level === level).map((line) => line['route']);
+    const atInfo = await lines('info');
+    expect(routes(atInfo, 30)).toEqual([`${API_PATH_PREFIX}/config/app.php`]);
+    const atDebug = await lines('debug');
+    expect(routes(atDebug, 30)).toEqual([`${API_PATH_PREFIX}/config/app.php`]);
+    expect(routes(atDebug, 20)).toEqual(['/', '/fonts/roboto.woff2', '/healthz', '/readyz']);
+  }, 40_000);
 });

@@ -46,6 +46,13 @@ describe('start-up settings', () => {
       { ...PRODUCTION, RAZORPAY_KEY_ID: 'rzp_test_Abc123', RAZORPAY_ALLOW_TEST_KEYS: '0' },
       /RAZORPAY_ALLOW_TEST_KEYS/,
     ],
+    [
+      'a proxy that is not an address',
+      { ...LOCAL, TRUSTED_PROXIES: '10.0.0.1, proxy.internal' },
+      /TRUSTED_PROXIES.*proxy\.internal/,
+    ],
+    ['a metrics reader network out of range', { ...LOCAL, METRICS_ALLOW: '10.0.0.0/33' }, /METRICS_ALLOW/],
+    ['a request time-out of none', { ...LOCAL, REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS/],
   ])('refuses %s', (_label, environment, reason) => {
     const loaded = loadServerConfig(environment);
     expect(loaded.ok).toBe(false);

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import type { JsonObject, JsonValue } from '../core/network/api_response';
 import { settings } from '../settings';
 import { AppConfigModel, defaultMaintenanceNote, defaultUpdateNote, parseBool } from './app_config_model';
-import { anyInput, misfits } from './testing/odd_json';
+import { anyInput, misfits } from '../testing/odd_json';
 
 // Every key the configuration record consults, the backend's misspellings included.
 const CONFIG_KEYS = [

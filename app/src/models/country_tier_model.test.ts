@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 
 import type { JsonObject } from '../core/network/api_response';
 import { CountryOption } from './country_tier_model';
-import { anyInput, misfits, type FieldKind } from './testing/odd_json';
+import { anyInput, misfits, type FieldKind } from '../testing/odd_json';
 
 const KEYS = [
   'label',

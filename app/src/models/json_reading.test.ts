@@ -11,7 +11,7 @@ import {
   realOf,
   textOf,
 } from './json_reading';
-import { oddValue } from './testing/odd_json';
+import { oddValue } from '../testing/odd_json';
 
 describe('integerOf', () => {
   it.each<[JsonValue | undefined, number | undefined]>([

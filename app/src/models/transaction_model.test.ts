@@ -2,7 +2,7 @@
 import * as fc from 'fast-check';
 
 import type { JsonObject } from '../core/network/api_response';
-import { anyInput, misfits, type FieldKind } from './testing/odd_json';
+import { anyInput, misfits, type FieldKind } from '../testing/odd_json';
 import { TransactionModel, type TransactionFields } from './transaction_model';
 
 const KEYS = [

@@ -2,7 +2,7 @@
 import * as fc from 'fast-check';
 
 import type { JsonObject } from '../core/network/api_response';
-import { anyInput, misfits, oddObject, type FieldKind } from './testing/odd_json';
+import { anyInput, misfits, oddObject, type FieldKind } from '../testing/odd_json';
 import { UserModel, type UserFields } from './user_model';
 
 const KEYS = [

@@ -1,4 +1,6 @@
-import type { JsonObject } from '../core/network/api_response';
+import type { UserWire } from '@nuvexa/contract';
+
+import type { JsonObject, JsonValue } from '../core/network/api_response';
 import { asJsonObject, readInteger, readOptionalText, readReal, readText } from './json_reading';
 
 export interface UserFields {
@@ -116,7 +118,7 @@ export class UserModel implements UserFields {
       watched_videos_count: this.watchedVideosCount,
       created_at: this.createdAt,
       last_login_at: this.lastLoginAt,
-    };
+    } satisfies Record<keyof UserWire, JsonValue>;
   }
 
   /** A copy with a new balance, the only field the app replaces. */

@@ -2,7 +2,7 @@
 import * as fc from 'fast-check';
 
 import type { JsonObject } from '../core/network/api_response';
-import { anyInput, misfits, oddObject, type FieldKind } from './testing/odd_json';
+import { anyInput, misfits, oddObject, type FieldKind } from '../testing/odd_json';
 import { VideoModel, type VideoFields } from './video_model';
 
 const KINDS: Record<keyof VideoFields, FieldKind> = {

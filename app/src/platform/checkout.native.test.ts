@@ -1,5 +1,6 @@
 import { checkout } from './checkout.native';
 import type { CheckoutEventMap, CheckoutEventName } from './types';
+import { captureLogs } from '../testing/log_capture';
 
 /**
  * A fake of the library's default export (loaded by the first opening, so the hoisted mock can
@@ -145,7 +146,7 @@ describe('the Android checkout', () => {
   });
 
   it('keeps a failing handler from stopping the others', async () => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
+    captureLogs();
     const client = checkout.createCheckout();
     const heard: string[] = [];
     client.on('payment.error', () => {

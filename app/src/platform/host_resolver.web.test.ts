@@ -4,7 +4,7 @@ import { API_PATH_PREFIX } from '@nuvexa/contract';
 import { settings } from '../settings';
 
 import { hostResolver } from './host_resolver.web';
-import { replaceGlobal, restoreGlobals } from './test_globals';
+import { replaceGlobal, restoreGlobals } from '../testing/test_globals';
 
 type FakeFetch = jest.Mock<Promise<unknown>, [string, RequestInit]>;
 

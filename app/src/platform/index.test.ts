@@ -1,4 +1,4 @@
-import { installFakePlatform } from './fakes';
+import { installFakePlatform } from '../testing/fake_platform';
 import { platform } from './index';
 
 describe('the platform record', () => {

@@ -9,7 +9,7 @@ import {
   SECURE_VALUE_PREFIX,
   createWebSecureStore,
 } from './secure_store.web';
-import { replaceGlobal, restoreGlobals } from './test_globals';
+import { replaceGlobal, restoreGlobals } from '../testing/test_globals';
 
 /** The browser's localStorage, in memory. */
 class MemoryStorage implements Storage {

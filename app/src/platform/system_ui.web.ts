@@ -1,21 +1,12 @@
 import type { SystemUi } from './types';
 
 /**
- * A browser draws its own bars and has no native splash. The one thing a page can style is the
- * browser's toolbar, through the theme-color meta: it takes the navigation bar's colour, so the
- * toolbar matches the light page the way the system bars do on Android.
+ * A browser draws its own bars and has no native splash. The browser's toolbar follows the screen
+ * shown instead (core/ui/page_colour, from the navigator): the brand colour over the launch and login
+ * screens, the light page elsewhere; start-up must not paint it white over an orange screen.
  */
 export const systemUi = {
-  async setSystemBarStyle(style) {
-    if (typeof document === 'undefined') return;
-    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (!meta) {
-      meta = document.createElement('meta');
-      meta.name = 'theme-color';
-      document.head.appendChild(meta);
-    }
-    meta.content = style.navigationBarColor;
-  },
+  async setSystemBarStyle(_style) {},
   async keepNativeSplashVisible() {},
   // The page template's launch logo (app/scripts/write_web_template.ts), the web's native splash.
   async hideNativeSplash() {

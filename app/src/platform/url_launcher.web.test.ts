@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { replaceGlobal, restoreGlobals } from './test_globals';
+import { replaceGlobal, restoreGlobals } from '../testing/test_globals';
 import type { LaunchMode } from './types';
 import { urlLauncher } from './url_launcher.web';
 

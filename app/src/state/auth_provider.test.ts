@@ -5,9 +5,10 @@ import {
   fakeGoogleAccount,
   installFakePlatform,
   type FakePlatform,
-} from '../platform/fakes';
+} from '../testing/fake_platform';
 import { AUTH_TOKEN_KEY, AuthProvider, LOGOUT_TIMEOUT_MS, USER_SESSION_KEY } from './auth_provider';
-import { confirmed, refused, settle, stubClient, unreachable, type ClientCall } from './testing/envelopes';
+import { confirmed, refused, settle, stubClient, unreachable, type ClientCall } from '../testing/envelopes';
+import { captureLogs } from '../testing/log_capture';
 
 const storedUser = { id: 7, name: 'Asha Rao', email: 'asha@example.com', nx_coins: 40 };
 const freshUser = { id: 7, name: 'Asha Rao', email: 'asha@example.com', nx_coins: 95 };
@@ -18,8 +19,7 @@ let logs: string[];
 beforeEach(() => {
   fakes = installFakePlatform();
   ApiClient.authToken = null;
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+  logs = captureLogs();
 });
 
 afterEach(() => {

@@ -10,15 +10,16 @@
 import { API_PATH_PREFIX, API_PATHS, type ApiPath } from '@nuvexa/contract';
 
 import type { JsonObject } from '../core/network/api_response';
-import { useNodeFetch as installNodeFetch } from '../core/network/testing/node_fetch';
+import { useNodeFetch as installNodeFetch } from '../testing/node_fetch';
 import { loadWithEnv } from '../testing/load_with_env';
 import { startLocalServer, type LocalServer } from '../testing/local_server';
-import { settle } from './testing/envelopes';
+import { settle } from '../testing/envelopes';
+import { captureLogs } from '../testing/log_capture';
 
 jest.setTimeout(60_000);
 
 type Modules = {
-  fakes: typeof import('../platform/fakes');
+  fakes: typeof import('../testing/fake_platform');
   platform: typeof import('../platform');
   firebase: typeof import('../platform/local/local_firebase_auth');
   identity: typeof import('../platform/local/local_identity');
@@ -34,7 +35,7 @@ function launchApp(origin: string) {
   const m = loadWithEnv(
     { EXPO_PUBLIC_API_ORIGIN: origin, EXPO_PUBLIC_BACKEND_MODE: 'local' },
     (): Modules => ({
-      fakes: require('../platform/fakes'),
+      fakes: require('../testing/fake_platform'),
       platform: require('../platform'),
       firebase: require('../platform/local/local_firebase_auth'),
       identity: require('../platform/local/local_identity'),
@@ -126,7 +127,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
 });
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { mayRetry } from '@nuvexa/contract';
+import { mayRetry, type RefusalCode } from '@nuvexa/contract';
 
 import {
   isJsonObject,
@@ -102,6 +102,11 @@ function parseEntries<T>(text: string | null, read: (item: JsonObject) => T | nu
 export function isFinalRefusal(response: ApiResponse): boolean {
   const code = refusalCode(response);
   return code !== null && !mayRetry(code);
+}
+
+/** Whether the backend refused with `code`, one of the codes the contract lists. */
+export function refusedWith(response: ApiResponse, code: RefusalCode): boolean {
+  return refusalCode(response) === code;
 }
 
 /** The code of the backend's refusal; null for a success, no answer, or a refusal without one. */

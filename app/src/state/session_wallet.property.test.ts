@@ -2,14 +2,14 @@ import { REFUSAL_CODES, type RefusalCode } from '@nuvexa/contract';
 import * as fc from 'fast-check';
 
 import type { ApiResponse, JsonObject, JsonValue } from '../core/network/api_response';
-import type { HolderLookup } from '../core/state/holder_registry';
-import { oddObject, oddValue } from '../models/testing/odd_json';
-import { UserModel } from '../models/user_model';
-import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { oddObject, oddValue } from '../testing/odd_json';
+import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { AuthProvider } from './auth_provider';
 import { PENDING_PURCHASES_KEY } from './pending_purchases';
-import { refused, stubClient } from './testing/envelopes';
+import { refused, stubClient } from '../testing/envelopes';
 import { WalletProvider } from './wallet_provider';
+import { captureLogs } from '../testing/log_capture';
+import { signedInHolders, type SignedInHolders } from '../testing/signed_in_holders';
 
 const loose = oddValue;
 const looseObject = oddObject(['id', 'nx_coins', 'name', 'amount', 'balance_after', 'code']);
@@ -42,7 +42,7 @@ let fakes: FakePlatform;
 
 beforeEach(() => {
   fakes = installFakePlatform();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
 });
 
 afterEach(() => {
@@ -50,11 +50,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function signedIn(balance: number): AuthProvider {
-  const auth = new AuthProvider();
-  auth.currentUser = UserModel.fromJson({ id: 7, name: 'Asha', nx_coins: balance });
-  auth.authToken = 'session-token';
-  return auth;
+function signedIn(balance: number): SignedInHolders {
+  return signedInHolders({ id: 7, name: 'Asha', nx_coins: balance });
 }
 
 const confirms = (response: ApiResponse) => response.success && response.data !== null;
@@ -114,6 +111,7 @@ const AFTER_REFUSAL: Readonly<Record<RefusalCode, 'kept' | 'dropped'>> = {
   INTERNAL_ERROR: 'kept',
   DATABASE_UNAVAILABLE: 'kept',
   PAYMENT_GATEWAY_UNAVAILABLE: 'kept',
+  SHUTTING_DOWN: 'kept',
   TOKEN_KEYS_UNAVAILABLE: 'kept',
 };
 
@@ -142,8 +140,8 @@ describe('a paid purchase the backend refuses', () => {
     ['SOMETHING_NEW', 'kept'],
     ['constructor', 'kept'],
   ])('with %s is %s', async (code, fate) => {
-    const auth = signedIn(20);
-    const wallet = new WalletProvider({ lookup: () => auth } as unknown as HolderLookup);
+    const { auth, holders } = signedIn(20);
+    const wallet = new WalletProvider(holders);
     stubClient(() => refused('Refused.', code));
     const result = await buyFifty(wallet, auth);
     const stored = fakes.keyValueStore.entries.get(PENDING_PURCHASES_KEY) ?? '';
@@ -158,7 +156,7 @@ describe('the session and the wallet take any envelope', () => {
     await fc.assert(
       fc.asyncProperty(envelopes({ user: userLike }), async (response) => {
         stubClient(() => response);
-        const auth = signedIn(40);
+        const { auth } = signedIn(40);
         const before = auth.currentUser;
         await auth.refreshProfile();
         const user = response.data?.user;
@@ -188,8 +186,8 @@ describe('the session and the wallet take any envelope', () => {
   it('a ledger load never fails, ends not loading, and keeps or replaces the list whole', async () => {
     await fc.assert(
       fc.asyncProperty(envelopes({ transactions: entriesLike }), async (response) => {
-        const auth = signedIn(40);
-        const wallet = new WalletProvider({ lookup: () => auth } as unknown as HolderLookup);
+        const { holders } = signedIn(40);
+        const wallet = new WalletProvider(holders);
         const before = wallet.transactions;
         stubClient(() => response);
         await wallet.fetchTransactions();
@@ -209,8 +207,8 @@ describe('the session and the wallet take any envelope', () => {
         envelopes({ new_balance: loose, code: fc.constantFrom(...REFUSAL_CODES) }),
         async (response) => {
           fakes.keyValueStore.entries.clear();
-          const auth = signedIn(20);
-          const wallet = new WalletProvider({ lookup: () => auth } as unknown as HolderLookup);
+          const { auth, holders } = signedIn(20);
+          const wallet = new WalletProvider(holders);
           stubClient(() => response);
           const result = await buyFifty(wallet, auth);
           expect(typeof result.message).toBe('string');

@@ -2,20 +2,21 @@ import * as fc from 'fast-check';
 
 import type { ApiResponse, JsonObject } from '../core/network/api_response';
 import { CountryOption } from '../models/country_tier_model';
-import { oddValue } from '../models/testing/odd_json';
+import { oddValue } from '../testing/odd_json';
 import { UserModel } from '../models/user_model';
 import { VideoModel } from '../models/video_model';
-import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { AuthProvider } from './auth_provider';
-import { settle, stubClient } from './testing/envelopes';
+import { settle, stubClient } from '../testing/envelopes';
 import { VideoProvider } from './video_provider';
 import { WalletProvider } from './wallet_provider';
+import { captureLogs } from '../testing/log_capture';
 
 let fakes: FakePlatform;
 
 beforeEach(() => {
   fakes = installFakePlatform();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
 });
 
 afterEach(() => {

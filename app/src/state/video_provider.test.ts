@@ -1,22 +1,21 @@
 import { ApiClient } from '../core/network/api_client';
 import type { ApiResponse, JsonObject } from '../core/network/api_response';
-import { ChangeNotifier } from '../core/state/change_notifier';
 import { CountryOption } from '../models/country_tier_model';
 import { UserModel } from '../models/user_model';
 import { VideoModel } from '../models/video_model';
-import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { AuthProvider } from './auth_provider';
-import { confirmed, refused, settle, stubClient, unreachable, type ClientCall } from './testing/envelopes';
+import { confirmed, refused, settle, stubClient, unreachable, type ClientCall } from '../testing/envelopes';
 import { VideoProvider } from './video_provider';
 import { WalletProvider } from './wallet_provider';
+import { captureLogs } from '../testing/log_capture';
 
 let fakes: FakePlatform;
 let logs: string[];
 
 beforeEach(() => {
   fakes = installFakePlatform();
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+  logs = captureLogs();
 });
 
 afterEach(() => {
@@ -72,22 +71,42 @@ const japan = new CountryOption('Japan', 'SPECIFIC_COUNTRY', 'JP', null);
 const connectionText = unreachable.error;
 
 describe('a new holder', () => {
-  it('declares its state in order with the initial values', () => {
+  it('starts with nothing loaded, nothing running, the post form closed and the first page', () => {
     const provider = new VideoProvider();
-    const inherited = new Set(Object.keys(new ChangeNotifier()));
-    const own = Object.entries(provider).filter(([key]) => !inherited.has(key));
-    expect(own).toEqual([
-      ['videos', []],
-      ['myVideos', []],
-      ['countryOptions', []],
-      ['isLoading', false],
-      ['isLoadingMyVideos', false],
-      ['_isPublishing', false],
-      ['expandPostSection', false],
-      ['currentPage', 1],
-      ['feedLoadFailed', false],
-    ]);
-    expect(provider.isPublishing).toBe(false);
+    expect({
+      videos: provider.videos,
+      myVideos: provider.myVideos,
+      countryOptions: provider.countryOptions,
+      isLoading: provider.isLoading,
+      isLoadingMyVideos: provider.isLoadingMyVideos,
+      isPublishing: provider.isPublishing,
+      expandPostSection: provider.expandPostSection,
+      currentPage: provider.currentPage,
+      feedLoadFailed: provider.feedLoadFailed,
+    }).toEqual({
+      videos: [],
+      myVideos: [],
+      countryOptions: [],
+      isLoading: false,
+      isLoadingMyVideos: false,
+      isPublishing: false,
+      expandPostSection: false,
+      currentPage: 1,
+      feedLoadFailed: false,
+    });
+  });
+
+  it("keeps its lists to itself: one holder's loads leave another's empty", async () => {
+    route({
+      '/videos/list.php': confirmed({ videos: [videoJson(1)], pagination: {} }),
+      '/videos/my_videos.php': confirmed({ videos: [videoJson(2)] }),
+    });
+    const loaded = new VideoProvider();
+    const fresh = new VideoProvider();
+    await loaded.fetchVideos();
+    await loaded.fetchMyVideos();
+    expect([ids(loaded.videos), ids(loaded.myVideos)]).toEqual([[1], [2]]);
+    expect([ids(fresh.videos), ids(fresh.myVideos)]).toEqual([[], []]);
   });
 });
 

@@ -1,24 +1,23 @@
 import type { ApiResponse, JsonObject } from '../core/network/api_response';
-import type { HolderLookup } from '../core/state/holder_registry';
-import { UserModel } from '../models/user_model';
-import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { AuthProvider } from './auth_provider';
 import { AWAITING_ORDERS_KEY, PENDING_PURCHASES_KEY } from './pending_purchases';
-import { confirmed, refused, settle, stubClient, unreachable, type ClientCall } from './testing/envelopes';
+import { confirmed, refused, settle, stubClient, unreachable, type ClientCall } from '../testing/envelopes';
 import {
   AWAITING_ORDER_MAX_AGE_MS,
   PURCHASE_PENDING_MESSAGE,
   RECONCILE_GRACE_MS,
   WalletProvider,
 } from './wallet_provider';
+import { captureLogs } from '../testing/log_capture';
+import { signedInHolders, type SignedInHolders } from '../testing/signed_in_holders';
 
 let fakes: FakePlatform;
 let logs: string[];
 
 beforeEach(() => {
   fakes = installFakePlatform();
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+  logs = captureLogs();
 });
 
 afterEach(() => {
@@ -26,17 +25,13 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function signedIn(balance: number, id = 7): AuthProvider {
-  const auth = new AuthProvider();
-  auth.currentUser = UserModel.fromJson({ id, name: 'Asha', nx_coins: balance });
-  auth.authToken = 'session-token';
-  return auth;
+function signedIn(balance: number, id = 7): SignedInHolders {
+  return signedInHolders({ id, name: 'Asha', nx_coins: balance });
 }
 
-/** A wallet that reaches `auth` the way the root's registry gives it. */
-function walletOf(auth: AuthProvider): WalletProvider {
-  const holders = { lookup: () => auth } as unknown as HolderLookup;
-  return new WalletProvider(holders);
+/** A wallet of its own (as at a start of the app) that reaches the session through the registry. */
+function walletOf(session: SignedInHolders): WalletProvider {
+  return new WalletProvider(session.holders);
 }
 
 const entry = (id: number, amount: number): JsonObject => ({
@@ -133,8 +128,9 @@ describe('a purchase the backend confirms', () => {
     ],
   ])('%s', async (_case, response, balance, description, message) => {
     const client = stubClient(buyAnswering(response));
-    const auth = signedIn(20);
-    const wallet = walletOf(auth);
+    const session = signedIn(20);
+    const { auth } = session;
+    const wallet = walletOf(session);
 
     const result = await wallet.buyCoins({ authProvider: auth, ...purchase() });
 
@@ -167,8 +163,9 @@ describe('a purchase the backend confirms', () => {
 
   it('falls back to its own message when the answer has none', async () => {
     stubClient(buyAnswering(confirmed({ new_balance: 150 })));
-    const auth = signedIn(20);
-    const result = await walletOf(auth).buyCoins({ authProvider: auth, ...purchase() });
+    const session = signedIn(20);
+    const { auth } = session;
+    const result = await walletOf(session).buyCoins({ authProvider: auth, ...purchase() });
     expect(result).toMatchObject({ success: true, message: 'Successfully purchased 50 NX Coins!' });
   });
 });
@@ -230,8 +227,9 @@ describe('a paid purchase the backend did not confirm', () => {
     ],
   ])('is kept and reported as pending when %s, and the balance stays', async (_case, response) => {
     stubClient(() => response);
-    const auth = signedIn(20);
-    const wallet = walletOf(auth);
+    const session = signedIn(20);
+    const { auth } = session;
+    const wallet = walletOf(session);
     const before = wallet.transactions;
 
     const result = await wallet.buyCoins({ authProvider: auth, ...purchase() });
@@ -265,8 +263,9 @@ describe('a paid purchase the backend did not confirm', () => {
     ],
   ])('refused for good (%s) answers the server text at once and keeps nothing', async (_case, response) => {
     stubClient(() => response);
-    const auth = signedIn(20);
-    const wallet = walletOf(auth);
+    const session = signedIn(20);
+    const { auth } = session;
+    const wallet = walletOf(session);
     const before = wallet.transactions;
 
     const result = await wallet.buyCoins({ authProvider: auth, ...purchase() });
@@ -283,8 +282,9 @@ describe('a paid purchase the backend did not confirm', () => {
       if (call.path === '/wallet/buy_coins.php') kept.push(storedPending());
       return confirmed({ new_balance: 70 });
     });
-    const auth = signedIn(20);
-    await walletOf(auth).buyCoins({ authProvider: auth, ...purchase() });
+    const session = signedIn(20);
+    const { auth } = session;
+    await walletOf(session).buyCoins({ authProvider: auth, ...purchase() });
     expect(kept.map((entries) => entries.map((e) => e.payment_id))).toEqual([['pay_A1']]);
     expect(storedPending()).toEqual([]);
   });
@@ -296,8 +296,9 @@ describe('a paid purchase the backend did not confirm', () => {
         ? new Promise<ApiResponse>((resolve) => (answerPurchase = resolve))
         : ledgerOf(),
     );
-    const auth = signedIn(20);
-    const wallet = walletOf(auth);
+    const session = signedIn(20);
+    const { auth } = session;
+    const wallet = walletOf(session);
     const buying = wallet.buyCoins({ authProvider: auth, ...purchase() });
     await settle();
     await wallet.fetchTransactions();
@@ -306,20 +307,21 @@ describe('a paid purchase the backend did not confirm', () => {
     expect(client.calls.filter((c) => c.path === '/wallet/buy_coins.php')).toHaveLength(1);
   });
 
-  async function keptPurchase(auth: AuthProvider, paymentId = 'pay_A1'): Promise<void> {
+  async function keptPurchase(session: SignedInHolders, paymentId = 'pay_A1'): Promise<void> {
     const client = stubClient(() => unreachable);
-    await walletOf(auth).buyCoins({ authProvider: auth, ...purchase(paymentId) });
+    await walletOf(session).buyCoins({ authProvider: session.auth, ...purchase(paymentId) });
     client.restore();
   }
 
   it('is sent again with the same payment id before the next ledger load, which credits it', async () => {
-    const auth = signedIn(20);
-    await keptPurchase(auth);
+    const session = signedIn(20);
+    const { auth } = session;
+    await keptPurchase(session);
     const client = stubClient((call) =>
       call.path === '/wallet/buy_coins.php' ? confirmed({ new_balance: 70 }) : ledgerOf(entry(1, 50)),
     );
 
-    await walletOf(auth).fetchTransactions();
+    await walletOf(session).fetchTransactions();
 
     expect(client.calls.map((c) => [c.path, (c.payload as JsonObject).payment_id])).toEqual([
       ['/wallet/buy_coins.php', 'pay_A1'],
@@ -340,11 +342,12 @@ describe('a paid purchase the backend did not confirm', () => {
       refused('This payment was used by another account.', 'PAYMENT_ALREADY_USED'),
     ],
   ])('sent again and answered with %s, still waits: %s', async (_case, stays, response) => {
-    const auth = signedIn(20);
-    await keptPurchase(auth);
+    const session = signedIn(20);
+    const { auth } = session;
+    await keptPurchase(session);
     stubClient((call) => (call.path === '/wallet/buy_coins.php' ? response : ledgerOf()));
 
-    await walletOf(auth).fetchTransactions();
+    await walletOf(session).fetchTransactions();
 
     expect(storedPending().map((p) => p.payment_id)).toEqual(stays ? ['pay_A1'] : []);
     expect(auth.currentUser?.nxCoins).toBe(20);
@@ -361,20 +364,21 @@ describe('a paid purchase the backend did not confirm', () => {
   });
 
   it('is sent once when two loads start together', async () => {
-    const auth = signedIn(20);
-    await keptPurchase(auth);
+    const session = signedIn(20);
+    await keptPurchase(session);
     const client = stubClient((call) =>
       call.path === '/wallet/buy_coins.php' ? confirmed({ new_balance: 70 }) : ledgerOf(),
     );
-    const wallet = walletOf(auth);
+    const wallet = walletOf(session);
     await Promise.all([wallet.fetchTransactions(), wallet.fetchTransactions()]);
     expect(client.calls.filter((c) => c.path === '/wallet/buy_coins.php')).toHaveLength(1);
   });
 
   it('keeps every purchase when several wait and the store fails once', async () => {
-    const auth = signedIn(20);
-    await keptPurchase(auth, 'pay_A1');
-    const wallet = walletOf(auth);
+    const session = signedIn(20);
+    const { auth } = session;
+    await keptPurchase(session, 'pay_A1');
+    const wallet = walletOf(session);
     stubClient(() => unreachable);
     fakes.keyValueStore.failNextCall(new Error('storage busy'));
     await wallet.buyCoins({ authProvider: auth, ...purchase('pay_B2') });
@@ -407,8 +411,9 @@ describe('an order whose checkout was opened', () => {
     call.path === '/wallet/reconcile_order.php' ? response : ledgerOf();
 
   it('is kept as awaiting payment with its package and the account that opened it', async () => {
-    const auth = signedIn(20);
-    await walletOf(auth).noteCheckoutOpened({
+    const session = signedIn(20);
+    const { auth } = session;
+    await walletOf(session).noteCheckoutOpened({
       authProvider: auth,
       orderId: 'order_1',
       coins: 50,
@@ -465,15 +470,17 @@ describe('an order whose checkout was opened', () => {
       },
     ],
   ])('when %s, the order still awaits payment: %s', async (_case, stays, outcome) => {
-    const auth = signedIn(20);
-    const wallet = walletOf(auth);
+    const session = signedIn(20);
+    const { auth } = session;
+    const wallet = walletOf(session);
     await wallet.noteCheckoutOpened({ authProvider: auth, orderId: 'order_1', coins: 50, rupees: 49 });
     await outcome(wallet, auth);
     expect(storedAwaiting().map((o) => o.order_id)).toEqual(stays ? ['order_1'] : []);
   });
 
   it('is reconciled before the ledger load once its grace is over, and the credited balance shown', async () => {
-    const auth = signedIn(20);
+    const session = signedIn(20);
+    const { auth } = session;
     leftAwaiting({ ageMs: RECONCILE_GRACE_MS + MINUTE });
     const client = stubClient((call) =>
       call.path === '/wallet/reconcile_order.php'
@@ -481,7 +488,7 @@ describe('an order whose checkout was opened', () => {
         : ledgerOf(entry(1, 50)),
     );
 
-    await walletOf(auth).fetchTransactions();
+    await walletOf(session).fetchTransactions();
 
     expect(client.calls.map((c) => [c.method, c.path, c.payload])).toEqual([
       ['POST', '/wallet/reconcile_order.php', { order_id: 'order_1' }],
@@ -511,22 +518,23 @@ describe('an order whose checkout was opened', () => {
       confirmed({ new_balance: 20, credited: false }, 'This payment was already credited to your wallet.'),
     ],
   ])('asked about and answered with %s, the order still waits: %s', async (_case, stays, ageMs, response) => {
-    const auth = signedIn(20);
+    const session = signedIn(20);
+    const { auth } = session;
     leftAwaiting({ ageMs });
     stubClient(reconcileAnswering(response));
-    await walletOf(auth).fetchTransactions();
+    await walletOf(session).fetchTransactions();
     expect(storedAwaiting().map((o) => o.order_id)).toEqual(stays ? ['order_1'] : []);
     expect(auth.currentUser?.nxCoins).toBe(20);
   });
 
   it('is not asked about within its grace, nor with the session of another account', async () => {
-    const auth = signedIn(20, 7);
+    const session = signedIn(20, 7);
     leftAwaiting(
       { ageMs: RECONCILE_GRACE_MS - MINUTE, order_id: 'order_young' },
       { ageMs: 5 * MINUTE, user_id: 8, order_id: 'order_theirs' },
     );
     const client = stubClient(reconcileAnswering(confirmed({ new_balance: 70 })));
-    await walletOf(auth).fetchTransactions();
+    await walletOf(session).fetchTransactions();
     expect(client.calls.map((c) => c.path)).toEqual(['/transactions/list.php']);
     expect(storedAwaiting().map((o) => o.order_id)).toEqual(['order_young', 'order_theirs']);
   });

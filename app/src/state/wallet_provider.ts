@@ -14,7 +14,7 @@ import {
   AwaitingOrderStore,
   isFinalRefusal,
   PendingPurchaseStore,
-  refusalCode,
+  refusedWith,
   type AwaitingOrder,
   type PendingPurchase,
 } from './pending_purchases';
@@ -277,8 +277,9 @@ export class WalletProvider extends ChangeNotifier {
       this._applyConfirmedBalance(auth, data);
       return;
     }
-    const forget =
-      refusalCode(response) === 'ORDER_NOT_PAID' ? age > AWAITING_ORDER_MAX_AGE_MS : isFinalRefusal(response);
+    const forget = refusedWith(response, 'ORDER_NOT_PAID')
+      ? age > AWAITING_ORDER_MAX_AGE_MS
+      : isFinalRefusal(response);
     if (forget) {
       await this._awaiting.remove(order.order_id);
       log('Awaiting order given up: ' + order.order_id + ': ' + refusalText(response, 'refused'));

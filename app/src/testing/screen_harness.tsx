@@ -9,6 +9,7 @@ import { act, cleanup, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { paperSettings } from '../core/theme/paper_settings';
 
 import { HolderRegistryScope } from '../core/state/holder_hooks';
 import { HolderRegistry } from '../core/state/holder_registry';
@@ -16,10 +17,11 @@ import { AppTheme } from '../core/theme/app_theme';
 import { DialogBackground, DialogHost } from '../core/ui/dialogs';
 import { MessageBarHost } from '../core/ui/message_bar';
 import { UserModel } from '../models/user_model';
-import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { installFakePlatform, type FakePlatform } from './fake_platform';
 import { AuthProvider } from '../state/auth_provider';
 import { rootHolders } from '../state/root_holders';
 import { navigationRef, type RootStackParamList, type ScreenName } from '../views/navigation';
+import { captureLogs } from './log_capture';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -74,7 +76,7 @@ export function renderScreens({
   const initialState = { index: routes.length - 1, routes };
   const result = render(
     <HolderRegistryScope registry={registry}>
-      <PaperProvider theme={AppTheme.lightTheme}>
+      <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
         <DialogBackground>
           <NavigationContainer ref={navigationRef} initialState={initialState}>
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
@@ -154,8 +156,7 @@ export function screenTestSetup({
   beforeEach(() => {
     if (fakeTimers) jest.useFakeTimers();
     fakes = installFakePlatform();
-    logs = [];
-    jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
+    logs = captureLogs();
   });
   afterEach(() => {
     cleanup();

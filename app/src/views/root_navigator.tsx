@@ -2,6 +2,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
 import { connectBrowserBackButton } from '../core/ui/back_key';
+import { AppColors } from '../core/theme/colors';
+import { showPageColour } from '../core/ui/page_colour';
 import { LoginScreen } from './auth/login_screen';
 import { MaintenanceScreen } from './maintenance/maintenance_screen';
 import { fadeDurationOf, Navigation, screenOptionsFor, type RootStackParamList } from './navigation';
@@ -22,6 +24,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  * The app's screens: `SplashScreen` first. No screen has a web address of its own, so a reload of
  * the web build always starts with the launch screen.
  */
+/** The colour of a screen as the browser's toolbar shows it: the brand colour where the screen is. */
+function pageColourOf(name: keyof RootStackParamList): string {
+  return name === 'SplashScreen' || name === 'LoginScreen' ? AppColors.brand : AppColors.white;
+}
+
 export function RootNavigator() {
   // The browser's back button acts as the back key: listeners first, then a pop of the stack.
   useEffect(() => connectBrowserBackButton(() => Navigation.pop()), []);
@@ -29,6 +36,7 @@ export function RootNavigator() {
     <Stack.Navigator
       initialRouteName="SplashScreen"
       screenOptions={({ route }) => screenOptionsFor(route.key)}
+      screenListeners={({ route }) => ({ focus: () => showPageColour(pageColourOf(route.name)) })}
       screenLayout={({ route, children }) => (
         <ScreenFade durationMs={fadeDurationOf(route.key)}>{children}</ScreenFade>
       )}

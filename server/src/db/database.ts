@@ -47,7 +47,18 @@ export interface WriteGroups {
 export interface OpenDatabase extends Db {
   /** Tells the in-memory caches whether what they hold is still what the database holds. */
   readonly freshness: Freshness;
+  /** The connections as they stand, for the metrics. */
+  poolStats(): PoolStats;
   close(): Promise<void>;
+}
+
+export interface PoolStats {
+  /** Connections open to the database. */
+  readonly open: number;
+  /** Open connections no query uses now. */
+  readonly idle: number;
+  /** Queries waiting for a connection. */
+  readonly waiting: number;
 }
 
 export type DatabaseResult = { ok: true; database: OpenDatabase } | { ok: false; error: string };
@@ -65,19 +76,36 @@ export const SQLITE_SYNCHRONOUS = 'NORMAL';
  * writes it can never be overtaken by another process (the operator's command line) between the two.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    database: SqliteDatabase,
+    private readonly file: { readonly inTransaction: boolean },
+  ) {
+    super({ database });
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  /**
+   * SQLite ends the transaction itself on some failures (a full disk, an I/O error): a ROLLBACK
+   * then fails with "no transaction is active" and would take the place of the error that says why.
+   */
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.file.inTransaction) await super.rollbackTransaction(connection);
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #database: SqliteDatabase;
-  constructor(database: SqliteDatabase) {
+  readonly #file: { readonly inTransaction: boolean };
+  constructor(database: SqliteDatabase, file: { readonly inTransaction: boolean }) {
     super({ database });
     this.#database = database;
+    this.#file = file;
   }
   override createDriver(): Driver {
-    return new PatientSqliteDriver(new ImmediateSqliteDriver({ database: this.#database }));
+    return new PatientSqliteDriver(new ImmediateSqliteDriver(this.#database, this.#file));
   }
 }
 
@@ -112,13 +140,15 @@ function openSqlite(dataDir: string, create: boolean): OpenDatabase {
   file.pragma('foreign_keys = ON');
   const tracker = new ChangeTracker();
   const statements = withStatementCache(file);
-  const dialect = new ImmediateSqliteDialect(statements);
+  const dialect = new ImmediateSqliteDialect(statements, file);
   const db = new Kysely<Database>({ dialect: trackingWrites(dialect, tracker) });
   return {
     db,
     engine: 'sqlite',
     groupedWrites: new GroupedWrites(file, statements, { db, engine: 'sqlite' }, tracker),
     freshness: sqliteFreshness(tracker, onceEachTurn(file.prepare('pragma data_version').pluck())),
+    // One connection, used by one statement at a time: nothing waits for it in the pool's sense.
+    poolStats: () => ({ open: file.open ? 1 : 0, idle: file.open ? 1 : 0, waiting: 0 }),
     close: () => db.destroy(),
   };
 }
@@ -139,11 +169,23 @@ function openPostgres(url: string): OpenDatabase {
       }) as typeof pg.types.getTypeParser,
     },
   });
-  // An idle client losing its server must not crash the process; the next query reports it.
+  // A connection the database ends (a restart, a failover, pg_terminate_backend) raises 'error' on
+  // its client: on an idle one through the pool, on one checked out by a request on the client
+  // itself, where nothing else listens and Node would end the process. The query in flight fails
+  // with the cause and is answered 503; the pool drops the broken client and connects anew.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   const tracker = new ChangeTracker();
   const db = new Kysely<Database>({ dialect: trackingWrites(new PostgresDialect({ pool }), tracker) });
-  return { db, engine: 'postgres', freshness: postgresFreshness(tracker), close: () => db.destroy() };
+  return {
+    db,
+    engine: 'postgres',
+    freshness: postgresFreshness(tracker),
+    poolStats: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: () => db.destroy(),
+  };
 }
 
 export interface OpenOptions {

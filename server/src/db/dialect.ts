@@ -30,19 +30,24 @@ const UNAVAILABLE_CODES = new Set([
   '57P01', // the server terminated the connection (shutdown, failover)
   '57P02',
   '57P03', // the server cannot accept connections yet
+  '53100', // disk full
+  '25006', // the database is read-only (a standby, or writes stopped by the operator)
+  'SQLITE_FULL', // the disk (or the file-size limit) is full
   'ECONNREFUSED',
   'ECONNRESET',
   'ETIMEDOUT',
 ]);
 
 /**
- * Is this a database that is busy or out of reach (answered 503, so clients try again) rather
- * than a fault of ours? PostgreSQL's class 08 holds every connection exception.
+ * Is this a database that is busy, out of reach or out of storage (answered 503, so clients try
+ * again) rather than a fault of ours? PostgreSQL's class 08 holds every connection exception.
  */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const code = 'code' in error ? (error as { code: unknown }).code : undefined;
   if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code))) return true;
+  // Every extended I/O error (SQLITE_IOERR_WRITE, _FSYNC, ...): the storage failed, not the statement.
+  if (typeof code === 'string' && /^SQLITE_IOERR(_|$)/.test(code)) return true;
   // pg reports a connection that dropped mid-query without a code.
   return error instanceof Error && /^Connection terminated/.test(error.message);
 }

@@ -71,7 +71,12 @@ export class GroupedWrites {
           const group = this.#waiting;
           this.#waiting = [];
           this.#scheduled = false;
-          this.#commit(group);
+          try {
+            this.#commit(group);
+          } catch (error) {
+            // Only a failed rollback gets here; the writes may not have been answered yet.
+            for (const write of group) write.reject(error);
+          }
         })
         .catch((error: unknown) => this.#failAll(error));
       if (busy === null) return;
@@ -95,21 +100,32 @@ export class GroupedWrites {
 
   /** Runs the group inside the transaction begun by the caller, commits it, then answers each write. */
   #commit(group: readonly Waiting[]): void {
-    const settled = group.map((write) => this.#runOne(write));
-    let committed: unknown = null;
-    try {
-      this.file.exec('commit');
-    } catch (error) {
-      committed = error;
-      if (this.file.inTransaction) this.file.exec('rollback');
+    const settled: Settled[] = [];
+    // SQLite ends the whole transaction itself on some failures (a full disk, an I/O error): the
+    // writes before it are undone too, so the whole group is answered with that failure.
+    let lost: unknown = null;
+    for (const write of group) {
+      if (lost !== null) break;
+      const one = this.#runOne(write);
+      settled.push(one);
+      if (!this.file.inTransaction) lost = one.ok ? new Error('the transaction ended early') : one.error;
     }
-    if (committed === null) {
-      this.tracker.committed(settled.flatMap((one) => (one.ok ? one.writes : [])));
+    if (lost === null) {
+      try {
+        this.file.exec('commit');
+      } catch (error) {
+        lost = error;
+        if (this.file.inTransaction) this.file.exec('rollback');
+      }
     }
+    if (lost !== null) {
+      for (const write of group) write.reject(lost);
+      return;
+    }
+    this.tracker.committed(settled.flatMap((one) => (one.ok ? one.writes : [])));
     group.forEach((write, index) => {
       const one = settled[index];
-      if (committed !== null) write.reject(committed);
-      else if (one === undefined) write.reject(new Error('a grouped write was not run'));
+      if (one === undefined) write.reject(new Error('a grouped write was not run'));
       else if (one.ok) write.resolve(one.outcome);
       else write.reject(one.error);
     });
@@ -118,9 +134,9 @@ export class GroupedWrites {
   /** One write in its own savepoint: kept when it succeeds, undone when it refuses or fails. */
   #runOne(write: Waiting): Settled {
     const name = `w${++this.#savepoint}`;
-    this.file.exec(`savepoint ${name}`);
     const writes: Write[] = [];
     try {
+      this.file.exec(`savepoint ${name}`);
       const outcome = runStepsNow(write.steps(), (step) => this.#execute(step, writes));
       if (outcome.ok) {
         this.file.exec(`release ${name}`);
@@ -129,12 +145,17 @@ export class GroupedWrites {
       this.#undo(name);
       return { ok: true, outcome, writes: [] };
     } catch (error) {
-      this.#undo(name);
+      try {
+        this.#undo(name);
+      } catch {
+        // The savepoint went with the transaction; the caller sees the transaction has ended.
+      }
       return { ok: false, error };
     }
   }
 
   #undo(savepoint: string): void {
+    if (!this.file.inTransaction) return;
     this.file.exec(`rollback to ${savepoint}`);
     this.file.exec(`release ${savepoint}`);
   }

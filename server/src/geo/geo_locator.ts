@@ -1,6 +1,8 @@
 /**
- * Country of a network address, from the IP-to-country database shipped as an npm package
- * (@ip-location-db/geo-whois-asn-country-mmdb, built from the regional registries' public data).
+ * Country of a network address, from an MMDB country database: the one shipped as an npm package
+ * (@ip-location-db/geo-whois-asn-country-mmdb, built from the regional registries' public data) or
+ * one the operator names (GEOIP_COUNTRY_MMDB): a newer release of the same data, or another
+ * provider's country database (MaxMind GeoLite2 Country, DB-IP Country Lite).
  */
 import { BlockList, isIP } from 'node:net';
 import { createRequire } from 'node:module';
@@ -13,10 +15,15 @@ export interface GeoLocator {
 
 /**
  * The bundled database's record is `{ country_code: "US" }`, a shape outside maxmind's own response
- * types; extending the (all-optional) country response satisfies the reader's type parameter.
+ * types; MaxMind's and DB-IP's is `{ country: { iso_code: "US" } }`. Extending the (all-optional)
+ * country response satisfies the reader's type parameter and reads both.
  */
 interface CountryRecord extends CountryResponse {
   readonly country_code?: unknown;
+}
+
+function countryCodeOf(record: CountryRecord | null): unknown {
+  return record?.country_code ?? record?.country?.iso_code;
 }
 
 const DATABASE = '@ip-location-db/geo-whois-asn-country-mmdb/geo-whois-asn-country.mmdb';
@@ -116,7 +123,7 @@ function createLocator(reader: Reader<CountryRecord>): GeoLocator {
       // The database keys IPv4 space by IPv4 addresses only; a mapped address would find nothing.
       const address = (parsed.family === 'ipv6' && unmapIpv4(parsed.address)) || parsed.address;
       try {
-        const code = reader.get(address)?.country_code;
+        const code = countryCodeOf(reader.get(address));
         return typeof code === 'string' && /^[A-Za-z]{2}$/.test(code) ? code.toUpperCase() : null;
       } catch {
         return null;
@@ -125,25 +132,46 @@ function createLocator(reader: Reader<CountryRecord>): GeoLocator {
   };
 }
 
-let opening: Promise<GeoLocator> | null = null;
+export type GeoResult = { ok: true; locator: GeoLocator } | { ok: false; error: string };
 
-async function open(): Promise<GeoLocator> {
-  const path = createRequire(import.meta.url).resolve(DATABASE);
-  return createLocator(await maxmind.open<CountryRecord>(path));
+/** Why this database cannot place addresses in countries, or null when it can. */
+function unsuitable(reader: Reader<CountryRecord>): string | null {
+  const { databaseType, ipVersion } = reader.metadata;
+  if (!/country|city/i.test(databaseType)) return `is a "${databaseType}" database, not a country database`;
+  if (ipVersion !== 6) return 'covers IPv4 addresses only; a database of both address families is needed';
+  return null;
 }
 
+async function open(file: string | null): Promise<GeoResult> {
+  const path = file ?? createRequire(import.meta.url).resolve(DATABASE);
+  let reader: Reader<CountryRecord>;
+  try {
+    reader = await maxmind.open<CountryRecord>(path, { watchForUpdates: false });
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return { ok: false, error: `cannot read the country database ${path}: ${reason}` };
+  }
+  const problem = unsuitable(reader);
+  if (problem !== null) return { ok: false, error: `the country database ${path} ${problem}` };
+  return { ok: true, locator: createLocator(reader) };
+}
+
+const opened = new Map<string, Promise<GeoResult>>();
+
 /**
- * Opens the bundled database once per process and shares it. Rejects only when the package is missing or
- * its file is unreadable (a broken install, which should stop the server from starting); a later call
- * then tries again.
+ * Opens the country database (the operator's file, or the bundled one for null) once per process
+ * and shares it. A file that cannot be read or holds no countries is an error value, which stops
+ * the server from starting; a later call then tries again.
  */
-export async function openGeoLocator(): Promise<GeoLocator> {
-  if (opening === null) {
-    const attempt = open();
-    opening = attempt;
-    attempt.catch(() => {
-      if (opening === attempt) opening = null;
+export function openGeoLocator(file: string | null = null): Promise<GeoResult> {
+  const key = file ?? '';
+  let attempt = opened.get(key);
+  if (attempt === undefined) {
+    attempt = open(file);
+    opened.set(key, attempt);
+    void attempt.then((result) => {
+      if (!result.ok) opened.delete(key);
     });
   }
-  return opening;
+  return attempt;
 }

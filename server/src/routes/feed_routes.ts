@@ -29,8 +29,8 @@ const feedData = z.strictObject({ videos: z.array(videoSchema), pagination: pagi
 
 /** The viewer's country: the simulated one for private addresses in local mode, else the GeoIP answer. */
 function viewerCountry(services: Services, request: FastifyRequest): string | null {
-  if (services.local !== null && isPrivateAddress(request.ip)) return services.local.location.country;
-  return services.geo.countryOf(request.ip);
+  if (services.local !== null && isPrivateAddress(request.clientIp)) return services.local.location.country;
+  return services.geo.countryOf(request.clientIp);
 }
 
 // The reader hands out the same page object while nothing it was made from changed: its encoded

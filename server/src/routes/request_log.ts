@@ -12,6 +12,14 @@ function pathOf(url: string): string {
  * of the response stream, the server's own lines) stays as it is.
  */
 export class RequestLog extends LogController {
+  /**
+   * `atInfo` says which requests' lines are written at info: the API's. The web app's files (a
+   * page load asks for a dozen fonts and images) and the probes of load balancers go at debug.
+   */
+  constructor(private readonly atInfo: (path: string) => boolean = () => true) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -26,6 +34,7 @@ export class RequestLog extends LogController {
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request');
+    else if (this.atInfo(pathOf(request.url)) || reply.statusCode >= 500) reply.log.info(line, 'request');
+    else reply.log.debug(line, 'request');
   }
 }

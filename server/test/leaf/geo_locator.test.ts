@@ -1,10 +1,21 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPrivateAddress, openGeoLocator, type GeoLocator } from '../../src/geo/geo_locator.js';
+import { makeDataDir, removeDataDir, startServer } from '../blackbox/server_process.js';
 
 let locator: GeoLocator;
 
+async function opened(file: string | null = null): Promise<GeoLocator> {
+  const result = await openGeoLocator(file);
+  if (!result.ok) throw new Error(result.error);
+  return result.locator;
+}
+
 beforeAll(async () => {
-  locator = await openGeoLocator();
+  locator = await opened();
 });
 
 describe('countryOf', () => {
@@ -63,8 +74,54 @@ describe('countryOf', () => {
   });
 
   it('opens the database once and shares it', async () => {
-    expect(await openGeoLocator()).toBe(locator);
+    expect(await opened()).toBe(locator);
   });
+});
+
+describe('an operator-supplied country database', () => {
+  const bundled = createRequire(import.meta.url).resolve(
+    '@ip-location-db/geo-whois-asn-country-mmdb/geo-whois-asn-country.mmdb',
+  );
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'nuvexa-geo-'));
+    await copyFile(bundled, path.join(dir, 'newer-release.mmdb'));
+    await copyFile(bundled.replace(/\.mmdb$/, '-ipv4.mmdb'), path.join(dir, 'ipv4-only.mmdb'));
+    await writeFile(path.join(dir, 'not-mmdb.mmdb'), 'country,code\n8.8.8.8,US\n');
+    // The same file with another database type in its metadata (which sits at the file's end).
+    const bytes = await readFile(bundled);
+    const key = bytes.lastIndexOf(Buffer.from('database_type'));
+    bytes.write('asn-isp', bytes.indexOf(Buffer.from('country'), key));
+    await writeFile(path.join(dir, 'asn.mmdb'), bytes);
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it('locates addresses with a newer release of the same data', async () => {
+    const newer = await opened(path.join(dir, 'newer-release.mmdb'));
+    expect(newer).not.toBe(locator);
+    expect([newer.countryOf('8.8.8.8'), newer.countryOf('193.0.6.139')]).toEqual(['US', 'NL']);
+  });
+
+  it.each([
+    ['a missing file', 'missing.mmdb', /cannot read/],
+    ['a file that is not an MMDB database', 'not-mmdb.mmdb', /cannot read/],
+    ['a database of another kind', 'asn.mmdb', /"asn-isp[^"]*" database, not a country database/],
+    ['a database of IPv4 addresses only', 'ipv4-only.mmdb', /IPv4 addresses only/],
+  ])('refuses %s', async (_label, name, reason) => {
+    const result = await openGeoLocator(path.join(dir, name));
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.error).toMatch(reason);
+  });
+
+  it('keeps the server from starting on a bad file', async () => {
+    const dataDir = await makeDataDir();
+    try {
+      const start = startServer({ dataDir, env: { GEOIP_COUNTRY_MMDB: path.join(dir, 'asn.mmdb') } });
+      await expect(start).rejects.toThrow(/cannot start: GEOIP_COUNTRY_MMDB: .*not a country database/);
+    } finally {
+      await removeDataDir(dataDir);
+    }
+  }, 30_000);
 });
 
 describe('isPrivateAddress', () => {

@@ -4,10 +4,11 @@ import * as fc from 'fast-check';
 import type { ApiClient as ApiClientClass } from './api_client';
 import type { ApiResponse } from './api_response';
 import type { Charset } from './charset';
-import { encodeText, referenceDecode } from './testing/reference_decoders';
-import { loadClient } from './testing/load_client';
-import { startLoopbackServer, type LoopbackServer } from './testing/loopback_server';
-import { useNodeFetch } from './testing/node_fetch';
+import { encodeText, referenceDecode } from '../../testing/reference_decoders';
+import { loadClient } from '../../testing/load_client';
+import { startLoopbackServer, type LoopbackServer } from '../../testing/loopback_server';
+import { useNodeFetch } from '../../testing/node_fetch';
+import { captureLogs } from '../../testing/log_capture';
 
 let server: LoopbackServer;
 let ApiClient: typeof ApiClientClass;
@@ -16,7 +17,7 @@ beforeAll(async () => {
   useNodeFetch();
   server = await startLoopbackServer();
   ({ ApiClient } = loadClient({ EXPO_PUBLIC_API_ORIGIN: server.origin }));
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  captureLogs();
 });
 
 afterAll(() => server.close());

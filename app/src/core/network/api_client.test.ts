@@ -3,10 +3,10 @@ import { API_PATH_PREFIX } from '@nuvexa/contract';
 
 import type { ApiClient as ApiClientClass } from './api_client';
 import type { ApiResponse } from './api_response';
-import { encodeText } from './testing/reference_decoders';
-import { loadClient } from './testing/load_client';
-import { startLoopbackServer, type CannedReply, type LoopbackServer } from './testing/loopback_server';
-import { useNodeFetch } from './testing/node_fetch';
+import { encodeText } from '../../testing/reference_decoders';
+import { loadClient } from '../../testing/load_client';
+import { startLoopbackServer, type CannedReply, type LoopbackServer } from '../../testing/loopback_server';
+import { useNodeFetch } from '../../testing/node_fetch';
 
 const NETWORK_FAILURE: ApiResponse = {
   success: false,

@@ -2,7 +2,7 @@
 import * as fc from 'fast-check';
 
 import { charsetForContentType, charsetForLabel, decodeText, type Charset } from './charset';
-import { encodeText, referenceDecode } from './testing/reference_decoders';
+import { encodeText, referenceDecode } from '../../testing/reference_decoders';
 
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
 

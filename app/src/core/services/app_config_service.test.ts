@@ -1,14 +1,11 @@
 /** @jest-environment node */
 import { API_PATH_PREFIX } from '@nuvexa/contract';
 
-import {
-  startLoopbackServer,
-  type CannedReply,
-  type LoopbackServer,
-} from '../network/testing/loopback_server';
+import { startLoopbackServer, type CannedReply, type LoopbackServer } from '../../testing/loopback_server';
 import type * as ClientModule from '../network/api_client';
 import type * as ServiceModule from './app_config_service';
-import { replaceGlobal, restoreGlobals } from '../../platform/test_globals';
+import { replaceGlobal, restoreGlobals } from '../../testing/test_globals';
+import { captureLogs } from '../../testing/log_capture';
 
 /**
  * Node's own fetch. The test runtime puts the app runtime's fetch (a native module, absent here) in
@@ -32,10 +29,7 @@ afterEach(() => restoreGlobals());
 
 beforeEach(() => {
   replaceGlobal('fetch', nodeFetch());
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    logLines.push(String(line));
-  });
+  logLines = captureLogs();
 });
 
 /** A fresh service (nothing cached) talking to the loopback server, as a new run of the app would. */

@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { installFakePlatform, type FakePlatform, type HostAnswer } from '../../platform/fakes';
+import { installFakePlatform, type FakePlatform, type HostAnswer } from '../../testing/fake_platform';
 import { settings } from '../../settings';
 import { NetworkService } from './network_service';
 

@@ -1,16 +1,14 @@
-import { installFakePlatform, type FakePlatform, type PushStep } from '../../platform/fakes';
+import { installFakePlatform, type FakePlatform, type PushStep } from '../../testing/fake_platform';
 import { settings } from '../../settings';
 import { OneSignalService } from './onesignal_service';
+import { captureLogs } from '../../testing/log_capture';
 
 let fakes: FakePlatform;
 let logLines: string[];
 
 beforeEach(() => {
   fakes = installFakePlatform();
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    logLines.push(String(line));
-  });
+  logLines = captureLogs();
 });
 afterEach(() => fakes.restore());
 
@@ -95,7 +93,7 @@ describe('OneSignalService.initialize', () => {
     'logs a tapped or foreground notification with %s and does nothing else',
     async (_name, title, shown) => {
       await OneSignalService.initialize();
-      logLines = [];
+      logLines.length = 0;
       fakes.pushClient.fireClick(title);
       fakes.pushClient.fireForegroundWillDisplay(title);
       expect(logLines).toEqual([

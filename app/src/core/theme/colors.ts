@@ -19,6 +19,17 @@ export const AppColors = {
   hintGrey: '#9E9E9E',
   /** Card outlines and dividers. */
   cardBorder: '#EEEEEE',
+  // Text of the colours above: each the nearest darker shade of the same hue that reads at 4.5:1
+  // or more on white, the page background, the field fill and the colour's own pale tint (WCAG AA).
+  // Fills, icons and outlines keep the colours above.
+  /** Text in the brand colour: links, text buttons, labels on tinted brand pills. */
+  brandText: '#C32B00',
+  /** Error text: "Fail payment", red text buttons and notes. */
+  errorText: '#D11F1B',
+  /** Credits in the ledger and other text in the success colour. */
+  creditText: '#008035',
+  /** Hints, subtitles, dates and other secondary text. */
+  hintText: '#6F6F6F',
   white: '#FFFFFF',
   black: '#000000',
   transparent: 'transparent',

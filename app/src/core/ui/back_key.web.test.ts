@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { replaceGlobal, restoreGlobals } from '../../platform/test_globals';
+import { replaceGlobal, restoreGlobals } from '../../testing/test_globals';
 import { addEscapeKeyListener } from './back_key.web';
 
 let removers: (() => void)[] = [];

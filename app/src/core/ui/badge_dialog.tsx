@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
   badge: { alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
   title: { color: AppColors.darkText, fontSize: 20, textAlign: 'center', marginBottom: 10 },
   text: {
-    color: AppColors.hintGrey,
+    color: AppColors.hintText,
     fontSize: 14,
     lineHeight: 20,
     textAlign: 'center',

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
-import { replaceGlobal, restoreGlobals } from '../../platform/test_globals';
+import { replaceGlobal, restoreGlobals } from '../../testing/test_globals';
 import { AppTheme } from '../theme/app_theme';
 import { DialogBackground, DialogHost, showDialog, type DialogOptions } from './dialogs';
 import { MessageBarHost, showMessageBar } from './message_bar';

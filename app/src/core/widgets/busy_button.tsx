@@ -43,7 +43,12 @@ export function BusyButton({
       testID={testID}
     >
       {busy ? (
-        <ActivityIndicator size={progressSize} color={AppColors.white} testID={progressTestID} />
+        <ActivityIndicator
+          accessibilityLabel={label}
+          size={progressSize}
+          color={AppColors.white}
+          testID={progressTestID}
+        />
       ) : (
         children
       )}

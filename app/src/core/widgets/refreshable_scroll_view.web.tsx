@@ -93,6 +93,7 @@ export function RefreshableScrollView({
       {indicatorHeight > 0 ? (
         <View style={[styles.indicator, { height: indicatorHeight }]} testID="pull-to-refresh">
           <ActivityIndicator
+            accessibilityLabel="Refreshing"
             color={AppColors.brand}
             animating={refreshing}
             style={{ opacity: refreshing ? 1 : Math.min(1, _pull / PULL_THRESHOLD) }}

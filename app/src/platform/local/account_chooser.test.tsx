@@ -1,9 +1,5 @@
-import { useNodeFetch } from '../../core/network/testing/node_fetch';
-import {
-  startLoopbackServer,
-  type CannedReply,
-  type LoopbackServer,
-} from '../../core/network/testing/loopback_server';
+import { useNodeFetch } from '../../testing/node_fetch';
+import { startLoopbackServer, type CannedReply, type LoopbackServer } from '../../testing/loopback_server';
 import type { LocalAccount } from './local_identity';
 import { loadSignInGraph, type SignInGraph } from './testing/load_sign_in_graph';
 

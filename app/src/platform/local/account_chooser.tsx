@@ -200,7 +200,7 @@ export function AccountChooser({ close }: AccountChooserProps) {
       <Button
         mode="text"
         onPress={() => close()}
-        textColor={AppColors.brand}
+        textColor={AppColors.brandText}
         style={styles.cancelButton}
         testID="account-chooser-cancel"
       >
@@ -241,7 +241,7 @@ const styles = StyleSheet.create({
   list: { maxHeight: 420 },
   loading: { marginVertical: 24 },
   loadError: {
-    color: AppColors.errorRed,
+    color: AppColors.errorText,
     fontSize: 14,
     paddingHorizontal: 24,
     paddingVertical: 12,
@@ -251,7 +251,7 @@ const styles = StyleSheet.create({
   rowContent: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   rowTexts: { flex: 1 },
   rowName: { color: AppColors.darkText, fontSize: 16, ...roboto('500') },
-  rowEmail: { color: AppColors.hintGrey, fontSize: 14, ...roboto('400') },
+  rowEmail: { color: AppColors.hintText, fontSize: 14, ...roboto('400') },
   initialAvatar: { backgroundColor: AppColors.brand },
   initialLabel: roboto('500'),
   iconAvatar: {

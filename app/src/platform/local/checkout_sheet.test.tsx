@@ -1,7 +1,8 @@
-import { useNodeFetch } from '../../core/network/testing/node_fetch';
+import { useNodeFetch } from '../../testing/node_fetch';
 import { startLocalServer, type LocalServer } from '../../testing/local_server';
 import type { Checkout, CheckoutEventMap, CheckoutEventName } from '../types';
 import { loadCheckoutGraph, type CheckoutGraph } from './testing/checkout_graph';
+import { captureLogs } from '../../testing/log_capture';
 
 // The real server in local mode, on loopback, with an empty data directory.
 let server: LocalServer | undefined;
@@ -11,7 +12,7 @@ beforeAll(async () => {
   server = await startLocalServer();
   graph = loadCheckoutGraph(server.origin);
   useNodeFetch();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
   const tokens = await graph.requestLocalTokens({ email: 'buyer@example.com', name: 'Buyer' });
   graph.ApiClient.authToken = tokens.idToken;
   const verified = await graph.ApiClient.post('/auth/verify.php');

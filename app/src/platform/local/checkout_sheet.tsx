@@ -106,11 +106,11 @@ export function CheckoutSheet({ name, description, amountPaise, pay, cancelled, 
           mode="text"
           onPress={() => close({ kind: 'failed' })}
           disabled={isPaying}
-          textColor={AppColors.errorRed}
+          textColor={AppColors.errorText}
         >
           Fail payment
         </Button>
-        <Button mode="text" onPress={() => close()} disabled={isPaying} textColor={AppColors.brand}>
+        <Button mode="text" onPress={() => close()} disabled={isPaying} textColor={AppColors.brandText}>
           Close
         </Button>
       </View>
@@ -134,7 +134,7 @@ export function showCheckoutSheet(
 
 const styles = StyleSheet.create({
   name: { color: AppColors.darkText, fontSize: 20, ...roboto('700') },
-  description: { color: AppColors.hintGrey, fontSize: 14, marginTop: 4, ...roboto('400') },
+  description: { color: AppColors.hintText, fontSize: 14, marginTop: 4, ...roboto('400') },
   amount: { color: AppColors.darkText, fontSize: 32, marginTop: 16, ...roboto('700') },
   payButton: { borderRadius: AppTheme.button.borderRadius, marginTop: 16 },
   walletsTitle: { color: AppColors.darkText, fontSize: 14, marginTop: 4, ...roboto('500') },

@@ -1,7 +1,8 @@
-import { useNodeFetch } from '../../core/network/testing/node_fetch';
+import { useNodeFetch } from '../../testing/node_fetch';
 import { startLocalServer, type LocalServer } from '../../testing/local_server';
 import type { GoogleAccount } from '../types';
 import { loadSignInGraph, type SignInGraph } from './testing/load_sign_in_graph';
+import { captureLogs } from '../../testing/log_capture';
 
 // The real server in local mode, on loopback, with an empty data directory.
 let server: LocalServer | undefined;
@@ -18,7 +19,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   // The client's request log lines are not what these tests look at.
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
   graph.renderDialogHost();
 });
 afterEach(() => graph.cleanUp());

@@ -5,7 +5,7 @@ import type { ApiResponse, JsonObject } from '../../core/network/api_response';
 import { NetworkService } from '../../core/services/network_service';
 import { AppColors } from '../../core/theme/colors';
 import { CountryOption } from '../../models/country_tier_model';
-import { confirmed, stubClient, unreachable, type ClientCall } from '../../state/testing/envelopes';
+import { confirmed, stubClient, unreachable, type ClientCall } from '../../testing/envelopes';
 import { AuthProvider } from '../../state/auth_provider';
 import { VideoProvider } from '../../state/video_provider';
 import { WalletProvider } from '../../state/wallet_provider';

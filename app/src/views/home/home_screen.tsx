@@ -58,7 +58,7 @@ function _buildLoadFailure(onRetry: () => void) {
         mode="outlined"
         icon="refresh"
         onPress={onRetry}
-        textColor={AppColors.brand}
+        textColor={AppColors.brandText}
         style={styles.retry}
       >
         Retry
@@ -180,7 +180,13 @@ export function HomeScreen() {
   let feed;
   if (isLoading && videos.length === 0) {
     feed = (
-      <ActivityIndicator style={styles.loading} color={AppColors.brand} size="large" testID="feed-loading" />
+      <ActivityIndicator
+        accessibilityLabel="Loading videos"
+        style={styles.loading}
+        color={AppColors.brand}
+        size="large"
+        testID="feed-loading"
+      />
     );
   } else if (videos.length > 0) {
     feed = videos.map((video) => (
@@ -238,5 +244,5 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24, gap: 8 },
   emptyTitle: { color: AppColors.darkText, fontSize: 18, marginTop: 8, ...roboto('700') },
   retry: { marginTop: 12, borderColor: AppColors.brand },
-  emptyLine: { color: AppColors.hintGrey, fontSize: 14, textAlign: 'center', ...roboto('400') },
+  emptyLine: { color: AppColors.hintText, fontSize: 14, textAlign: 'center', ...roboto('400') },
 });

@@ -6,7 +6,7 @@ import { AppConfigService } from '../../core/services/app_config_service';
 import { AppColors } from '../../core/theme/colors';
 import { RobotoFamily } from '../../core/theme/fonts';
 import * as messageBar from '../../core/ui/message_bar';
-import { confirmed, stubClient, unreachable } from '../../state/testing/envelopes';
+import { confirmed, stubClient, unreachable } from '../../testing/envelopes';
 import { renderScreens, screenTestSetup, stackNames } from '../../testing/screen_harness';
 import { Navigation } from '../navigation';
 import {

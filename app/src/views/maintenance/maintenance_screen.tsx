@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   note: {
-    color: AppColors.hintGrey,
+    color: AppColors.hintText,
     fontSize: 14,
     lineHeight: 21,
     textAlign: 'center',

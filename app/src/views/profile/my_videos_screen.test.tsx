@@ -5,7 +5,7 @@ import { AppColors } from '../../core/theme/colors';
 import * as messageBars from '../../core/ui/message_bar';
 import { CountryOption } from '../../models/country_tier_model';
 import { VideoModel } from '../../models/video_model';
-import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
 import type { ResultMap } from '../../state/result_map';
 import { AuthProvider } from '../../state/auth_provider';
 import { VideoProvider } from '../../state/video_provider';
@@ -13,6 +13,7 @@ import { renderScreens, signInAs, stackNames, testUser } from '../../testing/scr
 import { MyVideosScreen } from './my_videos_screen';
 import { myVideoPictureUrl } from './widgets/my_video_card';
 import { initialAudienceChoice } from './widgets/my_video_dialogs';
+import { captureLogs } from '../../testing/log_capture';
 
 let fakes: FakePlatform;
 let barsShown: jest.SpyInstance;
@@ -21,7 +22,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   fakes = installFakePlatform();
   barsShown = jest.spyOn(messageBars, 'showMessageBar');
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
 });
 afterEach(() => {
   fakes.restore();

@@ -100,7 +100,7 @@ export function MyVideosScreen() {
         <Button
           icon="plus"
           mode="text"
-          textColor={AppColors.brand}
+          textColor={AppColors.brandText}
           onPress={_navigateToHomeAndPost}
           accessibilityLabel="Post"
           labelStyle={styles.postLabel}
@@ -110,7 +110,12 @@ export function MyVideosScreen() {
       </BackAppBar>
       {showFirstLoad ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={AppColors.brand} size="large" testID="my-videos-loading" />
+          <ActivityIndicator
+            accessibilityLabel="Loading your videos"
+            color={AppColors.brand}
+            size="large"
+            testID="my-videos-loading"
+          />
         </View>
       ) : (
         <RefreshableScrollView
@@ -153,7 +158,7 @@ const styles = StyleSheet.create({
   },
   emptyHeading: { color: AppColors.darkText, fontSize: 20, marginTop: 16, ...roboto('700') },
   emptyText: {
-    color: AppColors.hintGrey,
+    color: AppColors.hintText,
     fontSize: 14,
     lineHeight: 20,
     textAlign: 'center',

@@ -1,16 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
 import { settings } from '../../settings';
 import { AuthProvider } from '../../state/auth_provider';
 import { renderScreens, signInAs, stackNames, testUser } from '../../testing/screen_harness';
 import { ProfileScreen, supportMailUrl } from './profile_screen';
+import { captureLogs } from '../../testing/log_capture';
 
 let fakes: FakePlatform;
 
 beforeEach(() => {
   fakes = installFakePlatform();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
 });
 afterEach(() => {
   fakes.restore();

@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
     // Extra bold (Roboto 800).
     ...roboto('800'),
   },
-  email: { color: AppColors.hintGrey, fontSize: 14, marginTop: 4, textAlign: 'center', ...roboto('400') },
+  email: { color: AppColors.hintText, fontSize: 14, marginTop: 4, textAlign: 'center', ...roboto('400') },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 12 },
   tilePressed: { opacity: 0.7 },
   tileIcon: {
@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
   },
   tileTexts: { flex: 1, minWidth: 0 },
   tileTitle: { color: AppColors.darkText, fontSize: 16, ...roboto('700') },
-  tileSubtitle: { color: AppColors.hintGrey, fontSize: 12, marginTop: 2, ...roboto('400') },
+  tileSubtitle: { color: AppColors.hintText, fontSize: 12, marginTop: 2, ...roboto('400') },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.cardBorder, marginLeft: 72 },
   logout: {
     height: 54,
@@ -203,5 +203,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 10,
   },
-  logoutLabel: { color: AppColors.errorRed, fontSize: 16, ...roboto('700') },
+  logoutLabel: { color: AppColors.errorText, fontSize: 16, ...roboto('700') },
 });

@@ -9,7 +9,7 @@ import { NuvexaApp } from '../../nuvexa_app';
 import { settings } from '../../settings';
 import { AUTH_TOKEN_KEY, USER_SESSION_KEY } from '../../state/auth_provider';
 import { rootHolders } from '../../state/root_holders';
-import { confirmed, stubClient, unreachable } from '../../state/testing/envelopes';
+import { confirmed, stubClient, unreachable } from '../../testing/envelopes';
 import { screenTestSetup, settleTimers, stackNames } from '../../testing/screen_harness';
 import { Navigation, navigationRef } from '../navigation';
 import { UpdateDialog } from '../widgets/update_dialog';

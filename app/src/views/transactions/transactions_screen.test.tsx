@@ -4,11 +4,12 @@ import { RefreshControl } from 'react-native';
 import type { ApiResponse, JsonObject } from '../../core/network/api_response';
 import { AppColors } from '../../core/theme/colors';
 import { TransactionModel } from '../../models/transaction_model';
-import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
-import { confirmed, stubClient, unreachable } from '../../state/testing/envelopes';
+import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
+import { confirmed, stubClient, unreachable } from '../../testing/envelopes';
 import { WalletProvider } from '../../state/wallet_provider';
 import { renderScreens, signInAs, stackNames } from '../../testing/screen_harness';
 import { TransactionsScreen } from './transactions_screen';
+import { captureLogs } from '../../testing/log_capture';
 
 const entry = (fields: JsonObject): JsonObject => ({
   id: 1,
@@ -29,7 +30,7 @@ describe('TransactionsScreen', () => {
     jest.useFakeTimers();
     fakes = installFakePlatform();
     pendingLoads = [];
-    jest.spyOn(console, 'log').mockImplementation(() => {});
+    captureLogs();
     stubClient(() => new Promise<ApiResponse>((resolve) => pendingLoads.push(resolve)));
   });
 
@@ -97,7 +98,7 @@ describe('TransactionsScreen', () => {
   ])('shows "No transactions yet." after %s of an empty list', async (_case, response) => {
     await openLedger();
     await answerLoad(response);
-    expect(screen.getByText('No transactions yet.')).toHaveStyle({ color: AppColors.hintGrey });
+    expect(screen.getByText('No transactions yet.')).toHaveStyle({ color: AppColors.hintText });
     // Nothing to pull: the text is not in a list.
     expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
   });
@@ -109,9 +110,9 @@ describe('TransactionsScreen', () => {
   });
 
   it.each([
-    ['a credit', { amount: 5, balance_after: 105 }, '+5 NX', 'Bal: 105 NX', 'Credit', AppColors.successGreen],
-    ['a debit', { amount: '-50', balance_after: 55 }, '-50 NX', 'Bal: 55 NX', 'Debit', AppColors.errorRed],
-    ['nothing', { amount: 0, balance_after: 0 }, '0 NX', 'Bal: 0 NX', 'Debit', AppColors.errorRed],
+    ['a credit', { amount: 5, balance_after: 105 }, '+5 NX', 'Bal: 105 NX', 'Credit', AppColors.creditText],
+    ['a debit', { amount: '-50', balance_after: 55 }, '-50 NX', 'Bal: 55 NX', 'Debit', AppColors.errorText],
+    ['nothing', { amount: 0, balance_after: 0 }, '0 NX', 'Bal: 0 NX', 'Debit', AppColors.errorText],
   ])(
     'draws %s with its amount, balance, disc and colour',
     async (_case, fields, amount, balance, disc, colour) => {

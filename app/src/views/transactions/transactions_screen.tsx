@@ -74,6 +74,7 @@ export function TransactionsScreen() {
 function TransactionCard({ entry }: { entry: TransactionModel }) {
   const isCredit = entry.amount >= 1;
   const tone = isCredit ? AppColors.successGreen : AppColors.errorRed;
+  const toneText = isCredit ? AppColors.creditText : AppColors.errorText;
   const title = entry.description === '' ? entry.type : entry.description;
   return (
     <View style={styles.card} testID="transaction-card">
@@ -91,7 +92,7 @@ function TransactionCard({ entry }: { entry: TransactionModel }) {
         <Text style={styles.small}>{formatTransactionDate(entry.createdAt)}</Text>
       </View>
       <View style={styles.amounts}>
-        <Text style={[styles.amount, { color: tone }]}>{entry.formattedAmount}</Text>
+        <Text style={[styles.amount, { color: toneText }]}>{entry.formattedAmount}</Text>
         <Text style={styles.small}>{'Bal: ' + String(entry.balanceAfter) + ' NX'}</Text>
       </View>
     </View>
@@ -102,7 +103,7 @@ const styles = StyleSheet.create({
   screen: AppTheme.screen,
   content: { flex: 1, width: '100%', maxWidth: AppLayout.contentMaxWidth, alignSelf: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: AppColors.hintGrey, fontSize: 15 },
+  emptyText: { color: AppColors.hintText, fontSize: 15 },
   list: { padding: 16, gap: ENTRY_GAP },
   card: {
     flexDirection: 'row',
@@ -116,7 +117,7 @@ const styles = StyleSheet.create({
   disc: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   details: { flex: 1, gap: 4 },
   title: { color: AppColors.darkText, fontSize: 15, fontWeight: '700' },
-  small: { color: AppColors.hintGrey, fontSize: 12 },
+  small: { color: AppColors.hintText, fontSize: 12 },
   amounts: { alignItems: 'flex-end', gap: 4 },
   amount: { fontSize: 15, fontWeight: '700' },
 });

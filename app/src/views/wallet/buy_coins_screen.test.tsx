@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AppColors } from '../../core/theme/colors';
-import { installFakePlatform, type FakeCheckout, type FakePlatform } from '../../platform/fakes';
+import { installFakePlatform, type FakeCheckout, type FakePlatform } from '../../testing/fake_platform';
 import { settings } from '../../settings';
 import type { HolderRegistry } from '../../core/state/holder_registry';
 import { AuthProvider } from '../../state/auth_provider';
@@ -14,6 +14,7 @@ import {
 import { renderScreens, signInAs, stackNames, testUser } from '../../testing/screen_harness';
 import { BuyCoinsScreen } from './buy_coins_screen';
 import { externalWalletNotice } from './use_checkout_flow';
+import { captureLogs } from '../../testing/log_capture';
 
 // The native driver runs animations outside JavaScript; tests drive them on the JavaScript timers.
 jest.mock('../../core/theme/native_driver', () => ({ USE_NATIVE_DRIVER: false }));
@@ -24,8 +25,7 @@ let logLines: string[];
 beforeEach(() => {
   jest.useFakeTimers();
   fakes = installFakePlatform();
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+  logLines = captureLogs();
 });
 afterEach(() => {
   fakes.restore();

@@ -133,7 +133,12 @@ export function BuyCoinsScreen() {
           testID="purchase-button"
         >
           {_isProcessing ? (
-            <ActivityIndicator size={22} color={AppColors.white} testID="purchase-progress" />
+            <ActivityIndicator
+              accessibilityLabel="Processing payment"
+              size={22}
+              color={AppColors.white}
+              testID="purchase-progress"
+            />
           ) : (
             <View style={styles.payContent}>
               <MaterialCommunityIcons name="credit-card-outline" size={20} color={AppColors.white} />
@@ -173,7 +178,7 @@ const styles = StyleSheet.create({
   },
   uploadChipText: { color: AppColors.white, fontSize: 12, ...roboto('600') },
   heading: { color: AppColors.darkText, fontSize: 18, marginTop: 24, ...roboto('700') },
-  lead: { color: AppColors.hintGrey, fontSize: 13, lineHeight: 18, marginTop: 6, ...roboto('400') },
+  lead: { color: AppColors.hintText, fontSize: 13, lineHeight: 18, marginTop: 6, ...roboto('400') },
   cards: { gap: 16, marginTop: 18 },
   secureNote: {
     flexDirection: 'row',

@@ -4,8 +4,8 @@ import { DeviceEventEmitter } from 'react-native';
 import { AppColors } from '../../core/theme/colors';
 import * as messageBar from '../../core/ui/message_bar';
 import { VideoModel } from '../../models/video_model';
-import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
-import { confirmed, refused, stubClient } from '../../state/testing/envelopes';
+import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
+import { confirmed, refused, stubClient } from '../../testing/envelopes';
 import type { ResultMap } from '../../state/result_map';
 import { AuthProvider } from '../../state/auth_provider';
 import { VideoProvider } from '../../state/video_provider';
@@ -18,6 +18,7 @@ import {
 } from '../../testing/screen_harness';
 import { Navigation } from '../navigation';
 import { VideoPlayerScreen } from './video_player_screen';
+import { captureLogs } from '../../testing/log_capture';
 
 const YOUTUBE_LINK = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
 
@@ -60,8 +61,7 @@ describe('VideoPlayerScreen', () => {
     jest.useFakeTimers();
     followCountdowns();
     fakes = installFakePlatform();
-    logged = [];
-    jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logged.push(String(line)));
+    logged = captureLogs();
   });
 
   afterEach(() => {

@@ -150,5 +150,5 @@ const styles = StyleSheet.create({
   },
   videoDetails: { padding: 16, gap: 6 },
   title: { color: AppColors.darkText, fontSize: 17, fontWeight: '700' },
-  target: { color: AppColors.hintGrey, fontSize: 14 },
+  target: { color: AppColors.hintText, fontSize: 14 },
 });

@@ -22,7 +22,10 @@ export function BackAppBar({ title, onBack, children }: BackAppBarProps) {
   return (
     <Appbar.Header style={styles.bar} mode="small" elevated={false}>
       <StatusBar style={AppTheme.appBar.statusBar.iconStyle} />
-      <Appbar.BackAction
+      {/* An action with the arrow rather than Paper's back action, whose own arrow is an unnamed
+          image on the web: this one draws through the app's icon settings, hidden inside the button. */}
+      <Appbar.Action
+        icon="arrow-left"
         accessibilityLabel="Back"
         color={AppTheme.appBar.iconColor}
         onPress={onBack ?? (() => void Navigation.pop())}

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../../core/theme/app_theme';
 import { DialogHost } from '../../core/ui/dialogs';
 import { MessageBarHost } from '../../core/ui/message_bar';
-import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
 import { settings } from '../../settings';
 import { NoInternetDialog, stillOfflineMessage } from './no_internet_dialog';
 

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { Menu, Text } from 'react-native-paper';
+import { useEffect, useId, useState } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppColors } from '../../../core/theme/colors';
 import { roboto } from '../../../core/theme/fonts';
@@ -21,11 +21,13 @@ interface AudienceDropDownProps {
 }
 
 /**
- * A field showing the chosen audience option, which opens the list of options below it; each item
- * shows its label on one line. Disabled while there are no options.
+ * A field showing the chosen audience option, which opens the list of options below it, as wide as
+ * the field, each label whole (wrapping). Disabled while there are no options.
  */
 export function AudienceDropDown({ label, options, shown, onChoose, style, testID }: AudienceDropDownProps) {
   const [open, setOpen] = useState(false);
+  const [fieldWidth, setFieldWidth] = useState<number | undefined>(undefined);
+  const listId = useId();
   // While the list is open the back key (and Escape on the web) closes the list alone: the menu's
   // own listener does not take the key, which would then close the dialog or screen beneath too.
   useEffect(() => {
@@ -47,7 +49,11 @@ export function AudienceDropDown({ label, options, shown, onChoose, style, testI
       accessibilityLabel={label}
       accessibilityValue={shown === null ? undefined : { text: shown.label }}
       accessibilityState={{ expanded: open, disabled: options.length === 0 }}
+      aria-expanded={open}
+      aria-controls={listId}
+      aria-haspopup="menu"
       disabled={options.length === 0}
+      onLayout={(event) => setFieldWidth(event.nativeEvent.layout.width)}
       onPress={() => setOpen(true)}
       style={[style, styles.field]}
       testID={testID}
@@ -62,20 +68,30 @@ export function AudienceDropDown({ label, options, shown, onChoose, style, testI
   // animation's end would close a list opened meanwhile.
   if (!open) return field;
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={field}>
-      {options.map((option, index) => (
-        <Menu.Item
-          // Options may repeat a label; their place in the list tells them apart.
-          key={String(index)}
-          title={option.label}
-          titleStyle={styles.item}
-          accessibilityLabel={option.label}
-          onPress={() => {
-            setOpen(false);
-            onChoose(option);
-          }}
-        />
-      ))}
+    <Menu
+      visible
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={field}
+      contentStyle={fieldWidth === undefined ? undefined : { width: fieldWidth }}
+    >
+      <View role="menu" nativeID={listId} accessibilityLabel={label}>
+        {options.map((option, index) => (
+          <TouchableRipple
+            // Options may repeat a label; their place in the list tells them apart.
+            key={String(index)}
+            role="menuitem"
+            accessibilityLabel={option.label}
+            onPress={() => {
+              setOpen(false);
+              onChoose(option);
+            }}
+            style={styles.itemRow}
+          >
+            <Text style={styles.item}>{option.label}</Text>
+          </TouchableRipple>
+        ))}
+      </View>
     </Menu>
   );
 }
@@ -83,5 +99,7 @@ export function AudienceDropDown({ label, options, shown, onChoose, style, testI
 const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   value: { flex: 1, color: AppColors.darkText, fontSize: 15, ...roboto('400') },
-  item: roboto('400'),
+  // Paper's own menu items are at most 280 wide and one line; these are as wide as the field and wrap.
+  item: { color: AppColors.darkText, fontSize: 16, lineHeight: 22, ...roboto('400') },
+  itemRow: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 10 },
 });

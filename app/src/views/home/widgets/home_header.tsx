@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initials: { color: AppColors.brand, fontSize: 16, ...roboto('700') },
+  initials: { color: AppColors.brandText, fontSize: 16, ...roboto('700') },
   title: { flex: 1, ...AppTheme.appBar.titleStyle },
   pill: {
     flexDirection: 'row',

@@ -48,6 +48,6 @@ const styles = StyleSheet.create({
   body: { color: AppColors.darkText, fontSize: 14, lineHeight: 21, ...roboto('400') },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
   action: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 20 },
-  actionLabel: { color: AppColors.brand, fontSize: 15, ...roboto('600') },
+  actionLabel: { color: AppColors.brandText, fontSize: 15, ...roboto('600') },
   pressed: { opacity: 0.7 },
 });

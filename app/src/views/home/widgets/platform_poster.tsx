@@ -80,7 +80,12 @@ function PosterImage({ url, opacity, loadingColor, veilOpacity }: PosterImagePro
       )}
       {loading && loadingColor !== undefined ? (
         <View style={styles.centre} pointerEvents="none">
-          <ActivityIndicator color={loadingColor} size="small" testID="poster-loading" />
+          <ActivityIndicator
+            accessibilityLabel="Loading the poster"
+            color={loadingColor}
+            size="small"
+            testID="poster-loading"
+          />
         </View>
       ) : null}
     </>

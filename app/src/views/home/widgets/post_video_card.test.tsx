@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { ApiResponse } from '../../../core/network/api_response';
 import { AppColors } from '../../../core/theme/colors';
 import { CountryOption, fallbackCountryOptions } from '../../../models/country_tier_model';
-import { confirmed, refused, stubClient, unreachable } from '../../../state/testing/envelopes';
+import { confirmed, refused, stubClient, unreachable } from '../../../testing/envelopes';
 import { VideoProvider } from '../../../state/video_provider';
 import {
   renderScreens,
@@ -226,9 +226,27 @@ describe('PostVideoCard', () => {
     await publish();
     expect(screen.getByRole('button', { name: 'Publish' })).toBeDisabled();
     expect(screen.getByTestId('publish-progress')).toBeTruthy();
+    // The link sent is the link shown: nothing can be typed over it meanwhile.
+    expect(linkField().props.editable).toBe(false);
     await act(async () => answer(confirmed({ new_balance: 70 })));
     await settleTimers();
     expect(screen.getByRole('button', { name: 'Publish' })).toBeEnabled();
+    expect(linkField().props.editable).toBe(true);
+  });
+
+  it('keeps the success bar through a second tap on the emptied form, and asks for a link after it', async () => {
+    const { publishCalls } = await openCard();
+    fireEvent.changeText(linkField(), LINK);
+    await publish();
+    const success = '🎉 Video published successfully! 50 NX Coins deducted.';
+    expect(screen.getByText(success)).toBeTruthy();
+    await publish();
+    expect(screen.getByText(success)).toBeTruthy();
+    expect(screen.queryByText('Please paste a video link to publish.')).toBeNull();
+    await settleTimers(4500);
+    await publish();
+    expect(screen.getByText('Please paste a video link to publish.')).toBeTruthy();
+    expect(publishCalls()).toHaveLength(1);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { isAcceptedVideoLink } from '@nuvexa/contract';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useRead, useWatch } from '../../../core/state/holder_hooks';
@@ -10,8 +10,9 @@ import { AppColors } from '../../../core/theme/colors';
 import { roboto } from '../../../core/theme/fonts';
 import { useAfterFirstFrame } from '../../../core/ui/after_first_frame';
 import { showDialog } from '../../../core/ui/dialogs';
-import { showMessageBar } from '../../../core/ui/message_bar';
+import { defaultMessageBarDurationMs, showMessageBar } from '../../../core/ui/message_bar';
 import { useIsStillShown } from '../../../core/ui/still_shown';
+import { FilledTextInput } from '../../../core/widgets/filled_text_input';
 import { CountryOption } from '../../../models/country_tier_model';
 import { AuthProvider } from '../../../state/auth_provider';
 import { VideoProvider } from '../../../state/video_provider';
@@ -56,7 +57,8 @@ export function PostVideoCard() {
   const [_isExpanded, setIsExpanded] = useState(true);
   const [_selectedOption, setSelectedOption] = useState<CountryOption | null>(null);
   const [_linkInput, setLinkInput] = useState('');
-  const [_isLinkFocused, setIsLinkFocused] = useState(false);
+  // When the last publish succeeded: a tap on the emptied form right after it leaves its bar up.
+  const publishedAt = useRef<number | null>(null);
 
   useAfterFirstFrame(() => {
     const first = videoProvider.countryOptions[0];
@@ -83,6 +85,8 @@ export function PostVideoCard() {
 
   const _handlePublish = async () => {
     const link = _linkInput.trim();
+    const sincePublished = publishedAt.current === null ? Infinity : Date.now() - publishedAt.current;
+    if (link === '' && sincePublished < defaultMessageBarDurationMs) return;
     if (link === '') {
       showMessageBar('Please paste a video link to publish.', { color: AppColors.errorRed });
       return;
@@ -104,6 +108,7 @@ export function PostVideoCard() {
     if (!isStillShown()) return;
     if (result.success === true) {
       setLinkInput('');
+      publishedAt.current = Date.now();
       showMessageBar('🎉 Video published successfully! 50 NX Coins deducted.', {
         color: AppColors.successGreen,
       });
@@ -135,8 +140,10 @@ export function PostVideoCard() {
       {_isExpanded ? (
         <View style={styles.form}>
           <Text style={styles.label}>Provide Link</Text>
-          <TextInput
+          <FilledTextInput
             value={_linkInput}
+            // Locked while a publish runs: the link sent is the link shown, and nothing typed meanwhile is lost.
+            editable={!publishing}
             onChangeText={setLinkInput}
             placeholder="Paste Youtube/Insta//Tiktok Link"
             placeholderTextColor={AppTheme.textField.placeholderTextColor}
@@ -146,9 +153,7 @@ export function PostVideoCard() {
             keyboardType="url"
             inputMode="url"
             numberOfLines={1}
-            onFocus={() => setIsLinkFocused(true)}
-            onBlur={() => setIsLinkFocused(false)}
-            style={[styles.field, styles.linkField, _isLinkFocused && styles.linkFieldFocused]}
+            style={styles.field}
             testID="post-link-field"
           />
           <Text style={styles.label}>Target Country Audience</Text>
@@ -174,7 +179,12 @@ export function PostVideoCard() {
             testID="publish-button"
           >
             {publishing ? (
-              <ActivityIndicator size={20} color={AppColors.white} testID="publish-progress" />
+              <ActivityIndicator
+                accessibilityLabel="Publishing"
+                size={20}
+                color={AppColors.white}
+                testID="publish-progress"
+              />
             ) : (
               <Text style={styles.publishLabel}>Publish</Text>
             )}
@@ -193,7 +203,7 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: { flex: 1, color: AppColors.darkText, fontSize: 17, ...roboto('700') },
-  note: { color: AppColors.hintGrey, fontSize: 13, marginTop: 4, ...roboto('400') },
+  note: { color: AppColors.hintText, fontSize: 13, marginTop: 4, ...roboto('400') },
   form: { marginTop: 14 },
   label: { color: AppColors.darkText, fontSize: 14, marginTop: 10, marginBottom: 8, ...roboto('600') },
   field: {
@@ -205,14 +215,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
     ...roboto('400'),
   },
-  // The outline is always there, transparent until the field is focused, so focusing moves nothing.
-  // It stands in for the browser's own focus ring, which is turned off.
-  linkField: {
-    borderWidth: AppTheme.textField.focusedOutlineWidth,
-    borderColor: AppTheme.textField.outlineColor,
-    outlineWidth: 0,
-  },
-  linkFieldFocused: { borderColor: AppTheme.textField.focusedOutlineColor },
   publish: {
     marginTop: 18,
     minHeight: 52,

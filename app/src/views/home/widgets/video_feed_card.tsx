@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
   },
   body: { padding: 16, gap: 6 },
   heading: { color: AppColors.darkText, fontSize: 17, ...roboto('700') },
-  hint: { color: AppColors.hintGrey, fontSize: 13, marginBottom: 8, ...roboto('400') },
+  hint: { color: AppColors.hintText, fontSize: 13, marginBottom: 8, ...roboto('400') },
   button: {
     height: 52,
     borderRadius: 14,
@@ -138,5 +138,5 @@ const styles = StyleSheet.create({
   label: { fontSize: 15, ...roboto('600') },
   labelOnDark: { color: AppColors.white },
   labelOnLight: { color: AppColors.darkText },
-  labelGrey: { color: AppColors.hintGrey },
+  labelGrey: { color: AppColors.hintText },
 });

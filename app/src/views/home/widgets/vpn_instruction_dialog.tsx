@@ -142,7 +142,12 @@ export function VpnInstructionDialog({ countryName, onCheckAgain, close }: VpnIn
           testID="vpn-check-again"
         >
           {_isChecking ? (
-            <ActivityIndicator size={18} color={AppColors.white} testID="vpn-checking" />
+            <ActivityIndicator
+              accessibilityLabel="Checking your location"
+              size={18}
+              color={AppColors.white}
+              testID="vpn-checking"
+            />
           ) : (
             <Text style={styles.checkAgainLabel}>Check Again</Text>
           )}
@@ -182,7 +187,7 @@ const styles = StyleSheet.create({
   },
   headings: { flex: 1 },
   title: { color: AppColors.darkText, fontSize: 18, ...roboto('700') },
-  subtitle: { color: AppColors.brand, fontSize: 13, marginTop: 2, ...roboto('600') },
+  subtitle: { color: AppColors.brandText, fontSize: 13, marginTop: 2, ...roboto('600') },
   divider: { marginVertical: 16, backgroundColor: AppColors.cardBorder },
   intro: { color: AppColors.darkText, fontSize: 14, lineHeight: 20, ...roboto('400') },
   steps: { marginTop: 14, gap: 10 },
@@ -205,7 +210,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: withOpacity(AppColors.errorRed, 0.08),
   },
-  errorText: { flex: 1, color: AppColors.errorRed, fontSize: 13, lineHeight: 18, ...roboto('500') },
+  errorText: { flex: 1, color: AppColors.errorText, fontSize: 13, lineHeight: 18, ...roboto('500') },
   actions: { flexDirection: 'row', gap: 12, marginTop: 20 },
   cancel: {
     flex: 1,

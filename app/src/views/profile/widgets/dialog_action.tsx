@@ -8,9 +8,9 @@ import { roboto } from '../../../core/theme/fonts';
 export type DialogActionLook = 'cancel' | 'brandText' | 'dangerText' | 'brandFilled' | 'dangerFilled';
 
 const TEXT_COLOURS: Record<DialogActionLook, string> = {
-  cancel: AppColors.hintGrey,
-  brandText: AppColors.brand,
-  dangerText: AppColors.errorRed,
+  cancel: AppColors.hintText,
+  brandText: AppColors.brandText,
+  dangerText: AppColors.errorText,
   brandFilled: AppColors.white,
   dangerFilled: AppColors.white,
 };

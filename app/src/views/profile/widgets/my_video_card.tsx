@@ -38,7 +38,12 @@ function Picture({ url }: { url: string }) {
       />
       {loadedUrl !== url && (
         <View style={styles.centre} pointerEvents="none">
-          <ActivityIndicator color={AppColors.white} size="small" testID="my-video-picture-loading" />
+          <ActivityIndicator
+            accessibilityLabel="Loading the picture"
+            color={AppColors.white}
+            size="small"
+            testID="my-video-picture-loading"
+          />
         </View>
       )}
     </>
@@ -166,10 +171,10 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: withOpacity(AppColors.brand, 0.08),
   },
-  chipText: { flexShrink: 1, color: AppColors.brand, fontSize: 12, ...roboto('600') },
+  chipText: { flexShrink: 1, color: AppColors.brandText, fontSize: 12, ...roboto('600') },
   figures: { flexDirection: 'row', gap: 12 },
   figure: { flex: 1, borderRadius: 12, padding: 10, backgroundColor: AppColors.fieldFill },
-  figureLabel: { color: AppColors.hintGrey, fontSize: 12, ...roboto('500') },
+  figureLabel: { color: AppColors.hintText, fontSize: 12, ...roboto('500') },
   figureValue: { color: AppColors.darkText, fontSize: 18, marginTop: 2, ...roboto('700') },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.cardBorder, marginTop: 4 },
   actions: { flexDirection: 'row' },
@@ -183,5 +188,5 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   editLabel: { color: AppColors.darkText, fontSize: 14, ...roboto('600') },
-  deleteLabel: { color: AppColors.errorRed, fontSize: 14, ...roboto('600') },
+  deleteLabel: { color: AppColors.errorText, fontSize: 14, ...roboto('600') },
 });

@@ -1,12 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ANY_COUNTRY_LABEL } from '@nuvexa/contract';
 import { useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppTheme } from '../../../core/theme/app_theme';
 import { AppColors } from '../../../core/theme/colors';
 import { roboto } from '../../../core/theme/fonts';
+import { FilledTextInput } from '../../../core/widgets/filled_text_input';
 import { DialogSurface } from '../../../core/ui/dialogs';
 import { CountryOption } from '../../../models/country_tier_model';
 import type { VideoModel } from '../../../models/video_model';
@@ -72,7 +73,7 @@ export function EditVideoDialog({ video, options, close }: EditVideoDialogProps)
         </Text>
       </View>
       <Text style={styles.label}>Video Title</Text>
-      <TextInput
+      <FilledTextInput
         value={titleText}
         onChangeText={setTitleText}
         placeholder="Enter video title"

@@ -174,8 +174,8 @@ const styles = StyleSheet.create({
   iconCoins: { backgroundColor: withOpacity(GOLD, 0.15) },
   texts: { flex: 1, minWidth: 0 },
   title: { color: AppColors.darkText, fontSize: 16, ...roboto('700') },
-  titleUnlimited: { color: AppColors.brand, fontSize: 18, ...roboto('700') },
-  subtitle: { color: AppColors.hintGrey, fontSize: 12, marginTop: 2, ...roboto('400') },
+  titleUnlimited: { color: AppColors.brandText, fontSize: 18, ...roboto('700') },
+  subtitle: { color: AppColors.hintText, fontSize: 12, marginTop: 2, ...roboto('400') },
   pricePill: {
     borderRadius: 14,
     paddingHorizontal: 12,
@@ -194,5 +194,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: withOpacity(AppColors.brand, 0.08),
   },
-  savingsText: { flex: 1, color: AppColors.brand, fontSize: 12, ...roboto('500') },
+  savingsText: { flex: 1, color: AppColors.brandText, fontSize: 12, ...roboto('500') },
 });

@@ -45,7 +45,7 @@ export function ClaimRewardButton({
       testID="claim-reward-button"
     >
       {isClaiming ? (
-        <ActivityIndicator size={22} color={AppColors.white} />
+        <ActivityIndicator accessibilityLabel="Claiming the reward" size={22} color={AppColors.white} />
       ) : (
         <View style={styles.face}>
           <MaterialCommunityIcons

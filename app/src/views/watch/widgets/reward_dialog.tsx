@@ -47,7 +47,7 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   heading: { color: AppColors.darkText, fontSize: 20, fontWeight: '700', textAlign: 'center' },
-  note: { color: AppColors.hintGrey, fontSize: 14, lineHeight: 20, textAlign: 'center', marginTop: 8 },
+  note: { color: AppColors.hintText, fontSize: 14, lineHeight: 20, textAlign: 'center', marginTop: 8 },
   button: { alignSelf: 'stretch', marginTop: 24, borderRadius: AppTheme.button.borderRadius },
   buttonContent: { height: 50 },
 });

@@ -20,6 +20,7 @@ export function RewardTimerCard({
   platformName,
 }: RewardTimerCardProps) {
   const tone = isQualified ? AppColors.successGreen : AppColors.brand;
+  const toneText = isQualified ? AppColors.creditText : AppColors.brandText;
   const progress = (totalSeconds - secondsRemaining) / totalSeconds;
   return (
     <View
@@ -32,7 +33,7 @@ export function RewardTimerCard({
           <Text style={styles.headingText}>Reward Timer</Text>
         </View>
         <View style={[styles.pill, { backgroundColor: withOpacity(tone, 0.12) }]}>
-          <Text style={[styles.pillText, { color: tone }]}>
+          <Text style={[styles.pillText, { color: toneText }]}>
             {isQualified ? '✓ 30s Qualified' : String(secondsRemaining) + ' s remaining'}
           </Text>
         </View>
@@ -76,5 +77,5 @@ const styles = StyleSheet.create({
   pillText: { fontSize: 13, fontWeight: '700' },
   barBox: { height: 8 },
   bar: { height: 8, borderRadius: 4, backgroundColor: AppColors.fieldFill },
-  note: { color: AppColors.hintGrey, fontSize: 13, lineHeight: 19 },
+  note: { color: AppColors.hintText, fontSize: 13, lineHeight: 19 },
 });

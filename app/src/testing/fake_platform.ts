@@ -2,7 +2,7 @@
  * Stand-ins for the platform's facilities in tests: in memory, scriptable and recording what was
  * asked of them. `installFakePlatform()` puts a fresh set into `platform` and gives them back.
  */
-import { platform } from './index';
+import { platform } from '../platform';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -27,7 +27,7 @@ import type {
   SecureStore,
   SystemUi,
   UrlLauncher,
-} from './types';
+} from '../platform/types';
 
 /** A queue of failures: each scheduled one is thrown by the next call, in order. */
 class FailureQueue {

@@ -1,12 +1,12 @@
 /**
  * Measures the body decoders and the whole response handling on bodies of typical and large size,
- * next to Node's native TextDecoder for scale. Run: npx tsx app/src/core/network/testing/charset_bench.ts
+ * next to Node's native TextDecoder for scale. Run: npx tsx app/src/testing/charset_bench.ts
  * (V8 here; Hermes on a phone is slower, so read the numbers as relative.)
  */
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
-import { ApiClient } from '../api_client';
-import { decodeText, type Charset } from '../charset';
+import { ApiClient } from '../core/network/api_client';
+import { decodeText, type Charset } from '../core/network/charset';
 import { encodeText } from './reference_decoders';
 
 function feedJson(videos: number): string {

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import type { JsonObject, JsonValue } from '../../core/network/api_response';
+import type { JsonObject, JsonValue } from '../core/network/api_response';
 
 /** fast-check's JSON values, typed as the app's (the same shapes, with mutable containers). */
 const jsonValue = (maxDepth?: number): fc.Arbitrary<JsonValue> =>

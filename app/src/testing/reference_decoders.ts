@@ -4,7 +4,7 @@
  */
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
-import type { Charset } from '../charset';
+import type { Charset } from '../core/network/charset';
 
 // Node reads the windows-1252 label as ISO-8859-1, so its upper half comes from this string.
 const WINDOWS_1252_80_TO_9F = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008DŽ\u008F\u0090‘’“”•–—˜™š›œ\u009DžŸ';

@@ -1,8 +1,8 @@
 /**
  * Envelopes as `ApiClient` builds them, for tests of the holders that stub the client.
  */
-import { ApiClient } from '../../core/network/api_client';
-import type { ApiResponse, JsonObject } from '../../core/network/api_response';
+import { ApiClient } from '../core/network/api_client';
+import type { ApiResponse, JsonObject } from '../core/network/api_response';
 
 /** A success envelope carrying `data`. */
 export function confirmed(data: JsonObject, message: string | null = null): ApiResponse {

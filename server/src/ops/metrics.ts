@@ -1,0 +1,93 @@
+import { API_PATHS, API_PATH_PREFIX } from '@nuvexa/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { OpenDatabase } from '../db/database.js';
+import { isLoopbackHost } from '../net/addresses.js';
+import type { TrustCheck } from '../net/client_address.js';
+import { failureBody } from '../routes/envelope.js';
+
+/** The outcomes an operator watches, counted when their endpoint answers success. */
+const EFFECTS: ReadonlyMap<string, string> = new Map([
+  [`${API_PATH_PREFIX}${API_PATHS.claimReward}`, 'reward'],
+  [`${API_PATH_PREFIX}${API_PATHS.buyCoins}`, 'purchase'],
+  [`${API_PATH_PREFIX}${API_PATHS.publish}`, 'publish'],
+]);
+
+/** Latency buckets, in seconds: the API answers in milliseconds, a payment's capture in seconds. */
+const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+/**
+ * The label of a request's route: its pattern, or one word for what has none (a web app file, an
+ * unknown path), so that no client can add label values of its own.
+ */
+function routeLabel(request: FastifyRequest, reply: FastifyReply): string {
+  const pattern = request.routeOptions.url;
+  if (pattern === undefined) return 'unmatched';
+  if (pattern.startsWith('/*') || pattern === '*') return reply.statusCode === 404 ? 'unmatched' : 'static';
+  return pattern;
+}
+
+/**
+ * `GET /metrics` in Prometheus's text format: requests by route, method and status, their latency,
+ * rewards, purchases and publishes, the database's connections and the process's own figures
+ * (event-loop lag among them). Answered only to loopback and the addresses `allowed` names; everyone
+ * else is told there is no such address.
+ */
+export function registerMetrics(
+  app: FastifyInstance,
+  database: OpenDatabase,
+  allowed: TrustCheck,
+  clientIp: (request: FastifyRequest) => string,
+): void {
+  const register = new Registry();
+  collectDefaultMetrics({ register, prefix: 'nuvexa_' });
+  const requests = new Counter({
+    name: 'nuvexa_http_requests_total',
+    help: 'Requests answered, by route, method and status.',
+    labelNames: ['route', 'method', 'status'] as const,
+    registers: [register],
+  });
+  const latency = new Histogram({
+    name: 'nuvexa_http_request_duration_seconds',
+    help: 'Time from a request arriving to its answer being sent, by route and method.',
+    labelNames: ['route', 'method'] as const,
+    buckets: LATENCY_BUCKETS,
+    registers: [register],
+  });
+  const effects = new Counter({
+    name: 'nuvexa_effects_total',
+    help: 'Rewards paid, purchases credited and videos published.',
+    labelNames: ['effect'] as const,
+    registers: [register],
+  });
+  for (const effect of EFFECTS.values()) effects.inc({ effect }, 0);
+  new Gauge({
+    name: 'nuvexa_db_connections',
+    help: 'Database connections: open, idle, and requests waiting for one.',
+    labelNames: ['state'] as const,
+    registers: [register],
+    collect() {
+      const pool = database.poolStats();
+      this.set({ state: 'open' }, pool.open);
+      this.set({ state: 'idle' }, pool.idle);
+      this.set({ state: 'waiting' }, pool.waiting);
+    },
+  });
+
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = routeLabel(request, reply);
+    requests.inc({ route, method: request.method, status: String(reply.statusCode) });
+    latency.observe({ route, method: request.method }, reply.elapsedTime / 1000);
+    const effect = reply.statusCode === 200 ? EFFECTS.get(route) : undefined;
+    if (effect !== undefined) effects.inc({ effect });
+    done();
+  });
+
+  app.get('/metrics', async (request, reply) => {
+    const client = clientIp(request);
+    if (!isLoopbackHost(client) && !allowed(client, 0)) {
+      return reply.code(404).send(failureBody('NOT_FOUND', 'This address does not exist.'));
+    }
+    return reply.type(register.contentType).send(await register.metrics());
+  });
+}

@@ -1,0 +1,76 @@
+// The Prometheus scrape: what the server counts, and who may read it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeEachEngine, startTestServer, type TestServer } from './support/test_server.js';
+
+async function scrape(server: TestServer, headers: Record<string, string> = {}) {
+  const response = await fetch(`${server.url}/metrics`, { headers });
+  return { status: response.status, type: response.headers.get('content-type'), text: await response.text() };
+}
+
+/** The value of one sample line (`name{labels} value`), or null when it is absent. */
+function sample(text: string, series: string): number | null {
+  const line = text.split('\n').find((candidate) => candidate.startsWith(`${series} `));
+  return line === undefined ? null : Number(line.slice(series.length + 1));
+}
+
+const PUBLISH = '/NuvexaV1/api/videos/publish.php';
+
+describeEachEngine('metrics', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+  });
+  afterAll(() => server.close());
+
+  it('counts requests, their latency, publishes and the database connections', async () => {
+    const user = await server.signIn();
+    const published = await server.api('POST', '/videos/publish.php', {
+      token: user.token,
+      body: {
+        video_url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+        target_type: 'ALL',
+        target_country_code: null,
+        target_country_name: null,
+      },
+    });
+    expect(published.status).toBe(200);
+    await fetch(`${server.url}/no/such/page/${Math.random()}`).then((r) => r.text());
+
+    const { status, type, text } = await scrape(server);
+    expect(status).toBe(200);
+    expect(type).toMatch(/^text\/plain; version=0\.0\.4/);
+    expect(sample(text, `nuvexa_http_requests_total{route="${PUBLISH}",method="POST",status="200"}`)).toBe(1);
+    expect(sample(text, `nuvexa_http_request_duration_seconds_count{route="${PUBLISH}",method="POST"}`)).toBe(
+      1,
+    );
+    expect(sample(text, 'nuvexa_effects_total{effect="publish"}')).toBe(1);
+    expect(sample(text, 'nuvexa_effects_total{effect="reward"}')).toBe(0);
+    expect(sample(text, 'nuvexa_effects_total{effect="purchase"}')).toBe(0);
+    // An unknown path is one label value, whatever the path was.
+    expect(sample(text, 'nuvexa_http_requests_total{route="unmatched",method="GET",status="404"}')).toBe(1);
+    expect(sample(text, 'nuvexa_db_connections{state="open"}')).toBeGreaterThanOrEqual(1);
+    expect(sample(text, 'nuvexa_db_connections{state="waiting"}')).toBe(0);
+    expect(sample(text, 'nuvexa_nodejs_eventloop_lag_seconds')).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe('who may read the metrics', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer('sqlite', {
+      TRUSTED_PROXIES: '127.0.0.1',
+      METRICS_ALLOW: '198.51.100.0/24',
+    });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['loopback itself', {}, 200],
+    ['an allowed network behind the proxy', { 'x-forwarded-for': '198.51.100.3' }, 200],
+    ['anyone else behind the proxy', { 'x-forwarded-for': '203.0.113.5' }, 404],
+  ])('%s', async (_label, headers, status) => {
+    const answer = await scrape(server, headers);
+    expect(answer.status).toBe(status);
+    if (status === 404) expect(JSON.parse(answer.text)).toMatchObject({ success: false, code: 'NOT_FOUND' });
+  });
+});
