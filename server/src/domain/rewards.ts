@@ -196,6 +196,78 @@ const countWatchedVideoQuery = prepareQuery(({ db }, { userId }: { userId: numbe
     .where('id', '=', userId),
 );
 
+export type ClaimOutcome = { ok: true; newBalance: number; reward: number } | ClaimRefusal;
+
+/** The statements and checks of one claim (see claimReward), for either engine. */
+export function* claimSteps(
+  engine: Engine,
+  clock: Clock,
+  config: AppConfig,
+  userId: number,
+  input: { videoId: number; watchDurationSeconds: number },
+): Steps<ClaimOutcome> {
+  const minSeconds = config.min_watch_seconds;
+  const { videoId } = input;
+  const video = yield* first(claimedVideoQuery, { videoId });
+  if (video === undefined) return refuse('VIDEO_NOT_FOUND', VIDEO_NOT_FOUND);
+  if (video.publisher_id === userId) {
+    return refuse('OWN_VIDEO', 'You cannot earn rewards from your own video.');
+  }
+  const claimed = yield* first(rewardOfQuery, { userId, videoId });
+  if (claimed !== undefined) return refuse('ALREADY_CLAIMED', ALREADY_CLAIMED);
+  if (input.watchDurationSeconds < minSeconds) {
+    return refuse(
+      'WATCH_DURATION_TOO_SHORT',
+      `Watch the video for at least ${minSeconds} seconds to earn the reward.`,
+    );
+  }
+  const watch = yield* first(watchOfQuery, { userId, videoId });
+  if (watch === undefined) {
+    return refuse('WATCH_NOT_STARTED', 'Open the video from the feed before claiming its reward.');
+  }
+  if ((yield* first(openWatchQuery, { userId }))?.video_id !== videoId) {
+    return refuse(
+      'WATCH_NOT_STARTED',
+      'You opened another video after this one. Open this video again to earn its reward.',
+    );
+  }
+  const now = clock.now();
+  if (now - watch.started_at_ms < minSeconds * 1000) {
+    return refuse('WATCH_TOO_SHORT', `Keep watching: the reward unlocks after ${minSeconds} seconds.`);
+  }
+  if (video.qualified_views >= video.view_budget) {
+    return refuse('VIDEO_BUDGET_EXHAUSTED', 'This video has reached its view limit. Try another one.');
+  }
+  yield* lockAccountSteps(engine, userId);
+  const earned = yield* rewardsInLastHour(userId, now);
+  if (earned.count >= config.max_rewards_per_hour) {
+    return {
+      ...refuse(
+        'REWARD_LIMIT_REACHED',
+        `You have earned the most rewards allowed in an hour (${config.max_rewards_per_hour}). Please come back later.`,
+      ),
+      retryAfterSeconds: Math.max(1, Math.ceil((earned.freeAtMs - now) / 1000)),
+    };
+  }
+  yield* run(insertRewardQuery, {
+    userId,
+    videoId,
+    amount: video.reward_coins,
+    createdAt: new Date(now).toISOString(),
+  });
+  yield* run(countQualifiedViewQuery, { videoId });
+  const credit = yield* ledgerChangeSteps({
+    userId,
+    type: 'WATCH_REWARD',
+    amount: video.reward_coins,
+    description: `Reward for watching ${ledgerLabel(video.title)}`,
+    videoId: video.id,
+  });
+  if (!credit.ok) throw new Error(`reward credit refused: ${credit.code}`);
+  yield* run(countWatchedVideoQuery, { userId });
+  return { ok: true as const, newBalance: credit.balanceAfter, reward: video.reward_coins };
+}
+
 /**
  * Credits a video's reward once per viewer and video: only for someone else's live video with budget
  * left, for the viewer's open watch (see openWatch) started at least `min_watch_seconds` ago by the
@@ -210,70 +282,9 @@ export async function claimReward(
   config: AppConfig,
   userId: number,
   input: { videoId: number; watchDurationSeconds: number },
-): Promise<{ ok: true; newBalance: number; reward: number } | ClaimRefusal> {
-  const minSeconds = config.min_watch_seconds;
+): Promise<ClaimOutcome> {
   try {
-    const { videoId } = input;
-    return await transactSteps(database, function* () {
-      const video = yield* first(claimedVideoQuery, { videoId });
-      if (video === undefined) return refuse('VIDEO_NOT_FOUND', VIDEO_NOT_FOUND);
-      if (video.publisher_id === userId) {
-        return refuse('OWN_VIDEO', 'You cannot earn rewards from your own video.');
-      }
-      const claimed = yield* first(rewardOfQuery, { userId, videoId });
-      if (claimed !== undefined) return refuse('ALREADY_CLAIMED', ALREADY_CLAIMED);
-      if (input.watchDurationSeconds < minSeconds) {
-        return refuse(
-          'WATCH_DURATION_TOO_SHORT',
-          `Watch the video for at least ${minSeconds} seconds to earn the reward.`,
-        );
-      }
-      const watch = yield* first(watchOfQuery, { userId, videoId });
-      if (watch === undefined) {
-        return refuse('WATCH_NOT_STARTED', 'Open the video from the feed before claiming its reward.');
-      }
-      if ((yield* first(openWatchQuery, { userId }))?.video_id !== videoId) {
-        return refuse(
-          'WATCH_NOT_STARTED',
-          'You opened another video after this one. Open this video again to earn its reward.',
-        );
-      }
-      const now = clock.now();
-      if (now - watch.started_at_ms < minSeconds * 1000) {
-        return refuse('WATCH_TOO_SHORT', `Keep watching: the reward unlocks after ${minSeconds} seconds.`);
-      }
-      if (video.qualified_views >= video.view_budget) {
-        return refuse('VIDEO_BUDGET_EXHAUSTED', 'This video has reached its view limit. Try another one.');
-      }
-      yield* lockAccountSteps(database.engine, userId);
-      const earned = yield* rewardsInLastHour(userId, now);
-      if (earned.count >= config.max_rewards_per_hour) {
-        return {
-          ...refuse(
-            'REWARD_LIMIT_REACHED',
-            `You have earned the most rewards allowed in an hour (${config.max_rewards_per_hour}). Please come back later.`,
-          ),
-          retryAfterSeconds: Math.max(1, Math.ceil((earned.freeAtMs - now) / 1000)),
-        };
-      }
-      yield* run(insertRewardQuery, {
-        userId,
-        videoId,
-        amount: video.reward_coins,
-        createdAt: new Date(now).toISOString(),
-      });
-      yield* run(countQualifiedViewQuery, { videoId });
-      const credit = yield* ledgerChangeSteps({
-        userId,
-        type: 'WATCH_REWARD',
-        amount: video.reward_coins,
-        description: `Reward for watching ${ledgerLabel(video.title)}`,
-        videoId: video.id,
-      });
-      if (!credit.ok) throw new Error(`reward credit refused: ${credit.code}`);
-      yield* run(countWatchedVideoQuery, { userId });
-      return { ok: true as const, newBalance: credit.balanceAfter, reward: video.reward_coins };
-    });
+    return await transactSteps(database, () => claimSteps(database.engine, clock, config, userId, input));
   } catch (error) {
     // A simultaneous claim of the same video by the same user committed first.
     if (isUniqueViolation(error)) return refuse('ALREADY_CLAIMED', ALREADY_CLAIMED);
