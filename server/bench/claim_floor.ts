@@ -1,8 +1,8 @@
 // npx tsx bench/claim_floor.ts: a claim's storage cost on SQLite, in-process and without HTTP. The
 // floor runs a claim's own statements and checks in one better-sqlite3 transaction per claim, in a
-// tight loop; then the same claims go through claimReward as the server makes them, 50 at a time
-// (the writes of a turn committed in one group), on a copy of the same database. Prints µs per claim
-// of each and their ratio.
+// tight loop; then the same claims go through claimReward as the server makes them, 1, 50 and 200 at
+// a time (the writes of a turn committed in one group), on copies of the same database. Prints µs
+// per claim of each, the p99 wait of a claim, and the ratio to the floor.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +13,7 @@ import { readAppConfig } from '../src/domain/remote_config.js';
 import { claimReward, claimSteps } from '../src/domain/rewards.js';
 
 const claims = 5000;
-const inFlight = 50;
+const inFlightCounts = [1, 50, 200];
 const clock = { now: () => Date.now() };
 
 async function open(dataDir: string): Promise<OpenDatabase> {
@@ -52,7 +52,8 @@ function seed(file: BetterSqlite3.Database): void {
 
 async function main(): Promise<void> {
   const seeded = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvexa-floor-'));
-  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvexa-floor-'));
+  const pristine = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvexa-floor-'));
+  const copies = [pristine];
   try {
     const first = await open(seeded);
     await first.close();
@@ -60,7 +61,7 @@ async function main(): Promise<void> {
     seed(seedFile);
     seedFile.pragma('wal_checkpoint(TRUNCATE)');
     seedFile.close();
-    fs.copyFileSync(path.join(seeded, SQLITE_FILE_NAME), path.join(copy, SQLITE_FILE_NAME));
+    fs.copyFileSync(path.join(seeded, SQLITE_FILE_NAME), path.join(pristine, SQLITE_FILE_NAME));
 
     // The floor: the claim's statements, prepared once, one transaction per claim, nothing between.
     const database = await open(seeded);
@@ -93,32 +94,42 @@ async function main(): Promise<void> {
     file.close();
     await database.close();
 
-    // The server's way, on the copy: claimReward with `inFlight` claims waiting at once.
-    const served = await open(copy);
-    started = process.hrtime.bigint();
-    let next = 2;
-    await Promise.all(
-      Array.from({ length: inFlight }, async () => {
-        while (next <= claims + 1) {
-          const userId = next++;
-          const outcome = await claimReward(served, clock, config, userId, {
-            videoId: 1,
-            watchDurationSeconds: 60,
-          });
-          if (!outcome.ok) throw new Error(`claim refused: ${outcome.code}`);
-        }
-      }),
-    );
-    const servedUs = Number(process.hrtime.bigint() - started) / 1000 / claims;
-    await served.close();
-
     console.log(`SQLite claim, ${claims} claims in-process:`);
     console.log(`  floor (one transaction per claim, tight loop): ${floorUs.toFixed(0)} µs per claim`);
-    console.log(`  claimReward, ${inFlight} at once (grouped):     ${servedUs.toFixed(0)} µs per claim`);
-    console.log(`  floor / claimReward: ${(floorUs / servedUs).toFixed(2)}`);
+    // The server's way, on a fresh copy each time: claimReward with that many claims waiting at once.
+    for (const inFlight of inFlightCounts) {
+      const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvexa-floor-'));
+      copies.push(copy);
+      fs.copyFileSync(path.join(pristine, SQLITE_FILE_NAME), path.join(copy, SQLITE_FILE_NAME));
+      const served = await open(copy);
+      const latencies: number[] = [];
+      started = process.hrtime.bigint();
+      let next = 2;
+      await Promise.all(
+        Array.from({ length: inFlight }, async () => {
+          while (next <= claims + 1) {
+            const userId = next++;
+            const asked = process.hrtime.bigint();
+            const outcome = await claimReward(served, clock, config, userId, {
+              videoId: 1,
+              watchDurationSeconds: 60,
+            });
+            latencies.push(Number(process.hrtime.bigint() - asked) / 1e6);
+            if (!outcome.ok) throw new Error(`claim refused: ${outcome.code}`);
+          }
+        }),
+      );
+      const servedUs = Number(process.hrtime.bigint() - started) / 1000 / claims;
+      await served.close();
+      latencies.sort((x, y) => x - y);
+      const p99 = latencies[Math.floor(latencies.length * 0.99)] ?? 0;
+      console.log(
+        `  claimReward, ${inFlight} at once (grouped): ${servedUs.toFixed(0)} µs per claim, p99 ${p99.toFixed(1)} ms, floor / claimReward ${(floorUs / servedUs).toFixed(2)}`,
+      );
+    }
   } finally {
     fs.rmSync(seeded, { recursive: true, force: true });
-    fs.rmSync(copy, { recursive: true, force: true });
+    for (const copy of copies) fs.rmSync(copy, { recursive: true, force: true });
   }
 }
 
