@@ -34,6 +34,7 @@ import {
   type DataLocation,
   type RunningServer,
 } from '../test/blackbox/server_process.js';
+import { FEED_SIZES, feedUnderViews, printFeedUnderViews, type FeedUnderViews } from './feed_under_views.js';
 
 const connections = 50;
 const seconds = 10;
@@ -512,4 +513,35 @@ async function main(): Promise<void> {
   }
 }
 
+/** The feed while viewers open videos, at each of FEED_SIZES live campaigns, each on a fresh server. */
+async function benchFeedUnderViews(): Promise<void> {
+  const results: FeedUnderViews[] = [];
+  for (const campaigns of FEED_SIZES) {
+    const dataDir = await makeDataDir();
+    const server = await startServer({ dataDir, env: serverEnv });
+    try {
+      results.push(await feedUnderViews('SQLite', campaigns, server, { dataDir }));
+    } finally {
+      await server.stop();
+      await removeDataDir(dataDir);
+    }
+  }
+  for (const campaigns of FEED_SIZES) {
+    const postgres = await postgresDatabase();
+    if (typeof postgres === 'string') break;
+    const location = { dataDir: await makeDataDir(), databaseUrl: postgres.url };
+    const server = await startServer({ ...location, env: serverEnv });
+    try {
+      results.push(await feedUnderViews('PostgreSQL', campaigns, server, location));
+    } finally {
+      await server.stop();
+      await removeDataDir(location.dataDir);
+      await postgres.drop();
+    }
+  }
+  console.log('');
+  printFeedUnderViews(results);
+}
+
 await main();
+await benchFeedUnderViews();

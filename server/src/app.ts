@@ -165,6 +165,9 @@ export async function buildApp(
       connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS,
       headersTimeout: config.requestTimeoutMs,
       requestTimeout: config.requestTimeoutMs,
+      // Node answers an HTTP/1.1 request without Host with a bare 400 of its own; a hook below
+      // answers it with the envelope instead.
+      requireHostHeader: false,
     },
     // A connection that sends nothing at all is closed too.
     connectionTimeout: 2 * config.requestTimeoutMs,
@@ -173,6 +176,8 @@ export async function buildApp(
     // A URL the router cannot read is answered before any hook runs: it is counted against the
     // address's limit here, and answered with the envelope.
     frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      // Answered before the hooks that set it on every other answer.
+      reply.header('x-content-type-options', 'nosniff');
       addressLimiter(request).then(
         (limit) => {
           if (!limit.isAllowed && limit.isExceeded === true) {
@@ -274,6 +279,12 @@ export async function buildApp(
     if (!limit.isAllowed && limit.isExceeded === true) {
       reply.header('retry-after', String(limit.ttlInSeconds ?? 60));
       throw new ApiError('RATE_LIMITED', TOO_MANY);
+    }
+  });
+  app.addHook('onRequest', async (request) => {
+    // HTTP/1.1 requires the header; HTTP/1.0 clients may leave it out.
+    if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
+      throw new ApiError('BAD_REQUEST', 'The request names no host.');
     }
   });
   app.addHook('onSend', (request, reply, payload, done) => {

@@ -148,10 +148,21 @@ describeEachEngine('cache coherence', (engine) => {
         .orderBy('v.id', 'desc')
         .execute();
       expect(await feedIds(user)).toEqual(expected.map((row) => row.id));
-      const page2 = await server.api('GET', '/videos/list.php?page=2&limit=2', { token: user.token });
-      expect((page2.body.data?.['videos'] as FeedVideo[]).map((video) => video.id)).toEqual(
-        expected.slice(2, 4).map((row) => row.id),
-      );
+      // Every page of every size, across the turn from earnable to claimed and own ones, and past the end.
+      for (const limit of [1, 2, 3]) {
+        for (let page = 1; page <= Math.ceil(expected.length / limit) + 1; page += 1) {
+          const answer = await server.api('GET', `/videos/list.php?page=${page}&limit=${limit}`, {
+            token: user.token,
+          });
+          const ids = (answer.body.data?.['videos'] as FeedVideo[]).map((video) => video.id);
+          const start = (page - 1) * limit;
+          expect([limit, page, ids]).toEqual([
+            limit,
+            page,
+            expected.slice(start, start + limit).map((row) => row.id),
+          ]);
+        }
+      }
     }
     expect(await feedIds(viewer)).toContain(own);
   });

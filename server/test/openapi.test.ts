@@ -1,7 +1,9 @@
 // The API description: served where the README says, a valid OpenAPI 3.1 document, and naming every
 // route the server has under the API prefix. That every answer matches it is checked on each request
 // the contract tests send (support/test_server.ts through support/api_contract.ts).
+import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { Ajv2020 } from 'ajv/dist/2020.js';
@@ -12,6 +14,7 @@ import { buildApp } from '../src/app.js';
 import { loadServerConfig } from '../src/config.js';
 import { openDatabase, type OpenDatabase } from '../src/db/database.js';
 import { contractViolation, describedDocument } from './support/api_contract.js';
+import { startTestServer, type TestServer } from './support/test_server.js';
 
 type JsonObject = Record<string, unknown>;
 
@@ -125,6 +128,30 @@ describe('the OpenAPI document', () => {
     expect(contractViolation(method, `${API_PATH_PREFIX}${endpoint}`, status, body)).not.toBeNull();
   });
 
+  it("passes Redocly CLI's recommended rules with no error and no warning", async () => {
+    const file = path.join(dataDir, 'openapi.json');
+    await fs.writeFile(file, JSON.stringify(served));
+    // The command line as its package names it, run by this Node: no shell, no download.
+    const cliPackage = createRequire(import.meta.url).resolve('@redocly/cli/package.json');
+    const cli = path.join(path.dirname(cliPackage), 'bin', 'cli.js');
+    const { code, output } = await new Promise<{ code: number; output: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        [cli, 'lint', '--extends', 'recommended', '--format', 'stylish', file],
+        // Offline: no usage report, no look-up of a newer version.
+        {
+          env: { ...process.env, REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' },
+          timeout: 60_000,
+        },
+        (error, stdout, stderr) =>
+          resolve({ code: error === null ? 0 : Number(error.code ?? 1), output: stdout + stderr }),
+      );
+    });
+    expect([code, output]).toEqual([0, expect.stringContaining('Your API description is valid')]);
+    // Warnings leave the exit code at 0; the summary counts them.
+    expect(output).not.toMatch(/You have \d+ warning/);
+  }, 70_000);
+
   it('passes the answers it describes', () => {
     const claim = {
       success: true,
@@ -141,5 +168,44 @@ describe('the OpenAPI document', () => {
         code: 'UNAUTHORIZED',
       }),
     ).toBeNull();
+  });
+});
+
+describe('the answers the framework gives, as the document describes them', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer('sqlite', { RATE_LIMIT_IP_PER_MINUTE: '40' });
+  });
+  afterAll(() => server?.close());
+
+  // Each answer is checked against the document by the test server's request().
+  it.each([['/auth/verify.php'], ['/auth/logout.php']])(
+    'describes what %s answers to a body it cannot read',
+    async (endpoint) => {
+      const post = (body: string, contentType: string) =>
+        server.request('POST', `${API_PATH_PREFIX}${endpoint}`, {
+          token: 'some.id.token',
+          body,
+          headers: { 'content-type': contentType },
+        });
+      const answers = [
+        await post('{"broken', 'application/json'),
+        await post('hello', 'text/plain'),
+        await post(JSON.stringify({ filler: 'x'.repeat(40_000) }), 'application/json'),
+      ];
+      expect(answers.map((answer) => [answer.status, answer.body.code])).toEqual([
+        [400, 'INVALID_JSON'],
+        [415, 'UNSUPPORTED_MEDIA_TYPE'],
+        [413, 'BODY_TOO_LARGE'],
+      ]);
+    },
+  );
+
+  it('describes the refusal of the document itself beyond the limit', async () => {
+    let last = await server.request('GET', `${API_PATH_PREFIX}/openapi.json`);
+    for (let n = 0; n < 40 && last.status === 200; n++) {
+      last = await server.request('GET', `${API_PATH_PREFIX}/openapi.json`);
+    }
+    expect([last.status, last.body.code]).toEqual([429, 'RATE_LIMITED']);
   });
 });

@@ -68,6 +68,10 @@ describe('unreadable requests', () => {
     ]);
     expect([answers[3]?.status, answers[3]?.body.code]).toEqual([429, 'RATE_LIMITED']);
     expect(Number(answers[3]?.headers.get('retry-after'))).toBeGreaterThan(0);
+    // A browser must not read an error answer as anything but what it says it is.
+    expect(answers.map((answer) => answer.headers.get('x-content-type-options'))).toEqual(
+      Array.from({ length: 4 }, () => 'nosniff'),
+    );
   });
 
   it.each([
@@ -87,6 +91,30 @@ describe('unreadable requests', () => {
     const answer = await rawBytes(server.url, text);
     expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
     expect(envelopeOf(answer)).toEqual({ success: false, error: expect.any(String), code });
+  });
+});
+
+describe('a request that names no host', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer('sqlite');
+  });
+  afterAll(() => server?.close());
+
+  it.each([
+    ['an API path', '/NuvexaV1/api/config/app.php'],
+    ['a local path', '/local/identity/accounts'],
+    ['the web app', '/'],
+  ])('answers HTTP/1.1 without Host at %s with the envelope', async (_label, urlPath) => {
+    const answer = await rawBytes(server.url, `GET ${urlPath} HTTP/1.1\r\nConnection: close\r\n\r\n`);
+    expect(answer.startsWith('HTTP/1.1 400 ')).toBe(true);
+    expect(answer.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expect(envelopeOf(answer)).toEqual({ success: false, error: expect.any(String), code: 'BAD_REQUEST' });
+  });
+
+  it('serves HTTP/1.0, where Host is optional', async () => {
+    const answer = await rawBytes(server.url, 'GET /NuvexaV1/api/config/app.php HTTP/1.0\r\n\r\n');
+    expect(answer.startsWith('HTTP/1.1 200 ')).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { ChangeTracker, Dependency } from './change_tracker.js';
 
 /** What the in-memory caches hold; each kind has its own rule for seeing other processes' writes. */
-export type CachedKind = 'sessions' | 'config' | 'feed' | 'claims';
+export type CachedKind = 'sessions' | 'config' | 'feed' | 'claims' | 'campaigns';
 
 /** What each kind is read from: a balance or counter change of an account moves none of them. */
 const DEPENDS_ON: Readonly<Record<CachedKind, readonly Dependency[]>> = {
@@ -11,6 +11,8 @@ const DEPENDS_ON: Readonly<Record<CachedKind, readonly Dependency[]>> = {
   // Publisher names and photos come from the users table.
   feed: ['videos', 'users.name', 'users.profile_photo'],
   claims: ['rewards'],
+  // How many campaigns are live: a view or an edit of a title leaves it as it is.
+  campaigns: ['videos.status', 'videos.view_budget', 'videos.qualified_views'],
 };
 
 /**
@@ -61,6 +63,7 @@ export function postgresFreshness(tracker: ChangeTracker, now: () => number = Da
           return `${Math.floor(now() / POSTGRES_SESSION_STALENESS_MS)}:${localStamp(tracker, kind)}`;
         case 'feed':
         case 'claims':
+        case 'campaigns':
           return `${Math.floor(now() / POSTGRES_FEED_STALENESS_MS)}:${localStamp(tracker, kind)}`;
         case 'config':
           return null;

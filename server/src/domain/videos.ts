@@ -1,4 +1,6 @@
 import { sql, type Kysely } from 'kysely';
+import type { Db } from '../db/database.js';
+import { prepareQuery } from '../db/prepared_query.js';
 import type { Database, UserRow, VideoRow } from '../db/schema.js';
 
 /** A campaign as the app reads it: the sixteen keys of the video record. */
@@ -23,12 +25,8 @@ export type VideoJson = Pick<
   has_claimed_reward: boolean;
 };
 
-/** A video's columns with its publisher's name and photo, as both feed queries read them. */
-const VIDEO_COLUMNS = [
-  'v.id',
-  'v.publisher_id',
-  'u.name as publisher_name',
-  'u.profile_photo as publisher_photo',
+/** A video's own columns after its publisher's name and photo, in the record's order. */
+const CAMPAIGN_COLUMNS = [
   'v.video_url',
   'v.platform',
   'v.title',
@@ -40,6 +38,15 @@ const VIDEO_COLUMNS = [
   'v.views',
   'v.qualified_views',
   'v.created_at',
+] as const;
+
+/** A video's columns with its publisher's name and photo, as both feed queries read them. */
+const VIDEO_COLUMNS = [
+  'v.id',
+  'v.publisher_id',
+  'u.name as publisher_name',
+  'u.profile_photo as publisher_photo',
+  ...CAMPAIGN_COLUMNS,
 ] as const;
 
 /** Videos with their publisher and whether `viewerId` has been rewarded for each. */
@@ -74,22 +81,117 @@ function toVideoJson(row: SeenRow): VideoJson {
   };
 }
 
-/**
- * Every live campaign with budget left, furthest from its budget first, newest first among equals,
- * with its publisher. The order matches the index videos_feed_idx, so nothing is sorted per read.
- */
-export async function liveCampaigns(
-  db: Kysely<Database>,
-): Promise<Array<Omit<VideoJson, 'has_claimed_reward'>>> {
+/** What is left of a campaign's budget: the feed's order, and the expression of videos_feed_idx. */
+const BUDGET_LEFT = sql`v.view_budget - v.qualified_views`;
+
+/** A video's own columns, with its publisher's name and photo each read by the publisher's id. */
+const FEED_COLUMNS = [
+  'v.id',
+  'v.publisher_id',
+  sql<string>`(select u.name from users as u where u.id = v.publisher_id)`.as('publisher_name'),
+  sql<string | null>`(select u.profile_photo from users as u where u.id = v.publisher_id)`.as(
+    'publisher_photo',
+  ),
+  ...CAMPAIGN_COLUMNS,
+] as const;
+
+/** The ids of the campaigns that are the viewer's own or that the viewer has been rewarded for. */
+function settledIds(db: Kysely<Database>, viewerId: number) {
   return db
+    .selectFrom('rewards')
+    .select('video_id as id')
+    .where('user_id', '=', viewerId)
+    .union(db.selectFrom('videos').select('id').where('publisher_id', '=', viewerId));
+}
+
+type FeedArguments = {
+  readonly viewerId: number;
+  readonly limit: number;
+  readonly offset: number;
+};
+
+/**
+ * The live campaigns the viewer can still earn from (someone else's, not rewarded yet), a page of
+ * them in feed order: a walk down videos_feed_idx that passes over only the viewer's own and
+ * rewarded ones, so it costs the same however many campaigns are live. The publisher is looked up
+ * for the page's campaigns only; the rewards are a semi-join each engine plans from its statistics.
+ */
+const earnableQuery = prepareQuery(({ db }, { viewerId, limit, offset }: FeedArguments) =>
+  db
     .selectFrom('videos as v')
-    .innerJoin('users as u', 'u.id', 'v.publisher_id')
-    .select(VIDEO_COLUMNS)
+    .select([...FEED_COLUMNS, sql<number>`0`.as('claimed')])
     .where('v.status', '=', 'ACTIVE')
-    .where(sql`v.view_budget - v.qualified_views`, '>', 0)
-    .orderBy(sql`v.view_budget - v.qualified_views`, 'desc')
+    .where(BUDGET_LEFT, '>', 0)
+    .where('v.publisher_id', '<>', viewerId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('rewards as r')
+            .select('r.id')
+            .whereRef('r.video_id', '=', 'v.id')
+            .where('r.user_id', '=', viewerId),
+        ),
+      ),
+    )
+    .orderBy(BUDGET_LEFT, 'desc')
     .orderBy('v.id', 'desc')
-    .execute();
+    .limit(limit)
+    .offset(offset),
+);
+
+/** The viewer's own and rewarded live campaigns, found from their ids (a cross join keeps that order). */
+function settledLive(db: Kysely<Database>, viewerId: number) {
+  return db
+    .selectFrom(settledIds(db, viewerId).as('s'))
+    .crossJoin('videos as v')
+    .whereRef('v.id', '=', 's.id')
+    .where('v.status', '=', 'ACTIVE')
+    .where(BUDGET_LEFT, '>', 0);
+}
+
+/** A page of the viewer's own and rewarded live campaigns, in feed order. */
+const settledQuery = prepareQuery(({ db }, { viewerId, limit, offset }: FeedArguments) =>
+  settledLive(db, viewerId)
+    .select([
+      ...FEED_COLUMNS,
+      sql<number>`case when v.publisher_id = ${viewerId} then 0 else 1 end`.as('claimed'),
+    ])
+    .orderBy(BUDGET_LEFT, 'desc')
+    .orderBy('v.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+);
+
+const settledCountQuery = prepareQuery(({ db }, { viewerId }: { viewerId: number }) =>
+  settledLive(db, viewerId).select((eb) => eb.fn.countAll<number>().as('count')),
+);
+
+const liveCountQuery = prepareQuery(({ db }, _none: Record<string, never>) =>
+  db
+    .selectFrom('videos as v')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('v.status', '=', 'ACTIVE')
+    .where(BUDGET_LEFT, '>', 0),
+);
+
+/** How many live campaigns have budget left: a range of videos_feed_idx, its entries counted. */
+export async function countLiveCampaigns(on: Db): Promise<number> {
+  return Number((await liveCountQuery.first(on, {}))?.count ?? 0);
+}
+
+/** How many of the live campaigns are the viewer's own or rewarded to the viewer. */
+export async function countSettledCampaigns(on: Db, viewerId: number): Promise<number> {
+  return Number((await settledCountQuery.first(on, { viewerId }))?.count ?? 0);
+}
+
+/** A page of the campaigns the viewer can earn from, in feed order. */
+export async function earnableCampaigns(on: Db, args: FeedArguments): Promise<VideoJson[]> {
+  return (await earnableQuery.all(on, args)).map(toVideoJson);
+}
+
+/** A page of the viewer's own and rewarded live campaigns, in feed order. */
+export async function settledCampaigns(on: Db, args: FeedArguments): Promise<VideoJson[]> {
+  return (await settledQuery.all(on, args)).map(toVideoJson);
 }
 
 /** The caller's campaigns, newest first; deleted ones are left out. */

@@ -18,12 +18,9 @@ const EVERY_REQUEST: readonly RefusalCode[] = [
   'DATABASE_UNAVAILABLE',
   'INTERNAL_ERROR',
 ];
-const WITH_BODY: readonly RefusalCode[] = [
-  'INVALID_INPUT',
-  'INVALID_JSON',
-  'UNSUPPORTED_MEDIA_TYPE',
-  'BODY_TOO_LARGE',
-];
+/** A POST's body is read by the framework, with or without a schema: JSON only, within the limit. */
+const POSTED: readonly RefusalCode[] = ['INVALID_JSON', 'UNSUPPORTED_MEDIA_TYPE', 'BODY_TOO_LARGE'];
+const WITH_BODY: readonly RefusalCode[] = ['INVALID_INPUT'];
 const WITH_QUERY: readonly RefusalCode[] = ['INVALID_INPUT'];
 const SIGNED_IN: readonly RefusalCode[] = ['UNAUTHORIZED', 'ACCOUNT_DISABLED'];
 
@@ -33,6 +30,7 @@ export function refusalsOf(endpoint: Endpoint): RefusalCode[] {
     ...new Set([
       ...endpoint.refusals,
       ...EVERY_REQUEST,
+      ...(endpoint.method === 'post' ? POSTED : []),
       ...(endpoint.body === undefined ? [] : WITH_BODY),
       ...(endpoint.query === undefined ? [] : WITH_QUERY),
       ...(endpoint.access === 'session' ? SIGNED_IN : []),
@@ -83,24 +81,39 @@ function queryParameters(query: z.ZodType): JsonSchema[] {
   }));
 }
 
-function operation(endpoint: Endpoint, prefix: string): JsonSchema {
+/** The refusals' answers, one per status, each naming the codes it may carry. */
+function refusalResponses(refusals: readonly RefusalCode[]): Record<string, JsonSchema> {
   const byStatus = new Map<number, string[]>();
-  for (const code of refusalsOf(endpoint)) {
+  for (const code of refusals) {
     const status = refusalStatus(code);
     byStatus.set(status, [...(byStatus.get(status) ?? []), code]);
   }
-  const responses: Record<string, JsonSchema> = {
-    '200': {
-      description: 'Done',
-      content: { 'application/json': { schema: successSchema(endpoint.data) } },
-    },
-  };
+  const responses: Record<string, JsonSchema> = {};
   for (const [status, statusCodes] of [...byStatus].sort(([a], [b]) => a - b)) {
     responses[String(status)] = {
       description: `Refused: ${[...statusCodes].sort().join(', ')}`,
       content: { 'application/json': { schema: failureSchema(statusCodes) } },
     };
   }
+  return responses;
+}
+
+/** The document is read from memory: only the limits, the framework and a fault refuse it. */
+const DESCRIPTION_REFUSALS: readonly RefusalCode[] = [
+  'RATE_LIMITED',
+  'BAD_REQUEST',
+  'BAD_URL',
+  'INTERNAL_ERROR',
+];
+
+function operation(endpoint: Endpoint, prefix: string): JsonSchema {
+  const responses: Record<string, JsonSchema> = {
+    '200': {
+      description: 'Done',
+      content: { 'application/json': { schema: successSchema(endpoint.data) } },
+    },
+    ...refusalResponses(refusalsOf(endpoint)),
+  };
   return {
     operationId: `${endpoint.method}${(prefix + endpoint.path).replace(/[^A-Za-z0-9]+/g, '_')}`,
     summary: endpoint.summary,
@@ -132,7 +145,10 @@ export function apiDescription(prefix: string): JsonSchema {
       operationId: 'get_openapi',
       summary: 'This document',
       security: [],
-      responses: { '200': { description: 'The OpenAPI document', content: { 'application/json': {} } } },
+      responses: {
+        '200': { description: 'The OpenAPI document', content: { 'application/json': {} } },
+        ...refusalResponses(DESCRIPTION_REFUSALS),
+      },
     },
   };
   return {
@@ -140,10 +156,14 @@ export function apiDescription(prefix: string): JsonSchema {
     info: {
       title: 'Nuvexa API',
       version: '1',
+      // Not an open-source licence: SPDX's form for a licence of one's own.
+      license: { name: 'Proprietary, all rights reserved', identifier: 'LicenseRef-Nuvexa-Proprietary' },
       description:
         'Every answer is an envelope: {"success": true, "data": {...}} or {"success": false, "error": text, "code": CODE}.' +
         ' Signed-in requests carry "Authorization: Bearer <token>" of a session opened by /auth/verify.php.',
     },
+    // The paths are the server's own, on the origin the document is read from.
+    servers: [{ url: '/', description: 'The server this document is read from' }],
     jsonSchemaDialect: 'https://json-schema.org/draft/2020-12/schema',
     components: {
       securitySchemes: { bearer: { type: 'http', scheme: 'bearer', description: 'A Firebase ID token' } },

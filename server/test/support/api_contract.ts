@@ -41,7 +41,8 @@ export function contractViolation(
     if (pathname.startsWith(`${API_PATH_PREFIX}/`) && done) return `${what}, but it is not in the document`;
     return null;
   }
-  if (pathname === `${API_PATH_PREFIX}/openapi.json`) return null;
+  // The document itself is no envelope; its refusals are.
+  if (pathname === `${API_PATH_PREFIX}/openapi.json` && status === 200) return null;
   const responses = operation['responses'] as Record<string, JsonObject>;
   const response = responses[String(status)];
   if (response === undefined) {
