@@ -102,7 +102,7 @@ export default tseslint.config(
       'app/**/*.{ts,tsx,js,mjs}',
       'e2e/**/*.{ts,js,mjs}',
       'scripts/**/*.{ts,mjs,cjs}',
-      'server/src/**/*.ts',
+      'server/**/*.ts',
     ],
     rules: {
       'no-restricted-syntax': [

@@ -8,6 +8,7 @@ import Fastify from 'fastify';
 import pino from 'pino';
 import { RequestLog } from '../src/routes/request_log.js';
 import { sendJsonBody } from '../src/routes/envelope.js';
+import { API_PATH_PREFIX } from '@nuvexa/contract';
 
 const bodyFile = process.argv[2];
 if (bodyFile === undefined) {
@@ -19,7 +20,7 @@ const app = Fastify({
   logger: { level: 'info', stream: pino.destination({ dest: 2, sync: false }) },
   logController: new RequestLog(),
 });
-app.get('/NuvexaV1/api/videos/list.php', async (_request, reply) => sendJsonBody(reply, body));
+app.get(`${API_PATH_PREFIX}/videos/list.php`, async (_request, reply) => sendJsonBody(reply, body));
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 if (typeof address === 'object' && address !== null) console.log(`listening on ${address.port}`);

@@ -16,6 +16,7 @@ import {
   startTestServer,
   type TestServer,
 } from './support/test_server.js';
+import { API_PATH_PREFIX } from '@nuvexa/contract';
 
 interface AdminRun {
   code: number;
@@ -132,7 +133,7 @@ describeEachEngine('migrations as a step of their own', (engine) => {
     // And the server starts on it with NUVEXA_MIGRATE=manual.
     const server = await startServer({ ...location(), env: { NUVEXA_MIGRATE: 'manual', LOG_LEVEL: 'warn' } });
     try {
-      const answer = await fetch(`${server.baseUrl}/NuvexaV1/api/config/app.php`);
+      const answer = await fetch(`${server.baseUrl}${API_PATH_PREFIX}/config/app.php`);
       expect(answer.status).toBe(200);
     } finally {
       await server.stop();

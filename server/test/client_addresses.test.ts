@@ -4,6 +4,7 @@ import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forwardedAddress } from '../src/net/client_address.js';
 import { startTestServer, type TestServer } from './support/test_server.js';
+import { API_PATH_PREFIX } from '@nuvexa/contract';
 
 /** GET with headers as given, on a path fetch() would refuse or rewrite. */
 function get(base: string, urlPath: string, headers: Record<string, string>): Promise<number> {
@@ -18,8 +19,8 @@ function get(base: string, urlPath: string, headers: Record<string, string>): Pr
   });
 }
 
-const CONFIG = '/NuvexaV1/api/config/app.php';
-const BAD_URL = '/NuvexaV1/api/%zz';
+const CONFIG = `${API_PATH_PREFIX}/config/app.php`;
+const BAD_URL = `${API_PATH_PREFIX}/%zz`;
 
 describe('forwarded entries', () => {
   it.each([

@@ -3,6 +3,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachEngine, startTestServer, type TestServer } from './support/test_server.js';
+import { API_PATH_PREFIX } from '@nuvexa/contract';
 
 async function probe(server: TestServer, path: string) {
   const response = await fetch(`${server.url}${path}`);
@@ -31,8 +32,8 @@ describeEachEngine('health probes', (engine) => {
 
   it('answers both probes in the envelope, past the per-address limit', async () => {
     for (let n = 0; n < 3; n++)
-      await fetch(`${server.url}/NuvexaV1/api/config/app.php`).then((r) => r.text());
-    expect((await fetch(`${server.url}/NuvexaV1/api/config/app.php`)).status).toBe(429);
+      await fetch(`${server.url}${API_PATH_PREFIX}/config/app.php`).then((r) => r.text());
+    expect((await fetch(`${server.url}${API_PATH_PREFIX}/config/app.php`)).status).toBe(429);
     expect(await probe(server, '/healthz')).toEqual({
       status: 200,
       body: { success: true, data: { status: 'serving' } },

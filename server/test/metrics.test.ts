@@ -1,6 +1,7 @@
 // The Prometheus scrape: what the server counts, and who may read it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeEachEngine, startTestServer, type TestServer } from './support/test_server.js';
+import { API_PATH_PREFIX } from '@nuvexa/contract';
 
 async function scrape(server: TestServer, headers: Record<string, string> = {}) {
   const response = await fetch(`${server.url}/metrics`, { headers });
@@ -13,7 +14,7 @@ function sample(text: string, series: string): number | null {
   return line === undefined ? null : Number(line.slice(series.length + 1));
 }
 
-const PUBLISH = '/NuvexaV1/api/videos/publish.php';
+const PUBLISH = `${API_PATH_PREFIX}/videos/publish.php`;
 
 describeEachEngine('metrics', (engine) => {
   let server: TestServer;

@@ -102,7 +102,7 @@ describe('a request that names no host', () => {
   afterAll(() => server?.close());
 
   it.each([
-    ['an API path', '/NuvexaV1/api/config/app.php'],
+    ['an API path', `${API_PATH_PREFIX}/config/app.php`],
     ['a local path', '/local/identity/accounts'],
     ['the web app', '/'],
   ])('answers HTTP/1.1 without Host at %s with the envelope', async (_label, urlPath) => {
@@ -113,7 +113,7 @@ describe('a request that names no host', () => {
   });
 
   it('serves HTTP/1.0, where Host is optional', async () => {
-    const answer = await rawBytes(server.url, 'GET /NuvexaV1/api/config/app.php HTTP/1.0\r\n\r\n');
+    const answer = await rawBytes(server.url, `GET ${API_PATH_PREFIX}/config/app.php HTTP/1.0\r\n\r\n`);
     expect(answer.startsWith('HTTP/1.1 200 ')).toBe(true);
   });
 });

@@ -7,6 +7,7 @@ import { hashToken } from '../src/auth/sessions.js';
 import { openDatabase } from '../src/db/database.js';
 import { runElsewhere, waitForSessionBound } from './support/other_connection.js';
 import { describeEachEngine, startTestServer, type TestServer } from './support/test_server.js';
+import { API_PATH_PREFIX } from '@nuvexa/contract';
 
 describeEachEngine('sessions and account status', (engine) => {
   let server: TestServer;
@@ -100,7 +101,7 @@ describeEachEngine('sessions and account status', (engine) => {
     try {
       for (const origin of [server.url, `http://127.0.0.1:${port}`]) {
         const call = (endpoint: string) =>
-          fetch(`${origin}/NuvexaV1/api${endpoint}`, {
+          fetch(`${origin}${API_PATH_PREFIX}${endpoint}`, {
             method: endpoint.endsWith('verify.php') ? 'POST' : 'GET',
             headers: { authorization: `Bearer ${user.token}` },
           });

@@ -3,6 +3,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './support/test_server.js';
+import { API_PATH_PREFIX } from '@nuvexa/contract';
 
 function connect(base: string): Promise<net.Socket> {
   const { hostname, port } = new URL(base);
@@ -27,8 +28,7 @@ function untilClosed(socket: net.Socket, waitMs: number): Promise<string | null>
   });
 }
 
-const CONFIG_REQUEST =
-  'GET /NuvexaV1/api/config/app.php HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n';
+const CONFIG_REQUEST = `GET ${API_PATH_PREFIX}/config/app.php HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`;
 
 describe('slow clients', () => {
   let server: TestServer;
@@ -41,7 +41,7 @@ describe('slow clients', () => {
     const socket = await connect(server.url);
     const closed = untilClosed(socket, 10_000);
     socket.write(
-      'POST /NuvexaV1/api/auth/verify.php HTTP/1.1\r\nHost: localhost\r\n' +
+      `POST ${API_PATH_PREFIX}/auth/verify.php HTTP/1.1\r\nHost: localhost\r\n` +
         'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
     );
     // One byte every 300 ms: each arrives well within any idle time-out.

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressWeb } from '../../scripts/precompress_web.mjs';
 import { HASHED_FILE_CACHE, REVALIDATED_FILE_CACHE, webCacheControl } from '../src/web/static_app.js';
 import { startTestServer, type TestServer } from './support/test_server.js';
+import { API_PATH_PREFIX } from '@nuvexa/contract';
 
 interface Answer {
   status: number;
@@ -101,7 +102,7 @@ describe('the web build as the server sends it', () => {
   });
 
   it('leaves the API to its own headers', async () => {
-    const answer = await get(server.url, '/NuvexaV1/api/nothing_here.php', { 'accept-encoding': 'br' });
+    const answer = await get(server.url, `${API_PATH_PREFIX}/nothing_here.php`, { 'accept-encoding': 'br' });
     expect(answer.status).toBe(404);
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(answer.headers['cache-control']).not.toBe(HASHED_FILE_CACHE);

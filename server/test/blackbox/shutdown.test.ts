@@ -8,6 +8,7 @@ import { describeOnEngines } from './engines.js';
 import { generousRateLimits } from './harness.js';
 import { startServer, type RunningServer } from './server_process.js';
 import type { Store } from './engines.js';
+import { API_PATH_PREFIX } from '@nuvexa/contract';
 
 /** Every HTTP answer in what a connection received, as status and body. */
 function answersIn(text: string): { status: number; body: unknown }[] {
@@ -38,7 +39,7 @@ async function requestInFlight(base: string): Promise<{ finish(next: string): Pr
   const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
   await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
   socket.write(
-    'POST /NuvexaV1/api/auth/verify.php HTTP/1.1\r\nHost: localhost\r\n' +
+    `POST ${API_PATH_PREFIX}/auth/verify.php HTTP/1.1\r\nHost: localhost\r\n` +
       'Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{',
   );
   return {
@@ -88,7 +89,7 @@ describeOnEngines('shutting down', (engine) => {
     await sleep(300);
     // Each connection's body completed, and a request behind it on the same connection.
     const [onApi, onReadiness] = await Promise.all([
-      first.finish('GET /NuvexaV1/api/config/app.php HTTP/1.1\r\nHost: localhost\r\n\r\n'),
+      first.finish(`GET ${API_PATH_PREFIX}/config/app.php HTTP/1.1\r\nHost: localhost\r\n\r\n`),
       second.finish('GET /readyz HTTP/1.1\r\nHost: localhost\r\n\r\n'),
     ]);
     await exited;

@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { useCallback, useEffect, useId, useSyncExternalStore } from 'react';
+import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { AppColors } from '../theme/colors';
@@ -46,6 +46,43 @@ class MessageBarSlot extends ChangeNotifier {
 
 const slot = new MessageBarSlot();
 
+/**
+ * The room the bars leave at the bottom of the screen: the tallest fixed footer a shown screen has
+ * registered (a purchase button, a "Check Again" button), so a bar never covers the one control a
+ * user needs after the failure it reports.
+ */
+class FooterClearance extends ChangeNotifier {
+  private readonly _heights = new Map<string, number>();
+  height = 0;
+
+  set(owner: string, height: number | null): void {
+    if (height === null) this._heights.delete(owner);
+    else this._heights.set(owner, height);
+    const next = Math.max(0, ...this._heights.values());
+    if (next === this.height) return;
+    this.height = next;
+    this.notifyListeners();
+  }
+}
+
+const clearance = new FooterClearance();
+
+/**
+ * For a screen with a fixed footer: returns the `onLayout` handler of the footer, whose height (plus
+ * `extra` below it) the bars then float above while the screen is shown.
+ */
+export function useMessageBarClearance(extra = 0): (event: LayoutChangeEvent) => void {
+  const owner = useId();
+  useEffect(() => () => clearance.set(owner, null), [owner]);
+  return useCallback(
+    (event: LayoutChangeEvent) => clearance.set(owner, event.nativeEvent.layout.height + extra),
+    [owner, extra],
+  );
+}
+
+const subscribeClearance = (onChange: () => void) => clearance.addListener(onChange);
+const currentClearance = () => clearance.height;
+
 /** Shows a floating message bar at the bottom of the screen, above every screen. */
 export function showMessageBar(text: string, options: MessageBarOptions = {}): void {
   slot.show(text, options);
@@ -57,6 +94,7 @@ const currentBar = () => slot.current;
 /** Renders the shown message bar; placed once at the root, last, so it floats above the dialogs. */
 export function MessageBarHost() {
   const bar = useSyncExternalStore(subscribe, currentBar, currentBar);
+  const footer = useSyncExternalStore(subscribeClearance, currentClearance, currentClearance);
   if (!bar) return null;
   return (
     <Snackbar
@@ -67,6 +105,7 @@ export function MessageBarHost() {
       // The slot owns the timing; the bar never hides itself.
       duration={Number.POSITIVE_INFINITY}
       style={bar.color ? { backgroundColor: bar.color } : undefined}
+      wrapperStyle={footer > 0 ? { bottom: footer } : undefined}
       testID="message-bar"
     >
       {bar.color ? <Text style={styles.onColour}>{bar.text}</Text> : bar.text}

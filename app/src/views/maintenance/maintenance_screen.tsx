@@ -12,7 +12,7 @@ import { roboto } from '../../core/theme/fonts';
 import { AppLayout } from '../../core/theme/layout';
 import { BusyButton } from '../../core/widgets/busy_button';
 import { addBackKeyListener } from '../../core/ui/back_key';
-import { showMessageBar } from '../../core/ui/message_bar';
+import { showMessageBar, useMessageBarClearance } from '../../core/ui/message_bar';
 import { useIsStillShown } from '../../core/ui/still_shown';
 import { Navigation, type RootStackParamList } from '../navigation';
 
@@ -21,6 +21,9 @@ export const defaultMaintenanceScreenNote =
 export const stillUnderMaintenanceMessage = 'The app is still under maintenance. Please check back shortly.';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MaintenanceScreen'>;
+
+/** Room around the screen's content, above and below. */
+const SCROLL_PADDING = 24;
 
 /**
  * Shown while the operator has closed the app for maintenance. The only way on is a new check:
@@ -51,6 +54,9 @@ export function MaintenanceScreen({ route }: Props) {
     Navigation.replace('SplashScreen');
   };
 
+  // The button sits at the foot of the screen: message bars float above it and the space below it.
+  const clearButton = useMessageBarClearance(SCROLL_PADDING + insets.bottom);
+
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <StatusBar style="dark" />
@@ -69,18 +75,20 @@ export function MaintenanceScreen({ route }: Props) {
             </Text>
           </View>
           <View style={styles.flexibleSpace} />
-          <BusyButton
-            label="Check Again / Refresh"
-            busy={_isChecking}
-            onPress={() => void _checkStatus()}
-            style={styles.button}
-            progressSize={22}
-            testID="maintenance-check-again"
-            progressTestID="maintenance-progress"
-          >
-            <MaterialCommunityIcons name="refresh" size={22} color={AppColors.white} />
-            <Text style={styles.buttonLabel}>Check Again / Refresh</Text>
-          </BusyButton>
+          <View style={styles.buttonBox} onLayout={clearButton}>
+            <BusyButton
+              label="Check Again / Refresh"
+              busy={_isChecking}
+              onPress={() => void _checkStatus()}
+              style={styles.button}
+              progressSize={22}
+              testID="maintenance-check-again"
+              progressTestID="maintenance-progress"
+            >
+              <MaterialCommunityIcons name="refresh" size={22} color={AppColors.white} />
+              <Text style={styles.buttonLabel}>Check Again / Refresh</Text>
+            </BusyButton>
+          </View>
         </View>
       </ScrollView>
     </View>
@@ -89,7 +97,8 @@ export function MaintenanceScreen({ route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.pageBackground },
-  scroll: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingVertical: 24 },
+  buttonBox: { alignSelf: 'stretch' },
+  scroll: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingVertical: SCROLL_PADDING },
   column: { flex: 1, width: '100%', maxWidth: AppLayout.columnMaxWidth, alignItems: 'center' },
   flexibleSpace: { flex: 1, minHeight: 24 },
   badge: {

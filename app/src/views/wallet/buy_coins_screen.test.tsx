@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppColors } from '../../core/theme/colors';
+import { showMessageBar } from '../../core/ui/message_bar';
+import { Navigation } from '../navigation';
 import { installFakePlatform, type FakeCheckout, type FakePlatform } from '../../testing/fake_platform';
 import { settings } from '../../settings';
 import type { HolderRegistry } from '../../core/state/holder_registry';
@@ -322,6 +325,31 @@ describe('BuyCoinsScreen purchase', () => {
     expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.errorRed });
     expect(purchaseButton()).toBeEnabled();
     expect(buyCoins).not.toHaveBeenCalled();
+  });
+
+  it('floats the failure bar above the purchase button, and no longer once the screen has gone', async () => {
+    openScreen();
+    act(() =>
+      fireEvent(screen.getByTestId('purchase-footer'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 700, width: 412, height: 78 } },
+      }),
+    );
+    await pay();
+    act(() => checkout().emit('payment.error', { code: 2, message: 'Declined' }));
+    await flush();
+    // The bar's own box lies above the footer's 78 points, where a tap reaches the button again.
+    const bottomOf = () => {
+      for (let node = messageBar().parent; node; node = node.parent) {
+        const bottom = StyleSheet.flatten(node.props.style)?.bottom;
+        if (typeof bottom === 'number') return bottom;
+      }
+      return 0;
+    };
+    expect(bottomOf()).toBe(78);
+    act(() => void Navigation.pop());
+    await flush();
+    act(() => showMessageBar('Elsewhere'));
+    expect(bottomOf()).toBe(0);
   });
 
   it('an external wallet is logged, then the button returns with a notice to pick another method', async () => {

@@ -8,6 +8,7 @@ import { useWatch } from '../../core/state/holder_hooks';
 import { AppTheme } from '../../core/theme/app_theme';
 import { AppColors, withOpacity } from '../../core/theme/colors';
 import { roboto } from '../../core/theme/fonts';
+import { useMessageBarClearance } from '../../core/ui/message_bar';
 import { AppLayout } from '../../core/theme/layout';
 import { Curves, USE_NATIVE_DRIVER } from '../../core/theme/motion';
 import { AuthProvider } from '../../state/auth_provider';
@@ -29,6 +30,8 @@ const DARK_CARD = '#1E1E1E';
  */
 export function BuyCoinsScreen() {
   const auth = useWatch(AuthProvider);
+  // Message bars float above the purchase button, never over it.
+  const clearFooter = useMessageBarClearance();
   const insets = useSafeAreaInsets();
 
   const flow = useCheckoutFlow();
@@ -122,7 +125,11 @@ export function BuyCoinsScreen() {
         </View>
       </ScrollView>
 
-      <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
+      <View
+        style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}
+        onLayout={clearFooter}
+        testID="purchase-footer"
+      >
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={_isProcessing ? 'Processing payment' : buttonText}
