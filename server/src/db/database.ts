@@ -15,11 +15,13 @@ import {
 import pg from 'pg';
 import type { StorageConfig } from '../config.js';
 import { ChangeTracker, trackingWrites } from './change_tracker.js';
+import { GroupedWrites } from './grouped_writes.js';
 import { postgresFreshness, sqliteFreshness, type Freshness } from './freshness.js';
 import { migrateToLatest, schemaBehind } from './migrate.js';
 import type { Database } from './schema.js';
 import { PatientSqliteDriver } from './sqlite_busy.js';
 import { withStatementCache } from './statement_cache.js';
+import type { Steps } from './steps.js';
 import { errorLine } from '../error_line.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -31,6 +33,15 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Db {
   readonly db: Kysely<Database>;
   readonly engine: Engine;
+  /**
+   * SQLite's open database commits writes in groups (grouped_writes.ts); a transaction and a
+   * PostgreSQL database have none and run each write in a transaction of its own.
+   */
+  readonly groupedWrites?: WriteGroups;
+}
+
+export interface WriteGroups {
+  write<T extends { ok: boolean }>(steps: () => Steps<T>): Promise<T>;
 }
 
 export interface OpenDatabase extends Db {
@@ -128,11 +139,13 @@ function openSqlite(dataDir: string, create: boolean): OpenDatabase {
   file.pragma('busy_timeout = 0');
   file.pragma('foreign_keys = ON');
   const tracker = new ChangeTracker();
-  const dialect = new ImmediateSqliteDialect(withStatementCache(file), file);
+  const statements = withStatementCache(file);
+  const dialect = new ImmediateSqliteDialect(statements, file);
   const db = new Kysely<Database>({ dialect: trackingWrites(dialect, tracker) });
   return {
     db,
     engine: 'sqlite',
+    groupedWrites: new GroupedWrites(file, statements, { db, engine: 'sqlite' }, tracker),
     freshness: sqliteFreshness(tracker, onceEachTurn(file.prepare('pragma data_version').pluck())),
     // One connection, used by one statement at a time: nothing waits for it in the pool's sense.
     poolStats: () => ({ open: file.open ? 1 : 0, idle: file.open ? 1 : 0, waiting: 0 }),

@@ -24,6 +24,8 @@ export interface PreparedQuery<A extends QueryArguments, R> {
   first(on: Db, args: A): Promise<R | undefined>;
   /** The driver's result: rows, affected rows, inserted id. */
   run(on: Db, args: A): Promise<QueryResult<R>>;
+  /** The statement and its parameters for `on`'s engine, for a caller that runs it on the driver itself. */
+  compile(on: Db, args: A): CompiledQuery<R>;
 }
 
 /**
@@ -78,7 +80,7 @@ export function prepareQuery<A extends QueryArguments, R>(
     return template;
   }
 
-  function run(on: Db, args: A): Promise<QueryResult<R>> {
+  function compile(on: Db, args: A): CompiledQuery<R> {
     const { compiled, sources } = templateFor(on);
     const parameters = sources.map((source) => {
       if (!('argument' in source)) return source.value;
@@ -87,12 +89,17 @@ export function prepareQuery<A extends QueryArguments, R>(
       if (value === undefined) throw new Error(`prepared query: no value for ${source.argument}`);
       return value;
     });
-    return on.db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
+    return { ...compiled, parameters } as CompiledQuery<R>;
+  }
+
+  function run(on: Db, args: A): Promise<QueryResult<R>> {
+    return on.db.executeQuery<R>(compile(on, args));
   }
 
   return {
     all: async (on, args) => (await run(on, args)).rows,
     first: async (on, args) => (await run(on, args)).rows[0],
     run: async (on, args) => run(on, args),
+    compile,
   };
 }

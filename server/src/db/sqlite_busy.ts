@@ -9,12 +9,17 @@ export const SQLITE_BUSY_BUDGET_MS = 5000;
 /** Pauses between attempts: short at first, as most locks are held for a moment only. */
 const PAUSES_MS = [1, 2, 5, 10, 20, 40, 50];
 
-function isBusy(error: unknown): boolean {
+/** The pause before the next attempt after `round` refused ones. */
+export function pauseAfter(round: number): number {
+  return PAUSES_MS[Math.min(round, PAUSES_MS.length - 1)] ?? 50;
+}
+
+export function isBusy(error: unknown): boolean {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   return code === 'SQLITE_BUSY';
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The driver's connection with the waiting done here, between attempts, instead of in SQLite's
@@ -69,7 +74,7 @@ export class PatientSqliteDriver implements Driver {
       try {
         return await attempt();
       } catch (error) {
-        pause = PAUSES_MS[Math.min(round, PAUSES_MS.length - 1)] ?? 50;
+        pause = pauseAfter(round);
         if (!isBusy(error) || Date.now() + pause > deadline) throw error;
       }
       await this.inner.releaseConnection(connection.inner);

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Db } from './database.js';
 import type { Database } from './schema.js';
+import { runSteps, type Steps } from './steps.js';
 
 /** The database inside one of its transactions. */
 export interface InTransaction extends Db {
@@ -34,4 +35,14 @@ export async function transact<T extends { ok: boolean }>(
     if (error instanceof Rollback) return error.outcome as T;
     throw error;
   }
+}
+
+/**
+ * Runs a write written as steps in one transaction of its own, committed when its outcome is
+ * `ok: true` and rolled back otherwise: on SQLite in the next group of writes, elsewhere as transact
+ * does with each statement awaited.
+ */
+export function transactSteps<T extends { ok: boolean }>(database: Db, steps: () => Steps<T>): Promise<T> {
+  if (database.groupedWrites !== undefined) return database.groupedWrites.write(steps);
+  return transact(database, (trx) => runSteps(trx, steps()));
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { lockRows, isoNow } from '../db/dialect.js';
 import { prepareQuery } from '../db/prepared_query.js';
 import type { Database, LedgerEntryRow, LedgerType } from '../db/schema.js';
+import { first, run, runSteps, type Steps } from '../db/steps.js';
 import type { InTransaction } from '../db/transact.js';
 
 export interface LedgerChange {
@@ -58,15 +59,15 @@ const insertEntryQuery = prepareQuery(
  * The one way a balance changes: inside the caller's transaction, lock the account, refuse to go below
  * zero, write the new balance and the ledger entry that explains it (with the balance it leaves).
  */
-export async function applyLedgerChange(trx: InTransaction, change: LedgerChange): Promise<LedgerResult> {
+export function* ledgerChangeSteps(change: LedgerChange): Steps<LedgerResult> {
   if (!Number.isSafeInteger(change.amount)) throw new Error('ledger amounts are whole numbers');
   const { userId } = change;
-  const user = await lockedBalanceQuery.first(trx, { userId });
+  const user = yield* first(lockedBalanceQuery, { userId });
   if (user === undefined) return { ok: false, code: 'USER_NOT_FOUND' };
   const balanceAfter = user.nx_coins + change.amount;
   if (balanceAfter < 0) return { ok: false, code: 'INSUFFICIENT_BALANCE', balance: user.nx_coins };
-  await setBalanceQuery.run(trx, { userId, balance: balanceAfter });
-  const entry = await insertEntryQuery.first(trx, {
+  yield* run(setBalanceQuery, { userId, balance: balanceAfter });
+  const entry = yield* first(insertEntryQuery, {
     userId,
     type: change.type,
     amount: change.amount,
@@ -78,6 +79,11 @@ export async function applyLedgerChange(trx: InTransaction, change: LedgerChange
   });
   if (entry === undefined) throw new Error('the ledger entry was not written');
   return { ok: true, balanceAfter, entryId: entry.id };
+}
+
+/** ledgerChangeSteps, awaited statement by statement in the caller's transaction. */
+export function applyLedgerChange(trx: InTransaction, change: LedgerChange): Promise<LedgerResult> {
+  return runSteps(trx, ledgerChangeSteps(change));
 }
 
 /** A ledger entry as the app reads it: the row without its owner. */

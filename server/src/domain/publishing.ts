@@ -1,8 +1,10 @@
 import type { Db } from '../db/database.js';
 import { lockRows, isoNow } from '../db/dialect.js';
-import { transact, type InTransaction } from '../db/transact.js';
+import { prepareQuery } from '../db/prepared_query.js';
+import { first, run } from '../db/steps.js';
+import { transact, transactSteps, type InTransaction } from '../db/transact.js';
 import { normalizeAudience } from './audience.js';
-import { applyLedgerChange, ledgerLabel } from './ledger.js';
+import { applyLedgerChange, ledgerChangeSteps, ledgerLabel } from './ledger.js';
 import { refuse, type Refusal } from './outcome.js';
 import type { AppConfig } from './remote_config.js';
 import { normalizeTitle } from './titles.js';
@@ -30,6 +32,53 @@ export function insufficientCoinsMessage(cost: number): string {
   return `Insufficient NX Coins. You need at least ${cost} NX Coins to publish a video.`;
 }
 
+const insertVideoQuery = prepareQuery(
+  (
+    { db },
+    video: {
+      publisherId: number;
+      videoUrl: string;
+      platform: string;
+      title: string;
+      thumbnailUrl: string | null;
+      targetType: string;
+      countryCode: string | null;
+      countryName: string | null;
+      reward: number;
+      cost: number;
+      viewBudget: number;
+      createdAt: string;
+    },
+  ) =>
+    db
+      .insertInto('videos')
+      .values({
+        publisher_id: video.publisherId,
+        video_url: video.videoUrl,
+        platform: video.platform,
+        title: video.title,
+        thumbnail_url: video.thumbnailUrl,
+        target_type: video.targetType,
+        target_country_code: video.countryCode,
+        target_country_name: video.countryName,
+        reward_coins: video.reward,
+        cost_paid: video.cost,
+        view_budget: video.viewBudget,
+        views: 0,
+        qualified_views: 0,
+        status: 'ACTIVE',
+        created_at: video.createdAt,
+        deleted_at: null,
+      })
+      .returning('id'),
+);
+const countPublishedVideoQuery = prepareQuery(({ db }, { userId }: { userId: number }) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ published_videos_count: eb('published_videos_count', '+', 1) }))
+    .where('id', '=', userId),
+);
+
 /**
  * Publishes a campaign: checks the link and the audience, charges `publish_cost` through the ledger
  * and creates the video with a budget of `publish_cost / watch_reward` qualified views, all in one
@@ -49,30 +98,23 @@ export async function publishVideo(
   const reward = config.watch_reward;
   const { targetType, countryCode, countryName } = audience.audience;
 
-  const outcome = await transact(database, async (trx) => {
-    const video = await trx.db
-      .insertInto('videos')
-      .values({
-        publisher_id: userId,
-        video_url: link.link.url,
-        platform: link.link.platform,
-        title: link.link.defaultTitle,
-        thumbnail_url: link.link.thumbnailUrl,
-        target_type: targetType,
-        target_country_code: countryCode,
-        target_country_name: countryName,
-        reward_coins: reward,
-        cost_paid: cost,
-        view_budget: Math.max(1, Math.floor(cost / reward)),
-        views: 0,
-        qualified_views: 0,
-        status: 'ACTIVE',
-        created_at: isoNow(),
-        deleted_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const charge = await applyLedgerChange(trx, {
+  const outcome = await transactSteps(database, function* () {
+    const video = yield* first(insertVideoQuery, {
+      publisherId: userId,
+      videoUrl: link.link.url,
+      platform: link.link.platform,
+      title: link.link.defaultTitle,
+      thumbnailUrl: link.link.thumbnailUrl,
+      targetType,
+      countryCode,
+      countryName,
+      reward,
+      cost,
+      viewBudget: Math.max(1, Math.floor(cost / reward)),
+      createdAt: isoNow(),
+    });
+    if (video === undefined) throw new Error('the video was not written');
+    const charge = yield* ledgerChangeSteps({
       userId,
       type: 'VIDEO_PUBLISH',
       amount: -cost,
@@ -80,11 +122,7 @@ export async function publishVideo(
       videoId: video.id,
     });
     if (!charge.ok) return charge;
-    await trx.db
-      .updateTable('users')
-      .set((eb) => ({ published_videos_count: eb('published_videos_count', '+', 1) }))
-      .where('id', '=', userId)
-      .execute();
+    yield* run(countPublishedVideoQuery, { userId });
     return { ok: true as const, videoId: video.id, newBalance: charge.balanceAfter };
   });
   // The refused charge rolled the video back with it.

@@ -4,9 +4,11 @@ import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import { isoNow, isUniqueViolation } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import { transact } from '../db/transact.js';
+import { prepareQuery } from '../db/prepared_query.js';
+import { run } from '../db/steps.js';
+import { transactSteps } from '../db/transact.js';
 import { PAYMENT_MESSAGES, type PaymentGateway, type PaymentRefusal } from '../payments/gateway.js';
-import { applyLedgerChange } from './ledger.js';
+import { ledgerChangeSteps } from './ledger.js';
 import { refuse, type Refusal } from './outcome.js';
 
 export type PackageInput = CoinPackage;
@@ -259,6 +261,28 @@ async function releaseOrder(db: Kysely<Database>, orderId: string, holder: strin
     .execute();
 }
 
+const insertPurchaseQuery = prepareQuery(
+  (
+    { db },
+    purchase: {
+      paymentId: string;
+      userId: number;
+      coins: number;
+      rupees: number;
+      orderId: string;
+      createdAt: string;
+    },
+  ) =>
+    db.insertInto('purchases').values({
+      payment_id: purchase.paymentId,
+      user_id: purchase.userId,
+      coins: purchase.coins,
+      rupees: purchase.rupees,
+      order_id: purchase.orderId,
+      created_at: purchase.createdAt,
+    }),
+);
+
 /**
  * Credits a payment the gateway accepted, once per payment and once per order: the unique payment
  * and order ids settle simultaneous requests, the later ones answering as repeats.
@@ -269,19 +293,16 @@ async function creditPurchase(
   input: PackageInput & { readonly paymentId: string; readonly orderId: string },
 ): Promise<PurchaseDone | RepeatRefusal> {
   try {
-    return await transact(database, async (trx) => {
-      await trx.db
-        .insertInto('purchases')
-        .values({
-          payment_id: input.paymentId,
-          user_id: userId,
-          coins: input.coins,
-          rupees: input.rupees,
-          order_id: input.orderId,
-          created_at: isoNow(),
-        })
-        .execute();
-      const credit = await applyLedgerChange(trx, {
+    return await transactSteps(database, function* () {
+      yield* run(insertPurchaseQuery, {
+        paymentId: input.paymentId,
+        userId,
+        coins: input.coins,
+        rupees: input.rupees,
+        orderId: input.orderId,
+        createdAt: isoNow(),
+      });
+      const credit = yield* ledgerChangeSteps({
         userId,
         type: 'COIN_PURCHASE',
         amount: input.coins,

@@ -1,13 +1,14 @@
 import type { TargetCheckWire } from '@nuvexa/contract';
 import type { Clock } from '../clock.js';
 import type { Kysely } from 'kysely';
-import type { Db } from '../db/database.js';
+import type { Db, Engine } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { lockRows, isUniqueViolation } from '../db/dialect.js';
 import { prepareQuery } from '../db/prepared_query.js';
-import { inTransaction, transact, type InTransaction } from '../db/transact.js';
+import { first, run, runSteps, type Steps } from '../db/steps.js';
+import { inTransaction, transactSteps, type InTransaction } from '../db/transact.js';
 import { audienceAllows, audienceInstructions, type Audience, type TargetType } from './audience.js';
-import { applyLedgerChange, ledgerLabel } from './ledger.js';
+import { ledgerChangeSteps, ledgerLabel } from './ledger.js';
 import { refuse, type Refusal } from './outcome.js';
 import type { AppConfig } from './remote_config.js';
 
@@ -60,8 +61,12 @@ const lockAccountQuery = prepareQuery(({ db, engine }, { userId }: { userId: num
  * Locks the viewer's account row until the transaction ends: their watches and claims queue on it.
  * SQLite's write transactions already hold the whole database's write lock, so it has nothing to do.
  */
+function* lockAccountSteps(engine: Engine, userId: number): Steps<void> {
+  if (engine === 'postgres') yield* run(lockAccountQuery, { userId });
+}
+
 async function lockAccount(trx: InTransaction, userId: number): Promise<void> {
-  if (trx.engine === 'postgres') await lockAccountQuery.run(trx, { userId });
+  await runSteps(trx, lockAccountSteps(trx.engine, userId));
 }
 
 /**
@@ -125,9 +130,9 @@ const rewardsSinceQuery = prepareQuery(({ db }, { userId, since }: { userId: num
 );
 
 /** How many rewards the viewer earned in the last hour, and when the oldest of them leaves it. */
-async function rewardsInLastHour(on: Db, userId: number, now: number) {
+function* rewardsInLastHour(userId: number, now: number) {
   const since = new Date(now - HOUR_MS).toISOString();
-  const row = await rewardsSinceQuery.first(on, { userId, since });
+  const row = yield* first(rewardsSinceQuery, { userId, since });
   if (row === undefined) throw new Error('a count answers one row');
   const oldest = row.oldest === null ? now : Date.parse(String(row.oldest));
   return { count: Number(row.count), freeAtMs: oldest + HOUR_MS };
@@ -191,6 +196,78 @@ const countWatchedVideoQuery = prepareQuery(({ db }, { userId }: { userId: numbe
     .where('id', '=', userId),
 );
 
+export type ClaimOutcome = { ok: true; newBalance: number; reward: number } | ClaimRefusal;
+
+/** The statements and checks of one claim (see claimReward), for either engine. */
+export function* claimSteps(
+  engine: Engine,
+  clock: Clock,
+  config: AppConfig,
+  userId: number,
+  input: { videoId: number; watchDurationSeconds: number },
+): Steps<ClaimOutcome> {
+  const minSeconds = config.min_watch_seconds;
+  const { videoId } = input;
+  const video = yield* first(claimedVideoQuery, { videoId });
+  if (video === undefined) return refuse('VIDEO_NOT_FOUND', VIDEO_NOT_FOUND);
+  if (video.publisher_id === userId) {
+    return refuse('OWN_VIDEO', 'You cannot earn rewards from your own video.');
+  }
+  const claimed = yield* first(rewardOfQuery, { userId, videoId });
+  if (claimed !== undefined) return refuse('ALREADY_CLAIMED', ALREADY_CLAIMED);
+  if (input.watchDurationSeconds < minSeconds) {
+    return refuse(
+      'WATCH_DURATION_TOO_SHORT',
+      `Watch the video for at least ${minSeconds} seconds to earn the reward.`,
+    );
+  }
+  const watch = yield* first(watchOfQuery, { userId, videoId });
+  if (watch === undefined) {
+    return refuse('WATCH_NOT_STARTED', 'Open the video from the feed before claiming its reward.');
+  }
+  if ((yield* first(openWatchQuery, { userId }))?.video_id !== videoId) {
+    return refuse(
+      'WATCH_NOT_STARTED',
+      'You opened another video after this one. Open this video again to earn its reward.',
+    );
+  }
+  const now = clock.now();
+  if (now - watch.started_at_ms < minSeconds * 1000) {
+    return refuse('WATCH_TOO_SHORT', `Keep watching: the reward unlocks after ${minSeconds} seconds.`);
+  }
+  if (video.qualified_views >= video.view_budget) {
+    return refuse('VIDEO_BUDGET_EXHAUSTED', 'This video has reached its view limit. Try another one.');
+  }
+  yield* lockAccountSteps(engine, userId);
+  const earned = yield* rewardsInLastHour(userId, now);
+  if (earned.count >= config.max_rewards_per_hour) {
+    return {
+      ...refuse(
+        'REWARD_LIMIT_REACHED',
+        `You have earned the most rewards allowed in an hour (${config.max_rewards_per_hour}). Please come back later.`,
+      ),
+      retryAfterSeconds: Math.max(1, Math.ceil((earned.freeAtMs - now) / 1000)),
+    };
+  }
+  yield* run(insertRewardQuery, {
+    userId,
+    videoId,
+    amount: video.reward_coins,
+    createdAt: new Date(now).toISOString(),
+  });
+  yield* run(countQualifiedViewQuery, { videoId });
+  const credit = yield* ledgerChangeSteps({
+    userId,
+    type: 'WATCH_REWARD',
+    amount: video.reward_coins,
+    description: `Reward for watching ${ledgerLabel(video.title)}`,
+    videoId: video.id,
+  });
+  if (!credit.ok) throw new Error(`reward credit refused: ${credit.code}`);
+  yield* run(countWatchedVideoQuery, { userId });
+  return { ok: true as const, newBalance: credit.balanceAfter, reward: video.reward_coins };
+}
+
 /**
  * Credits a video's reward once per viewer and video: only for someone else's live video with budget
  * left, for the viewer's open watch (see openWatch) started at least `min_watch_seconds` ago by the
@@ -205,70 +282,9 @@ export async function claimReward(
   config: AppConfig,
   userId: number,
   input: { videoId: number; watchDurationSeconds: number },
-): Promise<{ ok: true; newBalance: number; reward: number } | ClaimRefusal> {
-  const minSeconds = config.min_watch_seconds;
+): Promise<ClaimOutcome> {
   try {
-    const { videoId } = input;
-    return await transact(database, async (trx) => {
-      const video = await claimedVideoQuery.first(trx, { videoId });
-      if (video === undefined) return refuse('VIDEO_NOT_FOUND', VIDEO_NOT_FOUND);
-      if (video.publisher_id === userId) {
-        return refuse('OWN_VIDEO', 'You cannot earn rewards from your own video.');
-      }
-      const claimed = await rewardOfQuery.first(trx, { userId, videoId });
-      if (claimed !== undefined) return refuse('ALREADY_CLAIMED', ALREADY_CLAIMED);
-      if (input.watchDurationSeconds < minSeconds) {
-        return refuse(
-          'WATCH_DURATION_TOO_SHORT',
-          `Watch the video for at least ${minSeconds} seconds to earn the reward.`,
-        );
-      }
-      const watch = await watchOfQuery.first(trx, { userId, videoId });
-      if (watch === undefined) {
-        return refuse('WATCH_NOT_STARTED', 'Open the video from the feed before claiming its reward.');
-      }
-      if ((await openWatchQuery.first(trx, { userId }))?.video_id !== videoId) {
-        return refuse(
-          'WATCH_NOT_STARTED',
-          'You opened another video after this one. Open this video again to earn its reward.',
-        );
-      }
-      const now = clock.now();
-      if (now - watch.started_at_ms < minSeconds * 1000) {
-        return refuse('WATCH_TOO_SHORT', `Keep watching: the reward unlocks after ${minSeconds} seconds.`);
-      }
-      if (video.qualified_views >= video.view_budget) {
-        return refuse('VIDEO_BUDGET_EXHAUSTED', 'This video has reached its view limit. Try another one.');
-      }
-      await lockAccount(trx, userId);
-      const earned = await rewardsInLastHour(trx, userId, now);
-      if (earned.count >= config.max_rewards_per_hour) {
-        return {
-          ...refuse(
-            'REWARD_LIMIT_REACHED',
-            `You have earned the most rewards allowed in an hour (${config.max_rewards_per_hour}). Please come back later.`,
-          ),
-          retryAfterSeconds: Math.max(1, Math.ceil((earned.freeAtMs - now) / 1000)),
-        };
-      }
-      await insertRewardQuery.run(trx, {
-        userId,
-        videoId,
-        amount: video.reward_coins,
-        createdAt: new Date(now).toISOString(),
-      });
-      await countQualifiedViewQuery.run(trx, { videoId });
-      const credit = await applyLedgerChange(trx, {
-        userId,
-        type: 'WATCH_REWARD',
-        amount: video.reward_coins,
-        description: `Reward for watching ${ledgerLabel(video.title)}`,
-        videoId: video.id,
-      });
-      if (!credit.ok) throw new Error(`reward credit refused: ${credit.code}`);
-      await countWatchedVideoQuery.run(trx, { userId });
-      return { ok: true as const, newBalance: credit.balanceAfter, reward: video.reward_coins };
-    });
+    return await transactSteps(database, () => claimSteps(database.engine, clock, config, userId, input));
   } catch (error) {
     // A simultaneous claim of the same video by the same user committed first.
     if (isUniqueViolation(error)) return refuse('ALREADY_CLAIMED', ALREADY_CLAIMED);

@@ -1,0 +1,176 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Kysely, QueryResult, SqliteDatabase } from 'kysely';
+import { writesOf, type ChangeTracker, type Write } from './change_tracker.js';
+import type { Db } from './database.js';
+import type { Database } from './schema.js';
+import { isBusy, pauseAfter, sleep, SQLITE_BUSY_BUDGET_MS } from './sqlite_busy.js';
+import { runStepsNow, type StepQuery, type Steps } from './steps.js';
+
+/** A write waiting for the next group, with where its answer goes. */
+interface Waiting {
+  readonly steps: () => Steps<{ ok: boolean }>;
+  readonly resolve: (outcome: { ok: boolean }) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** What one write of a group came to, held until the group's commit. */
+type Settled =
+  | { readonly ok: true; readonly outcome: { ok: boolean }; readonly writes: readonly Write[] }
+  | { readonly ok: false; readonly error: unknown };
+
+/**
+ * SQLite's writes, committed in groups. Every write that arrives while the event loop is busy joins
+ * the next group; the group runs as one transaction, each write synchronously (better-sqlite3 never
+ * waits, so nothing else runs in between) inside a savepoint of its own. A refusal (an `ok: false`
+ * outcome) or an error rolls back its own savepoint only, and every answer, refusal or error is
+ * given after the group's commit, so no one is told of a write that might still be undone.
+ *
+ * The group holds the query builder's connection while it runs, so it never interleaves with a
+ * transaction of the query builder on the same connection.
+ */
+export class GroupedWrites {
+  #waiting: Waiting[] = [];
+  #scheduled = false;
+  #savepoint = 0;
+
+  constructor(
+    private readonly file: BetterSqlite3.Database,
+    private readonly statements: SqliteDatabase,
+    private readonly database: Db & { readonly db: Kysely<Database> },
+    private readonly tracker: ChangeTracker,
+    private readonly busyBudgetMs: number = SQLITE_BUSY_BUDGET_MS,
+  ) {}
+
+  /** Runs `steps` in the next group; its outcome once the group has committed. */
+  write<T extends { ok: boolean }>(steps: () => Steps<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#waiting.push({ steps, resolve: resolve as Waiting['resolve'], reject });
+      if (!this.#scheduled) {
+        this.#scheduled = true;
+        // After the requests this turn of the event loop has read, so they commit together.
+        setImmediate(() => void this.#flush());
+      }
+    });
+  }
+
+  async #flush(): Promise<void> {
+    const deadline = Date.now() + this.busyBudgetMs;
+    for (let round = 0; ; round++) {
+      let busy: unknown = null;
+      // The builder's connection, so none of its transactions is open on it while the group runs.
+      await this.database.db
+        .connection()
+        .execute(async () => {
+          try {
+            this.file.exec('begin immediate');
+          } catch (error) {
+            if (!isBusy(error)) throw error;
+            busy = error;
+            return;
+          }
+          const group = this.#waiting;
+          this.#waiting = [];
+          this.#scheduled = false;
+          try {
+            this.#commit(group);
+          } catch (error) {
+            // Only a failed rollback gets here; the writes may not have been answered yet.
+            for (const write of group) write.reject(error);
+          }
+        })
+        .catch((error: unknown) => this.#failAll(error));
+      if (busy === null) return;
+      // Another process holds the write lock; nothing was started, so wait and try again.
+      const pause = pauseAfter(round);
+      if (Date.now() + pause > deadline) {
+        this.#failAll(busy);
+        return;
+      }
+      await sleep(pause);
+    }
+  }
+
+  /** Every waiting write is answered with `error` (the group could not start). */
+  #failAll(error: unknown): void {
+    const group = this.#waiting;
+    this.#waiting = [];
+    this.#scheduled = false;
+    for (const write of group) write.reject(error);
+  }
+
+  /** Runs the group inside the transaction begun by the caller, commits it, then answers each write. */
+  #commit(group: readonly Waiting[]): void {
+    const settled: Settled[] = [];
+    // SQLite ends the whole transaction itself on some failures (a full disk, an I/O error): the
+    // writes before it are undone too, so the whole group is answered with that failure.
+    let lost: unknown = null;
+    for (const write of group) {
+      if (lost !== null) break;
+      const one = this.#runOne(write);
+      settled.push(one);
+      if (!this.file.inTransaction) lost = one.ok ? new Error('the transaction ended early') : one.error;
+    }
+    if (lost === null) {
+      try {
+        this.file.exec('commit');
+      } catch (error) {
+        lost = error;
+        if (this.file.inTransaction) this.file.exec('rollback');
+      }
+    }
+    if (lost !== null) {
+      for (const write of group) write.reject(lost);
+      return;
+    }
+    this.tracker.committed(settled.flatMap((one) => (one.ok ? one.writes : [])));
+    group.forEach((write, index) => {
+      const one = settled[index];
+      if (one === undefined) write.reject(new Error('a grouped write was not run'));
+      else if (one.ok) write.resolve(one.outcome);
+      else write.reject(one.error);
+    });
+  }
+
+  /** One write in its own savepoint: kept when it succeeds, undone when it refuses or fails. */
+  #runOne(write: Waiting): Settled {
+    const name = `w${++this.#savepoint}`;
+    const writes: Write[] = [];
+    try {
+      this.file.exec(`savepoint ${name}`);
+      const outcome = runStepsNow(write.steps(), (step) => this.#execute(step, writes));
+      if (outcome.ok) {
+        this.file.exec(`release ${name}`);
+        return { ok: true, outcome, writes };
+      }
+      this.#undo(name);
+      return { ok: true, outcome, writes: [] };
+    } catch (error) {
+      try {
+        this.#undo(name);
+      } catch {
+        // The savepoint went with the transaction; the caller sees the transaction has ended.
+      }
+      return { ok: false, error };
+    }
+  }
+
+  #undo(savepoint: string): void {
+    if (!this.file.inTransaction) return;
+    this.file.exec(`rollback to ${savepoint}`);
+    this.file.exec(`release ${savepoint}`);
+  }
+
+  /** One statement on the driver itself, answered as the query builder's SQLite driver answers it. */
+  #execute(step: StepQuery, writes: Write[]): QueryResult<unknown> {
+    const compiled = step.query.compile(this.database, step.args);
+    writes.push(...writesOf(compiled.query));
+    const statement = this.statements.prepare(compiled.sql);
+    if (statement.reader) return { rows: statement.all(compiled.parameters) as unknown[] };
+    const { changes, lastInsertRowid } = statement.run(compiled.parameters);
+    return {
+      rows: [],
+      numAffectedRows: BigInt(changes),
+      insertId: BigInt(lastInsertRowid),
+    };
+  }
+}
