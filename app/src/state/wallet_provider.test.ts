@@ -100,6 +100,66 @@ describe('loading the ledger', () => {
   });
 });
 
+describe('loading older pages of the ledger', () => {
+  const ids = (from: number, to: number) =>
+    Array.from({ length: from - to + 1 }, (_, i) => entry(from - i, 5));
+  const pageOf = (entries: JsonObject[], hasMore: boolean) =>
+    confirmed({ transactions: entries, pagination: { has_more: hasMore } });
+  const pageAsked = (call: ClientCall) => (call.payload as { page: number }).page;
+
+  it('adds the next page below, each entry once, until the backend says there are no more', async () => {
+    const wallet = walletOf(signedIn(10));
+    // An entry written between the loads moved entry 21 onto the second page as well.
+    const client = stubClient((call) =>
+      pageAsked(call) === 1 ? pageOf(ids(40, 21), true) : pageOf(ids(21, 5), false),
+    );
+    await wallet.fetchTransactions();
+    expect(wallet.hasMoreTransactions).toBe(true);
+
+    await wallet.fetchMoreTransactions();
+    expect(wallet.transactions.map((t) => t.id)).toEqual(ids(40, 5).map((e) => e['id']));
+    expect(wallet.hasMoreTransactions).toBe(false);
+    expect(wallet.currentPage).toBe(2);
+    await wallet.fetchMoreTransactions();
+    expect(client.calls.map((call) => call.payload)).toEqual([
+      { page: 1, limit: 20 },
+      { page: 2, limit: 20 },
+    ]);
+  });
+
+  it.each<[string, ApiResponse]>([
+    ['no answer', unreachable],
+    ['a refusal', refused('Please sign in to continue.', 'UNAUTHORIZED')],
+  ])('keeps the list and the way to more after %s', async (_case, response) => {
+    const wallet = walletOf(signedIn(10));
+    stubClient((call) => (pageAsked(call) === 1 ? pageOf(ids(40, 21), true) : response));
+    await wallet.fetchTransactions();
+    await wallet.fetchMoreTransactions();
+    expect(wallet.transactions).toHaveLength(20);
+    expect(wallet.hasMoreTransactions).toBe(true);
+    expect(wallet.currentPage).toBe(1);
+    expect(wallet.isLoadingMore).toBe(false);
+  });
+
+  it('drops an older page that answers after a refresh started the list again', async () => {
+    const wallet = walletOf(signedIn(10));
+    let answerOlder: (response: ApiResponse) => void = () => undefined;
+    stubClient((call) =>
+      pageAsked(call) === 1
+        ? pageOf(ids(40, 21), true)
+        : new Promise<ApiResponse>((resolve) => (answerOlder = resolve)),
+    );
+    await wallet.fetchTransactions();
+    const older = wallet.fetchMoreTransactions();
+    await wallet.fetchTransactions();
+    answerOlder(pageOf(ids(20, 1), false));
+    await older;
+    expect(wallet.transactions).toHaveLength(20);
+    expect(wallet.hasMoreTransactions).toBe(true);
+    expect(wallet.currentPage).toBe(1);
+  });
+});
+
 describe('a purchase the backend confirms', () => {
   const buyAnswering = (response: ApiResponse) => (call: ClientCall) =>
     call.path === '/wallet/buy_coins.php' ? response : unreachable;

@@ -2,7 +2,7 @@ import { API_PATHS } from '@nuvexa/contract';
 
 import { format } from 'date-fns/format';
 import { ApiClient } from '../core/network/api_client';
-import { ownMember, type ApiResponse, type JsonObject } from '../core/network/api_response';
+import { isJsonObject, ownMember, type ApiResponse, type JsonObject } from '../core/network/api_response';
 import { log } from '../core/log';
 import { ChangeNotifier } from '../core/state/change_notifier';
 import type { HolderLookup } from '../core/state/holder_registry';
@@ -95,6 +95,12 @@ export class WalletProvider extends ChangeNotifier {
   transactions: readonly TransactionModel[] = [];
   isLoading = false;
   currentPage = 1;
+  /** Whether the backend said older entries exist beyond the pages loaded. */
+  hasMoreTransactions = false;
+  /** True while an older page is on its way. */
+  isLoadingMore = false;
+  /** Counts loads of the newest page: an older page asked for before the last of them is dropped. */
+  private _ledgerLoads = 0;
   /** Withdrawals are not offered in this version; the list stays empty. */
   readonly _withdrawals: readonly WithdrawalModel[] = [];
 
@@ -113,19 +119,17 @@ export class WalletProvider extends ChangeNotifier {
    * page of the ledger.
    */
   async fetchTransactions(): Promise<void> {
+    this._ledgerLoads += 1;
+    const load = this._ledgerLoads;
     this.currentPage = 1;
     this.isLoading = true;
     this.notifyListeners();
     try {
       await this._sendPendingPurchases();
-      const response = await ApiClient.get(API_PATHS.ledger, {
-        page: this.currentPage,
-        limit: LEDGER_PAGE_SIZE,
-      });
-      const data = confirmedData(response);
-      const entries = data === null ? undefined : ownMember(data, 'transactions');
-      if (entries !== null && entries !== undefined) {
-        this.transactions = recordsOf(entries, TransactionModel.fromJson, 'transactions');
+      const page = await this._ledgerPage(1);
+      if (page !== null && load === this._ledgerLoads) {
+        this.transactions = page.entries;
+        this.hasMoreTransactions = page.hasMore;
       }
     } catch {
       // The list stays as it was; the screens show what they had.
@@ -133,6 +137,48 @@ export class WalletProvider extends ChangeNotifier {
       this.isLoading = false;
       this.notifyListeners();
     }
+  }
+
+  /**
+   * Loads the next older page of the ledger and adds its entries below the loaded ones. Does nothing
+   * when the history has no more, or while a load runs; a failed load changes nothing, so reaching
+   * the end again tries once more.
+   */
+  async fetchMoreTransactions(): Promise<void> {
+    if (!this.hasMoreTransactions || this.isLoading || this.isLoadingMore) return;
+    const load = this._ledgerLoads;
+    const next = this.currentPage + 1;
+    this.isLoadingMore = true;
+    this.notifyListeners();
+    try {
+      const page = await this._ledgerPage(next);
+      // A refresh meanwhile started the list again from the newest page.
+      if (page !== null && load === this._ledgerLoads) {
+        // Entries written since the first page moved older ones down a page: each is shown once.
+        const shown = new Set(this.transactions.map((entry) => entry.id));
+        this.transactions = [...this.transactions, ...page.entries.filter((entry) => !shown.has(entry.id))];
+        this.hasMoreTransactions = page.hasMore;
+        this.currentPage = next;
+      }
+    } catch {
+      // The list stays as it was.
+    } finally {
+      this.isLoadingMore = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** One page of the ledger and whether older ones exist; null when the backend did not answer with one. */
+  private async _ledgerPage(
+    page: number,
+  ): Promise<{ entries: readonly TransactionModel[]; hasMore: boolean } | null> {
+    const response = await ApiClient.get(API_PATHS.ledger, { page, limit: LEDGER_PAGE_SIZE });
+    const data = confirmedData(response);
+    const entries = data === null ? undefined : ownMember(data, 'transactions');
+    if (data === null || entries === null || entries === undefined) return null;
+    const pagination = ownMember(data, 'pagination');
+    const hasMore = isJsonObject(pagination) && ownMember(pagination, 'has_more') === true;
+    return { entries: recordsOf(entries, TransactionModel.fromJson, 'transactions'), hasMore };
   }
 
   /** Asks the backend for the checkout order of a package, before the checkout opens. */

@@ -8,7 +8,7 @@ import { installFakePlatform, type FakePlatform } from '../../testing/fake_platf
 import { confirmed, stubClient, unreachable } from '../../testing/envelopes';
 import { WalletProvider } from '../../state/wallet_provider';
 import { renderScreens, signInAs, stackNames } from '../../testing/screen_harness';
-import { TransactionsScreen } from './transactions_screen';
+import { LEDGER_END_TEXT, TransactionsScreen } from './transactions_screen';
 import { captureLogs } from '../../testing/log_capture';
 
 const entry = (fields: JsonObject): JsonObject => ({
@@ -101,6 +101,42 @@ describe('TransactionsScreen', () => {
     expect(screen.getByText('No transactions yet.')).toHaveStyle({ color: AppColors.hintText });
     // Nothing to pull: the text is not in a list.
     expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+  });
+
+  it('loads older pages as the end of the list comes near and then shows the end of the history', async () => {
+    await openLedger();
+    const page = (from: number, hasMore: boolean) =>
+      confirmed({
+        transactions: Array.from({ length: 20 }, (_, i) =>
+          entry({ id: from - i, description: `Entry ${from - i}` }),
+        ),
+        pagination: { has_more: hasMore },
+      });
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('transactions-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 360, height: 2000 },
+          layoutMeasurement: { width: 360, height: 700 },
+        },
+      });
+    await answerLoad(page(40, true));
+    expect(screen.queryByText(LEDGER_END_TEXT)).toBeNull();
+
+    scrollTo(400);
+    expect(pendingLoads).toHaveLength(0);
+    scrollTo(1200);
+    scrollTo(1300);
+    expect(pendingLoads).toHaveLength(1);
+    expect(screen.getByLabelText('Loading older transactions')).toBeOnTheScreen();
+    await answerLoad(page(20, false));
+    expect(screen.getAllByTestId('transaction-card')).toHaveLength(40);
+    expect(screen.getByText('Entry 1')).toBeOnTheScreen();
+    expect(screen.getByText(LEDGER_END_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading older transactions')).toBeNull();
+
+    scrollTo(1300);
+    expect(pendingLoads).toHaveLength(0);
   });
 
   it('keeps the loaded list after a failed load', async () => {

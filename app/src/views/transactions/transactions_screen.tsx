@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View, type NativeScrollEvent } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useWatch } from '../../core/state/holder_hooks';
@@ -16,8 +16,19 @@ import { BackAppBar } from '../widgets/back_app_bar';
 import { formatTransactionDate } from './transaction_date';
 
 const ENTRY_GAP = 12;
+/** How close to the list's end (in points) a scroll asks for the next older page. */
+const END_REACHED_DISTANCE = 200;
+export const LEDGER_END_TEXT = 'No more transactions.';
 
-/** The user's coin ledger as the wallet loaded it, newest first, refreshed on opening and on a pull. */
+/** Whether a scroll of the list came within `END_REACHED_DISTANCE` of its end, or all of it is in sight. */
+function reachedEnd({ layoutMeasurement, contentOffset, contentSize }: NativeScrollEvent): boolean {
+  return layoutMeasurement.height + contentOffset.y >= contentSize.height - END_REACHED_DISTANCE;
+}
+
+/**
+ * The user's coin ledger as the wallet loaded it, newest first, refreshed on opening and on a pull.
+ * Older pages load as the list's end comes into sight; the end of the history says so.
+ */
 export function TransactionsScreen() {
   const wallet = useWatch(WalletProvider);
   const isStillShown = useIsStillShown();
@@ -31,7 +42,9 @@ export function TransactionsScreen() {
     if (isStillShown()) setIsRefreshing(false);
   };
 
-  const { transactions, isLoading } = wallet;
+  const { transactions, isLoading, isLoadingMore, hasMoreTransactions } = wallet;
+  // The list's height in sight, to ask for more when one page does not fill it.
+  const viewportHeight = useRef(0);
 
   let body;
   if (isLoading && transactions.length === 0) {
@@ -42,16 +55,40 @@ export function TransactionsScreen() {
     );
   } else if (transactions.length > 0) {
     body = (
-      // At most one page of the ledger is loaded, so the entries are laid out at once.
+      // The pages loaded are a few dozen entries, laid out at once.
       <RefreshableScrollView
         refreshing={_isRefreshing}
         onRefresh={() => void _handleRefresh()}
         contentContainerStyle={styles.list}
+        scrollEventThrottle={100}
+        onScroll={(event) => {
+          if (reachedEnd(event.nativeEvent)) void wallet.fetchMoreTransactions();
+        }}
+        onLayout={(event) => {
+          viewportHeight.current = event.nativeEvent.layout.height;
+        }}
+        onContentSizeChange={(_width, height) => {
+          if (viewportHeight.current > 0 && height <= viewportHeight.current) {
+            void wallet.fetchMoreTransactions();
+          }
+        }}
         testID="transactions-list"
       >
         {transactions.map((entry, index) => (
           <TransactionCard key={`${entry.id}-${index}`} entry={entry} />
         ))}
+        {isLoadingMore ? (
+          <ActivityIndicator
+            style={styles.more}
+            color={AppColors.brand}
+            accessibilityLabel="Loading older transactions"
+            testID="transactions-loading-more"
+          />
+        ) : hasMoreTransactions ? null : (
+          <Text style={styles.endText} testID="transactions-end">
+            {LEDGER_END_TEXT}
+          </Text>
+        )}
       </RefreshableScrollView>
     );
   } else {
@@ -104,6 +141,8 @@ const styles = StyleSheet.create({
   content: { flex: 1, width: '100%', maxWidth: AppLayout.contentMaxWidth, alignSelf: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: AppColors.hintText, fontSize: 15 },
+  more: { paddingVertical: 12 },
+  endText: { color: AppColors.hintText, fontSize: 13, textAlign: 'center', paddingVertical: 12 },
   list: { padding: 16, gap: ENTRY_GAP },
   card: {
     flexDirection: 'row',
