@@ -51,6 +51,8 @@ describe('RefreshableScrollView on the web', () => {
     renderList();
     const lift = drag(80);
     expect(screen.getByTestId('pull-to-refresh')).toHaveStyle({ height: 40 });
+    // A stopped indicator is hidden in the browser: the pull would show an empty gap.
+    expect(screen.getByLabelText('Refreshing')).toHaveProp('animating', true);
     lift();
   });
 

@@ -95,7 +95,8 @@ export function RefreshableScrollView({
           <ActivityIndicator
             accessibilityLabel="Refreshing"
             color={AppColors.brand}
-            animating={refreshing}
+            // Turning while pulled too: a stopped indicator is hidden in the browser.
+            animating
             style={{ opacity: refreshing ? 1 : Math.min(1, _pull / PULL_THRESHOLD) }}
           />
         </View>

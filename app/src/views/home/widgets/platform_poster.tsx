@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -48,13 +48,15 @@ interface PosterImageProps {
   readonly loadingColor?: string;
   /** Drawn over the image once it is there. */
   readonly veilOpacity?: number;
+  /** The platform's centre mark, drawn over the image and under the loading circle. */
+  readonly mark: ReactNode;
 }
 
 /**
  * The poster image, covering the area. An image that cannot be loaded is replaced by nothing; the
  * veil belongs to the address and stays.
  */
-function PosterImage({ url, opacity, loadingColor, veilOpacity }: PosterImageProps) {
+function PosterImage({ url, opacity, loadingColor, veilOpacity, mark }: PosterImageProps) {
   const [_failedUrl, setFailedUrl] = useState<string | null>(null);
   const [_loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const failed = _failedUrl === url;
@@ -78,17 +80,29 @@ function PosterImage({ url, opacity, loadingColor, veilOpacity }: PosterImagePro
           testID="poster-veil"
         />
       )}
+      <CentreMark>{mark}</CentreMark>
       {loading && loadingColor !== undefined ? (
+        // Over the mark, on a light disc: the red circle would vanish on the red YouTube mark.
         <View style={styles.centre} pointerEvents="none">
-          <ActivityIndicator
-            accessibilityLabel="Loading the poster"
-            color={loadingColor}
-            size="small"
-            testID="poster-loading"
-          />
+          <View style={styles.loadingDisc}>
+            <ActivityIndicator
+              accessibilityLabel="Loading the poster"
+              color={loadingColor}
+              size="small"
+              testID="poster-loading"
+            />
+          </View>
         </View>
       ) : null}
     </>
+  );
+}
+
+function CentreMark({ children }: { readonly children: ReactNode }) {
+  return (
+    <View style={styles.centre} pointerEvents="none" testID="poster-mark">
+      {children}
+    </View>
   );
 }
 
@@ -131,8 +145,8 @@ function badgeIcon(code: string): IconName {
  */
 export function _buildPlatformPoster(code: string, posterUrl: string | null) {
   let background;
-  let image = null;
-  let mark;
+  let image: ReactNode = null;
+  let mark: ReactNode;
   switch (code) {
     case 'YOUTUBE':
       background = (
@@ -141,6 +155,7 @@ export function _buildPlatformPoster(code: string, posterUrl: string | null) {
           colors={[PosterColors.youtubeTop, PosterColors.youtubeBottom]}
         />
       );
+      mark = <YouTubeMark />;
       if (posterUrl !== null) {
         image = (
           <PosterImage
@@ -148,22 +163,22 @@ export function _buildPlatformPoster(code: string, posterUrl: string | null) {
             opacity={1}
             loadingColor={PosterColors.youtubeRed}
             veilOpacity={0.25}
+            mark={mark}
           />
         );
       }
-      mark = <YouTubeMark />;
       break;
     case 'INSTAGRAM':
       background = <DiagonalGradient id="poster-instagram" colors={PosterColors.instagram} />;
-      if (posterUrl !== null) image = <PosterImage url={posterUrl} opacity={0.35} />;
       mark = <CircleMark icon="camera" style={styles.instagramCircle} />;
+      if (posterUrl !== null) image = <PosterImage url={posterUrl} opacity={0.35} mark={mark} />;
       break;
     case 'TIKTOK':
       background = (
         <View style={[StyleSheet.absoluteFill, { backgroundColor: PosterColors.tiktokBackground }]} />
       );
-      if (posterUrl !== null) image = <PosterImage url={posterUrl} opacity={0.35} />;
       mark = <TikTokMark />;
+      if (posterUrl !== null) image = <PosterImage url={posterUrl} opacity={0.35} mark={mark} />;
       break;
     default:
       background = <View style={[StyleSheet.absoluteFill, { backgroundColor: PosterColors.neutral }]} />;
@@ -172,10 +187,7 @@ export function _buildPlatformPoster(code: string, posterUrl: string | null) {
   return (
     <View style={styles.area} testID={`poster-${code}`}>
       {background}
-      {image}
-      <View style={styles.centre} pointerEvents="none">
-        {mark}
-      </View>
+      {image ?? <CentreMark>{mark}</CentreMark>}
       <View style={styles.badge} accessibilityLabel={code}>
         <MaterialCommunityIcons name={badgeIcon(code)} size={12} color={AppColors.white} />
         <Text style={styles.badgeText} numberOfLines={1}>
@@ -189,6 +201,14 @@ export function _buildPlatformPoster(code: string, posterUrl: string | null) {
 const styles = StyleSheet.create({
   area: { height: POSTER_HEIGHT, width: '100%', overflow: 'hidden', backgroundColor: PosterColors.neutral },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  loadingDisc: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: AppColors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   youtubeMark: {
     width: 60,
     height: 42,

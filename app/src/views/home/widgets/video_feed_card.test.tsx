@@ -76,9 +76,15 @@ describe('VideoFeedCard', () => {
     expect(screen.queryByTestId('poster-image')).toBeNull();
   });
 
-  it('shows a loading circle over a YouTube poster until it has loaded', () => {
+  it('shows a loading circle over a YouTube poster, drawn above its red mark, until it has loaded', () => {
     renderCard(video({ video_url: 'https://youtu.be/dQw4w9WgXcQ' }));
     expect(screen.getByTestId('poster-loading')).toBeTruthy();
+    // What comes later in the tree is drawn on top: the circle must come after the mark.
+    const drawOrder = screen
+      .getAllByTestId(/^poster-(mark|loading)$/)
+      .map((node) => String(node.props.testID));
+    expect(drawOrder.indexOf('poster-mark')).toBeGreaterThan(-1);
+    expect(drawOrder.indexOf('poster-loading')).toBeGreaterThan(drawOrder.indexOf('poster-mark'));
     fireEvent(screen.getByTestId('poster-image'), 'load');
     expect(screen.queryByTestId('poster-loading')).toBeNull();
   });
