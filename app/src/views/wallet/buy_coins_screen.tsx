@@ -149,9 +149,7 @@ export function BuyCoinsScreen() {
           ) : (
             <View style={styles.payContent}>
               <MaterialCommunityIcons name="credit-card-outline" size={20} color={AppColors.white} />
-              <Text style={styles.payLabel} numberOfLines={1}>
-                {buttonText}
-              </Text>
+              <Text style={styles.payLabel}>{buttonText}</Text>
             </View>
           )}
         </Pressable>
@@ -208,7 +206,9 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: AppLayout.columnMaxWidth,
     alignSelf: 'center',
-    height: 54,
+    // At least its height at the normal text size; a large system font makes it taller, not cut off.
+    minHeight: 54,
+    paddingVertical: 8,
     borderRadius: 16,
     backgroundColor: AppColors.brand,
     alignItems: 'center',
@@ -217,5 +217,5 @@ const styles = StyleSheet.create({
   },
   payButtonPressed: { opacity: 0.85 },
   payContent: { flexDirection: 'row', alignItems: 'center', gap: 8, maxWidth: '100%' },
-  payLabel: { ...AppTheme.button.labelStyle, flexShrink: 1 },
+  payLabel: { ...AppTheme.button.labelStyle, flexShrink: 1, textAlign: 'center' },
 });

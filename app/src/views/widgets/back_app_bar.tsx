@@ -1,10 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { AppTheme } from '../../core/theme/app_theme';
 import { Navigation } from '../navigation';
+
+/** Paper's height of a small app bar. */
+const BAR_HEIGHT = 64;
 
 interface BackAppBarProps {
   readonly title: string;
@@ -30,12 +33,26 @@ export function BackAppBar({ title, onBack, children }: BackAppBarProps) {
         color={AppTheme.appBar.iconColor}
         onPress={onBack ?? (() => void Navigation.pop())}
       />
-      <Appbar.Content title={title} titleStyle={AppTheme.appBar.titleStyle} />
+      {/* The title as an element of its own: Paper keeps a text title to one line, and a long title
+          in a large system font wraps instead. */}
+      <Appbar.Content
+        title={
+          <Text variant="titleLarge" accessibilityRole="header" style={AppTheme.appBar.titleStyle}>
+            {title}
+          </Text>
+        }
+      />
       {children}
     </Appbar.Header>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: AppTheme.appBar.backgroundColor, elevation: AppTheme.appBar.elevation },
+  // The bar's usual height as its least, so that a wrapped title makes it taller.
+  bar: {
+    backgroundColor: AppTheme.appBar.backgroundColor,
+    elevation: AppTheme.appBar.elevation,
+    height: 'auto',
+    minHeight: BAR_HEIGHT,
+  },
 });

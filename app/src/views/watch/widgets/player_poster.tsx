@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { AppTheme } from '../../../core/theme/app_theme';
 import { AppColors, withOpacity } from '../../../core/theme/colors';
@@ -43,17 +44,17 @@ export function PlayerPoster({ platformName, posterUrl, onWatch }: PlayerPosterP
         </Text>
       </View>
       <View style={styles.centre} pointerEvents="box-none">
-        <Button
-          mode="contained"
-          icon="open-in-new"
-          buttonColor={AppColors.brand}
-          textColor={AppColors.white}
-          labelStyle={styles.watchLabel}
-          style={styles.watchButton}
+        {/* Drawn here rather than with Paper's button, whose label keeps to one line: with a large
+            system font the name of the platform wraps instead of being cut off. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={'Watch on ' + platformName}
           onPress={onWatch}
+          style={({ pressed }) => [styles.watchButton, pressed && styles.watchButtonPressed]}
         >
-          {'Watch on ' + platformName}
-        </Button>
+          <MaterialCommunityIcons name="open-in-new" size={18} color={AppColors.white} />
+          <Text style={styles.watchLabel}>{'Watch on ' + platformName}</Text>
+        </Pressable>
       </View>
     </View>
   );
@@ -74,6 +75,26 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: AppColors.white, fontSize: 12, fontWeight: '700' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  watchButton: { borderRadius: AppTheme.button.borderRadius, maxWidth: '100%' },
-  watchLabel: { fontSize: 15, fontWeight: '700', color: AppColors.white },
+  watchButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 40,
+    maxWidth: '100%',
+    paddingLeft: 16,
+    paddingRight: 24,
+    paddingVertical: 10,
+    borderRadius: AppTheme.button.borderRadius,
+    backgroundColor: AppColors.brand,
+  },
+  watchButtonPressed: { opacity: 0.85 },
+  watchLabel: {
+    flexShrink: 1,
+    textAlign: 'center',
+    fontSize: 15,
+    lineHeight: 20,
+    letterSpacing: 0.1,
+    fontWeight: '700',
+    color: AppColors.white,
+  },
 });
