@@ -52,8 +52,10 @@ export function PlayerPoster({ platformName, posterUrl, onWatch }: PlayerPosterP
           onPress={onWatch}
           style={({ pressed }) => [styles.watchButton, pressed && styles.watchButtonPressed]}
         >
-          <MaterialCommunityIcons name="open-in-new" size={18} color={AppColors.white} />
-          <Text style={styles.watchLabel}>{'Watch on ' + platformName}</Text>
+          <MaterialCommunityIcons name="open-in-new" size={15} color={AppColors.white} />
+          <Text variant="labelLarge" style={styles.watchLabel}>
+            {'Watch on ' + platformName}
+          </Text>
         </Pressable>
       </View>
     </View>
@@ -92,8 +94,6 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     textAlign: 'center',
     fontSize: 15,
-    lineHeight: 20,
-    letterSpacing: 0.1,
     fontWeight: '700',
     color: AppColors.white,
   },
