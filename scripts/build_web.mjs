@@ -12,12 +12,19 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appDir, webDistDir } from './paths.mjs';
 import { precompressWeb } from './precompress_web.mjs';
+import { addFirstScreenPreloads } from './preload_web.mjs';
 import { runCommand } from './run_command.mjs';
 
-/** Settings inlined into the bundle (app/src/settings.ts reads them). */
+/**
+ * The web export's environment: the settings inlined into the bundle (app/src/settings.ts reads
+ * them), and Metro's graph optimisation with tree shaking, which drops the exports nothing imports
+ * (a third of Paper, among others) from the first bundle.
+ */
 export const WEB_BUILD_SETTINGS = Object.freeze({
   EXPO_PUBLIC_BACKEND_MODE: 'local',
   EXPO_PUBLIC_API_ORIGIN: '',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
 });
 
 // A dot file: the server does not serve it.
@@ -90,6 +97,14 @@ export async function buildWeb({ force = false } = {}) {
   });
   if (result.code !== 0) {
     return { ok: false, error: result.error ?? `expo export failed with exit code ${result.code}` };
+  }
+  try {
+    await addFirstScreenPreloads(webDistDir);
+  } catch (error) {
+    return {
+      ok: false,
+      error: `adding the preload links failed: ${error instanceof Error ? error.message : String(error)}`,
+    };
   }
   try {
     const sizes = await precompressWeb(webDistDir);

@@ -98,11 +98,12 @@ function stages() {
       env: { NUVEXA_SERVER_BUILD: 'dist' },
       totals: { file: report('compiled-server'), kind: 'vitest' },
     },
-    // The Android checks on their fixtures; they need no prebuild, so they run everywhere.
+    // The Android checks and the web build's steps on their fixtures; they need no prebuild or
+    // export, so they run everywhere.
     {
       name: 'script tests',
       command: process.execPath,
-      args: ['--test', script('check_android.test.mjs')],
+      args: ['--test', script('check_android.test.mjs'), script('web_build.test.mjs')],
       cwd: repoRoot,
     },
     {

@@ -19,6 +19,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 import { precompressWeb } from '../../scripts/precompress_web.mjs';
+import { addFirstScreenPreloads } from '../../scripts/preload_web.mjs';
 import { runCommand } from '../../scripts/run_command.mjs';
 import { bundleSizes } from './bundle_sizes.ts';
 
@@ -49,6 +50,7 @@ async function buildWithSourceMaps(outputDir: string): Promise<void> {
     { cwd: appDir, env: { ...process.env, ...WEB_BUILD_SETTINGS, EXPO_OFFLINE: '1', CI: '1' } },
   );
   if (result.code !== 0) throw new Error(result.error ?? `expo export exited with ${result.code}`);
+  await addFirstScreenPreloads(outputDir);
   await precompressWeb(outputDir);
 }
 

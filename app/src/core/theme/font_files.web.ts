@@ -1,3 +1,4 @@
+import firstScreen from '../../../assets/first_screen.json';
 import { RobotoFamily, type RobotoFamilyName } from './font_families';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro turns a font `require` into an asset
@@ -13,12 +14,12 @@ export const FONT_FILES: Record<RobotoFamilyName, number> = {
   [RobotoFamily.black]: require('../../../assets/fonts/Roboto_900Black.woff2'),
 };
 
+const isFamily = (name: string): name is RobotoFamilyName =>
+  (Object.values(RobotoFamily) as string[]).includes(name);
+
 /**
  * Over the network start-up waits only for the faces of the launch and login screens; the others
- * follow, so that they do not share the bandwidth with the first screen.
+ * follow, so that they do not share the bandwidth with the first screen. The page names the same
+ * faces in its preload links (scripts/preload_web.mjs reads the same list).
  */
-export const FACES_BEFORE_START: readonly RobotoFamilyName[] = [
-  RobotoFamily.regular,
-  RobotoFamily.semiBold,
-  RobotoFamily.bold,
-];
+export const FACES_BEFORE_START: readonly RobotoFamilyName[] = firstScreen.faces.filter(isFamily);

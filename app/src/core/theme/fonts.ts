@@ -5,6 +5,7 @@ import { configureFonts, MD3LightTheme } from 'react-native-paper';
 import { errorText, log } from '../log';
 import { RobotoFamily, type RobotoFamilyName } from './font_families';
 import { FACES_BEFORE_START, FONT_FILES } from './font_files';
+import { addLaterFaces } from './later_faces';
 
 /**
  * Roboto on every target: the app ships its own Roboto files (the web has no Roboto of its own) and
@@ -65,21 +66,25 @@ function fontSources(families: readonly RobotoFamilyName[]): Record<string, Font
   );
 }
 
-async function loadFaces(families: readonly RobotoFamilyName[]): Promise<void> {
+async function loadFaces(
+  families: readonly RobotoFamilyName[],
+  load: (sources: Record<string, FontSource>) => Promise<void> = loadAsync,
+): Promise<void> {
   try {
-    await loadAsync(fontSources(families));
+    await load(fontSources(families));
   } catch (error) {
     log('Font loading note: ' + errorText(error));
   }
 }
 
 /**
- * Loads the Roboto files: waits for the faces start-up needs first, then loads the rest behind it.
+ * Loads the Roboto files: waits for the faces start-up needs first, then adds the rest behind it
+ * (on the web, as faces the browser fetches once text in them is drawn).
  * Never rejects: text falls back to the platform's font when loading fails, which is no reason to
  * stop the app.
  */
 export async function loadAppFonts(waitFor: readonly RobotoFamilyName[] = FACES_BEFORE_START): Promise<void> {
   await loadFaces(waitFor);
   const later = Object.values(RobotoFamily).filter((family) => !waitFor.includes(family));
-  if (later.length > 0) void loadFaces(later);
+  if (later.length > 0) void loadFaces(later, addLaterFaces);
 }

@@ -1,0 +1,72 @@
+// The web build's own steps, on a small build folder: node --test scripts/web_build.test.mjs
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { appDir } from './paths.mjs';
+import { addFirstScreenPreloads } from './preload_web.mjs';
+
+const HASH = '0123456789abcdef0123456789abcdef';
+const PAGE = '<!DOCTYPE html><html><head><title>t</title></head><body><div id="root"></div></body></html>';
+
+/** A build folder holding every file of the first screen at 1x, 2x and 3x, and one face more. */
+async function buildFolder() {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'nuvexa-web-build-'));
+  const { faces, images } = JSON.parse(
+    await readFile(path.join(appDir, 'assets', 'first_screen.json'), 'utf8'),
+  );
+  const put = async (folder, file) => {
+    await mkdir(path.join(dir, 'assets', 'assets', folder), { recursive: true });
+    await writeFile(path.join(dir, 'assets', 'assets', folder, file), 'x');
+  };
+  for (const face of [...faces, 'Roboto_900Black']) await put('fonts', `${face}.${HASH}.woff2`);
+  for (const image of images) {
+    for (const scale of ['', '@2x', '@3x']) await put('images', `${image}.${HASH}${scale}.webp`);
+  }
+  await writeFile(path.join(dir, 'index.html'), PAGE);
+  return { dir, faces, images };
+}
+
+describe('addFirstScreenPreloads', () => {
+  let build;
+  before(async () => {
+    build = await buildFolder();
+  });
+  after(async () => {
+    await rm(build.dir, { recursive: true, force: true });
+  });
+
+  it('links the first screen faces (in CORS mode) and its images at 1x in the head, once', async () => {
+    await addFirstScreenPreloads(build.dir);
+    await addFirstScreenPreloads(build.dir);
+    const html = await readFile(path.join(build.dir, 'index.html'), 'utf8');
+    const head = html.slice(0, html.indexOf('</head>'));
+    const links = [...head.matchAll(/<link [^>]*>/g)].map(([link]) => link);
+    assert.deepEqual(links, [
+      ...build.faces.map(
+        (face) =>
+          `<link rel="preload" href="/assets/assets/fonts/${face}.${HASH}.woff2" as="font" type="font/woff2" crossorigin>`,
+      ),
+      ...build.images.map(
+        (image) =>
+          `<link rel="preload" href="/assets/assets/images/${image}.${HASH}.webp" as="image" fetchpriority="high">`,
+      ),
+    ]);
+    assert.ok(
+      !html.includes('Roboto_900Black'),
+      'a face the first screen does not wait for is not preloaded',
+    );
+  });
+
+  it('fails, naming the file, when a first screen file is not in the build', async () => {
+    const { dir, images } = await buildFolder();
+    try {
+      await rm(path.join(dir, 'assets', 'assets', 'images', `${images[0]}.${HASH}.webp`));
+      await assert.rejects(addFirstScreenPreloads(dir), new RegExp(`images/${images[0]}`));
+      assert.equal(await readFile(path.join(dir, 'index.html'), 'utf8'), PAGE);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
