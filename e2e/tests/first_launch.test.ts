@@ -68,6 +68,28 @@ test('a first launch goes to the login screen; a closed chooser fails, the choos
   expect(pageErrors).toEqual([]);
 });
 
+test('the chooser comes as its own file: unreachable, the sign-in fails with the red bar; the next try opens it', async ({
+  page,
+}) => {
+  await launch(page, loginHeadline(page));
+  // The login page is drawn without the file of the local sheets.
+  const sheetFile = '**/_expo/static/js/web/local_sheet_set-*.js';
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/local_sheet_set-')) fetched.push(request.url());
+  });
+  await page.route(sheetFile, (route) => route.abort('internetdisconnected'));
+  expect(fetched).toEqual([]);
+
+  await page.getByRole('button', { name: 'Signin with Google' }).click();
+  await expect(page.getByText('Sign in failed. Please try again.')).toBeVisible();
+  await expect(loginHeadline(page)).toBeVisible();
+  expect(fetched).toHaveLength(1);
+
+  await page.unroute(sheetFile);
+  await signIn(page, account);
+});
+
 test('the browser back button pops the stack, and a reload on a pushed screen starts at the launch screen', async ({
   page,
 }) => {

@@ -10,7 +10,8 @@ import type {
   CheckoutFactory,
   CheckoutOptions,
 } from '../types';
-import { showCheckoutSheet, type SheetOutcome } from './checkout_sheet';
+import type { SheetOutcome } from './checkout_sheet';
+import { showCheckoutSheet } from './local_sheets';
 import { requestLocalPayment } from './local_checkout_client';
 import { CheckoutEvents } from '../checkout_events';
 

@@ -3,7 +3,7 @@
  * issuer gives the chosen account its tokens.
  */
 import type { GoogleAccount, GoogleSignIn } from '../types';
-import { showAccountChooser } from './account_chooser';
+import { showAccountChooser } from './local_sheets';
 import { requestLocalTokens } from './local_identity';
 
 export const localGoogleSignIn = {
