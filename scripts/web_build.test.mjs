@@ -10,7 +10,10 @@ import { addFirstScreenPreloads } from './preload_web.mjs';
 const HASH = '0123456789abcdef0123456789abcdef';
 const PAGE = '<!DOCTYPE html><html><head><title>t</title></head><body><div id="root"></div></body></html>';
 
-/** A build folder holding every file of the first screen at 1x, 2x and 3x, and one face more. */
+/**
+ * A build folder holding every file of the first screen (images at 1x, 2x and 3x, faces with their
+ * second files), and one face more.
+ */
 async function buildFolder() {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'nuvexa-web-build-'));
   const { faces, images } = JSON.parse(
@@ -20,7 +23,10 @@ async function buildFolder() {
     await mkdir(path.join(dir, 'assets', 'assets', folder), { recursive: true });
     await writeFile(path.join(dir, 'assets', 'assets', folder, file), 'x');
   };
-  for (const face of [...faces, 'Roboto_900Black']) await put('fonts', `${face}.${HASH}.woff2`);
+  for (const face of [...faces, 'Roboto_900Black']) {
+    await put('fonts', `${face}.${HASH}.woff2`);
+    await put('fonts', `${face}_latin_ext.${HASH}.woff2`);
+  }
   for (const image of images) {
     for (const scale of ['', '@2x', '@3x']) await put('images', `${image}.${HASH}${scale}.webp`);
   }

@@ -5,7 +5,12 @@ import { readFileSync } from 'node:fs';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import { RobotoFamily, type RobotoFamilyName } from '../src/core/theme/font_families';
-import { trueTypeFile, WEB_FONT_RANGES, webFontFile } from './make_web_fonts';
+import {
+  EXTENDED_FONT_RANGES,
+  FIRST_FONT_RANGES,
+  type CodePointRanges,
+} from '../src/core/theme/web_font_ranges';
+import { trueTypeFile, webFontExtensionFile, webFontFile } from './make_web_fonts';
 
 /** A table of an sfnt font (TrueType), found through the table directory. */
 function table(font: Buffer, tag: string): Buffer {
@@ -49,33 +54,54 @@ function mappedCodePoints(font: Buffer): Set<number> {
 }
 
 const weightClass = (font: Buffer) => table(font, 'OS/2').readUInt16BE(4);
-const inWebRanges = (point: number) => WEB_FONT_RANGES.some(([from, to]) => point >= from && point <= to);
+const within = (ranges: CodePointRanges) => (point: number) =>
+  ranges.some(([from, to]) => point >= from && point <= to);
 
 // The encoder's start-up asks for a UTF-16 decoder, which the test set-up's stand-in lacks.
 globalThis.TextDecoder = NodeTextDecoder as unknown as typeof TextDecoder;
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the decoder above
 const { decompress } = require('wawoff2') as typeof import('wawoff2');
 
+/** A web font file decompressed, after the checks every one of them passes. */
+async function webFont(
+  file: string,
+  family: RobotoFamilyName,
+): Promise<{ kept: Set<number>; bytes: number }> {
+  const woff2 = readFileSync(file);
+  expect(woff2.toString('latin1', 0, 4)).toBe('wOF2');
+  const font = Buffer.from(await decompress(woff2));
+  expect(weightClass(font)).toBe(Number(family.slice('Roboto_'.length, 'Roboto_'.length + 3)));
+  expect(weightClass(font)).toBe(weightClass(readFileSync(trueTypeFile(family))));
+  return { kept: mappedCodePoints(font), bytes: woff2.length };
+}
+
 describe('the web fonts', () => {
   it.each(Object.values(RobotoFamily))(
-    '%s.woff2 is that face, with every character of the kept ranges',
-    async (family) => {
-      const woff2 = readFileSync(webFontFile(family as RobotoFamilyName));
-      expect(woff2.toString('latin1', 0, 4)).toBe('wOF2');
-      const font = Buffer.from(await decompress(woff2));
-      const original = readFileSync(trueTypeFile(family as RobotoFamilyName));
-      expect(weightClass(font)).toBe(Number(family.slice('Roboto_'.length, 'Roboto_'.length + 3)));
-      expect(weightClass(font)).toBe(weightClass(original));
+    '%s is that face in two files: the app texts characters in the first, the rest of Latin in the second',
+    async (name) => {
+      const family = name as RobotoFamilyName;
+      const original = readFileSync(trueTypeFile(family));
+      const originalPoints = [...mappedCodePoints(original)];
+      const first = await webFont(webFontFile(family), family);
+      const extended = await webFont(webFontExtensionFile(family), family);
 
-      const kept = mappedCodePoints(font);
-      const wanted = [...mappedCodePoints(original)].filter(inWebRanges);
-      expect(wanted.filter((point) => !kept.has(point))).toEqual([]);
-      for (const text of ['Signin with Google', '₹ 1,499', 'Café – “NX Coins”…', 'Thành phố']) {
-        for (const char of text) expect(kept.has(char.codePointAt(0)!)).toBe(true);
-      }
+      const missing = (kept: Set<number>, ranges: CodePointRanges) =>
+        originalPoints.filter(within(ranges)).filter((point) => !kept.has(point));
+      expect(missing(first.kept, FIRST_FONT_RANGES)).toEqual([]);
+      expect(missing(extended.kept, EXTENDED_FONT_RANGES)).toEqual([]);
+      // Each file holds only its own ranges: the browser picks the file by them.
+      expect([...first.kept].filter(within(EXTENDED_FONT_RANGES))).toEqual([]);
+      expect([...extended.kept].filter(within(FIRST_FONT_RANGES))).toEqual([]);
+
+      const has = (kept: Set<number>, text: string) =>
+        [...text].every((char) => kept.has(char.codePointAt(0)!));
+      for (const text of ['Signin with Google', '₹ 1,499', 'Café – “NX Coins”…'])
+        expect(has(first.kept, text)).toBe(true);
+      expect(has(extended.kept, 'ảốđ')).toBe(true);
       // Cyrillic is left to the system's fonts.
-      expect(kept.has('Ж'.codePointAt(0)!)).toBe(false);
-      expect(woff2.length).toBeLessThan(original.length * 0.25);
+      expect(first.kept.has('Ж'.codePointAt(0)!)).toBe(false);
+      expect(extended.kept.has('Ж'.codePointAt(0)!)).toBe(false);
+      expect(first.bytes).toBeLessThan(original.length * 0.15);
     },
   );
 });

@@ -1,11 +1,10 @@
-import { FontDisplay, loadAsync, type FontSource } from 'expo-font';
 import type { TextStyle } from 'react-native';
 import { configureFonts, MD3LightTheme } from 'react-native-paper';
 
 import { errorText, log } from '../log';
 import { RobotoFamily, type RobotoFamilyName } from './font_families';
-import { FACES_BEFORE_START, FONT_FILES } from './font_files';
-import { addLaterFaces } from './later_faces';
+import { addLaterFaces, loadFaces as loadFaceFiles } from './face_loading';
+import { FACES_BEFORE_START } from './font_files';
 
 /**
  * Roboto on every target: the app ships its own Roboto files (the web has no Roboto of its own) and
@@ -59,19 +58,12 @@ export const appFonts: typeof paperScale = (() => {
   return { ...scale, default: { ...paperDefault, ...roboto(paperDefault.fontWeight) } };
 })();
 
-/** The faces named, each shown in a fallback face until its file is in rather than as blank text. */
-function fontSources(families: readonly RobotoFamilyName[]): Record<string, FontSource> {
-  return Object.fromEntries(
-    families.map((family) => [family, { uri: FONT_FILES[family], display: FontDisplay.SWAP }]),
-  );
-}
-
 async function loadFaces(
   families: readonly RobotoFamilyName[],
-  load: (sources: Record<string, FontSource>) => Promise<void> = loadAsync,
+  load: (families: readonly RobotoFamilyName[]) => Promise<void> = loadFaceFiles,
 ): Promise<void> {
   try {
-    await load(fontSources(families));
+    await load(families);
   } catch (error) {
     log('Font loading note: ' + errorText(error));
   }

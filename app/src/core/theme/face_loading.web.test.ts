@@ -1,0 +1,114 @@
+/**
+ * @jest-environment jsdom
+ */
+import { RobotoFamily } from './font_families';
+import { EXTENDED_FONT_RANGES, FIRST_FONT_RANGES, unicodeRange } from './web_font_ranges';
+
+// The web build gives each font file as its URL.
+jest.mock('./font_files.web', () => {
+  const { RobotoFamily: families } = jest.requireActual('./font_families');
+  const files = (suffix: string) =>
+    Object.fromEntries(Object.values(families).map((family) => [family, `/assets/${family}${suffix}.woff2`]));
+  return { FONT_FILES: files(''), FONT_EXTENSION_FILES: files('_latin_ext') };
+});
+
+/** The browser's FontFace as far as the loader uses it: what it was made with, and its loads. */
+class StubFontFace {
+  static made: StubFontFace[] = [];
+  static nextLoad: () => Promise<unknown> = () => Promise.resolve();
+  loads = 0;
+  constructor(
+    readonly family: string,
+    readonly source: string,
+    readonly descriptors: { display?: string; unicodeRange?: string },
+  ) {
+    StubFontFace.made.push(this);
+  }
+  load(): Promise<unknown> {
+    this.loads += 1;
+    return StubFontFace.nextLoad();
+  }
+}
+
+const added: StubFontFace[] = [];
+
+function loader(): typeof import('./face_loading.web') {
+  let module!: typeof import('./face_loading.web');
+  jest.isolateModules(() => {
+    module = jest.requireActual('./face_loading.web');
+  });
+  return module;
+}
+
+beforeEach(() => {
+  StubFontFace.made = [];
+  StubFontFace.nextLoad = () => Promise.resolve();
+  added.length = 0;
+  Object.assign(globalThis, { FontFace: StubFontFace });
+  Object.defineProperty(document, 'fonts', {
+    value: { add: (face: StubFontFace) => added.push(face) },
+    configurable: true,
+  });
+});
+
+describe('the web face loader', () => {
+  it('declares both files of a face for their characters, and waits only for the first', async () => {
+    const { loadFaces, addLaterFaces } = loader();
+    await loadFaces([RobotoFamily.regular]);
+    await addLaterFaces([RobotoFamily.black]);
+    await loadFaces([RobotoFamily.regular]);
+
+    expect(added.map((face) => [face.family, face.source, face.descriptors, face.loads])).toEqual([
+      [
+        RobotoFamily.regular,
+        'url("/assets/Roboto_400Regular.woff2")',
+        { display: 'swap', unicodeRange: unicodeRange(FIRST_FONT_RANGES) },
+        2,
+      ],
+      [
+        RobotoFamily.regular,
+        'url("/assets/Roboto_400Regular_latin_ext.woff2")',
+        { display: 'swap', unicodeRange: unicodeRange(EXTENDED_FONT_RANGES) },
+        0,
+      ],
+      // A later face is declared and left to the browser to fetch when drawn.
+      [
+        RobotoFamily.black,
+        expect.any(String),
+        expect.objectContaining({ unicodeRange: unicodeRange(FIRST_FONT_RANGES) }),
+        0,
+      ],
+      [
+        RobotoFamily.black,
+        expect.any(String),
+        expect.objectContaining({ unicodeRange: unicodeRange(EXTENDED_FONT_RANGES) }),
+        0,
+      ],
+    ]);
+  });
+
+  it('gives up on a face that does not come in time, and passes on a failed fetch', async () => {
+    const { loadFaces, FACE_TIMEOUT_MS } = loader();
+    jest.useFakeTimers();
+    try {
+      StubFontFace.nextLoad = () => new Promise(() => undefined);
+      const waiting = loadFaces([RobotoFamily.bold]);
+      const outcome = expect(waiting).rejects.toThrow(`${RobotoFamily.bold} did not load in time`);
+      jest.advanceTimersByTime(FACE_TIMEOUT_MS);
+      await outcome;
+    } finally {
+      jest.useRealTimers();
+    }
+    StubFontFace.nextLoad = () => Promise.reject(new Error('network error'));
+    await expect(loadFaces([RobotoFamily.semiBold])).rejects.toThrow('network error');
+  });
+
+  it('writes the ranges as CSS does', () => {
+    expect(
+      unicodeRange([
+        [0x20, 0x7e],
+        [0xfeff, 0xfeff],
+      ]),
+    ).toBe('U+20-7E, U+FEFF');
+  });
+});
