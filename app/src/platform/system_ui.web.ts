@@ -13,4 +13,9 @@ export const systemUi = {
     if (typeof document === 'undefined') return;
     document.getElementById('nuvexa-launch')?.remove();
   },
+  // The page template draws the launch screen from the first paint, before any script has run:
+  // the wait has been running since the navigation started, which is where the page's clock begins.
+  launchScreenShownMs() {
+    return globalThis.performance?.now() ?? 0;
+  },
 } satisfies SystemUi;

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
@@ -33,8 +34,21 @@ function loadScreens(): Promise<ScreenSet> {
   return loading;
 }
 
-export function preloadSignedInScreens(): void {
-  void loadScreens();
+/** The icons' font: an icon whose font is not in yet draws nothing and waits for it itself. */
+async function loadIconFont(): Promise<void> {
+  try {
+    await MaterialCommunityIcons.loadFont();
+  } catch (error) {
+    log('Icon font note: ' + errorText(error));
+  }
+}
+
+/**
+ * Starts loading the signed-in screens and their icons' font ahead of their first use; resolves
+ * once both are in (never rejects; a failed font is logged, a failed file is tried again).
+ */
+export async function preloadSignedInScreens(): Promise<void> {
+  await Promise.all([loadScreens(), loadIconFont()]);
 }
 
 /** What shows in the screen's place while its file is still on the way. */

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
+import { API_PATHS } from '@nuvexa/contract';
+
 import type { ApiResponse, JsonObject } from '../../core/network/api_response';
 import { HolderRegistryScope } from '../../core/state/holder_hooks';
 import { HolderRegistry } from '../../core/state/holder_registry';
@@ -26,6 +28,7 @@ const goOffline = () => setup.fakes.hostResolver.fails(settings.probeHost).fails
 /** The backend: the configuration object given (or none: unreachable); every other call unreachable. */
 function backend(config: JsonObject | null, answerAfterMs = 0) {
   return stubClient((call) => {
+    if (call.path === API_PATHS.feed) return confirmed({ videos: [] });
     if (call.path !== '/config/app.php' || config === null) return unreachable;
     const answer = confirmed(config);
     if (answerAfterMs === 0) return answer;
@@ -209,5 +212,100 @@ describe('SplashScreen._navigateToNextScreen', () => {
     await settleTimers(2000);
     expect(fades).not.toHaveBeenCalled();
     expect(updates).not.toHaveBeenCalled();
+  });
+
+  describe("the wait, counted from the platform's own launch screen", () => {
+    // The web's page template shows the launch screen from navigation start; the phone's start-up
+    // runs under the native splash and reports nothing shown (the fake's default).
+    it.each([
+      // shown before the decision's wait, the fade may not come before, and comes at
+      [0, 1500],
+      [900, 600],
+      [1500, 0],
+      [4000, 0],
+    ])('shown for %p ms already: home fades in %p ms after the check', async (shownMs, waitMs) => {
+      backend({});
+      storeSession();
+      goOnline();
+      setup.fakes.systemUi.shownMs = shownMs;
+      const { fades } = launch();
+      await settleTimers(0);
+      if (waitMs > 0) {
+        await settleTimers(waitMs - 1);
+        expect(fades).not.toHaveBeenCalled();
+      }
+      await settleTimers(1);
+      expect(fades).toHaveBeenCalledWith(500, 'HomeScreen');
+    });
+
+    it("counts only for the run's first decision: a retry after the no-internet dialog waits in full", async () => {
+      backend({});
+      goOffline();
+      setup.fakes.systemUi.shownMs = 1200;
+      const { fades } = launch();
+      await settleTimers(5000);
+      goOnline();
+      fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+      await settleTimers(1499);
+      expect(fades).not.toHaveBeenCalled();
+      await settleTimers(1);
+      expect(fades).toHaveBeenCalledWith(500, 'LoginScreen');
+    });
+
+    it('a launch screen shown again from the maintenance screen waits in full', async () => {
+      let maintenance = true;
+      stubClient((call) =>
+        call.path === API_PATHS.appConfig ? confirmed({ maintenance_mode: maintenance }) : unreachable,
+      );
+      goOnline();
+      setup.fakes.systemUi.shownMs = 5000;
+      const { fades } = launch();
+      await settleTimers(0);
+      expect(stackNames()).toEqual(['MaintenanceScreen']);
+      maintenance = false;
+      fades.mockClear();
+      act(() => void Navigation.replace('SplashScreen'));
+      await settleTimers(1499);
+      expect(fades).not.toHaveBeenCalled();
+      await settleTimers(1);
+      expect(fades).toHaveBeenCalledWith(500, 'LoginScreen');
+    });
+  });
+
+  it("with a stored session, loads home's data during the wait, and home does not load it again", async () => {
+    const { calls } = backend({});
+    storeSession();
+    goOnline();
+    const { fades } = launch();
+    await settleTimers(1499);
+    const paths = () => calls.map((call) => call.path);
+    expect(fades).not.toHaveBeenCalled();
+    expect(paths()).toEqual(
+      expect.arrayContaining([
+        API_PATHS.audienceOptions,
+        API_PATHS.feed,
+        API_PATHS.ledger,
+        API_PATHS.profile,
+      ]),
+    );
+    // Every call of the wait carried the restored session.
+    expect(calls.every((call) => call.path === API_PATHS.appConfig || call.token === 'stored-token')).toBe(
+      true,
+    );
+    const before = paths().length;
+    await settleTimers(2000);
+    expect(stackNames()).toEqual(['HomeScreen']);
+    // Home's first frame has passed.
+    await settleTimers(100);
+    expect(paths().slice(before)).toEqual([]);
+  });
+
+  it("without a session, loads nothing of home's", async () => {
+    const { calls } = backend({});
+    goOnline();
+    launch();
+    await settleTimers(3000);
+    expect(stackNames()).toEqual(['LoginScreen']);
+    expect(calls.map((call) => call.path)).toEqual([API_PATHS.appConfig]);
   });
 });
