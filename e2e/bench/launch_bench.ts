@@ -142,9 +142,19 @@ interface LaunchTimes {
   readonly home: number;
 }
 
-async function homeWithStoredSession(context: BrowserContext, baseURL: string): Promise<LaunchTimes> {
+/** A launch of a page in `context`, which holds a session; `cold` empties the browser's cache first. */
+async function homeWithStoredSession(
+  context: BrowserContext,
+  baseURL: string,
+  cold: boolean,
+): Promise<LaunchTimes> {
   const page = await context.newPage();
   try {
+    if (cold) {
+      const devtools = await context.newCDPSession(page);
+      await devtools.send('Network.clearBrowserCache');
+      await devtools.detach();
+    }
     // Looks once a frame for the title's text, so the moment is the frame it was drawn in. Text,
     // not a function: tsx would wrap a named function in a helper that the page does not have.
     await page.addInitScript(`
@@ -201,9 +211,15 @@ async function main(): Promise<void> {
     await signIn(first, { name: 'Bench User', email: 'bench@example.com' });
     await first.close();
     const launches: LaunchTimes[] = [];
-    for (let run = 0; run < RUNS; run += 1) launches.push(await homeWithStoredSession(signedIn, baseURL));
+    const coldLaunches: LaunchTimes[] = [];
+    // Taken in turns, so that a slow spell of the machine falls on both kinds alike.
+    for (let run = 0; run < RUNS; run += 1) {
+      launches.push(await homeWithStoredSession(signedIn, baseURL, false));
+      coldLaunches.push(await homeWithStoredSession(signedIn, baseURL, true));
+    }
     const homes = launches.map((times) => times.home);
     const launchScreens = launches.map((times) => times.launchScreen);
+    const coldHomes = coldLaunches.map((times) => times.home);
     await signedIn.close();
 
     console.log('');
@@ -218,6 +234,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `  navigation -> home with a stored session: ${ms(median(homes))}   (floor ${ms(FLOOR_MS)}, goal < ${ms(GOAL_HOME_MS)}; runs ${homes.map(ms).join(', ')})`,
+    );
+    console.log(
+      `  navigation -> home with a stored session, cold cache: ${ms(median(coldHomes))}   (goal < ${ms(GOAL_HOME_MS)}; runs ${coldHomes.map(ms).join(', ')})`,
     );
     const total = transfer.reduce((sum, part) => sum + part.bytes, 0);
     console.log('');

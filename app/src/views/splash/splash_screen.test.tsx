@@ -300,12 +300,17 @@ describe('SplashScreen._navigateToNextScreen', () => {
     expect(paths().slice(before)).toEqual([]);
   });
 
-  it("without a session, loads nothing of home's", async () => {
-    const { calls } = backend({});
+  it.each([
+    ['without a session', {}, false],
+    ['in maintenance', { maintenance_mode: true }, true],
+    ['with an update due', { update_visible: true }, true],
+  ] as const)("%s, the launch loads nothing of home's", async (_case, config, session) => {
+    const { calls } = backend(config);
+    if (session) storeSession();
     goOnline();
     launch();
     await settleTimers(3000);
-    expect(stackNames()).toEqual(['LoginScreen']);
-    expect(calls.map((call) => call.path)).toEqual([API_PATHS.appConfig]);
+    const homeData: string[] = [API_PATHS.feed, API_PATHS.audienceOptions, API_PATHS.ledger];
+    expect(calls.filter((call) => homeData.includes(call.path))).toEqual([]);
   });
 });

@@ -20,7 +20,7 @@ import { Navigation } from '../navigation';
 import { preloadSignedInScreens } from '../signed_in_screens';
 import { NoInternetDialog } from '../widgets/no_internet_dialog';
 import { UpdateDialog } from '../widgets/update_dialog';
-import { launchDestination, parseBuildNumber } from './launch_decision';
+import { launchDestination, parseBuildNumber, type LaunchDestination } from './launch_decision';
 
 const ENTRANCE_MS = 1200;
 /** The logo's largest scale midway through the entrance. */
@@ -85,16 +85,29 @@ export function SplashScreen() {
   const wallet = useRead(WalletProvider);
   const isStillShown = useIsStillShown();
 
-  /** Restores the session; with one, home comes next, and what it needs arrives during the wait. */
-  const restoreSession = async (): Promise<void> => {
-    await auth.initializeAuth();
-    if (auth.currentUser === null) return;
+  /** Home comes next: its first data, its screens and their icons arrive during the rest of the wait. */
+  const prepareHome = async (): Promise<void> => {
     loadHomeData(videos, wallet);
     try {
       await withTimeout(preloadSignedInScreens(), HOME_FILES_WAIT_MS, 'home files still loading');
     } catch (error) {
       log('Launch note: ' + errorText(error));
     }
+  };
+
+  /**
+   * Where the launch goes, known once the session and the configuration are in, while the wait may
+   * still be running.
+   */
+  const decide = async (): Promise<LaunchDestination> => {
+    await Promise.all([auth.initializeAuth(), AppConfigService.fetchConfig()]);
+    const destination = launchDestination(
+      AppConfigService.config,
+      await readBuildNumber(),
+      auth.currentUser !== null,
+    );
+    if (destination === 'home' && isStillShown()) await prepareHome();
+    return destination;
   };
 
   // Every wait is followed by the still-shown check: a splash screen that has left does nothing.
@@ -111,13 +124,10 @@ export function SplashScreen() {
     }
 
     const shownMs = firstOfRun ? platform.systemUi.launchScreenShownMs() : 0;
-    const waitMs = Math.max(0, MINIMUM_WAIT_MS - shownMs);
-    await Promise.all([restoreSession(), AppConfigService.fetchConfig(), delay(waitMs)]);
+    const [destination] = await Promise.all([decide(), delay(Math.max(0, MINIMUM_WAIT_MS - shownMs))]);
     if (!isStillShown()) return;
     const config = AppConfigService.config;
-    const buildNumber = await readBuildNumber();
-    if (!isStillShown()) return;
-    switch (launchDestination(config, buildNumber, auth.currentUser !== null)) {
+    switch (destination) {
       case 'maintenance':
         Navigation.fadeReplace(MAINTENANCE_FADE_MS, 'MaintenanceScreen', {
           maintenanceNote: config.maintenanceNote,
