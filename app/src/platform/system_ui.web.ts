@@ -14,11 +14,12 @@ export const systemUi = {
     document.getElementById('nuvexa-launch')?.remove();
   },
   // The page template draws the launch screen from the first paint, before any script has run, so
-  // the wait has been running since the navigation started: the document's own timeline counts
-  // from there. It is read rather than the page's clock, which a test may have moved on by hand.
+  // the wait has been running since the navigation started. A new mark's time counts from there,
+  // read from the browser rather than from the page's clock, which a test may have moved on by hand
+  // (its time outlives a reload); the document's timeline would do as well but lags by the frames
+  // not yet drawn.
   launchScreenShownMs() {
-    if (typeof document === 'undefined') return 0;
-    const shown = document.timeline?.currentTime;
-    return typeof shown === 'number' ? shown : (globalThis.performance?.now() ?? 0);
+    if (typeof PerformanceMark === 'function') return new PerformanceMark('launch-wait').startTime;
+    return globalThis.performance?.now() ?? 0;
   },
 } satisfies SystemUi;
