@@ -140,6 +140,8 @@ interface LaunchTimes {
   readonly launchScreen: number;
   /** Navigation start to the home screen's title. */
   readonly home: number;
+  /** What the launch transferred until then (headers included): what shows how cold the cache was. */
+  readonly bytes: number;
 }
 
 /** A launch of a page in `context`, which holds a session; `cold` empties the browser's cache first. */
@@ -177,7 +179,14 @@ async function homeWithStoredSession(
     const launchScreen = await page.evaluate(
       () => (window as unknown as { splashAt?: number }).splashAt ?? NaN,
     );
-    return { launchScreen, home };
+    const bytes = await page.evaluate(
+      (until) =>
+        [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+          .filter((entry) => entry.startTime <= until)
+          .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).transferSize, 0),
+      home,
+    );
+    return { launchScreen, home, bytes };
   } finally {
     await page.close();
   }
@@ -220,6 +229,7 @@ async function main(): Promise<void> {
     const homes = launches.map((times) => times.home);
     const launchScreens = launches.map((times) => times.launchScreen);
     const coldHomes = coldLaunches.map((times) => times.home);
+    const bytesOf = (runs: readonly LaunchTimes[]) => kb(median(runs.map((times) => times.bytes)));
     await signedIn.close();
 
     console.log('');
@@ -233,10 +243,10 @@ async function main(): Promise<void> {
       `  navigation -> the app's launch screen (bundle run, start-up done): ${ms(median(launchScreens))}`,
     );
     console.log(
-      `  navigation -> home with a stored session: ${ms(median(homes))}   (floor ${ms(FLOOR_MS)}, goal < ${ms(GOAL_HOME_MS)}; runs ${homes.map(ms).join(', ')})`,
+      `  navigation -> home with a stored session: ${ms(median(homes))}   (floor ${ms(FLOOR_MS)}, goal < ${ms(GOAL_HOME_MS)}; ${bytesOf(launches)} transferred; runs ${homes.map(ms).join(', ')})`,
     );
     console.log(
-      `  navigation -> home with a stored session, cold cache: ${ms(median(coldHomes))}   (goal < ${ms(GOAL_HOME_MS)}; runs ${coldHomes.map(ms).join(', ')})`,
+      `  navigation -> home with a stored session, cold cache: ${ms(median(coldHomes))}   (goal < ${ms(GOAL_HOME_MS)}; ${bytesOf(coldLaunches)} transferred; runs ${coldHomes.map(ms).join(', ')})`,
     );
     const total = transfer.reduce((sum, part) => sum + part.bytes, 0);
     console.log('');
