@@ -8,6 +8,8 @@ import { HolderRegistryScope } from '../../core/state/holder_hooks';
 import { HolderRegistry } from '../../core/state/holder_registry';
 import { AppColors } from '../../core/theme/colors';
 import { NuvexaApp } from '../../nuvexa_app';
+import { platform } from '../../platform';
+import { systemUi as nativeSystemUi } from '../../platform/system_ui.native';
 import { settings } from '../../settings';
 import { AUTH_TOKEN_KEY, USER_SESSION_KEY } from '../../state/auth_provider';
 import { rootHolders } from '../../state/root_holders';
@@ -234,6 +236,21 @@ describe('SplashScreen._navigateToNextScreen', () => {
         await settleTimers(waitMs - 1);
         expect(fades).not.toHaveBeenCalled();
       }
+      await settleTimers(1);
+      expect(fades).toHaveBeenCalledWith(500, 'HomeScreen');
+    });
+
+    it('on the phone, waits in full after the check, however long start-up kept the native splash up', async () => {
+      // The phone's own system UI, not the fake: it is what decides what counts there.
+      platform.systemUi = nativeSystemUi;
+      backend({});
+      storeSession();
+      goOnline();
+      await settleTimers(3000);
+      const { fades } = launch();
+      await settleTimers(0);
+      await settleTimers(1499);
+      expect(fades).not.toHaveBeenCalled();
       await settleTimers(1);
       expect(fades).toHaveBeenCalledWith(500, 'HomeScreen');
     });
