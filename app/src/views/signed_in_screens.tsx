@@ -10,5 +10,5 @@ export {
   VideoPlayerScreen,
 } from './signed_in_screen_set';
 
-/** Resolves at once: the screens and their icons' font are in the app's own storage. */
+/** Resolves at once: the screens are in the app's one bundle. */
 export async function preloadSignedInScreens(): Promise<void> {}

@@ -34,7 +34,7 @@ function loadScreens(): Promise<ScreenSet> {
   return loading;
 }
 
-/** The icons' font: an icon whose font is not in yet draws nothing and waits for it itself. */
+/** The icons' font: an icon whose font is not in yet draws nothing until it is. */
 async function loadIconFont(): Promise<void> {
   try {
     await MaterialCommunityIcons.loadFont();
@@ -44,11 +44,14 @@ async function loadIconFont(): Promise<void> {
 }
 
 /**
- * Starts loading the signed-in screens and their icons' font ahead of their first use; resolves
- * once both are in (never rejects; a failed font is logged, a failed file is tried again).
+ * Starts loading the signed-in screens and their icons' font ahead of their first use. Resolves
+ * once the screens are in (never rejects: a failed fetch is tried again); the font is not waited
+ * for, since a screen shows without its icons while it is on the way, and on a slow network it is
+ * the largest file by far.
  */
 export async function preloadSignedInScreens(): Promise<void> {
-  await Promise.all([loadScreens(), loadIconFont()]);
+  void loadIconFont();
+  await loadScreens();
 }
 
 /** What shows in the screen's place while its file is still on the way. */

@@ -31,10 +31,10 @@ export const MAINTENANCE_FADE_MS = 400;
 export const SCREEN_FADE_MS = 500;
 
 /**
- * The longest the launch waits for home's screens and icons once a session is restored: past it,
- * home shows its own loading screen until they are in.
+ * The longest the launch waits for home's screens once a session is restored: past it, home shows
+ * its own loading screen until they are in.
  */
-export const HOME_FILES_WAIT_MS = 10_000;
+export const HOME_SCREENS_WAIT_MS = 10_000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -85,11 +85,11 @@ export function SplashScreen() {
   const wallet = useRead(WalletProvider);
   const isStillShown = useIsStillShown();
 
-  /** Home comes next: its first data, its screens and their icons arrive during the rest of the wait. */
+  /** Home comes next: its first data, its screens and their icons load during the rest of the wait. */
   const prepareHome = async (): Promise<void> => {
     loadHomeData(videos, wallet);
     try {
-      await withTimeout(preloadSignedInScreens(), HOME_FILES_WAIT_MS, 'home files still loading');
+      await withTimeout(preloadSignedInScreens(), HOME_SCREENS_WAIT_MS, 'home screens still loading');
     } catch (error) {
       log('Launch note: ' + errorText(error));
     }
