@@ -5,10 +5,10 @@ import type { Db } from '../db/database.js';
 import { isoNow, isUniqueViolation } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { prepareQuery } from '../db/prepared_query.js';
-import { run } from '../db/steps.js';
-import { transactSteps } from '../db/transact.js';
+import { statement } from '../db/steps.js';
+import { commitTogether } from '../db/transact.js';
 import { PAYMENT_MESSAGES, type PaymentGateway, type PaymentRefusal } from '../payments/gateway.js';
-import { ledgerChangeSteps } from './ledger.js';
+import { ledgerOutcome, ledgerStatements } from './ledger.js';
 import { refuse, type Refusal } from './outcome.js';
 
 export type PackageInput = CoinPackage;
@@ -292,26 +292,31 @@ async function creditPurchase(
   userId: number,
   input: PackageInput & { readonly paymentId: string; readonly orderId: string },
 ): Promise<PurchaseDone | RepeatRefusal> {
+  // A credit reads nothing it decides on: the purchase, the balance and its entry are one group,
+  // on PostgreSQL one statement and so one round trip, committed by itself.
+  const { balance, entry } = ledgerStatements({
+    userId,
+    type: 'COIN_PURCHASE',
+    amount: input.coins,
+    description: `Purchased ${input.coins} NX Coins (₹${input.rupees})`,
+    referenceId: input.paymentId,
+  });
   try {
-    return await transactSteps(database, function* () {
-      yield* run(insertPurchaseQuery, {
+    const [, , written] = await commitTogether(
+      database,
+      statement(insertPurchaseQuery, {
         paymentId: input.paymentId,
         userId,
         coins: input.coins,
         rupees: input.rupees,
         orderId: input.orderId,
         createdAt: isoNow(),
-      });
-      const credit = yield* ledgerChangeSteps({
-        userId,
-        type: 'COIN_PURCHASE',
-        amount: input.coins,
-        description: `Purchased ${input.coins} NX Coins (₹${input.rupees})`,
-        referenceId: input.paymentId,
-      });
-      if (!credit.ok) throw new Error(`purchase credit refused: ${credit.code}`);
-      return { ok: true as const, newBalance: credit.balanceAfter, credited: true, coins: input.coins };
-    });
+      }),
+      balance,
+      entry,
+    );
+    const credit = ledgerOutcome(written);
+    return { ok: true, newBalance: credit.balanceAfter, credited: true, coins: input.coins };
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     // A simultaneous request with the same payment or order committed first.
