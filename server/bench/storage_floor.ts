@@ -12,7 +12,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadServerConfig, type ServerConfig } from '../src/config.js';
-import { openDatabase, SQLITE_FILE_NAME, type OpenDatabase } from '../src/db/database.js';
+import { openDatabase, POSTGRES_POOL_SIZE, SQLITE_FILE_NAME, type OpenDatabase } from '../src/db/database.js';
 import { ApiClient, describeAnswer, isSuccess } from '../test/blackbox/api_client.js';
 
 /** One write to record: a request of the kind the benchmark sends. */
@@ -312,15 +312,19 @@ function oneRoundTrip(client: pg.Client, statements: readonly Statement[]): stri
 
 /**
  * PostgreSQL's floor of each recorded write: its statements carried in one round trip (see
- * oneRoundTrip) on the copy of the database taken before the recorded requests, one at a time on
- * one connection for about FLOOR_SECONDS, with the round trips the server's write made.
+ * oneRoundTrip) on the copy of the database taken before the recorded requests, sent one at a time
+ * on each of as many connections as the server's pool has, for about FLOOR_SECONDS; beside it the
+ * round trips the server's write made.
  */
 export async function postgresFloors(recorded: Recorded): Promise<Floor[]> {
   const snapshot = recorded.postgresSnapshot;
   if (snapshot === null) throw new Error('no copy of the PostgreSQL database was taken');
-  const client = new pg.Client({ connectionString: snapshot.url });
-  await client.connect();
+  const clients = Array.from(
+    { length: POSTGRES_POOL_SIZE },
+    () => new pg.Client({ connectionString: snapshot.url }),
+  );
   try {
+    await Promise.all(clients.map((client) => client.connect()));
     const floors: Floor[] = [];
     for (const { sample, statements, roundTrips, note } of recorded.writes) {
       if (note !== '') {
@@ -333,15 +337,24 @@ export async function postgresFloors(recorded: Recorded): Promise<Floor[]> {
         });
         continue;
       }
-      const text = oneRoundTrip(client, statements);
-      for (let i = 0; i < 50; i += 1) await client.query(text); // warm-up
+      const text = oneRoundTrip(clients[0]!, statements);
+      await Promise.all(
+        clients.map(async (client) => {
+          for (let i = 0; i < 20; i += 1) await client.query(text); // warm-up
+        }),
+      );
       const started = process.hrtime.bigint();
+      const deadline = started + BigInt(FLOOR_SECONDS * 1e9);
       const cpu = process.cpuUsage();
       let rounds = 0;
-      while (Number(process.hrtime.bigint() - started) < FLOOR_SECONDS * 1e9) {
-        await client.query(text);
-        rounds += 1;
-      }
+      await Promise.all(
+        clients.map(async (client) => {
+          while (process.hrtime.bigint() < deadline) {
+            await client.query(text);
+            rounds += 1;
+          }
+        }),
+      );
       const seconds = Number(process.hrtime.bigint() - started) / 1e9;
       const used = process.cpuUsage(cpu);
       floors.push({
@@ -354,7 +367,7 @@ export async function postgresFloors(recorded: Recorded): Promise<Floor[]> {
     }
     return floors;
   } finally {
-    await client.end();
+    await Promise.all(clients.map((client) => client.end().catch(() => undefined)));
     await snapshot.drop();
   }
 }
