@@ -129,7 +129,11 @@ describe.skipIf(!ENGINES.includes('postgres'))('writes with locked reads on Post
         const [, written] = yield* together(balance, entry);
         return { ...ledgerOutcome(written), seen: account.nx_coins };
       },
-      { lockedReads: true },
+      {
+        lockedReads: function* () {
+          yield* first(lockedBalanceQuery, { userId: user.id });
+        },
+      },
     );
     await new Promise((resolve) => setTimeout(resolve, 100));
     await runElsewhere(server, `update users set nx_coins = nx_coins + 1000 where id = ${user.id}`);
@@ -144,5 +148,39 @@ describe.skipIf(!ENGINES.includes('postgres'))('writes with locked reads on Post
       .where('description', '=', 'credit run again')
       .execute();
     expect(entries).toEqual([{ amount: 7, balance_after: user.nx_coins + 1007 }]);
+  });
+
+  it('credits a crowd of viewers claiming one video at once, each once, queued on the video after a conflict', async () => {
+    await server.setConfig('min_watch_seconds', 0);
+    await server.setConfig('registration_bonus', 1000);
+    await server.setConfig('publish_cost', 1000);
+    const publisher = await server.signIn();
+    const published = await server.api('POST', '/videos/publish.php', {
+      token: publisher.token,
+      body: { video_url: 'https://youtu.be/crowdcrowd1', target_type: 'ALL' },
+    });
+    const videoId = (published.body.data as { video: { id: number } }).video.id;
+    const viewers = await Promise.all(Array.from({ length: 40 }, () => server.signIn()));
+    for (const viewer of viewers) {
+      await server.api('POST', '/videos/check_target.php', {
+        token: viewer.token,
+        body: { video_id: videoId },
+      });
+    }
+    const answers = await Promise.all(
+      viewers.map((viewer) =>
+        server.api('POST', '/videos/claim_reward.php', {
+          token: viewer.token,
+          body: { video_id: videoId, watch_duration_seconds: 30 },
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(viewers.map(() => 200));
+    const video = await server.database.db
+      .selectFrom('videos')
+      .select('qualified_views')
+      .where('id', '=', videoId)
+      .executeTakeFirstOrThrow();
+    expect(video.qualified_views).toBe(viewers.length);
   });
 });

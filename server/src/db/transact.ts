@@ -26,10 +26,10 @@ class Rollback<T> {
 export async function transact<T extends { ok: boolean }>(
   database: Db,
   work: (trx: InTransaction) => Promise<T>,
-  options: StepsOptions = {},
+  isolation: { readonly repeatableRead?: boolean } = {},
 ): Promise<T> {
   const begin =
-    options.lockedReads === true && database.engine === 'postgres'
+    isolation.repeatableRead === true && database.engine === 'postgres'
       ? database.db.transaction().setIsolationLevel('repeatable read')
       : database.db.transaction();
   try {
@@ -46,21 +46,24 @@ export async function transact<T extends { ok: boolean }>(
 
 export interface StepsOptions {
   /**
-   * The write's first statement locks rows and reads others along with them (counts, other tables).
-   * READ COMMITTED would read those others as they were before the wait for the locks, so on
-   * PostgreSQL the transaction runs at REPEATABLE READ, where a locked row that another
-   * transaction changed in the meantime fails the statement with a serialization failure; the write
-   * then runs again from its start, seeing that change. Every write that takes this option changes
-   * the rows it locks, so two of them never both pass on what the other has not seen.
+   * The write's first statement locks rows and reads others along with them (counts, other
+   * tables); this is a statement that takes the same locks alone. READ COMMITTED would read those
+   * others as they were before the wait for the locks, so on PostgreSQL the write first runs at
+   * REPEATABLE READ, where a locked row that another transaction changed in the meantime fails the
+   * statement with a serialization failure. The write then runs again at READ COMMITTED with the
+   * locks taken first by this statement, so it queues behind the others on those rows (a crowd
+   * of claims of one video) instead of failing again, and reads after the wait.
    */
-  readonly lockedReads?: boolean;
+  readonly lockedReads?: () => Steps<void>;
 }
 
-/**
- * How often a write with locked reads runs again after a serialization failure: each failure means
- * another write of the same rows committed, so only a crowd of them on one row gets near this.
- */
-const SERIALIZATION_ATTEMPTS = 50;
+/** How often a write with locked reads runs again after a serialization failure or a deadlock. */
+const SERIALIZATION_ATTEMPTS = 10;
+
+function* locksFirst<T>(locks: () => Steps<void>, steps: Steps<T>): Steps<T> {
+  yield* locks();
+  return yield* steps;
+}
 
 /**
  * Runs a write written as steps in one transaction of its own, committed when its outcome is
@@ -73,12 +76,19 @@ export async function transactSteps<T extends { ok: boolean }>(
   options: StepsOptions = {},
 ): Promise<T> {
   if (database.groupedWrites !== undefined) return database.groupedWrites.write(steps);
-  for (let attempt = 1; ; attempt++) {
+  const { lockedReads } = options;
+  if (lockedReads === undefined) return transact(database, (trx) => runSteps(trx, steps()));
+  try {
+    return await transact(database, (trx) => runSteps(trx, steps()), { repeatableRead: true });
+  } catch (error) {
+    if (!isSerializationFailure(error)) throw error;
+  }
+  for (let attempt = 2; ; attempt++) {
     try {
-      return await transact(database, (trx) => runSteps(trx, steps()), options);
+      return await transact(database, (trx) => runSteps(trx, locksFirst(lockedReads, steps())));
     } catch (error) {
-      if (options.lockedReads !== true || !isSerializationFailure(error)) throw error;
-      if (attempt >= SERIALIZATION_ATTEMPTS) throw error;
+      // Only a deadlock gets here: READ COMMITTED waits for a lock instead of failing.
+      if (!isSerializationFailure(error) || attempt >= SERIALIZATION_ATTEMPTS) throw error;
     }
   }
 }

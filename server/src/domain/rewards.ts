@@ -195,6 +195,23 @@ const claimReadQuery = prepareQuery(({ db, engine }, { userId, videoId, since }:
   ),
 );
 type ViewerAndVideo = { userId: number; videoId: number };
+
+/** The locks of claimReadQuery alone: the video's row and the viewer's account row. */
+const claimLocksQuery = prepareQuery(({ db, engine }, { userId, videoId }: ViewerAndVideo) =>
+  lockRows(
+    db
+      .selectFrom('videos as v')
+      .innerJoin('users as u', (join) => join.on('u.id', '=', userId))
+      .select('v.id')
+      .where('v.id', '=', videoId),
+    engine,
+  ),
+);
+
+function* claimLocks(userId: number, videoId: number): Steps<void> {
+  yield* run(claimLocksQuery, { userId, videoId });
+}
+
 const insertRewardQuery = prepareQuery(
   ({ db }, reward: ViewerAndVideo & { amount: number; createdAt: string }) =>
     db.insertInto('rewards').values({
@@ -313,7 +330,7 @@ export async function claimReward(
       database,
       () => claimSteps(database.engine, clock, config, userId, input),
       // The read locks the video and the account and counts the hour's rewards along with them.
-      { lockedReads: true },
+      { lockedReads: () => claimLocks(userId, input.videoId) },
     );
   } catch (error) {
     // A simultaneous claim of the same video by the same user committed first.
