@@ -338,11 +338,24 @@ export async function postgresFloors(recorded: Recorded): Promise<Floor[]> {
         continue;
       }
       const text = oneRoundTrip(clients[0]!, statements);
-      await Promise.all(
-        clients.map(async (client) => {
-          for (let i = 0; i < 20; i += 1) await client.query(text); // warm-up
-        }),
-      );
+      try {
+        await Promise.all(
+          clients.map(async (client) => {
+            for (let i = 0; i < 20; i += 1) await client.query(text); // warm-up
+          }),
+        );
+      } catch (error) {
+        // A statement that names a row by an id an earlier one generated finds another id now.
+        const reason = error instanceof Error ? error.message : String(error);
+        floors.push({
+          name: sample.name,
+          perSecond: null,
+          cpuUsPerRequest: null,
+          statements: roundTrips,
+          note: `its statements do not run again as recorded: ${reason}`,
+        });
+        continue;
+      }
       const started = process.hrtime.bigint();
       const deadline = started + BigInt(FLOOR_SECONDS * 1e9);
       const cpu = process.cpuUsage();
