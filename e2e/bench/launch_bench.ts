@@ -19,7 +19,6 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 import { precompressWeb } from '../../scripts/precompress_web.mjs';
-import { addFirstScreenPreloads } from '../../scripts/preload_web.mjs';
 import { runCommand } from '../../scripts/run_command.mjs';
 import { bundleSizes } from './bundle_sizes.ts';
 
@@ -43,6 +42,7 @@ async function buildWithSourceMaps(outputDir: string): Promise<void> {
   // Loaded here, after main has named the web root: the paths module reads it once, as it loads.
   const { WEB_BUILD_SETTINGS } = await import('../../scripts/build_web.mjs');
   const { appDir } = await import('../../scripts/paths.mjs');
+  const { addFirstScreenPreloads } = await import('../../scripts/preload_web.mjs');
   console.log(`Building the web app with source maps into ${outputDir} ...`);
   const result = await runCommand(
     'npx',
