@@ -1,2 +1,3 @@
 export { _FallbackIllustration } from './fallback_illustration';
-export { NuvexaLogo, _NuvexaLogoPainter, webLogoUrl, type NuvexaLogoProps } from './nuvexa_logo';
+export { NuvexaLogo, webLogoUrl, type NuvexaLogoProps } from './nuvexa_logo';
+export { _NuvexaLogoPainter, type NuvexaLogoPainterProps } from './nuvexa_logo_painter';

@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { Image, View, type ColorValue, type ImageSourcePropType } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { AppConfigService } from '../services/app_config_service';
-import { logoPaths } from './logo_geometry';
+import { _NuvexaLogoPainter } from './nuvexa_logo_painter';
 
 // Metro turns an image `require` into an asset reference; there is no `import` form for it. The
 // launch screen's size of the launcher icon, with @2x and @3x files picked by the pixel ratio.
@@ -63,33 +62,5 @@ export function NuvexaLogo({ size, color }: NuvexaLogoProps) {
     <View testID="nuvexa-logo" accessible accessibilityRole="image" accessibilityLabel="Nuvexa" style={box}>
       {content}
     </View>
-  );
-}
-
-export interface NuvexaLogoPainterProps {
-  color: ColorValue;
-  width: number;
-  height: number;
-}
-
-/** The mark drawn as vectors: two chasing arrows around a play triangle (see logo_geometry). */
-export function _NuvexaLogoPainter({ color, width, height }: NuvexaLogoPainterProps) {
-  const paths = logoPaths(width, height);
-  return (
-    <Svg testID="nuvexa-logo-painted" width={width} height={height}>
-      {paths.strokes.map((d, index) => (
-        <Path
-          // A fixed list: arc, its arrow head, arc, its arrow head.
-          key={index}
-          d={d}
-          fill="none"
-          stroke={color}
-          strokeWidth={paths.strokeWidth}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      ))}
-      <Path d={paths.fill} fill={color} />
-    </Svg>
   );
 }
