@@ -1,8 +1,8 @@
 import { API_PATHS } from '@nuvexa/contract';
 
-import { format } from 'date-fns/format';
 import { ApiClient } from '../core/network/api_client';
 import { isJsonObject, ownMember, type ApiResponse, type JsonObject } from '../core/network/api_response';
+import { localTimestamp } from '../core/local_timestamp';
 import { log } from '../core/log';
 import { ChangeNotifier } from '../core/state/change_notifier';
 import type { HolderLookup } from '../core/state/holder_registry';
@@ -80,9 +80,6 @@ function purchaseBody(p: {
     signature: p.signature,
   };
 }
-
-/** The current local time as ISO 8601 text without a zone designator. */
-const localTimestamp = (): string => format(new Date(), "yyyy-MM-dd'T'HH:mm:ss.SSS");
 
 /**
  * The coin ledger and coin purchases. The balance itself belongs to `AuthProvider`; a purchase hands
