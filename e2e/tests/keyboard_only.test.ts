@@ -16,6 +16,19 @@ async function signInByKeyboard(page: Page): Promise<void> {
   await page.goto('/');
   const signInButton = button(page, 'Signin with Google');
   await expect(signInButton).toBeVisible({ timeout: 15_000 });
+  // The login screen fades in over the launch screen, and axe reads the colours as drawn: it looks
+  // once the fade is over, when the button and everything around it are fully opaque.
+  await expect
+    .poll(() =>
+      signInButton.evaluate((element) => {
+        let opacity = 1;
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          opacity *= Number(getComputedStyle(node).opacity);
+        }
+        return opacity;
+      }),
+    )
+    .toBe(1);
   await expectAccessible(page, 'the login screen');
   await tabTo(page, signInButton);
   await page.keyboard.press('Enter');
