@@ -127,7 +127,7 @@ export async function publishVideo(
   });
   // The refused charge rolled the video back with it.
   if (!outcome.ok) return refuse('INSUFFICIENT_COINS', insufficientCoinsMessage(cost));
-  const video = await findVideoJson(database.db, outcome.videoId, userId);
+  const video = await findVideoJson(database, outcome.videoId, userId);
   if (video === undefined) throw new Error('published video not found');
   return { ok: true, video, newBalance: outcome.newBalance };
 }
@@ -192,7 +192,7 @@ export async function updateVideo(
     return { ok: true as const };
   });
   if (!outcome.ok) return outcome;
-  const video = await findVideoJson(database.db, videoId, userId);
+  const video = await findVideoJson(database, videoId, userId);
   if (video === undefined) throw new Error('updated video not found');
   return { ok: true, video };
 }
