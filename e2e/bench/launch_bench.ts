@@ -140,11 +140,23 @@ interface LaunchTimes {
   readonly launchScreen: number;
   /** Navigation start to the home screen's title. */
   readonly home: number;
+  /** What the launch transferred until then (headers included): what shows how cold the cache was. */
+  readonly bytes: number;
 }
 
-async function homeWithStoredSession(context: BrowserContext, baseURL: string): Promise<LaunchTimes> {
+/** A launch of a page in `context`, which holds a session; `cold` empties the browser's cache first. */
+async function homeWithStoredSession(
+  context: BrowserContext,
+  baseURL: string,
+  cold: boolean,
+): Promise<LaunchTimes> {
   const page = await context.newPage();
   try {
+    if (cold) {
+      const devtools = await context.newCDPSession(page);
+      await devtools.send('Network.clearBrowserCache');
+      await devtools.detach();
+    }
     // Looks once a frame for the title's text, so the moment is the frame it was drawn in. Text,
     // not a function: tsx would wrap a named function in a helper that the page does not have.
     await page.addInitScript(`
@@ -167,7 +179,14 @@ async function homeWithStoredSession(context: BrowserContext, baseURL: string): 
     const launchScreen = await page.evaluate(
       () => (window as unknown as { splashAt?: number }).splashAt ?? NaN,
     );
-    return { launchScreen, home };
+    const bytes = await page.evaluate(
+      (until) =>
+        [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+          .filter((entry) => entry.startTime <= until)
+          .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).transferSize, 0),
+      home,
+    );
+    return { launchScreen, home, bytes };
   } finally {
     await page.close();
   }
@@ -201,9 +220,16 @@ async function main(): Promise<void> {
     await signIn(first, { name: 'Bench User', email: 'bench@example.com' });
     await first.close();
     const launches: LaunchTimes[] = [];
-    for (let run = 0; run < RUNS; run += 1) launches.push(await homeWithStoredSession(signedIn, baseURL));
+    const coldLaunches: LaunchTimes[] = [];
+    // Taken in turns, so that a slow spell of the machine falls on both kinds alike.
+    for (let run = 0; run < RUNS; run += 1) {
+      launches.push(await homeWithStoredSession(signedIn, baseURL, false));
+      coldLaunches.push(await homeWithStoredSession(signedIn, baseURL, true));
+    }
     const homes = launches.map((times) => times.home);
     const launchScreens = launches.map((times) => times.launchScreen);
+    const coldHomes = coldLaunches.map((times) => times.home);
+    const bytesOf = (runs: readonly LaunchTimes[]) => kb(median(runs.map((times) => times.bytes)));
     await signedIn.close();
 
     console.log('');
@@ -217,7 +243,10 @@ async function main(): Promise<void> {
       `  navigation -> the app's launch screen (bundle run, start-up done): ${ms(median(launchScreens))}`,
     );
     console.log(
-      `  navigation -> home with a stored session: ${ms(median(homes))}   (floor ${ms(FLOOR_MS)}, goal < ${ms(GOAL_HOME_MS)}; runs ${homes.map(ms).join(', ')})`,
+      `  navigation -> home with a stored session: ${ms(median(homes))}   (floor ${ms(FLOOR_MS)}, goal < ${ms(GOAL_HOME_MS)}; ${bytesOf(launches)} transferred; runs ${homes.map(ms).join(', ')})`,
+    );
+    console.log(
+      `  navigation -> home with a stored session, cold cache: ${ms(median(coldHomes))}   (goal < ${ms(GOAL_HOME_MS)}; ${bytesOf(coldLaunches)} transferred; runs ${coldHomes.map(ms).join(', ')})`,
     );
     const total = transfer.reduce((sum, part) => sum + part.bytes, 0);
     console.log('');

@@ -1,3 +1,4 @@
+import { API_PATHS, apiUrlPath } from '@nuvexa/contract';
 import type { Locator } from '@playwright/test';
 import { holdClock } from '../support/hold_clock.ts';
 import { expect, test } from '../support/nuvexa_test.ts';
@@ -22,8 +23,12 @@ test('the first screen is the splash screen: the white logo on the brand colour'
 }, testInfo) => {
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  // Time runs as usual until the entrance is over; then it is held, so that the launch decision's
-  // timers cannot take the splash screen away while it is being looked at.
+  // The launch decision is held at its first step: the connectivity probe, which asks the server's
+  // configuration address, gets no answer. Its wait runs from navigation start and could otherwise
+  // end before the entrance does, taking the splash screen away while it is looked at.
+  await page.route('**' + apiUrlPath(API_PATHS.appConfig), () => undefined);
+  // Time runs as usual until the entrance is over; then it is held, so that no timer of the app
+  // moves anything while the screen is measured.
   await page.clock.install();
 
   await page.goto('/');

@@ -38,7 +38,7 @@ import {
 import { FEED_SIZES, feedUnderViews, printFeedUnderViews, type FeedUnderViews } from './feed_under_views.js';
 import {
   copyDataDir,
-  postgresRoundTrips,
+  postgresFloors,
   recordWrites,
   sqliteFloors,
   type Floor,
@@ -560,7 +560,7 @@ async function measureFloors(location: DataLocation): Promise<Floor[]> {
       oneOfEachWrite,
       snapshot,
     );
-    return location.databaseUrl ? postgresRoundTrips(recorded) : sqliteFloors(snapshot, recorded);
+    return location.databaseUrl ? await postgresFloors(recorded) : sqliteFloors(snapshot, recorded);
   } finally {
     await removeDataDir(copy);
     await removeDataDir(snapshot);
@@ -697,7 +697,12 @@ async function main(): Promise<void> {
   console.log(
     'on a copy of the same data, run again with the same values in one transaction each (rolled back), in a tight',
   );
-  console.log('loop on one thread (SQLite); on PostgreSQL the round trips of one write.');
+  console.log(
+    'loop on one thread (SQLite); on PostgreSQL the same statements with their values as literals in one round trip',
+  );
+  console.log(
+    "(begin; ...; rollback on a copy taken before them), one at a time on each of the server's pool of connections, beside the server's round trips.",
+  );
   for (const run of runs) {
     for (const floor of run.floors) {
       const what = run.engine === 'PostgreSQL' ? 'round trips per write' : 'statements';

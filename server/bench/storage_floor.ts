@@ -3,14 +3,16 @@
 // in a tight loop straight on better-sqlite3, with the same values, in one transaction each, on a
 // snapshot of the copy taken just before the recorded requests (each round is rolled back, so that
 // every round finds the same rows). On PostgreSQL the same recording counts the round trips one
-// write makes.
+// write makes, and its floor is the same statements carried in one round trip: their values written
+// in as literals with the driver's escaping, sent as one multi-statement query `begin; ...;
+// rollback` to a copy of the database taken just before the recorded requests.
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
-import { loadServerConfig } from '../src/config.js';
-import { openDatabase, SQLITE_FILE_NAME, type OpenDatabase } from '../src/db/database.js';
+import { loadServerConfig, type ServerConfig } from '../src/config.js';
+import { openDatabase, POSTGRES_POOL_SIZE, SQLITE_FILE_NAME, type OpenDatabase } from '../src/db/database.js';
 import { ApiClient, describeAnswer, isSuccess } from '../test/blackbox/api_client.js';
 
 /** One write to record: a request of the kind the benchmark sends. */
@@ -108,7 +110,7 @@ export async function recordWrites(
   environment: Record<string, string>,
   prepare: (client: ApiClient, database: OpenDatabase) => Promise<readonly WriteSample[]>,
   snapshotDir: string,
-): Promise<{ sample: WriteSample; statements: Statement[]; roundTrips: number; note: string }[]> {
+): Promise<Recorded> {
   if (!installed) {
     recorder.install();
     installed = true;
@@ -121,16 +123,18 @@ export async function recordWrites(
     ...(location.databaseUrl ? { DATABASE_URL: location.databaseUrl } : {}),
   });
   if (!loaded.ok) throw new Error(loaded.error);
-  const opened = await openDatabase(loaded.config);
-  if (!opened.ok) throw new Error(opened.error);
-  const app = await buildApp(loaded.config, opened.database);
+  let server = await serve(loaded.config);
+  let postgresSnapshot: PostgresSnapshot | null = null;
   try {
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    if (typeof address !== 'object' || address === null) throw new Error('no address');
-    const client = new ApiClient(`http://127.0.0.1:${address.port}`);
-    const samples = await prepare(client, opened.database);
-    if (!location.databaseUrl) {
+    const samples = await prepare(server.client, server.database);
+    if (location.databaseUrl) {
+      // A database copies only while nobody is connected to it: stop, copy, and serve again, with
+      // each sample's session looked up once so that the recorded write finds it kept, as before.
+      await server.close();
+      postgresSnapshot = await copyPostgres(location.databaseUrl);
+      server = await serve(loaded.config);
+      for (const sample of samples) await server.client.profile(sample.token);
+    } else {
       // The rows as they are before the recorded requests, for the floor to run them again on.
       const live = new BetterSqlite3(path.join(location.dataDir, SQLITE_FILE_NAME), { readonly: true });
       try {
@@ -139,26 +143,100 @@ export async function recordWrites(
         live.close();
       }
     }
-    const recorded = [];
+    const writes = [];
     for (const sample of samples) {
       const statements: Statement[] = [];
       recorder.recording = statements;
       recorder.roundTrips = 0;
-      const answer = await client.request('POST', sample.path, { token: sample.token, rawBody: sample.body });
+      const answer = await server.client.request('POST', sample.path, {
+        token: sample.token,
+        rawBody: sample.body,
+      });
       recorder.recording = null;
-      recorded.push({
+      writes.push({
         sample,
         statements,
         roundTrips: recorder.roundTrips,
         note: isSuccess(answer) ? '' : `the recorded request was answered ${describeAnswer(answer)}`,
       });
     }
-    return recorded;
+    return { writes, postgresSnapshot };
+  } catch (error) {
+    await postgresSnapshot?.drop();
+    throw error;
   } finally {
     recorder.recording = null;
+    await server.close();
+  }
+}
+
+export interface RecordedWrite {
+  readonly sample: WriteSample;
+  readonly statements: readonly Statement[];
+  readonly roundTrips: number;
+  readonly note: string;
+}
+
+export interface Recorded {
+  readonly writes: readonly RecordedWrite[];
+  /** PostgreSQL: the database as it was before the recorded requests; the caller drops it. */
+  readonly postgresSnapshot: PostgresSnapshot | null;
+}
+
+interface PostgresSnapshot {
+  readonly url: string;
+  drop(): Promise<void>;
+}
+
+/** The server built in this process, listening on loopback, with a client of it. */
+async function serve(config: ServerConfig) {
+  const opened = await openDatabase(config);
+  if (!opened.ok) throw new Error(opened.error);
+  const app = await buildApp(config, opened.database);
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
     await app.close();
     await opened.database.close();
+    throw error;
   }
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no address');
+  return {
+    database: opened.database,
+    client: new ApiClient(`http://127.0.0.1:${address.port}`),
+    close: async () => {
+      await app.close();
+      await opened.database.close();
+    },
+  };
+}
+
+/** Runs one statement on the server's maintenance database, next to the one at `url`. */
+async function onPostgresServer(url: string, statement: string): Promise<void> {
+  const maintenance = new URL(url);
+  maintenance.pathname = '/postgres';
+  const client = new pg.Client({ connectionString: maintenance.toString() });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A copy of the database at `url` (nobody may be connected to it). */
+async function copyPostgres(url: string): Promise<PostgresSnapshot> {
+  const source = decodeURIComponent(new URL(url).pathname.slice(1));
+  const name = `${source}_floor`.slice(0, 63);
+  const quote = (identifier: string) => `"${identifier.replaceAll('"', '""')}"`;
+  await onPostgresServer(url, `create database ${quote(name)} template ${quote(source)}`);
+  const copy = new URL(url);
+  copy.pathname = `/${name}`;
+  return {
+    url: copy.toString(),
+    drop: () => onPostgresServer(url, `drop database if exists ${quote(name)} with (force)`),
+  };
 }
 
 /** Runs `round` for about FLOOR_SECONDS: rounds a second and CPU µs a round, on this thread. */
@@ -177,14 +255,14 @@ function tightLoop(round: () => void): { perSecond: number; cpuUs: number } {
 }
 
 /** The SQLite floor of each recorded write, on the snapshot at `dataDir`. */
-export function sqliteFloors(dataDir: string, recorded: Awaited<ReturnType<typeof recordWrites>>): Floor[] {
+export function sqliteFloors(dataDir: string, recorded: Recorded): Floor[] {
   const file = new BetterSqlite3(path.join(dataDir, SQLITE_FILE_NAME));
   try {
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     const begin = file.prepare('begin immediate');
     const rollback = file.prepare('rollback');
-    return recorded.map(({ sample, statements, note }) => {
+    return recorded.writes.map(({ sample, statements, note }) => {
       const work = statements
         .filter((statement) => !TRANSACTION_CONTROL.test(statement.sql))
         .map((statement) => ({ prepared: file.prepare(statement.sql), ...statement }));
@@ -208,13 +286,101 @@ export function sqliteFloors(dataDir: string, recorded: Awaited<ReturnType<typeo
   }
 }
 
-/** What PostgreSQL's writes make of round trips: the count only, no floor of their own. */
-export function postgresRoundTrips(recorded: Awaited<ReturnType<typeof recordWrites>>): Floor[] {
-  return recorded.map(({ sample, roundTrips, note }) => ({
-    name: sample.name,
-    perSecond: null,
-    cpuUsPerRequest: null,
-    statements: roundTrips,
-    note: note || 'no floor measured on PostgreSQL',
-  }));
+/** A value of a recorded statement written into its text, as the driver escapes it. */
+function literal(client: pg.Client, value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'number' || typeof value === 'bigint') return `(${String(value)})`;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'string') return client.escapeLiteral(value);
+  return client.escapeLiteral(JSON.stringify(value));
+}
+
+/** The recorded statements of one write as one multi-statement query, rolled back at its end. */
+function oneRoundTrip(client: pg.Client, statements: readonly Statement[]): string {
+  const work = statements
+    .filter(
+      (statement) =>
+        !TRANSACTION_CONTROL.test(statement.sql) && !/^\s*start transaction\b/i.test(statement.sql),
+    )
+    .map((statement) =>
+      statement.sql.replace(/\$(\d+)/g, (_match, digits: string) =>
+        literal(client, statement.params[Number(digits) - 1]),
+      ),
+    );
+  return ['begin', ...work, 'rollback'].join(';\n');
+}
+
+/**
+ * PostgreSQL's floor of each recorded write: its statements carried in one round trip (see
+ * oneRoundTrip) on the copy of the database taken before the recorded requests, sent one at a time
+ * on each of as many connections as the server's pool has, for about FLOOR_SECONDS; beside it the
+ * round trips the server's write made.
+ */
+export async function postgresFloors(recorded: Recorded): Promise<Floor[]> {
+  const snapshot = recorded.postgresSnapshot;
+  if (snapshot === null) throw new Error('no copy of the PostgreSQL database was taken');
+  const clients = Array.from(
+    { length: POSTGRES_POOL_SIZE },
+    () => new pg.Client({ connectionString: snapshot.url }),
+  );
+  try {
+    await Promise.all(clients.map((client) => client.connect()));
+    const floors: Floor[] = [];
+    for (const { sample, statements, roundTrips, note } of recorded.writes) {
+      if (note !== '') {
+        floors.push({
+          name: sample.name,
+          perSecond: null,
+          cpuUsPerRequest: null,
+          statements: roundTrips,
+          note,
+        });
+        continue;
+      }
+      const text = oneRoundTrip(clients[0]!, statements);
+      try {
+        await Promise.all(
+          clients.map(async (client) => {
+            for (let i = 0; i < 20; i += 1) await client.query(text); // warm-up
+          }),
+        );
+      } catch (error) {
+        // A statement that names a row by an id an earlier one generated finds another id now.
+        const reason = error instanceof Error ? error.message : String(error);
+        floors.push({
+          name: sample.name,
+          perSecond: null,
+          cpuUsPerRequest: null,
+          statements: roundTrips,
+          note: `its statements do not run again as recorded: ${reason}`,
+        });
+        continue;
+      }
+      const started = process.hrtime.bigint();
+      const deadline = started + BigInt(FLOOR_SECONDS * 1e9);
+      const cpu = process.cpuUsage();
+      let rounds = 0;
+      await Promise.all(
+        clients.map(async (client) => {
+          while (process.hrtime.bigint() < deadline) {
+            await client.query(text);
+            rounds += 1;
+          }
+        }),
+      );
+      const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+      const used = process.cpuUsage(cpu);
+      floors.push({
+        name: sample.name,
+        perSecond: rounds / seconds,
+        cpuUsPerRequest: (used.user + used.system) / rounds,
+        statements: roundTrips,
+        note: '',
+      });
+    }
+    return floors;
+  } finally {
+    await Promise.all(clients.map((client) => client.end().catch(() => undefined)));
+    await snapshot.drop();
+  }
 }

@@ -47,4 +47,10 @@ export const systemUi = {
       log('Native splash note: ' + errorText(error));
     }
   },
+  // The native splash is up from the process's start, but what it covers is start-up, which can
+  // hold the notification permission question for as long as the user takes to answer it: that
+  // time is not the launch screen's. The wait starts with the app's own launch screen.
+  launchScreenShownMs() {
+    return 0;
+  },
 } satisfies SystemUi;

@@ -13,4 +13,13 @@ export const systemUi = {
     if (typeof document === 'undefined') return;
     document.getElementById('nuvexa-launch')?.remove();
   },
+  // The page template draws the launch screen from the first paint, before any script has run, so
+  // the wait has been running since the navigation started. A new mark's time counts from there,
+  // read from the browser rather than from the page's clock, which a test may have moved on by hand
+  // (its time outlives a reload); the document's timeline would do as well but lags by the frames
+  // not yet drawn.
+  launchScreenShownMs() {
+    if (typeof PerformanceMark === 'function') return new PerformanceMark('launch-wait').startTime;
+    return globalThis.performance?.now() ?? 0;
+  },
 } satisfies SystemUi;

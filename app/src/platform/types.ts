@@ -73,6 +73,11 @@ export interface SystemUi {
   }): Promise<void>;
   keepNativeSplashVisible(): Promise<void>;
   hideNativeSplash(): Promise<void>;
+  /**
+   * How long, when asked, the user has already been looking at the platform's own launch screen,
+   * so that the first launch decision of a run can count its wait from there.
+   */
+  launchScreenShownMs(): number;
 }
 
 // Sign-in and checkout. Their real implementations arrive with the features that use them; until

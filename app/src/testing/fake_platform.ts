@@ -304,6 +304,13 @@ export class FakeSystemUi implements SystemUi {
   async hideNativeSplash(): Promise<void> {
     this.calls.push({ call: 'hideNativeSplash' });
   }
+
+  /** What the launch screen of the platform has shown before the app asks: none, as on the phone. */
+  shownMs = 0;
+
+  launchScreenShownMs(): number {
+    return this.shownMs;
+  }
 }
 
 // ---- sign-in ----

@@ -10,5 +10,5 @@ export {
   VideoPlayerScreen,
 } from './signed_in_screen_set';
 
-/** Starts loading the signed-in screens ahead of their first use (there is nothing to load here). */
-export function preloadSignedInScreens(): void {}
+/** Resolves at once: the screens are in the app's one bundle. */
+export async function preloadSignedInScreens(): Promise<void> {}

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
@@ -33,8 +34,24 @@ function loadScreens(): Promise<ScreenSet> {
   return loading;
 }
 
-export function preloadSignedInScreens(): void {
-  void loadScreens();
+/** The icons' font: an icon whose font is not in yet draws nothing until it is. */
+async function loadIconFont(): Promise<void> {
+  try {
+    await MaterialCommunityIcons.loadFont();
+  } catch (error) {
+    log('Icon font note: ' + errorText(error));
+  }
+}
+
+/**
+ * Starts loading the signed-in screens and their icons' font ahead of their first use. Resolves
+ * once the screens are in (never rejects: a failed fetch is tried again); the font is not waited
+ * for, since a screen shows without its icons while it is on the way, and on a slow network it is
+ * the largest file by far.
+ */
+export async function preloadSignedInScreens(): Promise<void> {
+  void loadIconFont();
+  await loadScreens();
 }
 
 /** What shows in the screen's place while its file is still on the way. */

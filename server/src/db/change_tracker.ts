@@ -8,6 +8,7 @@ import type {
   TransactionSettings,
 } from 'kysely';
 import type { Database } from './schema.js';
+import { statementsOfGroup } from './together.js';
 
 export type TableName = keyof Database;
 
@@ -103,9 +104,12 @@ function columnsSet(updates: readonly OperationNode[] | undefined): readonly str
 /**
  * What a query may change: nothing for a plain select; the columns an update sets; whole rows of the
  * target of an insert or delete; and every row of every table for anything this cannot read (raw
- * SQL, schema changes, statements with a WITH part).
+ * SQL, schema changes, statements with a WITH part). A group of statements sent as one changes
+ * what its statements change.
  */
 export function writesOf(query: OperationNode): readonly Write[] {
+  const group = statementsOfGroup(query);
+  if (group !== null) return group.flatMap(writesOf);
   const node = query as OperationNode & {
     with?: unknown;
     into?: OperationNode;

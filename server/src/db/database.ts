@@ -153,13 +153,16 @@ function openSqlite(dataDir: string, create: boolean): OpenDatabase {
   };
 }
 
+/** Connections the server keeps to PostgreSQL at most. */
+export const POSTGRES_POOL_SIZE = 10;
+
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
 
 function openPostgres(url: string): OpenDatabase {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: POSTGRES_POOL_SIZE,
     // Counts and 64-bit columns arrive as numbers; every stored value fits a safe integer.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') => {

@@ -22,10 +22,23 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/**
+ * PostgreSQL could not run the transaction as if alone: a row it locked or changed was changed by
+ * another transaction after its snapshot (40001), or two transactions waited for each other (40P01).
+ * Running it again from its start is safe: nothing of it was kept.
+ */
+export function isSerializationFailure(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
+  const code = (error as { code: unknown }).code;
+  return code === '40001' || code === '40P01';
+}
+
 /** Error codes that mean the database cannot serve now, though the request itself was sound. */
 const UNAVAILABLE_CODES = new Set([
   'SQLITE_BUSY', // another connection held the write lock past the wait of sqlite_busy.ts
   'SQLITE_BUSY_SNAPSHOT',
+  '40001', // a write kept meeting others of the same rows (see isSerializationFailure)
+  '40P01',
   '53300', // too many connections
   '57P01', // the server terminated the connection (shutdown, failover)
   '57P02',

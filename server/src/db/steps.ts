@@ -1,6 +1,9 @@
 import type { QueryResult } from 'kysely';
 import type { Db } from './database.js';
 import type { PreparedQuery, QueryArguments } from './prepared_query.js';
+import { filledIn, Returned, runTogether } from './together.js';
+
+export { Returned } from './together.js';
 
 /** One statement a write asks to have run, with its arguments. */
 export interface StepQuery {
@@ -10,19 +13,51 @@ export interface StepQuery {
 }
 
 /**
- * A write written once for both engines: a generator that yields each statement it needs and is
- * handed back the statement's result. SQLite runs it synchronously inside a grouped commit
- * (grouped_writes.ts); PostgreSQL awaits each statement in a transaction (runSteps). A statement that
+ * Statements run as one: none reads what another of them changes or returns, except through a
+ * `returnedBy` value, and no two change the same row. SQLite runs them one after the other;
+ * PostgreSQL sends them as one statement (together.ts), so a group costs one round trip.
+ */
+export interface StepGroup {
+  readonly together: readonly StepQuery[];
+}
+
+export type Step = StepQuery | StepGroup;
+
+/** What a step is answered with: a statement's result, or a group's, one per statement. */
+export type StepResult = QueryResult<unknown> | readonly QueryResult<unknown>[];
+
+/**
+ * A write written once for both engines: a generator that yields each statement (or group of
+ * statements) it needs and is handed back the result. SQLite runs it synchronously inside a grouped
+ * commit (grouped_writes.ts); PostgreSQL awaits each step in a transaction (runSteps). A step that
  * fails is thrown into the generator where it yielded.
  */
-export type Steps<T> = Generator<StepQuery, T, QueryResult<unknown>>;
+export type Steps<T> = Generator<Step, T, StepResult>;
+
+/** One statement with its arguments, typed by what its rows are, for a group. */
+export interface TypedStep<R> extends StepQuery {
+  readonly rowType?: R;
+}
+
+export function statement<A extends QueryArguments, R>(query: PreparedQuery<A, R>, args: A): TypedStep<R> {
+  return { query: query as unknown as StepQuery['query'], args };
+}
+
+/** A column of the first row `step` returns, as an argument of a later statement of its group. */
+export function returnedBy<R>(step: TypedStep<R>, column: keyof R & string): Returned {
+  return new Returned(step, column);
+}
+
+function isGroup(step: Step): step is StepGroup {
+  return 'together' in step;
+}
 
 /** Runs one statement; its driver result. */
 export function* run<A extends QueryArguments, R>(
   query: PreparedQuery<A, R>,
   args: A,
 ): Steps<QueryResult<R>> {
-  return (yield { query: query as unknown as StepQuery['query'], args }) as QueryResult<R>;
+  return (yield statement(query, args)) as QueryResult<R>;
 }
 
 /** Runs one statement; its first row, or undefined. */
@@ -38,13 +73,39 @@ export function* all<A extends QueryArguments, R>(query: PreparedQuery<A, R>, ar
   return (yield* run(query, args)).rows;
 }
 
-/** Runs `steps` on `on` (a transaction, usually), one awaited statement at a time. */
+export type FirstRows<S extends readonly TypedStep<unknown>[]> = {
+  [K in keyof S]: S[K] extends TypedStep<infer R> ? R | undefined : never;
+};
+
+/**
+ * Runs the statements as one group (see StepGroup); the first row each returns, in their order
+ * (undefined for one that returns none).
+ */
+export function* together<const S extends readonly TypedStep<unknown>[]>(
+  ...statements: S
+): Steps<FirstRows<S>> {
+  const results = (yield { together: statements }) as readonly QueryResult<unknown>[];
+  return results.map((result) => result.rows[0]) as FirstRows<S>;
+}
+
+/** Runs a group one statement after the other, each `Returned` argument filled in from before it. */
+function eachInTurn(
+  group: StepGroup,
+  execute: (step: StepQuery) => QueryResult<unknown>,
+): QueryResult<unknown>[] {
+  const results: QueryResult<unknown>[] = [];
+  for (const step of group.together) results.push(execute(filledIn(group.together, results, step)));
+  return results;
+}
+
+/** Runs `steps` on `on` (a transaction, usually), one awaited statement or group at a time. */
 export async function runSteps<T>(on: Db, steps: Steps<T>): Promise<T> {
   let next = steps.next();
   while (next.done !== true) {
-    let result: QueryResult<unknown>;
+    const step = next.value;
+    let result: StepResult;
     try {
-      result = await next.value.query.run(on, next.value.args);
+      result = isGroup(step) ? await runTogether(on, step.together) : await step.query.run(on, step.args);
     } catch (error) {
       next = steps.throw(error);
       continue;
@@ -58,9 +119,10 @@ export async function runSteps<T>(on: Db, steps: Steps<T>): Promise<T> {
 export function runStepsNow<T>(steps: Steps<T>, execute: (step: StepQuery) => QueryResult<unknown>): T {
   let next = steps.next();
   while (next.done !== true) {
-    let result: QueryResult<unknown>;
+    const step = next.value;
+    let result: StepResult;
     try {
-      result = execute(next.value);
+      result = isGroup(step) ? eachInTurn(step, execute) : execute(step);
     } catch (error) {
       next = steps.throw(error);
       continue;

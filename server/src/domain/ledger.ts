@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { lockRows, isoNow } from '../db/dialect.js';
 import { prepareQuery } from '../db/prepared_query.js';
 import type { Database, LedgerEntryRow, LedgerType } from '../db/schema.js';
-import { first, run, runSteps, type Steps } from '../db/steps.js';
+import { first, returnedBy, runSteps, statement, together, type Returned, type Steps } from '../db/steps.js';
 import type { InTransaction } from '../db/transact.js';
 
 export interface LedgerChange {
@@ -23,9 +23,30 @@ export type LedgerResult =
 const lockedBalanceQuery = prepareQuery(({ db, engine }, { userId }: { userId: number }) =>
   lockRows(db.selectFrom('users').select(['nx_coins']).where('id', '=', userId), engine),
 );
-const setBalanceQuery = prepareQuery(({ db }, { userId, balance }: { userId: number; balance: number }) =>
-  db.updateTable('users').set({ nx_coins: balance }).where('id', '=', userId),
-);
+
+/** A count of the account's own that moves with a balance change, in the same update of its row. */
+export type AccountCounter = 'watched_videos_count' | 'published_videos_count';
+
+type BalanceMove = { userId: number; amount: number };
+
+function moveBalanceQuery(counter: AccountCounter | null) {
+  return prepareQuery(({ db }, { userId, amount }: BalanceMove) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({
+        nx_coins: eb('nx_coins', '+', amount),
+        ...(counter === null ? {} : { [counter]: eb(counter, '+', 1) }),
+      }))
+      .where('id', '=', userId)
+      .returning('nx_coins'),
+  );
+}
+const moveBalanceQueries = {
+  none: moveBalanceQuery(null),
+  watched_videos_count: moveBalanceQuery('watched_videos_count'),
+  published_videos_count: moveBalanceQuery('published_videos_count'),
+} as const;
+
 const insertEntryQuery = prepareQuery(
   (
     { db },
@@ -33,9 +54,10 @@ const insertEntryQuery = prepareQuery(
       userId: number;
       type: LedgerType;
       amount: number;
-      balanceAfter: number;
+      /** The balance the change left: the balance update's answer, in the same group. */
+      balanceAfter: Returned;
       description: string;
-      videoId: number | null;
+      videoId: number | null | Returned;
       referenceId: string | null;
       createdAt: string;
     },
@@ -46,14 +68,63 @@ const insertEntryQuery = prepareQuery(
         user_id: entry.userId,
         type: entry.type,
         amount: entry.amount,
-        balance_after: entry.balanceAfter,
+        // Filled in by the runner of the group (see Returned).
+        balance_after: entry.balanceAfter as unknown as number,
         description: entry.description,
-        video_id: entry.videoId,
+        video_id: entry.videoId as number | null,
         reference_id: entry.referenceId,
         created_at: entry.createdAt,
       })
-      .returning('id'),
+      .returning(['id', 'balance_after']),
 );
+
+/** A ledger change whose video may be one inserted earlier in the same group of statements. */
+export interface GroupedLedgerChange extends Omit<LedgerChange, 'videoId'> {
+  readonly videoId?: number | null | Returned;
+}
+
+/**
+ * The two statements of a balance change, for the caller's group of statements (see `together`):
+ * the account's balance moves by the amount in its own update, which answers the balance it left
+ * (and counts one more of `counter` when given), and the ledger entry that explains the change
+ * records that balance. A credit needs nothing read first. A debit is for the caller to check
+ * first with `debitRefusal`, on the balance it read with the account row locked; the balance's own
+ * check in the schema refuses one that would still go below zero.
+ */
+export function ledgerStatements(change: GroupedLedgerChange, counter: AccountCounter | null = null) {
+  if (!Number.isSafeInteger(change.amount)) throw new Error('ledger amounts are whole numbers');
+  const { userId } = change;
+  const balance = statement(moveBalanceQueries[counter ?? 'none'], { userId, amount: change.amount });
+  const entry = statement(insertEntryQuery, {
+    userId,
+    type: change.type,
+    amount: change.amount,
+    balanceAfter: returnedBy(balance, 'nx_coins'),
+    description: change.description,
+    videoId: change.videoId ?? null,
+    referenceId: change.referenceId ?? null,
+    createdAt: isoNow(),
+  });
+  return { balance, entry };
+}
+
+/** The refusal of a change that would take the balance (read with the account locked) below zero. */
+export function debitRefusal(
+  balance: number,
+  amount: number,
+): { ok: false; code: 'INSUFFICIENT_BALANCE'; balance: number } | null {
+  return balance + amount < 0 ? { ok: false, code: 'INSUFFICIENT_BALANCE', balance } : null;
+}
+
+/** What the entry of a change that ran reports, or an error when it did not run. */
+export function ledgerOutcome(entry: { id: number; balance_after: number } | undefined): {
+  ok: true;
+  balanceAfter: number;
+  entryId: number;
+} {
+  if (entry === undefined) throw new Error('the ledger entry was not written');
+  return { ok: true, balanceAfter: entry.balance_after, entryId: entry.id };
+}
 
 /**
  * The one way a balance changes: inside the caller's transaction, lock the account, refuse to go below
@@ -61,24 +132,13 @@ const insertEntryQuery = prepareQuery(
  */
 export function* ledgerChangeSteps(change: LedgerChange): Steps<LedgerResult> {
   if (!Number.isSafeInteger(change.amount)) throw new Error('ledger amounts are whole numbers');
-  const { userId } = change;
-  const user = yield* first(lockedBalanceQuery, { userId });
+  const user = yield* first(lockedBalanceQuery, { userId: change.userId });
   if (user === undefined) return { ok: false, code: 'USER_NOT_FOUND' };
-  const balanceAfter = user.nx_coins + change.amount;
-  if (balanceAfter < 0) return { ok: false, code: 'INSUFFICIENT_BALANCE', balance: user.nx_coins };
-  yield* run(setBalanceQuery, { userId, balance: balanceAfter });
-  const entry = yield* first(insertEntryQuery, {
-    userId,
-    type: change.type,
-    amount: change.amount,
-    balanceAfter,
-    description: change.description,
-    videoId: change.videoId ?? null,
-    referenceId: change.referenceId ?? null,
-    createdAt: isoNow(),
-  });
-  if (entry === undefined) throw new Error('the ledger entry was not written');
-  return { ok: true, balanceAfter, entryId: entry.id };
+  const refused = debitRefusal(user.nx_coins, change.amount);
+  if (refused !== null) return refused;
+  const { balance, entry } = ledgerStatements(change);
+  const [, written] = yield* together(balance, entry);
+  return ledgerOutcome(written);
 }
 
 /** ledgerChangeSteps, awaited statement by statement in the caller's transaction. */

@@ -1,12 +1,12 @@
 import type { Db } from '../db/database.js';
 import { lockRows, isoNow } from '../db/dialect.js';
 import { prepareQuery } from '../db/prepared_query.js';
-import { first, run } from '../db/steps.js';
+import { first, returnedBy, run, statement, together } from '../db/steps.js';
 import { transactSteps } from '../db/transact.js';
 import { normalizeAudience } from './audience.js';
-import { ledgerChangeSteps, ledgerLabel } from './ledger.js';
+import { debitRefusal, ledgerChangeSteps, ledgerLabel, ledgerOutcome, ledgerStatements } from './ledger.js';
 import { refuse, type Refusal } from './outcome.js';
-import type { AppConfig } from './remote_config.js';
+import { configColumn, configOfColumn, type AppConfig } from './remote_config.js';
 import { normalizeTitle } from './titles.js';
 import { parseVideoLink } from './video_links.js';
 import { findVideoJson, type VideoJson } from './videos.js';
@@ -72,21 +72,26 @@ const insertVideoQuery = prepareQuery(
       })
       .returning('id'),
 );
-const countPublishedVideoQuery = prepareQuery(({ db }, { userId }: { userId: number }) =>
-  db
-    .updateTable('users')
-    .set((eb) => ({ published_videos_count: eb('published_videos_count', '+', 1) }))
-    .where('id', '=', userId),
+/** The publisher's account row, locked, with their balance and what their videos show of them. */
+const publisherQuery = prepareQuery(({ db, engine }, { userId }: { userId: number }) =>
+  lockRows(
+    db
+      .selectFrom('users')
+      .select((eb) => ['nx_coins', 'name', 'profile_photo', configColumn(eb, engine)])
+      .where('id', '=', userId),
+    engine,
+  ),
 );
 
 /**
  * Publishes a campaign: checks the link and the audience, charges `publish_cost` through the ledger
  * and creates the video with a budget of `publish_cost / watch_reward` qualified views, all in one
- * transaction so a refused charge leaves no video behind.
+ * transaction: one statement reads the locked balance, one group writes the video, the charge and
+ * the count. `kept` is the configuration when it is kept in memory; null has the read bring it.
  */
 export async function publishVideo(
   database: Db,
-  config: AppConfig,
+  kept: Readonly<AppConfig> | null,
   userId: number,
   input: { videoUrl: string } & AudienceInput,
 ): Promise<{ ok: true; video: VideoJson; newBalance: number } | PublishRefusal> {
@@ -94,42 +99,68 @@ export async function publishVideo(
   if (!link.ok) return refuse(link.code, link.message);
   const audience = normalizeAudience(input);
   if (!audience.ok) return refuse(audience.code, audience.message);
-  const cost = config.publish_cost;
-  const reward = config.watch_reward;
   const { targetType, countryCode, countryName } = audience.audience;
+  const { url, platform, defaultTitle, thumbnailUrl } = link.link;
 
   const outcome = await transactSteps(database, function* () {
-    const video = yield* first(insertVideoQuery, {
+    const publisher = yield* first(publisherQuery, { userId });
+    const config = kept ?? configOfColumn(publisher?.config ?? null);
+    const cost = config.publish_cost;
+    const reward = config.watch_reward;
+    if (publisher === undefined || debitRefusal(publisher.nx_coins, -cost) !== null) {
+      return { ok: false as const, cost };
+    }
+    const createdAt = isoNow();
+    const video = statement(insertVideoQuery, {
       publisherId: userId,
-      videoUrl: link.link.url,
-      platform: link.link.platform,
-      title: link.link.defaultTitle,
-      thumbnailUrl: link.link.thumbnailUrl,
+      videoUrl: url,
+      platform,
+      title: defaultTitle,
+      thumbnailUrl,
       targetType,
       countryCode,
       countryName,
       reward,
       cost,
       viewBudget: Math.max(1, Math.floor(cost / reward)),
-      createdAt: isoNow(),
+      createdAt,
     });
-    if (video === undefined) throw new Error('the video was not written');
-    const charge = yield* ledgerChangeSteps({
-      userId,
-      type: 'VIDEO_PUBLISH',
-      amount: -cost,
-      description: `Published ${ledgerLabel(link.link.defaultTitle)}`,
-      videoId: video.id,
-    });
-    if (!charge.ok) return charge;
-    yield* run(countPublishedVideoQuery, { userId });
-    return { ok: true as const, videoId: video.id, newBalance: charge.balanceAfter };
+    const { balance, entry } = ledgerStatements(
+      {
+        userId,
+        type: 'VIDEO_PUBLISH',
+        amount: -cost,
+        description: `Published ${ledgerLabel(defaultTitle)}`,
+        videoId: returnedBy(video, 'id'),
+      },
+      'published_videos_count',
+    );
+    const [inserted, , written] = yield* together(video, balance, entry);
+    if (inserted === undefined) throw new Error('the video was not written');
+    const charge = ledgerOutcome(written);
+    // A new campaign as the feed shows it: no views yet, and never claimable by its publisher.
+    const json: VideoJson = {
+      id: inserted.id,
+      publisher_id: userId,
+      publisher_name: publisher.name,
+      publisher_photo: publisher.profile_photo,
+      video_url: url,
+      platform,
+      title: defaultTitle,
+      thumbnail_url: thumbnailUrl,
+      target_type: targetType,
+      target_country_code: countryCode,
+      target_country_name: countryName,
+      reward_coins: reward,
+      views: 0,
+      qualified_views: 0,
+      has_claimed_reward: false,
+      created_at: createdAt,
+    };
+    return { ok: true as const, video: json, newBalance: charge.balanceAfter };
   });
-  // The refused charge rolled the video back with it.
-  if (!outcome.ok) return refuse('INSUFFICIENT_COINS', insufficientCoinsMessage(cost));
-  const video = await findVideoJson(database, outcome.videoId, userId);
-  if (video === undefined) throw new Error('published video not found');
-  return { ok: true, video, newBalance: outcome.newBalance };
+  if (!outcome.ok) return refuse('INSUFFICIENT_COINS', insufficientCoinsMessage(outcome.cost));
+  return { ok: true, video: outcome.video, newBalance: outcome.newBalance };
 }
 
 const ownVideoQuery = prepareQuery(({ db, engine }, { videoId }: { videoId: number }) =>

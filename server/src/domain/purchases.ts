@@ -5,10 +5,10 @@ import type { Db } from '../db/database.js';
 import { isoNow, isUniqueViolation } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { prepareQuery } from '../db/prepared_query.js';
-import { run } from '../db/steps.js';
-import { transactSteps } from '../db/transact.js';
+import { statement } from '../db/steps.js';
+import { commitTogether } from '../db/transact.js';
 import { PAYMENT_MESSAGES, type PaymentGateway, type PaymentRefusal } from '../payments/gateway.js';
-import { ledgerChangeSteps } from './ledger.js';
+import { ledgerOutcome, ledgerStatements } from './ledger.js';
 import { refuse, type Refusal } from './outcome.js';
 
 export type PackageInput = CoinPackage;
@@ -112,6 +112,39 @@ interface PurchaseIds {
   readonly orderId: string;
 }
 
+/** A purchase already recorded for the payment id or the order. */
+interface EarlierPurchase {
+  readonly user_id: number;
+  readonly coins: number;
+  readonly payment_id: string;
+}
+
+/**
+ * What an earlier purchase settles for this request: a repeat of the caller's own payment (its
+ * coins), a refusal, or null when it settles nothing.
+ */
+function settledBy(
+  purchase: EarlierPurchase | undefined,
+  userId: number,
+  paymentId: string | null,
+): { readonly repeatOf: number } | RepeatRefusal | null {
+  if (purchase === undefined) return null;
+  if (purchase.user_id !== userId) return refuse('PAYMENT_ALREADY_USED', USED_ELSEWHERE);
+  if (paymentId !== null && purchase.payment_id !== paymentId) {
+    return refuse('ORDER_ALREADY_PAID', 'This order has already been paid with another payment.');
+  }
+  return { repeatOf: purchase.coins };
+}
+
+function repeatAnswer(
+  settled: { readonly repeatOf: number } | RepeatRefusal,
+  balance: number,
+): PurchaseDone | RepeatRefusal {
+  return 'repeatOf' in settled
+    ? { ok: true, newBalance: balance, credited: false, coins: settled.repeatOf }
+    : settled;
+}
+
 /** What an earlier purchase with this payment id, or of this order, settles for this request. */
 async function earlierPurchase(
   db: Kysely<Database>,
@@ -128,17 +161,39 @@ async function earlierPurchase(
         : eb.or([eb('payment_id', '=', paymentId), eb('order_id', '=', orderId)]),
     )
     .executeTakeFirst();
-  if (purchase === undefined) return null;
-  if (purchase.user_id !== userId) return refuse('PAYMENT_ALREADY_USED', USED_ELSEWHERE);
-  if (paymentId !== null && purchase.payment_id !== paymentId) {
-    return refuse('ORDER_ALREADY_PAID', 'This order has already been paid with another payment.');
-  }
+  const settled = settledBy(purchase, userId, paymentId);
+  if (settled === null || !('repeatOf' in settled)) return settled;
   const user = await db
     .selectFrom('users')
     .select('nx_coins')
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
-  return { ok: true, newBalance: user.nx_coins, credited: false, coins: purchase.coins };
+  return repeatAnswer(settled, user.nx_coins);
+}
+
+/**
+ * A payment's first look, in one statement: the buyer's balance, the order, and an earlier purchase
+ * with this payment id or of this order (as earlierPurchase reads it).
+ */
+function firstLook(db: Kysely<Database>, userId: number, ids: { paymentId: string; orderId: string }) {
+  return db
+    .selectFrom('users as u')
+    .leftJoin('orders as o', (join) => join.on('o.order_id', '=', ids.orderId))
+    .leftJoin('purchases as p', (join) =>
+      join.on((eb) => eb.or([eb('p.payment_id', '=', ids.paymentId), eb('p.order_id', '=', ids.orderId)])),
+    )
+    .select([
+      'u.nx_coins',
+      'o.user_id as order_user_id',
+      'o.coins as order_coins',
+      'o.rupees as order_rupees',
+      'o.amount_paise',
+      'p.user_id as purchase_user_id',
+      'p.coins as purchase_coins',
+      'p.payment_id as purchase_payment_id',
+    ])
+    .where('u.id', '=', userId)
+    .executeTakeFirst();
 }
 
 /**
@@ -158,17 +213,29 @@ export async function buyCoins(
   const wrongPackage = packageCheck(input);
   if (wrongPackage !== null) return wrongPackage;
   const { db } = database;
-  const earlier = await earlierPurchase(db, userId, input);
-  if (earlier !== null) return earlier;
-
-  const order = await db
-    .selectFrom('orders')
-    .select(['user_id', 'coins', 'rupees', 'amount_paise'])
-    .where('order_id', '=', input.orderId)
-    .executeTakeFirst();
+  const look = await firstLook(db, userId, input);
+  const earlier =
+    look === undefined ||
+    look.purchase_payment_id === null ||
+    look.purchase_user_id === null ||
+    look.purchase_coins === null
+      ? null
+      : settledBy(
+          {
+            user_id: look.purchase_user_id,
+            coins: look.purchase_coins,
+            payment_id: look.purchase_payment_id,
+          },
+          userId,
+          input.paymentId,
+        );
+  if (earlier !== null && look !== undefined) return repeatAnswer(earlier, look.nx_coins);
   // Another account's order is answered as one that does not exist: order ids are not for guessing.
-  if (order === undefined || order.user_id !== userId) return refuse('ORDER_NOT_FOUND', NO_SUCH_ORDER);
-  if (order.coins !== input.coins || order.rupees !== input.rupees) {
+  if (look?.order_user_id !== userId || look.amount_paise === null) {
+    return refuse('ORDER_NOT_FOUND', NO_SUCH_ORDER);
+  }
+  const order = { amount_paise: look.amount_paise };
+  if (look.order_coins !== input.coins || look.order_rupees !== input.rupees) {
     return refuse('ORDER_PACKAGE_MISMATCH', 'This payment was made for another package.');
   }
 
@@ -292,26 +359,31 @@ async function creditPurchase(
   userId: number,
   input: PackageInput & { readonly paymentId: string; readonly orderId: string },
 ): Promise<PurchaseDone | RepeatRefusal> {
+  // A credit reads nothing it decides on: the purchase, the balance and its entry are one group,
+  // on PostgreSQL one statement and so one round trip, committed by itself.
+  const { balance, entry } = ledgerStatements({
+    userId,
+    type: 'COIN_PURCHASE',
+    amount: input.coins,
+    description: `Purchased ${input.coins} NX Coins (₹${input.rupees})`,
+    referenceId: input.paymentId,
+  });
   try {
-    return await transactSteps(database, function* () {
-      yield* run(insertPurchaseQuery, {
+    const [, , written] = await commitTogether(
+      database,
+      statement(insertPurchaseQuery, {
         paymentId: input.paymentId,
         userId,
         coins: input.coins,
         rupees: input.rupees,
         orderId: input.orderId,
         createdAt: isoNow(),
-      });
-      const credit = yield* ledgerChangeSteps({
-        userId,
-        type: 'COIN_PURCHASE',
-        amount: input.coins,
-        description: `Purchased ${input.coins} NX Coins (₹${input.rupees})`,
-        referenceId: input.paymentId,
-      });
-      if (!credit.ok) throw new Error(`purchase credit refused: ${credit.code}`);
-      return { ok: true as const, newBalance: credit.balanceAfter, credited: true, coins: input.coins };
-    });
+      }),
+      balance,
+      entry,
+    );
+    const credit = ledgerOutcome(written);
+    return { ok: true, newBalance: credit.balanceAfter, credited: true, coins: input.coins };
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     // A simultaneous request with the same payment or order committed first.

@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { OpenDatabase } from '../db/database.js';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import type { Db, Engine, OpenDatabase } from '../db/database.js';
 import { isoNow } from '../db/dialect.js';
 import { freshValue } from '../db/fresh_cache.js';
 import type { Database } from '../db/schema.js';
@@ -117,9 +117,8 @@ function decodeStored(key: ConfigKey, stored: string): boolean | number | string
   return kind === 'text' && typeof value !== 'string' ? undefined : parsed.value;
 }
 
-/** The whole configuration as it stands now (read afresh: an operator's change applies at once). */
-export async function readAppConfig(db: Kysely<Database>): Promise<AppConfig> {
-  const rows = await db.selectFrom('app_config').select(['key', 'value']).execute();
+/** The configuration the stored rows make: each key's stored value, or its default. */
+function configOfRows(rows: Iterable<{ readonly key: string; readonly value: string }>): AppConfig {
   const config: Record<string, boolean | number | string> = {};
   for (const key of CONFIG_KEYS) config[key] = CONFIG_DEFINITIONS[key].fallback;
   for (const row of rows) {
@@ -128,6 +127,53 @@ export async function readAppConfig(db: Kysely<Database>): Promise<AppConfig> {
     if (value !== undefined) config[row.key] = value;
   }
   return config as AppConfig;
+}
+
+/** The whole configuration as it stands now (read afresh: an operator's change applies at once). */
+export async function readAppConfig(db: Kysely<Database>): Promise<AppConfig> {
+  return configOfRows(await db.selectFrom('app_config').select(['key', 'value']).execute());
+}
+
+/**
+ * Does a write read the configuration in its own first statement? Where the engine tells exactly
+ * when the table changed (SQLite, see freshness.ts) the kept configuration is as good and costs
+ * nothing; on PostgreSQL it would be a round trip of its own on every request.
+ */
+function configInStatement(engine: Engine): boolean {
+  return engine === 'postgres';
+}
+
+/**
+ * The configuration as one column of a write's first statement (see configInStatement): the
+ * stored values by key, as one JSON object; null where the write has it from memory.
+ */
+export function configColumn(eb: ExpressionBuilder<Database, never>, engine: Engine) {
+  if (!configInStatement(engine)) return sql<null>`null`.as('config');
+  return eb
+    .selectFrom('app_config')
+    .select(sql<Record<string, string> | null>`json_object_agg(key, value)`.as('config'))
+    .as('config');
+}
+
+/** The configuration a `configColumn` brought. */
+export function configOfColumn(column: Record<string, string> | string | null): AppConfig {
+  const stored: unknown = typeof column === 'string' ? JSON.parse(column) : column;
+  const rows =
+    typeof stored === 'object' && stored !== null
+      ? Object.entries(stored).flatMap(([key, value]) => (typeof value === 'string' ? [{ key, value }] : []))
+      : [];
+  return configOfRows(rows);
+}
+
+/**
+ * The configuration a write runs with, read at its request: from memory where that is exact, or
+ * null, and the write's first statement reads it (see configColumn).
+ */
+export async function configForWrite(
+  database: Db,
+  read: () => Promise<Readonly<AppConfig>>,
+): Promise<Readonly<AppConfig> | null> {
+  return configInStatement(database.engine) ? null : read();
 }
 
 /**

@@ -5,12 +5,12 @@ import type { Db, Engine } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { lockRows, isUniqueViolation } from '../db/dialect.js';
 import { prepareQuery } from '../db/prepared_query.js';
-import { first, run, type Steps } from '../db/steps.js';
+import { first, run, statement, together, type Steps } from '../db/steps.js';
 import { transactSteps } from '../db/transact.js';
 import { audienceAllows, audienceInstructions, type Audience, type TargetType } from './audience.js';
-import { ledgerChangeSteps, ledgerLabel } from './ledger.js';
+import { ledgerLabel, ledgerOutcome, ledgerStatements } from './ledger.js';
 import { refuse, type Refusal } from './outcome.js';
-import type { AppConfig } from './remote_config.js';
+import { configColumn, configOfColumn, type AppConfig } from './remote_config.js';
 
 const VIDEO_NOT_FOUND = 'This video is no longer available.';
 
@@ -119,29 +119,20 @@ const openWatchQuery = prepareQuery(({ db }, { userId }: { userId: number }) =>
 
 const HOUR_MS = 60 * 60 * 1000;
 
+/** The viewer's rewards after `since`: a range of the index on (viewer, reward time). */
+function rewardsAfter(db: Kysely<Database>, userId: number, since: string) {
+  return db.selectFrom('rewards').where('user_id', '=', userId).where('created_at', '>', since);
+}
+
 /**
  * The count of the viewer's rewards after `since`, and the oldest of them: a range of the index on
  * (viewer, reward time), so its cost is the hour's rewards, not the viewer's whole history.
  */
 export function rewardsSince(db: Kysely<Database>, userId: number, since: string) {
-  return db
-    .selectFrom('rewards')
-    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min('created_at').as('oldest')])
-    .where('user_id', '=', userId)
-    .where('created_at', '>', since);
-}
-
-const rewardsSinceQuery = prepareQuery(({ db }, { userId, since }: { userId: number; since: string }) =>
-  rewardsSince(db, userId, since),
-);
-
-/** How many rewards the viewer earned in the last hour, and when the oldest of them leaves it. */
-function* rewardsInLastHour(userId: number, now: number) {
-  const since = new Date(now - HOUR_MS).toISOString();
-  const row = yield* first(rewardsSinceQuery, { userId, since });
-  if (row === undefined) throw new Error('a count answers one row');
-  const oldest = row.oldest === null ? now : Date.parse(String(row.oldest));
-  return { count: Number(row.count), freeAtMs: oldest + HOUR_MS };
+  return rewardsAfter(db, userId, since).select((eb) => [
+    eb.fn.countAll<number>().as('count'),
+    eb.fn.min('created_at').as('oldest'),
+  ]);
 }
 
 export type ClaimRefusal =
@@ -158,28 +149,75 @@ export type ClaimRefusal =
 
 const ALREADY_CLAIMED = 'You have already claimed the reward for this video.';
 
-// The statements of a claim, in the order it runs them.
-const claimedVideoQuery = prepareQuery(({ db, engine }, { videoId }: { videoId: number }) =>
+type ClaimRead = { userId: number; videoId: number; since: string };
+
+/**
+ * Everything a claim decides on, in one statement: the live video with the viewer's account row
+ * (both locked on PostgreSQL, see claimReward), whether the viewer was rewarded for it, their watch
+ * of it and their open watch, their rewards of the last hour, and on PostgreSQL the configuration.
+ */
+const claimReadQuery = prepareQuery(({ db, engine }, { userId, videoId, since }: ClaimRead) =>
   lockRows(
     db
-      .selectFrom('videos')
-      .select(['id', 'publisher_id', 'title', 'reward_coins', 'view_budget', 'qualified_views'])
-      .where('id', '=', videoId)
-      .where('status', '=', 'ACTIVE'),
+      .selectFrom('videos as v')
+      .innerJoin('users as u', (join) => join.on('u.id', '=', userId))
+      .select((eb) => [
+        'v.id',
+        'v.publisher_id',
+        'v.title',
+        'v.reward_coins',
+        'v.view_budget',
+        'v.qualified_views',
+        db
+          .selectFrom('rewards')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('video_id', '=', videoId)
+          .as('claimed_id'),
+        db
+          .selectFrom('watches')
+          .select('started_at_ms')
+          .where('user_id', '=', userId)
+          .where('video_id', '=', videoId)
+          .as('watch_started_at_ms'),
+        db
+          .selectFrom('watches')
+          .select('video_id')
+          .where('user_id', '=', userId)
+          .orderBy('started_at_ms', 'desc')
+          .limit(1)
+          .as('open_video_id'),
+        rewardsAfter(db, userId, since)
+          .select((count) => count.fn.countAll<number>().as('count'))
+          .as('hour_count'),
+        rewardsAfter(db, userId, since)
+          .select((oldest) => oldest.fn.min('created_at').as('oldest'))
+          .as('hour_oldest'),
+        configColumn(eb, engine),
+      ])
+      .where('v.id', '=', videoId)
+      .where('v.status', '=', 'ACTIVE'),
     engine,
   ),
 );
 type ViewerAndVideo = { userId: number; videoId: number };
-const rewardOfQuery = prepareQuery(({ db }, { userId, videoId }: ViewerAndVideo) =>
-  db.selectFrom('rewards').select('id').where('user_id', '=', userId).where('video_id', '=', videoId),
+
+/** The locks of claimReadQuery alone: the video's row and the viewer's account row. */
+const claimLocksQuery = prepareQuery(({ db, engine }, { userId, videoId }: ViewerAndVideo) =>
+  lockRows(
+    db
+      .selectFrom('videos as v')
+      .innerJoin('users as u', (join) => join.on('u.id', '=', userId))
+      .select('v.id')
+      .where('v.id', '=', videoId),
+    engine,
+  ),
 );
-const watchOfQuery = prepareQuery(({ db }, { userId, videoId }: ViewerAndVideo) =>
-  db
-    .selectFrom('watches')
-    .select('started_at_ms')
-    .where('user_id', '=', userId)
-    .where('video_id', '=', videoId),
-);
+
+function* claimLocks(userId: number, videoId: number): Steps<void> {
+  yield* run(claimLocksQuery, { userId, videoId });
+}
+
 const insertRewardQuery = prepareQuery(
   ({ db }, reward: ViewerAndVideo & { amount: number; createdAt: string }) =>
     db.insertInto('rewards').values({
@@ -195,82 +233,85 @@ const countQualifiedViewQuery = prepareQuery(({ db }, { videoId }: { videoId: nu
     .set((eb) => ({ qualified_views: eb('qualified_views', '+', 1) }))
     .where('id', '=', videoId),
 );
-const countWatchedVideoQuery = prepareQuery(({ db }, { userId }: { userId: number }) =>
-  db
-    .updateTable('users')
-    .set((eb) => ({ watched_videos_count: eb('watched_videos_count', '+', 1) }))
-    .where('id', '=', userId),
-);
 
 export type ClaimOutcome = { ok: true; newBalance: number; reward: number } | ClaimRefusal;
 
-/** The statements and checks of one claim (see claimReward), for either engine. */
+/**
+ * The statements and checks of one claim (see claimReward), for either engine: one statement reads
+ * what the checks need, one group writes the reward, the view, the credit and the count.
+ * `kept` is the configuration when it is kept in memory; null has the read bring it.
+ */
 export function* claimSteps(
   engine: Engine,
   clock: Clock,
-  config: AppConfig,
+  kept: Readonly<AppConfig> | null,
   userId: number,
   input: { videoId: number; watchDurationSeconds: number },
 ): Steps<ClaimOutcome> {
-  const minSeconds = config.min_watch_seconds;
   const { videoId } = input;
-  const video = yield* first(claimedVideoQuery, { videoId });
+  const now = clock.now();
+  const since = new Date(now - HOUR_MS).toISOString();
+  const video = yield* first(claimReadQuery, { userId, videoId, since });
   if (video === undefined) return refuse('VIDEO_NOT_FOUND', VIDEO_NOT_FOUND);
+  const config = kept ?? configOfColumn(video.config);
+  const minSeconds = config.min_watch_seconds;
   if (video.publisher_id === userId) {
     return refuse('OWN_VIDEO', 'You cannot earn rewards from your own video.');
   }
-  const claimed = yield* first(rewardOfQuery, { userId, videoId });
-  if (claimed !== undefined) return refuse('ALREADY_CLAIMED', ALREADY_CLAIMED);
+  if (video.claimed_id !== null) return refuse('ALREADY_CLAIMED', ALREADY_CLAIMED);
   if (input.watchDurationSeconds < minSeconds) {
     return refuse(
       'WATCH_DURATION_TOO_SHORT',
       `Watch the video for at least ${minSeconds} seconds to earn the reward.`,
     );
   }
-  const watch = yield* first(watchOfQuery, { userId, videoId });
-  if (watch === undefined) {
+  if (video.watch_started_at_ms === null) {
     return refuse('WATCH_NOT_STARTED', 'Open the video from the feed before claiming its reward.');
   }
-  if ((yield* first(openWatchQuery, { userId }))?.video_id !== videoId) {
+  if (video.open_video_id !== videoId) {
     return refuse(
       'WATCH_NOT_STARTED',
       'You opened another video after this one. Open this video again to earn its reward.',
     );
   }
-  const now = clock.now();
-  if (now - watch.started_at_ms < minSeconds * 1000) {
+  if (now - video.watch_started_at_ms < minSeconds * 1000) {
     return refuse('WATCH_TOO_SHORT', `Keep watching: the reward unlocks after ${minSeconds} seconds.`);
   }
   if (video.qualified_views >= video.view_budget) {
     return refuse('VIDEO_BUDGET_EXHAUSTED', 'This video has reached its view limit. Try another one.');
   }
-  yield* lockAccountSteps(engine, userId);
-  const earned = yield* rewardsInLastHour(userId, now);
-  if (earned.count >= config.max_rewards_per_hour) {
+  if (Number(video.hour_count) >= config.max_rewards_per_hour) {
+    const oldest = video.hour_oldest === null ? now : Date.parse(String(video.hour_oldest));
     return {
       ...refuse(
         'REWARD_LIMIT_REACHED',
         `You have earned the most rewards allowed in an hour (${config.max_rewards_per_hour}). Please come back later.`,
       ),
-      retryAfterSeconds: Math.max(1, Math.ceil((earned.freeAtMs - now) / 1000)),
+      retryAfterSeconds: Math.max(1, Math.ceil((oldest + HOUR_MS - now) / 1000)),
     };
   }
-  yield* run(insertRewardQuery, {
-    userId,
-    videoId,
-    amount: video.reward_coins,
-    createdAt: new Date(now).toISOString(),
-  });
-  yield* run(countQualifiedViewQuery, { videoId });
-  const credit = yield* ledgerChangeSteps({
-    userId,
-    type: 'WATCH_REWARD',
-    amount: video.reward_coins,
-    description: `Reward for watching ${ledgerLabel(video.title)}`,
-    videoId: video.id,
-  });
-  if (!credit.ok) throw new Error(`reward credit refused: ${credit.code}`);
-  yield* run(countWatchedVideoQuery, { userId });
+  const { balance, entry } = ledgerStatements(
+    {
+      userId,
+      type: 'WATCH_REWARD',
+      amount: video.reward_coins,
+      description: `Reward for watching ${ledgerLabel(video.title)}`,
+      videoId: video.id,
+    },
+    'watched_videos_count',
+  );
+  const [, , , written] = yield* together(
+    statement(insertRewardQuery, {
+      userId,
+      videoId,
+      amount: video.reward_coins,
+      createdAt: new Date(now).toISOString(),
+    }),
+    statement(countQualifiedViewQuery, { videoId }),
+    balance,
+    entry,
+  );
+  const credit = ledgerOutcome(written);
   return { ok: true as const, newBalance: credit.balanceAfter, reward: video.reward_coins };
 }
 
@@ -279,18 +320,24 @@ export function* claimSteps(
  * left, for the viewer's open watch (see openWatchSteps) started at least `min_watch_seconds` ago by the
  * server's clock, for a reported watch at least that long, and while the viewer has earned fewer
  * than `max_rewards_per_hour` rewards in the last hour. The unique (user, video) reward row makes
- * simultaneous claims end in one credit; the account row, locked before the hourly count, keeps
- * simultaneous claims of different videos within the limit.
+ * simultaneous claims end in one credit; the account row, locked by the statement that counts the
+ * hour's rewards (which then agrees with the lock, see StepsOptions), keeps simultaneous claims of
+ * different videos within the limit.
  */
 export async function claimReward(
   database: Db,
   clock: Clock,
-  config: AppConfig,
+  config: Readonly<AppConfig> | null,
   userId: number,
   input: { videoId: number; watchDurationSeconds: number },
 ): Promise<ClaimOutcome> {
   try {
-    return await transactSteps(database, () => claimSteps(database.engine, clock, config, userId, input));
+    return await transactSteps(
+      database,
+      () => claimSteps(database.engine, clock, config, userId, input),
+      // The read locks the video and the account and counts the hour's rewards along with them.
+      { lockedReads: () => claimLocks(userId, input.videoId) },
+    );
   } catch (error) {
     // A simultaneous claim of the same video by the same user committed first.
     if (isUniqueViolation(error)) return refuse('ALREADY_CLAIMED', ALREADY_CLAIMED);

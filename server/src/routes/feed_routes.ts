@@ -17,6 +17,7 @@ import {
 import { codes, endpoint, type CodesOf } from './endpoint.js';
 import { okJsonBody, type EncodedAnswer } from './envelope.js';
 import { pageQuery, recordId } from './input.js';
+import { configForWrite } from '../domain/remote_config.js';
 
 const videoRequest = z.object({ video_id: recordId });
 const claimRequest = z.object({
@@ -102,7 +103,7 @@ export const FEED_ENDPOINTS = [
       'REWARD_LIMIT_REACHED',
     ]),
     async handle({ services, request, reply, body }) {
-      const config = await services.appConfig();
+      const config = await configForWrite(services.database, services.appConfig);
       const result = await claimReward(services.database, services.clock, config, request.userId, {
         videoId: body.video_id,
         watchDurationSeconds: body.watch_duration_seconds,

@@ -5,6 +5,7 @@ import { listOwnVideos } from '../domain/videos.js';
 import { int, videoSchema } from './answer_schemas.js';
 import { codes, endpoint, type CodesOf } from './endpoint.js';
 import { recordId } from './input.js';
+import { configForWrite } from '../domain/remote_config.js';
 
 // The audience values are checked by the audience rules, which name what is wrong in the user's terms.
 const audienceFields = {
@@ -53,7 +54,7 @@ export const PUBLISHING_ENDPOINTS = [
       'INSUFFICIENT_COINS',
     ]),
     async handle({ services, request, body }) {
-      const config = await services.appConfig();
+      const config = await configForWrite(services.database, services.appConfig);
       const result = await publishVideo(services.database, config, request.userId, {
         videoUrl: body.video_url,
         ...audienceOf(body),

@@ -55,7 +55,7 @@ export function LoginScreen() {
     signInRunning.current = true;
     setIsLoading(true);
     // Home's screens load while the account chooser is open.
-    preloadSignedInScreens();
+    void preloadSignedInScreens();
     const signedIn = await auth.signInWithGoogle();
     signInRunning.current = false;
     if (!isStillShown()) return;

@@ -23,6 +23,7 @@ import { VideoProvider } from '../../state/video_provider';
 import { WalletProvider } from '../../state/wallet_provider';
 import { Navigation } from '../navigation';
 import { NoInternetDialog } from '../widgets/no_internet_dialog';
+import { startHomeEntryLoads } from './entry_loads';
 import { openLinkedScreen } from './open_screen';
 import { HomeHeader } from './widgets/home_header';
 import { PostVideoCard } from './widgets/post_video_card';
@@ -95,12 +96,7 @@ export function HomeScreen() {
   // The video whose audience check is running: its button shows that it is busy.
   const [_checkingVideoId, setCheckingVideoId] = useState<number | null>(null);
 
-  useAfterFirstFrame(() => {
-    void videoProvider.fetchCountryOptions();
-    void videoProvider.fetchVideos();
-    void walletProvider.fetchTransactions();
-    void authProvider.refreshProfile();
-  });
+  useAfterFirstFrame(() => startHomeEntryLoads(videoProvider, walletProvider, authProvider));
 
   const _handleRefresh = async () => {
     setIsRefreshing(true);

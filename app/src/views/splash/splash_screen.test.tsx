@@ -1,11 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
+import { API_PATHS } from '@nuvexa/contract';
+
 import type { ApiResponse, JsonObject } from '../../core/network/api_response';
 import { HolderRegistryScope } from '../../core/state/holder_hooks';
 import { HolderRegistry } from '../../core/state/holder_registry';
 import { AppColors } from '../../core/theme/colors';
 import { NuvexaApp } from '../../nuvexa_app';
+import { platform } from '../../platform';
+import { systemUi as nativeSystemUi } from '../../platform/system_ui.native';
 import { settings } from '../../settings';
 import { AUTH_TOKEN_KEY, USER_SESSION_KEY } from '../../state/auth_provider';
 import { rootHolders } from '../../state/root_holders';
@@ -26,6 +30,7 @@ const goOffline = () => setup.fakes.hostResolver.fails(settings.probeHost).fails
 /** The backend: the configuration object given (or none: unreachable); every other call unreachable. */
 function backend(config: JsonObject | null, answerAfterMs = 0) {
   return stubClient((call) => {
+    if (call.path === API_PATHS.feed) return confirmed({ videos: [] });
     if (call.path !== '/config/app.php' || config === null) return unreachable;
     const answer = confirmed(config);
     if (answerAfterMs === 0) return answer;
@@ -209,5 +214,120 @@ describe('SplashScreen._navigateToNextScreen', () => {
     await settleTimers(2000);
     expect(fades).not.toHaveBeenCalled();
     expect(updates).not.toHaveBeenCalled();
+  });
+
+  describe("the wait, counted from the platform's own launch screen", () => {
+    // The web's page template shows the launch screen from navigation start; the phone's start-up
+    // runs under the native splash and reports nothing shown (the fake's default).
+    it.each([
+      // shown before the decision's wait, the fade may not come before, and comes at
+      [0, 1500],
+      [900, 600],
+      [1500, 0],
+      [4000, 0],
+    ])('shown for %p ms already: home fades in %p ms after the check', async (shownMs, waitMs) => {
+      backend({});
+      storeSession();
+      goOnline();
+      setup.fakes.systemUi.shownMs = shownMs;
+      const { fades } = launch();
+      await settleTimers(0);
+      if (waitMs > 0) {
+        await settleTimers(waitMs - 1);
+        expect(fades).not.toHaveBeenCalled();
+      }
+      await settleTimers(1);
+      expect(fades).toHaveBeenCalledWith(500, 'HomeScreen');
+    });
+
+    it('on the phone, waits in full after the check, however long start-up kept the native splash up', async () => {
+      // The phone's own system UI, not the fake: it is what decides what counts there.
+      platform.systemUi = nativeSystemUi;
+      backend({});
+      storeSession();
+      goOnline();
+      await settleTimers(3000);
+      const { fades } = launch();
+      await settleTimers(0);
+      await settleTimers(1499);
+      expect(fades).not.toHaveBeenCalled();
+      await settleTimers(1);
+      expect(fades).toHaveBeenCalledWith(500, 'HomeScreen');
+    });
+
+    it("counts only for the run's first decision: a retry after the no-internet dialog waits in full", async () => {
+      backend({});
+      goOffline();
+      setup.fakes.systemUi.shownMs = 1200;
+      const { fades } = launch();
+      await settleTimers(5000);
+      goOnline();
+      fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+      await settleTimers(1499);
+      expect(fades).not.toHaveBeenCalled();
+      await settleTimers(1);
+      expect(fades).toHaveBeenCalledWith(500, 'LoginScreen');
+    });
+
+    it('a launch screen shown again from the maintenance screen waits in full', async () => {
+      let maintenance = true;
+      stubClient((call) =>
+        call.path === API_PATHS.appConfig ? confirmed({ maintenance_mode: maintenance }) : unreachable,
+      );
+      goOnline();
+      setup.fakes.systemUi.shownMs = 5000;
+      const { fades } = launch();
+      await settleTimers(0);
+      expect(stackNames()).toEqual(['MaintenanceScreen']);
+      maintenance = false;
+      fades.mockClear();
+      act(() => void Navigation.replace('SplashScreen'));
+      await settleTimers(1499);
+      expect(fades).not.toHaveBeenCalled();
+      await settleTimers(1);
+      expect(fades).toHaveBeenCalledWith(500, 'LoginScreen');
+    });
+  });
+
+  it("with a stored session, loads home's data during the wait, and home does not load it again", async () => {
+    const { calls } = backend({});
+    storeSession();
+    goOnline();
+    const { fades } = launch();
+    await settleTimers(1499);
+    const paths = () => calls.map((call) => call.path);
+    expect(fades).not.toHaveBeenCalled();
+    expect(paths()).toEqual(
+      expect.arrayContaining([
+        API_PATHS.audienceOptions,
+        API_PATHS.feed,
+        API_PATHS.ledger,
+        API_PATHS.profile,
+      ]),
+    );
+    // Every call of the wait carried the restored session.
+    expect(calls.every((call) => call.path === API_PATHS.appConfig || call.token === 'stored-token')).toBe(
+      true,
+    );
+    const before = paths().length;
+    await settleTimers(2000);
+    expect(stackNames()).toEqual(['HomeScreen']);
+    // Home's first frame has passed.
+    await settleTimers(100);
+    expect(paths().slice(before)).toEqual([]);
+  });
+
+  it.each([
+    ['without a session', {}, false],
+    ['in maintenance', { maintenance_mode: true }, true],
+    ['with an update due', { update_visible: true }, true],
+  ] as const)("%s, the launch loads nothing of home's", async (_case, config, session) => {
+    const { calls } = backend(config);
+    if (session) storeSession();
+    goOnline();
+    launch();
+    await settleTimers(3000);
+    const homeData: string[] = [API_PATHS.feed, API_PATHS.audienceOptions, API_PATHS.ledger];
+    expect(calls.filter((call) => homeData.includes(call.path))).toEqual([]);
   });
 });

@@ -11,12 +11,16 @@ import { USE_NATIVE_DRIVER } from '../../core/theme/motion';
 import { useIsStillShown } from '../../core/ui/still_shown';
 import { NuvexaLogo } from '../../core/widgets';
 import { platform } from '../../platform';
+import { withTimeout } from '../../platform/with_timeout';
 import { AuthProvider } from '../../state/auth_provider';
+import { VideoProvider } from '../../state/video_provider';
+import { WalletProvider } from '../../state/wallet_provider';
+import { handOverHomeData, loadHomeData } from '../home/entry_loads';
 import { Navigation } from '../navigation';
 import { preloadSignedInScreens } from '../signed_in_screens';
 import { NoInternetDialog } from '../widgets/no_internet_dialog';
 import { UpdateDialog } from '../widgets/update_dialog';
-import { launchDestination, parseBuildNumber } from './launch_decision';
+import { launchDestination, parseBuildNumber, type LaunchDestination } from './launch_decision';
 
 const ENTRANCE_MS = 1200;
 /** The logo's largest scale midway through the entrance. */
@@ -26,7 +30,16 @@ export const MINIMUM_WAIT_MS = 1500;
 export const MAINTENANCE_FADE_MS = 400;
 export const SCREEN_FADE_MS = 500;
 
+/**
+ * The longest the launch waits for home's screens once a session is restored: past it, home shows
+ * its own loading screen until they are in.
+ */
+export const HOME_SCREENS_WAIT_MS = 10_000;
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The runs (by their session holder) whose first launch decision has started. */
+const launchedRuns = new WeakSet<AuthProvider>();
 
 async function readBuildNumber(): Promise<number> {
   try {
@@ -68,10 +81,41 @@ export function SplashScreen() {
   }, [_controller]);
 
   const auth = useRead(AuthProvider);
+  const videos = useRead(VideoProvider);
+  const wallet = useRead(WalletProvider);
   const isStillShown = useIsStillShown();
+
+  /** Home comes next: its first data, its screens and their icons load during the rest of the wait. */
+  const prepareHome = async (): Promise<void> => {
+    loadHomeData(videos, wallet);
+    try {
+      await withTimeout(preloadSignedInScreens(), HOME_SCREENS_WAIT_MS, 'home screens still loading');
+    } catch (error) {
+      log('Launch note: ' + errorText(error));
+    }
+  };
+
+  /**
+   * Where the launch goes, known once the session and the configuration are in, while the wait may
+   * still be running.
+   */
+  const decide = async (): Promise<LaunchDestination> => {
+    await Promise.all([auth.initializeAuth(), AppConfigService.fetchConfig()]);
+    const destination = launchDestination(
+      AppConfigService.config,
+      await readBuildNumber(),
+      auth.currentUser !== null,
+    );
+    if (destination === 'home' && isStillShown()) await prepareHome();
+    return destination;
+  };
 
   // Every wait is followed by the still-shown check: a splash screen that has left does nothing.
   const _navigateToNextScreen = async (): Promise<void> => {
+    // The run's first decision counts its wait from the moment the platform's own launch screen
+    // came up; a retry, or a launch screen shown again later, waits in full.
+    const firstOfRun = !launchedRuns.has(auth);
+    launchedRuns.add(auth);
     const online = await NetworkService.hasInternetConnection();
     if (!isStillShown()) return;
     if (!online) {
@@ -79,16 +123,11 @@ export function SplashScreen() {
       return;
     }
 
-    const session = auth.initializeAuth().then(() => {
-      // Home comes next: its screens' file loads during the rest of the wait.
-      if (auth.currentUser !== null) preloadSignedInScreens();
-    });
-    await Promise.all([session, AppConfigService.fetchConfig(), delay(MINIMUM_WAIT_MS)]);
+    const shownMs = firstOfRun ? platform.systemUi.launchScreenShownMs() : 0;
+    const [destination] = await Promise.all([decide(), delay(Math.max(0, MINIMUM_WAIT_MS - shownMs))]);
     if (!isStillShown()) return;
     const config = AppConfigService.config;
-    const buildNumber = await readBuildNumber();
-    if (!isStillShown()) return;
-    switch (launchDestination(config, buildNumber, auth.currentUser !== null)) {
+    switch (destination) {
       case 'maintenance':
         Navigation.fadeReplace(MAINTENANCE_FADE_MS, 'MaintenanceScreen', {
           maintenanceNote: config.maintenanceNote,
@@ -102,6 +141,7 @@ export function SplashScreen() {
         Navigation.fadeReplace(SCREEN_FADE_MS, 'LoginScreen');
         return;
       case 'home':
+        handOverHomeData(videos);
         Navigation.fadeReplace(SCREEN_FADE_MS, 'HomeScreen');
         return;
     }
