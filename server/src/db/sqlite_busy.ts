@@ -51,35 +51,8 @@ function patientOf(connection: DatabaseConnection): PatientConnection {
   return connection;
 }
 
-/**
- * The one connection's turns, handed to the waiters in the order they asked. Kysely's own lock
- * wakes every waiter at each release and lets whoever runs first take it, often a request that
- * just gave it back; under a wide load a waiter could lose that race for a second and more.
- */
-class Turns {
-  #held = false;
-  readonly #waiting: (() => void)[] = [];
-
-  take(): Promise<void> {
-    if (!this.#held) {
-      this.#held = true;
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => this.#waiting.push(resolve));
-  }
-
-  /** Hands the turn to the longest waiter, or frees it. */
-  pass(): void {
-    const next = this.#waiting.shift();
-    if (next === undefined) this.#held = false;
-    else next();
-  }
-}
-
 /** Wraps Kysely's SQLite driver (one connection behind a lock) with the waiting described above. */
 export class PatientSqliteDriver implements Driver {
-  readonly #turns = new Turns();
-
   constructor(
     private readonly inner: Driver,
     private readonly budgetMs: number = SQLITE_BUSY_BUDGET_MS,
@@ -90,13 +63,7 @@ export class PatientSqliteDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.#turns.take();
-    try {
-      return new PatientConnection(await this.inner.acquireConnection(), this);
-    } catch (error) {
-      this.#turns.pass();
-      throw error;
-    }
+    return new PatientConnection(await this.inner.acquireConnection(), this);
   }
 
   /** Runs `attempt` until it is not refused as busy or the budget is spent. */
@@ -111,9 +78,7 @@ export class PatientSqliteDriver implements Driver {
         if (!isBusy(error) || Date.now() + pause > deadline) throw error;
       }
       await this.inner.releaseConnection(connection.inner);
-      this.#turns.pass();
       await sleep(pause);
-      await this.#turns.take();
       connection.inner = await this.inner.acquireConnection();
     }
   }
@@ -142,12 +107,8 @@ export class PatientSqliteDriver implements Driver {
     }
   }
 
-  async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    try {
-      await this.inner.releaseConnection(patientOf(connection).inner);
-    } finally {
-      this.#turns.pass();
-    }
+  releaseConnection(connection: DatabaseConnection): Promise<void> {
+    return this.inner.releaseConnection(patientOf(connection).inner);
   }
 
   destroy(): Promise<void> {
