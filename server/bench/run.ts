@@ -701,7 +701,10 @@ async function main(): Promise<void> {
     'loop on one thread (SQLite); on PostgreSQL the same statements with their values as literals in one round trip',
   );
   console.log(
-    "(begin; ...; rollback on a copy taken before them), one at a time on each of the server's pool of connections, beside the server's round trips.",
+    "(begin; ...; rollback on a copy taken before them), one at a time on each of the server's pool of connections, beside the server's round trips",
+  );
+  console.log(
+    '(each with its session already kept, as a signed-in user finds it within the session bound; a session looked up afresh adds one).',
   );
   for (const run of runs) {
     for (const floor of run.floors) {

@@ -36,6 +36,7 @@ export type Steps<T> = Generator<Step, T, StepResult>;
 
 /** One statement with its arguments, typed by what its rows are, for a group. */
 export interface TypedStep<R> extends StepQuery {
+  /** Never set: it only carries the type of the statement's rows to `together` and `returnedBy`. */
   readonly rowType?: R;
 }
 
