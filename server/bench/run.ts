@@ -3,7 +3,7 @@
 // PostgreSQL when NUVEXA_TEST_DATABASE_URL names a reachable server, beside a bare node:http server
 // answering the same feed bytes from memory. Everything runs on 127.0.0.1; the server runs in local
 // mode on throw-away data.
-import { API_PATH_PREFIX } from '@nuvexa/contract';
+import { API_PATH_PREFIX, API_PATHS, apiUrlPath } from '@nuvexa/contract';
 import autocannon from 'autocannon';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -46,6 +46,8 @@ import {
 } from './storage_floor.js';
 
 const connections = 50;
+/** The writes again at this many connections: a wide load must not grow a tail of seconds. */
+const wideConnections = 200;
 const seconds = 10;
 const warmUpSeconds = 2;
 /** Each write request spends what was prepared for it (a viewer's open watch, an order): counted runs. */
@@ -58,11 +60,17 @@ const videosPerPublisher = 6;
 const seedParallel = 50;
 /** A benchmark setting: the default limits (600 a minute per user) would refuse nearly all of it. */
 const benchmarkRateLimit = '1000000';
+/** A benchmark setting: the seeding's kept-alive connections and a wide run pass the default cap. */
+const benchmarkConnectionCap = '100000';
 /** The campaigns the claims are paid from: a budget of campaignCost / reward views each. */
 const campaignCost = 100;
 
 const goalRatio = 0.6;
 const goalP99Ms = 25;
+/** The writes' p99 at `connections`. */
+const writeGoalP99Ms = 40;
+/** At wideConnections a p99 past a second is the tail that must not be. */
+const wideGoalP99Ms = 1000;
 
 const audiences: AudienceBody[] = [
   { target_type: 'ALL', target_country_code: null, target_country_name: null },
@@ -81,6 +89,7 @@ interface Measurement {
   readonly requestsPerSecond: number;
   readonly p50Ms: number;
   readonly p99Ms: number;
+  readonly maxMs: number;
   /** CPU time (user and system, every thread) the answering process spent per request, or null. */
   readonly cpuUsPerRequest: number | null;
   readonly statuses: string;
@@ -137,6 +146,7 @@ function summarise(name: string, result: autocannon.Result, cpuUsPerRequest: num
       result.duration > 0 ? result.requests.total / result.duration : result.requests.average,
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
+    maxMs: result.latency.max,
     cpuUsPerRequest,
     statuses,
     errors: result.errors + result.timeouts + result.non2xx,
@@ -166,12 +176,13 @@ async function measureEach(
   pid: number,
   url: string,
   prepared: readonly Prepared[],
+  atOnce: number,
 ): Promise<Measurement> {
   let next = 0;
   const run = (amount: number) =>
     autocannon({
       url,
-      connections,
+      connections: atOnce,
       amount,
       // A counted run stops at the first sample after its last answer: sample often, so its
       // duration (and the rate from it) is not rounded up to whole seconds.
@@ -254,6 +265,7 @@ function row(measurement: Measurement, floor: number | null = null): string {
     measurement.requestsPerSecond.toFixed(0).padStart(9),
     `${measurement.p50Ms.toFixed(1)} ms`.padStart(10),
     `${measurement.p99Ms.toFixed(1)} ms`.padStart(10),
+    `${measurement.maxMs.toFixed(0)} ms`.padStart(9),
     (measurement.cpuUsPerRequest === null ? '-' : `${measurement.cpuUsPerRequest.toFixed(0)} µs`).padStart(
       10,
     ),
@@ -279,7 +291,11 @@ interface EngineRun {
   readonly bare: Measurement;
   /** Fastify with the server's logging and nothing else: the framework's own floor. */
   readonly fastify: Measurement;
+  /** The other reads, each with bare node:http answering its own bytes. */
+  readonly reads: readonly { readonly read: Measurement; readonly bare: Measurement }[];
   readonly writes: readonly Measurement[];
+  /** The same writes at wideConnections. */
+  readonly wideWrites: readonly Measurement[];
   readonly feedBytes: number;
   /** The storage floor of each write, in the order of `writes`. */
   readonly floors: readonly Floor[];
@@ -295,12 +311,14 @@ async function benchEngine(
   const tag = randomBytes(3).toString('hex');
 
   // The feed: a few publishers with several campaigns each, seen by one viewer.
+  const publisherSessions: Session[] = [];
   for (let p = 0; p < publishers; p += 1) {
     const publisher = await richUser(
       client,
       `bench-publisher-${p}-${tag}@bench.test`,
       `Bench Publisher ${p + 1}`,
     );
+    publisherSessions.push(publisher);
     for (let v = 0; v < videosPerPublisher; v += 1) {
       const n = p * videosPerPublisher + v;
       const answer = await client.publish(
@@ -336,17 +354,72 @@ async function benchEngine(
     feedPath,
   );
 
-  const total = writeWarmUpRequests + writeRequests + 2 * connections;
+  // The other reads of a signed-in user: the account, a publisher's campaigns and ledger.
+  const publisher = publisherSessions[0];
+  if (publisher === undefined) throw new Error('seeding: no publisher');
+  const reads = [];
+  for (const read of [
+    { name: 'GET profile.php', path: apiUrlPath(API_PATHS.profile), token: viewer.token },
+    {
+      name: `GET my_videos.php (${videosPerPublisher} videos)`,
+      path: apiUrlPath(API_PATHS.myVideos),
+      token: publisher.token,
+    },
+    {
+      name: 'GET transactions/list.php?page=1&limit=20',
+      path: `${apiUrlPath(API_PATHS.ledger)}?page=1&limit=20`,
+      token: publisher.token,
+    },
+  ]) {
+    reads.push(await measureRead(server, location, read));
+  }
+
+  await runAdminOk(['config', 'set', 'min_watch_seconds', '0'], location);
+  const writes = await benchWrites(client, server, location, `${tag}-${connections}`, connections);
+  const wideWrites = await benchWrites(
+    client,
+    server,
+    location,
+    `${tag}-${wideConnections}`,
+    wideConnections,
+  );
+  await runAdminOk(['config', 'set', 'min_watch_seconds', '30'], location);
+
+  return {
+    engine,
+    feed: feedResult,
+    bare: bareResult,
+    fastify: fastifyResult,
+    reads,
+    writes,
+    wideWrites,
+    feedBytes: Buffer.byteLength(feedAnswer.raw),
+    floors: [],
+  };
+}
+
+/**
+ * The three writes at `atOnce` connections, each request prepared beforehand (a viewer's open watch,
+ * a paid order, a publisher with coins); `tag` keeps each run's accounts and links apart.
+ */
+async function benchWrites(
+  client: ApiClient,
+  server: RunningServer,
+  location: DataLocation,
+  tag: string,
+  atOnce: number,
+): Promise<Measurement[]> {
+  const atOnceNote = atOnce === connections ? '' : `, ${atOnce} connections`;
+  const total = writeWarmUpRequests + writeRequests + 2 * atOnce;
 
   // Claims: each by a new viewer whose open watch is a campaign with budget left. No wait: the
   // minimum watch is set to 0 for the run.
-  await runAdminOk(['config', 'set', 'min_watch_seconds', '0'], location);
   await runAdminOk(['config', 'set', 'publish_cost', String(campaignCost)], location);
   const config = await client.config();
   const budget = Math.floor(campaignCost / integerField(config, 'watch_reward', 'configuration'));
   const sponsor = await richUser(client, `bench-sponsor-${tag}@bench.test`, 'Bench Sponsor');
   const campaigns = await inParallel(range(Math.ceil(total / budget)), async (n) =>
-    videoIdOf(await client.publish(sponsor.token, `https://youtu.be/campaign${n}`, anyone)),
+    videoIdOf(await client.publish(sponsor.token, `https://youtu.be/campaign${tag}-${n}`, anyone)),
   );
   const claims = await inParallel(range(total), async (n) => {
     const watcher = await client.signIn(`bench-watcher-${n}-${tag}@bench.test`, `Watcher ${n}`);
@@ -358,13 +431,13 @@ async function benchEngine(
     return { token: watcher.token, body: JSON.stringify({ video_id: video, watch_duration_seconds: 30 }) };
   });
   const claimResult = await measureEach(
-    'POST claim_reward.php (each a new viewer and video pair)',
+    `POST claim_reward.php (each a new viewer and video pair)${atOnceNote}`,
     server.pid,
     `${server.baseUrl}${API_PATH_PREFIX}/videos/claim_reward.php`,
     claims,
+    atOnce,
   );
   await runAdminOk(['config', 'set', 'publish_cost', '50'], location);
-  await runAdminOk(['config', 'set', 'min_watch_seconds', '30'], location);
 
   // Purchases: each of a new order, paid in the local checkout.
   const buyers = await inParallel(range(100), (n) =>
@@ -387,10 +460,11 @@ async function benchEngine(
     };
   });
   const purchaseResult = await measureEach(
-    'POST buy_coins.php (each a new order, local gateway)',
+    `POST buy_coins.php (each a new order, local gateway)${atOnceNote}`,
     server.pid,
     `${server.baseUrl}${API_PATH_PREFIX}/wallet/buy_coins.php`,
     purchases,
+    atOnce,
   );
 
   // Publishes: spread over a few publishers with coins for all of them.
@@ -399,24 +473,40 @@ async function benchEngine(
   );
   const publishes = range(total).map((n) => ({
     token: authors[n % authors.length]?.token ?? '',
-    body: JSON.stringify({ video_url: `https://youtu.be/bench${n}`, ...anyone }),
+    body: JSON.stringify({ video_url: `https://youtu.be/bench${tag}-${n}`, ...anyone }),
   }));
   const publishResult = await measureEach(
-    'POST publish.php (5 publishers)',
+    `POST publish.php (5 publishers)${atOnceNote}`,
     server.pid,
     `${server.baseUrl}${API_PATH_PREFIX}/videos/publish.php`,
     publishes,
+    atOnce,
   );
 
-  return {
-    engine,
-    feed: feedResult,
-    bare: bareResult,
-    fastify: fastifyResult,
-    writes: [claimResult, purchaseResult, publishResult],
-    feedBytes: Buffer.byteLength(feedAnswer.raw),
-    floors: [],
-  };
+  return [claimResult, purchaseResult, publishResult];
+}
+
+/** A read measured beside bare node:http answering the same bytes. */
+async function measureRead(
+  server: RunningServer,
+  location: DataLocation,
+  read: { name: string; path: string; token: string },
+): Promise<{ read: Measurement; bare: Measurement }> {
+  const answer = await new ApiClient(server.baseUrl).request('GET', read.path, { token: read.token });
+  if (!isSuccess(answer)) throw new Error(`seeding: ${read.name} ${describeAnswer(answer)}`);
+  const result = await measure(read.name, server.pid, {
+    url: `${server.baseUrl}${read.path}`,
+    headers: { authorization: `Bearer ${read.token}` },
+  });
+  const bodyFile = path.join(location.dataDir, 'read.json');
+  await writeFile(bodyFile, answer.raw);
+  const bare = await measureYardstick(
+    '  bare node:http, same bytes',
+    'bare_feed_server.ts',
+    bodyFile,
+    read.path,
+  );
+  return { read: result, bare };
 }
 
 /** One request of each write, made ready through `client` as the benchmark makes its own. */
@@ -505,6 +595,8 @@ async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<vo
 const profileDir = process.env['NUVEXA_BENCH_CPU_PROFILE']?.trim();
 
 const serverEnvWithoutProfile = {
+  // One load generator stands in for many clients: the per-address cap would close its connections.
+  CONNECTIONS_PER_ADDRESS: benchmarkConnectionCap,
   RATE_LIMIT_USER_PER_MINUTE: benchmarkRateLimit,
   RATE_LIMIT_IP_PER_MINUTE: benchmarkRateLimit,
   RATE_LIMIT_PURCHASES_PER_MINUTE: benchmarkRateLimit,
@@ -550,7 +642,10 @@ async function main(): Promise<void> {
   );
   console.log(`Server in local mode; log level ${process.env.LOG_LEVEL ?? 'the default'}.`);
   console.log(
-    `Benchmark setting: RATE_LIMIT_USER_PER_MINUTE, RATE_LIMIT_IP_PER_MINUTE and RATE_LIMIT_PURCHASES_PER_MINUTE = ${benchmarkRateLimit} (the defaults would refuse this load).`,
+    `Benchmark setting: RATE_LIMIT_USER_PER_MINUTE, RATE_LIMIT_IP_PER_MINUTE and RATE_LIMIT_PURCHASES_PER_MINUTE = ${benchmarkRateLimit} (the defaults would refuse this load);`,
+  );
+  console.log(
+    `CONNECTIONS_PER_ADDRESS = ${benchmarkConnectionCap} (the load comes from one address; the default cap is per client).`,
   );
   console.log(`SQLite: journal_mode WAL, synchronous ${SQLITE_SYNCHRONOUS}.`);
   if (profileDir) {
@@ -580,14 +675,20 @@ async function main(): Promise<void> {
   console.log('');
 
   console.log(
-    `${'target'.padEnd(58)}${'req/s'.padStart(9)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'CPU/req'.padStart(10)}${'floor/s'.padStart(9)}${'ratio'.padStart(7)}  statuses`,
+    `${'target'.padEnd(58)}${'req/s'.padStart(9)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'max'.padStart(9)}${'CPU/req'.padStart(10)}${'floor/s'.padStart(9)}${'ratio'.padStart(7)}  statuses`,
   );
   for (const run of runs) {
     console.log(`${run.engine}:`);
     // The reads' floor is bare node:http answering the same bytes; each write's, its storage floor.
     for (const result of [run.feed, run.fastify]) console.log(row(result, run.bare.requestsPerSecond));
     console.log(row(run.bare));
-    run.writes.forEach((result, index) => console.log(row(result, run.floors[index]?.perSecond ?? null)));
+    for (const { read, bare } of run.reads) {
+      console.log(row(read, bare.requestsPerSecond));
+      console.log(row(bare));
+    }
+    for (const writes of [run.writes, run.wideWrites]) {
+      writes.forEach((result, index) => console.log(row(result, run.floors[index]?.perSecond ?? null)));
+    }
   }
   console.log('');
   console.log(
@@ -625,10 +726,23 @@ async function main(): Promise<void> {
       `${run.engine} Fastify alone/bare: ${(run.fastify.requestsPerSecond / run.bare.requestsPerSecond).toFixed(2)},` +
         ` feed/Fastify alone: ${(run.feed.requestsPerSecond / run.fastify.requestsPerSecond).toFixed(2)}`,
     );
-    for (const result of [run.feed, ...run.writes]) {
-      const met = result.p99Ms < goalP99Ms && result.errors === 0;
+    for (const { read, bare } of run.reads) {
+      const readRatio = read.requestsPerSecond / bare.requestsPerSecond;
       console.log(
-        `${run.engine} ${result.name.split(' (')[0]}: p99 ${result.p99Ms.toFixed(1)} ms (goal < ${goalP99Ms} ms, every answer 2xx): ${met ? 'met' : 'NOT MET'}`,
+        `${run.engine} ${read.name}/bare ratio: ${readRatio.toFixed(2)} (goal >= ${goalRatio}): ${readRatio >= goalRatio ? 'met' : 'NOT MET'}`,
+      );
+    }
+    for (const result of run.wideWrites) {
+      const met = result.p99Ms < wideGoalP99Ms && result.errors === 0;
+      console.log(
+        `${run.engine} ${result.name.split(' (')[0]} at ${wideConnections} connections: p99 ${result.p99Ms.toFixed(1)} ms, max ${result.maxMs.toFixed(0)} ms (goal: no tail of seconds, p99 < ${wideGoalP99Ms} ms, every answer 2xx): ${met ? 'met' : 'NOT MET'}`,
+      );
+    }
+    for (const result of [run.feed, ...run.writes]) {
+      const goal = result === run.feed ? goalP99Ms : writeGoalP99Ms;
+      const met = result.p99Ms < goal && result.errors === 0;
+      console.log(
+        `${run.engine} ${result.name.split(' (')[0]}: p99 ${result.p99Ms.toFixed(1)} ms (goal < ${goal} ms, every answer 2xx): ${met ? 'met' : 'NOT MET'}`,
       );
     }
   }

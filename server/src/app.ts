@@ -1,6 +1,4 @@
 import { API_PATH_PREFIX, refusalStatus } from '@nuvexa/contract';
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -36,6 +34,7 @@ import { answerClientError, describeFrameworkError, frameworkFailure } from './r
 import { registerEndpoints } from './routes/register_endpoints.js';
 import { RequestLog, sharedRequestLogger } from './routes/request_log.js';
 import type { Services } from './services.js';
+import { pageHeaders } from './web/page_headers.js';
 import { registerWebApp } from './web/static_app.js';
 
 const BODY_LIMIT_BYTES = 32 * 1024;
@@ -86,40 +85,6 @@ async function makeServices(config: ServerConfig, database: OpenDatabase, clock:
   };
 }
 
-/**
- * The standard security headers. The web build loads only its own scripts, styles its components
- * with inline styles, and shows images from anywhere (thumbnails, profile photos, the logo).
- */
-function securityHeaders(config: ServerConfig): FastifyHelmetOptions {
-  const production = config.mode === 'production';
-  return {
-    // Applied to the web app's answers only (see buildApp): the API answers JSON to the app.
-    global: false,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'self'"],
-        'script-src': ["'self'"],
-        'script-src-attr': ["'none'"],
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:', 'https:'],
-        'font-src': ["'self'", 'data:'],
-        // The connectivity probe of a production build asks an outside host.
-        'connect-src': ["'self'", 'https:'],
-        'object-src': ["'none'"],
-        'base-uri': ["'self'"],
-        'form-action': ["'self'"],
-        'frame-ancestors': ["'none'"],
-        ...(production ? { 'upgrade-insecure-requests': [] } : {}),
-      },
-    },
-    frameguard: { action: 'deny' },
-    // Google's sign-in window must be able to answer the page that opened it.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    strictTransportSecurity: production ? { maxAge: 31_536_000, includeSubDomains: true } : false,
-  };
-}
-
 function isApiPath(url: string): boolean {
   return url.startsWith(`${API_PATH_PREFIX}/`) || url === API_PATH_PREFIX || url.startsWith('/local/');
 }
@@ -152,6 +117,8 @@ export async function buildApp(
     config.rateLimitUserPerMinute,
     (request: FastifyRequest) => `user:${request.userId}`,
   );
+  // Keyed by endpoint and user: each purchase endpoint counts on its own.
+  const purchaseLimiter = createMinuteLimiter(config.rateLimitPurchasesPerMinute, (key: string) => key);
   const shutdown: ShutdownState = { shuttingDown: false };
   const app = Fastify({
     logger: {
@@ -253,33 +220,27 @@ export async function buildApp(
     return reply.code(404).send(failureBody('NOT_FOUND', 'This address does not exist.'));
   });
 
+  const setPageHeaders = pageHeaders(config);
+  // What every request goes through before its route, in one synchronous pass.
   app.addHook('onRequest', (request, reply, done) => {
-    if (shutdown.shuttingDown && !isOperatorPath(request.url)) {
+    const { url } = request;
+    const operator = isOperatorPath(url);
+    // A request that arrives while the server shuts down is told so, the operator's probes excepted.
+    if (shutdown.shuttingDown && !operator) {
       sendShuttingDown(reply);
       return;
     }
-    done();
-  });
-  await app.register(fastifyHelmet, securityHeaders(config));
-  app.addHook('onRequest', (request, reply, done) => {
-    // The page's policy belongs to the web app's pages and files; building it is not free, so the
-    // API's answers (sent to the app, never framed or run as a page) go without it.
-    if (!isApiPath(request.url) && !isOperatorPath(request.url)) reply.helmet();
-    done();
-  });
-  // The purchases' own limit (see register_endpoints) is made by the plugin.
-  await app.register(fastifyRateLimit, { global: false });
-  app.addHook('onRequest', (request, reply, done) => {
+    // The page's security headers belong to the web app's pages and files.
+    if (!operator && !isApiPath(url)) setPageHeaders(reply.raw);
     // A load balancer's probes must not be refused because a client behind it is busy.
-    const limit = isOperatorPath(request.url) ? null : addressLimiter(request);
-    if (limit === null || limit.isAllowed) {
-      done();
-      return;
+    if (!operator) {
+      const limit = addressLimiter(request);
+      if (!limit.isAllowed) {
+        reply.header('retry-after', String(limit.ttlInSeconds));
+        done(new ApiError('RATE_LIMITED', TOO_MANY));
+        return;
+      }
     }
-    reply.header('retry-after', String(limit.ttlInSeconds));
-    done(new ApiError('RATE_LIMITED', TOO_MANY));
-  });
-  app.addHook('onRequest', (request, _reply, done) => {
     // HTTP/1.1 requires the header; HTTP/1.0 clients may leave it out.
     if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
       done(new ApiError('BAD_REQUEST', 'The request names no host.'));
@@ -307,7 +268,7 @@ export async function buildApp(
       registerApiDescription(api, API_PATH_PREFIX);
       registerEndpoints(api, services, ENDPOINTS, {
         session: requireSession(services.sessions, userLimiter, TOO_MANY),
-        purchasesPerMinute: config.rateLimitPurchasesPerMinute,
+        purchases: (path, request) => purchaseLimiter(`${path}:${request.userId}`),
       });
     },
     { prefix: API_PATH_PREFIX },

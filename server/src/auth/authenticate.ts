@@ -1,8 +1,8 @@
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { isActiveStatus } from '../domain/accounts.js';
 import type { LimitResult } from '../net/minute_limit.js';
 import { ApiError } from '../routes/envelope.js';
-import { bearerToken, type SessionLookup } from './sessions.js';
+import { bearerToken, type SessionHolder, type SessionLookup } from './sessions.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -19,20 +19,30 @@ export const ACCOUNT_DISABLED_MESSAGE = 'This account has been disabled.';
 
 /**
  * Admits a request only with the bearer token of a live session of an account that is not
- * disabled, then counts it against that user's rate limit.
+ * disabled, then counts it against that user's rate limit. A session kept in memory admits the
+ * request within the same turn; only one read from the database waits.
  */
 export function requireSession(
   sessions: SessionLookup,
   userLimiter: Limiter,
   tooMany: string,
-): preHandlerAsyncHookHandler {
-  return async (request) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token === null) throw new ApiError('UNAUTHORIZED', 'Please sign in to continue.');
-    const holder = await sessions.holderOf(token);
-    if (holder === null) throw new ApiError('UNAUTHORIZED', SIGN_IN_AGAIN);
-    if (!isActiveStatus(holder.status)) throw new ApiError('ACCOUNT_DISABLED', ACCOUNT_DISABLED_MESSAGE);
+): preHandlerHookHandler {
+  function admit(request: FastifyRequest, holder: SessionHolder | null): ApiError | undefined {
+    if (holder === null) return new ApiError('UNAUTHORIZED', SIGN_IN_AGAIN);
+    if (!isActiveStatus(holder.status)) return new ApiError('ACCOUNT_DISABLED', ACCOUNT_DISABLED_MESSAGE);
     request.userId = holder.userId;
-    if (!userLimiter(request).isAllowed) throw new ApiError('RATE_LIMITED', tooMany);
+    if (!userLimiter(request).isAllowed) return new ApiError('RATE_LIMITED', tooMany);
+    return undefined;
+  }
+  return (request, _reply, done) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) {
+      done(new ApiError('UNAUTHORIZED', 'Please sign in to continue.'));
+      return;
+    }
+    const holder = sessions.holderOf(token);
+    if (holder instanceof Promise) {
+      holder.then((found) => admit(request, found)).then(done, done);
+    } else done(admit(request, holder));
   };
 }

@@ -5,6 +5,7 @@ import type { Clock } from '../clock.js';
 import type { OpenDatabase } from '../db/database.js';
 import { FreshMap } from '../db/fresh_cache.js';
 import type { Database } from '../db/schema.js';
+import type { NowOrLater } from '../net/now_or_later.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -92,8 +93,8 @@ export interface SessionHolder {
 }
 
 export interface SessionLookup {
-  /** The holder of a live session, or null. */
-  holderOf(token: string): Promise<SessionHolder | null>;
+  /** The holder of a live session, or null: at once when it is kept in memory. */
+  holderOf(token: string): NowOrLater<SessionHolder | null>;
 }
 
 const CACHED_SESSIONS = 50_000;
@@ -111,25 +112,29 @@ export function createSessionLookup(database: OpenDatabase, clock: Clock): Sessi
     CACHED_SESSIONS,
   );
   return {
-    async holderOf(token) {
+    holderOf(token) {
       const tokenHash = hashToken(token);
       const stamp = kept.stamp();
       const cached = kept.get(tokenHash, stamp);
       const now = clock.now();
       if (cached !== undefined && cached.expiresAtMs > now) return cached;
-      const row = await database.db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['sessions.user_id', 'sessions.expires_at_ms', 'users.status'])
-        .where('sessions.token_hash', '=', tokenHash)
-        .where('sessions.expires_at_ms', '>', now)
-        .executeTakeFirst();
-      if (row === undefined) return null;
-      const holder = { userId: row.user_id, status: row.status, expiresAtMs: row.expires_at_ms };
-      kept.set(tokenHash, holder, stamp);
-      return holder;
+      return readHolder(tokenHash, stamp, now);
     },
   };
+
+  async function readHolder(tokenHash: string, stamp: string | null, now: number) {
+    const row = await database.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.user_id', 'sessions.expires_at_ms', 'users.status'])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at_ms', '>', now)
+      .executeTakeFirst();
+    if (row === undefined) return null;
+    const holder = { userId: row.user_id, status: row.status, expiresAtMs: row.expires_at_ms };
+    kept.set(tokenHash, holder, stamp);
+    return holder;
+  }
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or null. */

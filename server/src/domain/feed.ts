@@ -1,5 +1,6 @@
 import type { OpenDatabase } from '../db/database.js';
 import { freshValue } from '../db/fresh_cache.js';
+import type { NowOrLater } from '../net/now_or_later.js';
 import { pagination, type Page, type Pagination } from './pagination.js';
 import {
   countLiveCampaigns,
@@ -16,7 +17,8 @@ export interface FeedPage {
 }
 
 export interface FeedReader {
-  page(viewerId: number, page: Page): Promise<FeedPage>;
+  /** The viewer's page: at once when the one kept for them still holds. */
+  page(viewerId: number, page: Page): NowOrLater<FeedPage>;
 }
 
 /** Viewers whose last page is kept, ready to send again (a page is a few kilobytes). */
@@ -70,7 +72,7 @@ export function createFeedReader(database: OpenDatabase): FeedReader {
   }
 
   return {
-    async page(viewerId, page) {
+    page(viewerId, page) {
       // Taken before the reads, so a change committed while they run leaves the page stale.
       const feedStamp = freshness.stamp('feed');
       const claimsStamp = freshness.stamp('claims');
@@ -80,12 +82,13 @@ export function createFeedReader(database: OpenDatabase): FeedReader {
       if (stamp !== null && kept?.stamp === stamp && kept.page === page.page && kept.limit === page.limit) {
         return kept.result;
       }
-      const result = await read(viewerId, page);
-      if (stamp !== null) {
-        if (keptPages.size >= KEPT_PAGES) keptPages.clear();
-        keptPages.set(viewerId, { stamp, page: page.page, limit: page.limit, result });
-      }
-      return result;
+      return read(viewerId, page).then((result) => {
+        if (stamp !== null) {
+          if (keptPages.size >= KEPT_PAGES) keptPages.clear();
+          keptPages.set(viewerId, { stamp, page: page.page, limit: page.limit, result });
+        }
+        return result;
+      });
     },
   };
 }

@@ -1,10 +1,10 @@
 import type { Db } from '../db/database.js';
 import { lockRows, isoNow } from '../db/dialect.js';
 import { prepareQuery } from '../db/prepared_query.js';
-import { first, returnedBy, statement, together } from '../db/steps.js';
-import { transact, transactSteps, type InTransaction } from '../db/transact.js';
+import { first, returnedBy, run, statement, together } from '../db/steps.js';
+import { transactSteps } from '../db/transact.js';
 import { normalizeAudience } from './audience.js';
-import { applyLedgerChange, debitRefusal, ledgerLabel, ledgerOutcome, ledgerStatements } from './ledger.js';
+import { debitRefusal, ledgerChangeSteps, ledgerLabel, ledgerOutcome, ledgerStatements } from './ledger.js';
 import { refuse, type Refusal } from './outcome.js';
 import { configColumn, configOfColumn, type AppConfig } from './remote_config.js';
 import { normalizeTitle } from './titles.js';
@@ -163,15 +163,42 @@ export async function publishVideo(
   return { ok: true, video: outcome.video, newBalance: outcome.newBalance };
 }
 
-async function lockOwnVideo(trx: InTransaction, userId: number, videoId: number) {
-  const video = await lockRows(
-    trx.db.selectFrom('videos').selectAll().where('id', '=', videoId).where('status', '=', 'ACTIVE'),
-    trx.engine,
-  ).executeTakeFirst();
+const ownVideoQuery = prepareQuery(({ db, engine }, { videoId }: { videoId: number }) =>
+  lockRows(
+    db.selectFrom('videos').selectAll().where('id', '=', videoId).where('status', '=', 'ACTIVE'),
+    engine,
+  ),
+);
+
+/** One of the caller's own live videos, locked until the transaction ends; or why it is not theirs. */
+function* ownVideoSteps(userId: number, videoId: number) {
+  const video = yield* first(ownVideoQuery, { videoId });
   if (video === undefined) return refuse('VIDEO_NOT_FOUND', 'This video no longer exists.');
   if (video.publisher_id !== userId) return refuse('NOT_VIDEO_OWNER', 'You can only change your own videos.');
   return { ok: true as const, video };
 }
+
+const updateVideoQuery = prepareQuery(
+  (
+    { db },
+    video: {
+      videoId: number;
+      title: string;
+      targetType: string;
+      countryCode: string | null;
+      countryName: string | null;
+    },
+  ) =>
+    db
+      .updateTable('videos')
+      .set({
+        title: video.title,
+        target_type: video.targetType,
+        target_country_code: video.countryCode,
+        target_country_name: video.countryName,
+      })
+      .where('id', '=', video.videoId),
+);
 
 /** Changes the title and audience of one of the caller's own live videos. */
 export async function updateVideo(
@@ -188,55 +215,48 @@ export async function updateVideo(
   const audience = normalizeAudience(input);
   if (!audience.ok) return refuse(audience.code, audience.message);
   const { targetType, countryCode, countryName } = audience.audience;
-  const outcome = await transact(database, async (trx) => {
-    const own = await lockOwnVideo(trx, userId, input.videoId);
+  const { videoId } = input;
+  const outcome = await transactSteps(database, function* () {
+    const own = yield* ownVideoSteps(userId, videoId);
     if (!own.ok) return own;
-    await trx.db
-      .updateTable('videos')
-      .set({
-        title: title.title,
-        target_type: targetType,
-        target_country_code: countryCode,
-        target_country_name: countryName,
-      })
-      .where('id', '=', input.videoId)
-      .execute();
+    yield* run(updateVideoQuery, { videoId, title: title.title, targetType, countryCode, countryName });
     return { ok: true as const };
   });
   if (!outcome.ok) return outcome;
-  const video = await findVideoJson(database.db, input.videoId, userId);
+  const video = await findVideoJson(database, videoId, userId);
   if (video === undefined) throw new Error('updated video not found');
   return { ok: true, video };
 }
+
+const endCampaignQuery = prepareQuery(
+  ({ db }, { videoId, deletedAt }: { videoId: number; deletedAt: string }) =>
+    db.updateTable('videos').set({ status: 'DELETED', deleted_at: deletedAt }).where('id', '=', videoId),
+);
+const balanceQuery = prepareQuery(({ db }, { userId }: { userId: number }) =>
+  db.selectFrom('users').select('nx_coins').where('id', '=', userId),
+);
 
 /**
  * Deletes one of the caller's own videos: it leaves every list but stays in the database for the
  * ledger, and the coins of the views its budget has not paid for go back through the ledger.
  */
-export async function deleteVideo(
+export function deleteVideo(
   database: Db,
   userId: number,
   videoId: number,
 ): Promise<{ ok: true; refunded: number; newBalance: number } | OwnVideoRefusal> {
-  return transact(database, async (trx) => {
-    const own = await lockOwnVideo(trx, userId, videoId);
+  return transactSteps(database, function* () {
+    const own = yield* ownVideoSteps(userId, videoId);
     if (!own.ok) return own;
     const { video } = own;
-    await trx.db
-      .updateTable('videos')
-      .set({ status: 'DELETED', deleted_at: isoNow() })
-      .where('id', '=', videoId)
-      .execute();
+    yield* run(endCampaignQuery, { videoId, deletedAt: isoNow() });
     const refunded = Math.max(0, video.cost_paid - video.qualified_views * video.reward_coins);
     if (refunded === 0) {
-      const user = await trx.db
-        .selectFrom('users')
-        .select('nx_coins')
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow();
+      const user = yield* first(balanceQuery, { userId });
+      if (user === undefined) throw new Error('the publisher of a live video has no account');
       return { ok: true as const, refunded, newBalance: user.nx_coins };
     }
-    const refund = await applyLedgerChange(trx, {
+    const refund = yield* ledgerChangeSteps({
       userId,
       type: 'VIDEO_REFUND',
       amount: refunded,

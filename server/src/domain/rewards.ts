@@ -5,8 +5,8 @@ import type { Db, Engine } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { lockRows, isUniqueViolation } from '../db/dialect.js';
 import { prepareQuery } from '../db/prepared_query.js';
-import { first, run, runSteps, statement, together, type Steps } from '../db/steps.js';
-import { inTransaction, transactSteps, type InTransaction } from '../db/transact.js';
+import { first, run, statement, together, type Steps } from '../db/steps.js';
+import { transactSteps } from '../db/transact.js';
 import { audienceAllows, audienceInstructions, type Audience, type TargetType } from './audience.js';
 import { ledgerLabel, ledgerOutcome, ledgerStatements } from './ledger.js';
 import { refuse, type Refusal } from './outcome.js';
@@ -16,9 +16,17 @@ const VIDEO_NOT_FOUND = 'This video is no longer available.';
 
 export type TargetCheck = TargetCheckWire;
 
+const checkedVideoQuery = prepareQuery(({ db }, { videoId }: { videoId: number }) =>
+  db
+    .selectFrom('videos')
+    .select(['id', 'publisher_id', 'target_type', 'target_country_code', 'target_country_name'])
+    .where('id', '=', videoId)
+    .where('status', '=', 'ACTIVE'),
+);
+
 /**
  * Does the viewer's country match the video's audience? When it does, this video becomes the
- * viewer's open watch (see openWatch). A publisher checking their own video is answered but starts
+ * viewer's open watch (see openWatchSteps). A publisher checking their own video is answered but starts
  * no watch.
  */
 export async function checkTarget(
@@ -28,12 +36,7 @@ export async function checkTarget(
   videoId: number,
   viewerCountry: string | null,
 ): Promise<{ ok: true; check: TargetCheck } | Refusal<'VIDEO_NOT_FOUND'>> {
-  const video = await database.db
-    .selectFrom('videos')
-    .select(['id', 'publisher_id', 'target_type', 'target_country_code', 'target_country_name'])
-    .where('id', '=', videoId)
-    .where('status', '=', 'ACTIVE')
-    .executeTakeFirst();
+  const video = await checkedVideoQuery.first(database, { videoId });
   if (video === undefined) return refuse('VIDEO_NOT_FOUND', VIDEO_NOT_FOUND);
   const audience: Audience = {
     targetType: video.target_type as TargetType,
@@ -49,7 +52,9 @@ export async function checkTarget(
     target_country_name: video.target_country_name,
   };
   if (!allowed) return { ok: true, check: { ...check, instructions: audienceInstructions(audience) } };
-  if (video.publisher_id !== userId) await openWatch(database, clock, userId, videoId);
+  if (video.publisher_id !== userId) {
+    await transactSteps(database, () => openWatchSteps(database.engine, clock, userId, videoId));
+  }
   return { ok: true, check };
 }
 
@@ -65,10 +70,6 @@ function* lockAccountSteps(engine: Engine, userId: number): Steps<void> {
   if (engine === 'postgres') yield* run(lockAccountQuery, { userId });
 }
 
-async function lockAccount(trx: InTransaction, userId: number): Promise<void> {
-  await runSteps(trx, lockAccountSteps(trx.engine, userId));
-}
-
 /**
  * A viewer watches one video at a time: their open watch is the one started last, and only it can
  * be rewarded. Opening another video restarts that video's clock; checking the open one again keeps
@@ -76,30 +77,35 @@ async function lockAccount(trx: InTransaction, userId: number): Promise<void> {
  * starts strictly after the last, so simultaneous checks still leave exactly one open. A video
  * gains a view the first time a viewer opens it.
  */
-async function openWatch(database: Db, clock: Clock, userId: number, videoId: number) {
-  await inTransaction(database, async (trx) => {
-    await lockAccount(trx, userId);
-    const open = await openWatchQuery.first(trx, { userId });
-    if (open?.video_id === videoId) return;
-    const startedAt = Math.max(clock.now(), (open?.started_at_ms ?? 0) + 1);
-    const reopened = await trx.db
-      .updateTable('watches')
-      .set({ started_at_ms: startedAt })
-      .where('user_id', '=', userId)
-      .where('video_id', '=', videoId)
-      .executeTakeFirst();
-    if (Number(reopened.numUpdatedRows) > 0) return;
-    await trx.db
-      .insertInto('watches')
-      .values({ user_id: userId, video_id: videoId, started_at_ms: startedAt })
-      .execute();
-    await trx.db
-      .updateTable('videos')
-      .set((eb) => ({ views: eb('views', '+', 1) }))
-      .where('id', '=', videoId)
-      .execute();
-  });
+function* openWatchSteps(engine: Engine, clock: Clock, userId: number, videoId: number): Steps<{ ok: true }> {
+  yield* lockAccountSteps(engine, userId);
+  const open = yield* first(openWatchQuery, { userId });
+  if (open?.video_id === videoId) return { ok: true };
+  const startedAt = Math.max(clock.now(), (open?.started_at_ms ?? 0) + 1);
+  const reopened = yield* run(restartWatchQuery, { userId, videoId, startedAt });
+  if (Number(reopened.numAffectedRows ?? 0) > 0) return { ok: true };
+  yield* run(insertWatchQuery, { userId, videoId, startedAt });
+  yield* run(countViewQuery, { videoId });
+  return { ok: true };
 }
+
+type WatchStart = { userId: number; videoId: number; startedAt: number };
+const restartWatchQuery = prepareQuery(({ db }, { userId, videoId, startedAt }: WatchStart) =>
+  db
+    .updateTable('watches')
+    .set({ started_at_ms: startedAt })
+    .where('user_id', '=', userId)
+    .where('video_id', '=', videoId),
+);
+const insertWatchQuery = prepareQuery(({ db }, { userId, videoId, startedAt }: WatchStart) =>
+  db.insertInto('watches').values({ user_id: userId, video_id: videoId, started_at_ms: startedAt }),
+);
+const countViewQuery = prepareQuery(({ db }, { videoId }: { videoId: number }) =>
+  db
+    .updateTable('videos')
+    .set((eb) => ({ views: eb('views', '+', 1) }))
+    .where('id', '=', videoId),
+);
 
 /** The viewer's open watch: the one started last. */
 const openWatchQuery = prepareQuery(({ db }, { userId }: { userId: number }) =>
@@ -311,7 +317,7 @@ export function* claimSteps(
 
 /**
  * Credits a video's reward once per viewer and video: only for someone else's live video with budget
- * left, for the viewer's open watch (see openWatch) started at least `min_watch_seconds` ago by the
+ * left, for the viewer's open watch (see openWatchSteps) started at least `min_watch_seconds` ago by the
  * server's clock, for a reported watch at least that long, and while the viewer has earned fewer
  * than `max_rewards_per_hour` rewards in the last hour. The unique (user, video) reward row makes
  * simultaneous claims end in one credit; the account row, locked by the statement that counts the

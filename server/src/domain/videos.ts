@@ -194,21 +194,28 @@ export async function settledCampaigns(on: Db, args: FeedArguments): Promise<Vid
   return (await settledQuery.all(on, args)).map(toVideoJson);
 }
 
-/** The caller's campaigns, newest first; deleted ones are left out. */
-export async function listOwnVideos(db: Kysely<Database>, userId: number): Promise<VideoJson[]> {
-  const rows = await videosSeenBy(db, userId)
+const ownVideosQuery = prepareQuery(({ db }, { userId }: { userId: number }) =>
+  videosSeenBy(db, userId)
     .where('v.publisher_id', '=', userId)
     .where('v.status', '=', 'ACTIVE')
-    .orderBy('v.id', 'desc')
-    .execute();
-  return rows.map(toVideoJson);
+    .orderBy('v.id', 'desc'),
+);
+
+/** The caller's campaigns, newest first; deleted ones are left out. */
+export async function listOwnVideos(on: Db, userId: number): Promise<VideoJson[]> {
+  return (await ownVideosQuery.all(on, { userId })).map(toVideoJson);
 }
 
+const videoSeenByQuery = prepareQuery(
+  ({ db }, { videoId, viewerId }: { videoId: number; viewerId: number }) =>
+    videosSeenBy(db, viewerId).where('v.id', '=', videoId),
+);
+
 export async function findVideoJson(
-  db: Kysely<Database>,
+  on: Db,
   videoId: number,
   viewerId: number,
 ): Promise<VideoJson | undefined> {
-  const row = await videosSeenBy(db, viewerId).where('v.id', '=', videoId).executeTakeFirst();
+  const row = await videoSeenByQuery.first(on, { videoId, viewerId });
   return row === undefined ? undefined : toVideoJson(row);
 }

@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import type { Refusal } from '../domain/outcome.js';
 import type { Services } from '../services.js';
 import type { AnswerData, API_PATHS, ApiPath, RefusalCode } from '@nuvexa/contract';
+import type { NowOrLater } from '../net/now_or_later.js';
 import type { EncodedAnswer } from './envelope.js';
 
 export type Method = 'get' | 'post';
@@ -55,8 +56,9 @@ export interface Endpoint<B = unknown, Q = unknown, D = unknown, C extends Refus
    * vendor, whose quota is the merchant's.
    */
   readonly purchaseLimit?: true;
-  // A method, so that an endpoint of any input fits a list of endpoints.
-  handle(call: Call<B, Q>): Promise<Handled<D, C>>;
+  // A method, so that an endpoint of any input fits a list of endpoints. An answer kept in memory
+  // may be handed back at once.
+  handle(call: Call<B, Q>): NowOrLater<Handled<D, C>>;
 }
 
 /** True only when A and B are the same type, optional keys included. */
@@ -89,7 +91,7 @@ export function endpoint<
   declared: Omit<Endpoint<B, Q, D, C>, 'path' | 'data' | 'handle'> & {
     readonly path: P;
     readonly data: z.ZodType<D> & AgreesWithContract<P, NoInfer<D>>;
-    handle(call: Call<B, Q>): Promise<Handled<NoInfer<D>, NoInfer<C>>>;
+    handle(call: Call<B, Q>): NowOrLater<Handled<NoInfer<D>, NoInfer<C>>>;
   },
 ): Endpoint<B, Q, D, C> {
   return declared;

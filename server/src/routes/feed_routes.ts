@@ -6,6 +6,7 @@ import { audienceOptions } from '../domain/audience.js';
 import type { FeedPage } from '../domain/feed.js';
 import { checkTarget, claimReward } from '../domain/rewards.js';
 import { isPrivateAddress } from '../geo/geo_locator.js';
+import { whenReady } from '../net/now_or_later.js';
 import {
   audienceOptionSchema,
   int,
@@ -47,15 +48,17 @@ export const FEED_ENDPOINTS = [
     query: pageQuery(15),
     data: feedData,
     refusals: [],
-    async handle({ services, request, query }) {
-      const feed = await services.feed.page(request.userId, query);
-      let encoded = feedBodies.get(feed);
-      if (encoded === undefined) {
-        encoded = okJsonBody(`{"videos":${feed.videosJson},"pagination":${JSON.stringify(feed.pagination)}}`);
-        feedBodies.set(feed, encoded);
-      }
-      return { ok: true, encoded };
-    },
+    handle: ({ services, request, query }) =>
+      whenReady(services.feed.page(request.userId, query), (feed) => {
+        let encoded = feedBodies.get(feed);
+        if (encoded === undefined) {
+          encoded = okJsonBody(
+            `{"videos":${feed.videosJson},"pagination":${JSON.stringify(feed.pagination)}}`,
+          );
+          feedBodies.set(feed, encoded);
+        }
+        return { ok: true, encoded };
+      }),
   }),
   endpoint({
     method: 'get',

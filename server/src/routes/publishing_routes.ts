@@ -76,7 +76,7 @@ export const PUBLISHING_ENDPOINTS = [
     refusals: [],
     handle: async ({ services, request }) => ({
       ok: true,
-      data: { videos: await listOwnVideos(services.database.db, request.userId) },
+      data: { videos: await listOwnVideos(services.database, request.userId) },
     }),
   }),
   endpoint({

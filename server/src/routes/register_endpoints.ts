@@ -1,32 +1,41 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { RefusalCode } from '@nuvexa/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { LimitResult } from '../net/minute_limit.js';
 import type { Services } from '../services.js';
-import type { Endpoint } from './endpoint.js';
+import type { Endpoint, Handled } from './endpoint.js';
 import { ApiError, sendJsonBody, sendOk, sendRefusal } from './envelope.js';
 import { keptParser, parseInput } from './input.js';
 
 export interface EndpointGuards {
   /** Admits a request with a live session only (and sets its user). */
-  readonly session: preHandlerAsyncHookHandler;
-  readonly purchasesPerMinute: number;
+  readonly session: preHandlerHookHandler;
+  /**
+   * Counts a request against its account's purchase limit for the endpoint at `path` (one count per
+   * endpoint: each call asks the payment vendor, whose quota is the merchant's).
+   */
+  readonly purchases: (path: string, request: FastifyRequest) => LimitResult;
 }
 
 const TOO_MANY_PURCHASES = 'Too many purchase requests. Please wait a minute and try again.';
 
-function purchaseLimit(app: FastifyInstance, endpoint: Endpoint, max: number): preHandlerAsyncHookHandler {
-  const limiter = app.createRateLimit({
-    max,
-    timeWindow: 60_000,
-    keyGenerator: (request: FastifyRequest) => `${endpoint.path}:${request.userId}`,
-  });
-  return async (request) => {
-    const limit = await limiter(request);
-    if (!limit.isAllowed && limit.isExceeded) throw new ApiError('RATE_LIMITED', TOO_MANY_PURCHASES);
+function purchaseLimit(endpoint: Endpoint, guards: EndpointGuards): preHandlerHookHandler {
+  return (request, _reply, done) => {
+    if (guards.purchases(endpoint.path, request).isAllowed) done();
+    else done(new ApiError('RATE_LIMITED', TOO_MANY_PURCHASES));
   };
+}
+
+/** Sends what a handler answered. */
+function answer(reply: FastifyReply, result: Handled<unknown, RefusalCode>): void {
+  if (!result.ok) sendRefusal(reply, result);
+  else if ('encoded' in result) sendJsonBody(reply, result.encoded);
+  else sendOk(reply, result.data, result.message);
 }
 
 /**
  * Registers each endpoint as one route: its guards, then its body or query validated by its schema
  * (a bad one is refused with INVALID_INPUT), its handler, and the handler's answer in the envelope.
+ * A handler that answers from memory is answered within the same turn: nothing on the way awaits.
  */
 export function registerEndpoints(
   app: FastifyInstance,
@@ -35,11 +44,9 @@ export function registerEndpoints(
   guards: EndpointGuards,
 ): void {
   for (const endpoint of endpoints) {
-    const preHandler: preHandlerAsyncHookHandler[] = [];
+    const preHandler: preHandlerHookHandler[] = [];
     if (endpoint.access === 'session') preHandler.push(guards.session);
-    if (endpoint.purchaseLimit === true) {
-      preHandler.push(purchaseLimit(app, endpoint, guards.purchasesPerMinute));
-    }
+    if (endpoint.purchaseLimit === true) preHandler.push(purchaseLimit(endpoint, guards));
     const { body: bodySchema, query: querySchema } = endpoint;
     // A query is a function of the URL, so its parse is kept per URL.
     const parseQuery = querySchema === undefined ? null : keptParser(querySchema);
@@ -47,23 +54,22 @@ export function registerEndpoints(
       method: endpoint.method === 'get' ? 'GET' : 'POST',
       url: endpoint.path,
       preHandler,
-      handler: async (request, reply) => {
+      handler: (request, reply) => {
         let body: unknown;
         if (bodySchema !== undefined) {
           const parsed = parseInput(bodySchema, request.body);
-          if (!parsed.ok) return sendRefusal(reply, parsed);
+          if (!parsed.ok) return void sendRefusal(reply, parsed);
           body = parsed.value;
         }
         let query: unknown;
         if (parseQuery !== null) {
           const parsed = parseQuery(request.url, request.query);
-          if (!parsed.ok) return sendRefusal(reply, parsed);
+          if (!parsed.ok) return void sendRefusal(reply, parsed);
           query = parsed.value;
         }
-        const result = await endpoint.handle({ services, body, query, request, reply });
-        if (!result.ok) return sendRefusal(reply, result);
-        if ('encoded' in result) return sendJsonBody(reply, result.encoded);
-        return sendOk(reply, result.data, result.message);
+        const result = endpoint.handle({ services, body, query, request, reply });
+        if (result instanceof Promise) return result.then((handled) => answer(reply, handled));
+        return answer(reply, result);
       },
     });
   }
