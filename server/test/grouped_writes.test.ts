@@ -6,8 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, SQLITE_FILE_NAME, type OpenDatabase } from '../src/db/database.js';
 import { prepareQuery } from '../src/db/prepared_query.js';
 import { first, run, type Steps } from '../src/db/steps.js';
-import { transactSteps } from '../src/db/transact.js';
+import { inTransaction, readSteps, transactSteps } from '../src/db/transact.js';
 import { ledgerChangeSteps } from '../src/domain/ledger.js';
+
+const coinsOf = prepareQuery(({ db }, { uid }: { uid: string }) =>
+  db.selectFrom('users').select('nx_coins').where('firebase_uid', '=', uid),
+);
 
 const insertUser = prepareQuery(({ db }, { uid }: { uid: string }) =>
   db
@@ -156,5 +160,30 @@ describe('writes committed in one group on SQLite', () => {
     });
     expect(refused).toEqual({ ok: false, code: 'NO' });
     expect(seenElsewhere()).toEqual([{ uid: 'first', coins: 3, entries: 1 }]);
+  });
+
+  it('answers reads at once, but not inside a transaction still open on the file', async () => {
+    await transactSteps(database, () => openAccountWith('reader', 3));
+    const coins = () => readSteps(database, () => first(coinsOf, { uid: 'reader' }));
+    expect(coins()).toEqual({ nx_coins: 3 });
+
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const open = inTransaction(database, async (trx) => {
+      await trx.db.updateTable('users').set({ nx_coins: 100 }).where('firebase_uid', '=', 'reader').execute();
+      await held;
+      throw new Error('rolled back');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The update is not committed: the read waits for the transaction instead of seeing it.
+    const during = coins();
+    expect(during).toBeInstanceOf(Promise);
+    release();
+    await expect(open).rejects.toThrow('rolled back');
+    expect(await during).toEqual({ nx_coins: 3 });
+    // A failure is a rejected promise, as the builder's reads fail, never a throw.
+    const refused = readSteps(database, () => first(insertUser, { uid: 'x' }));
+    expect(refused).toBeInstanceOf(Promise);
+    await expect(refused).rejects.toThrow(/a read ran a write/);
   });
 });

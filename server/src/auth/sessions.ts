@@ -5,7 +5,10 @@ import type { Clock } from '../clock.js';
 import type { OpenDatabase } from '../db/database.js';
 import { FreshMap } from '../db/fresh_cache.js';
 import type { Database } from '../db/schema.js';
-import type { NowOrLater } from '../net/now_or_later.js';
+import { prepareQuery } from '../db/prepared_query.js';
+import { first } from '../db/steps.js';
+import { readSteps } from '../db/transact.js';
+import { whenReady, type NowOrLater } from '../net/now_or_later.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -99,6 +102,15 @@ export interface SessionLookup {
 
 const CACHED_SESSIONS = 50_000;
 
+const liveSessionQuery = prepareQuery(({ db }, { tokenHash, now }: { tokenHash: string; now: number }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.expires_at_ms', 'users.status'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at_ms', '>', now),
+);
+
 /**
  * Finds the holder of a session, keeping what it found in memory (by token digest) while neither
  * the sessions table nor any account's status changed; balance and counter changes leave it kept
@@ -122,18 +134,16 @@ export function createSessionLookup(database: OpenDatabase, clock: Clock): Sessi
     },
   };
 
-  async function readHolder(tokenHash: string, stamp: string | null, now: number) {
-    const row = await database.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.user_id', 'sessions.expires_at_ms', 'users.status'])
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at_ms', '>', now)
-      .executeTakeFirst();
-    if (row === undefined) return null;
-    const holder = { userId: row.user_id, status: row.status, expiresAtMs: row.expires_at_ms };
-    kept.set(tokenHash, holder, stamp);
-    return holder;
+  function readHolder(tokenHash: string, stamp: string | null, now: number) {
+    return whenReady(
+      readSteps(database, () => first(liveSessionQuery, { tokenHash, now })),
+      (row) => {
+        if (row === undefined) return null;
+        const holder = { userId: row.user_id, status: row.status, expiresAtMs: row.expires_at_ms };
+        kept.set(tokenHash, holder, stamp);
+        return holder;
+      },
+    );
   }
 }
 

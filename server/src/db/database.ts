@@ -16,6 +16,7 @@ import pg from 'pg';
 import type { StorageConfig } from '../config.js';
 import { ChangeTracker, trackingWrites } from './change_tracker.js';
 import { GroupedWrites } from './grouped_writes.js';
+import { SqliteNow } from './sqlite_now.js';
 import { postgresFreshness, sqliteFreshness, type Freshness } from './freshness.js';
 import { migrateToLatest, schemaBehind } from './migrate.js';
 import type { Database } from './schema.js';
@@ -23,6 +24,7 @@ import { PatientSqliteDriver } from './sqlite_busy.js';
 import { withStatementCache } from './statement_cache.js';
 import type { Steps } from './steps.js';
 import { errorLine } from '../error_line.js';
+import type { NowOrLater } from '../net/now_or_later.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -38,6 +40,12 @@ export interface Db {
    * PostgreSQL database have none and run each write in a transaction of its own.
    */
   readonly groupedWrites?: WriteGroups;
+  /** SQLite's open database answers reads at once (sqlite_now.ts); elsewhere they are awaited. */
+  readonly readsNow?: ReadsNow;
+}
+
+export interface ReadsNow {
+  read<T>(steps: () => Steps<T>): NowOrLater<T>;
 }
 
 export interface WriteGroups {
@@ -142,10 +150,12 @@ function openSqlite(dataDir: string, create: boolean): OpenDatabase {
   const statements = withStatementCache(file);
   const dialect = new ImmediateSqliteDialect(statements, file);
   const db = new Kysely<Database>({ dialect: trackingWrites(dialect, tracker) });
+  const now = new SqliteNow(file, statements, { db, engine: 'sqlite' });
   return {
     db,
     engine: 'sqlite',
-    groupedWrites: new GroupedWrites(file, statements, { db, engine: 'sqlite' }, tracker),
+    groupedWrites: new GroupedWrites(file, now, tracker),
+    readsNow: now,
     freshness: sqliteFreshness(tracker, onceEachTurn(file.prepare('pragma data_version').pluck())),
     // One connection, used by one statement at a time: nothing waits for it in the pool's sense.
     poolStats: () => ({ open: file.open ? 1 : 0, idle: file.open ? 1 : 0, waiting: 0 }),

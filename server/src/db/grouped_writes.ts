@@ -1,10 +1,8 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { Kysely, QueryResult, SqliteDatabase } from 'kysely';
-import { writesOf, type ChangeTracker, type Write } from './change_tracker.js';
-import type { Db } from './database.js';
-import type { Database } from './schema.js';
+import type { ChangeTracker, Write } from './change_tracker.js';
+import type { SqliteNow } from './sqlite_now.js';
 import { isBusy, pauseAfter, sleep, SQLITE_BUSY_BUDGET_MS } from './sqlite_busy.js';
-import { runStepsNow, type StepQuery, type Steps } from './steps.js';
+import { runStepsNow, type Steps } from './steps.js';
 
 /** A write waiting for the next group, with where its answer goes. */
 interface Waiting {
@@ -35,8 +33,7 @@ export class GroupedWrites {
 
   constructor(
     private readonly file: BetterSqlite3.Database,
-    private readonly statements: SqliteDatabase,
-    private readonly database: Db & { readonly db: Kysely<Database> },
+    private readonly now: SqliteNow,
     private readonly tracker: ChangeTracker,
     private readonly busyBudgetMs: number = SQLITE_BUSY_BUDGET_MS,
   ) {}
@@ -58,7 +55,7 @@ export class GroupedWrites {
     for (let round = 0; ; round++) {
       let busy: unknown = null;
       // The builder's connection, so none of its transactions is open on it while the group runs.
-      await this.database.db
+      await this.now.database.db
         .connection()
         .execute(async () => {
           try {
@@ -137,7 +134,7 @@ export class GroupedWrites {
     const writes: Write[] = [];
     try {
       this.file.exec(`savepoint ${name}`);
-      const outcome = runStepsNow(write.steps(), (step) => this.#execute(step, writes));
+      const outcome = runStepsNow(write.steps(), (step) => this.now.execute(step, writes));
       if (outcome.ok) {
         this.file.exec(`release ${name}`);
         return { ok: true, outcome, writes };
@@ -158,19 +155,5 @@ export class GroupedWrites {
     if (!this.file.inTransaction) return;
     this.file.exec(`rollback to ${savepoint}`);
     this.file.exec(`release ${savepoint}`);
-  }
-
-  /** One statement on the driver itself, answered as the query builder's SQLite driver answers it. */
-  #execute(step: StepQuery, writes: Write[]): QueryResult<unknown> {
-    const compiled = step.query.compile(this.database, step.args);
-    writes.push(...writesOf(compiled.query));
-    const statement = this.statements.prepare(compiled.sql);
-    if (statement.reader) return { rows: statement.all(compiled.parameters) as unknown[] };
-    const { changes, lastInsertRowid } = statement.run(compiled.parameters);
-    return {
-      rows: [],
-      numAffectedRows: BigInt(changes),
-      insertId: BigInt(lastInsertRowid),
-    };
   }
 }

@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import type { SqliteDatabase } from 'kysely';
 
 /**
  * Kysely's SQLite connection prepares every query afresh, which costs more than running a small one.
@@ -7,10 +7,15 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
  * a statement is safe: the driver runs one query at a time and never keeps a statement iterating
  * across awaits except in streams, which this code does not use.
  */
-export function withStatementCache(database: BetterSqlite3.Database, capacity = 256): SqliteDatabase {
+/** The database as the query builder takes it, whose statements are better-sqlite3's own. */
+export interface CachedStatements extends SqliteDatabase {
+  prepare(sql: string): BetterSqlite3.Statement;
+}
+
+export function withStatementCache(database: BetterSqlite3.Database, capacity = 256): CachedStatements {
   const statements = new Map<string, BetterSqlite3.Statement>();
   return {
-    prepare(sql: string): SqliteStatement {
+    prepare(sql: string) {
       let statement = statements.get(sql);
       if (statement === undefined) {
         statement = database.prepare(sql);

@@ -4,6 +4,7 @@ import type { Database } from './schema.js';
 import { isSerializationFailure } from './dialect.js';
 import { runSteps, together, type FirstRows, type Steps, type TypedStep } from './steps.js';
 import { runTogether } from './together.js';
+import type { NowOrLater } from '../net/now_or_later.js';
 
 /** The database inside one of its transactions. */
 export interface InTransaction extends Db {
@@ -13,6 +14,14 @@ export interface InTransaction extends Db {
 /** Runs `work` in one transaction, committed when it returns and rolled back when it throws. */
 export function inTransaction<T>(database: Db, work: (trx: InTransaction) => Promise<T>): Promise<T> {
   return database.db.transaction().execute((trx) => work({ db: trx, engine: database.engine }));
+}
+
+/**
+ * Runs reads written as steps: on SQLite's open database at once (sqlite_now.ts), elsewhere (on
+ * PostgreSQL, or inside a transaction) one awaited statement at a time.
+ */
+export function readSteps<T>(database: Db, steps: () => Steps<T>): NowOrLater<T> {
+  return database.readsNow !== undefined ? database.readsNow.read(steps) : runSteps(database, steps());
 }
 
 class Rollback<T> {
