@@ -233,7 +233,12 @@ async function measureEach(
       ],
     });
   await run(writeWarmUpRequests);
+  const profileWindow = () => {
+    if (profileDir && onlyWrites !== null) process.kill(pid, 'SIGUSR2');
+  };
+  profileWindow();
   const { result, cpuUsPerRequest } = await withCpu(pid, () => run(writeRequests));
+  profileWindow();
   return summarise(name, result, cpuUsPerRequest);
 }
 
@@ -682,6 +687,8 @@ const serverEnv = {
   ...(profileDir
     ? {
         NUVEXA_BENCH_CPU_PROFILE: path.resolve(profileDir),
+        // Writes alone: one profile per counted run, without the seeding around it.
+        ...(onlyWrites === null ? {} : { NUVEXA_BENCH_CPU_PROFILE_WINDOWS: '1' }),
         NODE_OPTIONS: `--import tsx --import ${path.join(serverDir, 'bench', 'cpu_profile.ts')}`,
       }
     : {}),
