@@ -482,7 +482,37 @@ async function benchWrites(
   };
   const measured: Measurement[] = [];
   for (const name of writesToRun) measured.push({ ...(await benches[name](writeRun)), write: name });
+  measured.push(await measureWriteYardstick(writeRun));
   return measured;
+}
+
+/**
+ * Bare node:http answering small POSTs like the writes', run as they are: what the machine and the
+ * load generator show of a tail at `atOnce` connections with no server work at all.
+ */
+async function measureWriteYardstick({ location, atOnce, note }: WriteRun): Promise<Measurement> {
+  const answerFile = path.join(location.dataDir, 'write_answer.json');
+  await writeFile(
+    answerFile,
+    JSON.stringify({
+      ok: true,
+      data: { new_balance: 150, reward_coins: 5 },
+      message: '+5 NX Coins added to your wallet!',
+    }),
+  );
+  const yardstick = await startYardstick('bare_feed_server.ts', answerFile);
+  try {
+    const request = { token: 'none', body: JSON.stringify({ video_id: 1, watch_duration_seconds: 30 }) };
+    return await measureEach(
+      `  bare node:http, a small POST${note}`,
+      yardstick.pid,
+      `${yardstick.url}/write`,
+      [request],
+      atOnce,
+    );
+  } finally {
+    yardstick.stop();
+  }
 }
 
 /**
@@ -810,13 +840,14 @@ async function main(): Promise<void> {
   for (const run of runs) {
     const { reads } = run;
     if (reads !== null) printReadGoals(run.engine, reads);
-    for (const result of run.wideWrites) {
+    for (const result of run.wideWrites.filter((one) => one.write !== undefined)) {
       const met = result.p99Ms < wideGoalP99Ms && result.errors === 0;
       console.log(
         `${run.engine} ${result.name.split(' (')[0]} at ${wideConnections} connections: p99 ${result.p99Ms.toFixed(1)} ms, max ${result.maxMs.toFixed(0)} ms (goal: no tail of seconds, p99 < ${wideGoalP99Ms} ms, every answer 2xx): ${met ? 'met' : 'NOT MET'}`,
       );
     }
-    for (const result of [...(reads === null ? [] : [reads.feed]), ...run.writes]) {
+    const writes = run.writes.filter((one) => one.write !== undefined);
+    for (const result of [...(reads === null ? [] : [reads.feed]), ...writes]) {
       const goal = result === reads?.feed ? goalP99Ms : writeGoalP99Ms;
       const met = result.p99Ms < goal && result.errors === 0;
       console.log(
