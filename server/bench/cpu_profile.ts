@@ -6,9 +6,12 @@
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
 import path from 'node:path';
+import { isMainThread } from 'node:worker_threads';
 
 const directory = process.env['NUVEXA_BENCH_CPU_PROFILE'];
-if (directory) {
+// The server's own threads (the checkpoints') load this too, through NODE_OPTIONS: only the main
+// thread, which answers the requests, is profiled.
+if (directory && isMainThread) {
   const session = new Session();
   session.connect();
   session.post('Profiler.enable');
