@@ -206,6 +206,8 @@ async function measureEach(
   url: string,
   prepared: readonly Prepared[],
   atOnce: number,
+  /** False for a yardstick, which is not profiled (a SIGUSR2 would end it). */
+  profiled = true,
 ): Promise<Measurement> {
   let next = 0;
   const run = (amount: number) =>
@@ -234,7 +236,7 @@ async function measureEach(
     });
   await run(writeWarmUpRequests);
   const profileWindow = () => {
-    if (profileDir && onlyWrites !== null) process.kill(pid, 'SIGUSR2');
+    if (profiled && profileDir && onlyWrites !== null) process.kill(pid, 'SIGUSR2');
   };
   profileWindow();
   const { result, cpuUsPerRequest } = await withCpu(pid, () => run(writeRequests));
@@ -509,6 +511,7 @@ async function measureWriteYardstick({ location, atOnce, note }: WriteRun): Prom
       `${yardstick.url}/write`,
       [request],
       atOnce,
+      false,
     );
   } finally {
     yardstick.stop();
