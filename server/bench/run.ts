@@ -234,20 +234,21 @@ function range(count: number): number[] {
 async function startYardstick(
   script: string,
   bodyFile: string,
+  routePath: string,
 ): Promise<{ url: string; pid: number; stop: () => void }> {
   const yardstick = await launchServer({
     entry: path.join(serverDir, 'bench', script),
-    args: [bodyFile],
+    args: [bodyFile, routePath.split('?')[0] ?? routePath],
     readyLine: /listening on (\d+)/,
   });
   return { url: yardstick.baseUrl, pid: yardstick.pid, stop: () => void yardstick.stop() };
 }
 
 /** Measures a yardstick right after the real feed, so both see the machine alike. */
-async function measureYardstick(name: string, script: string, bodyFile: string, feedPath: string) {
-  const yardstick = await startYardstick(script, bodyFile);
+async function measureYardstick(name: string, script: string, bodyFile: string, routePath: string) {
+  const yardstick = await startYardstick(script, bodyFile, routePath);
   try {
-    return await measure(name, yardstick.pid, { url: `${yardstick.url}${feedPath}` });
+    return await measure(name, yardstick.pid, { url: `${yardstick.url}${routePath}` });
   } finally {
     yardstick.stop();
   }
@@ -285,14 +286,20 @@ async function richUser(client: ApiClient, email: string, name: string): Promise
   return user;
 }
 
+interface ReadRun {
+  readonly read: Measurement;
+  readonly bare: Measurement;
+  readonly fastify: Measurement;
+}
+
 interface EngineRun {
   readonly engine: string;
   readonly feed: Measurement;
   readonly bare: Measurement;
   /** Fastify with the server's logging and nothing else: the framework's own floor. */
   readonly fastify: Measurement;
-  /** The other reads, each with bare node:http answering its own bytes. */
-  readonly reads: readonly { readonly read: Measurement; readonly bare: Measurement }[];
+  /** The other reads, each with bare node:http and Fastify alone answering its own bytes. */
+  readonly reads: readonly ReadRun[];
   readonly writes: readonly Measurement[];
   /** The same writes at wideConnections. */
   readonly wideWrites: readonly Measurement[];
@@ -374,6 +381,20 @@ async function benchEngine(
     reads.push(await measureRead(server, location, read));
   }
 
+  if (readsOnly) {
+    const feedBytes = Buffer.byteLength(feedAnswer.raw);
+    return {
+      engine,
+      feed: feedResult,
+      bare: bareResult,
+      fastify: fastifyResult,
+      reads,
+      writes: [],
+      wideWrites: [],
+      feedBytes,
+      floors: [],
+    };
+  }
   await runAdminOk(['config', 'set', 'min_watch_seconds', '0'], location);
   const writes = await benchWrites(client, server, location, `${tag}-${connections}`, connections);
   const wideWrites = await benchWrites(
@@ -491,7 +512,7 @@ async function measureRead(
   server: RunningServer,
   location: DataLocation,
   read: { name: string; path: string; token: string },
-): Promise<{ read: Measurement; bare: Measurement }> {
+): Promise<ReadRun> {
   const answer = await new ApiClient(server.baseUrl).request('GET', read.path, { token: read.token });
   if (!isSuccess(answer)) throw new Error(`seeding: ${read.name} ${describeAnswer(answer)}`);
   const result = await measure(read.name, server.pid, {
@@ -506,7 +527,13 @@ async function measureRead(
     bodyFile,
     read.path,
   );
-  return { read: result, bare };
+  const fastify = await measureYardstick(
+    '  Fastify alone with the same log, same bytes',
+    'fastify_feed_server.ts',
+    bodyFile,
+    read.path,
+  );
+  return { read: result, bare, fastify };
 }
 
 /** One request of each write, made ready through `client` as the benchmark makes its own. */
@@ -591,6 +618,9 @@ async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<vo
   return { url: url.toString(), drop: () => onServer(`drop database if exists ${name} with (force)`) };
 }
 
+/** `npm run bench -w server -- --reads`: the reads and their yardsticks only, no writes or floors. */
+const readsOnly = process.argv.includes('--reads');
+
 /** NUVEXA_BENCH_CPU_PROFILE=<directory>: the server writes a V8 CPU profile there when it stops. */
 const profileDir = process.env['NUVEXA_BENCH_CPU_PROFILE']?.trim();
 
@@ -629,7 +659,7 @@ async function onEngine(
   }
   await server.stop();
   try {
-    return { ...run, floors: await measureFloors(location) };
+    return readsOnly ? run : { ...run, floors: await measureFloors(location) };
   } finally {
     await after();
   }
@@ -682,8 +712,9 @@ async function main(): Promise<void> {
     // The reads' floor is bare node:http answering the same bytes; each write's, its storage floor.
     for (const result of [run.feed, run.fastify]) console.log(row(result, run.bare.requestsPerSecond));
     console.log(row(run.bare));
-    for (const { read, bare } of run.reads) {
+    for (const { read, bare, fastify } of run.reads) {
       console.log(row(read, bare.requestsPerSecond));
+      console.log(row(fastify, bare.requestsPerSecond));
       console.log(row(bare));
     }
     for (const writes of [run.writes, run.wideWrites]) {
@@ -726,10 +757,12 @@ async function main(): Promise<void> {
       `${run.engine} Fastify alone/bare: ${(run.fastify.requestsPerSecond / run.bare.requestsPerSecond).toFixed(2)},` +
         ` feed/Fastify alone: ${(run.feed.requestsPerSecond / run.fastify.requestsPerSecond).toFixed(2)}`,
     );
-    for (const { read, bare } of run.reads) {
+    for (const { read, bare, fastify } of run.reads) {
       const readRatio = read.requestsPerSecond / bare.requestsPerSecond;
       console.log(
-        `${run.engine} ${read.name}/bare ratio: ${readRatio.toFixed(2)} (goal >= ${goalRatio}): ${readRatio >= goalRatio ? 'met' : 'NOT MET'}`,
+        `${run.engine} ${read.name}/bare ratio: ${readRatio.toFixed(2)} (goal >= ${goalRatio}): ${readRatio >= goalRatio ? 'met' : 'NOT MET'};` +
+          ` Fastify alone/bare ${(fastify.requestsPerSecond / bare.requestsPerSecond).toFixed(2)},` +
+          ` ${read.name}/Fastify alone ${(read.requestsPerSecond / fastify.requestsPerSecond).toFixed(2)}`,
       );
     }
     for (const result of run.wideWrites) {
@@ -779,4 +812,4 @@ async function benchFeedUnderViews(): Promise<void> {
 }
 
 await main();
-await benchFeedUnderViews();
+if (!readsOnly) await benchFeedUnderViews();
