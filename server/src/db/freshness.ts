@@ -5,8 +5,8 @@ export type CachedKind = 'sessions' | 'config' | 'feed' | 'claims' | 'campaigns'
 
 /** What each kind is read from: a balance or counter change of an account moves none of them. */
 const DEPENDS_ON: Readonly<Record<CachedKind, readonly Dependency[]>> = {
-  // A kept session carries its account's status.
-  sessions: ['sessions', 'users.status'],
+  // A kept session carries its account's status. A new session or account changes no kept one.
+  sessions: ['sessions:existing', 'users.status:existing'],
   config: ['app_config'],
   // Publisher names and photos come from the users table.
   feed: ['videos', 'users.name', 'users.profile_photo'],
