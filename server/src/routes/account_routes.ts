@@ -69,11 +69,15 @@ export const ACCOUNT_ENDPOINTS = [
     data: z.strictObject({ user: userSchema }),
     refusals: ['UNAUTHORIZED'],
     handle: ({ services, request }) =>
-      whenReady(
-        readSteps(services.database, () => userJsonSteps(request.userId)),
-        (user) =>
-          // The session's account is gone: answered as a session that has ended.
-          user === undefined ? refuse('UNAUTHORIZED', 'Please sign in again.') : { ok: true, data: { user } },
+      services.userAnswers.account.answer(request.userId, () =>
+        whenReady(
+          readSteps(services.database, () => userJsonSteps(request.userId)),
+          (user) =>
+            // The session's account is gone: answered as a session that has ended.
+            user === undefined
+              ? refuse('UNAUTHORIZED', 'Please sign in again.')
+              : { ok: true, data: { user } },
+        ),
       ),
   }),
 ];

@@ -77,12 +77,14 @@ export const PUBLISHING_ENDPOINTS = [
     data: z.strictObject({ videos: z.array(videoSchema) }),
     refusals: [],
     handle: ({ services, request }) =>
-      whenReady(
-        readSteps(services.database, () => ownVideosSteps(request.userId)),
-        (videos) => ({
-          ok: true,
-          data: { videos },
-        }),
+      services.userAnswers.ownVideos.answer(request.userId, () =>
+        whenReady(
+          readSteps(services.database, () => ownVideosSteps(request.userId)),
+          (videos) => ({
+            ok: true,
+            data: { videos },
+          }),
+        ),
       ),
   }),
   endpoint({

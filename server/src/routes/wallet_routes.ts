@@ -74,12 +74,14 @@ export const WALLET_ENDPOINTS = [
     data: z.strictObject({ transactions: z.array(ledgerEntrySchema), pagination: paginationSchema }),
     refusals: [],
     handle: ({ services, request, query }) =>
-      whenReady(
-        readSteps(services.database, () => ledgerPageSteps(request.userId, query)),
-        ({ entries, total }) => ({
-          ok: true,
-          data: { transactions: entries, pagination: pagination(query, total) },
-        }),
+      services.userAnswers.ledger.answer(`${request.userId}:${query.page}:${query.limit}`, () =>
+        whenReady(
+          readSteps(services.database, () => ledgerPageSteps(request.userId, query)),
+          ({ entries, total }) => ({
+            ok: true,
+            data: { transactions: entries, pagination: pagination(query, total) },
+          }),
+        ),
       ),
   }),
   endpoint({
