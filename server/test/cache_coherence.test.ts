@@ -95,7 +95,7 @@ describeEachEngine('cache coherence', (engine) => {
         get('/transactions/list.php?page=1&limit=5'),
         get('/videos/my_videos.php'),
       ]);
-      const data = [profile, ledger, videos].map((answer) => answer.body.data as Record<string, never>);
+      const data = [profile, ledger, videos].map((answer) => answer.body.data as Record<string, unknown>);
       return {
         balance: (data[0]?.['user'] as { nx_coins: number }).nx_coins,
         entries: (data[1]?.['pagination'] as { total: number }).total,
