@@ -201,6 +201,9 @@ test('a claim the server refuses shows its reason in the red bar, credits nothin
   // Once the server's minimum has passed, the same watch can be claimed.
   await journey.adminOk('config', 'set', 'min_watch_seconds', '0');
   await feedCard(page, 'Global Audience').getByRole('button', { name: 'Watch Video (+5 NX)' }).click();
+  // The player opens once the audience check has its answer: the clock moves after that, or its
+  // 31 s would run out the check's own time-out while it waits for the server.
+  await expect(page.getByRole('heading', { name: 'Watch & Earn' })).toBeVisible();
   await page.clock.runFor(31_000);
   await claimButton(page).click();
   await expect(page.getByTestId('dialog-layer').getByText('+5 NX Coins Awarded!')).toBeVisible();
