@@ -73,6 +73,8 @@ const onlyEngine = (() => {
   return engine;
 })();
 const writesToRun: readonly WriteName[] = onlyWrites ?? WRITE_NAMES;
+/** `npm run bench -w server -- --reads`: the reads and their yardsticks only, no writes or floors. */
+const readsOnly = process.argv.includes('--reads');
 /** The writes again at this many connections: a wide load must not grow a tail of seconds. */
 const wideConnections = 200;
 const seconds = 10;
@@ -270,20 +272,21 @@ function range(count: number): number[] {
 async function startYardstick(
   script: string,
   bodyFile: string,
+  routePath: string,
 ): Promise<{ url: string; pid: number; stop: () => void }> {
   const yardstick = await launchServer({
     entry: path.join(serverDir, 'bench', script),
-    args: [bodyFile],
+    args: [bodyFile, routePath.split('?')[0] ?? routePath],
     readyLine: /listening on (\d+)/,
   });
   return { url: yardstick.baseUrl, pid: yardstick.pid, stop: () => void yardstick.stop() };
 }
 
 /** Measures a yardstick right after the real feed, so both see the machine alike. */
-async function measureYardstick(name: string, script: string, bodyFile: string, feedPath: string) {
-  const yardstick = await startYardstick(script, bodyFile);
+async function measureYardstick(name: string, script: string, bodyFile: string, routePath: string) {
+  const yardstick = await startYardstick(script, bodyFile, routePath);
   try {
-    return await measure(name, yardstick.pid, { url: `${yardstick.url}${feedPath}` });
+    return await measure(name, yardstick.pid, { url: `${yardstick.url}${routePath}` });
   } finally {
     yardstick.stop();
   }
@@ -321,13 +324,19 @@ async function richUser(client: ApiClient, email: string, name: string): Promise
   return user;
 }
 
+interface ReadRun {
+  readonly read: Measurement;
+  readonly bare: Measurement;
+  readonly fastify: Measurement;
+}
+
 interface ReadsRun {
   readonly feed: Measurement;
   readonly bare: Measurement;
   /** Fastify with the server's logging and nothing else: the framework's own floor. */
   readonly fastify: Measurement;
-  /** The other reads, each with bare node:http answering its own bytes. */
-  readonly reads: readonly { readonly read: Measurement; readonly bare: Measurement }[];
+  /** The other reads, each with bare node:http and Fastify alone answering its own bytes. */
+  readonly reads: readonly ReadRun[];
   readonly feedBytes: number;
 }
 
@@ -351,6 +360,7 @@ async function benchEngine(
   const client = new ApiClient(server.baseUrl);
   const tag = randomBytes(3).toString('hex');
   const reads = onlyWrites === null ? await benchReads(client, server, location, tag) : null;
+  if (readsOnly) return { engine, reads, writes: [], wideWrites: [], floors: [] };
 
   await runAdminOk(['config', 'set', 'min_watch_seconds', '0'], location);
   const writes = await benchWrites(client, server, location, `${tag}-${connections}`, connections);
@@ -502,7 +512,7 @@ async function measureWriteYardstick({ location, atOnce, note }: WriteRun): Prom
       message: '+5 NX Coins added to your wallet!',
     }),
   );
-  const yardstick = await startYardstick('bare_feed_server.ts', answerFile);
+  const yardstick = await startYardstick('bare_feed_server.ts', answerFile, '/write');
   try {
     const request = { token: 'none', body: JSON.stringify({ video_id: 1, watch_duration_seconds: 30 }) };
     return await measureEach(
@@ -603,7 +613,7 @@ async function measureRead(
   server: RunningServer,
   location: DataLocation,
   read: { name: string; path: string; token: string },
-): Promise<{ read: Measurement; bare: Measurement }> {
+): Promise<ReadRun> {
   const answer = await new ApiClient(server.baseUrl).request('GET', read.path, { token: read.token });
   if (!isSuccess(answer)) throw new Error(`seeding: ${read.name} ${describeAnswer(answer)}`);
   const result = await measure(read.name, server.pid, {
@@ -618,7 +628,13 @@ async function measureRead(
     bodyFile,
     read.path,
   );
-  return { read: result, bare };
+  const fastify = await measureYardstick(
+    '  Fastify alone with the same log, same bytes',
+    'fastify_feed_server.ts',
+    bodyFile,
+    read.path,
+  );
+  return { read: result, bare, fastify };
 }
 
 /** One request of each write, made ready through `client` as the benchmark makes its own. */
@@ -743,7 +759,7 @@ async function onEngine(
   }
   await server.stop();
   try {
-    return { ...run, floors: await measureFloors(location) };
+    return readsOnly ? run : { ...run, floors: await measureFloors(location) };
   } finally {
     await after();
   }
@@ -803,8 +819,9 @@ async function main(): Promise<void> {
       for (const result of [reads.feed, reads.fastify])
         console.log(row(result, reads.bare.requestsPerSecond));
       console.log(row(reads.bare));
-      for (const { read, bare } of reads.reads) {
+      for (const { read, bare, fastify } of reads.reads) {
         console.log(row(read, bare.requestsPerSecond));
+        console.log(row(fastify, bare.requestsPerSecond));
         console.log(row(bare));
       }
     }
@@ -869,10 +886,12 @@ function printReadGoals(engine: string, reads: ReadsRun): void {
     `${engine} Fastify alone/bare: ${(reads.fastify.requestsPerSecond / reads.bare.requestsPerSecond).toFixed(2)},` +
       ` feed/Fastify alone: ${(reads.feed.requestsPerSecond / reads.fastify.requestsPerSecond).toFixed(2)}`,
   );
-  for (const { read, bare } of reads.reads) {
+  for (const { read, bare, fastify } of reads.reads) {
     const readRatio = read.requestsPerSecond / bare.requestsPerSecond;
     console.log(
-      `${engine} ${read.name}/bare ratio: ${readRatio.toFixed(2)} (goal >= ${goalRatio}): ${readRatio >= goalRatio ? 'met' : 'NOT MET'}`,
+      `${engine} ${read.name}/bare ratio: ${readRatio.toFixed(2)} (goal >= ${goalRatio}): ${readRatio >= goalRatio ? 'met' : 'NOT MET'};` +
+        ` Fastify alone/bare ${(fastify.requestsPerSecond / bare.requestsPerSecond).toFixed(2)},` +
+        ` ${read.name}/Fastify alone ${(read.requestsPerSecond / fastify.requestsPerSecond).toFixed(2)}`,
     );
   }
 }
@@ -908,4 +927,4 @@ async function benchFeedUnderViews(): Promise<void> {
 }
 
 await main();
-if (onlyWrites === null) await benchFeedUnderViews();
+if (onlyWrites === null && !readsOnly) await benchFeedUnderViews();
