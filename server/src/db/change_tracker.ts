@@ -141,6 +141,21 @@ function addsOnly(node: InsertQueryNode): boolean {
  * what its statements change.
  */
 export function writesOf(query: OperationNode): readonly Write[] {
+  let writes = readWrites.get(query);
+  if (writes === undefined) {
+    writes = writesRead(query);
+    readWrites.set(query, writes);
+  }
+  return writes;
+}
+
+/**
+ * What each statement was read to change. A prepared query hands the same node to every run, and
+ * the builder's nodes are frozen, so one reading of each holds for good.
+ */
+const readWrites = new WeakMap<OperationNode, readonly Write[]>();
+
+function writesRead(query: OperationNode): readonly Write[] {
   const group = statementsOfGroup(query);
   if (group !== null) return group.flatMap(writesOf);
   const node = query as OperationNode & {
