@@ -10,7 +10,13 @@ if (bodyFile === undefined) {
   process.exit(2);
 }
 const body = readFileSync(bodyFile);
-const headers = { 'content-type': 'application/json; charset=utf-8', 'content-length': String(body.length) };
+// The headers the server sends with a signed-in user's answer, so both answer the same bytes.
+const headers = {
+  'content-type': 'application/json; charset=utf-8',
+  'content-length': String(body.length),
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+};
 
 const server = createServer((request, response) => {
   // The request body, if any, is read and dropped, as a real handler would.

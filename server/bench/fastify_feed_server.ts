@@ -22,7 +22,9 @@ const app = Fastify({
   logController: new RequestLog({ write: (line) => destination.write(line), level: 'info' }),
   childLoggerFactory: sharedRequestLogger,
 });
-app.get(routePath, async (_request, reply) => sendJsonBody(reply, body));
+// The headers the server sends with a signed-in user's answer, so both answer the same bytes.
+const ownAnswer = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' };
+app.get(routePath, async (_request, reply) => sendJsonBody(reply.headers(ownAnswer), body));
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 if (typeof address === 'object' && address !== null) console.log(`listening on ${address.port}`);

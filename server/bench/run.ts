@@ -282,11 +282,23 @@ async function startYardstick(
   return { url: yardstick.baseUrl, pid: yardstick.pid, stop: () => void yardstick.stop() };
 }
 
-/** Measures a yardstick right after the real feed, so both see the machine alike. */
-async function measureYardstick(name: string, script: string, bodyFile: string, routePath: string) {
+/**
+ * Measures a yardstick right after the real read, so both see the machine alike; it is sent the
+ * same request, bearer token and all.
+ */
+async function measureYardstick(
+  name: string,
+  script: string,
+  bodyFile: string,
+  routePath: string,
+  token: string,
+) {
   const yardstick = await startYardstick(script, bodyFile, routePath);
   try {
-    return await measure(name, yardstick.pid, { url: `${yardstick.url}${routePath}` });
+    return await measure(name, yardstick.pid, {
+      url: `${yardstick.url}${routePath}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
   } finally {
     yardstick.stop();
   }
@@ -418,12 +430,14 @@ async function benchReads(
     'bare_feed_server.ts',
     bodyFile,
     feedPath,
+    viewer.token,
   );
   const fastifyResult = await measureYardstick(
     'Fastify alone with the same log, same feed bytes',
     'fastify_feed_server.ts',
     bodyFile,
     feedPath,
+    viewer.token,
   );
 
   // The other reads of a signed-in user: the account, a publisher's campaigns and ledger.
@@ -627,12 +641,14 @@ async function measureRead(
     'bare_feed_server.ts',
     bodyFile,
     read.path,
+    read.token,
   );
   const fastify = await measureYardstick(
     '  Fastify alone with the same log, same bytes',
     'fastify_feed_server.ts',
     bodyFile,
     read.path,
+    read.token,
   );
   return { read: result, bare, fastify };
 }

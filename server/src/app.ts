@@ -26,7 +26,7 @@ import { clientAddressOf, compileTrust } from './net/client_address.js';
 import { capConnectionsPerAddress } from './net/connection_cap.js';
 import { createMinuteLimiter } from './net/minute_limit.js';
 import { isOperatorPath, registerHealthRoutes, sendShuttingDown, type ShutdownState } from './ops/health.js';
-import { registerMetrics } from './ops/metrics.js';
+import { createServerMetrics, registerMetrics } from './ops/metrics.js';
 import { registerApiDescription } from './routes/api_description.js';
 import { ENDPOINTS } from './routes/endpoints.js';
 import { ApiError, failureBody } from './routes/envelope.js';
@@ -122,6 +122,7 @@ export async function buildApp(
   // Keyed by endpoint and user: each purchase endpoint counts on its own.
   const purchaseLimiter = createMinuteLimiter(config.rateLimitPurchasesPerMinute, (key: string) => key);
   const shutdown: ShutdownState = { shuttingDown: false };
+  const metrics = createServerMetrics(database);
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -131,6 +132,7 @@ export async function buildApp(
     logController: new RequestLog(
       { write: (line) => logDestination.write(line), level: config.logLevel },
       isApiPath,
+      metrics.completed,
     ),
     childLoggerFactory: sharedRequestLogger,
     bodyLimit: BODY_LIMIT_BYTES,
@@ -194,7 +196,10 @@ export async function buildApp(
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.code(refusalStatus(error.code)).send(failureBody(error.code, error.message));
+      const status = refusalStatus(error.code);
+      // A limit that does not say when it ends (the user's, the purchases') is a minute's.
+      if (status === 429 && !reply.hasHeader('retry-after')) reply.header('retry-after', '60');
+      return reply.code(status).send(failureBody(error.code, error.message));
     }
     const known = describeFrameworkError(error);
     if (known !== null)
@@ -223,8 +228,13 @@ export async function buildApp(
   });
 
   const setPageHeaders = pageHeaders(config);
+  // The headers every answer gets, set at once as the request arrives.
+  const plainAnswer = { 'x-content-type-options': 'nosniff' };
+  // What a signed-in request gets back is that user's own: no cache along the way may keep it.
+  const ownAnswer = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' };
   // What every request goes through before its route, in one synchronous pass.
   app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.headers.authorization === undefined ? plainAnswer : ownAnswer);
     const { url } = request;
     const operator = isOperatorPath(url);
     // A request that arrives while the server shuts down is told so, the operator's probes excepted.
@@ -250,18 +260,9 @@ export async function buildApp(
     }
     done();
   });
-  // The headers every answer gets, set here at once.
-  const plainAnswer = { 'x-content-type-options': 'nosniff' };
-  // What a signed-in request gets back is that user's own: no cache along the way may keep it.
-  const ownAnswer = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' };
-  app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(request.headers.authorization === undefined ? plainAnswer : ownAnswer);
-    if (reply.statusCode === 429 && !reply.hasHeader('retry-after')) reply.header('retry-after', '60');
-    done(null, payload);
-  });
 
   registerHealthRoutes(app, database, shutdown);
-  registerMetrics(app, database, compileTrust(config.metricsAllow), (request) =>
+  registerMetrics(app, metrics, compileTrust(config.metricsAllow), (request) =>
     clientAddressOf(request.raw, trustedProxies),
   );
 

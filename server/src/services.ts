@@ -7,6 +7,7 @@ import type { FeedReader } from './domain/feed.js';
 import type { AppConfig } from './domain/remote_config.js';
 import type { GeoLocator } from './geo/geo_locator.js';
 import type { LocalServices } from './local/local_services.js';
+import type { NowOrLater } from './net/now_or_later.js';
 import type { PaymentGateway } from './payments/gateway.js';
 import type { UserAnswers } from './routes/kept_answers.js';
 
@@ -22,7 +23,7 @@ export interface Services {
   /** Present only in local mode. */
   readonly local: LocalServices | null;
   /** The remote configuration as it stands (kept in memory while the database has not changed it). */
-  readonly appConfig: () => Promise<Readonly<AppConfig>>;
+  readonly appConfig: () => NowOrLater<Readonly<AppConfig>>;
   readonly sessions: SessionLookup;
   readonly feed: FeedReader;
   /** A user's own reads, kept where the engine tells exactly when they change. */

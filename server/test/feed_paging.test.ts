@@ -151,7 +151,12 @@ describeEachEngine('feed paging', (engine) => {
     // The plans of a running server: PostgreSQL's autovacuum gathers its statistics within a minute.
     if (engine === 'postgres') await sql`analyze`.execute(db);
     const statements: CompiledQuery[] = [];
-    const reader = createFeedReader({ ...server.database, db: recording(db, statements) });
+    // Every statement through the recording builder, also those SQLite would answer at once.
+    const reader = createFeedReader({
+      ...server.database,
+      readsNow: undefined,
+      db: recording(db, statements),
+    });
     const claimer = await server.signIn();
     await reader.page(claimer.user.id, { page: 1, limit: LIMIT });
     await server.api('POST', '/videos/check_target.php', {

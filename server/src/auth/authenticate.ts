@@ -2,7 +2,7 @@ import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { isActiveStatus } from '../domain/accounts.js';
 import type { LimitResult } from '../net/minute_limit.js';
 import { ApiError } from '../routes/envelope.js';
-import { bearerToken, type SessionHolder, type SessionLookup } from './sessions.js';
+import { bearerToken, hashToken, type SessionHolder, type SessionLookup } from './sessions.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,6 +16,18 @@ type Limiter = (request: FastifyRequest) => LimitResult;
 
 const SIGN_IN_AGAIN = 'Your session has ended. Please sign in again.';
 export const ACCOUNT_DISABLED_MESSAGE = 'This account has been disabled.';
+
+/** The last token a connection sent, with its digest: a client sends the same one again and again. */
+const lastDigests = new WeakMap<object, { readonly token: string; readonly digest: string }>();
+
+/** The digest of `token` (hashToken), reused while the connection sends the same token. */
+function digestOf(connection: object, token: string): string {
+  const last = lastDigests.get(connection);
+  if (last !== undefined && last.token === token) return last.digest;
+  const digest = hashToken(token);
+  lastDigests.set(connection, { token, digest });
+  return digest;
+}
 
 /**
  * Admits a request only with the bearer token of a live session of an account that is not
@@ -40,7 +52,7 @@ export function requireSession(
       done(new ApiError('UNAUTHORIZED', 'Please sign in to continue.'));
       return;
     }
-    const holder = sessions.holderOf(token);
+    const holder = sessions.holderOf(digestOf(request.raw.socket, token));
     if (holder instanceof Promise) {
       holder.then((found) => admit(request, found)).then(done, done);
     } else done(admit(request, holder));

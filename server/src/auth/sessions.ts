@@ -107,8 +107,11 @@ export interface SessionHolder {
 }
 
 export interface SessionLookup {
-  /** The holder of a live session, or null: at once when it is kept in memory. */
-  holderOf(token: string): NowOrLater<SessionHolder | null>;
+  /**
+   * The holder of the live session of the token whose digest (hashToken) is given, or null: at
+   * once when it is kept in memory.
+   */
+  holderOf(tokenHash: string): NowOrLater<SessionHolder | null>;
 }
 
 const CACHED_SESSIONS = 50_000;
@@ -135,8 +138,7 @@ export function createSessionLookup(database: OpenDatabase, clock: Clock): Sessi
     CACHED_SESSIONS,
   );
   return {
-    holderOf(token) {
-      const tokenHash = hashToken(token);
+    holderOf(tokenHash) {
       const stamp = kept.stamp();
       const cached = kept.get(tokenHash, stamp);
       const now = clock.now();

@@ -1,25 +1,34 @@
+import type { NowOrLater } from '../net/now_or_later.js';
 import type { CachedKind, Freshness } from './freshness.js';
 
 /**
- * One value read from the database, kept while its kind's freshness stamp stays the same. The stamp
- * is taken before the read, so a change committed while the read runs leaves the value stale, never
- * the other way round. Callers waiting at the same stamp share one read.
+ * One value read from the database, kept while its kind's freshness stamp stays the same, and
+ * handed out at once once it has arrived. The stamp is taken before the read, so a change
+ * committed while the read runs leaves the value stale, never the other way round. Callers waiting
+ * at the same stamp share one read.
  */
 export function freshValue<T>(
   freshness: Freshness,
   kind: CachedKind,
-  load: () => Promise<T>,
-): () => Promise<T> {
-  let kept: { stamp: string; value: Promise<T> } | null = null;
+  load: () => NowOrLater<T>,
+): () => NowOrLater<T> {
+  let kept: { stamp: string; value: NowOrLater<T> } | null = null;
   return () => {
     const stamp = freshness.stamp(kind);
     if (stamp === null) return load();
     if (kept !== null && kept.stamp === stamp) return kept.value;
     const entry = { stamp, value: load() };
     kept = entry;
-    entry.value.catch(() => {
-      if (kept === entry) kept = null;
-    });
+    if (entry.value instanceof Promise) {
+      entry.value.then(
+        (ready) => {
+          entry.value = ready;
+        },
+        () => {
+          if (kept === entry) kept = null;
+        },
+      );
+    }
     return entry.value;
   };
 }

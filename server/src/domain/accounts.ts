@@ -17,26 +17,28 @@ import { inTransaction } from '../db/transact.js';
 import { applyLedgerChange, listLedger, type LedgerEntryJson } from './ledger.js';
 import { cleanDisplayName } from './titles.js';
 
+/** The user record's columns in its order, so that a row read with them is the record as it is. */
+const USER_COLUMNS = [
+  'id',
+  'firebase_uid',
+  'name',
+  'email',
+  'profile_photo',
+  'nx_coins',
+  'status',
+  'referral_code',
+  'cash_earnings',
+  'referral_shares_count',
+  'referral_count',
+  'referral_coins_earned',
+  'published_videos_count',
+  'watched_videos_count',
+  'created_at',
+  'last_login_at',
+] as const satisfies readonly (keyof UserRow)[];
+
 /** The account as the app reads it: the sixteen keys of the user record, each as the table holds it. */
-export type UserJson = Pick<
-  UserRow,
-  | 'id'
-  | 'firebase_uid'
-  | 'name'
-  | 'email'
-  | 'profile_photo'
-  | 'nx_coins'
-  | 'status'
-  | 'referral_code'
-  | 'cash_earnings'
-  | 'referral_shares_count'
-  | 'referral_count'
-  | 'referral_coins_earned'
-  | 'published_videos_count'
-  | 'watched_videos_count'
-  | 'created_at'
-  | 'last_login_at'
->;
+export type UserJson = Pick<UserRow, (typeof USER_COLUMNS)[number]>;
 
 export function toUserJson(row: UserRow): UserJson {
   return {
@@ -96,26 +98,6 @@ function photoUrl(picture: string | null): string | null {
 export async function findUser(db: Kysely<Database>, userId: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
 }
-
-/** The user record's columns in its order, so that a row read with them is the record as it is. */
-const USER_COLUMNS = [
-  'id',
-  'firebase_uid',
-  'name',
-  'email',
-  'profile_photo',
-  'nx_coins',
-  'status',
-  'referral_code',
-  'cash_earnings',
-  'referral_shares_count',
-  'referral_count',
-  'referral_coins_earned',
-  'published_videos_count',
-  'watched_videos_count',
-  'created_at',
-  'last_login_at',
-] as const satisfies readonly (keyof UserJson)[];
 
 const userJsonQuery = prepareQuery(({ db }, { userId }: { userId: number }) =>
   db.selectFrom('users').select(USER_COLUMNS).where('id', '=', userId),

@@ -1,12 +1,14 @@
 import type { OpenDatabase } from '../db/database.js';
 import { freshValue } from '../db/fresh_cache.js';
-import type { NowOrLater } from '../net/now_or_later.js';
+import type { Steps } from '../db/steps.js';
+import { readSteps } from '../db/transact.js';
+import { whenReady, type NowOrLater } from '../net/now_or_later.js';
 import { pagination, type Page, type Pagination } from './pagination.js';
 import {
-  countLiveCampaigns,
-  countSettledCampaigns,
-  earnableCampaigns,
-  settledCampaigns,
+  earnableCampaignsSteps,
+  liveCampaignCountSteps,
+  settledCampaignCountSteps,
+  settledCampaignsSteps,
   type VideoJson,
 } from './videos.js';
 
@@ -47,28 +49,28 @@ interface KeptPage {
  */
 export function createFeedReader(database: OpenDatabase): FeedReader {
   const { freshness } = database;
-  const liveCount = freshValue(freshness, 'campaigns', () => countLiveCampaigns(database));
   const keptPages = new Map<number, KeptPage>();
 
-  async function read(viewerId: number, page: Page): Promise<FeedPage> {
-    const [total, settled] = await Promise.all([liveCount(), countSettledCampaigns(database, viewerId)]);
-    const earnable = Math.max(0, total - settled);
+  const liveCount = freshValue(freshness, 'campaigns', () => readSteps(database, liveCampaignCountSteps));
+
+  function* pageSteps(viewerId: number, page: Page, total: number): Steps<FeedPage> {
+    const earnable = Math.max(0, total - (yield* settledCampaignCountSteps(viewerId)));
     const start = (page.page - 1) * page.limit;
     const videos: VideoJson[] =
-      start < earnable
-        ? await earnableCampaigns(database, { viewerId, limit: page.limit, offset: start })
-        : [];
+      start < earnable ? yield* earnableCampaignsSteps({ viewerId, limit: page.limit, offset: start }) : [];
     if (videos.length < page.limit) {
       // The earnable ones end on this page (or before it): the rest follow from where they begin.
       const offset = videos.length > 0 ? 0 : Math.max(0, start - earnable);
-      videos.push(
-        ...(await settledCampaigns(database, { viewerId, limit: page.limit - videos.length, offset })),
-      );
+      videos.push(...(yield* settledCampaignsSteps({ viewerId, limit: page.limit - videos.length, offset })));
     }
     return {
       videosJson: `[${videos.map((video) => JSON.stringify(video)).join(',')}]`,
       pagination: pagination(page, total),
     };
+  }
+
+  function read(viewerId: number, page: Page): NowOrLater<FeedPage> {
+    return whenReady(liveCount(), (total) => readSteps(database, () => pageSteps(viewerId, page, total)));
   }
 
   return {
@@ -82,7 +84,7 @@ export function createFeedReader(database: OpenDatabase): FeedReader {
       if (stamp !== null && kept?.stamp === stamp && kept.page === page.page && kept.limit === page.limit) {
         return kept.result;
       }
-      return read(viewerId, page).then((result) => {
+      return whenReady(read(viewerId, page), (result) => {
         if (stamp !== null) {
           if (keptPages.size >= KEPT_PAGES) keptPages.clear();
           keptPages.set(viewerId, { stamp, page: page.page, limit: page.limit, result });

@@ -2,7 +2,11 @@ import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Db, Engine, OpenDatabase } from '../db/database.js';
 import { isoNow } from '../db/dialect.js';
 import { freshValue } from '../db/fresh_cache.js';
+import { prepareQuery } from '../db/prepared_query.js';
 import type { Database } from '../db/schema.js';
+import { all } from '../db/steps.js';
+import { readSteps } from '../db/transact.js';
+import { whenReady, type NowOrLater } from '../net/now_or_later.js';
 
 type Definition =
   | { readonly kind: 'bool'; readonly fallback: boolean }
@@ -171,7 +175,7 @@ export function configOfColumn(column: Record<string, string> | string | null): 
  */
 export async function configForWrite(
   database: Db,
-  read: () => Promise<Readonly<AppConfig>>,
+  read: () => NowOrLater<Readonly<AppConfig>>,
 ): Promise<Readonly<AppConfig> | null> {
   return configInStatement(database.engine) ? null : read();
 }
@@ -181,11 +185,18 @@ export async function configForWrite(
  * by this process or another (see freshness.ts), so an operator's change still applies at the next
  * request. The value is frozen: it is shared by every request.
  */
-export function createConfigReader(database: OpenDatabase): () => Promise<Readonly<AppConfig>> {
-  return freshValue(database.freshness, 'config', async () =>
-    Object.freeze(await readAppConfig(database.db)),
+export function createConfigReader(database: OpenDatabase): () => NowOrLater<Readonly<AppConfig>> {
+  return freshValue(database.freshness, 'config', () =>
+    whenReady(
+      readSteps(database, () => all(configRowsQuery, {})),
+      (rows) => Object.freeze(configOfRows(rows)),
+    ),
   );
 }
+
+const configRowsQuery = prepareQuery(({ db }, _none: Record<string, never>) =>
+  db.selectFrom('app_config').select(['key', 'value']),
+);
 
 export async function writeConfigValue(
   db: Kysely<Database>,

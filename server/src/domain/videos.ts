@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import { prepareQuery } from '../db/prepared_query.js';
-import { all, type Steps } from '../db/steps.js';
+import { all, first, type Steps } from '../db/steps.js';
 import type { Database, UserRow, VideoRow } from '../db/schema.js';
 
 /** A campaign as the app reads it: the sixteen keys of the video record. */
@@ -176,23 +176,23 @@ const liveCountQuery = prepareQuery(({ db }, _none: Record<string, never>) =>
 );
 
 /** How many live campaigns have budget left: a range of videos_feed_idx, its entries counted. */
-export async function countLiveCampaigns(on: Db): Promise<number> {
-  return Number((await liveCountQuery.first(on, {}))?.count ?? 0);
+export function* liveCampaignCountSteps(): Steps<number> {
+  return Number((yield* first(liveCountQuery, {}))?.count ?? 0);
 }
 
 /** How many of the live campaigns are the viewer's own or rewarded to the viewer. */
-export async function countSettledCampaigns(on: Db, viewerId: number): Promise<number> {
-  return Number((await settledCountQuery.first(on, { viewerId }))?.count ?? 0);
+export function* settledCampaignCountSteps(viewerId: number): Steps<number> {
+  return Number((yield* first(settledCountQuery, { viewerId }))?.count ?? 0);
 }
 
 /** A page of the campaigns the viewer can earn from, in feed order. */
-export async function earnableCampaigns(on: Db, args: FeedArguments): Promise<VideoJson[]> {
-  return (await earnableQuery.all(on, args)).map(toVideoJson);
+export function* earnableCampaignsSteps(args: FeedArguments): Steps<VideoJson[]> {
+  return (yield* all(earnableQuery, args)).map(toVideoJson);
 }
 
 /** A page of the viewer's own and rewarded live campaigns, in feed order. */
-export async function settledCampaigns(on: Db, args: FeedArguments): Promise<VideoJson[]> {
-  return (await settledQuery.all(on, args)).map(toVideoJson);
+export function* settledCampaignsSteps(args: FeedArguments): Steps<VideoJson[]> {
+  return (yield* all(settledQuery, args)).map(toVideoJson);
 }
 
 const ownVideosQuery = prepareQuery(({ db }, { userId }: { userId: number }) =>

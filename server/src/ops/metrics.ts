@@ -28,18 +28,18 @@ function routeLabel(request: FastifyRequest, reply: FastifyReply): string {
   return pattern;
 }
 
+/** The figures of the running server, and what counts each answered request into them. */
+export interface ServerMetrics {
+  readonly register: Registry;
+  /** Counts one answered request: called once it has been sent (see RequestLog). */
+  completed(request: FastifyRequest, reply: FastifyReply): void;
+}
+
 /**
- * `GET /metrics` in Prometheus's text format: requests by route, method and status, their latency,
- * rewards, purchases and publishes, the database's connections and the process's own figures
- * (event-loop lag among them). Answered only to loopback and the addresses `allowed` names; everyone
- * else is told there is no such address.
+ * Requests by route, method and status, their latency, rewards, purchases and publishes, the
+ * database's connections and the process's own figures (event-loop lag among them).
  */
-export function registerMetrics(
-  app: FastifyInstance,
-  database: OpenDatabase,
-  allowed: TrustCheck,
-  clientIp: (request: FastifyRequest) => string,
-): void {
+export function createServerMetrics(database: OpenDatabase): ServerMetrics {
   const register = new Registry();
   collectDefaultMetrics({ register, prefix: 'nuvexa_' });
   const figures = new RequestFigures(LATENCY_BUCKETS);
@@ -74,15 +74,27 @@ export function registerMetrics(
       this.set({ state: 'waiting' }, pool.waiting);
     },
   });
+  return {
+    register,
+    completed(request, reply) {
+      const route = routeLabel(request, reply);
+      figures.record(route, request.method, reply.statusCode, reply.elapsedTime / 1000);
+      const effect = reply.statusCode === 200 ? EFFECTS.get(route) : undefined;
+      if (effect !== undefined) effects.inc({ effect });
+    },
+  };
+}
 
-  app.addHook('onResponse', (request, reply, done) => {
-    const route = routeLabel(request, reply);
-    figures.record(route, request.method, reply.statusCode, reply.elapsedTime / 1000);
-    const effect = reply.statusCode === 200 ? EFFECTS.get(route) : undefined;
-    if (effect !== undefined) effects.inc({ effect });
-    done();
-  });
-
+/**
+ * `GET /metrics`: the figures in Prometheus's text format, answered only to loopback and the
+ * addresses `allowed` names; everyone else is told there is no such address.
+ */
+export function registerMetrics(
+  app: FastifyInstance,
+  { register }: ServerMetrics,
+  allowed: TrustCheck,
+  clientIp: (request: FastifyRequest) => string,
+): void {
   app.get('/metrics', async (request, reply) => {
     const client = clientIp(request);
     if (!isLoopbackHost(client) && !allowed(client, 0)) {

@@ -1,6 +1,7 @@
 import { API_PATHS } from '@nuvexa/contract';
 import { configSchema } from './answer_schemas.js';
 import { endpoint } from './endpoint.js';
+import { whenReady } from '../net/now_or_later.js';
 
 export const CONFIG_ENDPOINTS = [
   endpoint({
@@ -10,6 +11,6 @@ export const CONFIG_ENDPOINTS = [
     access: 'none',
     data: configSchema,
     refusals: [],
-    handle: async ({ services }) => ({ ok: true, data: await services.appConfig() }),
+    handle: ({ services }) => whenReady(services.appConfig(), (data) => ({ ok: true, data })),
   }),
 ];

@@ -36,6 +36,8 @@ export class RequestLog extends LogController {
   constructor(
     sink: RequestLogSink,
     private readonly atInfo: (path: string) => boolean = () => true,
+    /** Told of every answered request first (the metrics count them here, without a hook of their own). */
+    private readonly completed: (request: FastifyRequest, reply: FastifyReply) => void = () => undefined,
   ) {
     super();
     this.#sink = sink;
@@ -52,6 +54,7 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    this.completed(request, reply);
     const route = request.routeOptions.url ?? pathOf(request.url);
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     if (error) {
