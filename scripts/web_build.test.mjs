@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { appDir } from './paths.mjs';
+import { addCompileHint, COMPILE_HINT } from './compile_hint_web.mjs';
 import { addFirstScreenPreloads } from './preload_web.mjs';
 
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -73,6 +74,57 @@ describe('addFirstScreenPreloads', () => {
       assert.equal(await readFile(path.join(dir, 'index.html'), 'utf8'), PAGE);
     } finally {
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('addCompileHint', () => {
+  const JS_DIR = ['_expo', 'static', 'js', 'web'];
+  const FIRST = `index-${HASH}.js`;
+  const LATER = `signed_in_screen_set-${HASH}.js`;
+  const CODE = '__d(function(g,r){r(1)},0,[1]);\n__r(0);';
+
+  /** A build with its first bundle in the page, a bundle loaded later, and a map of the first when asked. */
+  async function bundleFolder({ withMap }) {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'nuvexa-compile-hint-'));
+    const jsDir = path.join(dir, ...JS_DIR);
+    await mkdir(jsDir, { recursive: true });
+    await writeFile(
+      path.join(dir, 'index.html'),
+      PAGE.replace('</body>', `<script src="/${[...JS_DIR, FIRST].join('/')}" defer></script></body>`),
+    );
+    await writeFile(path.join(jsDir, FIRST), CODE);
+    await writeFile(path.join(jsDir, LATER), CODE);
+    if (withMap)
+      await writeFile(
+        path.join(jsDir, `${FIRST}.map`),
+        JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }),
+      );
+    return { dir, read: (file) => readFile(path.join(jsDir, file), 'utf8') };
+  }
+
+  it('hints the first bundle once, moves its map a line down and leaves the later bundles lazy', async () => {
+    const build = await bundleFolder({ withMap: true });
+    try {
+      await addCompileHint(build.dir);
+      await addCompileHint(build.dir);
+      assert.equal(await build.read(FIRST), `${COMPILE_HINT}\n${CODE}`);
+      assert.equal(JSON.parse(await build.read(`${FIRST}.map`)).mappings, ';AAAA;AACA');
+      assert.equal(await build.read(LATER), CODE);
+    } finally {
+      await rm(build.dir, { recursive: true, force: true });
+    }
+  });
+
+  it('hints a build without source maps, and fails on a page without its one script', async () => {
+    const build = await bundleFolder({ withMap: false });
+    try {
+      await addCompileHint(build.dir);
+      assert.equal(await build.read(FIRST), `${COMPILE_HINT}\n${CODE}`);
+      await writeFile(path.join(build.dir, 'index.html'), PAGE);
+      await assert.rejects(addCompileHint(build.dir), /expected one script/);
+    } finally {
+      await rm(build.dir, { recursive: true, force: true });
     }
   });
 });

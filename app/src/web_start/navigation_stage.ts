@@ -1,0 +1,3 @@
+// The navigator and its container.
+export { NavigationContainer } from '@react-navigation/native';
+export { createNativeStackNavigator } from '@react-navigation/native-stack';
