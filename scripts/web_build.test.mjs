@@ -10,6 +10,7 @@ import { addFirstScreenPreloads } from './preload_web.mjs';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const PAGE = '<!DOCTYPE html><html><head><title>t</title></head><body><div id="root"></div></body></html>';
+const SCRIPT = `<script src="/_expo/static/js/web/index-${HASH}.js" defer></script>`;
 
 /**
  * A build folder holding every file of the first screen (images at 1x, 2x and 3x, faces with their
@@ -17,7 +18,7 @@ const PAGE = '<!DOCTYPE html><html><head><title>t</title></head><body><div id="r
  */
 async function buildFolder() {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'nuvexa-web-build-'));
-  const { faces, images } = JSON.parse(
+  const { faces, images, laterImages } = JSON.parse(
     await readFile(path.join(appDir, 'assets', 'first_screen.json'), 'utf8'),
   );
   const put = async (folder, file) => {
@@ -28,11 +29,11 @@ async function buildFolder() {
     await put('fonts', `${face}.${HASH}.woff2`);
     await put('fonts', `${face}_latin_ext.${HASH}.woff2`);
   }
-  for (const image of images) {
+  for (const image of [...images, ...laterImages]) {
     for (const scale of ['', '@2x', '@3x']) await put('images', `${image}.${HASH}${scale}.webp`);
   }
-  await writeFile(path.join(dir, 'index.html'), PAGE);
-  return { dir, faces, images };
+  await writeFile(path.join(dir, 'index.html'), PAGE.replace('</body>', `${SCRIPT}</body>`));
+  return { dir, faces, images, laterImages };
 }
 
 describe('addFirstScreenPreloads', () => {
@@ -44,7 +45,7 @@ describe('addFirstScreenPreloads', () => {
     await rm(build.dir, { recursive: true, force: true });
   });
 
-  it('links the first screen faces (in CORS mode) and its images at 1x in the head, once', async () => {
+  it('links the first screen faces (in CORS mode) and its images at 1x in the head, once, and asks for the bundle first', async () => {
     await addFirstScreenPreloads(build.dir);
     await addFirstScreenPreloads(build.dir);
     const html = await readFile(path.join(build.dir, 'index.html'), 'utf8');
@@ -59,6 +60,14 @@ describe('addFirstScreenPreloads', () => {
         (image) =>
           `<link rel="preload" href="/assets/assets/images/${image}.${HASH}.webp" as="image" fetchpriority="high">`,
       ),
+      ...build.laterImages.map(
+        (image) =>
+          `<link rel="preload" href="/assets/assets/images/${image}.${HASH}.webp" as="image" fetchpriority="low">`,
+      ),
+    ]);
+    const scripts = [...html.matchAll(/<script [^>]*>/g)].map(([tag]) => tag);
+    assert.deepEqual(scripts, [
+      `<script fetchpriority="high" src="/_expo/static/js/web/index-${HASH}.js" defer>`,
     ]);
     assert.ok(
       !html.includes('Roboto_900Black'),
@@ -71,7 +80,10 @@ describe('addFirstScreenPreloads', () => {
     try {
       await rm(path.join(dir, 'assets', 'assets', 'images', `${images[0]}.${HASH}.webp`));
       await assert.rejects(addFirstScreenPreloads(dir), new RegExp(`images/${images[0]}`));
-      assert.equal(await readFile(path.join(dir, 'index.html'), 'utf8'), PAGE);
+      assert.equal(
+        await readFile(path.join(dir, 'index.html'), 'utf8'),
+        PAGE.replace('</body>', `${SCRIPT}</body>`),
+      );
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -4,28 +4,34 @@
 /**
  * The web build's start: the bundle's modules are evaluated in stages, each in a task of its own
  * with a yield to the browser between them, instead of all at once in one long task as the bundle
- * loads (the page's launch screen is drawn meanwhile). Each stage evaluates one layer the next one
- * builds on: Expo's entry with React DOM, React Native for the web, the navigator, Paper's theme,
- * then the app itself. A stage is a module that re-exports names the app uses anyway, so the build
- * keeps nothing more than before.
+ * loads (the page's launch screen is drawn meanwhile). Each stage evaluates one layer the next ones
+ * build on, from React DOM up to the app's root. A stage is a module that re-exports names the app
+ * uses anyway, so the build keeps nothing more than before.
  */
-const LATER_STAGES: readonly (() => unknown)[] = [
+const STAGES: readonly (() => unknown)[] = [
+  () => require('./web_start/react_dom_stage'),
   () => require('./web_start/react_native_stage'),
+  () => require('./web_start/expo_stage'),
   () => require('./web_start/navigation_stage'),
   () => require('./web_start/theme_stage'),
+  () => require('./web_start/navigation_elements_stage'),
+  () => require('./web_start/native_stack_stage'),
+  () => require('./web_start/paper_stage'),
+  () => require('./web_start/state_stage'),
+  () => require('./web_start/screens_stage'),
   () => require('./web_start/app_stage'),
 ];
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function startInStages(): Promise<void> {
-  const { registerRootComponent } =
-    require('./web_start/expo_stage') as typeof import('./web_start/expo_stage');
-  for (const stage of LATER_STAGES) {
+  for (const stage of STAGES) {
     await nextTask();
     stage();
   }
   await nextTask();
+  const { registerRootComponent } =
+    require('./web_start/expo_stage') as typeof import('./web_start/expo_stage');
   const { main, RootHost } = require('./main') as typeof import('./main');
   void main();
   registerRootComponent(RootHost);

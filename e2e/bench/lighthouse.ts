@@ -69,7 +69,8 @@ interface LighthouseReport {
   readonly categories?: { readonly performance?: { readonly score?: number | null } };
   readonly audits?: Record<
     string,
-    { readonly numericValue?: number; readonly details?: AuditDetails } | undefined
+    | { readonly numericValue?: number; readonly details?: AuditDetails; readonly errorMessage?: string }
+    | undefined
   >;
   readonly runtimeError?: { readonly message?: string };
 }
@@ -109,8 +110,12 @@ async function runLighthouse(url: string, chromePath: string, reportFile: string
     const value = report.audits?.[metric.audit]?.numericValue;
     if (typeof value === 'number') metrics.set(metric.label, value);
   }
-  const node = report.audits?.['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
-  const lcpElement = node ? `${node.selector ?? '?'} (${node.nodeLabel ?? ''})` : '-';
+  const lcpAudit = report.audits?.['largest-contentful-paint-element'];
+  const node = lcpAudit?.details?.items?.[0]?.items?.[0]?.node;
+  // Some Chromium versions write traces this Lighthouse cannot read the element from; it says why.
+  const lcpElement = node
+    ? `${node.selector ?? '?'} (${node.nodeLabel ?? ''})`
+    : `not named (${lcpAudit?.errorMessage?.slice(0, 100) ?? 'no audit'})`;
   const longTasks = (report.audits?.['long-tasks']?.details?.items ?? []).map((item) => ({
     url: item.url ?? '?',
     startTime: item.startTime ?? 0,

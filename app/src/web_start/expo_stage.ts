@@ -1,2 +1,2 @@
-// Expo's entry, with React DOM behind it: the web build's first stage.
+// Expo's entry.
 export { registerRootComponent } from 'expo';

@@ -1,3 +1,2 @@
-// The navigator and its container.
+// The navigation container and its core.
 export { NavigationContainer } from '@react-navigation/native';
-export { createNativeStackNavigator } from '@react-navigation/native-stack';
