@@ -22,7 +22,17 @@ const STAGES: readonly (() => unknown)[] = [
   () => require('./web_start/app_stage'),
 ];
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// A message to a channel of its own runs as the browser's next task, without the few milliseconds a
+// chain of zero-delay timers is held back by.
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 
 async function startInStages(): Promise<void> {
   for (const stage of STAGES) {
