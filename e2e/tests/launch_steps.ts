@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { awaitsAnswer, trackRequests } from '../support/requests_in_flight.ts';
 
 /**
  * Opens the app on a page whose clock is Playwright's, and moves that clock on until `next` shows:
@@ -6,6 +7,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
  * restore and the configuration fetch take the real time they need.
  */
 export async function launch(page: Page, next: Locator): Promise<void> {
+  trackRequests(page);
   await page.clock.install();
   await page.goto('/');
   await passLaunchScreen(page, next);
@@ -13,11 +15,14 @@ export async function launch(page: Page, next: Locator): Promise<void> {
 
 /**
  * Moves the page's clock on in steps until `next` is visible (the launch decision has gone there),
- * then past the fade that brings the next screen in.
+ * then past the fade that brings the next screen in. The clock stands while a request of the launch
+ * is unanswered: steps taken meanwhile would add up to its time-out (the connectivity probe's is
+ * 4 s) on a machine slow to answer, and the launch would go to the no-internet dialog.
  */
 export async function passLaunchScreen(page: Page, next: Locator): Promise<void> {
+  trackRequests(page);
   await expect(async () => {
-    await page.clock.runFor(500);
+    if (!awaitsAnswer(page)) await page.clock.runFor(500);
     await expect(next).toBeVisible({ timeout: 100 });
   }).toPass({ timeout: 20_000, intervals: [50] });
   await page.clock.runFor(FADE_MS);

@@ -66,10 +66,14 @@ test('a watch counts down 30 seconds, the claim pays 5 coins, and the card and t
   await videoTab.close();
 
   await holdClock(page);
+  const heldAfterMs = Date.now() - watchStarted;
   const pill = page.getByText(/ s remaining$/);
   await expect(pill).toBeVisible();
   const shownAtStart = Number((await pill.textContent())?.split(' ')[0]);
-  expect(shownAtStart).toBeGreaterThanOrEqual(29);
+  // From 30 when the player opened, run on at most by the time since the tap (and the hold's step
+  // ahead): a busy machine may take a second or two to close the tab.
+  expect(shownAtStart).toBeLessThanOrEqual(30);
+  expect(shownAtStart).toBeGreaterThanOrEqual(30 - Math.ceil((heldAfterMs + 50) / 1000));
   // To the 29th second after opening.
   await page.clock.runFor((shownAtStart - 1) * 1000);
   await expect(page.getByText('1 s remaining')).toBeVisible();
@@ -158,11 +162,12 @@ test('leaving the player during the countdown forfeits it: the video opens again
   await signIn(page, viewer);
 
   const watch = feedCard(page, 'Global Audience').getByRole('button', { name: 'Watch Video (+5 NX)' });
+  // The page's clock stands from here: the countdown shows exactly the time the journey moves on.
+  await holdClock(page);
   await watch.click();
   await expect(page.getByRole('heading', { name: 'Watch & Earn' })).toBeVisible();
   await page.clock.runFor(20_000);
-  // The page's clock also runs on by itself meanwhile.
-  await expect(page.getByText(/^(8|9|10) s remaining$/)).toBeVisible();
+  await expect(page.getByText('10 s remaining', { exact: true })).toBeVisible();
 
   // The browser's back button is the back key.
   await page.goBack();
@@ -173,7 +178,7 @@ test('leaving the player during the countdown forfeits it: the video opens again
   ).toBeVisible();
 
   await watch.click();
-  await expect(page.getByText(/^(30|29) s remaining$/)).toBeVisible();
+  await expect(page.getByText('30 s remaining', { exact: true })).toBeVisible();
   await expect(claimButton(page)).toBeDisabled();
 });
 
@@ -201,6 +206,9 @@ test('a claim the server refuses shows its reason in the red bar, credits nothin
   // Once the server's minimum has passed, the same watch can be claimed.
   await journey.adminOk('config', 'set', 'min_watch_seconds', '0');
   await feedCard(page, 'Global Audience').getByRole('button', { name: 'Watch Video (+5 NX)' }).click();
+  // The player opens once the audience check has its answer: the clock moves after that, or its
+  // 31 s would run out the check's own time-out while it waits for the server.
+  await expect(page.getByRole('heading', { name: 'Watch & Earn' })).toBeVisible();
   await page.clock.runFor(31_000);
   await claimButton(page).click();
   await expect(page.getByTestId('dialog-layer').getByText('+5 NX Coins Awarded!')).toBeVisible();

@@ -20,6 +20,7 @@ describe('database unavailable', () => {
     [{ code: '25006' }, true],
     [{ code: 'SQLITE_CONSTRAINT_UNIQUE' }, false],
     [new Error('Connection terminated unexpectedly'), true],
+    [new Error('Client has encountered a connection error and is not queryable'), true],
     [{ code: '23505' }, false],
     [{ code: '42P01' }, false],
     [new Error('boom'), false],

@@ -66,12 +66,16 @@ describe('slow clients', () => {
     const firstClosed = untilClosed(first, 2000);
     first.end();
     await firstClosed;
-    // The server sees the end of the first a moment after the client does.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const next = await connect(server.url);
-    const answered = untilClosed(next, 5000);
-    next.write(CONFIG_REQUEST);
-    expect(await answered).toMatch(/^HTTP\/1\.1 200 /);
+    // The server sees the end of the first a moment after the client does (later on a busy
+    // machine): until then a new connection is still one too many and is closed at once.
+    let answer: string | null = '';
+    for (const deadline = Date.now() + 5000; answer === '' && Date.now() < deadline;) {
+      const next = await connect(server.url);
+      const answered = untilClosed(next, 5000);
+      next.write(CONFIG_REQUEST);
+      answer = await answered;
+    }
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     for (const socket of held) socket.destroy();
   });
 });

@@ -1,6 +1,7 @@
 // Statements a write runs together (one statement on PostgreSQL, one after the other on SQLite) and
 // writes whose first statement reads along with its locks, run again when another write got there first.
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation, lockRows } from '../src/db/dialect.js';
 import { prepareQuery } from '../src/db/prepared_query.js';
@@ -95,9 +96,36 @@ describeEachEngine('statements run together', (engine) => {
   });
 });
 
-const sleepQuery = prepareQuery(({ db }, { seconds }: { seconds: number }) =>
-  db.selectNoFrom(sql<string>`pg_sleep(${seconds})::text`.as('slept')),
+/** Waits for the test to let the transaction on: an advisory lock the test holds meanwhile. */
+const turnQuery = prepareQuery(({ db }, { key }: { key: number }) =>
+  db.selectNoFrom(sql<string>`pg_advisory_xact_lock(${key})::text`.as('turn')),
 );
+const TURN_KEY = 4711;
+
+/** Holds the turn `turnQuery` waits for, on a connection of its own. */
+async function holdTurn(
+  databaseUrl: string,
+): Promise<{ waitedFor(): Promise<void>; release(): Promise<void> }> {
+  const holder = new pg.Client({ connectionString: databaseUrl });
+  await holder.connect();
+  await holder.query('select pg_advisory_lock($1)', [TURN_KEY]);
+  return {
+    async waitedFor() {
+      for (;;) {
+        const waiting = await holder.query(
+          `select 1 from pg_locks where locktype = 'advisory' and objid = $1 and not granted
+              and database = (select oid from pg_database where datname = current_database())`,
+          [TURN_KEY],
+        );
+        if ((waiting.rowCount ?? 0) > 0) return;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    },
+    async release() {
+      await holder.end();
+    },
+  };
+}
 const lockedBalanceQuery = prepareQuery(({ db, engine }, { userId }: { userId: number }) =>
   lockRows(db.selectFrom('users').select('nx_coins').where('id', '=', userId), engine),
 );
@@ -111,13 +139,14 @@ describe.skipIf(!ENGINES.includes('postgres'))('writes with locked reads on Post
 
   it('runs again when another transaction changed a locked row after its snapshot, and credits once', async () => {
     const { user } = await server.signIn();
+    const turn = await holdTurn(server.config.databaseUrl!);
     let attempts = 0;
     const write = transactSteps(
       server.database,
       function* () {
         attempts += 1;
         // The snapshot is taken here; on the first attempt the other change commits meanwhile.
-        yield* first(sleepQuery, { seconds: attempts === 1 ? 0.4 : 0 });
+        if (attempts === 1) yield* first(turnQuery, { key: TURN_KEY });
         const account = yield* first(lockedBalanceQuery, { userId: user.id });
         if (account === undefined) throw new Error('no account');
         const { balance, entry } = ledgerStatements({
@@ -135,8 +164,12 @@ describe.skipIf(!ENGINES.includes('postgres'))('writes with locked reads on Post
         },
       },
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    await runElsewhere(server, `update users set nx_coins = nx_coins + 1000 where id = ${user.id}`);
+    try {
+      await turn.waitedFor();
+      await runElsewhere(server, `update users set nx_coins = nx_coins + 1000 where id = ${user.id}`);
+    } finally {
+      await turn.release();
+    }
     const outcome = await write;
 
     expect(attempts).toBe(2);

@@ -61,8 +61,12 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code))) return true;
   // Every extended I/O error (SQLITE_IOERR_WRITE, _FSYNC, ...): the storage failed, not the statement.
   if (typeof code === 'string' && /^SQLITE_IOERR(_|$)/.test(code)) return true;
-  // pg reports a connection that dropped mid-query without a code.
-  return error instanceof Error && /^Connection terminated/.test(error.message);
+  // pg reports a connection that dropped mid-query without a code, and so every query sent on it
+  // afterwards (the second of two sent together on one connection).
+  return (
+    error instanceof Error &&
+    /^(Connection terminated|Client has encountered a connection error)/.test(error.message)
+  );
 }
 
 /** Timestamps are stored and answered as ISO-8601 UTC texts. */

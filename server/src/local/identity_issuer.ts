@@ -12,13 +12,8 @@ import {
   type CryptoKey,
 } from 'jose';
 import { firebaseIssuer } from '../auth/token_verifier.js';
+import { openAccountBook, type LocalAccount } from './account_book.js';
 import { readOrCreateSecretFile } from './key_file.js';
-
-export interface LocalAccount {
-  email: string;
-  name: string;
-  photo_url: string | null;
-}
 
 /** Stands in for Google and Firebase in local mode: mints ID tokens with Firebase's claims. */
 export interface LocalIdentityIssuer {
@@ -34,19 +29,6 @@ const TOKEN_LIFETIME_SECONDS = 60 * 60;
 /** A stable 28-character uid for an e-mail address, shaped like Firebase's. */
 export function localUid(email: string): string {
   return createHash('sha256').update(`nuvexa-local:${email}`).digest('base64url').slice(0, 28);
-}
-
-function readAccounts(file: string): LocalAccount[] {
-  try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-    if (!Array.isArray(parsed)) return [];
-    return parsed.filter(
-      (a): a is LocalAccount =>
-        typeof a === 'object' && a !== null && typeof a.email === 'string' && typeof a.name === 'string',
-    );
-  } catch {
-    return [];
-  }
 }
 
 export async function openLocalIdentityIssuer(
@@ -67,17 +49,15 @@ export async function openLocalIdentityIssuer(
   const signingKey = (await importJWK(privateJwk, 'RS256')) as CryptoKey;
   const { n, e, kty } = privateJwk;
   const publicJwk: JWK = { kty, n, e, kid, alg: 'RS256', use: 'sig' };
-  const accountsFile = path.join(dataDir, ACCOUNTS_FILE);
+  const accounts = openAccountBook(path.join(dataDir, ACCOUNTS_FILE));
   const issuer = firebaseIssuer(projectId);
 
   return {
     keys: createLocalJWKSet({ keys: [publicJwk] }),
-    listAccounts: () => readAccounts(accountsFile),
+    listAccounts: () => accounts.list(),
     async issueToken(email, name) {
       const uid = localUid(email);
-      const accounts = readAccounts(accountsFile).filter((a) => a.email !== email);
-      accounts.unshift({ email, name, photo_url: null });
-      fs.writeFileSync(accountsFile, JSON.stringify(accounts, null, 2));
+      accounts.remember(email, name);
       const now = Math.floor(Date.now() / 1000);
       const idToken = await new SignJWT({
         name,

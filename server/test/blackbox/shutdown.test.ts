@@ -86,7 +86,8 @@ describeOnEngines('shutting down', (engine) => {
 
     const exited = exitOf(server.pid);
     process.kill(server.pid, 'SIGTERM');
-    await sleep(300);
+    // Readiness fails from the moment the process takes the signal in, which a busy machine delays.
+    while ((await client.request('GET', '/readyz')).status === 200) await sleep(20);
     // Each connection's body completed, and a request behind it on the same connection.
     const [onApi, onReadiness] = await Promise.all([
       first.finish(`GET ${API_PATH_PREFIX}/config/app.php HTTP/1.1\r\nHost: localhost\r\n\r\n`),
