@@ -1,8 +1,3 @@
-import { registerRootComponent } from 'expo';
+import { startApp } from './src/start_app';
 
-import { main, RootHost } from './src/main';
-
-// `main` first: its first step keeps the native splash up before anything renders. The root
-// component must be registered while the bundle loads; it shows the app once `main` is done.
-void main();
-registerRootComponent(RootHost);
+startApp();

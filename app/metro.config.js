@@ -1,21 +1,26 @@
 // Expo's Metro set-up, with WOFF2 as an asset type: the web build loads its fonts in that format.
 // For the web it also keeps the first bundle small: ES modules are left to Metro, so that its
-// tree shaking (switched on by the web build's environment) drops the exports nothing imports, and
-// @expo/vector-icons gets a glyph map of only the icons the app draws (scripts/make_icon_glyphs.ts).
+// tree shaking (switched on by the web build's environment) drops the exports nothing imports;
+// @expo/vector-icons gets a glyph map of only the icons the app draws (scripts/make_icon_glyphs.ts);
+// and Animated's list components, which the app never draws, are left out: Animated builds them as
+// it loads, and with them React Native's whole virtualised list code would come into the bundle.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const ICON_GLYPH_MAP = /[\\/]glyphmaps[\\/]MaterialCommunityIcons\.json$/;
 const APP_ICON_GLYPHS = path.join(__dirname, 'assets', 'icons', 'material_community_glyphs.json');
+const ANIMATED_LIST =
+  /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(Flat|Section)List\.js$/;
+const NO_ANIMATED_LIST = path.join(__dirname, 'config', 'no_animated_list.js');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = context.resolveRequest(context, moduleName, platform);
-  if (platform === 'web' && resolution.type === 'sourceFile' && ICON_GLYPH_MAP.test(resolution.filePath)) {
-    return { type: 'sourceFile', filePath: APP_ICON_GLYPHS };
-  }
+  if (platform !== 'web' || resolution.type !== 'sourceFile') return resolution;
+  if (ICON_GLYPH_MAP.test(resolution.filePath)) return { type: 'sourceFile', filePath: APP_ICON_GLYPHS };
+  if (ANIMATED_LIST.test(resolution.filePath)) return { type: 'sourceFile', filePath: NO_ANIMATED_LIST };
   return resolution;
 };
 

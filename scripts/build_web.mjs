@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Builds the web version of the app into app/dist, the way the local server serves it: local mode,
-// an empty API origin so that the app talks to the origin that served it, and brotli and gzip copies
-// of its text files for the server to send as they are.
+// an empty API origin so that the app talks to the origin that served it, the first bundle's compile
+// hint, and brotli and gzip copies of its text files for the server to send as they are.
 //
 //   node scripts/build_web.mjs [--force]      (NUVEXA_WEB_REBUILD=1 forces too)
 //
@@ -10,6 +10,7 @@
 import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addCompileHint } from './compile_hint_web.mjs';
 import { appDir, webDistDir } from './paths.mjs';
 import { precompressWeb } from './precompress_web.mjs';
 import { addFirstScreenPreloads } from './preload_web.mjs';
@@ -100,10 +101,11 @@ export async function buildWeb({ force = false } = {}) {
   }
   try {
     await addFirstScreenPreloads(webDistDir);
+    await addCompileHint(webDistDir);
   } catch (error) {
     return {
       ok: false,
-      error: `adding the preload links failed: ${error instanceof Error ? error.message : String(error)}`,
+      error: `finishing the page and its bundle failed: ${error instanceof Error ? error.message : String(error)}`,
     };
   }
   try {

@@ -1,7 +1,10 @@
 // Preload links for the first screen's files, written into the web build's page: the faces start-up
 // waits for and the images the launch and login screens draw (app/assets/first_screen.json). The
 // browser fetches them beside the bundle instead of after it has run; their names carry the build's
-// content hash, so they are found in the build itself.
+// content hash, so they are found in the build itself. The bundle, which everything on the page
+// waits for, is fetched at high priority, and so is the launch screen's image (`images`); the login
+// screen's (`laterImages`), drawn once the launch wait is over, at low priority, so that it does
+// not share the network with the bundle while the bundle is still on its way.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { appDir } from './paths.mjs';
@@ -23,24 +26,29 @@ async function builtFile(webDir, folder, name) {
 
 /** The page's preload links for the first screen, in the order the screen needs them. */
 export async function firstScreenPreloads(webDir) {
-  const { faces, images } = JSON.parse(await readFile(FIRST_SCREEN_FILE, 'utf8'));
+  const { faces, images, laterImages } = JSON.parse(await readFile(FIRST_SCREEN_FILE, 'utf8'));
   const links = [];
   for (const face of faces) {
     const href = await builtFile(webDir, 'fonts', face);
     // Fonts are fetched in CORS mode even from the page's own origin; a preload must match it.
     links.push(`<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`);
   }
-  for (const image of images) {
-    const href = await builtFile(webDir, 'images', image);
-    links.push(`<link rel="preload" href="${href}" as="image" fetchpriority="high">`);
+  for (const [list, priority] of [
+    [images, 'high'],
+    [laterImages, 'low'],
+  ]) {
+    for (const image of list) {
+      const href = await builtFile(webDir, 'images', image);
+      links.push(`<link rel="preload" href="${href}" as="image" fetchpriority="${priority}">`);
+    }
   }
   return links;
 }
 
 /**
  * Writes the first screen's preload links into `webDir`/index.html, just before the end of its
- * head. Throws when a listed file is not in the build: a preload that silently went missing would
- * go unnoticed.
+ * head, and asks for the page's scripts at high priority. Throws when a listed file is not in the
+ * build: a preload that silently went missing would go unnoticed.
  * @param {string} webDir
  */
 export async function addFirstScreenPreloads(webDir) {
@@ -49,6 +57,14 @@ export async function addFirstScreenPreloads(webDir) {
   if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
   // A page that has them already (the same build finished twice) keeps its one set.
   const links = (await firstScreenPreloads(webDir)).filter((link) => !html.includes(link));
-  if (links.length === 0) return;
-  await writeFile(page, html.replace('</head>', `${links.map((link) => `\n  ${link}`).join('')}\n</head>`));
+  const withLinks =
+    links.length === 0
+      ? html
+      : html.replace('</head>', `${links.map((link) => `\n  ${link}`).join('')}\n</head>`);
+  // A deferred script is fetched at low priority unless the page asks otherwise.
+  const prioritised = withLinks.replace(
+    /<script (?![^>]*fetchpriority)([^>]*\bsrc=)/g,
+    '<script fetchpriority="high" $1',
+  );
+  if (prioritised !== html) await writeFile(page, prioritised);
 }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { startTransition, useEffect, useState, type ReactElement } from 'react';
 
 import { errorText, log } from './core/log';
 import { OneSignalService } from './core/services/onesignal_service';
@@ -23,12 +23,22 @@ class RootSlot extends ChangeNotifier {
 }
 
 const rootSlot = new RootSlot();
-const subscribe = (onChange: () => void) => rootSlot.addListener(onChange);
-const shownRoot = () => rootSlot.root;
 
-/** The component registered with React Native: empty until start-up hands it the root. */
+/**
+ * The component registered with React Native: empty until start-up hands it the root. The root's
+ * first render is a transition, so React renders it in slices that give way to the browser (or the
+ * UI thread) instead of one long task; the launch screen stays up beneath it meanwhile.
+ */
 export function RootHost() {
-  return useSyncExternalStore(subscribe, shownRoot, shownRoot);
+  const [root, setRoot] = useState(() => rootSlot.root);
+  useEffect(() => {
+    const show = () => startTransition(() => setRoot(rootSlot.root));
+    const unsubscribe = rootSlot.addListener(show);
+    // A root handed over between this host's render and its subscription.
+    show();
+    return unsubscribe;
+  }, []);
+  return root;
 }
 
 /** Awaits a start-up step that has no failure path of its own; should it fail anyway, start-up goes on. */

@@ -43,6 +43,7 @@ async function buildWithSourceMaps(outputDir: string): Promise<void> {
   const { WEB_BUILD_SETTINGS } = await import('../../scripts/build_web.mjs');
   const { appDir } = await import('../../scripts/paths.mjs');
   const { addFirstScreenPreloads } = await import('../../scripts/preload_web.mjs');
+  const { addCompileHint } = await import('../../scripts/compile_hint_web.mjs');
   console.log(`Building the web app with source maps into ${outputDir} ...`);
   const result = await runCommand(
     'npx',
@@ -51,6 +52,7 @@ async function buildWithSourceMaps(outputDir: string): Promise<void> {
   );
   if (result.code !== 0) throw new Error(result.error ?? `expo export exited with ${result.code}`);
   await addFirstScreenPreloads(outputDir);
+  await addCompileHint(outputDir);
   await precompressWeb(outputDir);
 }
 

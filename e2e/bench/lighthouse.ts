@@ -4,11 +4,14 @@
  *   npm run lighthouse -w e2e        (LIGHTHOUSE_RUNS=3 by default)
  *
  * Mobile, simulated throttling, a cold profile each run; Lighthouse 12.2.3 comes through npx, so
- * nothing here installs it. It prints each run and the medians beside the goals, and does not fail
- * on them. The web build is the project's own (app/dist, rebuilt when the app changed);
- * BENCH_WEB_DIST=<folder> measures a build made before instead.
+ * nothing here installs it. It prints each run (with its LCP element and long tasks) and the medians
+ * beside the goals, and does not fail on them. A run whose trace Lighthouse could not record (a
+ * loaded machine sometimes loses it) is run again. The load average is printed beside the figures,
+ * since simulated throttling scales what this machine measured. The web build is the project's own (app/dist, rebuilt when the app changed);
+ * BENCH_WEB_DIST=<folder> measures a build made before instead; LIGHTHOUSE_REPORTS=<folder> keeps
+ * each run's JSON report there.
  */
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../../scripts/find_chromium.mjs';
@@ -35,16 +38,44 @@ const METRICS: readonly Metric[] = [
   { label: 'CLS', audit: 'cumulative-layout-shift', format: (value) => value.toFixed(3) },
 ];
 
+/** Attempts per run: a run is tried again when Lighthouse reports a runtime error. */
+const ATTEMPTS = 3;
+
+interface LongTask {
+  readonly url: string;
+  readonly startTime: number;
+  readonly duration: number;
+}
+
 interface Run {
   readonly performance: number;
   readonly metrics: ReadonlyMap<string, number>;
+  readonly lcpElement: string;
+  readonly longTasks: readonly LongTask[];
+}
+
+interface AuditDetails {
+  readonly items?: readonly {
+    readonly items?: readonly {
+      readonly node?: { readonly selector?: string; readonly nodeLabel?: string };
+    }[];
+    readonly url?: string;
+    readonly startTime?: number;
+    readonly duration?: number;
+  }[];
 }
 
 interface LighthouseReport {
   readonly categories?: { readonly performance?: { readonly score?: number | null } };
-  readonly audits?: Record<string, { readonly numericValue?: number } | undefined>;
+  readonly audits?: Record<
+    string,
+    | { readonly numericValue?: number; readonly details?: AuditDetails; readonly errorMessage?: string }
+    | undefined
+  >;
   readonly runtimeError?: { readonly message?: string };
 }
+
+class LighthouseRuntimeError extends Error {}
 
 const median = (values: readonly number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -53,6 +84,8 @@ const median = (values: readonly number[]): number => {
 };
 
 async function runLighthouse(url: string, chromePath: string, reportFile: string): Promise<Run> {
+  // A report left by an attempt before must not stand in for this one.
+  await rm(reportFile, { force: true });
   const result = await runCommand('npx', [
     '--yes',
     LIGHTHOUSE,
@@ -64,9 +97,12 @@ async function runLighthouse(url: string, chromePath: string, reportFile: string
     `--output-path=${reportFile}`,
     '--quiet',
   ]);
-  if (result.code !== 0) throw new Error(result.error ?? `lighthouse exited with ${result.code}`);
+  // Lighthouse exits with 1 on a runtime error too, after writing the report that names it.
+  if (result.code !== 0 && result.code !== 1)
+    throw new Error(result.error ?? `lighthouse exited with ${result.code}`);
   const report = JSON.parse(await readFile(reportFile, 'utf8')) as LighthouseReport;
-  if (report.runtimeError?.message) throw new Error(`lighthouse: ${report.runtimeError.message}`);
+  if (report.runtimeError?.message)
+    throw new LighthouseRuntimeError(`lighthouse: ${report.runtimeError.message}`);
   const score = report.categories?.performance?.score;
   if (typeof score !== 'number') throw new Error('lighthouse gave no performance score');
   const metrics = new Map<string, number>();
@@ -74,7 +110,45 @@ async function runLighthouse(url: string, chromePath: string, reportFile: string
     const value = report.audits?.[metric.audit]?.numericValue;
     if (typeof value === 'number') metrics.set(metric.label, value);
   }
-  return { performance: Math.round(score * 100), metrics };
+  const lcpAudit = report.audits?.['largest-contentful-paint-element'];
+  const node = lcpAudit?.details?.items?.[0]?.items?.[0]?.node;
+  // Some Chromium versions write traces this Lighthouse cannot read the element from; it says why.
+  const lcpElement = node
+    ? `${node.selector ?? '?'} (${node.nodeLabel ?? ''})`
+    : `not named (${lcpAudit?.errorMessage?.slice(0, 100) ?? 'no audit'})`;
+  const longTasks = (report.audits?.['long-tasks']?.details?.items ?? []).map((item) => ({
+    url: item.url ?? '?',
+    startTime: item.startTime ?? 0,
+    duration: item.duration ?? 0,
+  }));
+  return { performance: Math.round(score * 100), metrics, lcpElement, longTasks };
+}
+
+async function runWithRetries(url: string, chromePath: string, reportFile: string): Promise<Run> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await runLighthouse(url, chromePath, reportFile);
+    } catch (error) {
+      if (!(error instanceof LighthouseRuntimeError) || attempt >= ATTEMPTS) throw error;
+      console.log(`  (${error.message}; running again)`);
+    }
+  }
+}
+
+const loadAverage = () =>
+  `load average ${os
+    .loadavg()
+    .map((value) => value.toFixed(1))
+    .join(', ')} on ${os.cpus().length} CPUs`;
+
+/** A long task as Lighthouse names it: the script's file name, its start and its length. */
+function describeTask(task: LongTask): string {
+  const name =
+    task.url
+      .split('/')
+      .pop()
+      ?.replace(/-[0-9a-f]{32}\.js$/, '.js') || task.url;
+  return `${name} @${Math.round(task.startTime)} ${Math.round(task.duration)} ms`;
 }
 
 async function main(): Promise<void> {
@@ -90,22 +164,27 @@ async function main(): Promise<void> {
   }
   const { JourneyServer } = await import('../support/journey.ts');
   const server = await JourneyServer.create({ seed: 'none' });
-  const reports = await mkdtemp(path.join(os.tmpdir(), 'nuvexa-lighthouse-'));
+  const kept = process.env.LIGHTHOUSE_REPORTS?.trim();
+  const reports = kept ? path.resolve(kept) : await mkdtemp(path.join(os.tmpdir(), 'nuvexa-lighthouse-'));
+  if (kept) await mkdir(reports, { recursive: true });
   try {
     const url = `${server.baseURL}/`;
     console.log(
-      `Lighthouse ${LIGHTHOUSE.split('@')[1]} (mobile, simulated throttling) on ${url}, ${RUNS} runs`,
+      `Lighthouse ${LIGHTHOUSE.split('@')[1]} (mobile, simulated throttling) on ${url}, ${RUNS} runs; ${loadAverage()}`,
     );
     const runs: Run[] = [];
     for (let index = 0; index < RUNS; index += 1) {
-      const run = await runLighthouse(url, browser.path, path.join(reports, `run${index}.json`));
+      const run = await runWithRetries(url, browser.path, path.join(reports, `run${index}.json`));
       runs.push(run);
       const figures = METRICS.map((metric) => {
         const value = run.metrics.get(metric.label);
         return `${metric.label} ${value === undefined ? '-' : metric.format(value)}`;
       });
       console.log(`  run ${index + 1}: performance ${run.performance}, ${figures.join(', ')}`);
+      console.log(`         LCP element ${run.lcpElement}`);
+      console.log(`         long tasks ${run.longTasks.map(describeTask).join('; ') || 'none'}`);
     }
+    console.log(`After the runs: ${loadAverage()}`);
     console.log(`Median of ${RUNS} runs:`);
     console.log(`  performance ${median(runs.map((run) => run.performance))}   (goal >= 90)`);
     for (const metric of METRICS) {
@@ -116,7 +195,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await server.dispose();
-    await rm(reports, { recursive: true, force: true });
+    if (!kept) await rm(reports, { recursive: true, force: true });
   }
 }
 

@@ -1,0 +1,2 @@
+// Expo's entry.
+export { registerRootComponent } from 'expo';

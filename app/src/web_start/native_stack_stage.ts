@@ -1,0 +1,2 @@
+// The native stack.
+export { createNativeStackNavigator } from '@react-navigation/native-stack';

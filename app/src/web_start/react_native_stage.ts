@@ -1,0 +1,2 @@
+// React Native for the web: its index evaluates every part of it the app uses.
+export { StyleSheet } from 'react-native';
