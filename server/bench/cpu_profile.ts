@@ -1,6 +1,8 @@
 // Loaded into the server by the benchmark when NUVEXA_BENCH_CPU_PROFILE is set (Node refuses
-// --cpu-prof in NODE_OPTIONS): profiles the whole process and writes a .cpuprofile file, which
-// Chrome's DevTools open, into that directory when the process exits.
+// --cpu-prof in NODE_OPTIONS): profiles the process and writes .cpuprofile files, which Chrome's
+// DevTools open, into that directory. With NUVEXA_BENCH_CPU_PROFILE_WINDOWS=1 nothing is profiled
+// at first and each SIGUSR2 starts or ends a window (the benchmark's counted runs, not its seeding),
+// each written to a file of its own; otherwise the whole process is, written when it exits.
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
 import path from 'node:path';
@@ -10,14 +12,28 @@ if (directory) {
   const session = new Session();
   session.connect();
   session.post('Profiler.enable');
-  session.post('Profiler.start');
-  process.once('exit', () => {
-    // A session on this thread answers at once, so this runs to the end before the process goes.
+  // Finer than the default millisecond: a write costs a few hundred microseconds.
+  session.post('Profiler.setSamplingInterval', { interval: 100 });
+  let windows = 0;
+  let profiling = false;
+  const start = () => {
+    session.post('Profiler.start');
+    profiling = true;
+  };
+  // A session on this thread answers at once, so this runs to the end before the caller goes on.
+  const stop = (name: string) => {
     session.post('Profiler.stop', (error, result) => {
-      if (error === null) {
-        const file = path.join(directory, `server-${process.pid}.cpuprofile`);
-        writeFileSync(file, JSON.stringify(result.profile));
-      }
+      if (error === null) writeFileSync(path.join(directory, name), JSON.stringify(result.profile));
     });
-  });
+    profiling = false;
+  };
+  if (process.env['NUVEXA_BENCH_CPU_PROFILE_WINDOWS'] === '1') {
+    process.on('SIGUSR2', () => {
+      if (profiling) stop(`server-${process.pid}-${++windows}.cpuprofile`);
+      else start();
+    });
+  } else {
+    start();
+    process.once('exit', () => stop(`server-${process.pid}.cpuprofile`));
+  }
 }

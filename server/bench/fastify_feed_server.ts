@@ -1,6 +1,6 @@
 // A second yardstick of the benchmark: Fastify alone, with the server's own logging (one line per
-// answered request, written behind the request) and nothing else, answering the same feed bytes from
-// memory. Between it and the bare node:http server lies what the framework and the log cost; between
+// answered request, written behind the request) and nothing else, answering the same bytes (the
+// feed's, or another read's at the path given) from memory. Between it and the bare node:http server lies what the framework and the log cost; between
 // it and the real server, what the server's own work costs. Started by run.ts as its own process;
 // prints its port when listening.
 import { readFileSync } from 'node:fs';
@@ -10,9 +10,9 @@ import { RequestLog, sharedRequestLogger } from '../src/routes/request_log.js';
 import { sendJsonBody } from '../src/routes/envelope.js';
 import { API_PATH_PREFIX } from '@nuvexa/contract';
 
-const bodyFile = process.argv[2];
+const [bodyFile, routePath = `${API_PATH_PREFIX}/videos/list.php`] = process.argv.slice(2);
 if (bodyFile === undefined) {
-  console.error('usage: fastify_feed_server.ts <file with the feed answer>');
+  console.error('usage: fastify_feed_server.ts <file with the answer> [its path, the feed by default]');
   process.exit(2);
 }
 const body = readFileSync(bodyFile);
@@ -22,7 +22,7 @@ const app = Fastify({
   logController: new RequestLog({ write: (line) => destination.write(line), level: 'info' }),
   childLoggerFactory: sharedRequestLogger,
 });
-app.get(`${API_PATH_PREFIX}/videos/list.php`, async (_request, reply) => sendJsonBody(reply, body));
+app.get(routePath, async (_request, reply) => sendJsonBody(reply, body));
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 if (typeof address === 'object' && address !== null) console.log(`listening on ${address.port}`);

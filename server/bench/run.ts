@@ -46,6 +46,35 @@ import {
 } from './storage_floor.js';
 
 const connections = 50;
+
+/** The writes the benchmark can run, in the order it runs them. */
+const WRITE_NAMES = ['claim', 'purchase', 'publish'] as const;
+type WriteName = (typeof WRITE_NAMES)[number];
+
+/**
+ * NUVEXA_BENCH_WRITES=claim,purchase (any of WRITE_NAMES): only those writes, with their floors, and
+ * neither the reads nor the feed under views, for profiling one write alone. NUVEXA_BENCH_ENGINE=
+ * sqlite or postgres: that engine only.
+ */
+const onlyWrites = (() => {
+  const listed = process.env['NUVEXA_BENCH_WRITES']?.trim();
+  if (!listed) return null;
+  const names = listed.split(',').map((name) => name.trim());
+  const unknown = names.filter((name) => !(WRITE_NAMES as readonly string[]).includes(name));
+  if (unknown.length > 0) throw new Error(`NUVEXA_BENCH_WRITES: no write named ${unknown.join(', ')}`);
+  return WRITE_NAMES.filter((name) => names.includes(name));
+})();
+const onlyEngine = (() => {
+  const engine = process.env['NUVEXA_BENCH_ENGINE']?.trim().toLowerCase();
+  if (!engine) return null;
+  if (engine !== 'sqlite' && engine !== 'postgres') {
+    throw new Error(`NUVEXA_BENCH_ENGINE: ${engine} is neither sqlite nor postgres`);
+  }
+  return engine;
+})();
+const writesToRun: readonly WriteName[] = onlyWrites ?? WRITE_NAMES;
+/** `npm run bench -w server -- --reads`: the reads and their yardsticks only, no writes or floors. */
+const readsOnly = process.argv.includes('--reads');
 /** The writes again at this many connections: a wide load must not grow a tail of seconds. */
 const wideConnections = 200;
 const seconds = 10;
@@ -86,6 +115,8 @@ const links = [
 
 interface Measurement {
   readonly name: string;
+  /** The write it measured, whose storage floor it is read against. */
+  readonly write?: WriteName;
   readonly requestsPerSecond: number;
   readonly p50Ms: number;
   readonly p99Ms: number;
@@ -204,7 +235,12 @@ async function measureEach(
       ],
     });
   await run(writeWarmUpRequests);
+  const profileWindow = () => {
+    if (profileDir && onlyWrites !== null) process.kill(pid, 'SIGUSR2');
+  };
+  profileWindow();
   const { result, cpuUsPerRequest } = await withCpu(pid, () => run(writeRequests));
+  profileWindow();
   return summarise(name, result, cpuUsPerRequest);
 }
 
@@ -234,20 +270,21 @@ function range(count: number): number[] {
 async function startYardstick(
   script: string,
   bodyFile: string,
+  routePath: string,
 ): Promise<{ url: string; pid: number; stop: () => void }> {
   const yardstick = await launchServer({
     entry: path.join(serverDir, 'bench', script),
-    args: [bodyFile],
+    args: [bodyFile, routePath.split('?')[0] ?? routePath],
     readyLine: /listening on (\d+)/,
   });
   return { url: yardstick.baseUrl, pid: yardstick.pid, stop: () => void yardstick.stop() };
 }
 
 /** Measures a yardstick right after the real feed, so both see the machine alike. */
-async function measureYardstick(name: string, script: string, bodyFile: string, feedPath: string) {
-  const yardstick = await startYardstick(script, bodyFile);
+async function measureYardstick(name: string, script: string, bodyFile: string, routePath: string) {
+  const yardstick = await startYardstick(script, bodyFile, routePath);
   try {
-    return await measure(name, yardstick.pid, { url: `${yardstick.url}${feedPath}` });
+    return await measure(name, yardstick.pid, { url: `${yardstick.url}${routePath}` });
   } finally {
     yardstick.stop();
   }
@@ -285,23 +322,34 @@ async function richUser(client: ApiClient, email: string, name: string): Promise
   return user;
 }
 
-interface EngineRun {
-  readonly engine: string;
+interface ReadRun {
+  readonly read: Measurement;
+  readonly bare: Measurement;
+  readonly fastify: Measurement;
+}
+
+interface ReadsRun {
   readonly feed: Measurement;
   readonly bare: Measurement;
   /** Fastify with the server's logging and nothing else: the framework's own floor. */
   readonly fastify: Measurement;
-  /** The other reads, each with bare node:http answering its own bytes. */
-  readonly reads: readonly { readonly read: Measurement; readonly bare: Measurement }[];
+  /** The other reads, each with bare node:http and Fastify alone answering its own bytes. */
+  readonly reads: readonly ReadRun[];
+  readonly feedBytes: number;
+}
+
+interface EngineRun {
+  readonly engine: string;
+  /** Null when only writes were asked for (NUVEXA_BENCH_WRITES). */
+  readonly reads: ReadsRun | null;
   readonly writes: readonly Measurement[];
   /** The same writes at wideConnections. */
   readonly wideWrites: readonly Measurement[];
-  readonly feedBytes: number;
-  /** The storage floor of each write, in the order of `writes`. */
+  /** The storage floor of each write, by name. */
   readonly floors: readonly Floor[];
 }
 
-/** Seeds the server at `location`, then measures the feed and the three writes. */
+/** Seeds the server at `location`, then measures the feed and the reads (unless only writes were asked for) and the writes. */
 async function benchEngine(
   engine: string,
   server: RunningServer,
@@ -309,7 +357,29 @@ async function benchEngine(
 ): Promise<EngineRun> {
   const client = new ApiClient(server.baseUrl);
   const tag = randomBytes(3).toString('hex');
+  const reads = onlyWrites === null ? await benchReads(client, server, location, tag) : null;
+  if (readsOnly) return { engine, reads, writes: [], wideWrites: [], floors: [] };
 
+  await runAdminOk(['config', 'set', 'min_watch_seconds', '0'], location);
+  const writes = await benchWrites(client, server, location, `${tag}-${connections}`, connections);
+  const wideWrites = await benchWrites(
+    client,
+    server,
+    location,
+    `${tag}-${wideConnections}`,
+    wideConnections,
+  );
+  await runAdminOk(['config', 'set', 'min_watch_seconds', '30'], location);
+  return { engine, reads, writes, wideWrites, floors: [] };
+}
+
+/** Seeds publishers and a viewer, then measures the feed and the other reads beside their yardsticks. */
+async function benchReads(
+  client: ApiClient,
+  server: RunningServer,
+  location: DataLocation,
+  tag: string,
+): Promise<ReadsRun> {
   // The feed: a few publishers with several campaigns each, seen by one viewer.
   const publisherSessions: Session[] = [];
   for (let p = 0; p < publishers; p += 1) {
@@ -357,7 +427,7 @@ async function benchEngine(
   // The other reads of a signed-in user: the account, a publisher's campaigns and ledger.
   const publisher = publisherSessions[0];
   if (publisher === undefined) throw new Error('seeding: no publisher');
-  const reads = [];
+  const reads: ReadsRun['reads'][number][] = [];
   for (const read of [
     { name: 'GET profile.php', path: apiUrlPath(API_PATHS.profile), token: viewer.token },
     {
@@ -373,34 +443,31 @@ async function benchEngine(
   ]) {
     reads.push(await measureRead(server, location, read));
   }
-
-  await runAdminOk(['config', 'set', 'min_watch_seconds', '0'], location);
-  const writes = await benchWrites(client, server, location, `${tag}-${connections}`, connections);
-  const wideWrites = await benchWrites(
-    client,
-    server,
-    location,
-    `${tag}-${wideConnections}`,
-    wideConnections,
-  );
-  await runAdminOk(['config', 'set', 'min_watch_seconds', '30'], location);
-
   return {
-    engine,
     feed: feedResult,
     bare: bareResult,
     fastify: fastifyResult,
     reads,
-    writes,
-    wideWrites,
     feedBytes: Buffer.byteLength(feedAnswer.raw),
-    floors: [],
   };
 }
 
+/** What each write's run is given: the server, the load, and a tag that keeps its accounts apart. */
+interface WriteRun {
+  readonly client: ApiClient;
+  readonly server: RunningServer;
+  readonly location: DataLocation;
+  readonly tag: string;
+  readonly atOnce: number;
+  /** Requests to prepare: the warm-up, the counted run, and one spare per connection twice over. */
+  readonly total: number;
+  /** What the row's name says of the connections. */
+  readonly note: string;
+}
+
 /**
- * The three writes at `atOnce` connections, each request prepared beforehand (a viewer's open watch,
- * a paid order, a publisher with coins); `tag` keeps each run's accounts and links apart.
+ * The writes of `writesToRun` at `atOnce` connections, each request prepared beforehand (a viewer's
+ * open watch, a paid order, a publisher with coins); `tag` keeps each run's accounts and links apart.
  */
 async function benchWrites(
   client: ApiClient,
@@ -409,11 +476,60 @@ async function benchWrites(
   tag: string,
   atOnce: number,
 ): Promise<Measurement[]> {
-  const atOnceNote = atOnce === connections ? '' : `, ${atOnce} connections`;
-  const total = writeWarmUpRequests + writeRequests + 2 * atOnce;
+  const writeRun: WriteRun = {
+    client,
+    server,
+    location,
+    tag,
+    atOnce,
+    total: writeWarmUpRequests + writeRequests + 2 * atOnce,
+    note: atOnce === connections ? '' : `, ${atOnce} connections`,
+  };
+  const benches: Record<WriteName, (run: WriteRun) => Promise<Measurement>> = {
+    claim: benchClaims,
+    purchase: benchPurchases,
+    publish: benchPublishes,
+  };
+  const measured: Measurement[] = [];
+  for (const name of writesToRun) measured.push({ ...(await benches[name](writeRun)), write: name });
+  measured.push(await measureWriteYardstick(writeRun));
+  return measured;
+}
 
-  // Claims: each by a new viewer whose open watch is a campaign with budget left. No wait: the
-  // minimum watch is set to 0 for the run.
+/**
+ * Bare node:http answering small POSTs like the writes', run as they are: what the machine and the
+ * load generator show of a tail at `atOnce` connections with no server work at all.
+ */
+async function measureWriteYardstick({ location, atOnce, note }: WriteRun): Promise<Measurement> {
+  const answerFile = path.join(location.dataDir, 'write_answer.json');
+  await writeFile(
+    answerFile,
+    JSON.stringify({
+      ok: true,
+      data: { new_balance: 150, reward_coins: 5 },
+      message: '+5 NX Coins added to your wallet!',
+    }),
+  );
+  const yardstick = await startYardstick('bare_feed_server.ts', answerFile, '/write');
+  try {
+    const request = { token: 'none', body: JSON.stringify({ video_id: 1, watch_duration_seconds: 30 }) };
+    return await measureEach(
+      `  bare node:http, a small POST${note}`,
+      yardstick.pid,
+      `${yardstick.url}/write`,
+      [request],
+      atOnce,
+    );
+  } finally {
+    yardstick.stop();
+  }
+}
+
+/**
+ * Claims: each by a new viewer whose open watch is a campaign with budget left. No wait: the
+ * minimum watch is set to 0 for the run.
+ */
+async function benchClaims({ client, server, location, tag, atOnce, total, note }: WriteRun) {
   await runAdminOk(['config', 'set', 'publish_cost', String(campaignCost)], location);
   const config = await client.config();
   const budget = Math.floor(campaignCost / integerField(config, 'watch_reward', 'configuration'));
@@ -431,15 +547,18 @@ async function benchWrites(
     return { token: watcher.token, body: JSON.stringify({ video_id: video, watch_duration_seconds: 30 }) };
   });
   const claimResult = await measureEach(
-    `POST claim_reward.php (each a new viewer and video pair)${atOnceNote}`,
+    `POST claim_reward.php (each a new viewer and video pair)${note}`,
     server.pid,
     `${server.baseUrl}${API_PATH_PREFIX}/videos/claim_reward.php`,
     claims,
     atOnce,
   );
   await runAdminOk(['config', 'set', 'publish_cost', '50'], location);
+  return claimResult;
+}
 
-  // Purchases: each of a new order, paid in the local checkout.
+/** Purchases: each of a new order, paid in the local checkout. */
+async function benchPurchases({ client, server, tag, atOnce, total, note }: WriteRun) {
   const buyers = await inParallel(range(100), (n) =>
     client.signIn(`bench-buyer-${n}-${tag}@bench.test`, `Buyer ${n}`),
   );
@@ -459,15 +578,17 @@ async function benchWrites(
       }),
     };
   });
-  const purchaseResult = await measureEach(
-    `POST buy_coins.php (each a new order, local gateway)${atOnceNote}`,
+  return measureEach(
+    `POST buy_coins.php (each a new order, local gateway)${note}`,
     server.pid,
     `${server.baseUrl}${API_PATH_PREFIX}/wallet/buy_coins.php`,
     purchases,
     atOnce,
   );
+}
 
-  // Publishes: spread over a few publishers with coins for all of them.
+/** Publishes: spread over a few publishers with coins for all of them. */
+async function benchPublishes({ client, server, tag, atOnce, total, note }: WriteRun) {
   const authors = await inParallel(range(5), (n) =>
     richUser(client, `bench-author-${n}-${tag}@bench.test`, `Author ${n}`),
   );
@@ -475,15 +596,13 @@ async function benchWrites(
     token: authors[n % authors.length]?.token ?? '',
     body: JSON.stringify({ video_url: `https://youtu.be/bench${tag}-${n}`, ...anyone }),
   }));
-  const publishResult = await measureEach(
-    `POST publish.php (5 publishers)${atOnceNote}`,
+  return measureEach(
+    `POST publish.php (5 publishers)${note}`,
     server.pid,
     `${server.baseUrl}${API_PATH_PREFIX}/videos/publish.php`,
     publishes,
     atOnce,
   );
-
-  return [claimResult, purchaseResult, publishResult];
 }
 
 /** A read measured beside bare node:http answering the same bytes. */
@@ -491,7 +610,7 @@ async function measureRead(
   server: RunningServer,
   location: DataLocation,
   read: { name: string; path: string; token: string },
-): Promise<{ read: Measurement; bare: Measurement }> {
+): Promise<ReadRun> {
   const answer = await new ApiClient(server.baseUrl).request('GET', read.path, { token: read.token });
   if (!isSuccess(answer)) throw new Error(`seeding: ${read.name} ${describeAnswer(answer)}`);
   const result = await measure(read.name, server.pid, {
@@ -506,7 +625,13 @@ async function measureRead(
     bodyFile,
     read.path,
   );
-  return { read: result, bare };
+  const fastify = await measureYardstick(
+    '  Fastify alone with the same log, same bytes',
+    'fastify_feed_server.ts',
+    bodyFile,
+    read.path,
+  );
+  return { read: result, bare, fastify };
 }
 
 /** One request of each write, made ready through `client` as the benchmark makes its own. */
@@ -608,6 +733,8 @@ const serverEnv = {
   ...(profileDir
     ? {
         NUVEXA_BENCH_CPU_PROFILE: path.resolve(profileDir),
+        // Writes alone: one profile per counted run, without the seeding around it.
+        ...(onlyWrites === null ? {} : { NUVEXA_BENCH_CPU_PROFILE_WINDOWS: '1' }),
         NODE_OPTIONS: `--import tsx --import ${path.join(serverDir, 'bench', 'cpu_profile.ts')}`,
       }
     : {}),
@@ -629,7 +756,7 @@ async function onEngine(
   }
   await server.stop();
   try {
-    return { ...run, floors: await measureFloors(location) };
+    return readsOnly ? run : { ...run, floors: await measureFloors(location) };
   } finally {
     await after();
   }
@@ -653,10 +780,14 @@ async function main(): Promise<void> {
     console.log(`CPU profiles of the server: ${path.resolve(profileDir)}.`);
   }
 
+  if (onlyWrites !== null) console.log(`Only the writes ${onlyWrites.join(', ')} (NUVEXA_BENCH_WRITES).`);
+
   const runs: EngineRun[] = [];
-  const sqliteDir = await makeDataDir();
-  runs.push(await onEngine('SQLite', { dataDir: sqliteDir }, () => removeDataDir(sqliteDir)));
-  const postgres = await postgresDatabase();
+  if (onlyEngine !== 'postgres') {
+    const sqliteDir = await makeDataDir();
+    runs.push(await onEngine('SQLite', { dataDir: sqliteDir }, () => removeDataDir(sqliteDir)));
+  }
+  const postgres = onlyEngine === 'sqlite' ? 'NUVEXA_BENCH_ENGINE=sqlite' : await postgresDatabase();
   if (typeof postgres === 'string') {
     console.log(`PostgreSQL: skipped (${postgres}).`);
   } else {
@@ -671,7 +802,7 @@ async function main(): Promise<void> {
 
   const [first] = runs;
   if (first === undefined) throw new Error('no engine ran');
-  console.log(`Feed: ${feedLimit} videos, ${first.feedBytes} bytes of JSON.`);
+  if (first.reads !== null) console.log(`Feed: ${feedLimit} videos, ${first.reads.feedBytes} bytes of JSON.`);
   console.log('');
 
   console.log(
@@ -680,14 +811,20 @@ async function main(): Promise<void> {
   for (const run of runs) {
     console.log(`${run.engine}:`);
     // The reads' floor is bare node:http answering the same bytes; each write's, its storage floor.
-    for (const result of [run.feed, run.fastify]) console.log(row(result, run.bare.requestsPerSecond));
-    console.log(row(run.bare));
-    for (const { read, bare } of run.reads) {
-      console.log(row(read, bare.requestsPerSecond));
-      console.log(row(bare));
+    const { reads } = run;
+    if (reads !== null) {
+      for (const result of [reads.feed, reads.fastify])
+        console.log(row(result, reads.bare.requestsPerSecond));
+      console.log(row(reads.bare));
+      for (const { read, bare, fastify } of reads.reads) {
+        console.log(row(read, bare.requestsPerSecond));
+        console.log(row(fastify, bare.requestsPerSecond));
+        console.log(row(bare));
+      }
     }
-    for (const writes of [run.writes, run.wideWrites]) {
-      writes.forEach((result, index) => console.log(row(result, run.floors[index]?.perSecond ?? null)));
+    for (const result of [...run.writes, ...run.wideWrites]) {
+      const floor = run.floors.find((one) => one.name === result.write);
+      console.log(row(result, floor?.perSecond ?? null));
     }
   }
   console.log('');
@@ -718,33 +855,41 @@ async function main(): Promise<void> {
   }
   console.log('');
   for (const run of runs) {
-    const ratio = run.feed.requestsPerSecond / run.bare.requestsPerSecond;
-    console.log(
-      `${run.engine} feed/bare ratio: ${ratio.toFixed(2)} (goal >= ${goalRatio}): ${ratio >= goalRatio ? 'met' : 'NOT MET'}`,
-    );
-    console.log(
-      `${run.engine} Fastify alone/bare: ${(run.fastify.requestsPerSecond / run.bare.requestsPerSecond).toFixed(2)},` +
-        ` feed/Fastify alone: ${(run.feed.requestsPerSecond / run.fastify.requestsPerSecond).toFixed(2)}`,
-    );
-    for (const { read, bare } of run.reads) {
-      const readRatio = read.requestsPerSecond / bare.requestsPerSecond;
-      console.log(
-        `${run.engine} ${read.name}/bare ratio: ${readRatio.toFixed(2)} (goal >= ${goalRatio}): ${readRatio >= goalRatio ? 'met' : 'NOT MET'}`,
-      );
-    }
-    for (const result of run.wideWrites) {
+    const { reads } = run;
+    if (reads !== null) printReadGoals(run.engine, reads);
+    for (const result of run.wideWrites.filter((one) => one.write !== undefined)) {
       const met = result.p99Ms < wideGoalP99Ms && result.errors === 0;
       console.log(
         `${run.engine} ${result.name.split(' (')[0]} at ${wideConnections} connections: p99 ${result.p99Ms.toFixed(1)} ms, max ${result.maxMs.toFixed(0)} ms (goal: no tail of seconds, p99 < ${wideGoalP99Ms} ms, every answer 2xx): ${met ? 'met' : 'NOT MET'}`,
       );
     }
-    for (const result of [run.feed, ...run.writes]) {
-      const goal = result === run.feed ? goalP99Ms : writeGoalP99Ms;
+    const writes = run.writes.filter((one) => one.write !== undefined);
+    for (const result of [...(reads === null ? [] : [reads.feed]), ...writes]) {
+      const goal = result === reads?.feed ? goalP99Ms : writeGoalP99Ms;
       const met = result.p99Ms < goal && result.errors === 0;
       console.log(
         `${run.engine} ${result.name.split(' (')[0]}: p99 ${result.p99Ms.toFixed(1)} ms (goal < ${goal} ms, every answer 2xx): ${met ? 'met' : 'NOT MET'}`,
       );
     }
+  }
+}
+
+function printReadGoals(engine: string, reads: ReadsRun): void {
+  const ratio = reads.feed.requestsPerSecond / reads.bare.requestsPerSecond;
+  console.log(
+    `${engine} feed/bare ratio: ${ratio.toFixed(2)} (goal >= ${goalRatio}): ${ratio >= goalRatio ? 'met' : 'NOT MET'}`,
+  );
+  console.log(
+    `${engine} Fastify alone/bare: ${(reads.fastify.requestsPerSecond / reads.bare.requestsPerSecond).toFixed(2)},` +
+      ` feed/Fastify alone: ${(reads.feed.requestsPerSecond / reads.fastify.requestsPerSecond).toFixed(2)}`,
+  );
+  for (const { read, bare, fastify } of reads.reads) {
+    const readRatio = read.requestsPerSecond / bare.requestsPerSecond;
+    console.log(
+      `${engine} ${read.name}/bare ratio: ${readRatio.toFixed(2)} (goal >= ${goalRatio}): ${readRatio >= goalRatio ? 'met' : 'NOT MET'};` +
+        ` Fastify alone/bare ${(fastify.requestsPerSecond / bare.requestsPerSecond).toFixed(2)},` +
+        ` ${read.name}/Fastify alone ${(read.requestsPerSecond / fastify.requestsPerSecond).toFixed(2)}`,
+    );
   }
 }
 
@@ -779,4 +924,4 @@ async function benchFeedUnderViews(): Promise<void> {
 }
 
 await main();
-await benchFeedUnderViews();
+if (onlyWrites === null && !readsOnly) await benchFeedUnderViews();

@@ -31,6 +31,7 @@ import { registerApiDescription } from './routes/api_description.js';
 import { ENDPOINTS } from './routes/endpoints.js';
 import { ApiError, failureBody } from './routes/envelope.js';
 import { answerClientError, describeFrameworkError, frameworkFailure } from './routes/framework_errors.js';
+import { createUserAnswers } from './routes/kept_answers.js';
 import { registerEndpoints } from './routes/register_endpoints.js';
 import { RequestLog, sharedRequestLogger } from './routes/request_log.js';
 import type { Services } from './services.js';
@@ -54,6 +55,7 @@ async function makeServices(config: ServerConfig, database: OpenDatabase, clock:
     appConfig: createConfigReader(database),
     sessions: createSessionLookup(database, clock),
     feed: createFeedReader(database),
+    userAnswers: createUserAnswers(database),
   };
   if (config.mode === 'local') {
     const local = await openLocalServices(config.dataDir, config.firebaseProjectId);

@@ -8,6 +8,7 @@ import type { AppConfig } from './domain/remote_config.js';
 import type { GeoLocator } from './geo/geo_locator.js';
 import type { LocalServices } from './local/local_services.js';
 import type { PaymentGateway } from './payments/gateway.js';
+import type { UserAnswers } from './routes/kept_answers.js';
 
 /** Everything a route needs, made once per server. */
 export interface Services {
@@ -24,4 +25,6 @@ export interface Services {
   readonly appConfig: () => Promise<Readonly<AppConfig>>;
   readonly sessions: SessionLookup;
   readonly feed: FeedReader;
+  /** A user's own reads, kept where the engine tells exactly when they change. */
+  readonly userAnswers: UserAnswers;
 }

@@ -87,6 +87,35 @@ describeEachEngine('cache coherence', (engine) => {
     expect(await appConfig()).toMatchObject({ maintenance_mode: false });
   });
 
+  it('shows a balance change in the account, the ledger and the own campaigns at the next request, also one made elsewhere', async () => {
+    const own = async () => {
+      const get = (endpoint: string) => server.api('GET', endpoint, { token: publisher.token });
+      const [profile, ledger, videos] = await Promise.all([
+        get('/users/profile.php'),
+        get('/transactions/list.php?page=1&limit=5'),
+        get('/videos/my_videos.php'),
+      ]);
+      const data = [profile, ledger, videos].map((answer) => answer.body.data as Record<string, unknown>);
+      return {
+        balance: (data[0]?.['user'] as { nx_coins: number }).nx_coins,
+        entries: (data[1]?.['pagination'] as { total: number }).total,
+        videos: (data[2]?.['videos'] as unknown[]).length,
+      };
+    };
+    const before = await own();
+    expect(await own()).toEqual(before);
+    await publish(publisher);
+    const published = await own();
+    expect(published).toEqual({
+      balance: before.balance - 50,
+      entries: before.entries + 1,
+      videos: before.videos + 1,
+    });
+    await otherConnection(`update users set nx_coins = nx_coins + 7 where id = ${publisher.user.id}`);
+    expect(await own()).toEqual({ ...published, balance: published.balance + 7 });
+    await otherConnection(`update users set nx_coins = nx_coins - 7 where id = ${publisher.user.id}`);
+  });
+
   it('shows a publish and a delete in the feed at once', async () => {
     const before = await feedIds(viewer);
     const videoId = await publish(publisher);

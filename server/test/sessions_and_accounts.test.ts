@@ -1,10 +1,11 @@
 // Sessions end when they should: at sign-out, when the operator disables the account or deletes
 // the session, from this server or from another process, within the stated bound.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app.js';
 import { hashToken } from '../src/auth/sessions.js';
 import { openDatabase } from '../src/db/database.js';
+import { SqliteNow } from '../src/db/sqlite_now.js';
 import { runElsewhere, waitForSessionBound } from './support/other_connection.js';
 import { describeEachEngine, startTestServer, type TestServer } from './support/test_server.js';
 import { API_PATH_PREFIX } from '@nuvexa/contract';
@@ -57,6 +58,38 @@ describeEachEngine('sessions and account status', (engine) => {
       .execute();
     expect(await outcome(user.token)).toEqual([403, 'ACCOUNT_DISABLED']);
   });
+
+  /** The statements that read the sessions table while `work` runs (SQLite answers them at once). */
+  async function sessionReadsDuring(work: () => Promise<unknown>): Promise<number> {
+    const now = server.database.readsNow;
+    if (!(now instanceof SqliteNow)) throw new Error('only SQLite answers reads at once');
+    const execute = vi.spyOn(now, 'execute');
+    try {
+      await work();
+      return execute.mock.calls.filter(([step]) =>
+        step.query.compile(server.database, step.args).sql.includes('"sessions"'),
+      ).length;
+    } finally {
+      execute.mockRestore();
+    }
+  }
+
+  it.runIf(engine === 'sqlite')(
+    'keeps a session across other sign-ins, also of its own account, and sees its sign-out at the next request',
+    async () => {
+      const user = await server.signIn();
+      expect(await sessionReadsDuring(() => outcome(user.token))).toBe(1);
+      // New sessions, of another account and of this one on another device, change no kept one.
+      await server.signIn();
+      const otherDevice = await server.signIn(String(user.user['email']));
+      expect(await sessionReadsDuring(() => outcome(user.token))).toBe(0);
+      expect(await outcome(otherDevice.token)).toEqual([200, 'OK']);
+
+      expect((await server.api('POST', '/auth/logout.php', { token: user.token })).status).toBe(200);
+      expect(await outcome(user.token)).toEqual([401, 'UNAUTHORIZED']);
+      expect(await outcome(otherDevice.token)).toEqual([200, 'OK']);
+    },
+  );
 
   it('refuses a session another process deleted', async () => {
     const user = await server.signIn();

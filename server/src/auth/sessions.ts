@@ -28,16 +28,27 @@ export async function openSession(
 ): Promise<void> {
   const now = clock.now();
   const expires = now + ttlDays * DAY_MS;
-  await db
+  const tokenHash = hashToken(token);
+  // A new session only adds a row, which leaves every kept session as it is (see freshness.ts);
+  // renewing one changes a row, which is rare: the app verifies each token once.
+  const added = await db
     .insertInto('sessions')
     .values({
-      token_hash: hashToken(token),
+      token_hash: tokenHash,
       user_id: userId,
       created_at: new Date(now).toISOString(),
       expires_at_ms: expires,
     })
-    .onConflict((oc) => oc.column('token_hash').doUpdateSet({ expires_at_ms: expires }))
-    .execute();
+    .onConflict((oc) => oc.column('token_hash').doNothing())
+    .executeTakeFirst();
+  if (added.numInsertedOrUpdatedRows === BigInt(0)) {
+    await db
+      .updateTable('sessions')
+      .set({ expires_at_ms: expires })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+  // Usually finds nothing, and then changes nothing a cache holds.
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at_ms', '<=', now).execute();
 }
 

@@ -64,14 +64,14 @@ const SHOWN_LEDGER_ENTRIES = 10;
 
 /** The account, its latest ledger entries, its videos and what operators changed on it. */
 export async function showAccount(
-  db: Kysely<Database>,
+  database: Db,
   reference: string | undefined,
   format: 'text' | 'json',
 ): Promise<CommandOutcome> {
-  const found = await findAccount(db, reference);
+  const found = await findAccount(database.db, reference);
   if (!found.ok) return found.outcome;
   const { user } = found;
-  const overview = await accountOverview(db, user, SHOWN_LEDGER_ENTRIES);
+  const overview = await accountOverview(database, user, SHOWN_LEDGER_ENTRIES);
   if (format === 'json') {
     return done([
       terminalJson({
@@ -101,14 +101,14 @@ export async function showAccount(
 
 /** The account's ledger, newest first. */
 export async function showLedger(
-  db: Kysely<Database>,
+  database: Db,
   reference: string | undefined,
   limit: number,
   format: 'text' | 'json',
 ): Promise<CommandOutcome> {
-  const found = await findAccount(db, reference);
+  const found = await findAccount(database.db, reference);
   if (!found.ok) return found.outcome;
-  const ledger = await listLedger(db, found.user.id, { page: 1, limit });
+  const ledger = await listLedger(database, found.user.id, { page: 1, limit });
   if (format === 'json') {
     return done([
       terminalJson({ user: toUserJson(found.user), total: ledger.total, entries: ledger.entries }),

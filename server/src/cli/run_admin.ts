@@ -124,7 +124,7 @@ function parseCommand(args: readonly string[], env: AdminContext['env']): Comman
       return badArgument(`user ${sub} takes one EMAIL or ID`);
     if (sub === 'show') {
       const format = parsed.values['json'] === true ? 'json' : 'text';
-      return { kind: 'database', run: ({ db }) => showAccount(db, reference, format) };
+      return { kind: 'database', run: (database) => showAccount(database, reference, format) };
     }
     const status = sub === 'disable' ? 'DISABLED' : 'ACTIVE';
     return {
@@ -144,7 +144,7 @@ function parseCommand(args: readonly string[], env: AdminContext['env']): Comman
       return badArgument(`--limit takes a whole number from 1 to ${MAX_LEDGER_LIMIT}`);
     }
     const format = parsed.values['json'] === true ? 'json' : 'text';
-    return { kind: 'database', run: ({ db }) => showLedger(db, reference, limit, format) };
+    return { kind: 'database', run: (database) => showLedger(database, reference, limit, format) };
   }
   if (command === 'migrate' && sub === undefined) return { kind: 'storage', run: migrate };
   if (command === 'backup') {

@@ -3,6 +3,7 @@ import type {
   DatabaseConnection,
   Dialect,
   Driver,
+  InsertQueryNode,
   OperationNode,
   QueryResult,
   TransactionSettings,
@@ -28,17 +29,26 @@ const TABLES: Readonly<Record<TableName, true>> = {
 };
 const ALL_TABLES = Object.keys(TABLES) as TableName[];
 
+type Column = { [T in TableName]: `${T}.${keyof Database[T] & string}` }[TableName];
+
 /**
  * What a cache may depend on: a whole table, or one column of it. A column moves with every update
  * that sets it and with every insert or delete of the table's rows (or a statement this cannot read),
- * so a cache of account statuses is not dropped by each balance change.
+ * so a cache of account statuses is not dropped by each balance change. Either followed by
+ * `:existing` leaves out plain inserts, which add rows and change none a cache has read: a cache of
+ * rows found by their key (a session by its token) is not dropped by each new row, while a count of
+ * a table's rows must move with them.
  */
-export type Dependency = TableName | { [T in TableName]: `${T}.${keyof Database[T] & string}` }[TableName];
+export type Dependency = TableName | Column | `${TableName | Column}:existing`;
+
+const EXISTING = ':existing';
 
 /** One statement's writes: its table, and the columns it sets (null: whole rows, any column). */
 export interface Write {
   readonly table: TableName;
   readonly columns: readonly string[] | null;
+  /** Only adds rows: an insert that neither replaces nor updates a row already there. */
+  readonly addsOnly?: true;
 }
 
 /**
@@ -53,18 +63,27 @@ export class ChangeTracker {
   readonly #rows = new Map<string, number>();
   /** Updates, by `table.column` set. */
   readonly #columns = new Map<string, number>();
+  /** The same two without plain inserts. */
+  readonly #existingTables = new Map<string, number>();
+  readonly #existingRows = new Map<string, number>();
 
   generation(dependency: Dependency): number {
-    const dot = dependency.indexOf('.');
-    if (dot < 0) return this.#tables.get(dependency) ?? 0;
-    return (this.#rows.get(dependency.slice(0, dot)) ?? 0) + (this.#columns.get(dependency) ?? 0);
+    const existing = dependency.endsWith(EXISTING);
+    const name = existing ? dependency.slice(0, -EXISTING.length) : dependency;
+    const dot = name.indexOf('.');
+    if (dot < 0) return (existing ? this.#existingTables : this.#tables).get(name) ?? 0;
+    const rows = (existing ? this.#existingRows : this.#rows).get(name.slice(0, dot)) ?? 0;
+    return rows + (this.#columns.get(name) ?? 0);
   }
 
   committed(writes: Iterable<Write>): void {
-    for (const { table, columns } of writes) {
+    for (const { table, columns, addsOnly } of writes) {
       bump(this.#tables, table);
-      if (columns === null) bump(this.#rows, table);
-      else for (const column of columns) bump(this.#columns, `${table}.${column}`);
+      if (addsOnly !== true) bump(this.#existingTables, table);
+      if (columns === null) {
+        bump(this.#rows, table);
+        if (addsOnly !== true) bump(this.#existingRows, table);
+      } else for (const column of columns) bump(this.#columns, `${table}.${column}`);
     }
   }
 }
@@ -102,12 +121,41 @@ function columnsSet(updates: readonly OperationNode[] | undefined): readonly str
 }
 
 /**
+ * Whether an insert only adds rows: no upsert's update, REPLACE, OR action or SQL after it (which
+ * could be either) touches a row that was there.
+ */
+function addsOnly(node: InsertQueryNode): boolean {
+  return (
+    node.onConflict?.updates === undefined &&
+    node.replace !== true &&
+    node.orAction === undefined &&
+    node.onDuplicateKey === undefined &&
+    node.endModifiers === undefined
+  );
+}
+
+/**
  * What a query may change: nothing for a plain select; the columns an update sets; whole rows of the
  * target of an insert or delete; and every row of every table for anything this cannot read (raw
  * SQL, schema changes, statements with a WITH part). A group of statements sent as one changes
  * what its statements change.
  */
 export function writesOf(query: OperationNode): readonly Write[] {
+  let writes = readWrites.get(query);
+  if (writes === undefined) {
+    writes = writesRead(query);
+    readWrites.set(query, writes);
+  }
+  return writes;
+}
+
+/**
+ * What each statement was read to change. A prepared query hands the same node to every run, and
+ * the builder's nodes are frozen, so one reading of each holds for good.
+ */
+const readWrites = new WeakMap<OperationNode, readonly Write[]>();
+
+function writesRead(query: OperationNode): readonly Write[] {
   const group = statementsOfGroup(query);
   if (group !== null) return group.flatMap(writesOf);
   const node = query as OperationNode & {
@@ -123,7 +171,12 @@ export function writesOf(query: OperationNode): readonly Write[] {
       return [];
     case 'InsertQueryNode': {
       const table = tableName(node.into);
-      return isTableName(table) ? [{ table, columns: null }] : EVERYTHING;
+      if (!isTableName(table)) return EVERYTHING;
+      return [
+        addsOnly(query as InsertQueryNode)
+          ? { table, columns: null, addsOnly: true }
+          : { table, columns: null },
+      ];
     }
     case 'UpdateQueryNode': {
       const table = tableName(node.table);
@@ -155,12 +208,17 @@ class TrackedConnection implements DatabaseConnection {
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const writes = writesOf(compiledQuery.query);
     if (writes.length === 0) return this.inner.executeQuery<R>(compiledQuery);
+    let result: QueryResult<R> | undefined;
     try {
-      return await this.inner.executeQuery<R>(compiledQuery);
+      result = await this.inner.executeQuery<R>(compiledQuery);
+      return result;
     } finally {
       // Counted even when the statement failed: a failed statement may still have changed something.
-      if (this.inTransaction) this.pending.push(...writes);
-      else this.tracker.committed(writes);
+      // A statement read here that changed no row (a delete that found nothing) changed nothing.
+      if (writes === EVERYTHING || result?.numAffectedRows !== BigInt(0)) {
+        if (this.inTransaction) this.pending.push(...writes);
+        else this.tracker.committed(writes);
+      }
     }
   }
 

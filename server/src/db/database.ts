@@ -22,6 +22,7 @@ import { migrateToLatest, schemaBehind } from './migrate.js';
 import type { Database } from './schema.js';
 import { PatientSqliteDriver } from './sqlite_busy.js';
 import { withStatementCache } from './statement_cache.js';
+import { checkpointInBackground, FALLBACK_AUTOCHECKPOINT_PAGES } from './wal_checkpoints.js';
 import type { Steps } from './steps.js';
 import { errorLine } from '../error_line.js';
 import type { NowOrLater } from '../net/now_or_later.js';
@@ -139,9 +140,13 @@ function onceEachTurn(dataVersion: BetterSqlite3.Statement): () => number {
 
 function openSqlite(dataDir: string, create: boolean): OpenDatabase {
   if (create) fs.mkdirSync(dataDir, { recursive: true });
-  const file = new BetterSqlite3(path.join(dataDir, SQLITE_FILE_NAME), { fileMustExist: !create });
+  const filePath = path.join(dataDir, SQLITE_FILE_NAME);
+  const file = new BetterSqlite3(filePath, { fileMustExist: !create });
   file.pragma('journal_mode = WAL');
   file.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`);
+  // The log is copied back by a thread of its own (wal_checkpoints.ts), not inside a commit.
+  file.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
+  const checkpoints = checkpointInBackground(filePath);
   // Past start-up nothing waits inside SQLite, which would hold up every request: a refused
   // statement waits for the lock between attempts instead (sqlite_busy.ts).
   file.pragma('busy_timeout = 0');
@@ -159,7 +164,8 @@ function openSqlite(dataDir: string, create: boolean): OpenDatabase {
     freshness: sqliteFreshness(tracker, onceEachTurn(file.prepare('pragma data_version').pluck())),
     // One connection, used by one statement at a time: nothing waits for it in the pool's sense.
     poolStats: () => ({ open: file.open ? 1 : 0, idle: file.open ? 1 : 0, waiting: 0 }),
-    close: () => db.destroy(),
+    // The thread's connection first, so that the last one to close, which empties the log, is this.
+    close: () => checkpoints.stop().then(() => db.destroy()),
   };
 }
 

@@ -1,18 +1,24 @@
 import type { ChangeTracker, Dependency } from './change_tracker.js';
 
 /** What the in-memory caches hold; each kind has its own rule for seeing other processes' writes. */
-export type CachedKind = 'sessions' | 'config' | 'feed' | 'claims' | 'campaigns';
+export type CachedKind =
+  'sessions' | 'config' | 'feed' | 'claims' | 'campaigns' | 'account' | 'ownVideos' | 'ledger';
 
 /** What each kind is read from: a balance or counter change of an account moves none of them. */
 const DEPENDS_ON: Readonly<Record<CachedKind, readonly Dependency[]>> = {
-  // A kept session carries its account's status.
-  sessions: ['sessions', 'users.status'],
+  // A kept session carries its account's status. A new session or account changes no kept one.
+  sessions: ['sessions:existing', 'users.status:existing'],
   config: ['app_config'],
   // Publisher names and photos come from the users table.
   feed: ['videos', 'users.name', 'users.profile_photo'],
   claims: ['rewards'],
   // How many campaigns are live: a view or an edit of a title leaves it as it is.
   campaigns: ['videos.status', 'videos.view_budget', 'videos.qualified_views'],
+  // A user's own record, campaigns (with their publisher's name and photo and whether the user was
+  // rewarded for each) and ledger pages: any balance change moves them.
+  account: ['users:existing'],
+  ownVideos: ['videos', 'users.name:existing', 'users.profile_photo:existing', 'rewards'],
+  ledger: ['ledger_entries'],
 };
 
 /**
@@ -52,8 +58,8 @@ export const POSTGRES_SESSION_STALENESS_MS = 2000;
  * PostgreSQL: other servers on the same database cannot be watched cheaply, so each kind says what
  * it may miss. The feed (the shared list and each viewer's rewarded videos) may lag another server's
  * changes by up to POSTGRES_FEED_STALENESS_MS, and kept sessions (with their account's status) by up
- * to POSTGRES_SESSION_STALENESS_MS; this server's own changes show at once. The configuration is
- * read afresh every time.
+ * to POSTGRES_SESSION_STALENESS_MS; this server's own changes show at once. The configuration and
+ * a user's own records (balances among them) are read afresh every time.
  */
 export function postgresFreshness(tracker: ChangeTracker, now: () => number = Date.now): Freshness {
   return {
@@ -66,6 +72,9 @@ export function postgresFreshness(tracker: ChangeTracker, now: () => number = Da
         case 'campaigns':
           return `${Math.floor(now() / POSTGRES_FEED_STALENESS_MS)}:${localStamp(tracker, kind)}`;
         case 'config':
+        case 'account':
+        case 'ownVideos':
+        case 'ledger':
           return null;
       }
     },

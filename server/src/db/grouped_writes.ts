@@ -29,14 +29,28 @@ type Settled =
 export class GroupedWrites {
   #waiting: Waiting[] = [];
   #scheduled = false;
-  #savepoint = 0;
+  /**
+   * The transaction's statements, prepared once: parsing them anew costs more than running them. One
+   * savepoint name serves every write, since each is released or undone before the next begins.
+   */
+  readonly #control: Readonly<
+    Record<'begin' | 'commit' | 'savepoint' | 'release' | 'undo', BetterSqlite3.Statement>
+  >;
 
   constructor(
     private readonly file: BetterSqlite3.Database,
     private readonly now: SqliteNow,
     private readonly tracker: ChangeTracker,
     private readonly busyBudgetMs: number = SQLITE_BUSY_BUDGET_MS,
-  ) {}
+  ) {
+    this.#control = {
+      begin: file.prepare('begin immediate'),
+      commit: file.prepare('commit'),
+      savepoint: file.prepare('savepoint one_write'),
+      release: file.prepare('release one_write'),
+      undo: file.prepare('rollback to one_write'),
+    };
+  }
 
   /** Runs `steps` in the next group; its outcome once the group has committed. */
   write<T extends { ok: boolean }>(steps: () => Steps<T>): Promise<T> {
@@ -59,7 +73,7 @@ export class GroupedWrites {
         .connection()
         .execute(async () => {
           try {
-            this.file.exec('begin immediate');
+            this.#control.begin.run();
           } catch (error) {
             if (!isBusy(error)) throw error;
             busy = error;
@@ -109,7 +123,7 @@ export class GroupedWrites {
     }
     if (lost === null) {
       try {
-        this.file.exec('commit');
+        this.#control.commit.run();
       } catch (error) {
         lost = error;
         if (this.file.inTransaction) this.file.exec('rollback');
@@ -130,20 +144,19 @@ export class GroupedWrites {
 
   /** One write in its own savepoint: kept when it succeeds, undone when it refuses or fails. */
   #runOne(write: Waiting): Settled {
-    const name = `w${++this.#savepoint}`;
     const writes: Write[] = [];
     try {
-      this.file.exec(`savepoint ${name}`);
+      this.#control.savepoint.run();
       const outcome = runStepsNow(write.steps(), (step) => this.now.execute(step, writes));
       if (outcome.ok) {
-        this.file.exec(`release ${name}`);
+        this.#control.release.run();
         return { ok: true, outcome, writes };
       }
-      this.#undo(name);
+      this.#undo();
       return { ok: true, outcome, writes: [] };
     } catch (error) {
       try {
-        this.#undo(name);
+        this.#undo();
       } catch {
         // The savepoint went with the transaction; the caller sees the transaction has ended.
       }
@@ -151,9 +164,9 @@ export class GroupedWrites {
     }
   }
 
-  #undo(savepoint: string): void {
+  #undo(): void {
     if (!this.file.inTransaction) return;
-    this.file.exec(`rollback to ${savepoint}`);
-    this.file.exec(`release ${savepoint}`);
+    this.#control.undo.run();
+    this.#control.release.run();
   }
 }

@@ -24,6 +24,20 @@ export function readSteps<T>(database: Db, steps: () => Steps<T>): NowOrLater<T>
   return database.readsNow !== undefined ? database.readsNow.read(steps) : runSteps(database, steps());
 }
 
+/**
+ * Runs steps each of whose statements is right committed on its own, whatever commits between them
+ * (a conditional update that takes a hold, then a look at what settled it): on PostgreSQL each
+ * statement commits by itself, one round trip each, with no BEGIN or COMMIT around them; on SQLite
+ * they run in the next group of writes, one transaction with the others there.
+ */
+export async function commitEach<T>(database: Db, steps: () => Steps<T>): Promise<T> {
+  if (database.groupedWrites === undefined) return runSteps(database, steps());
+  const outcome = await database.groupedWrites.write(function* () {
+    return { ok: true as const, value: yield* steps() };
+  });
+  return outcome.value;
+}
+
 class Rollback<T> {
   constructor(readonly outcome: T) {}
 }

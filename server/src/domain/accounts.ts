@@ -11,6 +11,8 @@ import type {
   UserStatus,
   VideoRow,
 } from '../db/schema.js';
+import { prepareQuery } from '../db/prepared_query.js';
+import { first, type Steps } from '../db/steps.js';
 import { inTransaction } from '../db/transact.js';
 import { applyLedgerChange, listLedger, type LedgerEntryJson } from './ledger.js';
 import { cleanDisplayName } from './titles.js';
@@ -93,6 +95,35 @@ function photoUrl(picture: string | null): string | null {
 
 export async function findUser(db: Kysely<Database>, userId: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+}
+
+/** The user record's columns in its order, so that a row read with them is the record as it is. */
+const USER_COLUMNS = [
+  'id',
+  'firebase_uid',
+  'name',
+  'email',
+  'profile_photo',
+  'nx_coins',
+  'status',
+  'referral_code',
+  'cash_earnings',
+  'referral_shares_count',
+  'referral_count',
+  'referral_coins_earned',
+  'published_videos_count',
+  'watched_videos_count',
+  'created_at',
+  'last_login_at',
+] as const satisfies readonly (keyof UserJson)[];
+
+const userJsonQuery = prepareQuery(({ db }, { userId }: { userId: number }) =>
+  db.selectFrom('users').select(USER_COLUMNS).where('id', '=', userId),
+);
+
+/** The account as the app reads it, or undefined when there is none. */
+export function* userJsonSteps(userId: number): Steps<UserJson | undefined> {
+  return yield* first(userJsonQuery, { userId });
 }
 
 /**
@@ -240,12 +271,13 @@ export interface AccountOverview {
 
 /** Everything the operator looks at when asked about an account. */
 export async function accountOverview(
-  db: Kysely<Database>,
+  database: Db,
   user: UserRow,
   ledgerEntries: number,
 ): Promise<AccountOverview> {
+  const { db } = database;
   const [ledger, videos, audit] = await Promise.all([
-    listLedger(db, user.id, { page: 1, limit: ledgerEntries }),
+    listLedger(database, user.id, { page: 1, limit: ledgerEntries }),
     db
       .selectFrom('videos')
       .select(['id', 'status', 'title', 'video_url', 'views', 'qualified_views', 'view_budget', 'created_at'])

@@ -1,9 +1,19 @@
-import type { Kysely } from 'kysely';
 import { lockRows, isoNow } from '../db/dialect.js';
 import { prepareQuery } from '../db/prepared_query.js';
-import type { Database, LedgerEntryRow, LedgerType } from '../db/schema.js';
-import { first, returnedBy, runSteps, statement, together, type Returned, type Steps } from '../db/steps.js';
+import type { Db } from '../db/database.js';
+import type { LedgerEntryRow, LedgerType } from '../db/schema.js';
+import {
+  all,
+  first,
+  returnedBy,
+  runSteps,
+  statement,
+  together,
+  type Returned,
+  type Steps,
+} from '../db/steps.js';
 import type { InTransaction } from '../db/transact.js';
+import type { Page } from './pagination.js';
 
 export interface LedgerChange {
   readonly userId: number;
@@ -165,35 +175,87 @@ export function ledgerLabel(title: string): string {
     : title;
 }
 
-/** The caller's ledger, newest first, one page at a time. */
-export async function listLedger(
-  db: Kysely<Database>,
-  userId: number,
-  page: { page: number; limit: number },
-): Promise<{ entries: LedgerEntryJson[]; total: number }> {
-  const [entries, count] = await Promise.all([
-    db
-      .selectFrom('ledger_entries')
-      .select([
-        'id',
-        'type',
-        'amount',
-        'balance_after',
-        'description',
-        'video_id',
-        'reference_id',
-        'created_at',
-      ])
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset((page.page - 1) * page.limit)
-      .execute(),
-    db
-      .selectFrom('ledger_entries')
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { entries, total: Number(count.total) };
+type LedgerPageArguments = { userId: number; limit: number; offset: number };
+
+/**
+ * A page of the account's ledger, newest first, each entry with how many the account has in all:
+ * the count is a one-row table the page is joined to, so that one statement answers both (one
+ * round trip on PostgreSQL) and a page past the end still answers the count, as a row of nulls.
+ */
+const ledgerPageQuery = prepareQuery(({ db }, { userId, limit, offset }: LedgerPageArguments) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom('ledger_entries')
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .where('user_id', '=', userId)
+        .as('c'),
+    )
+    .leftJoin(
+      db
+        .selectFrom('ledger_entries')
+        .select([
+          'id',
+          'type',
+          'amount',
+          'balance_after',
+          'description',
+          'video_id',
+          'reference_id',
+          'created_at',
+        ])
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .as('e'),
+      (join) => join.onTrue(),
+    )
+    .select([
+      'c.total',
+      'e.id',
+      'e.type',
+      'e.amount',
+      'e.balance_after',
+      'e.description',
+      'e.video_id',
+      'e.reference_id',
+      'e.created_at',
+    ])
+    .orderBy('e.id', 'desc'),
+);
+
+export interface LedgerPage {
+  readonly entries: LedgerEntryJson[];
+  readonly total: number;
+}
+
+/** The account's ledger, newest first, one page at a time. */
+export function* ledgerPageSteps(userId: number, page: Page): Steps<LedgerPage> {
+  const rows = yield* all(ledgerPageQuery, {
+    userId,
+    limit: page.limit,
+    offset: (page.page - 1) * page.limit,
+  });
+  const entries: LedgerEntryJson[] = [];
+  for (const row of rows) {
+    // The row of nulls of a page past the end, or of an account without entries.
+    if (row.id === null || row.type === null) continue;
+    entries.push({
+      id: row.id,
+      type: row.type,
+      amount: row.amount as number,
+      balance_after: row.balance_after as number,
+      description: row.description as string,
+      video_id: row.video_id,
+      reference_id: row.reference_id,
+      created_at: row.created_at as string,
+    });
+  }
+  return { entries, total: Number(rows[0]?.total ?? 0) };
+}
+
+/** ledgerPageSteps for the operator's command line. */
+export function listLedger(database: Db, userId: number, page: Page): Promise<LedgerPage> {
+  return runSteps(database, ledgerPageSteps(userId, page));
 }

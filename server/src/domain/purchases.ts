@@ -5,8 +5,8 @@ import type { Db } from '../db/database.js';
 import { isoNow, isUniqueViolation } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { prepareQuery } from '../db/prepared_query.js';
-import { statement } from '../db/steps.js';
-import { commitTogether } from '../db/transact.js';
+import { first, run, statement, type Steps } from '../db/steps.js';
+import { commitEach, commitTogether, readSteps } from '../db/transact.js';
 import { PAYMENT_MESSAGES, type PaymentGateway, type PaymentRefusal } from '../payments/gateway.js';
 import { ledgerOutcome, ledgerStatements } from './ledger.js';
 import { refuse, type Refusal } from './outcome.js';
@@ -145,42 +145,45 @@ function repeatAnswer(
     : settled;
 }
 
-/** What an earlier purchase with this payment id, or of this order, settles for this request. */
-async function earlierPurchase(
-  db: Kysely<Database>,
-  userId: number,
-  ids: PurchaseIds,
-): Promise<PurchaseDone | RepeatRefusal | null> {
-  const { paymentId, orderId } = ids;
-  const purchase = await db
+type Ids = { paymentId: string; orderId: string };
+
+const purchaseOfPaymentOrOrderQuery = prepareQuery(({ db }, { paymentId, orderId }: Ids) =>
+  db
     .selectFrom('purchases')
     .select(['user_id', 'coins', 'payment_id'])
-    .where((eb) =>
-      paymentId === null
-        ? eb('order_id', '=', orderId)
-        : eb.or([eb('payment_id', '=', paymentId), eb('order_id', '=', orderId)]),
-    )
-    .executeTakeFirst();
+    .where((eb) => eb.or([eb('payment_id', '=', paymentId), eb('order_id', '=', orderId)])),
+);
+const purchaseOfOrderQuery = prepareQuery(({ db }, { orderId }: { orderId: string }) =>
+  db.selectFrom('purchases').select(['user_id', 'coins', 'payment_id']).where('order_id', '=', orderId),
+);
+const balanceQuery = prepareQuery(({ db }, { userId }: { userId: number }) =>
+  db.selectFrom('users').select('nx_coins').where('id', '=', userId),
+);
+
+/** What an earlier purchase with this payment id, or of this order, settles for this request. */
+function* earlierPurchaseSteps(userId: number, ids: PurchaseIds): Steps<PurchaseDone | RepeatRefusal | null> {
+  const { paymentId, orderId } = ids;
+  const purchase =
+    paymentId === null
+      ? yield* first(purchaseOfOrderQuery, { orderId })
+      : yield* first(purchaseOfPaymentOrOrderQuery, { paymentId, orderId });
   const settled = settledBy(purchase, userId, paymentId);
   if (settled === null || !('repeatOf' in settled)) return settled;
-  const user = await db
-    .selectFrom('users')
-    .select('nx_coins')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
+  const user = yield* first(balanceQuery, { userId });
+  if (user === undefined) throw new Error('the buyer of a purchase has no account');
   return repeatAnswer(settled, user.nx_coins);
 }
 
 /**
  * A payment's first look, in one statement: the buyer's balance, the order, and an earlier purchase
- * with this payment id or of this order (as earlierPurchase reads it).
+ * with this payment id or of this order (as earlierPurchaseSteps reads it).
  */
-function firstLook(db: Kysely<Database>, userId: number, ids: { paymentId: string; orderId: string }) {
-  return db
+const firstLookQuery = prepareQuery(({ db }, { userId, paymentId, orderId }: Ids & { userId: number }) =>
+  db
     .selectFrom('users as u')
-    .leftJoin('orders as o', (join) => join.on('o.order_id', '=', ids.orderId))
+    .leftJoin('orders as o', (join) => join.on('o.order_id', '=', orderId))
     .leftJoin('purchases as p', (join) =>
-      join.on((eb) => eb.or([eb('p.payment_id', '=', ids.paymentId), eb('p.order_id', '=', ids.orderId)])),
+      join.on((eb) => eb.or([eb('p.payment_id', '=', paymentId), eb('p.order_id', '=', orderId)])),
     )
     .select([
       'u.nx_coins',
@@ -192,28 +195,21 @@ function firstLook(db: Kysely<Database>, userId: number, ids: { paymentId: strin
       'p.coins as purchase_coins',
       'p.payment_id as purchase_payment_id',
     ])
-    .where('u.id', '=', userId)
-    .executeTakeFirst();
-}
+    .where('u.id', '=', userId),
+);
 
-/**
- * Records a checkout payment. The package must be one on sale, the order the caller's own and of
- * that package, and the gateway must confirm the payment (the checkout's signature over order and
- * payment, the payment made against that order, captured, the order's amount, INR). The coins are
- * credited once per payment and once per order: the same account repeating a payment gets its
- * balance back with nothing credited; another account presenting it is refused. The unique payment
- * and order ids settle simultaneous repeats.
- */
-export async function buyCoins(
-  database: Db,
-  gateway: PaymentGateway,
+type LookRefusal = Refusal<'ORDER_NOT_FOUND' | 'ORDER_PACKAGE_MISMATCH'>;
+
+/** The order's amount when the payment may go on; else what its first look settles. */
+function* firstLookSteps(
   userId: number,
   input: PurchaseInput,
-): Promise<PurchaseDone | PurchaseRefusal> {
-  const wrongPackage = packageCheck(input);
-  if (wrongPackage !== null) return wrongPackage;
-  const { db } = database;
-  const look = await firstLook(db, userId, input);
+): Steps<{ readonly amountPaise: number } | PurchaseDone | RepeatRefusal | LookRefusal> {
+  const look = yield* first(firstLookQuery, {
+    userId,
+    paymentId: input.paymentId,
+    orderId: input.orderId,
+  });
   const earlier =
     look === undefined ||
     look.purchase_payment_id === null ||
@@ -234,12 +230,48 @@ export async function buyCoins(
   if (look?.order_user_id !== userId || look.amount_paise === null) {
     return refuse('ORDER_NOT_FOUND', NO_SUCH_ORDER);
   }
-  const order = { amount_paise: look.amount_paise };
   if (look.order_coins !== input.coins || look.order_rupees !== input.rupees) {
     return refuse('ORDER_PACKAGE_MISMATCH', 'This payment was made for another package.');
   }
+  return { amountPaise: look.amount_paise };
+}
 
-  const hold = await holdOrWait(db, userId, input, input.paymentId);
+/** How a try to hold an order ended: held, held by another request, or settled by a purchase. */
+type HoldTry = 'held' | 'taken' | PurchaseDone | RepeatRefusal;
+
+/** The first look, then (when the payment may go on) the first try to hold its order. */
+function* lookAndHoldSteps(
+  userId: number,
+  input: PurchaseInput,
+): Steps<
+  | { readonly settled: PurchaseDone | RepeatRefusal | LookRefusal }
+  | { readonly amountPaise: number; readonly hold: HoldTry }
+> {
+  const look = yield* firstLookSteps(userId, input);
+  if (!('amountPaise' in look)) return { settled: look };
+  return { amountPaise: look.amountPaise, hold: yield* holdSteps(userId, input, input.paymentId) };
+}
+
+/**
+ * Records a checkout payment. The package must be one on sale, the order the caller's own and of
+ * that package, and the gateway must confirm the payment (the checkout's signature over order and
+ * payment, the payment made against that order, captured, the order's amount, INR). The coins are
+ * credited once per payment and once per order: the same account repeating a payment gets its
+ * balance back with nothing credited; another account presenting it is refused. The unique payment
+ * and order ids settle simultaneous repeats.
+ */
+export async function buyCoins(
+  database: Db,
+  gateway: PaymentGateway,
+  userId: number,
+  input: PurchaseInput,
+): Promise<PurchaseDone | PurchaseRefusal> {
+  const wrongPackage = packageCheck(input);
+  if (wrongPackage !== null) return wrongPackage;
+  const looked = await commitEach(database, () => lookAndHoldSteps(userId, input));
+  if ('settled' in looked) return looked.settled;
+  const hold =
+    looked.hold === 'taken' ? await waitForHold(database, userId, input, input.paymentId) : looked.hold;
   if (hold === 'busy')
     return refuse('PAYMENT_GATEWAY_UNAVAILABLE', PAYMENT_MESSAGES.PAYMENT_GATEWAY_UNAVAILABLE);
   if (hold !== 'held') return hold;
@@ -247,14 +279,14 @@ export async function buyCoins(
     paymentId: input.paymentId,
     orderId: input.orderId,
     signature: input.signature,
-    amountPaise: order.amount_paise,
+    amountPaise: looked.amountPaise,
     currency: 'INR',
   });
   if (!verification.ok) {
     // Nothing was captured: another payment may pay the order. While the vendor cannot be asked,
     // the hold stays (the capture may have happened), and the same payment may be sent again.
     if (verification.code !== 'PAYMENT_GATEWAY_UNAVAILABLE')
-      await releaseOrder(db, input.orderId, input.paymentId);
+      await releaseOrder(database, input.orderId, input.paymentId);
     return refuse(verification.code, verification.message);
   }
   return creditPurchase(database, userId, input);
@@ -269,63 +301,92 @@ export const ORDER_HOLD_MS = 2 * 60 * 1000;
 /** How long a request waits for another one paying the same order: the vendor's two calls and more. */
 const ORDER_WAIT_MS = 20_000;
 
+const holdOrderQuery = prepareQuery(
+  (
+    { db },
+    {
+      orderId,
+      holder,
+      now,
+      staleBefore,
+    }: { orderId: string; holder: string; now: number; staleBefore: number },
+  ) =>
+    db
+      .updateTable('orders')
+      .set({ paying_payment_id: holder, paying_since_ms: now })
+      .where('order_id', '=', orderId)
+      .where((eb) =>
+        eb.or([
+          eb('paying_payment_id', 'is', null),
+          eb('paying_payment_id', '=', holder),
+          eb('paying_since_ms', '<=', staleBefore),
+        ]),
+      ),
+);
+
 /**
- * Takes the order for one holder (a payment id, or a reconciliation) before the vendor is asked to
- * capture anything: one statement, so of two payments of one order sent together exactly one gets
- * it. The same payment may take it again (a repeat), and anyone once a hold is older than
- * ORDER_HOLD_MS.
+ * Tries to take the order for one holder (a payment id, or a reconciliation) before the vendor is
+ * asked to capture anything: one statement, so of two payments of one order sent together exactly
+ * one gets it. The same payment may take it again (a repeat), and anyone once a hold is older than
+ * ORDER_HOLD_MS. A purchase recorded meanwhile settles the request, held or not: credited between
+ * this request's first look and its hold, or by the request that holds the order.
  */
-async function holdOrder(db: Kysely<Database>, orderId: string, holder: string): Promise<boolean> {
+function* holdSteps(userId: number, ids: PurchaseIds, holder: string): Steps<HoldTry> {
   const now = Date.now();
-  const held = await db
-    .updateTable('orders')
-    .set({ paying_payment_id: holder, paying_since_ms: now })
-    .where('order_id', '=', orderId)
-    .where((eb) =>
-      eb.or([
-        eb('paying_payment_id', 'is', null),
-        eb('paying_payment_id', '=', holder),
-        eb('paying_since_ms', '<=', now - ORDER_HOLD_MS),
-      ]),
-    )
-    .executeTakeFirst();
-  return Number(held.numUpdatedRows) > 0;
+  const held = yield* run(holdOrderQuery, {
+    orderId: ids.orderId,
+    holder,
+    now,
+    staleBefore: now - ORDER_HOLD_MS,
+  });
+  const settled = yield* earlierPurchaseSteps(userId, ids);
+  return settled ?? (Number(held.numAffectedRows ?? 0) > 0 ? 'held' : 'taken');
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Holds the order for `holder`, or, while another request holds it, waits for that one to end: it
- * credits its payment (this request then settles as a repeat, or as ORDER_ALREADY_PAID for another
- * payment, whose money is never captured) or gives the order up. 'busy' when it did neither in time.
+ * While another request holds the order, waits for that one to end: it credits its payment (this
+ * request then settles as a repeat, or as ORDER_ALREADY_PAID for another payment, whose money is
+ * never captured) or gives the order up, and this one takes it. 'busy' when neither came in time.
  */
-async function holdOrWait(
-  db: Kysely<Database>,
+async function waitForHold(
+  database: Db,
   userId: number,
   ids: PurchaseIds,
   holder: string,
 ): Promise<'held' | 'busy' | PurchaseDone | RepeatRefusal> {
   const deadline = Date.now() + ORDER_WAIT_MS;
   for (let pause = 20; ; pause = Math.min(pause * 2, 250)) {
-    if (await holdOrder(db, ids.orderId, holder)) {
-      // Credited between this request's first look and its hold: settle as the credit says.
-      return (await earlierPurchase(db, userId, ids)) ?? 'held';
-    }
-    const settled = await earlierPurchase(db, userId, ids);
-    if (settled !== null) return settled;
     if (Date.now() >= deadline) return 'busy';
     await sleep(pause);
+    const hold = await commitEach(database, () => holdSteps(userId, ids, holder));
+    if (hold !== 'taken') return hold;
   }
 }
 
-/** Gives up the hold of `holder` on the order; another holder's hold is left alone. */
-async function releaseOrder(db: Kysely<Database>, orderId: string, holder: string): Promise<void> {
-  await db
+/** Holds the order for `holder` (see holdSteps), waiting while another request holds it. */
+async function holdOrWait(
+  database: Db,
+  userId: number,
+  ids: PurchaseIds,
+  holder: string,
+): Promise<'held' | 'busy' | PurchaseDone | RepeatRefusal> {
+  const hold = await commitEach(database, () => holdSteps(userId, ids, holder));
+  return hold === 'taken' ? waitForHold(database, userId, ids, holder) : hold;
+}
+
+const releaseOrderQuery = prepareQuery(({ db }, { orderId, holder }: { orderId: string; holder: string }) =>
+  db
     .updateTable('orders')
     .set({ paying_payment_id: null, paying_since_ms: null })
     .where('order_id', '=', orderId)
-    .where('paying_payment_id', '=', holder)
-    .execute();
+    .where('paying_payment_id', '=', holder),
+);
+
+/** Gives up the hold of `holder` on the order; another holder's hold is left alone. */
+async function releaseOrder(database: Db, orderId: string, holder: string): Promise<void> {
+  await commitEach(database, () => run(releaseOrderQuery, { orderId, holder }));
 }
 
 const insertPurchaseQuery = prepareQuery(
@@ -387,7 +448,7 @@ async function creditPurchase(
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     // A simultaneous request with the same payment or order committed first.
-    const settled = await earlierPurchase(database.db, userId, input);
+    const settled = await readSteps(database, () => earlierPurchaseSteps(userId, input));
     if (settled === null) throw error;
     return settled;
   }
@@ -414,11 +475,11 @@ export async function reconcileOrder(
   if (order === undefined || order.user_id !== userId) {
     return refuse('ORDER_NOT_FOUND', 'This is not an order of your account.');
   }
-  const earlier = await earlierPurchase(db, userId, { paymentId: null, orderId });
+  const earlier = await readSteps(database, () => earlierPurchaseSteps(userId, { paymentId: null, orderId }));
   if (earlier !== null) return earlier;
 
   const holder = `reconcile_${randomBytes(8).toString('hex')}`;
-  const hold = await holdOrWait(db, userId, { paymentId: null, orderId }, holder);
+  const hold = await holdOrWait(database, userId, { paymentId: null, orderId }, holder);
   if (hold === 'busy') {
     return refuse(
       'ORDER_NOT_PAID',
@@ -430,7 +491,7 @@ export async function reconcileOrder(
   if (!payment.ok) {
     // Given up even while the vendor cannot be asked: the next reconciliation finds a payment this
     // one may have captured, and nobody could send this one's hold again.
-    await releaseOrder(db, orderId, holder);
+    await releaseOrder(database, orderId, holder);
     return refuse(payment.code, payment.message);
   }
   return creditPurchase(database, userId, {

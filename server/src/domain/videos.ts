@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import { prepareQuery } from '../db/prepared_query.js';
+import { all, type Steps } from '../db/steps.js';
 import type { Database, UserRow, VideoRow } from '../db/schema.js';
 
 /** A campaign as the app reads it: the sixteen keys of the video record. */
@@ -202,8 +203,8 @@ const ownVideosQuery = prepareQuery(({ db }, { userId }: { userId: number }) =>
 );
 
 /** The caller's campaigns, newest first; deleted ones are left out. */
-export async function listOwnVideos(on: Db, userId: number): Promise<VideoJson[]> {
-  return (await ownVideosQuery.all(on, { userId })).map(toVideoJson);
+export function* ownVideosSteps(userId: number): Steps<VideoJson[]> {
+  return (yield* all(ownVideosQuery, { userId })).map(toVideoJson);
 }
 
 const videoSeenByQuery = prepareQuery(

@@ -1,10 +1,11 @@
 import { API_PATHS, API_PATH_PREFIX } from '@nuvexa/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Registry, type Metric } from 'prom-client';
 import type { OpenDatabase } from '../db/database.js';
 import { isLoopbackHost } from '../net/addresses.js';
 import type { TrustCheck } from '../net/client_address.js';
 import { failureBody } from '../routes/envelope.js';
+import { RequestFigures, type ScrapedMetric } from './request_figures.js';
 
 /** The outcomes an operator watches, counted when their endpoint answers success. */
 const EFFECTS: ReadonlyMap<string, string> = new Map([
@@ -41,19 +42,19 @@ export function registerMetrics(
 ): void {
   const register = new Registry();
   collectDefaultMetrics({ register, prefix: 'nuvexa_' });
-  const requests = new Counter({
-    name: 'nuvexa_http_requests_total',
-    help: 'Requests answered, by route, method and status.',
-    labelNames: ['route', 'method', 'status'] as const,
-    registers: [register],
-  });
-  const latency = new Histogram({
-    name: 'nuvexa_http_request_duration_seconds',
-    help: 'Time from a request arriving to its answer being sent, by route and method.',
-    labelNames: ['route', 'method'] as const,
-    buckets: LATENCY_BUCKETS,
-    registers: [register],
-  });
+  const figures = new RequestFigures(LATENCY_BUCKETS);
+  // prom-client's typings take only its own classes; its registry reads no more of a metric than
+  // ScrapedMetric has.
+  const addScraped = (metric: ScrapedMetric) => register.registerMetric(metric as unknown as Metric);
+  addScraped(
+    figures.requests('nuvexa_http_requests_total', 'Requests answered, by route, method and status.'),
+  );
+  addScraped(
+    figures.latency(
+      'nuvexa_http_request_duration_seconds',
+      'Time from a request arriving to its answer being sent, by route and method.',
+    ),
+  );
   const effects = new Counter({
     name: 'nuvexa_effects_total',
     help: 'Rewards paid, purchases credited and videos published.',
@@ -76,8 +77,7 @@ export function registerMetrics(
 
   app.addHook('onResponse', (request, reply, done) => {
     const route = routeLabel(request, reply);
-    requests.inc({ route, method: request.method, status: String(reply.statusCode) });
-    latency.observe({ route, method: request.method }, reply.elapsedTime / 1000);
+    figures.record(route, request.method, reply.statusCode, reply.elapsedTime / 1000);
     const effect = reply.statusCode === 200 ? EFFECTS.get(route) : undefined;
     if (effect !== undefined) effects.inc({ effect });
     done();

@@ -3,8 +3,10 @@ import { z } from 'zod';
 import { ACCOUNT_DISABLED_MESSAGE } from '../auth/authenticate.js';
 import { bearerToken, endSession, isRetiredToken, openSession } from '../auth/sessions.js';
 import type { TokenCode } from '../auth/token_verifier.js';
-import { findUser, isActiveStatus, signIn, toUserJson } from '../domain/accounts.js';
+import { readSteps } from '../db/transact.js';
+import { isActiveStatus, signIn, toUserJson, userJsonSteps } from '../domain/accounts.js';
 import { refuse } from '../domain/outcome.js';
+import { whenReady } from '../net/now_or_later.js';
 import { userSchema } from './answer_schemas.js';
 import { codes, endpoint } from './endpoint.js';
 
@@ -66,11 +68,16 @@ export const ACCOUNT_ENDPOINTS = [
     access: 'session',
     data: z.strictObject({ user: userSchema }),
     refusals: ['UNAUTHORIZED'],
-    async handle({ services, request }) {
-      const user = await findUser(services.database.db, request.userId);
-      // The session's account is gone: answered as a session that has ended.
-      if (user === undefined) return refuse('UNAUTHORIZED', 'Please sign in again.');
-      return { ok: true, data: { user: toUserJson(user) } };
-    },
+    handle: ({ services, request }) =>
+      services.userAnswers.account.answer(request.userId, () =>
+        whenReady(
+          readSteps(services.database, () => userJsonSteps(request.userId)),
+          (user) =>
+            // The session's account is gone: answered as a session that has ended.
+            user === undefined
+              ? refuse('UNAUTHORIZED', 'Please sign in again.')
+              : { ok: true, data: { user } },
+        ),
+      ),
   }),
 ];

@@ -39,6 +39,9 @@ function viewerCountry(services: Services, request: FastifyRequest): string | nu
 // answer is kept with it and goes out as it is.
 const feedBodies = new WeakMap<FeedPage, EncodedAnswer<z.infer<typeof feedData>>>();
 
+const audienceData = z.strictObject({ options: z.array(audienceOptionSchema) });
+let audienceBody: EncodedAnswer<z.infer<typeof audienceData>> | undefined;
+
 export const FEED_ENDPOINTS = [
   endpoint({
     method: 'get',
@@ -65,9 +68,13 @@ export const FEED_ENDPOINTS = [
     path: API_PATHS.audienceOptions,
     summary: 'The audience choices offered to publishers',
     access: 'session',
-    data: z.strictObject({ options: z.array(audienceOptionSchema) }),
+    data: audienceData,
     refusals: [],
-    handle: async () => ({ ok: true, data: { options: audienceOptions() } }),
+    // The same list for everyone, encoded once.
+    handle: () => ({
+      ok: true,
+      encoded: (audienceBody ??= okJsonBody(JSON.stringify({ options: audienceOptions() }))),
+    }),
   }),
   endpoint({
     method: 'post',

@@ -1,7 +1,9 @@
 import { API_PATHS } from '@nuvexa/contract';
 import { z } from 'zod';
 import { deleteVideo, publishVideo, updateVideo } from '../domain/publishing.js';
-import { listOwnVideos } from '../domain/videos.js';
+import { ownVideosSteps } from '../domain/videos.js';
+import { readSteps } from '../db/transact.js';
+import { whenReady } from '../net/now_or_later.js';
 import { int, videoSchema } from './answer_schemas.js';
 import { codes, endpoint, type CodesOf } from './endpoint.js';
 import { recordId } from './input.js';
@@ -74,10 +76,16 @@ export const PUBLISHING_ENDPOINTS = [
     access: 'session',
     data: z.strictObject({ videos: z.array(videoSchema) }),
     refusals: [],
-    handle: async ({ services, request }) => ({
-      ok: true,
-      data: { videos: await listOwnVideos(services.database, request.userId) },
-    }),
+    handle: ({ services, request }) =>
+      services.userAnswers.ownVideos.answer(request.userId, () =>
+        whenReady(
+          readSteps(services.database, () => ownVideosSteps(request.userId)),
+          (videos) => ({
+            ok: true,
+            data: { videos },
+          }),
+        ),
+      ),
   }),
   endpoint({
     method: 'post',

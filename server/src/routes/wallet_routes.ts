@@ -1,8 +1,10 @@
 import { API_PATHS } from '@nuvexa/contract';
 import { z } from 'zod';
-import { listLedger } from '../domain/ledger.js';
+import { readSteps } from '../db/transact.js';
+import { ledgerPageSteps } from '../domain/ledger.js';
 import { buyCoins, createOrder, reconcileOrder, type PurchaseDone } from '../domain/purchases.js';
 import { pagination } from '../domain/pagination.js';
+import { whenReady } from '../net/now_or_later.js';
 import { ORDER_ID_PATTERN, PAYMENT_ID_PATTERN, type PaymentRefusal } from '../payments/gateway.js';
 import { int, ledgerEntrySchema, paginationSchema, text } from './answer_schemas.js';
 import { codes, endpoint, type CodesOf } from './endpoint.js';
@@ -71,10 +73,16 @@ export const WALLET_ENDPOINTS = [
     query: ledgerQuery,
     data: z.strictObject({ transactions: z.array(ledgerEntrySchema), pagination: paginationSchema }),
     refusals: [],
-    async handle({ services, request, query }) {
-      const { entries, total } = await listLedger(services.database.db, request.userId, query);
-      return { ok: true, data: { transactions: entries, pagination: pagination(query, total) } };
-    },
+    handle: ({ services, request, query }) =>
+      services.userAnswers.ledger.answer(`${request.userId}:${query.page}:${query.limit}`, () =>
+        whenReady(
+          readSteps(services.database, () => ledgerPageSteps(request.userId, query)),
+          ({ entries, total }) => ({
+            ok: true,
+            data: { transactions: entries, pagination: pagination(query, total) },
+          }),
+        ),
+      ),
   }),
   endpoint({
     method: 'post',

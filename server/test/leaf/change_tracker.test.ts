@@ -70,6 +70,64 @@ describe('the change tracker', () => {
     expect(await moved(() => db.selectFrom('users').selectAll().execute())).toEqual([]);
   });
 
+  it('moves a table’s existing rows with every write but a plain insert, and with no statement that changed no row', async () => {
+    const existing = (work: () => Promise<unknown>) =>
+      moved(work).then(() => tracker.generation('sessions:existing'));
+    const insert = (token: string) =>
+      db.insertInto('sessions').values({ token_hash: token, user_id: 1, expires_at_ms: 5 } as never);
+    let generation = tracker.generation('sessions:existing');
+    const cases: [string, () => Promise<unknown>, boolean][] = [
+      ['a plain insert', () => insert('a').execute(), false],
+      [
+        'an insert that keeps what is there',
+        () =>
+          insert('a')
+            .onConflict((oc) => oc.doNothing())
+            .execute(),
+        false,
+      ],
+      [
+        'an upsert',
+        () =>
+          insert('a')
+            .onConflict((oc) => oc.column('token_hash').doUpdateSet({ expires_at_ms: 9 }))
+            .execute(),
+        true,
+      ],
+      ['an update', () => db.updateTable('sessions').set({ expires_at_ms: 1 }).execute(), true],
+      [
+        'a delete that finds nothing',
+        () => db.deleteFrom('sessions').where('user_id', '=', 2).execute(),
+        false,
+      ],
+      [
+        'an update that finds nothing',
+        () => db.updateTable('sessions').set({ expires_at_ms: 1 }).where('user_id', '=', 2).execute(),
+        false,
+      ],
+      ['a delete', () => db.deleteFrom('sessions').where('token_hash', '=', 'a').execute(), true],
+      ['raw SQL', () => sql`delete from sessions where user_id = 2`.execute(db), true],
+    ];
+    for (const [what, work, moves] of cases) {
+      const next = await existing(work);
+      expect(next !== generation, what).toBe(moves);
+      generation = next;
+    }
+    // A plain insert still moves the table and its columns; a column of the existing rows moves
+    // with the updates that set it and with deletes.
+    expect(await moved(() => insert('b').execute())).toEqual(['sessions']);
+    const status = async (work: () => Promise<unknown>) => {
+      const before = tracker.generation('users.status:existing');
+      await work();
+      return tracker.generation('users.status:existing') !== before;
+    };
+    const user = db.insertInto('users').values({ id: 3, name: 'Cy', status: 'ACTIVE', nx_coins: 0 } as never);
+    expect(await status(() => user.execute())).toBe(false);
+    expect(await status(() => db.updateTable('users').set({ nx_coins: 1 }).execute())).toBe(false);
+    expect(await status(() => db.updateTable('users').set({ status: 'DISABLED' }).execute())).toBe(true);
+    expect(await status(() => db.deleteFrom('users').where('id', '=', 3).execute())).toBe(true);
+  });
+
   it('counts a transaction’s writes when it commits, not when it rolls back, and a failed statement anyway', async () => {
     const setStatus = (trx: Kysely<Database>) =>
       trx.updateTable('users').set({ status: 'DISABLED' }).where('id', '=', 1).execute();
