@@ -39,8 +39,10 @@ async function openSheet(page: Page, pack: (typeof PACKAGES)[number]) {
 
 test.describe('buying coins in local mode', () => {
   test('each package is paid through the checkout sheet and credited once', async ({ page, journey }) => {
-    // Three checkouts in a row, each confirmed by the server and the operator's command line.
-    test.setTimeout(90_000);
+    // Three checkouts in a row, each confirmed by the server and the operator's command line: four
+    // starts of the command line, each 3 to 9 s on a loaded machine, besides seven axe runs. Runs
+    // that passed on one took up to 78 s of the 90 s the other journeys have.
+    test.setTimeout(180_000);
     await page.goto('/');
     await signIn(page, BUYER);
     await openBuyCoins(page);

@@ -5,6 +5,7 @@ import { expectFocusOn, expectFocusTrapped, tabTo } from '../support/keyboard.ts
 import { walletBalance } from './account_steps.ts';
 import { feedCard, messageBar } from './home_steps.ts';
 import { holdClock } from '../support/hold_clock.ts';
+import { expectFadedIn } from './launch_steps.ts';
 
 const BUYER = { name: 'Kiran Rao', email: 'kiran@example.com' };
 
@@ -16,19 +17,8 @@ async function signInByKeyboard(page: Page): Promise<void> {
   await page.goto('/');
   const signInButton = button(page, 'Signin with Google');
   await expect(signInButton).toBeVisible({ timeout: 15_000 });
-  // The login screen fades in over the launch screen, and axe reads the colours as drawn: it looks
-  // once the fade is over, when the button and everything around it are fully opaque.
-  await expect
-    .poll(() =>
-      signInButton.evaluate((element) => {
-        let opacity = 1;
-        for (let node: Element | null = element; node; node = node.parentElement) {
-          opacity *= Number(getComputedStyle(node).opacity);
-        }
-        return opacity;
-      }),
-    )
-    .toBe(1);
+  // The login screen fades in over the launch screen, and axe reads the colours as drawn.
+  await expectFadedIn(signInButton);
   await expectAccessible(page, 'the login screen');
   await tabTo(page, signInButton);
   await page.keyboard.press('Enter');

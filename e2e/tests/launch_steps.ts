@@ -26,6 +26,25 @@ export async function passLaunchScreen(page: Page, next: Locator): Promise<void>
     await expect(next).toBeVisible({ timeout: 100 });
   }).toPass({ timeout: 20_000, intervals: [50] });
   await page.clock.runFor(FADE_MS);
+  await expectFadedIn(next);
+}
+
+/**
+ * Waits until `target` and everything around it are fully opaque: the fade that brought its screen
+ * in over the launch screen is over, and axe reads its colours as they stay.
+ */
+export async function expectFadedIn(target: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      target.evaluate((element) => {
+        let opacity = 1;
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          opacity *= Number(getComputedStyle(node).opacity);
+        }
+        return opacity;
+      }),
+    )
+    .toBe(1);
 }
 
 /** The longest fade from the launch screen to the next (login and home; maintenance is 400 ms). */

@@ -215,5 +215,6 @@ describeOnEngines('a crash under write load', (engine) => {
     const first = outcomes[0];
     if (first === undefined) throw new Error('no users');
     expect(isSuccess((await buyPackage(after, first.session.token, 5, 4)).answer)).toBe(true);
-  }, 60_000);
+    // Two server starts (30 s allowed each) and two runs of the command line besides the load.
+  }, 120_000);
 });

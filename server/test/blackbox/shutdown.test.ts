@@ -13,7 +13,8 @@ import { API_PATH_PREFIX } from '@nuvexa/contract';
 /** Every HTTP answer in what a connection received, as status and body. */
 function answersIn(text: string): { status: number; body: unknown }[] {
   const answers = [];
-  let rest = text;
+  // The interim answer to Expect: 100-continue has no body and is not an answer of its own.
+  let rest = text.replace(/^HTTP\/1\.1 100 Continue\r\n\r\n/, '');
   for (;;) {
     const head = /^HTTP\/1\.1 (\d{3}) [^\r]*\r\n([\s\S]*?)\r\n\r\n/.exec(rest);
     if (head === null) return answers;
@@ -26,22 +27,30 @@ function answersIn(text: string): { status: number; body: unknown }[] {
 }
 
 /**
- * A connection whose request (a sign-in without a token) has its headers and part of its body sent;
- * `finish` sends the rest, then `next`, and resolves with all the connection received once it closes.
+ * A connection whose request (a sign-in without a token) has its headers and part of its body sent,
+ * resolved once the server has taken the request in (its 100 Continue); `finish` sends the rest,
+ * then `next`, and resolves with all the connection received once it closes.
  */
 async function requestInFlight(base: string): Promise<{ finish(next: string): Promise<string> }> {
   const { hostname, port } = new URL(base);
   const socket = net.connect(Number(port), hostname);
   let received = '';
+  let taken = () => {};
+  const takenIn = new Promise<void>((resolve) => (taken = resolve));
   socket.setEncoding('utf8');
-  socket.on('data', (chunk: string) => (received += chunk));
+  socket.on('data', (chunk: string) => {
+    received += chunk;
+    if (received.startsWith('HTTP/1.1 100 Continue\r\n\r\n')) taken();
+  });
   socket.on('error', () => undefined);
   const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
   await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
   socket.write(
     `POST ${API_PATH_PREFIX}/auth/verify.php HTTP/1.1\r\nHost: localhost\r\n` +
-      'Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{',
+      'Content-Type: application/json\r\nContent-Length: 2\r\nExpect: 100-continue\r\n\r\n',
   );
+  await takenIn;
+  socket.write('{');
   return {
     finish(next) {
       socket.write(`}${next}`);
@@ -82,7 +91,6 @@ describeOnEngines('shutting down', (engine) => {
 
     const first = await requestInFlight(server.baseUrl);
     const second = await requestInFlight(server.baseUrl);
-    await sleep(200);
 
     const exited = exitOf(server.pid);
     process.kill(server.pid, 'SIGTERM');
@@ -127,7 +135,6 @@ describeOnEngines('shutting down past the grace', (engine) => {
   it('cuts a request that never completes once the grace has passed, and still exits', async () => {
     // Its body never completes.
     await requestInFlight(server.baseUrl);
-    await sleep(200);
     const exited = exitOf(server.pid);
     const signalled = Date.now();
     process.kill(server.pid, 'SIGTERM');

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { API_PATH_PREFIX } from '@nuvexa/contract';
-import { describeAnswer, type Session } from './api_client.js';
+import { describeAnswer, sleep, type Session } from './api_client.js';
 import { describeOnEngines, type Engine } from './engines.js';
 import { openHarness, showServerOutputOnFailure, uniqueEmail, type Harness } from './harness.js';
 
@@ -82,6 +82,24 @@ async function publishWithHeaders(h: Harness, token: string) {
   };
 }
 
+/** The server's output since `from` once it shows `pattern`, or as it is after a few seconds. */
+async function outputShowing(h: Harness, from: number, pattern: RegExp): Promise<string> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const output = h.server.output().slice(from);
+    if (pattern.test(output) || Date.now() > deadline) return output;
+    await sleep(20);
+  }
+}
+
+/** Resolves once a read succeeds again, trying for a few seconds. */
+async function servingAgain(h: Harness, token: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while ((await h.client.get('/users/profile.php', token)).status !== 200 && Date.now() < deadline) {
+    await sleep(50);
+  }
+}
+
 describeOnEngines('storage refusing writes', (engine) => {
   let harness: Harness | undefined;
   let user: Session;
@@ -110,11 +128,14 @@ describeOnEngines('storage refusing writes', (engine) => {
     expect(refused.body).toMatchObject({ success: false, code: 'DATABASE_UNAVAILABLE' });
     expect(refused.status).toBe(503);
     expect(refused.retryAfter).toMatch(/^[1-9][0-9]*$/);
-    const log = h.server.output().slice(before);
+    // The log is written apart from the answer, and may reach us a moment after it.
+    const log = await outputShowing(h, before, fault.cause);
     expect(log).toMatch(fault.cause);
     expect(log).not.toMatch(/cannot rollback/);
 
-    // Nothing was charged; the same publish now goes through.
+    // Nothing was charged; the same publish now goes through. On PostgreSQL the restore ended the
+    // server's connections, which it may learn only from the next request's 503.
+    await servingAgain(h, user.token);
     expect((await h.client.profile(user.token)).nx_coins).toBe(user.user.nx_coins);
     const published = await h.client.publish(user.token, videoUrl);
     expect(published.status, describeAnswer(published)).toBe(200);

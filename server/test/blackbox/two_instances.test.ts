@@ -39,6 +39,9 @@ const BURST = 6;
 /** What a test may wait past a cache's bound: scheduling, a busy machine. */
 const SLACK_MS = 1500;
 
+/** A test that runs the operator's command line twice: each a process start of 3 to 9 s when busy. */
+const TWO_COMMANDS_MS = 60_000;
+
 async function burst(clients: readonly ApiClient[], send: (client: ApiClient) => Promise<Answer>) {
   return Promise.all(Array.from({ length: BURST }, (_, index) => send(clients[index % clients.length]!)));
 }
@@ -157,48 +160,56 @@ describeOnPostgres('two servers on one database', (engine) => {
     );
   });
 
-  it("shows the operator's maintenance switch on both at their next request", async () => {
-    await runAdminOk(['config', 'set', 'maintenance_mode', 'true'], store.location);
-    const seen = await Promise.all(clients.map((client) => client.config()));
-    expect(seen.map((config) => config['maintenance_mode'])).toEqual([true, true]);
-    await runAdminOk(['config', 'set', 'maintenance_mode', 'false'], store.location);
-    const back = await Promise.all(clients.map((client) => client.config()));
-    expect(back.map((config) => config['maintenance_mode'])).toEqual([false, false]);
-  });
+  it(
+    "shows the operator's maintenance switch on both at their next request",
+    async () => {
+      await runAdminOk(['config', 'set', 'maintenance_mode', 'true'], store.location);
+      const seen = await Promise.all(clients.map((client) => client.config()));
+      expect(seen.map((config) => config['maintenance_mode'])).toEqual([true, true]);
+      await runAdminOk(['config', 'set', 'maintenance_mode', 'false'], store.location);
+      const back = await Promise.all(clients.map((client) => client.config()));
+      expect(back.map((config) => config['maintenance_mode'])).toEqual([false, false]);
+    },
+    TWO_COMMANDS_MS,
+  );
 
-  it('refuses a disabled account on both within the session bound, and lets it in on both once enabled', async () => {
-    const user = await signIn(clients[0]!, 'disabled');
-    // Both servers have the session in their cache before the operator acts.
-    for (const client of clients) expect((await client.profile(user.token)).id).toBe(user.user.id);
-    await runAdminOk(['user', 'disable', user.email], store.location);
-    const refused = await untilAll(
-      clients,
-      (client) => client.get('/users/profile.php', user.token),
-      (answer) =>
-        answer.status === 403 &&
-        answer.envelope?.success === false &&
-        answer.envelope.code === 'ACCOUNT_DISABLED',
-      POSTGRES_SESSION_STALENESS_MS + SLACK_MS,
-    );
-    expect(refused.last.map(describeAnswer).join('\n')).not.toMatch(/HTTP 200/);
-    expect(refused.elapsedMs).toBeLessThanOrEqual(POSTGRES_SESSION_STALENESS_MS + SLACK_MS);
-    // A fresh sign-in is refused on either.
-    for (const client of clients) {
-      const again = await client.verify(await client.mintToken(user.email, 'Again'));
-      expect([again.status, again.envelope?.success === false && again.envelope.code]).toEqual([
-        403,
-        'ACCOUNT_DISABLED',
-      ]);
-    }
-    await runAdminOk(['user', 'enable', user.email], store.location);
-    const back = await untilAll(
-      clients,
-      (client) => client.get('/users/profile.php', user.token),
-      (answer) => answer.status === 200,
-      POSTGRES_SESSION_STALENESS_MS + SLACK_MS,
-    );
-    expect(back.last.map((answer) => answer.status)).toEqual([200, 200]);
-  });
+  it(
+    'refuses a disabled account on both within the session bound, and lets it in on both once enabled',
+    async () => {
+      const user = await signIn(clients[0]!, 'disabled');
+      // Both servers have the session in their cache before the operator acts.
+      for (const client of clients) expect((await client.profile(user.token)).id).toBe(user.user.id);
+      await runAdminOk(['user', 'disable', user.email], store.location);
+      const refused = await untilAll(
+        clients,
+        (client) => client.get('/users/profile.php', user.token),
+        (answer) =>
+          answer.status === 403 &&
+          answer.envelope?.success === false &&
+          answer.envelope.code === 'ACCOUNT_DISABLED',
+        POSTGRES_SESSION_STALENESS_MS + SLACK_MS,
+      );
+      expect(refused.last.map(describeAnswer).join('\n')).not.toMatch(/HTTP 200/);
+      expect(refused.elapsedMs).toBeLessThanOrEqual(POSTGRES_SESSION_STALENESS_MS + SLACK_MS);
+      // A fresh sign-in is refused on either.
+      for (const client of clients) {
+        const again = await client.verify(await client.mintToken(user.email, 'Again'));
+        expect([again.status, again.envelope?.success === false && again.envelope.code]).toEqual([
+          403,
+          'ACCOUNT_DISABLED',
+        ]);
+      }
+      await runAdminOk(['user', 'enable', user.email], store.location);
+      const back = await untilAll(
+        clients,
+        (client) => client.get('/users/profile.php', user.token),
+        (answer) => answer.status === 200,
+        POSTGRES_SESSION_STALENESS_MS + SLACK_MS,
+      );
+      expect(back.last.map((answer) => answer.status)).toEqual([200, 200]);
+    },
+    TWO_COMMANDS_MS,
+  );
 
   it('keeps every ledger whole under random operation sequences spread over both', async () => {
     await fc.assert(
