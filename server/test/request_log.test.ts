@@ -96,12 +96,17 @@ describe('the log of the web app and the probes', () => {
   });
 
   it('writes the API requests at info and the files and probes at debug only', async () => {
+    // Sorted: a line is written once its answer has gone out, and a file's answer can finish after
+    // the client has already had it and sent the next request, whose line may come first.
     const routes = (found: LogLine[], level: number) =>
-      found.filter((line) => line.level === level).map((line) => line['route']);
+      found
+        .filter((line) => line.level === level)
+        .map((line) => String(line['route']))
+        .sort();
     const atInfo = await lines('info');
     expect(routes(atInfo, 30)).toEqual([`${API_PATH_PREFIX}/config/app.php`]);
     const atDebug = await lines('debug');
     expect(routes(atDebug, 30)).toEqual([`${API_PATH_PREFIX}/config/app.php`]);
-    expect(routes(atDebug, 20)).toEqual(['/', '/fonts/roboto.woff2', '/healthz', '/readyz']);
+    expect(routes(atDebug, 20)).toEqual(['/', '/fonts/roboto.woff2', '/healthz', '/readyz'].sort());
   }, 40_000);
 });
