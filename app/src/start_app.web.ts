@@ -43,6 +43,9 @@ async function startInStages(): Promise<void> {
   const { registerRootComponent } =
     require('./web_start/expo_stage') as typeof import('./web_start/expo_stage');
   const { main, RootHost } = require('./main') as typeof import('./main');
+  const { prefetchLoginIllustration } =
+    require('./views/auth/login_illustration') as typeof import('./views/auth/login_illustration');
+  prefetchLoginIllustration();
   void main();
   registerRootComponent(RootHost);
 }
