@@ -43,11 +43,13 @@ async function startInStages(): Promise<void> {
   const { registerRootComponent } =
     require('./web_start/expo_stage') as typeof import('./web_start/expo_stage');
   const { main, RootHost } = require('./main') as typeof import('./main');
+  void main();
+  registerRootComponent(RootHost);
+  // In a task of its own, after the root's first render has been asked for.
+  await nextTask();
   const { prefetchLoginIllustration } =
     require('./views/auth/login_illustration') as typeof import('./views/auth/login_illustration');
   prefetchLoginIllustration();
-  void main();
-  registerRootComponent(RootHost);
 }
 
 export function startApp(): void {
