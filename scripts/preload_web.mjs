@@ -2,9 +2,9 @@
 // waits for and the images the launch and login screens draw (app/assets/first_screen.json). The
 // browser fetches them beside the bundle instead of after it has run; their names carry the build's
 // content hash, so they are found in the build itself. The bundle, which everything on the page
-// waits for, is fetched at high priority, and so is the launch screen's image (`images`); the login
-// screen's (`laterImages`), drawn once the launch wait is over, at low priority, so that it does
-// not share the network with the bundle while the bundle is still on its way.
+// waits for, is fetched at high priority, and so is the launch screen's image (`images`). The login
+// screen's illustration, drawn once the launch wait is over, has no link: the app asks for it once
+// the bundle is in (app/src/start_app.web.ts), so that it does not share the network with the bundle.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { appDir } from './paths.mjs';
@@ -26,21 +26,16 @@ async function builtFile(webDir, folder, name) {
 
 /** The page's preload links for the first screen, in the order the screen needs them. */
 export async function firstScreenPreloads(webDir) {
-  const { faces, images, laterImages } = JSON.parse(await readFile(FIRST_SCREEN_FILE, 'utf8'));
+  const { faces, images } = JSON.parse(await readFile(FIRST_SCREEN_FILE, 'utf8'));
   const links = [];
   for (const face of faces) {
     const href = await builtFile(webDir, 'fonts', face);
     // Fonts are fetched in CORS mode even from the page's own origin; a preload must match it.
     links.push(`<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`);
   }
-  for (const [list, priority] of [
-    [images, 'high'],
-    [laterImages, 'low'],
-  ]) {
-    for (const image of list) {
-      const href = await builtFile(webDir, 'images', image);
-      links.push(`<link rel="preload" href="${href}" as="image" fetchpriority="${priority}">`);
-    }
+  for (const image of images) {
+    const href = await builtFile(webDir, 'images', image);
+    links.push(`<link rel="preload" href="${href}" as="image" fetchpriority="high">`);
   }
   return links;
 }

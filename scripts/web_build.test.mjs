@@ -18,7 +18,7 @@ const SCRIPT = `<script src="/_expo/static/js/web/index-${HASH}.js" defer></scri
  */
 async function buildFolder() {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'nuvexa-web-build-'));
-  const { faces, images, laterImages } = JSON.parse(
+  const { faces, images } = JSON.parse(
     await readFile(path.join(appDir, 'assets', 'first_screen.json'), 'utf8'),
   );
   const put = async (folder, file) => {
@@ -29,11 +29,11 @@ async function buildFolder() {
     await put('fonts', `${face}.${HASH}.woff2`);
     await put('fonts', `${face}_latin_ext.${HASH}.woff2`);
   }
-  for (const image of [...images, ...laterImages]) {
+  for (const image of images) {
     for (const scale of ['', '@2x', '@3x']) await put('images', `${image}.${HASH}${scale}.webp`);
   }
   await writeFile(path.join(dir, 'index.html'), PAGE.replace('</body>', `${SCRIPT}</body>`));
-  return { dir, faces, images, laterImages };
+  return { dir, faces, images };
 }
 
 describe('addFirstScreenPreloads', () => {
@@ -59,10 +59,6 @@ describe('addFirstScreenPreloads', () => {
       ...build.images.map(
         (image) =>
           `<link rel="preload" href="/assets/assets/images/${image}.${HASH}.webp" as="image" fetchpriority="high">`,
-      ),
-      ...build.laterImages.map(
-        (image) =>
-          `<link rel="preload" href="/assets/assets/images/${image}.${HASH}.webp" as="image" fetchpriority="low">`,
       ),
     ]);
     const scripts = [...html.matchAll(/<script [^>]*>/g)].map(([tag]) => tag);

@@ -45,6 +45,11 @@ async function startInStages(): Promise<void> {
   const { main, RootHost } = require('./main') as typeof import('./main');
   void main();
   registerRootComponent(RootHost);
+  // In a task of its own, after the root's first render has been asked for.
+  await nextTask();
+  const { prefetchLoginIllustration } =
+    require('./views/auth/login_illustration') as typeof import('./views/auth/login_illustration');
+  prefetchLoginIllustration();
 }
 
 export function startApp(): void {

@@ -8,7 +8,6 @@ import {
   Text as NativeText,
   useWindowDimensions,
   View,
-  type ImageSourcePropType,
 } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,11 +23,8 @@ import { _FallbackIllustration } from '../../core/widgets';
 import { settings } from '../../settings';
 import { AuthProvider } from '../../state/auth_provider';
 import { Navigation } from '../navigation';
+import { LOGIN_ILLUSTRATION } from './login_illustration';
 import { preloadSignedInScreens } from '../signed_in_screens';
-
-// Metro turns an image `require` into an asset reference; there is no `import` form for it. The
-// @2x and @3x files beside it are picked by the screen's pixel ratio.
-const LOGIN_ILLUSTRATION: ImageSourcePropType = require('../../../assets/images/login_illustration.webp');
 
 export const signInFailedMessage = 'Sign in failed. Please try again.';
 
