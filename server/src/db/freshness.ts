@@ -29,8 +29,23 @@ export interface Freshness {
   stamp(kind: CachedKind): string | null;
 }
 
-function localStamp(tracker: ChangeTracker, kind: CachedKind): string {
+function generations(tracker: ChangeTracker, kind: CachedKind): string {
   return DEPENDS_ON[kind].map((dependency) => tracker.generation(dependency)).join('.');
+}
+
+/**
+ * The generations of each kind's dependencies as one text, made again only after a commit: every
+ * request asks for a few stamps, and most requests follow no write.
+ */
+function localStamps(tracker: ChangeTracker): (kind: CachedKind) => string {
+  const made = new Map<CachedKind, { commits: number; stamp: string }>();
+  return (kind) => {
+    const last = made.get(kind);
+    if (last !== undefined && last.commits === tracker.commits) return last.stamp;
+    const stamp = generations(tracker, kind);
+    made.set(kind, { commits: tracker.commits, stamp });
+    return stamp;
+  };
 }
 
 /**
@@ -39,7 +54,20 @@ function localStamp(tracker: ChangeTracker, kind: CachedKind): string {
  * exact, so every kind of cache sees every change at the next request.
  */
 export function sqliteFreshness(tracker: ChangeTracker, dataVersion: () => number): Freshness {
-  return { stamp: (kind) => `${dataVersion()}:${localStamp(tracker, kind)}` };
+  // Made again only when this process committed or the file's version moved.
+  const made = new Map<CachedKind, { commits: number; version: number; stamp: string }>();
+  return {
+    stamp(kind) {
+      const version = dataVersion();
+      const last = made.get(kind);
+      if (last !== undefined && last.version === version && last.commits === tracker.commits) {
+        return last.stamp;
+      }
+      const stamp = `${version}:${generations(tracker, kind)}`;
+      made.set(kind, { commits: tracker.commits, version, stamp });
+      return stamp;
+    },
+  };
 }
 
 /**
@@ -62,15 +90,16 @@ export const POSTGRES_SESSION_STALENESS_MS = 2000;
  * a user's own records (balances among them) are read afresh every time.
  */
 export function postgresFreshness(tracker: ChangeTracker, now: () => number = Date.now): Freshness {
+  const localStamp = localStamps(tracker);
   return {
     stamp(kind) {
       switch (kind) {
         case 'sessions':
-          return `${Math.floor(now() / POSTGRES_SESSION_STALENESS_MS)}:${localStamp(tracker, kind)}`;
+          return `${Math.floor(now() / POSTGRES_SESSION_STALENESS_MS)}:${localStamp(kind)}`;
         case 'feed':
         case 'claims':
         case 'campaigns':
-          return `${Math.floor(now() / POSTGRES_FEED_STALENESS_MS)}:${localStamp(tracker, kind)}`;
+          return `${Math.floor(now() / POSTGRES_FEED_STALENESS_MS)}:${localStamp(kind)}`;
         case 'config':
         case 'account':
         case 'ownVideos':

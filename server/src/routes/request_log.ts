@@ -7,6 +7,68 @@ function pathOf(url: string): string {
   return query === -1 ? url : url.slice(0, query);
 }
 
+/** What the lines are handed to: pino's asynchronous destination. */
+export interface LineDestination {
+  write(text: string): unknown;
+  /** Writes out everything handed over, blocking: for the process's last moment. */
+  flushSync(): void;
+}
+
+/** The batches holding lines not yet handed over, written out if the process exits first. */
+const holding = new Set<TurnLines>();
+let exitHooked = false;
+
+/**
+ * Lines gathered during one turn of the event loop and handed to the destination together: one
+ * write for all the requests a turn answers, instead of one per line (each costs the destination a
+ * copy of what it already holds, and a write of its own when it is idle). A line waits at most until
+ * the turn ends. On an exit, a crash's included, what is held is written out synchronously; a
+ * process killed outright loses the lines of the turn it was in, beside what the destination
+ * itself still held.
+ */
+export class TurnLines {
+  #pending = '';
+
+  constructor(private readonly destination: LineDestination) {}
+
+  write(line: string): void {
+    if (this.#pending === '') {
+      setImmediate(() => this.handOver());
+      holding.add(this);
+      if (!exitHooked) {
+        exitHooked = true;
+        process.once('exit', writeOutHeld);
+      }
+    }
+    this.#pending += line;
+  }
+
+  /** Hands what is held to the destination now. */
+  handOver(): void {
+    if (this.#pending === '') return;
+    const lines = this.#pending;
+    this.#pending = '';
+    holding.delete(this);
+    this.destination.write(lines);
+  }
+
+  /** For the exit: hands over and writes out at once. */
+  writeOut(): void {
+    this.handOver();
+    this.destination.flushSync();
+  }
+}
+
+function writeOutHeld(): void {
+  for (const lines of holding) {
+    try {
+      lines.writeOut();
+    } catch {
+      // A destination already closed or never opened: nothing more can be written to it.
+    }
+  }
+}
+
 /** Where the pre-formatted lines go, and whether the log takes lines of level info. */
 export interface RequestLogSink {
   write(line: string): void;
