@@ -23,9 +23,16 @@ const app = Fastify({
   logController: new RequestLog({ write: (line) => requestLines.write(line), level: 'info' }),
   childLoggerFactory: sharedRequestLogger,
 });
-// The headers the server sends with a signed-in user's answer, so both answer the same bytes.
+// The headers the server sends with a signed-in user's answer, so both answer the same bytes: set
+// at once as the request arrives, and the answer sent within the same turn, as the server does.
 const ownAnswer = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' };
-app.get(routePath, async (_request, reply) => sendJsonBody(reply.headers(ownAnswer), body));
+app.addHook('onRequest', (_request, reply, done) => {
+  reply.headers(ownAnswer);
+  done();
+});
+app.get(routePath, (_request, reply) => {
+  sendJsonBody(reply, body);
+});
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 if (typeof address === 'object' && address !== null) console.log(`listening on ${address.port}`);

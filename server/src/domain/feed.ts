@@ -28,7 +28,8 @@ const KEPT_PAGES = 1_000;
 
 /** A viewer's last page, with the freshness stamps it was read under and what was asked. */
 interface KeptPage {
-  readonly stamp: string;
+  readonly feedStamp: string;
+  readonly claimsStamp: string;
   readonly page: number;
   readonly limit: number;
   readonly result: FeedPage;
@@ -78,16 +79,21 @@ export function createFeedReader(database: OpenDatabase): FeedReader {
       // Taken before the reads, so a change committed while they run leaves the page stale.
       const feedStamp = freshness.stamp('feed');
       const claimsStamp = freshness.stamp('claims');
-      const stamp = feedStamp === null || claimsStamp === null ? null : `${feedStamp}|${claimsStamp}`;
       const kept = keptPages.get(viewerId);
       // The same page object while nothing changed: callers keep its encoded answer with it.
-      if (stamp !== null && kept?.stamp === stamp && kept.page === page.page && kept.limit === page.limit) {
+      if (
+        kept !== undefined &&
+        kept.feedStamp === feedStamp &&
+        kept.claimsStamp === claimsStamp &&
+        kept.page === page.page &&
+        kept.limit === page.limit
+      ) {
         return kept.result;
       }
       return whenReady(read(viewerId, page), (result) => {
-        if (stamp !== null) {
+        if (feedStamp !== null && claimsStamp !== null) {
           if (keptPages.size >= KEPT_PAGES) keptPages.clear();
-          keptPages.set(viewerId, { stamp, page: page.page, limit: page.limit, result });
+          keptPages.set(viewerId, { feedStamp, claimsStamp, page: page.page, limit: page.limit, result });
         }
         return result;
       });

@@ -90,6 +90,8 @@ export class RequestLog extends LogController {
   readonly #infoEnabled: boolean;
   readonly #debugEnabled: boolean;
   readonly #tail: string;
+  /** Each route pattern's part of the line, JSON-quoted once. */
+  readonly #routeParts = new Map<string, string>();
 
   /**
    * `atInfo` says which requests' lines are written at info: the API's. The web app's files (a
@@ -98,8 +100,15 @@ export class RequestLog extends LogController {
   constructor(
     sink: RequestLogSink,
     private readonly atInfo: (path: string) => boolean = () => true,
-    /** Told of every answered request first (the metrics count them here, without a hook of their own). */
-    private readonly completed: (request: FastifyRequest, reply: FastifyReply) => void = () => undefined,
+    /**
+     * Told of every answered request first, with its route's pattern (the metrics count them here,
+     * without a hook of their own).
+     */
+    private readonly completed: (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      pattern: string | undefined,
+    ) => void = () => undefined,
   ) {
     super();
     this.#sink = sink;
@@ -116,24 +125,44 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    this.completed(request, reply);
-    const route = request.routeOptions.url ?? pathOf(request.url);
+    // Fastify makes a new object of the route's options at each reading: read once.
+    const pattern = request.routeOptions.url;
+    this.completed(request, reply, pattern);
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     if (error) {
+      const route = pattern ?? pathOf(request.url);
       reply.log.error(
         { reqId: request.id, method: request.method, route, status: reply.statusCode, ms, err: error },
         'request errored',
       );
       return;
     }
-    const info = this.atInfo(pathOf(request.url)) || reply.statusCode >= 500;
+    const path = pathOf(request.url);
+    const info = this.atInfo(path) || reply.statusCode >= 500;
     if (!(info ? this.#infoEnabled : this.#debugEnabled)) return;
     this.#sink.write(
       `{"level":${info ? 30 : 20},"time":${Date.now()}${this.#tail},"reqId":${JSON.stringify(request.id)},` +
-        `"method":${JSON.stringify(request.method)},"route":${JSON.stringify(route)},` +
+        `"method":${methodJson(request.method)},${pattern === undefined ? routePart(path) : this.#routePart(pattern)}` +
         `"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
     );
   }
+
+  #routePart(pattern: string): string {
+    let part = this.#routeParts.get(pattern);
+    if (part === undefined) {
+      part = routePart(pattern);
+      this.#routeParts.set(pattern, part);
+    }
+    return part;
+  }
+}
+
+function routePart(route: string): string {
+  return `"route":${JSON.stringify(route)},`;
+}
+
+function methodJson(method: string): string {
+  return method === 'GET' ? '"GET"' : method === 'POST' ? '"POST"' : JSON.stringify(method);
 }
 
 /**
