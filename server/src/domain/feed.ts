@@ -32,7 +32,8 @@ interface KeptPage {
   readonly claimsStamp: string;
   readonly page: number;
   readonly limit: number;
-  readonly result: FeedPage;
+  /** The page, or its read while it runs. */
+  result: NowOrLater<FeedPage>;
 }
 
 /**
@@ -80,7 +81,8 @@ export function createFeedReader(database: OpenDatabase): FeedReader {
       const feedStamp = freshness.stamp('feed');
       const claimsStamp = freshness.stamp('claims');
       const kept = keptPages.get(viewerId);
-      // The same page object while nothing changed: callers keep its encoded answer with it.
+      // The same page object while nothing changed: callers keep its encoded answer with it. A
+      // page still being read is shared by the viewer's requests that arrive meanwhile.
       if (
         kept !== undefined &&
         kept.feedStamp === feedStamp &&
@@ -90,13 +92,22 @@ export function createFeedReader(database: OpenDatabase): FeedReader {
       ) {
         return kept.result;
       }
-      return whenReady(read(viewerId, page), (result) => {
-        if (feedStamp !== null && claimsStamp !== null) {
-          if (keptPages.size >= KEPT_PAGES) keptPages.clear();
-          keptPages.set(viewerId, { feedStamp, claimsStamp, page: page.page, limit: page.limit, result });
-        }
-        return result;
-      });
+      const result = read(viewerId, page);
+      if (feedStamp === null || claimsStamp === null) return result;
+      if (keptPages.size >= KEPT_PAGES) keptPages.clear();
+      const entry: KeptPage = { feedStamp, claimsStamp, page: page.page, limit: page.limit, result };
+      keptPages.set(viewerId, entry);
+      if (result instanceof Promise) {
+        result.then(
+          (ready) => {
+            entry.result = ready;
+          },
+          () => {
+            if (keptPages.get(viewerId) === entry) keptPages.delete(viewerId);
+          },
+        );
+      }
+      return result;
     },
   };
 }
