@@ -652,7 +652,7 @@ async function measureRead(
 ): Promise<ReadRun> {
   const answer = await new ApiClient(server.baseUrl).request('GET', read.path, { token: read.token });
   if (!isSuccess(answer)) throw new Error(`seeding: ${read.name} ${describeAnswer(answer)}`);
-  const result = await measure(read.name, server.pid, {
+  const result = await measure(`${read.name}, ${Buffer.byteLength(answer.raw)} B`, server.pid, {
     url: `${server.baseUrl}${read.path}`,
     headers: { authorization: `Bearer ${read.token}` },
   });
