@@ -34,16 +34,19 @@ function generations(tracker: ChangeTracker, kind: CachedKind): string {
 }
 
 /**
- * The generations of each kind's dependencies as one text, made again only after a commit: every
+ * Each kind's stamp: `outside` (what moves with other processes' changes) and the generations of
+ * the kind's dependencies, made again only when `outside` or this process's commits moved: every
  * request asks for a few stamps, and most requests follow no write.
  */
-function localStamps(tracker: ChangeTracker): (kind: CachedKind) => string {
-  const made = new Map<CachedKind, { commits: number; stamp: string }>();
-  return (kind) => {
+function stamps(tracker: ChangeTracker): (kind: CachedKind, outside: number) => string {
+  const made = new Map<CachedKind, { outside: number; commits: number; stamp: string }>();
+  return (kind, outside) => {
     const last = made.get(kind);
-    if (last !== undefined && last.commits === tracker.commits) return last.stamp;
-    const stamp = generations(tracker, kind);
-    made.set(kind, { commits: tracker.commits, stamp });
+    if (last !== undefined && last.outside === outside && last.commits === tracker.commits) {
+      return last.stamp;
+    }
+    const stamp = `${outside}:${generations(tracker, kind)}`;
+    made.set(kind, { outside, commits: tracker.commits, stamp });
     return stamp;
   };
 }
@@ -54,20 +57,8 @@ function localStamps(tracker: ChangeTracker): (kind: CachedKind) => string {
  * exact, so every kind of cache sees every change at the next request.
  */
 export function sqliteFreshness(tracker: ChangeTracker, dataVersion: () => number): Freshness {
-  // Made again only when this process committed or the file's version moved.
-  const made = new Map<CachedKind, { commits: number; version: number; stamp: string }>();
-  return {
-    stamp(kind) {
-      const version = dataVersion();
-      const last = made.get(kind);
-      if (last !== undefined && last.version === version && last.commits === tracker.commits) {
-        return last.stamp;
-      }
-      const stamp = `${version}:${generations(tracker, kind)}`;
-      made.set(kind, { commits: tracker.commits, version, stamp });
-      return stamp;
-    },
-  };
+  const stampOf = stamps(tracker);
+  return { stamp: (kind) => stampOf(kind, dataVersion()) };
 }
 
 /**
@@ -90,16 +81,16 @@ export const POSTGRES_SESSION_STALENESS_MS = 2000;
  * a user's own records (balances among them) are read afresh every time.
  */
 export function postgresFreshness(tracker: ChangeTracker, now: () => number = Date.now): Freshness {
-  const localStamp = localStamps(tracker);
+  const stampOf = stamps(tracker);
   return {
     stamp(kind) {
       switch (kind) {
         case 'sessions':
-          return `${Math.floor(now() / POSTGRES_SESSION_STALENESS_MS)}:${localStamp(kind)}`;
+          return stampOf(kind, Math.floor(now() / POSTGRES_SESSION_STALENESS_MS));
         case 'feed':
         case 'claims':
         case 'campaigns':
-          return `${Math.floor(now() / POSTGRES_FEED_STALENESS_MS)}:${localStamp(kind)}`;
+          return stampOf(kind, Math.floor(now() / POSTGRES_FEED_STALENESS_MS));
         case 'config':
         case 'account':
         case 'ownVideos':
