@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppColors } from '../../core/theme/colors';
+import { FIRST_SCREEN_TEXT } from '../../core/theme/web_font_ranges';
 import * as messageBar from '../../core/ui/message_bar';
 import { settings } from '../../settings';
 import { AuthProvider } from '../../state/auth_provider';
@@ -67,6 +68,23 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('login-illustration-image')).toBeOnTheScreen();
     // The test window is 1334 high: the box stops at 320.
     expect(StyleSheet.flatten(screen.getByTestId('login-illustration').props.style).height).toBe(320);
+  });
+
+  it("draws only characters the web build's first font files hold", () => {
+    renderLogin();
+    const drawn: string[] = [];
+    const collect = (node: ReturnType<typeof screen.toJSON>): void => {
+      if (node === null) return;
+      if (typeof node === 'string') drawn.push(node);
+      else if (Array.isArray(node)) node.forEach(collect);
+      else node.children?.forEach(collect);
+    };
+    collect(screen.toJSON());
+    expect(drawn.join('')).toContain('Signin with Google');
+    const missing = [...new Set(drawn.join('').replace(/\n/g, ''))].filter(
+      (char) => !FIRST_SCREEN_TEXT.includes(char),
+    );
+    expect(missing).toEqual([]);
   });
 
   it('puts the painted fallback in the box when the illustration cannot be loaded', () => {

@@ -7,6 +7,7 @@ import type { ApiResponse, JsonObject } from '../../core/network/api_response';
 import { HolderRegistryScope } from '../../core/state/holder_hooks';
 import { HolderRegistry } from '../../core/state/holder_registry';
 import { AppColors } from '../../core/theme/colors';
+import * as fonts from '../../core/theme/fonts';
 import { NuvexaApp } from '../../nuvexa_app';
 import { platform } from '../../platform';
 import { systemUi as nativeSystemUi } from '../../platform/system_ui.native';
@@ -142,6 +143,32 @@ describe('SplashScreen._navigateToNextScreen', () => {
     }
     expect(fades.mock.calls.length + updates.mock.calls.length).toBe(1);
   });
+
+  it.each([
+    [false, 'LoginScreen'],
+    [true, 'HomeScreen'],
+  ])(
+    "with a stored session %p, fetches the rest of the app's text faces before %s, or behind the login screen's entrance",
+    async (session, destination) => {
+      backend({});
+      if (session) storeSession();
+      goOnline();
+      const textFaces = jest.spyOn(fonts, 'loadAppTextFonts');
+      const { fades } = launch();
+      await settleTimers(1500);
+      expect(fades).toHaveBeenCalledWith(500, destination);
+      if (destination === 'HomeScreen') {
+        expect(textFaces).toHaveBeenCalledTimes(1);
+        expect(textFaces.mock.invocationCallOrder[0]).toBeLessThan(fades.mock.invocationCallOrder[0]!);
+        return;
+      }
+      expect(textFaces).not.toHaveBeenCalled();
+      await settleTimers(499);
+      expect(textFaces).not.toHaveBeenCalled();
+      await settleTimers(1);
+      expect(textFaces).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('replaces the splash screen, so that nothing leads back to it', async () => {
     backend({ maintenance_mode: true, maintenance_note: 'Back at noon' });

@@ -7,6 +7,7 @@ import { AppConfigService } from '../../core/services/app_config_service';
 import { NetworkService } from '../../core/services/network_service';
 import { useRead } from '../../core/state/holder_hooks';
 import { AppColors } from '../../core/theme/colors';
+import { loadAppTextFonts } from '../../core/theme/fonts';
 import { USE_NATIVE_DRIVER } from '../../core/theme/motion';
 import { useIsStillShown } from '../../core/ui/still_shown';
 import { NuvexaLogo } from '../../core/widgets';
@@ -106,6 +107,9 @@ export function SplashScreen() {
       await readBuildNumber(),
       auth.currentUser !== null,
     );
+    // The login page came with only the login screen's characters: any other screen gets the
+    // rest of the app's texts before it shows.
+    if (destination !== 'login') void loadAppTextFonts();
     if (destination === 'home' && isStillShown()) await prepareHome();
     return destination;
   };
@@ -119,6 +123,7 @@ export function SplashScreen() {
     const online = await NetworkService.hasInternetConnection();
     if (!isStillShown()) return;
     if (!online) {
+      void loadAppTextFonts();
       void NoInternetDialog.show(() => void navigateRef.current());
       return;
     }
@@ -139,6 +144,8 @@ export function SplashScreen() {
         return;
       case 'login':
         Navigation.fadeReplace(SCREEN_FADE_MS, 'LoginScreen');
+        // Behind the login screen's entrance, so that nothing shares the network with its first frame.
+        setTimeout(() => void loadAppTextFonts(), SCREEN_FADE_MS);
         return;
       case 'home':
         handOverHomeData(videos);
