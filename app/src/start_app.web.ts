@@ -35,6 +35,11 @@ const nextTask = () =>
   });
 
 async function startInStages(): Promise<void> {
+  // The launch decision's connectivity check and configuration go out now, from the bundle's own
+  // task, and travel while the stages run, instead of waiting for the launch screen to ask.
+  const { startLaunchChecks } =
+    require('./views/splash/launch_checks') as typeof import('./views/splash/launch_checks');
+  startLaunchChecks();
   for (const stage of STAGES) {
     await nextTask();
     stage();

@@ -18,6 +18,7 @@ import { confirmed, stubClient, unreachable } from '../../testing/envelopes';
 import { screenTestSetup, settleTimers, stackNames } from '../../testing/screen_harness';
 import { Navigation, navigationRef } from '../navigation';
 import { UpdateDialog } from '../widgets/update_dialog';
+import { startLaunchChecks } from './launch_checks';
 import { SplashScreen } from './splash_screen';
 
 // The native driver runs the animation outside JavaScript; the JavaScript driver lets the test watch it.
@@ -230,6 +231,39 @@ describe('SplashScreen._navigateToNextScreen', () => {
     expect(fades).not.toHaveBeenCalled();
     await settleTimers(1);
     expect(fades).toHaveBeenCalledWith(500, 'LoginScreen');
+  });
+
+  it('takes the checks started ahead of it for its first decision, and asks afresh on a retry', async () => {
+    const client = backend({ update_visible: true });
+    goOffline();
+    startLaunchChecks();
+    launch();
+    await settleTimers(0);
+    expect(screen.getByText('No Internet Connection')).toBeOnTheScreen();
+    // The probe host and the fallback, once: the decision asked nothing again.
+    expect(setup.fakes.hostResolver.lookups.map((lookup) => lookup.host)).toEqual([
+      settings.probeHost,
+      settings.fallbackProbeHost,
+    ]);
+    // Offline, the configuration is not asked for.
+    expect(client.calls).toEqual([]);
+
+    goOnline();
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await settleTimers(1500);
+    expect(setup.fakes.hostResolver.lookups).toHaveLength(4);
+    expect(client.calls.filter((call) => call.path === API_PATHS.appConfig)).toHaveLength(1);
+  });
+
+  it('decides on the configuration fetched by the checks started ahead of it', async () => {
+    const client = backend({ update_visible: true, update_note: 'Version 2 is out' });
+    goOnline();
+    startLaunchChecks();
+    const { updates } = launch();
+    await settleTimers(1500);
+    expect(updates).toHaveBeenCalledWith('Version 2 is out', expect.any(String));
+    expect(setup.fakes.hostResolver.lookups).toHaveLength(1);
+    expect(client.calls.filter((call) => call.path === API_PATHS.appConfig)).toHaveLength(1);
   });
 
   it('navigates nowhere when the splash screen has left during the wait', async () => {
