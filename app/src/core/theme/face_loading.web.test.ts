@@ -21,6 +21,7 @@ class StubFontFace {
   static made: StubFontFace[] = [];
   static nextLoad: () => Promise<unknown> = () => Promise.resolve();
   loads = 0;
+  status = 'unloaded';
   constructor(
     readonly family: string,
     readonly source: string,
@@ -30,7 +31,16 @@ class StubFontFace {
   }
   load(): Promise<unknown> {
     this.loads += 1;
-    return StubFontFace.nextLoad();
+    return StubFontFace.nextLoad().then(
+      (face) => {
+        this.status = 'loaded';
+        return face;
+      },
+      (error: unknown) => {
+        this.status = 'error';
+        throw error;
+      },
+    );
   }
 }
 
@@ -50,7 +60,10 @@ beforeEach(() => {
   added.length = 0;
   Object.assign(globalThis, { FontFace: StubFontFace });
   Object.defineProperty(document, 'fonts', {
-    value: { add: (face: StubFontFace) => added.push(face) },
+    value: {
+      add: (face: StubFontFace) => added.push(face),
+      delete: (face: StubFontFace) => added.splice(added.indexOf(face), 1).length > 0,
+    },
     configurable: true,
   });
 });
@@ -110,6 +123,19 @@ describe('the web face loader', () => {
     }
     StubFontFace.nextLoad = () => Promise.reject(new Error('network error'));
     await expect(loadFaces([RobotoFamily.semiBold])).rejects.toThrow('network error');
+  });
+
+  it('puts a fresh second file in the place of one whose fetch failed, so that it is fetched again', async () => {
+    const { loadAppTextFaces } = loader();
+    StubFontFace.nextLoad = () => Promise.reject(new Error('network error'));
+    await expect(loadAppTextFaces([RobotoFamily.bold])).rejects.toThrow('network error');
+    const second = () => added.filter((face) => face.source.includes('_latin.'));
+    expect(second().map((face) => [face.status, face.loads])).toEqual([['unloaded', 0]]);
+
+    StubFontFace.nextLoad = () => Promise.resolve();
+    await loadAppTextFaces([RobotoFamily.bold]);
+    expect(second().map((face) => [face.status, face.loads])).toEqual([['loaded', 1]]);
+    expect(added).toHaveLength(3);
   });
 
   it('writes the ranges as CSS does', () => {

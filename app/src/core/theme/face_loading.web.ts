@@ -19,7 +19,8 @@ interface DeclaredFace {
 const declared = new Map<RobotoFamilyName, DeclaredFace>();
 
 /** The page's font set; TypeScript's DOM types leave out the methods it has as a set. */
-const pageFonts = () => document.fonts as FontFaceSet & { add(face: FontFace): void };
+const pageFonts = () =>
+  document.fonts as FontFaceSet & { add(face: FontFace): void; delete(face: FontFace): boolean };
 
 /** The file's address; Metro gives a web build's font asset as its URL. */
 const source = (file: number | string) => `url(${JSON.stringify(String(file))})`;
@@ -72,7 +73,25 @@ export async function loadFaces(families: readonly RobotoFamilyName[]): Promise<
  * first draw in them at once instead of in the fallback face until the browser has fetched them.
  */
 export async function loadAppTextFaces(families: readonly RobotoFamilyName[]): Promise<void> {
-  await Promise.all(families.map((family) => withinTimeout(declare(family).appText.load(), family)));
+  await Promise.all(
+    families.map(async (family) => {
+      const faces = declare(family);
+      try {
+        await withinTimeout(faces.appText.load(), family);
+      } catch (error) {
+        // A face whose fetch failed stays failed; a fresh one in its place is fetched again, by the
+        // next call or by the browser once text needs it.
+        if (faces.appText.status === 'error') {
+          pageFonts().delete(faces.appText);
+          declared.set(family, {
+            ...faces,
+            appText: addFace(family, FONT_LATIN_FILES[family], APP_TEXT_RANGE),
+          });
+        }
+        throw error;
+      }
+    }),
+  );
 }
 
 /**

@@ -9,10 +9,11 @@
 export type CodePointRanges = readonly (readonly [number, number])[];
 
 /**
- * Every character the login screen draws, in any of its faces; a test renders the screen and fails
- * when one of its texts holds a character missing here.
+ * Every character the login screen draws, in any of its faces, and the launch screen's no-internet
+ * dialog: drawn while the network is down, it must not need a file that cannot be fetched then.
+ * Tests render both and fail when one of their texts holds a character missing here.
  */
-export const FIRST_SCREEN_TEXT = ' &,.ABCGSTUVWYacdefghilmnorstuwy';
+export const FIRST_SCREEN_TEXT = ' &,-.ABCFGINPSTUVWYabcdefghiklmnorstuwy';
 
 /** The ASCII, Latin-1, punctuation and currency characters the app's texts are written in. */
 const APP_TEXT_SCRIPTS: CodePointRanges = [

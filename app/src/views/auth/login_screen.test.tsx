@@ -2,11 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppColors } from '../../core/theme/colors';
-import { FIRST_SCREEN_TEXT } from '../../core/theme/web_font_ranges';
 import * as messageBar from '../../core/ui/message_bar';
 import { settings } from '../../settings';
 import { AuthProvider } from '../../state/auth_provider';
-import { renderScreens, screenTestSetup, stackNames } from '../../testing/screen_harness';
+import {
+  charactersMissingFromFirstFonts,
+  renderScreens,
+  screenTestSetup,
+  stackNames,
+} from '../../testing/screen_harness';
 import { illustrationHeight, LoginScreen, signInFailedMessage } from './login_screen';
 
 const setup = screenTestSetup();
@@ -72,19 +76,7 @@ describe('LoginScreen', () => {
 
   it("draws only characters the web build's first font files hold", () => {
     renderLogin();
-    const drawn: string[] = [];
-    const collect = (node: ReturnType<typeof screen.toJSON>): void => {
-      if (node === null) return;
-      if (typeof node === 'string') drawn.push(node);
-      else if (Array.isArray(node)) node.forEach(collect);
-      else node.children?.forEach(collect);
-    };
-    collect(screen.toJSON());
-    expect(drawn.join('')).toContain('Signin with Google');
-    const missing = [...new Set(drawn.join('').replace(/\n/g, ''))].filter(
-      (char) => !FIRST_SCREEN_TEXT.includes(char),
-    );
-    expect(missing).toEqual([]);
+    expect(charactersMissingFromFirstFonts()).toEqual([]);
   });
 
   it('puts the painted fallback in the box when the illustration cannot be loaded', () => {

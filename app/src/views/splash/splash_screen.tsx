@@ -126,7 +126,6 @@ export function SplashScreen() {
     const online = await (early?.online ?? NetworkService.hasInternetConnection());
     if (!isStillShown()) return;
     if (!online) {
-      void loadAppTextFonts();
       void NoInternetDialog.show(() => void navigateRef.current());
       return;
     }
