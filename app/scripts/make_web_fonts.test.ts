@@ -6,11 +6,13 @@ import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import { RobotoFamily, type RobotoFamilyName } from '../src/core/theme/font_families';
 import {
+  APP_TEXT_RANGES,
   EXTENDED_FONT_RANGES,
-  FIRST_FONT_RANGES,
+  FIRST_SCREEN_RANGES,
+  FIRST_SCREEN_TEXT,
   type CodePointRanges,
 } from '../src/core/theme/web_font_ranges';
-import { trueTypeFile, webFontExtensionFile, webFontFile } from './make_web_fonts';
+import { trueTypeFile, webFontExtensionFile, webFontFile, webFontLatinFile } from './make_web_fonts';
 
 /** A table of an sfnt font (TrueType), found through the table directory. */
 function table(font: Buffer, tag: string): Buffer {
@@ -77,31 +79,43 @@ async function webFont(
 
 describe('the web fonts', () => {
   it.each(Object.values(RobotoFamily))(
-    '%s is that face in two files: the app texts characters in the first, the rest of Latin in the second',
+    '%s is that face in three files: the login screen, the rest of the app texts, the rest of Latin',
     async (name) => {
       const family = name as RobotoFamilyName;
       const original = readFileSync(trueTypeFile(family));
       const originalPoints = [...mappedCodePoints(original)];
-      const first = await webFont(webFontFile(family), family);
-      const extended = await webFont(webFontExtensionFile(family), family);
-
-      const missing = (kept: Set<number>, ranges: CodePointRanges) =>
-        originalPoints.filter(within(ranges)).filter((point) => !kept.has(point));
-      expect(missing(first.kept, FIRST_FONT_RANGES)).toEqual([]);
-      expect(missing(extended.kept, EXTENDED_FONT_RANGES)).toEqual([]);
-      // Each file holds only its own ranges: the browser picks the file by them.
-      expect([...first.kept].filter(within(EXTENDED_FONT_RANGES))).toEqual([]);
-      expect([...extended.kept].filter(within(FIRST_FONT_RANGES))).toEqual([]);
+      const files = [
+        { ...(await webFont(webFontFile(family), family)), ranges: FIRST_SCREEN_RANGES },
+        { ...(await webFont(webFontLatinFile(family), family)), ranges: APP_TEXT_RANGES },
+        { ...(await webFont(webFontExtensionFile(family), family)), ranges: EXTENDED_FONT_RANGES },
+      ];
+      for (const file of files) {
+        expect(originalPoints.filter(within(file.ranges)).filter((point) => !file.kept.has(point))).toEqual(
+          [],
+        );
+        // Each file holds only its own ranges: the browser picks the file by them.
+        const others = files.filter((other) => other !== file).flatMap((other) => other.ranges);
+        expect([...file.kept].filter(within(others))).toEqual([]);
+      }
+      const [first, latin, extended] = files.map((file) => file.kept) as [
+        Set<number>,
+        Set<number>,
+        Set<number>,
+      ];
 
       const has = (kept: Set<number>, text: string) =>
         [...text].every((char) => kept.has(char.codePointAt(0)!));
-      for (const text of ['Signin with Google', '₹ 1,499', 'Café – “NX Coins”…'])
-        expect(has(first.kept, text)).toBe(true);
-      expect(has(extended.kept, 'ảốđ')).toBe(true);
+      expect(has(first, FIRST_SCREEN_TEXT)).toBe(true);
+      expect(has(first, 'Signin with Google')).toBe(true);
+      const appText = new Set([...first, ...latin]);
+      for (const text of ['₹ 1,499', 'Café – “NX Coins”…', 'Home', 'Qualified'])
+        expect(has(appText, text)).toBe(true);
+      expect(has(first, 'Home')).toBe(false);
+      expect(has(extended, 'ảốđ')).toBe(true);
       // Cyrillic is left to the system's fonts.
-      expect(first.kept.has('Ж'.codePointAt(0)!)).toBe(false);
-      expect(extended.kept.has('Ж'.codePointAt(0)!)).toBe(false);
-      expect(first.bytes).toBeLessThan(original.length * 0.15);
+      for (const kept of [first, latin, extended]) expect(kept.has('Ж'.codePointAt(0)!)).toBe(false);
+      // What the login page waits for is a small part of the face.
+      expect(files[0]!.bytes).toBeLessThan(original.length * 0.05);
     },
   );
 });

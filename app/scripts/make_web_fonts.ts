@@ -1,8 +1,9 @@
 /**
  * Makes the web build's fonts: the Roboto faces the app loads, from the TrueType files the native
  * build ships, cut down to the Latin scripts, punctuation and currency signs (₹ among them) and
- * written as WOFF2 in assets/fonts/, two files a face (see web_font_ranges): `<face>.woff2` with
- * what the app's own texts use and `<face>_latin_ext.woff2` with the rest. A character outside
+ * written as WOFF2 in assets/fonts/, three files a face (see web_font_ranges): `<face>.woff2` with
+ * the login screen's characters, `<face>_latin.woff2` with the rest of what the app's own texts use
+ * and `<face>_latin_ext.woff2` with the rest of the Latin scripts. A character outside
  * them (Cyrillic, Greek, Devanagari, emoji) is drawn by the browser in a system font, as Devanagari
  * and emoji already are with the full files.
  *
@@ -13,8 +14,9 @@ import path from 'node:path';
 
 import { RobotoFamily, type RobotoFamilyName } from '../src/core/theme/font_families';
 import {
+  APP_TEXT_RANGES,
   EXTENDED_FONT_RANGES,
-  FIRST_FONT_RANGES,
+  FIRST_SCREEN_RANGES,
   type CodePointRanges,
 } from '../src/core/theme/web_font_ranges';
 
@@ -26,13 +28,21 @@ export function trueTypeFile(family: RobotoFamilyName): string {
   return require.resolve(`@expo-google-fonts/roboto/${folder}/${family}.ttf`);
 }
 
+/** The face's first file: the login screen's characters. */
 export const webFontFile = (family: RobotoFamilyName): string => path.join(WEB_FONT_DIR, `${family}.woff2`);
-/** The face's second file: the Latin characters the app's own texts do not use. */
+/** The face's second file: the rest of the characters the app's own texts use. */
+export const webFontLatinFile = (family: RobotoFamilyName): string =>
+  path.join(WEB_FONT_DIR, `${family}_latin.woff2`);
+/** The face's third file: the Latin characters the app's own texts do not use. */
 export const webFontExtensionFile = (family: RobotoFamilyName): string =>
   path.join(WEB_FONT_DIR, `${family}_latin_ext.woff2`);
 
-/** Every code point the web fonts keep, in one file or the other. */
-export const WEB_FONT_RANGES: CodePointRanges = [...FIRST_FONT_RANGES, ...EXTENDED_FONT_RANGES];
+/** Every code point the web fonts keep, in one file or another. */
+export const WEB_FONT_RANGES: CodePointRanges = [
+  ...FIRST_SCREEN_RANGES,
+  ...APP_TEXT_RANGES,
+  ...EXTENDED_FONT_RANGES,
+];
 
 export function webFontText(ranges: CodePointRanges): string {
   let text = '';
@@ -48,7 +58,8 @@ async function main(): Promise<void> {
   for (const family of Object.values(RobotoFamily)) {
     const ttf = readFileSync(trueTypeFile(family));
     for (const [file, ranges] of [
-      [webFontFile(family), FIRST_FONT_RANGES],
+      [webFontFile(family), FIRST_SCREEN_RANGES],
+      [webFontLatinFile(family), APP_TEXT_RANGES],
       [webFontExtensionFile(family), EXTENDED_FONT_RANGES],
     ] as const) {
       // Without the TrueType hinting: phone browsers draw at high density and ignore it.

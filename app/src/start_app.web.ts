@@ -35,6 +35,13 @@ const nextTask = () =>
   });
 
 async function startInStages(): Promise<void> {
+  // The launch decision's connectivity check and configuration go out first, in a task of their
+  // own right after the bundle's, and travel while the stages run instead of waiting for the launch
+  // screen to ask; the modules they need do not lengthen the bundle's own task.
+  await nextTask();
+  const { startLaunchChecks } =
+    require('./views/splash/launch_checks') as typeof import('./views/splash/launch_checks');
+  startLaunchChecks();
   for (const stage of STAGES) {
     await nextTask();
     stage();

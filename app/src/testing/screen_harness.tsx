@@ -14,6 +14,7 @@ import { paperSettings } from '../core/theme/paper_settings';
 import { HolderRegistryScope } from '../core/state/holder_hooks';
 import { HolderRegistry } from '../core/state/holder_registry';
 import { AppTheme } from '../core/theme/app_theme';
+import { FIRST_SCREEN_TEXT } from '../core/theme/web_font_ranges';
 import { DialogBackground, DialogHost } from '../core/ui/dialogs';
 import { MessageBarHost } from '../core/ui/message_bar';
 import { UserModel } from '../models/user_model';
@@ -179,4 +180,28 @@ export function screenTestSetup({
 /** Lets fake timers, frames and the answers they wait for run for `ms`. */
 export function settleTimers(ms = 50): Promise<void> {
   return act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+/** Icon glyphs sit in the private use areas, drawn in the icons' font rather than in Roboto. */
+const isIconGlyph = (char: string) => {
+  const point = char.codePointAt(0) ?? 0;
+  return (point >= 0xe000 && point <= 0xf8ff) || point >= 0xf0000;
+};
+
+/**
+ * The characters the rendered tree draws in text that the web build's first font files lack (line
+ * breaks and icon glyphs aside): those would wait for a file fetched after the first screen.
+ */
+export function charactersMissingFromFirstFonts(): string[] {
+  const drawn: string[] = [];
+  const collect = (node: ReturnType<typeof screen.toJSON>): void => {
+    if (node === null) return;
+    if (typeof node === 'string') drawn.push(node);
+    else if (Array.isArray(node)) node.forEach(collect);
+    else node.children?.forEach(collect);
+  };
+  collect(screen.toJSON());
+  return [...new Set(drawn.join('').replace(/\n/g, ''))].filter(
+    (char) => !FIRST_SCREEN_TEXT.includes(char) && !isIconGlyph(char),
+  );
 }

@@ -14,3 +14,8 @@ export function loadFaces(families: readonly RobotoFamilyName[]): Promise<void> 
 
 /** The faces start-up does not wait for: loaded behind it. */
 export const addLaterFaces = loadFaces;
+
+/** The whole of each face came with `loadFaces`: nothing more to fetch. */
+export function loadAppTextFaces(_families: readonly RobotoFamilyName[]): Promise<void> {
+  return Promise.resolve();
+}

@@ -4,7 +4,7 @@ import { RobotoFamily, type RobotoFamilyName } from './font_families';
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro turns a font `require` into an asset
    reference; there is no `import` form for it. The files are made from the TrueType ones by
    scripts/make_web_fonts.ts. */
-/** Each face as WOFF2 with the characters of the app's own texts (web_font_ranges' first ranges). */
+/** Each face as WOFF2 with the login screen's characters (web_font_ranges' first-screen ranges). */
 export const FONT_FILES: Record<RobotoFamilyName, number> = {
   [RobotoFamily.regular]: require('../../../assets/fonts/Roboto_400Regular.woff2'),
   [RobotoFamily.medium]: require('../../../assets/fonts/Roboto_500Medium.woff2'),
@@ -14,7 +14,17 @@ export const FONT_FILES: Record<RobotoFamilyName, number> = {
   [RobotoFamily.black]: require('../../../assets/fonts/Roboto_900Black.woff2'),
 };
 
-/** Each face's second file, with the rest of the Latin scripts (web_font_ranges' extended ranges). */
+/** Each face's second file, with the rest of the app's own texts' characters (its app-text ranges). */
+export const FONT_LATIN_FILES: Record<RobotoFamilyName, number> = {
+  [RobotoFamily.regular]: require('../../../assets/fonts/Roboto_400Regular_latin.woff2'),
+  [RobotoFamily.medium]: require('../../../assets/fonts/Roboto_500Medium_latin.woff2'),
+  [RobotoFamily.semiBold]: require('../../../assets/fonts/Roboto_600SemiBold_latin.woff2'),
+  [RobotoFamily.bold]: require('../../../assets/fonts/Roboto_700Bold_latin.woff2'),
+  [RobotoFamily.extraBold]: require('../../../assets/fonts/Roboto_800ExtraBold_latin.woff2'),
+  [RobotoFamily.black]: require('../../../assets/fonts/Roboto_900Black_latin.woff2'),
+};
+
+/** Each face's third file, with the rest of the Latin scripts (web_font_ranges' extended ranges). */
 export const FONT_EXTENSION_FILES: Record<RobotoFamilyName, number> = {
   [RobotoFamily.regular]: require('../../../assets/fonts/Roboto_400Regular_latin_ext.woff2'),
   [RobotoFamily.medium]: require('../../../assets/fonts/Roboto_500Medium_latin_ext.woff2'),

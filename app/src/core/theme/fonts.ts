@@ -3,7 +3,7 @@ import { configureFonts, MD3LightTheme } from 'react-native-paper';
 
 import { errorText, log } from '../log';
 import { RobotoFamily, type RobotoFamilyName } from './font_families';
-import { addLaterFaces, loadFaces as loadFaceFiles } from './face_loading';
+import { addLaterFaces, loadAppTextFaces, loadFaces as loadFaceFiles } from './face_loading';
 import { FACES_BEFORE_START } from './font_files';
 
 /**
@@ -79,4 +79,14 @@ export async function loadAppFonts(waitFor: readonly RobotoFamilyName[] = FACES_
   await loadFaces(waitFor);
   const later = Object.values(RobotoFamily).filter((family) => !waitFor.includes(family));
   if (later.length > 0) void loadFaces(later, addLaterFaces);
+}
+
+/**
+ * Fetches the rest of the app's texts in the faces start-up waited for: on the web their first files
+ * hold only the login screen's characters, so that the login page waits for as few bytes as it can
+ * (on the phone every face is whole already). Called once the screen after the launch is known, and
+ * for the login screen after its entrance. Never rejects.
+ */
+export function loadAppTextFonts(): Promise<void> {
+  return loadFaces(FACES_BEFORE_START, loadAppTextFaces);
 }

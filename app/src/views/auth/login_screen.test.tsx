@@ -5,7 +5,12 @@ import { AppColors } from '../../core/theme/colors';
 import * as messageBar from '../../core/ui/message_bar';
 import { settings } from '../../settings';
 import { AuthProvider } from '../../state/auth_provider';
-import { renderScreens, screenTestSetup, stackNames } from '../../testing/screen_harness';
+import {
+  charactersMissingFromFirstFonts,
+  renderScreens,
+  screenTestSetup,
+  stackNames,
+} from '../../testing/screen_harness';
 import { illustrationHeight, LoginScreen, signInFailedMessage } from './login_screen';
 
 const setup = screenTestSetup();
@@ -67,6 +72,11 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('login-illustration-image')).toBeOnTheScreen();
     // The test window is 1334 high: the box stops at 320.
     expect(StyleSheet.flatten(screen.getByTestId('login-illustration').props.style).height).toBe(320);
+  });
+
+  it("draws only characters the web build's first font files hold", () => {
+    renderLogin();
+    expect(charactersMissingFromFirstFonts()).toEqual([]);
   });
 
   it('puts the painted fallback in the box when the illustration cannot be loaded', () => {

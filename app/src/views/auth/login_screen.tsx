@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useRef, useState } from 'react';
+import { useDeferredValue, useRef, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -62,6 +62,11 @@ export function LoginScreen() {
     }
     showMessageBar(auth.errorMessage ?? signInFailedMessage, { color: AppColors.errorRed });
   };
+
+  // The launch screen hands over in one task; the screen's content then renders as a transition, in
+  // slices that give way to the browser, while its entrance has only just begun.
+  const contentShown = useDeferredValue(true, false);
+  if (!contentShown) return <View style={styles.screen} />;
 
   return (
     <View style={styles.screen} testID="login-screen">

@@ -7,6 +7,7 @@ import type { ApiResponse, JsonObject } from '../../core/network/api_response';
 import { HolderRegistryScope } from '../../core/state/holder_hooks';
 import { HolderRegistry } from '../../core/state/holder_registry';
 import { AppColors } from '../../core/theme/colors';
+import * as fonts from '../../core/theme/fonts';
 import { NuvexaApp } from '../../nuvexa_app';
 import { platform } from '../../platform';
 import { systemUi as nativeSystemUi } from '../../platform/system_ui.native';
@@ -17,6 +18,7 @@ import { confirmed, stubClient, unreachable } from '../../testing/envelopes';
 import { screenTestSetup, settleTimers, stackNames } from '../../testing/screen_harness';
 import { Navigation, navigationRef } from '../navigation';
 import { UpdateDialog } from '../widgets/update_dialog';
+import { startLaunchChecks } from './launch_checks';
 import { SplashScreen } from './splash_screen';
 
 // The native driver runs the animation outside JavaScript; the JavaScript driver lets the test watch it.
@@ -143,6 +145,32 @@ describe('SplashScreen._navigateToNextScreen', () => {
     expect(fades.mock.calls.length + updates.mock.calls.length).toBe(1);
   });
 
+  it.each([
+    [false, 'LoginScreen'],
+    [true, 'HomeScreen'],
+  ])(
+    "with a stored session %p, fetches the rest of the app's text faces before %s, or behind the login screen's entrance",
+    async (session, destination) => {
+      backend({});
+      if (session) storeSession();
+      goOnline();
+      const textFaces = jest.spyOn(fonts, 'loadAppTextFonts');
+      const { fades } = launch();
+      await settleTimers(1500);
+      expect(fades).toHaveBeenCalledWith(500, destination);
+      if (destination === 'HomeScreen') {
+        expect(textFaces).toHaveBeenCalledTimes(1);
+        expect(textFaces.mock.invocationCallOrder[0]).toBeLessThan(fades.mock.invocationCallOrder[0]!);
+        return;
+      }
+      expect(textFaces).not.toHaveBeenCalled();
+      await settleTimers(499);
+      expect(textFaces).not.toHaveBeenCalled();
+      await settleTimers(1);
+      expect(textFaces).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('replaces the splash screen, so that nothing leads back to it', async () => {
     backend({ maintenance_mode: true, maintenance_note: 'Back at noon' });
     goOnline();
@@ -203,6 +231,39 @@ describe('SplashScreen._navigateToNextScreen', () => {
     expect(fades).not.toHaveBeenCalled();
     await settleTimers(1);
     expect(fades).toHaveBeenCalledWith(500, 'LoginScreen');
+  });
+
+  it('takes the checks started ahead of it for its first decision, and asks afresh on a retry', async () => {
+    const client = backend({ update_visible: true });
+    goOffline();
+    startLaunchChecks();
+    launch();
+    await settleTimers(0);
+    expect(screen.getByText('No Internet Connection')).toBeOnTheScreen();
+    // The probe host and the fallback, once: the decision asked nothing again.
+    expect(setup.fakes.hostResolver.lookups.map((lookup) => lookup.host)).toEqual([
+      settings.probeHost,
+      settings.fallbackProbeHost,
+    ]);
+    // Offline, the configuration is not asked for.
+    expect(client.calls).toEqual([]);
+
+    goOnline();
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await settleTimers(1500);
+    expect(setup.fakes.hostResolver.lookups).toHaveLength(4);
+    expect(client.calls.filter((call) => call.path === API_PATHS.appConfig)).toHaveLength(1);
+  });
+
+  it('decides on the configuration fetched by the checks started ahead of it', async () => {
+    const client = backend({ update_visible: true, update_note: 'Version 2 is out' });
+    goOnline();
+    startLaunchChecks();
+    const { updates } = launch();
+    await settleTimers(1500);
+    expect(updates).toHaveBeenCalledWith('Version 2 is out', expect.any(String));
+    expect(setup.fakes.hostResolver.lookups).toHaveLength(1);
+    expect(client.calls.filter((call) => call.path === API_PATHS.appConfig)).toHaveLength(1);
   });
 
   it('navigates nowhere when the splash screen has left during the wait', async () => {

@@ -7,6 +7,7 @@ import { AppConfigService } from '../../core/services/app_config_service';
 import { NetworkService } from '../../core/services/network_service';
 import { useRead } from '../../core/state/holder_hooks';
 import { AppColors } from '../../core/theme/colors';
+import { loadAppTextFonts } from '../../core/theme/fonts';
 import { USE_NATIVE_DRIVER } from '../../core/theme/motion';
 import { useIsStillShown } from '../../core/ui/still_shown';
 import { NuvexaLogo } from '../../core/widgets';
@@ -20,6 +21,7 @@ import { Navigation } from '../navigation';
 import { preloadSignedInScreens } from '../signed_in_screens';
 import { NoInternetDialog } from '../widgets/no_internet_dialog';
 import { UpdateDialog } from '../widgets/update_dialog';
+import { takeStartedLaunchChecks } from './launch_checks';
 import { launchDestination, parseBuildNumber, type LaunchDestination } from './launch_decision';
 
 const ENTRANCE_MS = 1200;
@@ -99,13 +101,16 @@ export function SplashScreen() {
    * Where the launch goes, known once the session and the configuration are in, while the wait may
    * still be running.
    */
-  const decide = async (): Promise<LaunchDestination> => {
-    await Promise.all([auth.initializeAuth(), AppConfigService.fetchConfig()]);
+  const decide = async (configFetched?: Promise<void>): Promise<LaunchDestination> => {
+    await Promise.all([auth.initializeAuth(), configFetched ?? AppConfigService.fetchConfig()]);
     const destination = launchDestination(
       AppConfigService.config,
       await readBuildNumber(),
       auth.currentUser !== null,
     );
+    // The login page came with only the login screen's characters: any other screen gets the
+    // rest of the app's texts before it shows.
+    if (destination !== 'login') void loadAppTextFonts();
     if (destination === 'home' && isStillShown()) await prepareHome();
     return destination;
   };
@@ -116,7 +121,9 @@ export function SplashScreen() {
     // came up; a retry, or a launch screen shown again later, waits in full.
     const firstOfRun = !launchedRuns.has(auth);
     launchedRuns.add(auth);
-    const online = await NetworkService.hasInternetConnection();
+    // The web build asks the first decision's questions as its bundle runs (start_app.web.ts).
+    const early = firstOfRun ? takeStartedLaunchChecks() : null;
+    const online = await (early?.online ?? NetworkService.hasInternetConnection());
     if (!isStillShown()) return;
     if (!online) {
       void NoInternetDialog.show(() => void navigateRef.current());
@@ -124,7 +131,10 @@ export function SplashScreen() {
     }
 
     const shownMs = firstOfRun ? platform.systemUi.launchScreenShownMs() : 0;
-    const [destination] = await Promise.all([decide(), delay(Math.max(0, MINIMUM_WAIT_MS - shownMs))]);
+    const [destination] = await Promise.all([
+      decide(early?.configFetched),
+      delay(Math.max(0, MINIMUM_WAIT_MS - shownMs)),
+    ]);
     if (!isStillShown()) return;
     const config = AppConfigService.config;
     switch (destination) {
@@ -139,6 +149,8 @@ export function SplashScreen() {
         return;
       case 'login':
         Navigation.fadeReplace(SCREEN_FADE_MS, 'LoginScreen');
+        // Behind the login screen's entrance, so that nothing shares the network with its first frame.
+        setTimeout(() => void loadAppTextFonts(), SCREEN_FADE_MS);
         return;
       case 'home':
         handOverHomeData(videos);

@@ -6,6 +6,7 @@ import { AppTheme } from '../../core/theme/app_theme';
 import { DialogHost } from '../../core/ui/dialogs';
 import { MessageBarHost } from '../../core/ui/message_bar';
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
+import { charactersMissingFromFirstFonts } from '../../testing/screen_harness';
 import { settings } from '../../settings';
 import { NoInternetDialog, stillOfflineMessage } from './no_internet_dialog';
 
@@ -57,6 +58,8 @@ describe('NoInternetDialog', () => {
       screen.getByText('Please check your Wi-Fi or mobile data connection and try again.'),
     ).toBeOnTheScreen();
     expect(screen.getByText('Try Again')).toBeOnTheScreen();
+    // Drawn while offline, in the characters that came with the page.
+    expect(charactersMissingFromFirstFonts()).toEqual([]);
 
     act(() => DeviceEventEmitter.emit('hardwareBackPress'));
     fireEvent.press(screen.getByTestId('dialog-backdrop'));
@@ -100,6 +103,7 @@ describe('NoInternetDialog', () => {
     // The bar floats beside the modal dialog, which hides it from the screen reader's tree.
     const hidden = { includeHiddenElements: true };
     expect(screen.getByText(stillOfflineMessage, hidden)).toBeOnTheScreen();
+    expect(charactersMissingFromFirstFonts()).toEqual([]);
     expect(screen.getByTestId('message-bar', hidden)).toHaveStyle({ backgroundColor: '#E53935' });
     expect(screen.getByText('No Internet Connection')).toBeOnTheScreen();
     expect(screen.getByText('Try Again')).toBeOnTheScreen();
