@@ -9,6 +9,7 @@ import path from 'node:path';
 import { isMainThread } from 'node:worker_threads';
 
 const directory = process.env['NUVEXA_BENCH_CPU_PROFILE'];
+const name = process.env['NUVEXA_BENCH_CPU_PROFILE_NAME'] ?? 'server';
 // The server's own threads (the checkpoints') load this too, through NODE_OPTIONS: only the main
 // thread, which answers the requests, is profiled.
 if (directory && isMainThread) {
@@ -32,11 +33,11 @@ if (directory && isMainThread) {
   };
   if (process.env['NUVEXA_BENCH_CPU_PROFILE_WINDOWS'] === '1') {
     process.on('SIGUSR2', () => {
-      if (profiling) stop(`server-${process.pid}-${++windows}.cpuprofile`);
+      if (profiling) stop(`${name}-${process.pid}-${++windows}.cpuprofile`);
       else start();
     });
   } else {
     start();
-    process.once('exit', () => stop(`server-${process.pid}.cpuprofile`));
+    process.once('exit', () => stop(`${name}-${process.pid}.cpuprofile`));
   }
 }

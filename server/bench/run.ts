@@ -75,6 +75,30 @@ const onlyEngine = (() => {
 const writesToRun: readonly WriteName[] = onlyWrites ?? WRITE_NAMES;
 /** `npm run bench -w server -- --reads`: the reads and their yardsticks only, no writes or floors. */
 const readsOnly = process.argv.includes('--reads');
+
+/**
+ * NUVEXA_BENCH_CPU_PROFILE=<directory>: the server writes V8 CPU profiles there. With the writes
+ * alone or the reads alone, one profile per counted run (the yardsticks' too), without the seeding
+ * around it; otherwise one of the whole server process, written when it stops.
+ */
+const profileDir = process.env['NUVEXA_BENCH_CPU_PROFILE']?.trim();
+const profileWindows = Boolean(profileDir) && (onlyWrites !== null || readsOnly);
+
+/** What a process to be profiled is started with; `name` begins its profiles' file names. */
+function profilerEnv(name: string): Record<string, string> {
+  if (!profileDir) return {};
+  return {
+    NUVEXA_BENCH_CPU_PROFILE: path.resolve(profileDir),
+    NUVEXA_BENCH_CPU_PROFILE_NAME: name,
+    ...(profileWindows ? { NUVEXA_BENCH_CPU_PROFILE_WINDOWS: '1' } : {}),
+    NODE_OPTIONS: `--import tsx --import ${path.join(serverDir, 'bench', 'cpu_profile.ts')}`,
+  };
+}
+
+/** Starts or ends a profile window of process `pid` (a SIGUSR2 to a process not profiled would end it). */
+function profileWindow(pid: number): void {
+  if (profileWindows) process.kill(pid, 'SIGUSR2');
+}
 /** The writes again at this many connections: a wide load must not grow a tail of seconds. */
 const wideConnections = 200;
 const seconds = 10;
@@ -186,9 +210,11 @@ function summarise(name: string, result: autocannon.Result, cpuUsPerRequest: num
 
 async function measure(name: string, pid: number, options: autocannon.Options): Promise<Measurement> {
   await autocannon({ ...options, connections, duration: warmUpSeconds });
+  profileWindow(pid);
   const { result, cpuUsPerRequest } = await withCpu(pid, () =>
     autocannon({ ...options, connections, duration: seconds }),
   );
+  profileWindow(pid);
   return summarise(name, result, cpuUsPerRequest);
 }
 
@@ -208,8 +234,6 @@ async function measureEach(
   url: string,
   prepared: readonly Prepared[],
   atOnce: number,
-  /** False for a yardstick, which is not profiled (a SIGUSR2 would end it). */
-  profiled = true,
 ): Promise<Measurement> {
   let next = 0;
   const run = (amount: number) =>
@@ -237,12 +261,9 @@ async function measureEach(
       ],
     });
   await run(writeWarmUpRequests);
-  const profileWindow = () => {
-    if (profiled && profileDir && onlyWrites !== null) process.kill(pid, 'SIGUSR2');
-  };
-  profileWindow();
+  profileWindow(pid);
   const { result, cpuUsPerRequest } = await withCpu(pid, () => run(writeRequests));
-  profileWindow();
+  profileWindow(pid);
   return summarise(name, result, cpuUsPerRequest);
 }
 
@@ -278,6 +299,8 @@ async function startYardstick(
     entry: path.join(serverDir, 'bench', script),
     args: [bodyFile, routePath.split('?')[0] ?? routePath],
     readyLine: /listening on (\d+)/,
+    // Profiled as the server is, each counted run a window, in files named after the script.
+    ...(profileWindows ? { env: { ...process.env, ...profilerEnv(path.basename(script, '.ts')) } } : {}),
   });
   return { url: yardstick.baseUrl, pid: yardstick.pid, stop: () => void yardstick.stop() };
 }
@@ -535,7 +558,6 @@ async function measureWriteYardstick({ location, atOnce, note }: WriteRun): Prom
       `${yardstick.url}/write`,
       [request],
       atOnce,
-      false,
     );
   } finally {
     yardstick.stop();
@@ -630,7 +652,7 @@ async function measureRead(
 ): Promise<ReadRun> {
   const answer = await new ApiClient(server.baseUrl).request('GET', read.path, { token: read.token });
   if (!isSuccess(answer)) throw new Error(`seeding: ${read.name} ${describeAnswer(answer)}`);
-  const result = await measure(read.name, server.pid, {
+  const result = await measure(`${read.name}, ${Buffer.byteLength(answer.raw)} B`, server.pid, {
     url: `${server.baseUrl}${read.path}`,
     headers: { authorization: `Bearer ${read.token}` },
   });
@@ -735,9 +757,6 @@ async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<vo
   return { url: url.toString(), drop: () => onServer(`drop database if exists ${name} with (force)`) };
 }
 
-/** NUVEXA_BENCH_CPU_PROFILE=<directory>: the server writes a V8 CPU profile there when it stops. */
-const profileDir = process.env['NUVEXA_BENCH_CPU_PROFILE']?.trim();
-
 const serverEnvWithoutProfile = {
   // One load generator stands in for many clients: the per-address cap would close its connections.
   CONNECTIONS_PER_ADDRESS: benchmarkConnectionCap,
@@ -747,17 +766,7 @@ const serverEnvWithoutProfile = {
   NUVEXA_LOCAL_ALLOW: 'postgres',
 };
 
-const serverEnv = {
-  ...serverEnvWithoutProfile,
-  ...(profileDir
-    ? {
-        NUVEXA_BENCH_CPU_PROFILE: path.resolve(profileDir),
-        // Writes alone: one profile per counted run, without the seeding around it.
-        ...(onlyWrites === null ? {} : { NUVEXA_BENCH_CPU_PROFILE_WINDOWS: '1' }),
-        NODE_OPTIONS: `--import tsx --import ${path.join(serverDir, 'bench', 'cpu_profile.ts')}`,
-      }
-    : {}),
-};
+const serverEnv = { ...serverEnvWithoutProfile, ...profilerEnv('server') };
 
 async function onEngine(
   engine: string,

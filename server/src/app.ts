@@ -33,7 +33,7 @@ import { ApiError, failureBody } from './routes/envelope.js';
 import { answerClientError, describeFrameworkError, frameworkFailure } from './routes/framework_errors.js';
 import { createUserAnswers } from './routes/kept_answers.js';
 import { registerEndpoints } from './routes/register_endpoints.js';
-import { RequestLog, sharedRequestLogger } from './routes/request_log.js';
+import { RequestLog, sharedRequestLogger, TurnLines } from './routes/request_log.js';
 import type { Services } from './services.js';
 import { pageHeaders } from './web/page_headers.js';
 import { registerWebApp } from './web/static_app.js';
@@ -106,15 +106,27 @@ export async function buildApp(
   // Log lines are written behind the request, a batch at a time, instead of one blocking write to
   // stderr per line; what is still buffered is written out when the server closes or the process exits.
   const logDestination = pino.destination({ dest: 2, sync: false });
+  // The request lines, one batch per turn of the event loop (see TurnLines).
+  const requestLines = new TurnLines(logDestination);
   const trustedProxies = compileTrust(config.trustedProxies);
   // One synchronous count per request and limit: the address's before anything else, the user's
   // once the session is known.
-  const addressLimiter = createMinuteLimiter(
-    config.rateLimitIpPerMinute,
-    (request: FastifyRequest) =>
-      // From the raw request: the one Fastify makes for a URL it cannot route lacks the decorations.
-      `ip:${addressGroup(clientAddressOf(request.raw, trustedProxies))}`,
-  );
+  // A connection's peer stays the same: its key is read once, unless a proxy says whom it forwards for.
+  const peerKeys = new WeakMap<object, string>();
+  const addressKey = (request: FastifyRequest) => {
+    // From the raw request: the one Fastify makes for a URL it cannot route lacks the decorations.
+    const { raw } = request;
+    if (raw.headers['x-forwarded-for'] !== undefined) {
+      return `ip:${addressGroup(clientAddressOf(raw, trustedProxies))}`;
+    }
+    let key = peerKeys.get(raw.socket);
+    if (key === undefined) {
+      key = `ip:${addressGroup(clientAddressOf(raw, trustedProxies))}`;
+      peerKeys.set(raw.socket, key);
+    }
+    return key;
+  };
+  const addressLimiter = createMinuteLimiter(config.rateLimitIpPerMinute, addressKey);
   const userLimiter = createMinuteLimiter(
     config.rateLimitUserPerMinute,
     (request: FastifyRequest) => `user:${request.userId}`,
@@ -130,7 +142,7 @@ export async function buildApp(
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
     },
     logController: new RequestLog(
-      { write: (line) => logDestination.write(line), level: config.logLevel },
+      { write: (line) => requestLines.write(line), level: config.logLevel },
       isApiPath,
       metrics.completed,
     ),
@@ -179,7 +191,10 @@ export async function buildApp(
     shutdown.shuttingDown = true;
     done();
   });
-  app.addHook('onClose', (_instance, done) => logDestination.flush(() => done()));
+  app.addHook('onClose', (_instance, done) => {
+    requestLines.handOver();
+    logDestination.flush(() => done());
+  });
 
   // The app sends the JSON content type on every request, also on a POST without a body.
   const defaultJson = app.getDefaultJsonParser('error', 'error');

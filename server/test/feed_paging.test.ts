@@ -202,4 +202,25 @@ describeEachEngine('feed paging', (engine) => {
       }
     }
   });
+
+  it("reads a page once for all the viewer's requests that arrive while it is being read", async () => {
+    const statements: CompiledQuery[] = [];
+    // Every read waits for the builder, as on PostgreSQL, so requests can arrive during it.
+    const reader = createFeedReader({
+      ...server.database,
+      readsNow: undefined,
+      db: recording(server.database.db, statements),
+    });
+    const reader2 = await server.signIn();
+    await reader.page(reader2.user.id, { page: 1, limit: LIMIT });
+    statements.length = 0;
+    await reader.page(reader2.user.id, { page: 2, limit: LIMIT });
+    const oneRead = statements.length;
+    statements.length = 0;
+    const pages = await Promise.all(
+      [1, 2, 3].map(() => reader.page(reader2.user.id, { page: 3, limit: LIMIT })),
+    );
+    expect(new Set(pages).size).toBe(1);
+    expect(statements).toHaveLength(oneRead);
+  });
 });

@@ -1,6 +1,8 @@
 // The server's log as an operator reads it: one line per answered request, with nothing of the
 // request that does not belong in a log.
+import { spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH_PREFIX } from '@nuvexa/contract';
 import { ApiClient } from './blackbox/api_client.js';
@@ -109,4 +111,13 @@ describe('the log of the web app and the probes', () => {
     expect(routes(atDebug, 30)).toEqual([`${API_PATH_PREFIX}/config/app.php`]);
     expect(routes(atDebug, 20)).toEqual(['/', '/fonts/roboto.woff2', '/healthz', '/readyz'].sort());
   }, 40_000);
+});
+
+describe('the request lines of a process that ends at once', () => {
+  const script = fileURLToPath(new URL('./support/crashing_logger.ts', import.meta.url));
+  it.each(['throw', 'exit'])('are all written out when it ends by %s', (how) => {
+    const ended = spawnSync(process.execPath, ['--import', 'tsx', script, how], { encoding: 'utf8' });
+    const written = logLines(ended.stderr).filter((line) => line.msg === 'request');
+    expect(written.map((line) => line['n'])).toEqual([1, 2, 3]);
+  });
 });

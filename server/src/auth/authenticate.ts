@@ -17,15 +17,20 @@ type Limiter = (request: FastifyRequest) => LimitResult;
 const SIGN_IN_AGAIN = 'Your session has ended. Please sign in again.';
 export const ACCOUNT_DISABLED_MESSAGE = 'This account has been disabled.';
 
-/** The last token a connection sent, with its digest: a client sends the same one again and again. */
-const lastDigests = new WeakMap<object, { readonly token: string; readonly digest: string }>();
+/**
+ * The last Authorization header a connection sent, with its token's digest: a client sends the
+ * same one again and again, and reading it again would cost a match and a hash each time.
+ */
+const lastDigests = new WeakMap<object, { readonly header: string; readonly digest: string | null }>();
 
-/** The digest of `token` (hashToken), reused while the connection sends the same token. */
-function digestOf(connection: object, token: string): string {
+/** The digest (hashToken) of the bearer token in `header`, or null when it carries none. */
+function digestOf(connection: object, header: string | undefined): string | null {
+  if (header === undefined) return null;
   const last = lastDigests.get(connection);
-  if (last !== undefined && last.token === token) return last.digest;
-  const digest = hashToken(token);
-  lastDigests.set(connection, { token, digest });
+  if (last !== undefined && last.header === header) return last.digest;
+  const token = bearerToken(header);
+  const digest = token === null ? null : hashToken(token);
+  lastDigests.set(connection, { header, digest });
   return digest;
 }
 
@@ -47,12 +52,12 @@ export function requireSession(
     return undefined;
   }
   return (request, _reply, done) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token === null) {
+    const digest = digestOf(request.raw.socket, request.headers.authorization);
+    if (digest === null) {
       done(new ApiError('UNAUTHORIZED', 'Please sign in to continue.'));
       return;
     }
-    const holder = sessions.holderOf(digestOf(request.raw.socket, token));
+    const holder = sessions.holderOf(digest);
     if (holder instanceof Promise) {
       holder.then((found) => admit(request, found)).then(done, done);
     } else done(admit(request, holder));

@@ -116,6 +116,8 @@ export interface SessionLookup {
 
 const CACHED_SESSIONS = 50_000;
 
+type KeptHolder = SessionHolder & { readonly expiresAtMs: number };
+
 const liveSessionQuery = prepareQuery(({ db }, { tokenHash, now }: { tokenHash: string; now: number }) =>
   db
     .selectFrom('sessions')
@@ -132,22 +134,34 @@ const liveSessionQuery = prepareQuery(({ db }, { tokenHash, now }: { tokenHash: 
  * out is refused; it is read again first, in case it was renewed.
  */
 export function createSessionLookup(database: OpenDatabase, clock: Clock): SessionLookup {
-  const kept = new FreshMap<string, SessionHolder & { expiresAtMs: number }>(
-    database.freshness,
-    'sessions',
-    CACHED_SESSIONS,
-  );
+  const kept = new FreshMap<string, KeptHolder>(database.freshness, 'sessions', CACHED_SESSIONS);
+  // Reads under way, by token digest: the requests a client sends meanwhile wait for the same one.
+  const reading = new Map<string, { readonly stamp: string; readonly holder: Promise<KeptHolder | null> }>();
   return {
     holderOf(tokenHash) {
       const stamp = kept.stamp();
       const cached = kept.get(tokenHash, stamp);
       const now = clock.now();
       if (cached !== undefined && cached.expiresAtMs > now) return cached;
-      return readHolder(tokenHash, stamp, now);
+      const under = reading.get(tokenHash);
+      if (under !== undefined && under.stamp === stamp) {
+        // Read a moment earlier: the expiry is checked against this request's time.
+        return under.holder.then((holder) => (holder !== null && holder.expiresAtMs > now ? holder : null));
+      }
+      const holder = readHolder(tokenHash, stamp, now);
+      if (holder instanceof Promise && stamp !== null) {
+        const entry = { stamp, holder };
+        reading.set(tokenHash, entry);
+        const done = () => {
+          if (reading.get(tokenHash) === entry) reading.delete(tokenHash);
+        };
+        holder.then(done, done);
+      }
+      return holder;
     },
   };
 
-  function readHolder(tokenHash: string, stamp: string | null, now: number) {
+  function readHolder(tokenHash: string, stamp: string | null, now: number): NowOrLater<KeptHolder | null> {
     return whenReady(
       readSteps(database, () => first(liveSessionQuery, { tokenHash, now })),
       (row) => {

@@ -66,6 +66,12 @@ export class ChangeTracker {
   /** The same two without plain inserts. */
   readonly #existingTables = new Map<string, number>();
   readonly #existingRows = new Map<string, number>();
+  #commits = 0;
+
+  /** Moves with every commit that wrote anything: while it stands, no generation has moved. */
+  get commits(): number {
+    return this.#commits;
+  }
 
   generation(dependency: Dependency): number {
     const existing = dependency.endsWith(EXISTING);
@@ -77,6 +83,7 @@ export class ChangeTracker {
   }
 
   committed(writes: Iterable<Write>): void {
+    this.#commits += 1;
     for (const { table, columns, addsOnly } of writes) {
       bump(this.#tables, table);
       if (addsOnly !== true) bump(this.#existingTables, table);

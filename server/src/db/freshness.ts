@@ -29,8 +29,26 @@ export interface Freshness {
   stamp(kind: CachedKind): string | null;
 }
 
-function localStamp(tracker: ChangeTracker, kind: CachedKind): string {
+function generations(tracker: ChangeTracker, kind: CachedKind): string {
   return DEPENDS_ON[kind].map((dependency) => tracker.generation(dependency)).join('.');
+}
+
+/**
+ * Each kind's stamp: `outside` (what moves with other processes' changes) and the generations of
+ * the kind's dependencies, made again only when `outside` or this process's commits moved: every
+ * request asks for a few stamps, and most requests follow no write.
+ */
+function stamps(tracker: ChangeTracker): (kind: CachedKind, outside: number) => string {
+  const made = new Map<CachedKind, { outside: number; commits: number; stamp: string }>();
+  return (kind, outside) => {
+    const last = made.get(kind);
+    if (last !== undefined && last.outside === outside && last.commits === tracker.commits) {
+      return last.stamp;
+    }
+    const stamp = `${outside}:${generations(tracker, kind)}`;
+    made.set(kind, { outside, commits: tracker.commits, stamp });
+    return stamp;
+  };
 }
 
 /**
@@ -39,7 +57,8 @@ function localStamp(tracker: ChangeTracker, kind: CachedKind): string {
  * exact, so every kind of cache sees every change at the next request.
  */
 export function sqliteFreshness(tracker: ChangeTracker, dataVersion: () => number): Freshness {
-  return { stamp: (kind) => `${dataVersion()}:${localStamp(tracker, kind)}` };
+  const stampOf = stamps(tracker);
+  return { stamp: (kind) => stampOf(kind, dataVersion()) };
 }
 
 /**
@@ -62,15 +81,16 @@ export const POSTGRES_SESSION_STALENESS_MS = 2000;
  * a user's own records (balances among them) are read afresh every time.
  */
 export function postgresFreshness(tracker: ChangeTracker, now: () => number = Date.now): Freshness {
+  const stampOf = stamps(tracker);
   return {
     stamp(kind) {
       switch (kind) {
         case 'sessions':
-          return `${Math.floor(now() / POSTGRES_SESSION_STALENESS_MS)}:${localStamp(tracker, kind)}`;
+          return stampOf(kind, Math.floor(now() / POSTGRES_SESSION_STALENESS_MS));
         case 'feed':
         case 'claims':
         case 'campaigns':
-          return `${Math.floor(now() / POSTGRES_FEED_STALENESS_MS)}:${localStamp(tracker, kind)}`;
+          return stampOf(kind, Math.floor(now() / POSTGRES_FEED_STALENESS_MS));
         case 'config':
         case 'account':
         case 'ownVideos':

@@ -28,10 +28,12 @@ const KEPT_PAGES = 1_000;
 
 /** A viewer's last page, with the freshness stamps it was read under and what was asked. */
 interface KeptPage {
-  readonly stamp: string;
+  readonly feedStamp: string;
+  readonly claimsStamp: string;
   readonly page: number;
   readonly limit: number;
-  readonly result: FeedPage;
+  /** The page, or its read while it runs. */
+  result: NowOrLater<FeedPage>;
 }
 
 /**
@@ -78,19 +80,34 @@ export function createFeedReader(database: OpenDatabase): FeedReader {
       // Taken before the reads, so a change committed while they run leaves the page stale.
       const feedStamp = freshness.stamp('feed');
       const claimsStamp = freshness.stamp('claims');
-      const stamp = feedStamp === null || claimsStamp === null ? null : `${feedStamp}|${claimsStamp}`;
       const kept = keptPages.get(viewerId);
-      // The same page object while nothing changed: callers keep its encoded answer with it.
-      if (stamp !== null && kept?.stamp === stamp && kept.page === page.page && kept.limit === page.limit) {
+      // The same page object while nothing changed: callers keep its encoded answer with it. A
+      // page still being read is shared by the viewer's requests that arrive meanwhile.
+      if (
+        kept !== undefined &&
+        kept.feedStamp === feedStamp &&
+        kept.claimsStamp === claimsStamp &&
+        kept.page === page.page &&
+        kept.limit === page.limit
+      ) {
         return kept.result;
       }
-      return whenReady(read(viewerId, page), (result) => {
-        if (stamp !== null) {
-          if (keptPages.size >= KEPT_PAGES) keptPages.clear();
-          keptPages.set(viewerId, { stamp, page: page.page, limit: page.limit, result });
-        }
-        return result;
-      });
+      const result = read(viewerId, page);
+      if (feedStamp === null || claimsStamp === null) return result;
+      if (keptPages.size >= KEPT_PAGES) keptPages.clear();
+      const entry: KeptPage = { feedStamp, claimsStamp, page: page.page, limit: page.limit, result };
+      keptPages.set(viewerId, entry);
+      if (result instanceof Promise) {
+        result.then(
+          (ready) => {
+            entry.result = ready;
+          },
+          () => {
+            if (keptPages.get(viewerId) === entry) keptPages.delete(viewerId);
+          },
+        );
+      }
+      return result;
     },
   };
 }

@@ -21,8 +21,7 @@ const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5
  * The label of a request's route: its pattern, or one word for what has none (a web app file, an
  * unknown path), so that no client can add label values of its own.
  */
-function routeLabel(request: FastifyRequest, reply: FastifyReply): string {
-  const pattern = request.routeOptions.url;
+function routeLabel(pattern: string | undefined, reply: FastifyReply): string {
   if (pattern === undefined) return 'unmatched';
   if (pattern.startsWith('/*') || pattern === '*') return reply.statusCode === 404 ? 'unmatched' : 'static';
   return pattern;
@@ -31,8 +30,8 @@ function routeLabel(request: FastifyRequest, reply: FastifyReply): string {
 /** The figures of the running server, and what counts each answered request into them. */
 export interface ServerMetrics {
   readonly register: Registry;
-  /** Counts one answered request: called once it has been sent (see RequestLog). */
-  completed(request: FastifyRequest, reply: FastifyReply): void;
+  /** Counts one answered request of the route `pattern`: called once it has been sent (see RequestLog). */
+  completed(request: FastifyRequest, reply: FastifyReply, pattern: string | undefined): void;
 }
 
 /**
@@ -76,8 +75,8 @@ export function createServerMetrics(database: OpenDatabase): ServerMetrics {
   });
   return {
     register,
-    completed(request, reply) {
-      const route = routeLabel(request, reply);
+    completed(request, reply, pattern) {
+      const route = routeLabel(pattern, reply);
       figures.record(route, request.method, reply.statusCode, reply.elapsedTime / 1000);
       const effect = reply.statusCode === 200 ? EFFECTS.get(route) : undefined;
       if (effect !== undefined) effects.inc({ effect });

@@ -7,6 +7,68 @@ function pathOf(url: string): string {
   return query === -1 ? url : url.slice(0, query);
 }
 
+/** What the lines are handed to: pino's asynchronous destination. */
+export interface LineDestination {
+  write(text: string): unknown;
+  /** Writes out everything handed over, blocking: for the process's last moment. */
+  flushSync(): void;
+}
+
+/** The batches holding lines not yet handed over, written out if the process exits first. */
+const holding = new Set<TurnLines>();
+let exitHooked = false;
+
+/**
+ * Lines gathered during one turn of the event loop and handed to the destination together: one
+ * write for all the requests a turn answers, instead of one per line (each costs the destination a
+ * copy of what it already holds, and a write of its own when it is idle). A line waits at most until
+ * the turn ends. On an exit, a crash's included, what is held is written out synchronously; a
+ * process killed outright loses the lines of the turn it was in, beside what the destination
+ * itself still held.
+ */
+export class TurnLines {
+  #pending = '';
+
+  constructor(private readonly destination: LineDestination) {}
+
+  write(line: string): void {
+    if (this.#pending === '') {
+      setImmediate(() => this.handOver());
+      holding.add(this);
+      if (!exitHooked) {
+        exitHooked = true;
+        process.once('exit', writeOutHeld);
+      }
+    }
+    this.#pending += line;
+  }
+
+  /** Hands what is held to the destination now. */
+  handOver(): void {
+    if (this.#pending === '') return;
+    const lines = this.#pending;
+    this.#pending = '';
+    holding.delete(this);
+    this.destination.write(lines);
+  }
+
+  /** For the exit: hands over and writes out at once. */
+  writeOut(): void {
+    this.handOver();
+    this.destination.flushSync();
+  }
+}
+
+function writeOutHeld(): void {
+  for (const lines of holding) {
+    try {
+      lines.writeOut();
+    } catch {
+      // A destination already closed or never opened: nothing more can be written to it.
+    }
+  }
+}
+
 /** Where the pre-formatted lines go, and whether the log takes lines of level info. */
 export interface RequestLogSink {
   write(line: string): void;
@@ -28,6 +90,8 @@ export class RequestLog extends LogController {
   readonly #infoEnabled: boolean;
   readonly #debugEnabled: boolean;
   readonly #tail: string;
+  /** Each route pattern's part of the line, JSON-quoted once. */
+  readonly #routeParts = new Map<string, string>();
 
   /**
    * `atInfo` says which requests' lines are written at info: the API's. The web app's files (a
@@ -36,8 +100,15 @@ export class RequestLog extends LogController {
   constructor(
     sink: RequestLogSink,
     private readonly atInfo: (path: string) => boolean = () => true,
-    /** Told of every answered request first (the metrics count them here, without a hook of their own). */
-    private readonly completed: (request: FastifyRequest, reply: FastifyReply) => void = () => undefined,
+    /**
+     * Told of every answered request first, with its route's pattern (the metrics count them here,
+     * without a hook of their own).
+     */
+    private readonly completed: (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      pattern: string | undefined,
+    ) => void = () => undefined,
   ) {
     super();
     this.#sink = sink;
@@ -54,24 +125,44 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    this.completed(request, reply);
-    const route = request.routeOptions.url ?? pathOf(request.url);
+    // Fastify makes a new object of the route's options at each reading: read once.
+    const pattern = request.routeOptions.url;
+    this.completed(request, reply, pattern);
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     if (error) {
+      const route = pattern ?? pathOf(request.url);
       reply.log.error(
         { reqId: request.id, method: request.method, route, status: reply.statusCode, ms, err: error },
         'request errored',
       );
       return;
     }
-    const info = this.atInfo(pathOf(request.url)) || reply.statusCode >= 500;
+    const path = pathOf(request.url);
+    const info = this.atInfo(path) || reply.statusCode >= 500;
     if (!(info ? this.#infoEnabled : this.#debugEnabled)) return;
     this.#sink.write(
       `{"level":${info ? 30 : 20},"time":${Date.now()}${this.#tail},"reqId":${JSON.stringify(request.id)},` +
-        `"method":${JSON.stringify(request.method)},"route":${JSON.stringify(route)},` +
+        `"method":${methodJson(request.method)},${pattern === undefined ? routePart(path) : this.#routePart(pattern)}` +
         `"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
     );
   }
+
+  #routePart(pattern: string): string {
+    let part = this.#routeParts.get(pattern);
+    if (part === undefined) {
+      part = routePart(pattern);
+      this.#routeParts.set(pattern, part);
+    }
+    return part;
+  }
+}
+
+function routePart(route: string): string {
+  return `"route":${JSON.stringify(route)},`;
+}
+
+function methodJson(method: string): string {
+  return method === 'GET' ? '"GET"' : method === 'POST' ? '"POST"' : JSON.stringify(method);
 }
 
 /**
