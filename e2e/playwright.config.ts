@@ -30,6 +30,9 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'en-IN',
+    // The journeys run as a user who asked for less motion, so nothing they check is moving; the ones
+    // that check the motion itself, and the screens after it has ended, ask for it back.
+    reducedMotion: 'reduce',
     launchOptions: {
       executablePath: chromium.path,
       // Without these Chromium keeps reaching for Google's services, which a closed network refuses.

@@ -10,6 +10,7 @@ import { HolderRegistry } from './core/state/holder_registry';
 import { AppTheme } from './core/theme/app_theme';
 import { AppColors } from './core/theme/colors';
 import { roboto } from './core/theme/fonts';
+import { useReducedMotion } from './core/theme/motion';
 import { DialogBackground, DialogHost } from './core/ui/dialogs';
 import { MessageBarHost } from './core/ui/message_bar';
 import { platform } from './platform';
@@ -48,6 +49,7 @@ const documentTitle = { formatter: () => appTitle };
  */
 export function NuvexaApp() {
   const [registry] = useState(() => new HolderRegistry(rootHolders));
+  const reduceMotion = useReducedMotion();
   useEffect(() => () => registry.disposeAll(), [registry]);
 
   // The native splash stays up until the first screen has been laid out beneath it.
@@ -66,7 +68,7 @@ export function NuvexaApp() {
       <View style={styles.root} role="main">
         {/* Paper's provider brings the safe-area provider, seeded with the window's metrics so the
           first frame is drawn at once instead of after the insets arrive. */}
-        <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
+        <PaperProvider theme={AppTheme.paperTheme(reduceMotion)} settings={paperSettings}>
           <View style={styles.root} onLayout={hideNativeSplash} testID="app-root">
             <DialogBackground>
               <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle}>

@@ -1,5 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { waitForStillScreen } from './still_screen.ts';
 
 type Result = Awaited<ReturnType<AxeBuilder['analyze']>>;
 type Violation = Result['violations'][number];
@@ -32,10 +33,11 @@ function findings(violations: readonly Violation[]): string[] {
 }
 
 /**
- * Runs axe-core over what the page shows now and fails on any violation, listing each rule with the
- * elements it found. Journeys call it on every screen and dialog they reach.
+ * Runs axe-core over what the page shows once it is at rest and fails on any violation, listing each
+ * rule with the elements it found. Journeys call it on every screen and dialog they reach.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
+  await waitForStillScreen(page, where);
   const results = await new AxeBuilder({ page }).analyze();
   expect(findings(results.violations), `axe-core on ${where}`).toEqual([]);
 }

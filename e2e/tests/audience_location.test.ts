@@ -3,6 +3,7 @@ import { expectAccessible } from '../support/accessibility.ts';
 import { DOCS_DIR, expect, homeTitle, signIn, test } from '../support/journey.ts';
 import { API_PATHS } from '@nuvexa/contract';
 import { feedCard } from './home_steps.ts';
+import { screenshotAtRest } from '../support/still_screen.ts';
 
 test.use({ seed: 'demo' });
 
@@ -23,7 +24,7 @@ test('a video aimed at another country asks for a VPN there, and opens once the 
   await expect(dialog.getByText('Location Mismatch Detected')).toBeVisible();
   await expect(dialog.getByText('Connect to a server located in United States.')).toBeVisible();
   await expectAccessible(page, 'location dialog');
-  await page.screenshot({ path: path.join(DOCS_DIR, 'location_dialog.png') });
+  await screenshotAtRest(page, { path: path.join(DOCS_DIR, 'location_dialog.png') });
 
   // Still in India: the re-check fails and says so.
   await dialog.getByRole('button', { name: 'Check Again' }).click();

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { DOCS_DIR, expect, homeTitle, signIn, test } from '../support/journey.ts';
 import { expectLedgerAgrees, openBuyCoins, serverAccount, walletBalance } from './account_steps.ts';
 import { messageBar } from './home_steps.ts';
+import { screenshotAtRest } from '../support/still_screen.ts';
 
 const BUYER = { name: 'Asha Verma', email: 'asha@example.com' };
 /** Every new account starts with the welcome bonus. */
@@ -48,20 +49,20 @@ test.describe('buying coins in local mode', () => {
     await openBuyCoins(page);
     await expect(walletBalance(page)).toHaveText(`${START_BALANCE} NX`);
     await expectAccessible(page, 'buy coins');
-    await page.screenshot({ path: shot('buy_coins') });
+    await screenshotAtRest(page, { path: shot('buy_coins') });
 
     let expected = START_BALANCE;
     for (const [index, pack] of PACKAGES.entries()) {
       await openSheet(page, pack);
       await expectAccessible(page, 'checkout sheet');
-      if (index === 0) await page.screenshot({ path: shot('checkout_sheet') });
+      if (index === 0) await screenshotAtRest(page, { path: shot('checkout_sheet') });
       await page.getByRole('button', { name: pack.pay, exact: true }).click();
       await expect(page.getByText(pack.title)).toBeVisible();
       expected += pack.coins;
       // The card shows the server's balance once the purchase is confirmed.
       await expect(walletBalance(page)).toHaveText(`${expected} NX`);
       await expectAccessible(page, 'purchase success');
-      if (pack.coins === 99999) await page.screenshot({ path: shot('purchase_success') });
+      if (pack.coins === 99999) await screenshotAtRest(page, { path: shot('purchase_success') });
 
       const account = await serverAccount(journey, BUYER.email);
       expect(account.balance).toBe(expected);
@@ -145,7 +146,7 @@ test.describe('buying coins in local mode', () => {
     await expect(page.getByText(pack.title)).toBeHidden();
     await expect(walletBalance(page)).toHaveText(`${START_BALANCE} NX`);
     await expectAccessible(page, 'purchase pending');
-    await page.screenshot({ path: shot('purchase_pending') });
+    await screenshotAtRest(page, { path: shot('purchase_pending') });
     await page.getByRole('button', { name: 'Back to Home' }).click();
     await expect(homeTitle(page)).toBeVisible();
 

@@ -4,6 +4,7 @@ import { expectAccessible } from '../support/accessibility.ts';
 import { DOCS_DIR, expect, homeTitle, signIn, test } from '../support/journey.ts';
 import { launch, loginHeadline, passLaunchScreen } from './launch_steps.ts';
 import { expectNoSidewaysScroll } from './layout_steps.ts';
+import { screenshotAtRest } from '../support/still_screen.ts';
 
 const BRAND = 'rgb(255, 72, 21)';
 
@@ -29,7 +30,7 @@ test('a first launch goes to the login screen; a closed chooser fails, the choos
   await expect(page.getByRole('button', { name: 'Signin with Google' })).toBeVisible();
   await expect(page.getByText(/While continuing, you agree to our/)).toBeVisible();
   await expectAccessible(page, 'login');
-  await page.screenshot({ path: path.join(DOCS_DIR, 'login.png') });
+  await screenshotAtRest(page, { path: path.join(DOCS_DIR, 'login.png') });
 
   // The chooser closed without an account: the red bar, and the user stays.
   await page.getByRole('button', { name: 'Signin with Google' }).click();

@@ -10,6 +10,7 @@ import {
   videoIdOf,
 } from './home_steps.ts';
 import { expectNoSidewaysScroll } from './layout_steps.ts';
+import { screenshotAtRest } from '../support/still_screen.ts';
 
 test.use({ seed: 'demo' });
 
@@ -32,7 +33,7 @@ test('the feed shows the demo videos with their platforms, audiences and the bal
   await expect(feedCard(page, 'United States Audience Needed')).toContainText('INSTAGRAM');
   await expect(feedCard(page, 'Tier 1 Audience Needed')).toContainText('TIKTOK');
   await expectAccessible(page, 'home');
-  await page.screenshot({ path: path.join(DOCS_DIR, 'home.png') });
+  await screenshotAtRest(page, { path: path.join(DOCS_DIR, 'home.png') });
 
   // The balance pill leads to the coin packages, the avatar to the profile.
   await page.getByTestId('balance-pill').click();

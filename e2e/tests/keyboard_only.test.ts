@@ -41,6 +41,9 @@ async function signInByKeyboard(page: Page): Promise<void> {
 }
 
 test.describe('using the app with a keyboard alone', () => {
+  // With motion on: every check waits for the fields' labels, the dialogs and the fades to come to rest.
+  test.use({ reducedMotion: 'no-preference' });
+
   test('sign-in and a purchase: focus stays in each dialog and comes back to the control that opened it', async ({
     page,
   }) => {

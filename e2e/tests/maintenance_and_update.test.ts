@@ -4,6 +4,7 @@ import path from 'node:path';
 import { DOCS_DIR, expect, test } from '../support/journey.ts';
 import { launch, loginHeadline, passLaunchScreen } from './launch_steps.ts';
 import { expectNoSidewaysScroll } from './layout_steps.ts';
+import { screenshotAtRest } from '../support/still_screen.ts';
 
 test('maintenance switched on and off by the operator: the screen holds, re-checks, then the launch goes on', async ({
   page,
@@ -15,7 +16,7 @@ test('maintenance switched on and off by the operator: the screen holds, re-chec
   await launch(page, page.getByText('Under Scheduled Maintenance'));
   await expect(page.getByText('Back at noon with faster servers.')).toBeVisible();
   await expectAccessible(page, 'maintenance');
-  await page.screenshot({ path: path.join(DOCS_DIR, 'maintenance.png') });
+  await screenshotAtRest(page, { path: path.join(DOCS_DIR, 'maintenance.png') });
 
   // The back button does nothing here.
   await page.goBack();
@@ -48,7 +49,7 @@ test('an update the operator demands blocks the app: no tap outside, Escape or b
   await launch(page, title);
   await expect(page.getByText('Version 2 is out: update to keep earning.')).toBeVisible();
   await expectAccessible(page, 'update');
-  await page.screenshot({ path: path.join(DOCS_DIR, 'update.png') });
+  await screenshotAtRest(page, { path: path.join(DOCS_DIR, 'update.png') });
 
   await page.mouse.click(10, 10);
   await page.keyboard.press('Escape');

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { DOCS_DIR, expect, signIn, test } from '../support/journey.ts';
 import { expectLedgerAgrees, serverAccount, type AdminAccount } from './account_steps.ts';
 import { messageBar, publishOnAnotherDevice, pullToRefresh } from './home_steps.ts';
+import { screenshotAtRest } from '../support/still_screen.ts';
 
 const publisher = { name: 'Rohan Das', email: 'rohan@example.com' };
 
@@ -45,7 +46,7 @@ test('a published video is edited, then deleted unwatched with its cost refunded
   await page.getByRole('menuitem', { name: 'Germany' }).click();
   await expect(dialog.getByRole('combobox', { name: 'Target Audience Country' })).toContainText('Germany');
   await expectAccessible(page, 'my videos edit');
-  await page.screenshot({ path: path.join(DOCS_DIR, 'my_videos_edit.png') });
+  await screenshotAtRest(page, { path: path.join(DOCS_DIR, 'my_videos_edit.png') });
   await dialog.getByRole('button', { name: 'Save Changes' }).click();
   await expect(messageBar(page, 'Video updated successfully!')).toBeVisible();
   await expect(card.getByText('Big Buck Bunny, the trailer')).toBeVisible();

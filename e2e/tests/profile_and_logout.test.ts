@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { expectAccessible } from '../support/accessibility.ts';
 import { DOCS_DIR, expect, signIn, test } from '../support/journey.ts';
+import { screenshotAtRest } from '../support/still_screen.ts';
 
 const user = { name: 'Priya Nair', email: 'priya@example.com' };
 const SUPPORT_EMAIL = 'support@nuvexa.app';
@@ -14,7 +15,7 @@ test('the profile shows the user and opens each of its tiles', async ({ page }) 
   await expect(page.getByText(user.email)).toBeVisible();
   await expect(page.getByTestId('avatar-initials').last()).toHaveText('PN');
   await expectAccessible(page, 'profile');
-  await page.screenshot({ path: path.join(DOCS_DIR, 'profile.png') });
+  await screenshotAtRest(page, { path: path.join(DOCS_DIR, 'profile.png') });
 
   for (const [tile, heading] of [
     ['Buy NX Coins', 'Buy NX Coins & Plans'],

@@ -7,6 +7,7 @@ import { expectLedgerAgrees, serverAccount } from './account_steps.ts';
 import { feedCard, messageBar } from './home_steps.ts';
 import { launch, loginHeadline } from './launch_steps.ts';
 import { expectNoSidewaysScroll } from './layout_steps.ts';
+import { screenshotAtRest } from '../support/still_screen.ts';
 
 test.use({ seed: 'demo', timezoneId: 'Asia/Kolkata' });
 
@@ -98,7 +99,7 @@ test('a watch counts down 30 seconds, the claim pays 5 coins, and the card and t
     )
     .toBe(0);
   await expectAccessible(page, 'player');
-  await page.screenshot({ path: path.join(DOCS_DIR, 'player.png') });
+  await screenshotAtRest(page, { path: path.join(DOCS_DIR, 'player.png') });
   // The page's 30 seconds took less of the server's time than its lowered minimum of 1 second.
   await page.waitForTimeout(Math.max(0, watchStarted + SERVER_MIN_WATCH_MS + 200 - Date.now()));
 
@@ -109,7 +110,7 @@ test('a watch counts down 30 seconds, the claim pays 5 coins, and the card and t
   await page.getByTestId('dialog-backdrop').click({ position: { x: 10, y: 10 } });
   await expect(dialog.getByText('+5 NX Coins Awarded!')).toBeVisible();
   await expectAccessible(page, 'reward dialog');
-  await page.screenshot({ path: path.join(DOCS_DIR, 'reward_dialog.png') });
+  await screenshotAtRest(page, { path: path.join(DOCS_DIR, 'reward_dialog.png') });
   await dialog.getByRole('button', { name: 'Back to Feed' }).click();
 
   await expect(homeTitle(page)).toBeVisible();
@@ -145,7 +146,7 @@ test('a watch counts down 30 seconds, the claim pays 5 coins, and the card and t
   const rewardDate = await entries.nth(0).getByText(/ • /).textContent();
   expect(recentMinutes).toContain(rewardDate);
   await expectAccessible(page, 'transactions');
-  await page.screenshot({ path: path.join(DOCS_DIR, 'transactions.png') });
+  await screenshotAtRest(page, { path: path.join(DOCS_DIR, 'transactions.png') });
 
   // Back home, the claimed card is refused from now on.
   await page.getByRole('button', { name: 'Back' }).click();

@@ -4,6 +4,7 @@ import { firebaseAuth } from './firebase_auth';
 import { googleSignIn } from './google_sign_in';
 import { hostResolver } from './host_resolver';
 import { keyValueStore } from './key_value_store';
+import { motionPreference } from './motion_preference';
 import { packageInfo } from './package_info';
 import { pushClient } from './push_client';
 import { secureStore } from './secure_store';
@@ -40,6 +41,7 @@ export const platform: Platform = {
   packageInfo,
   appLifecycle,
   systemUi,
+  motionPreference,
   googleSignIn: localPlatform?.googleSignIn ?? googleSignIn,
   firebaseAuth: localPlatform?.firebaseAuth ?? firebaseAuth,
   checkout: localPlatform?.checkout ?? checkout,

@@ -80,6 +80,17 @@ export interface SystemUi {
   launchScreenShownMs(): number;
 }
 
+/**
+ * The user's wish for less motion: Android's "Remove animations" accessibility setting, the
+ * browser's `prefers-reduced-motion: reduce`.
+ */
+export interface MotionPreference {
+  /** True when the user asked for less motion; false until the platform has answered. */
+  reduceMotion(): boolean;
+  /** Calls `listener` whenever the answer changes (the first answer included); returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
 // Sign-in and checkout. Their real implementations arrive with the features that use them; until
 // then the platform object carries stand-ins that report the facility as unavailable.
 
@@ -157,6 +168,7 @@ export interface Platform {
   packageInfo: PackageInfo;
   appLifecycle: AppLifecycle;
   systemUi: SystemUi;
+  motionPreference: MotionPreference;
   googleSignIn: GoogleSignIn;
   firebaseAuth: FirebaseAuth;
   checkout: CheckoutFactory;

@@ -19,6 +19,7 @@ import type {
   HostResolver,
   KeyValueStore,
   LaunchMode,
+  MotionPreference,
   PackageInfo,
   Platform,
   PushClient,
@@ -313,6 +314,27 @@ export class FakeSystemUi implements SystemUi {
   }
 }
 
+/** The user's motion setting, which a test flips as the user would in the system's settings. */
+export class FakeMotionPreference implements MotionPreference {
+  private _reduce = false;
+  private readonly _listeners = new Set<() => void>();
+
+  reduceMotion(): boolean {
+    return this._reduce;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  }
+
+  set(reduce: boolean): void {
+    if (reduce === this._reduce) return;
+    this._reduce = reduce;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
 // ---- sign-in ----
 
 export function fakeGoogleAccount(
@@ -418,6 +440,7 @@ export interface FakePlatform {
   readonly packageInfo: FakePackageInfo;
   readonly appLifecycle: FakeAppLifecycle;
   readonly systemUi: FakeSystemUi;
+  readonly motionPreference: FakeMotionPreference;
   readonly googleSignIn: FakeGoogleSignIn;
   readonly firebaseAuth: FakeFirebaseAuth;
   readonly checkout: FakeCheckoutFactory;
@@ -437,6 +460,7 @@ export function installFakePlatform(): FakePlatform {
     packageInfo: new FakePackageInfo(),
     appLifecycle: new FakeAppLifecycle(),
     systemUi: new FakeSystemUi(),
+    motionPreference: new FakeMotionPreference(),
     googleSignIn: new FakeGoogleSignIn(),
     firebaseAuth: new FakeFirebaseAuth(),
     checkout: new FakeCheckoutFactory(),

@@ -50,8 +50,12 @@ export function fadeDurationOf(routeKey: string): number | undefined {
   return fadeDurations.get(routeKey);
 }
 
-/** The standard page transition, or a fade for a route that asked for one. */
-export function screenOptionsFor(routeKey: string): NativeStackNavigationOptions {
+/**
+ * The standard page transition, or a fade for a route that asked for one; none at all when the user
+ * asked for less motion.
+ */
+export function screenOptionsFor(routeKey: string, reduceMotion: boolean): NativeStackNavigationOptions {
+  if (reduceMotion) return { headerShown: false, animation: 'none' };
   const fadeMs = fadeDurations.get(routeKey);
   return fadeMs === undefined
     ? { headerShown: false }

@@ -56,11 +56,13 @@ describe('Navigation.fadeReplace', () => {
     expect(routes.map((route) => route.name)).toEqual(['SplashScreen', 'MaintenanceScreen']);
     expect(routes[0]?.key).toBe(below);
     expect(routes[1]?.params).toEqual({ maintenanceNote: 'Back soon' });
-    expect(screenOptionsFor(routes[1]?.key ?? '')).toEqual({
+    expect(screenOptionsFor(routes[1]?.key ?? '', false)).toEqual({
       headerShown: false,
       animation: 'fade',
       animationDuration: 400,
     });
-    expect(screenOptionsFor(below)).toEqual({ headerShown: false });
+    expect(screenOptionsFor(below, false)).toEqual({ headerShown: false });
+    // With less motion asked for, every screen changes at once, the faded one too.
+    expect(screenOptionsFor(routes[1]?.key ?? '', true)).toEqual({ headerShown: false, animation: 'none' });
   });
 });

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 
 import { connectBrowserBackButton } from '../core/ui/back_key';
 import { AppColors } from '../core/theme/colors';
+import { useReducedMotion } from '../core/theme/motion';
 import { showPageColour } from '../core/ui/page_colour';
 import { LoginScreen } from './auth/login_screen';
 import { MaintenanceScreen } from './maintenance/maintenance_screen';
@@ -33,14 +34,18 @@ function pageColourOf(name: keyof RootStackParamList): string {
 export function RootNavigator() {
   // The browser's back button acts as the back key: listeners first, then a pop of the stack.
   useEffect(() => connectBrowserBackButton(() => Navigation.pop()), []);
+  // Less motion: screens change at once, the launch screen's hand-over fade included.
+  const reduceMotion = useReducedMotion();
   return (
     <Stack.Navigator
       initialRouteName="SplashScreen"
-      screenOptions={({ route }) => screenOptionsFor(route.key)}
+      screenOptions={({ route }) => screenOptionsFor(route.key, reduceMotion)}
       screenListeners={({ route }) => ({ focus: () => showPageColour(pageColourOf(route.name)) })}
       screenLayout={({ route, navigation, children }) => (
         <ScreenTapGuard navigation={navigation}>
-          <ScreenFade durationMs={fadeDurationOf(route.key)}>{children}</ScreenFade>
+          <ScreenFade durationMs={reduceMotion ? undefined : fadeDurationOf(route.key)}>
+            {children}
+          </ScreenFade>
         </ScreenTapGuard>
       )}
     >

@@ -75,6 +75,16 @@ const lightTheme: MD3Theme = Object.freeze({
   fonts: appFonts,
 });
 
+/**
+ * The same theme for a user who asked for less motion: Paper scales the time of every animation it
+ * runs (text fields' floating labels, dialogs, menus, message bars) by `animation.scale`, and at 0
+ * each one jumps to its end.
+ */
+const stillTheme: MD3Theme = Object.freeze({
+  ...lightTheme,
+  animation: { ...lightTheme.animation, scale: 0 },
+});
+
 /** App bar: transparent, flat, dark icons and a left-aligned bold title; light system bars beneath. */
 export interface AppBarStyle {
   readonly backgroundColor: string;
@@ -127,6 +137,11 @@ export interface CardStyle {
 export class AppTheme {
   static get lightTheme(): MD3Theme {
     return lightTheme;
+  }
+
+  /** The theme Paper's provider gets: `lightTheme`, without its animations when motion is reduced. */
+  static paperTheme(reduceMotion: boolean): MD3Theme {
+    return reduceMotion ? stillTheme : lightTheme;
   }
 
   static readonly colors = AppColors;

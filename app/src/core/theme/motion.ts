@@ -1,4 +1,7 @@
+import { useSyncExternalStore } from 'react';
 import { Easing, type EasingFunction } from 'react-native';
+
+import { platform } from '../../platform';
 
 export { USE_NATIVE_DRIVER } from './native_driver';
 
@@ -30,4 +33,16 @@ export function curveInterpolation(
     i === 0 ? from : i === samples ? to : from + (to - from) * curve(t),
   );
   return { inputRange, outputRange, extrapolate: 'clamp' };
+}
+
+// The platform field is read at each call, so a test's fake is the one asked.
+const subscribeToMotion = (onChange: () => void) => platform.motionPreference.subscribe(onChange);
+const reduceMotionNow = () => platform.motionPreference.reduceMotion();
+
+/**
+ * True while the user has asked for less motion: everything that would move then appears and
+ * leaves at once, and nothing waits for an animation to end.
+ */
+export function useReducedMotion(): boolean {
+  return useSyncExternalStore(subscribeToMotion, reduceMotionNow, reduceMotionNow);
 }

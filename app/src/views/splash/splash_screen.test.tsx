@@ -88,6 +88,20 @@ describe('SplashScreen look', () => {
     expect(logoMotion()).toEqual({ opacity: 1, scale: 1 });
   });
 
+  it.each([
+    ['asked for before the launch', 0],
+    ['asked for midway through the entrance', 500],
+  ])('with less motion %s, the logo rests at full size from then on', (_when, askedAtMs) => {
+    if (askedAtMs === 0) setup.fakes.motionPreference.set(true);
+    renderAlone();
+    act(() => jest.advanceTimersByTime(askedAtMs));
+    act(() => setup.fakes.motionPreference.set(true));
+    for (let elapsed = 0; elapsed < 1300; elapsed += 50) {
+      expect(logoMotion()).toEqual({ opacity: 1, scale: 1 });
+      act(() => jest.advanceTimersByTime(50));
+    }
+  });
+
   it('starts the 1200 ms entrance once and stops it when the screen is removed', () => {
     const entrance = { start: jest.fn(), stop: jest.fn(), reset: jest.fn() };
     const timing = jest.spyOn(Animated, 'timing').mockReturnValue(entrance);

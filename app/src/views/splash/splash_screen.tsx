@@ -8,7 +8,7 @@ import { NetworkService } from '../../core/services/network_service';
 import { useRead } from '../../core/state/holder_hooks';
 import { AppColors } from '../../core/theme/colors';
 import { loadAppTextFonts } from '../../core/theme/fonts';
-import { USE_NATIVE_DRIVER } from '../../core/theme/motion';
+import { USE_NATIVE_DRIVER, useReducedMotion } from '../../core/theme/motion';
 import { useIsStillShown } from '../../core/ui/still_shown';
 import { NuvexaLogo } from '../../core/widgets';
 import { platform } from '../../platform';
@@ -71,7 +71,15 @@ export function SplashScreen() {
     }),
   );
 
+  // With less motion asked for, the logo stays as the native splash left it; a wish that arrives
+  // during the entrance ends it at rest.
+  const reduceMotion = useReducedMotion();
   useEffect(() => {
+    if (reduceMotion) {
+      _controller.stopAnimation();
+      _controller.setValue(1);
+      return;
+    }
     const entrance = Animated.timing(_controller, {
       toValue: 1,
       duration: ENTRANCE_MS,
@@ -80,7 +88,7 @@ export function SplashScreen() {
     });
     entrance.start();
     return () => entrance.stop();
-  }, [_controller]);
+  }, [_controller, reduceMotion]);
 
   const auth = useRead(AuthProvider);
   const videos = useRead(VideoProvider);

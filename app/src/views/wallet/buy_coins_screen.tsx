@@ -10,7 +10,7 @@ import { AppColors, withOpacity } from '../../core/theme/colors';
 import { roboto } from '../../core/theme/fonts';
 import { useMessageBarClearance } from '../../core/ui/message_bar';
 import { AppLayout } from '../../core/theme/layout';
-import { Curves, USE_NATIVE_DRIVER } from '../../core/theme/motion';
+import { Curves, USE_NATIVE_DRIVER, useReducedMotion } from '../../core/theme/motion';
 import { AuthProvider } from '../../state/auth_provider';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { _packages, purchaseButtonText, type _CoinPackage } from './coin_packages';
@@ -41,7 +41,14 @@ export function BuyCoinsScreen() {
     _bounceController.interpolate({ inputRange: [0, 1], outputRange: [0, -BOUNCE_HEIGHT] }),
   );
 
+  // The packages bob for as long as the screen is shown, unless the user asked for less motion.
+  const reduceMotion = useReducedMotion();
   useEffect(() => {
+    if (reduceMotion) {
+      _bounceController.stopAnimation();
+      _bounceController.setValue(0);
+      return;
+    }
     const bounce = Animated.loop(
       Animated.sequence([
         Animated.timing(_bounceController, {
@@ -60,7 +67,7 @@ export function BuyCoinsScreen() {
     );
     bounce.start();
     return () => bounce.stop();
-  }, [_bounceController]);
+  }, [_bounceController, reduceMotion]);
 
   const cardControls = useRef<(View | null)[]>([]);
   const _buildPackageCard = (index: number) => {

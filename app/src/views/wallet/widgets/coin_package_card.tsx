@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 
 import { AppColors, blendOver, withOpacity } from '../../../core/theme/colors';
 import { roboto } from '../../../core/theme/fonts';
-import { Curves } from '../../../core/theme/motion';
+import { Curves, useReducedMotion } from '../../../core/theme/motion';
 import type { _CoinPackage } from '../coin_packages';
 
 /** How long the card takes to show a change of selection. */
@@ -58,17 +58,19 @@ function keyboardProps(onKey: (event: KeyPress) => void): Partial<PressableProps
 export function CoinPackageCard({ pack, selected, onSelect, onStep, controlRef, bob }: CoinPackageCardProps) {
   // 0 = unselected, 1 = selected; border and tint follow it over 200 ms.
   const [selection] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const reduceMotion = useReducedMotion();
   useEffect(() => {
     const change = Animated.timing(selection, {
       toValue: selected ? 1 : 0,
-      duration: SELECTION_MS,
+      // A zero duration sets the value at once (the JavaScript driver does not wait for a frame).
+      duration: reduceMotion ? 0 : SELECTION_MS,
       easing: Curves.easeInOut,
       // Border colours and widths are layout properties, which only the JavaScript driver animates.
       useNativeDriver: false,
     });
     change.start();
     return () => change.stop();
-  }, [selected, selection]);
+  }, [selected, selection, reduceMotion]);
 
   const resting = restingBorder(pack);
   const borderColor = selection.interpolate({
