@@ -2,6 +2,7 @@
 // ready only while the database answers.
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { endConnectionsStatement } from './support/end_connections.js';
 import { describeEachEngine, startTestServer, type TestServer } from './support/test_server.js';
 import { API_PATH_PREFIX } from '@nuvexa/contract';
 
@@ -50,7 +51,7 @@ describeEachEngine('health probes', (engine) => {
       const name = new URL(url).pathname.slice(1);
       await asAdmin(url, [
         `ALTER DATABASE "${name}" ALLOW_CONNECTIONS false`,
-        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}'`,
+        endConnectionsStatement(`'${name}'`),
       ]);
       let down;
       try {

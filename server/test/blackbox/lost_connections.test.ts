@@ -4,18 +4,16 @@
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type Answer, describeAnswer, sleep } from './api_client.js';
+import { endConnectionsStatement } from '../support/end_connections.js';
 import { describeOnPostgres } from './engines.js';
 import { openHarness, showServerOutputOnFailure, uniqueEmail, type Harness } from './harness.js';
 
-/** Every backend of the server's database except the one asking, ended as the database would. */
+/** Every connection of the server to its database, ended as the database would end it. */
 async function terminateBackends(databaseUrl: string): Promise<number> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
-    const result = await client.query<{ ended: boolean }>(
-      `SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
-        WHERE datname = current_database() AND pid <> pg_backend_pid()`,
-    );
+    const result = await client.query<{ ended: boolean }>(endConnectionsStatement('current_database()'));
     return result.rows.filter((row) => row.ended).length;
   } finally {
     await client.end();

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { API_PATH_PREFIX } from '@nuvexa/contract';
 import { describeAnswer, sleep, type Session } from './api_client.js';
+import { endConnectionsStatement } from '../support/end_connections.js';
 import { describeOnEngines, type Engine } from './engines.js';
 import { openHarness, showServerOutputOnFailure, uniqueEmail, type Harness } from './harness.js';
 
@@ -51,7 +52,7 @@ function faultOf(engine: Engine): StorageFault {
     url.pathname = '/postgres';
     return onDatabase(url.toString(), [
       `ALTER DATABASE "${name}" ${setting}`,
-      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}'`,
+      endConnectionsStatement(`'${name}'`),
     ]);
   };
   return {
