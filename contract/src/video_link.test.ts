@@ -81,6 +81,43 @@ describe('acceptVideoLink', () => {
       'NOT_A_VIDEO',
     ],
     ['a bad escape in the path', 'https://www.tiktok.com/%E0%A4%A/video', 'NOT_A_VIDEO'],
+    // What the URL parser makes of the path is what is stored and shown.
+    [
+      'the shim behind a dot segment',
+      'https://www.facebook.com/x/../l.php?u=https://evil.example',
+      'NOT_A_VIDEO',
+    ],
+    [
+      'the shim behind an escaped dot segment',
+      'https://www.facebook.com/x/%2e%2e/l.php?u=https://evil.example',
+      'NOT_A_VIDEO',
+    ],
+    [
+      'the shim behind backslashes',
+      'https://www.facebook.com/x\\..\\l.php?u=https://evil.example',
+      'NOT_A_VIDEO',
+    ],
+    [
+      'the warning page behind a dot segment',
+      'https://m.facebook.com/a/../flx/warn/?u=https://evil.example',
+      'NOT_A_VIDEO',
+    ],
+    [
+      "YouTube's redirect behind a dot segment",
+      'https://youtube.com/watch/../redirect?q=https://evil.example&v=aqz-KE-bpKQ',
+      'NOT_A_VIDEO',
+    ],
+    [
+      "TikTok's outbound link behind a single dot",
+      'https://www.tiktok.com/./link/v2?target=https://evil.example',
+      'NOT_A_VIDEO',
+    ],
+    [
+      "Instagram's shim behind a dot segment",
+      'https://www.instagram.com/x/../linkshim/?u=https://evil.example',
+      'NOT_A_VIDEO',
+    ],
+    ['a path that resolves to the home page', 'https://www.tiktok.com/a/..', 'NOT_A_VIDEO'],
     ["YouTube's home page", 'https://youtube.com', 'NOT_A_VIDEO'],
     ["YouTube's home with a slash", 'https://www.youtube.com/?feature=share', 'NOT_A_VIDEO'],
     ['a YouTube channel', 'https://www.youtube.com/@someone', 'NOT_A_VIDEO'],

@@ -77,7 +77,8 @@ function namesVideo(link: string, rest: string, host: string, platform: Platform
  * and a host that is one of the platforms' domains or a subdomain of one, compared in small letters.
  * So `youtube.com.evil.example` and `notyoutube.com` are refused. The link must then name a video:
  * a platform's outbound-redirect page or a link with no video in it (`https://youtube.com`) is
- * refused as NOT_A_VIDEO. The link is trimmed first; the verdict carries the trimmed link and its host.
+ * refused as NOT_A_VIDEO, also when it only becomes one once the URL parser has normalised its path.
+ * The link is trimmed first; the verdict carries the trimmed link and its host.
  */
 export function acceptVideoLink(input: string): VideoLinkVerdict {
   const link = input.trim();
@@ -101,8 +102,18 @@ export function acceptVideoLink(input: string): VideoLinkVerdict {
   if (!DNS_NAME.test(host)) return UNSUPPORTED;
   const platform = PLATFORM_DOMAINS.find(({ domains }) => domains.some((domain) => isOnDomain(host, domain)));
   if (platform === undefined) return UNSUPPORTED;
-  const afterAuthority = end < 0 ? '' : rest.slice(end);
-  if (!namesVideo(link, afterAuthority, host, platform.code)) return NOT_A_VIDEO;
+  // Judged as it is stored and shown: the URL parser resolves dot segments (`/x/../l.php`, also
+  // escaped as `%2e%2e`) and reads backslashes as slashes, so a link that parses into a redirect
+  // page is one.
+  let parsed: URL;
+  try {
+    parsed = new URL(link);
+  } catch {
+    return NOT_A_LINK;
+  }
+  if (parsed.hostname.toLowerCase().replace(/\.$/, '') !== host) return UNSUPPORTED;
+  const afterAuthority = parsed.pathname + parsed.search + parsed.hash;
+  if (!namesVideo(parsed.href, afterAuthority, host, platform.code)) return NOT_A_VIDEO;
   return { accepted: true, link, host, platform };
 }
 

@@ -75,6 +75,8 @@ describeEachEngine('publishing, own videos, update and delete', (engine) => {
     ['', 'INVALID_VIDEO_URL'],
     ['https://l.facebook.com/l.php?u=https%3A%2F%2Fevil.example', 'INVALID_VIDEO_URL'],
     ['https://www.youtube.com/redirect?q=https%3A%2F%2Fevil.example', 'INVALID_VIDEO_URL'],
+    // Stored as the URL parser normalises it, which would make it the shim.
+    ['https://www.facebook.com/x/../l.php?u=https://evil.example', 'INVALID_VIDEO_URL'],
     ['https://www.tiktok.com/link/v2?aid=1988&target=https%3A%2F%2Fevil.example', 'INVALID_VIDEO_URL'],
     ['https://youtube.com', 'INVALID_VIDEO_URL'],
     ['https://www.instagram.com/', 'INVALID_VIDEO_URL'],
