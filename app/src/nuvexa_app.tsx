@@ -1,7 +1,7 @@
 import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { paperSettings } from './core/theme/paper_settings';
 
 import { errorText, log } from './core/log';
@@ -68,16 +68,24 @@ export function NuvexaApp() {
       <View style={styles.root} role="main">
         {/* Paper's provider brings the safe-area provider, seeded with the window's metrics so the
           first frame is drawn at once instead of after the insets arrive. */}
-        <PaperProvider theme={AppTheme.paperTheme(reduceMotion)} settings={paperSettings}>
-          <View style={styles.root} onLayout={hideNativeSplash} testID="app-root">
-            <DialogBackground>
-              <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle}>
-                <RootNavigator />
-              </NavigationContainer>
-            </DialogBackground>
-            <DialogHost />
-            <MessageBarHost />
-          </View>
+        <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
+          {/* Paper's provider sets the animations' scale itself (to 1 whenever it is given a theme),
+            so the theme that honours the user's motion setting is provided beneath it. */}
+          <ThemeProvider theme={AppTheme.paperTheme(reduceMotion)}>
+            <View style={styles.root} onLayout={hideNativeSplash} testID="app-root">
+              <DialogBackground>
+                <NavigationContainer
+                  ref={navigationRef}
+                  theme={navigationTheme}
+                  documentTitle={documentTitle}
+                >
+                  <RootNavigator />
+                </NavigationContainer>
+              </DialogBackground>
+              <DialogHost />
+              <MessageBarHost />
+            </View>
+          </ThemeProvider>
         </PaperProvider>
       </View>
     </HolderRegistryScope>
