@@ -1,20 +1,17 @@
-import { API_PATHS } from '@nuvexa/contract';
+import type { RefusalCode } from '@nuvexa/contract';
 
-import { ApiClient } from '../core/network/api_client';
-import { isJsonObject, ownMember, type ApiResponse, type JsonObject } from '../core/network/api_response';
+import { backend, type Answer, type Confirmed, type Unreadable } from '../core/network/backend';
 import { localTimestamp } from '../core/local_timestamp';
 import { log } from '../core/log';
 import { ChangeNotifier } from '../core/state/change_notifier';
 import type { HolderLookup } from '../core/state/holder_registry';
 import { TransactionModel } from '../models/transaction_model';
 import type { WithdrawalModel } from '../models/withdrawal_model';
-import { confirmedData, newBalanceOf, recordsOf } from './answer_reading';
 import { AuthProvider } from './auth_provider';
 import {
   AwaitingOrderStore,
   isFinalRefusal,
   PendingPurchaseStore,
-  refusedWith,
   type AwaitingOrder,
   type PendingPurchase,
 } from './pending_purchases';
@@ -64,22 +61,11 @@ export type PurchaseResult =
   | { readonly success: false; readonly pending: true; readonly message: string }
   | { readonly success: false; readonly pending: false; readonly message: string };
 
-/** The request body of a purchase, keys in the order the backend documents. */
-function purchaseBody(p: {
-  coins: number;
-  rupees: number;
-  payment_id: string;
-  order_id: string;
-  signature: string;
-}): JsonObject {
-  return {
-    coins: p.coins,
-    rupees: p.rupees,
-    payment_id: p.payment_id,
-    order_id: p.order_id,
-    signature: p.signature,
-  };
-}
+/** A purchase's answer as the wallet reads it: the balance it left, when the backend names one. */
+type PurchaseAnswer = Answer<{ readonly new_balance: number | null }>;
+
+/** The code a reconcile is refused with while the order's payment has not arrived. */
+const NOT_PAID_YET: RefusalCode = 'ORDER_NOT_PAID';
 
 /**
  * The coin ledger and coin purchases. The balance itself belongs to `AuthProvider`; a purchase hands
@@ -169,34 +155,21 @@ export class WalletProvider extends ChangeNotifier {
   private async _ledgerPage(
     page: number,
   ): Promise<{ entries: readonly TransactionModel[]; hasMore: boolean } | null> {
-    const response = await ApiClient.get(API_PATHS.ledger, { page, limit: LEDGER_PAGE_SIZE });
-    const data = confirmedData(response);
-    const entries = data === null ? undefined : ownMember(data, 'transactions');
-    if (data === null || entries === null || entries === undefined) return null;
-    const pagination = ownMember(data, 'pagination');
-    const hasMore = isJsonObject(pagination) && ownMember(pagination, 'has_more') === true;
-    return { entries: recordsOf(entries, TransactionModel.fromJson, 'transactions'), hasMore };
+    const answer = await backend.ledger({ page, limit: LEDGER_PAGE_SIZE });
+    if (answer.kind !== 'confirmed' || answer.data.transactions === null) return null;
+    return {
+      entries: answer.data.transactions.map((json) => TransactionModel.fromJson(json)),
+      hasMore: answer.data.pagination.has_more,
+    };
   }
 
   /** Asks the backend for the checkout order of a package, before the checkout opens. */
   async createOrder(coins: number, rupees: number): Promise<OrderResult> {
-    const response = await ApiClient.post(API_PATHS.createOrder, { coins, rupees });
-    const data = confirmedData(response);
-    if (data === null) return { success: false, message: refusalText(response, ORDER_FAILED) };
-    const orderId = ownMember(data, 'order_id');
-    const amount = ownMember(data, 'amount');
-    const currency = ownMember(data, 'currency');
-    if (
-      typeof orderId !== 'string' ||
-      orderId === '' ||
-      typeof amount !== 'number' ||
-      !Number.isSafeInteger(amount) ||
-      amount <= 0 ||
-      typeof currency !== 'string'
-    ) {
-      return { success: false, message: ORDER_FAILED };
-    }
-    return { success: true, order_id: orderId, amount, currency };
+    const answer = await backend.createOrder({ coins, rupees });
+    if (answer.kind === 'refused') return { success: false, message: refusalText(answer, ORDER_FAILED) };
+    if (answer.kind === 'unreadable') return { success: false, message: ORDER_FAILED };
+    const { order_id, amount, currency } = answer.data;
+    return { success: true, order_id, amount, currency };
   }
 
   /** Keeps the order as awaiting payment; called before the checkout opens for it. */
@@ -230,18 +203,17 @@ export class WalletProvider extends ChangeNotifier {
       user_id: authProvider.currentUser?.id ?? 0,
     });
     this._inFlight.add(paymentId);
-    let response: ApiResponse;
+    let answer: PurchaseAnswer;
     try {
-      response = await ApiClient.post(API_PATHS.buyCoins, purchaseBody(body));
+      answer = await backend.buyCoins(body);
     } finally {
       this._inFlight.delete(paymentId);
     }
-    const data = confirmedData(response);
-    if (data === null) {
-      if (isFinalRefusal(response)) {
+    if (answer.kind === 'refused') {
+      if (isFinalRefusal(answer)) {
         await this._pending.remove(paymentId);
         await this._awaiting.remove(orderId);
-        const message = refusalText(response, PURCHASE_REFUSED);
+        const message = refusalText(answer, PURCHASE_REFUSED);
         log('Purchase refused: ' + paymentId + ': ' + message);
         return { success: false, pending: false, message };
       }
@@ -252,18 +224,16 @@ export class WalletProvider extends ChangeNotifier {
     await this._awaiting.remove(orderId);
     const credited = (authProvider.currentUser?.nxCoins ?? 0) + coins;
     const fallbackMessage = 'Successfully purchased ' + String(coins) + ' NX Coins!';
-    let newBalance: number;
-    try {
-      newBalance = newBalanceOf(data, () => credited);
-    } catch {
+    if (answer.kind === 'unreadable') {
       authProvider.updateBalance(credited);
       this._insertPurchaseEntry(coins, rupees, credited, '');
       return { success: true, message: fallbackMessage, new_balance: credited };
     }
+    const newBalance = answer.data.new_balance ?? credited;
     authProvider.updateBalance(newBalance);
     this._insertPurchaseEntry(coins, rupees, newBalance, ' via Razorpay');
     void this.fetchTransactions();
-    return { success: true, message: response.message ?? fallbackMessage, new_balance: newBalance };
+    return { success: true, message: answer.message ?? fallbackMessage, new_balance: newBalance };
   }
 
   private _insertPurchaseEntry(coins: number, rupees: number, balanceAfter: number, suffix: string): void {
@@ -312,42 +282,41 @@ export class WalletProvider extends ChangeNotifier {
    * about again until it is too old to be paid; a transient failure keeps it.
    */
   private async _reconcile(auth: AuthProvider, order: AwaitingOrder, age: number): Promise<void> {
-    const response = await ApiClient.post(API_PATHS.reconcileOrder, { order_id: order.order_id });
-    const data = confirmedData(response);
-    if (data !== null) {
+    const answer = await backend.reconcileOrder({ order_id: order.order_id });
+    if (answer.kind !== 'refused') {
       await this._awaiting.remove(order.order_id);
       log('Order reconciled: ' + order.order_id);
-      this._applyConfirmedBalance(auth, data);
+      this._applyConfirmedBalance(auth, answer);
       return;
     }
-    const forget = refusedWith(response, 'ORDER_NOT_PAID')
-      ? age > AWAITING_ORDER_MAX_AGE_MS
-      : isFinalRefusal(response);
+    const forget = answer.code === NOT_PAID_YET ? age > AWAITING_ORDER_MAX_AGE_MS : isFinalRefusal(answer);
     if (forget) {
       await this._awaiting.remove(order.order_id);
-      log('Awaiting order given up: ' + order.order_id + ': ' + refusalText(response, 'refused'));
+      log('Awaiting order given up: ' + order.order_id + ': ' + refusalText(answer, 'refused'));
     }
   }
 
   /** The balance the backend answered for a confirmed purchase, else the profile reloaded. */
-  private _applyConfirmedBalance(auth: AuthProvider, data: JsonObject): void {
-    const balance = ownMember(data, 'new_balance');
-    if (typeof balance === 'number' && Number.isSafeInteger(balance)) auth.updateBalance(balance);
+  private _applyConfirmedBalance(
+    auth: AuthProvider,
+    answer: Confirmed<{ readonly new_balance: number | null }> | Unreadable,
+  ): void {
+    const balance = answer.kind === 'confirmed' ? answer.data.new_balance : null;
+    if (balance !== null) auth.updateBalance(balance);
     else void auth.refreshProfile();
   }
 
   private async _sendAgain(auth: AuthProvider, entry: PendingPurchase): Promise<void> {
-    const response = await ApiClient.post(API_PATHS.buyCoins, purchaseBody(entry));
-    const data = confirmedData(response);
-    if (data !== null) {
+    const answer = await backend.buyCoins(entry);
+    if (answer.kind !== 'refused') {
       await this._pending.remove(entry.payment_id);
       await this._awaiting.remove(entry.order_id);
       log('Pending purchase confirmed: ' + entry.payment_id);
-      this._applyConfirmedBalance(auth, data);
-    } else if (isFinalRefusal(response)) {
+      this._applyConfirmedBalance(auth, answer);
+    } else if (isFinalRefusal(answer)) {
       await this._pending.remove(entry.payment_id);
       await this._awaiting.remove(entry.order_id);
-      log('Pending purchase refused: ' + entry.payment_id + ': ' + refusalText(response, 'refused'));
+      log('Pending purchase refused: ' + entry.payment_id + ': ' + refusalText(answer, 'refused'));
     }
   }
 }
