@@ -29,6 +29,7 @@ export interface WarmUp {
   prepare(destination: LaunchDestination, home: HomeHolders | null): Promise<void>;
   handOver(destination: LaunchDestination, fadeMs: number): void;
   enterHome(home: HomeHolders, auth: AuthProvider): void;
+  prefetchSignedInScreens(): void;
 }
 
 const LaunchContext = createContext<WarmUp | null>(null);

@@ -91,6 +91,11 @@ export class LaunchWarmUp implements WarmUp {
     startHomeLoads(home);
     void auth.refreshProfile();
   }
+
+  /** Starts fetching the signed-in screens ahead of a sign-in, which shows one of them next. */
+  prefetchSignedInScreens(): void {
+    void preloadSignedInScreens();
+  }
 }
 
 function fetchConfig(): Promise<void> {
