@@ -10,8 +10,11 @@ export interface LaunchChecks {
   readonly online: Promise<boolean>;
   /** The configuration fetch, started ahead or now; settles once it has ended, however it ended. */
   configFetched(): Promise<void>;
-  /** How long the platform's own launch screen has been up already: the launch's wait counts from then. */
-  readonly shownMs: number;
+  /**
+   * How long the platform's own launch screen has been up by now, asked when the launch's wait
+   * starts, which counts from then: 0 for all but the run's first decision.
+   */
+  launchScreenShownMs(): number;
 }
 
 /** The holders whose loads home starts with. */

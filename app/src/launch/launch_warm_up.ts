@@ -42,9 +42,15 @@ export class LaunchWarmUp implements WarmUp {
     this._firstDecisionStarted = true;
     const ahead = this._checksAhead;
     this._checksAhead = null;
-    const shownMs = first ? platform.systemUi.launchScreenShownMs() : 0;
-    if (ahead !== null) return { online: ahead.online, configFetched: () => ahead.configFetched, shownMs };
-    return { online: NetworkService.hasInternetConnection(), configFetched: fetchConfig, shownMs };
+    const launchScreenShownMs = first ? () => platform.systemUi.launchScreenShownMs() : () => 0;
+    if (ahead !== null) {
+      return { online: ahead.online, configFetched: () => ahead.configFetched, launchScreenShownMs };
+    }
+    return {
+      online: NetworkService.hasInternetConnection(),
+      configFetched: fetchConfig,
+      launchScreenShownMs,
+    };
   }
 
   /** The start-up step of the fonts: the faces the first screens need, the rest behind them. Never rejects. */

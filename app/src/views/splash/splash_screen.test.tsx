@@ -303,6 +303,21 @@ describe('SplashScreen._navigateToNextScreen', () => {
       expect(fades).toHaveBeenCalledWith(500, 'HomeScreen');
     });
 
+    it('counts the time the connectivity check took as shown', async () => {
+      backend({});
+      storeSession();
+      // The probe host times out after 4 s; the fallback answers.
+      setup.fakes.hostResolver.hangs(settings.probeHost).resolves(settings.fallbackProbeHost, '1.1.1.1');
+      const started = Date.now();
+      setup.fakes.systemUi.launchScreenShownMs = () => Date.now() - started;
+      const { fades } = launch();
+      await settleTimers(3999);
+      expect(fades).not.toHaveBeenCalled();
+      // Shown for 4 s by then, past the 1500 ms floor: home follows at once, not 1500 ms later.
+      await settleTimers(100);
+      expect(fades).toHaveBeenCalledWith(500, 'HomeScreen');
+    });
+
     it('on the phone, waits in full after the check, however long start-up kept the native splash up', async () => {
       // The phone's own system UI, not the fake: it is what decides what counts there.
       platform.systemUi = nativeSystemUi;

@@ -102,7 +102,7 @@ export function SplashScreen() {
 
     const [destination] = await Promise.all([
       decide(checks.configFetched()),
-      delay(Math.max(0, MINIMUM_WAIT_MS - checks.shownMs)),
+      delay(Math.max(0, MINIMUM_WAIT_MS - checks.launchScreenShownMs())),
     ]);
     if (!isStillShown()) return;
     const config = AppConfigService.config;
