@@ -1,3 +1,3 @@
-import { startApp } from './src/start_app';
+import { startApp } from './src/launch/start_app';
 
 startApp();

@@ -4,7 +4,7 @@
 // content hash, so they are found in the build itself. The bundle, which everything on the page
 // waits for, is fetched at high priority, and so is the launch screen's image (`images`). The login
 // screen's illustration, drawn once the launch wait is over, has no link: the app asks for it once
-// the bundle is in (app/src/start_app.web.ts), so that it does not share the network with the bundle.
+// the bundle is in (app/src/launch/start_app.web.ts), so that it does not share the network with the bundle.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { appDir } from './paths.mjs';

@@ -4,7 +4,8 @@ import { errorText, log } from './core/log';
 import { OneSignalService } from './core/services/onesignal_service';
 import { ChangeNotifier } from './core/state/change_notifier';
 import { AppColors } from './core/theme/colors';
-import { loadAppFonts } from './core/theme/fonts';
+import type { StartedChecks } from './launch/launch_checks';
+import { LaunchWarmUp } from './launch/launch_warm_up';
 import { NuvexaApp } from './nuvexa_app';
 import { platform } from './platform';
 
@@ -52,12 +53,14 @@ async function runStep(note: string, step: () => Promise<void>): Promise<void> {
 
 /**
  * Start-up, each step waiting for the one before: the toolkit (native splash kept up, fonts),
- * Firebase, the push start-up with its permission question, the system bars, then the root.
+ * Firebase, the push start-up with its permission question, the system bars, then the root, which
+ * takes over the run's launch warm-up with the checks the start asked ahead (`checksAhead`).
  * Resolves once the root has been handed over; never rejects.
  */
-export async function main(): Promise<void> {
+export async function main(checksAhead: StartedChecks | null = null): Promise<void> {
+  const warmUp = new LaunchWarmUp(checksAhead);
   await runStep('Native splash note: ', () => platform.systemUi.keepNativeSplashVisible());
-  await runStep('Font loading note: ', loadAppFonts);
+  await runStep('Font loading note: ', () => warmUp.loadFonts());
 
   await runStep('Firebase initialization note: ', () => platform.firebaseAuth.initializeApp());
 
@@ -71,5 +74,5 @@ export async function main(): Promise<void> {
     }),
   );
 
-  rootSlot.show(<NuvexaApp />);
+  rootSlot.show(<NuvexaApp warmUp={warmUp} />);
 }

@@ -13,6 +13,8 @@ import { roboto } from './core/theme/fonts';
 import { useReducedMotion } from './core/theme/motion';
 import { DialogBackground, DialogHost } from './core/ui/dialogs';
 import { MessageBarHost } from './core/ui/message_bar';
+import { LaunchScope } from './launch/launch_scope';
+import { LaunchWarmUp } from './launch/launch_warm_up';
 import { platform } from './platform';
 import { rootHolders } from './state/root_holders';
 import { navigationRef } from './views/navigation';
@@ -44,11 +46,13 @@ const navigationTheme: Theme = {
 const documentTitle = { formatter: () => appTitle };
 
 /**
- * The root: owns the app's state holders for the whole run, installs the theme and opens the
- * splash screen. Dialogs and message bars float above every screen.
+ * The root: owns the app's state holders and the launch warm-up (`warmUp`, else one of its own) for
+ * the whole run, installs the theme and opens the splash screen. Dialogs and message bars float
+ * above every screen.
  */
-export function NuvexaApp() {
+export function NuvexaApp({ warmUp: given }: { readonly warmUp?: LaunchWarmUp } = {}) {
   const [registry] = useState(() => new HolderRegistry(rootHolders));
+  const [warmUp] = useState(() => given ?? new LaunchWarmUp());
   const reduceMotion = useReducedMotion();
   useEffect(() => () => registry.disposeAll(), [registry]);
 
@@ -64,30 +68,32 @@ export function NuvexaApp() {
 
   return (
     <HolderRegistryScope registry={registry}>
-      {/* The page's one landmark holds everything, the layers Paper draws in its portal included. */}
-      <View style={styles.root} role="main">
-        {/* Paper's provider brings the safe-area provider, seeded with the window's metrics so the
+      <LaunchScope warmUp={warmUp}>
+        {/* The page's one landmark holds everything, the layers Paper draws in its portal included. */}
+        <View style={styles.root} role="main">
+          {/* Paper's provider brings the safe-area provider, seeded with the window's metrics so the
           first frame is drawn at once instead of after the insets arrive. */}
-        <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
-          {/* Paper's provider sets the animations' scale itself (to 1 whenever it is given a theme),
-            so the theme that honours the user's motion setting is provided beneath it. */}
-          <ThemeProvider theme={AppTheme.paperTheme(reduceMotion)}>
-            <View style={styles.root} onLayout={hideNativeSplash} testID="app-root">
-              <DialogBackground>
-                <NavigationContainer
-                  ref={navigationRef}
-                  theme={navigationTheme}
-                  documentTitle={documentTitle}
-                >
-                  <RootNavigator />
-                </NavigationContainer>
-              </DialogBackground>
-              <DialogHost />
-              <MessageBarHost />
-            </View>
-          </ThemeProvider>
-        </PaperProvider>
-      </View>
+          <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
+            {/* Paper's provider sets the animations' scale itself (to 1 whenever it is given a
+              theme), so the theme that honours the user's motion setting is provided beneath it. */}
+            <ThemeProvider theme={AppTheme.paperTheme(reduceMotion)}>
+              <View style={styles.root} onLayout={hideNativeSplash} testID="app-root">
+                <DialogBackground>
+                  <NavigationContainer
+                    ref={navigationRef}
+                    theme={navigationTheme}
+                    documentTitle={documentTitle}
+                  >
+                    <RootNavigator />
+                  </NavigationContainer>
+                </DialogBackground>
+                <DialogHost />
+                <MessageBarHost />
+              </View>
+            </ThemeProvider>
+          </PaperProvider>
+        </View>
+      </LaunchScope>
     </HolderRegistryScope>
   );
 }

@@ -39,6 +39,7 @@ export type {
   LedgerEntryWire,
   LedgerType,
   PaginationWire,
+  RequestData,
   SuccessEnvelope,
   TargetCheckWire,
   UserStatus,

@@ -110,6 +110,41 @@ export interface AnswerData {
   reconcileOrder: { new_balance: number; credited: boolean; message: string };
 }
 
+/**
+ * What the app sends to each endpoint, by the endpoint's name in API_PATHS: the JSON body of a POST,
+ * the query of a GET; null for a call that sends neither.
+ */
+export interface RequestData {
+  appConfig: null;
+  verify: null;
+  logout: null;
+  profile: null;
+  feed: { page: number; limit: number };
+  audienceOptions: null;
+  checkTarget: { video_id: number };
+  claimReward: { video_id: number; watch_duration_seconds: number };
+  publish: {
+    video_url: string;
+    target_type: string;
+    target_country_code: string | null;
+    target_country_name: string | null;
+  };
+  myVideos: null;
+  updateVideo: {
+    video_id: number;
+    title: string;
+    target_type: string;
+    target_country_code: string | null;
+    target_country_name: string | null;
+  };
+  deleteVideo: { video_id: number };
+  ledger: { page: number; limit: number };
+  createOrder: { coins: number; rupees: number };
+  /** Keys in this order: the backend documents them so. */
+  buyCoins: { coins: number; rupees: number; payment_id: string; order_id: string; signature: string };
+  reconcileOrder: { order_id: string };
+}
+
 export interface SuccessEnvelope<D> {
   success: true;
   data: D;

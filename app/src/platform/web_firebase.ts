@@ -23,10 +23,7 @@ let loading: Promise<WebFirebase> | null = null;
 async function load(): Promise<WebFirebase> {
   if (!webFirebaseConfigured()) throw new Error(WEB_SIGN_IN_NOT_CONFIGURED);
   const { apiKey, authDomain, projectId, appId } = settings.firebaseWeb;
-  const [{ initializeApp, getApps }, sdk] = await Promise.all([
-    import('firebase/app'),
-    import('firebase/auth'),
-  ]);
+  const { initializeApp, getApps, auth: sdk } = await import('./web_firebase_sdk');
   const app = getApps()[0] ?? initializeApp({ apiKey, authDomain, projectId, appId });
   return { sdk, auth: sdk.getAuth(app) };
 }

@@ -1,19 +1,11 @@
-import { API_PATHS } from '@nuvexa/contract';
-
 import { ApiClient } from '../core/network/api_client';
-import {
-  isJsonObject,
-  ownMember,
-  type ApiResponse,
-  type JsonObject,
-  type JsonValue,
-} from '../core/network/api_response';
+import { isJsonObject, type JsonObject, type JsonValue } from '../core/network/api_response';
+import { backend, type Answer } from '../core/network/backend';
 import { errorText, log } from '../core/log';
 import { ChangeNotifier } from '../core/state/change_notifier';
 import { UserModel } from '../models/user_model';
 import { platform } from '../platform';
 import { withTimeout } from '../platform/with_timeout';
-import { confirmedData } from './answer_reading';
 
 /** Secure credential storage: the session's bearer token. */
 export const AUTH_TOKEN_KEY = 'nuvexa_auth_token';
@@ -29,12 +21,9 @@ export const LOGOUT_TIMEOUT_MS = 3000;
  * The signed-in user's "user" object of a verify or profile answer, or null when the answer does not
  * carry one. A "user" that is present but not an object is an error, as a record read from it would be.
  */
-function userObjectOf(response: ApiResponse): JsonObject | null {
-  const data = confirmedData(response);
-  const user = data === null ? undefined : ownMember(data, 'user');
-  if (user === null || user === undefined) return null;
-  if (!isJsonObject(user)) throw new TypeError('The "user" of the answer is not an object');
-  return user;
+function userObjectOf(answer: Answer<{ readonly user: JsonObject | null }>): JsonObject | null {
+  if (answer.kind === 'unreadable') throw new TypeError(answer.fault);
+  return answer.kind === 'confirmed' ? answer.data.user : null;
 }
 
 /**
@@ -71,8 +60,7 @@ export class AuthProvider extends ChangeNotifier {
     const token = this.authToken;
     if (token === null) return;
     try {
-      const response = await ApiClient.get(API_PATHS.profile);
-      const user = userObjectOf(response);
+      const user = userObjectOf(await backend.profile());
       // The answer belongs to the session it was asked for: after a sign-out or another sign-in
       // meanwhile it would bring back a user who is no longer signed in.
       if (user === null || this.authToken !== token) return;
@@ -146,7 +134,7 @@ export class AuthProvider extends ChangeNotifier {
     const firebaseIdToken = await firebaseUser.getIdToken();
     if (!firebaseIdToken) return false;
     this._setToken(firebaseIdToken);
-    const user = userObjectOf(await ApiClient.post(API_PATHS.verify));
+    const user = userObjectOf(await backend.verify());
     if (user === null) return false;
     this.currentUser = UserModel.fromJson(user);
     await this._persistSession();
@@ -169,11 +157,13 @@ export class AuthProvider extends ChangeNotifier {
     if (this.authToken === null) return;
     try {
       const answer = await withTimeout(
-        ApiClient.post(API_PATHS.logout),
+        backend.logout(),
         LOGOUT_TIMEOUT_MS,
         `no answer within ${LOGOUT_TIMEOUT_MS} ms`,
       );
-      if (!answer.success) log('Error ending the session on the server: ' + (answer.error ?? 'refused'));
+      if (answer.kind === 'refused') {
+        log('Error ending the session on the server: ' + (answer.error ?? 'refused'));
+      }
     } catch (error) {
       log('Error ending the session on the server: ' + errorText(error));
     }

@@ -1,12 +1,7 @@
-import { mayRetry, type RefusalCode } from '@nuvexa/contract';
+import { mayRetry } from '@nuvexa/contract';
 
-import {
-  isJsonObject,
-  ownMember,
-  type ApiResponse,
-  type JsonObject,
-  type JsonValue,
-} from '../core/network/api_response';
+import { isJsonObject, type JsonObject, type JsonValue } from '../core/network/api_response';
+import type { Refused } from '../core/network/backend';
 import { errorText, log } from '../core/log';
 import { platform } from '../platform';
 
@@ -99,21 +94,8 @@ function parseEntries<T>(text: string | null, read: (item: JsonObject) => T | nu
  * No answer at all, a refusal without a code (a proxy's error page), or a code the table marks
  * retryable or does not know may be temporary, and a paid purchase is kept for those.
  */
-export function isFinalRefusal(response: ApiResponse): boolean {
-  const code = refusalCode(response);
-  return code !== null && !mayRetry(code);
-}
-
-/** Whether the backend refused with `code`, one of the codes the contract lists. */
-export function refusedWith(response: ApiResponse, code: RefusalCode): boolean {
-  return refusalCode(response) === code;
-}
-
-/** The code of the backend's refusal; null for a success, no answer, or a refusal without one. */
-export function refusalCode(response: ApiResponse): string | null {
-  if (response.success || response.data === null) return null;
-  const code = ownMember(response.data, 'code');
-  return typeof code === 'string' && code !== '' ? code : null;
+export function isFinalRefusal(answer: Refused): boolean {
+  return answer.code !== null && !mayRetry(answer.code);
 }
 
 /**

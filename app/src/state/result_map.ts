@@ -1,4 +1,4 @@
-import type { ApiResponse } from '../core/network/api_response';
+import type { Refused } from '../core/network/backend';
 
 /** What an operation a screen reports to the user answers: "success" and the text to show. */
 export interface ResultMap {
@@ -7,6 +7,6 @@ export interface ResultMap {
 }
 
 /** The text of a refused or failed call: the envelope's error, else its message, else `fallback`. */
-export function refusalText(response: ApiResponse, fallback: string): string {
-  return response.error ?? response.message ?? fallback;
+export function refusalText(answer: Pick<Refused, 'error' | 'message'>, fallback: string): string {
+  return answer.error ?? answer.message ?? fallback;
 }

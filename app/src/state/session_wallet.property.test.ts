@@ -23,12 +23,22 @@ function envelopes(keys: Readonly<Record<string, fc.Arbitrary<JsonValue>>>): fc.
       .record(keys, { requiredKeys: [] })
       .chain((known) => looseObject.map((extra) => ({ ...extra, ...known }))),
   ) as fc.Arbitrary<JsonObject | null>;
-  return fc.record({
-    success: fc.boolean(),
-    data,
-    message: fc.option(fc.string()),
-    error: fc.option(fc.string()),
-  });
+  return fc
+    .record({
+      success: fc.boolean(),
+      data,
+      message: fc.option(fc.string()),
+      error: fc.option(fc.string()),
+      status: fc.option(fc.integer({ min: 200, max: 599 })),
+    })
+    .map((response) => {
+      // The client takes a refusal's code from the envelope's "code" text.
+      const code = response.data?.['code'];
+      return {
+        ...response,
+        code: !response.success && typeof code === 'string' && code !== '' ? code : null,
+      };
+    });
 }
 
 const userLike = fc.oneof(loose, looseObject, fc.record({ id: loose, nx_coins: loose, name: loose }));
@@ -117,8 +127,8 @@ const AFTER_REFUSAL: Readonly<Record<RefusalCode, 'kept' | 'dropped'>> = {
 
 /** The table's verdict on an answer: only a refusal whose code the table drops loses the purchase. */
 function expectedAfter(response: ApiResponse): 'kept' | 'dropped' {
-  const code = response.success || response.data === null ? undefined : response.data['code'];
-  const known = typeof code === 'string' && (REFUSAL_CODES as readonly string[]).includes(code);
+  const code = confirms(response) ? null : response.code;
+  const known = code !== null && (REFUSAL_CODES as readonly string[]).includes(code);
   return known ? AFTER_REFUSAL[code as RefusalCode] : 'kept';
 }
 

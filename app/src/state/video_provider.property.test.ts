@@ -54,6 +54,8 @@ const envelope: fc.Arbitrary<ApiResponse> = fc.record({
   data,
   message: fc.option(fc.string(), { nil: null }),
   error: fc.option(fc.string(), { nil: null }),
+  status: fc.option(fc.integer({ min: 200, max: 599 }), { nil: null }),
+  code: fc.option(fc.constantFrom('INTERNAL_ERROR', 'VIDEO_NOT_FOUND', 'SOMETHING_NEW'), { nil: null }),
 });
 
 const option = fc.constantFrom(
@@ -173,7 +175,9 @@ describe('a reported change', () => {
         async (response, name, chosen) => {
           let calls = 0;
           const client = stubClient(() =>
-            calls++ === 0 ? response : { success: false, data: null, message: null, error: null },
+            calls++ === 0
+              ? response
+              : { success: false, data: null, message: null, error: null, status: null, code: null },
           );
           const provider = new VideoProvider();
           const answer =

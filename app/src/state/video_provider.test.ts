@@ -29,6 +29,8 @@ const failure = (error: string | null, message: string | null): ApiResponse => (
   data: null,
   message,
   error,
+  status: 400,
+  code: null,
 });
 
 /** Answers by path; a path without an answer gets the client's no-connection failure. */
@@ -267,7 +269,10 @@ describe('checkTargetCountry', () => {
   it.each<[string, ApiResponse]>([
     ['no connection', unreachable],
     ['a refusal, whose body is its data', refused('Video not found', 'NOT_FOUND')],
-    ['success without data', { success: true, data: null, message: null, error: null }],
+    [
+      'success without data',
+      { success: true, data: null, message: null, error: null, status: 200, code: null },
+    ],
   ])('answers not allowed with the built-in instructions on %s', async (_case, response) => {
     route({ '/videos/check_target.php': response });
     expectBuiltIn(await new VideoProvider().checkTargetCountry(12));
@@ -352,7 +357,10 @@ describe('claimWatchReward', () => {
     ['a refusal with only a message', failure(null, 'Watch the whole video first')],
     ['no connection', unreachable],
     ['a failure with no text', failure(null, null)],
-    ['success without data', { success: true, data: null, message: null, error: null }],
+    [
+      'success without data',
+      { success: true, data: null, message: null, error: null, status: 200, code: null },
+    ],
   ])('changes nothing on %s and reports it', async (_case, response) => {
     const client = route({ '/videos/claim_reward.php': response });
     const auth = signedIn(40);
@@ -505,7 +513,10 @@ describe('publishVideo', () => {
     ['a refusal with only a message', failure(null, 'Link not supported')],
     ['no connection', unreachable],
     ['a failure with no text', failure(null, null)],
-    ['success without data', { success: true, data: null, message: null, error: null }],
+    [
+      'success without data',
+      { success: true, data: null, message: null, error: null, status: 200, code: null },
+    ],
   ])('changes nothing on %s and reports it', async (_case, response) => {
     const client = route({ '/videos/publish.php': response });
     const auth = signedIn(120);

@@ -1,13 +1,10 @@
-import { API_PATHS } from '@nuvexa/contract';
-
-import { ApiClient } from '../core/network/api_client';
-import { ownMember, type JsonObject } from '../core/network/api_response';
+import type { JsonObject } from '../core/network/api_response';
+import { backend, type Confirmed, type Unreadable } from '../core/network/backend';
 import { errorText, log } from '../core/log';
 import { ChangeNotifier } from '../core/state/change_notifier';
 import { CountryOption, fallbackCountryOptions } from '../models/country_tier_model';
 import { VideoModel } from '../models/video_model';
 import type { AuthProvider } from './auth_provider';
-import { confirmedData, newBalanceOf, recordsOf } from './answer_reading';
 import { refusalText, type ResultMap } from './result_map';
 import type { WalletProvider } from './wallet_provider';
 
@@ -114,16 +111,10 @@ export class VideoProvider extends ChangeNotifier {
     // home screen tells apart from a feed with no videos.
     let loaded = false;
     try {
-      const response = await ApiClient.get(API_PATHS.feed, {
-        page: this.currentPage,
-        limit: FEED_PAGE_SIZE,
-      });
-      const data = confirmedData(response);
-      const videos = data === null ? undefined : ownMember(data, 'videos');
-      if (videos !== undefined && videos !== null) {
-        this.videos = recordsOf(videos, VideoModel.fromJson, 'videos');
-        loaded = true;
-      } else if (data !== null) {
+      const answer = await backend.feed({ page: this.currentPage, limit: FEED_PAGE_SIZE });
+      if (answer.kind === 'confirmed') {
+        if (answer.data.videos !== null)
+          this.videos = answer.data.videos.map((json) => VideoModel.fromJson(json));
         loaded = true;
       }
     } catch {
@@ -138,13 +129,9 @@ export class VideoProvider extends ChangeNotifier {
   /** Loads the audience options; anything short of a list of at least two installs the built-in table. */
   async fetchCountryOptions(): Promise<void> {
     try {
-      const data = confirmedData(await ApiClient.get(API_PATHS.audienceOptions));
-      const options = data === null ? undefined : ownMember(data, 'options');
-      const records =
-        options === undefined || options === null
-          ? []
-          : recordsOf(options, CountryOption.fromJson, 'options');
-      if (records.length >= 2) this.countryOptions = records;
+      const answer = await backend.audienceOptions();
+      const options = answer.kind === 'confirmed' ? (answer.data.options ?? []) : [];
+      if (options.length >= 2) this.countryOptions = options.map((json) => CountryOption.fromJson(json));
       else this._setFallbackCountryOptions();
     } catch {
       this._setFallbackCountryOptions();
@@ -173,8 +160,8 @@ export class VideoProvider extends ChangeNotifier {
    */
   async checkAudience(videoId: number): Promise<JsonObject | null> {
     try {
-      const data = confirmedData(await ApiClient.post(API_PATHS.checkTarget, { video_id: videoId }));
-      if (data !== null) return data;
+      const answer = await backend.checkTarget({ video_id: videoId });
+      if (answer.kind === 'confirmed') return answer.data;
       log('Target check not answered');
     } catch (error) {
       log('Target check error: ' + errorText(error));
@@ -200,13 +187,13 @@ export class VideoProvider extends ChangeNotifier {
     walletProvider: WalletProvider,
   ): Promise<ResultMap> {
     try {
-      const response = await ApiClient.post(API_PATHS.claimReward, {
+      const answer = await backend.claimReward({
         video_id: videoId,
         watch_duration_seconds: WATCH_DURATION_SECONDS,
       });
-      const data = confirmedData(response);
-      if (data === null) return result(false, refusalText(response, 'Failed to claim reward.'));
-      const newBalance = newBalanceOf(data, () => (authProvider.currentUser?.nxCoins ?? 0) + WATCH_REWARD);
+      if (answer.kind === 'refused') return result(false, refusalText(answer, 'Failed to claim reward.'));
+      if (answer.kind === 'unreadable') return result(false, answer.fault);
+      const newBalance = answer.data.new_balance ?? (authProvider.currentUser?.nxCoins ?? 0) + WATCH_REWARD;
       authProvider.updateBalance(newBalance);
       this._markVideoClaimed(videoId);
       void this._reloadLedger(walletProvider);
@@ -241,22 +228,21 @@ export class VideoProvider extends ChangeNotifier {
     this._isPublishing = true;
     this.notifyListeners();
     try {
-      const response = await ApiClient.post(API_PATHS.publish, {
+      const answer = await backend.publish({
         video_url: videoUrl,
         target_type: option.targetType,
         target_country_code: option.targetCountryCode,
         target_country_name: option.targetCountryName,
       });
       this._isPublishing = false;
-      const data = confirmedData(response);
-      if (data === null) {
+      if (answer.kind !== 'confirmed') {
         this.notifyListeners();
-        return result(false, refusalText(response, 'Failed to publish video.'));
+        const message =
+          answer.kind === 'refused' ? refusalText(answer, 'Failed to publish video.') : answer.fault;
+        return result(false, message);
       }
-      const newBalance = newBalanceOf(
-        data,
-        () => (authProvider.currentUser?.nxCoins ?? PUBLISH_COST) - PUBLISH_COST,
-      );
+      const newBalance =
+        answer.data.new_balance ?? (authProvider.currentUser?.nxCoins ?? PUBLISH_COST) - PUBLISH_COST;
       authProvider.updateBalance(newBalance);
       await this.fetchVideos();
       await this.fetchMyVideos();
@@ -278,10 +264,10 @@ export class VideoProvider extends ChangeNotifier {
     this.isLoadingMyVideos = true;
     this.notifyListeners();
     try {
-      const data = confirmedData(await ApiClient.get(API_PATHS.myVideos));
-      const videos = data === null ? undefined : ownMember(data, 'videos');
-      if (videos !== undefined && videos !== null) {
-        this.myVideos = recordsOf(videos, VideoModel.fromJson, 'videos');
+      const answer = await backend.myVideos();
+      if (answer.kind === 'unreadable') log('fetchMyVideos error: ' + answer.fault);
+      else if (answer.kind === 'confirmed' && answer.data.videos !== null) {
+        this.myVideos = answer.data.videos.map((json) => VideoModel.fromJson(json));
       }
     } catch (error) {
       log('fetchMyVideos error: ' + errorText(error));
@@ -310,18 +296,18 @@ export class VideoProvider extends ChangeNotifier {
       this.myVideos = replaceFirst(this.myVideos, videoId, change);
       this.videos = replaceFirst(this.videos, videoId, change);
       this.notifyListeners();
-      const response = await ApiClient.post(API_PATHS.updateVideo, {
+      const answer = await backend.updateVideo({
         video_id: videoId,
         title,
         target_type: audience.targetType,
         target_country_code: audience.targetCountryCode,
         target_country_name: audience.targetCountryName,
       });
-      if (!response.success) this._putBack(before);
+      if (answer.kind === 'refused') this._putBack(before);
       await this.fetchVideos();
       await this.fetchMyVideos();
-      if (response.success) return result(true, 'Video updated successfully!');
-      return result(false, refusalText(response, 'Update failed'));
+      if (answer.kind === 'refused') return result(false, refusalText(answer, 'Update failed'));
+      return result(true, 'Video updated successfully!');
     } catch {
       this._putBack(before);
       return result(false, 'Update failed');
@@ -352,17 +338,13 @@ export class VideoProvider extends ChangeNotifier {
     this.videos = others(this.videos);
     this.notifyListeners();
     try {
-      const response = await ApiClient.post(API_PATHS.deleteVideo, { video_id: videoId });
-      const data = confirmedData(response);
-      if (data === null) {
-        this._putBack(before);
-      } else if (authProvider) {
-        this._followBalance(data, authProvider);
-      }
+      const answer = await backend.deleteVideo({ video_id: videoId });
+      if (answer.kind === 'refused') this._putBack(before);
+      else if (authProvider) this._followBalance(answer, authProvider);
       await this.fetchVideos();
       await this.fetchMyVideos();
-      if (response.success) return result(true, 'Video deleted permanently!');
-      return result(false, refusalText(response, 'Server error deleting video'));
+      if (answer.kind === 'refused') return result(false, refusalText(answer, 'Server error deleting video'));
+      return result(true, 'Video deleted permanently!');
     } catch (error) {
       this._putBack(before);
       return result(false, 'Network error: ' + errorText(error));
@@ -370,15 +352,18 @@ export class VideoProvider extends ChangeNotifier {
   }
 
   /** Shows the balance a confirmed answer gives; an answer without a readable one leaves it. */
-  private _followBalance(data: JsonObject, authProvider: AuthProvider): void {
+  private _followBalance(
+    answer: Confirmed<{ readonly new_balance: number | null }> | Unreadable,
+    authProvider: AuthProvider,
+  ): void {
     const current = authProvider.currentUser?.nxCoins;
     if (current === undefined) return;
-    try {
-      const balance = newBalanceOf(data, () => current);
-      if (balance !== current) authProvider.updateBalance(balance);
-    } catch (error) {
-      log('Delete balance unreadable: ' + errorText(error));
+    if (answer.kind === 'unreadable') {
+      log('Delete balance unreadable: ' + answer.fault);
+      return;
     }
+    const balance = answer.data.new_balance ?? current;
+    if (balance !== current) authProvider.updateBalance(balance);
   }
 
   /** Asks the home screen to open the publish form. */

@@ -283,7 +283,14 @@ describe('a paid purchase the backend did not confirm', () => {
     ['the account is disabled for now', refused('This account is disabled.', 'ACCOUNT_DISABLED')],
     [
       'a proxy answers without a code',
-      { success: false, data: { raw: '<html>' }, message: null, error: 'Bad gateway' },
+      {
+        success: false,
+        data: { raw: '<html>' },
+        message: null,
+        error: 'Bad gateway',
+        status: 502,
+        code: null,
+      },
     ],
   ])('is kept and reported as pending when %s, and the balance stays', async (_case, response) => {
     stubClient(() => response);

@@ -1,34 +1,21 @@
-import { API_PATHS } from '@nuvexa/contract';
-
-import { ApiClient } from '../core/network/api_client';
-import { isJsonObject, ownMember, type ApiResponse, type JsonObject } from '../core/network/api_response';
+import { backend } from '../core/network/backend';
 import { localTimestamp } from '../core/local_timestamp';
 import { log } from '../core/log';
 import { ChangeNotifier } from '../core/state/change_notifier';
 import type { HolderLookup } from '../core/state/holder_registry';
 import { TransactionModel } from '../models/transaction_model';
 import type { WithdrawalModel } from '../models/withdrawal_model';
-import { confirmedData, newBalanceOf, recordsOf } from './answer_reading';
 import { AuthProvider } from './auth_provider';
-import {
-  AwaitingOrderStore,
-  isFinalRefusal,
-  PendingPurchaseStore,
-  refusedWith,
-  type AwaitingOrder,
-  type PendingPurchase,
-} from './pending_purchases';
+import { isFinalRefusal } from './pending_purchases';
+import { PurchaseSettlement } from './purchase_settlement';
 import { refusalText } from './result_map';
+
+export { AWAITING_ORDER_MAX_AGE_MS, RECONCILE_GRACE_MS } from './purchase_settlement';
 
 const LEDGER_PAGE_SIZE = 20;
 
 export const PURCHASE_PENDING_MESSAGE =
   'Payment received. Your coins will be added as soon as our server confirms it.';
-
-/** An order younger than this may still be open in the checkout; it is not asked about yet. */
-export const RECONCILE_GRACE_MS = 2 * 60 * 1000;
-/** An order still unpaid this long after its checkout opened is given up. */
-export const AWAITING_ORDER_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 const ORDER_FAILED = 'The server could not create the order. Please try again.';
 const PURCHASE_REFUSED = 'The server refused this payment.';
@@ -64,29 +51,12 @@ export type PurchaseResult =
   | { readonly success: false; readonly pending: true; readonly message: string }
   | { readonly success: false; readonly pending: false; readonly message: string };
 
-/** The request body of a purchase, keys in the order the backend documents. */
-function purchaseBody(p: {
-  coins: number;
-  rupees: number;
-  payment_id: string;
-  order_id: string;
-  signature: string;
-}): JsonObject {
-  return {
-    coins: p.coins,
-    rupees: p.rupees,
-    payment_id: p.payment_id,
-    order_id: p.order_id,
-    signature: p.signature,
-  };
-}
-
 /**
  * The coin ledger and coin purchases. The balance itself belongs to `AuthProvider`; a purchase hands
  * the new balance there. A purchase the checkout reported paid is never dropped: until the backend
- * confirms it, it waits in the key-value store and is sent again before every ledger load. An order
- * whose checkout was opened waits there too until its outcome is known; if the app stopped before
- * the checkout reported one, the backend is asked before a ledger load whether it was paid.
+ * confirms it, it waits in the key-value store, and every ledger load first settles what waits
+ * there (`settlePurchases`, see `PurchaseSettlement`): purchases are sent again, and orders whose
+ * checkout never reported an outcome are asked about.
  */
 export class WalletProvider extends ChangeNotifier {
   transactions: readonly TransactionModel[] = [];
@@ -99,21 +69,17 @@ export class WalletProvider extends ChangeNotifier {
   /** Counts loads of the newest page: an older page asked for before the last of them is dropped. */
   private _ledgerLoads = 0;
   /** Withdrawals are not offered in this version; the list stays empty. */
-  readonly _withdrawals: readonly WithdrawalModel[] = [];
+  readonly withdrawals: readonly WithdrawalModel[] = [];
 
-  private readonly _pending = new PendingPurchaseStore();
-  private readonly _awaiting = new AwaitingOrderStore();
-  /** Payments being sent by `buyCoins` right now; a ledger load does not send them a second time. */
-  private readonly _inFlight = new Set<string>();
-  private _sendingPending: Promise<void> | null = null;
+  private readonly _settlement = new PurchaseSettlement();
 
   constructor(private readonly _holders?: HolderLookup) {
     super();
   }
 
   /**
-   * Sends waiting purchases again and asks about orders awaiting payment, then loads the newest
-   * page of the ledger.
+   * Reloads the ledger from its newest page, once the purchases still open are settled
+   * (`settlePurchases`), so that the page shows what they credited.
    */
   async fetchTransactions(): Promise<void> {
     this._ledgerLoads += 1;
@@ -122,7 +88,7 @@ export class WalletProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      await this._sendPendingPurchases();
+      await this.settlePurchases();
       const page = await this._ledgerPage(1);
       if (page !== null && load === this._ledgerLoads) {
         this.transactions = page.entries;
@@ -169,39 +135,34 @@ export class WalletProvider extends ChangeNotifier {
   private async _ledgerPage(
     page: number,
   ): Promise<{ entries: readonly TransactionModel[]; hasMore: boolean } | null> {
-    const response = await ApiClient.get(API_PATHS.ledger, { page, limit: LEDGER_PAGE_SIZE });
-    const data = confirmedData(response);
-    const entries = data === null ? undefined : ownMember(data, 'transactions');
-    if (data === null || entries === null || entries === undefined) return null;
-    const pagination = ownMember(data, 'pagination');
-    const hasMore = isJsonObject(pagination) && ownMember(pagination, 'has_more') === true;
-    return { entries: recordsOf(entries, TransactionModel.fromJson, 'transactions'), hasMore };
+    const answer = await backend.ledger({ page, limit: LEDGER_PAGE_SIZE });
+    if (answer.kind !== 'confirmed' || answer.data.transactions === null) return null;
+    return {
+      entries: answer.data.transactions.map((json) => TransactionModel.fromJson(json)),
+      hasMore: answer.data.pagination.has_more,
+    };
   }
 
   /** Asks the backend for the checkout order of a package, before the checkout opens. */
   async createOrder(coins: number, rupees: number): Promise<OrderResult> {
-    const response = await ApiClient.post(API_PATHS.createOrder, { coins, rupees });
-    const data = confirmedData(response);
-    if (data === null) return { success: false, message: refusalText(response, ORDER_FAILED) };
-    const orderId = ownMember(data, 'order_id');
-    const amount = ownMember(data, 'amount');
-    const currency = ownMember(data, 'currency');
-    if (
-      typeof orderId !== 'string' ||
-      orderId === '' ||
-      typeof amount !== 'number' ||
-      !Number.isSafeInteger(amount) ||
-      amount <= 0 ||
-      typeof currency !== 'string'
-    ) {
-      return { success: false, message: ORDER_FAILED };
-    }
-    return { success: true, order_id: orderId, amount, currency };
+    const answer = await backend.createOrder({ coins, rupees });
+    if (answer.kind === 'refused') return { success: false, message: refusalText(answer, ORDER_FAILED) };
+    if (answer.kind === 'unreadable') return { success: false, message: ORDER_FAILED };
+    const { order_id, amount, currency } = answer.data;
+    return { success: true, order_id, amount, currency };
+  }
+
+  /**
+   * Sends the paid purchases the backend has not confirmed again and asks about the orders whose
+   * checkout never reported an outcome, with the signed-in account's session. Never rejects.
+   */
+  settlePurchases(): Promise<void> {
+    return this._settlement.settle(this._holders?.lookup(AuthProvider));
   }
 
   /** Keeps the order as awaiting payment; called before the checkout opens for it. */
   async noteCheckoutOpened(order: CheckoutOrder): Promise<void> {
-    await this._awaiting.add({
+    await this._settlement.noteCheckoutOpened({
       order_id: order.orderId,
       coins: order.coins,
       rupees: order.rupees,
@@ -212,7 +173,7 @@ export class WalletProvider extends ChangeNotifier {
 
   /** Forgets the order: its checkout did not open, or reported an error or its closing. */
   async noteCheckoutEnded(orderId: string): Promise<void> {
-    await this._awaiting.remove(orderId);
+    await this._settlement.noteCheckoutEnded(orderId);
   }
 
   /**
@@ -223,47 +184,36 @@ export class WalletProvider extends ChangeNotifier {
   async buyCoins(request: PurchaseRequest): Promise<PurchaseResult> {
     const { authProvider, coins, rupees, paymentId, orderId, signature } = request;
     this.notifyListeners();
-    const body = { coins, rupees, payment_id: paymentId, order_id: orderId, signature };
-    await this._pending.add({
-      ...body,
+    const answer = await this._settlement.sendPaid({
+      coins,
+      rupees,
+      payment_id: paymentId,
+      order_id: orderId,
+      signature,
       time: new Date().toISOString(),
       user_id: authProvider.currentUser?.id ?? 0,
     });
-    this._inFlight.add(paymentId);
-    let response: ApiResponse;
-    try {
-      response = await ApiClient.post(API_PATHS.buyCoins, purchaseBody(body));
-    } finally {
-      this._inFlight.delete(paymentId);
-    }
-    const data = confirmedData(response);
-    if (data === null) {
-      if (isFinalRefusal(response)) {
-        await this._pending.remove(paymentId);
-        await this._awaiting.remove(orderId);
-        const message = refusalText(response, PURCHASE_REFUSED);
+    if (answer.kind === 'refused') {
+      if (isFinalRefusal(answer)) {
+        const message = refusalText(answer, PURCHASE_REFUSED);
         log('Purchase refused: ' + paymentId + ': ' + message);
         return { success: false, pending: false, message };
       }
       log('Purchase kept until the server confirms it: ' + paymentId);
       return { success: false, pending: true, message: PURCHASE_PENDING_MESSAGE };
     }
-    await this._pending.remove(paymentId);
-    await this._awaiting.remove(orderId);
     const credited = (authProvider.currentUser?.nxCoins ?? 0) + coins;
     const fallbackMessage = 'Successfully purchased ' + String(coins) + ' NX Coins!';
-    let newBalance: number;
-    try {
-      newBalance = newBalanceOf(data, () => credited);
-    } catch {
+    if (answer.kind === 'unreadable') {
       authProvider.updateBalance(credited);
       this._insertPurchaseEntry(coins, rupees, credited, '');
       return { success: true, message: fallbackMessage, new_balance: credited };
     }
+    const newBalance = answer.data.new_balance ?? credited;
     authProvider.updateBalance(newBalance);
     this._insertPurchaseEntry(coins, rupees, newBalance, ' via Razorpay');
     void this.fetchTransactions();
-    return { success: true, message: response.message ?? fallbackMessage, new_balance: newBalance };
+    return { success: true, message: answer.message ?? fallbackMessage, new_balance: newBalance };
   }
 
   private _insertPurchaseEntry(coins: number, rupees: number, balanceAfter: number, suffix: string): void {
@@ -277,77 +227,5 @@ export class WalletProvider extends ChangeNotifier {
     });
     this.transactions = [entry, ...this.transactions];
     this.notifyListeners();
-  }
-
-  /** One run at a time; a load that starts meanwhile waits for the run already going. */
-  private _sendPendingPurchases(): Promise<void> {
-    this._sendingPending ??= this._sendPending().finally(() => {
-      this._sendingPending = null;
-    });
-    return this._sendingPending;
-  }
-
-  private async _sendPending(): Promise<void> {
-    const auth = this._holders?.lookup(AuthProvider);
-    if (auth === undefined) return;
-    for (const entry of await this._pending.all()) {
-      // Only with the session of the account that paid: another account must not be credited.
-      if (auth.authToken === null || auth.currentUser?.id !== entry.user_id) continue;
-      if (this._inFlight.has(entry.payment_id)) continue;
-      await this._sendAgain(auth, entry);
-    }
-    const now = Date.now();
-    for (const order of await this._awaiting.all()) {
-      if (auth.authToken === null || auth.currentUser?.id !== order.user_id) continue;
-      const opened = Date.parse(order.time);
-      const age = Number.isNaN(opened) ? Infinity : now - opened;
-      if (age < RECONCILE_GRACE_MS) continue;
-      await this._reconcile(auth, order, age);
-    }
-  }
-
-  /**
-   * Asks the backend to settle an order whose checkout never reported an outcome. A paid order is
-   * credited there (once, however often it is asked) and forgotten here; an unpaid one is asked
-   * about again until it is too old to be paid; a transient failure keeps it.
-   */
-  private async _reconcile(auth: AuthProvider, order: AwaitingOrder, age: number): Promise<void> {
-    const response = await ApiClient.post(API_PATHS.reconcileOrder, { order_id: order.order_id });
-    const data = confirmedData(response);
-    if (data !== null) {
-      await this._awaiting.remove(order.order_id);
-      log('Order reconciled: ' + order.order_id);
-      this._applyConfirmedBalance(auth, data);
-      return;
-    }
-    const forget = refusedWith(response, 'ORDER_NOT_PAID')
-      ? age > AWAITING_ORDER_MAX_AGE_MS
-      : isFinalRefusal(response);
-    if (forget) {
-      await this._awaiting.remove(order.order_id);
-      log('Awaiting order given up: ' + order.order_id + ': ' + refusalText(response, 'refused'));
-    }
-  }
-
-  /** The balance the backend answered for a confirmed purchase, else the profile reloaded. */
-  private _applyConfirmedBalance(auth: AuthProvider, data: JsonObject): void {
-    const balance = ownMember(data, 'new_balance');
-    if (typeof balance === 'number' && Number.isSafeInteger(balance)) auth.updateBalance(balance);
-    else void auth.refreshProfile();
-  }
-
-  private async _sendAgain(auth: AuthProvider, entry: PendingPurchase): Promise<void> {
-    const response = await ApiClient.post(API_PATHS.buyCoins, purchaseBody(entry));
-    const data = confirmedData(response);
-    if (data !== null) {
-      await this._pending.remove(entry.payment_id);
-      await this._awaiting.remove(entry.order_id);
-      log('Pending purchase confirmed: ' + entry.payment_id);
-      this._applyConfirmedBalance(auth, data);
-    } else if (isFinalRefusal(response)) {
-      await this._pending.remove(entry.payment_id);
-      await this._awaiting.remove(entry.order_id);
-      log('Pending purchase refused: ' + entry.payment_id + ': ' + refusalText(response, 'refused'));
-    }
   }
 }

@@ -1,12 +1,14 @@
 /**
  * Envelopes as `ApiClient` builds them, for tests of the holders that stub the client.
  */
+import { refusalStatus } from '@nuvexa/contract';
+
 import { ApiClient } from '../core/network/api_client';
 import type { ApiResponse, JsonObject } from '../core/network/api_response';
 
 /** A success envelope carrying `data`. */
 export function confirmed(data: JsonObject, message: string | null = null): ApiResponse {
-  return { success: true, data, message, error: null };
+  return { success: true, data, message, error: null, status: 200, code: null };
 }
 
 /** A refusal as the backend sends it: the whole body becomes `data`. */
@@ -16,6 +18,8 @@ export function refused(error: string, code = 'REFUSED', message: string | null 
     data: { success: false, error, code, ...(message === null ? {} : { message }) },
     message,
     error,
+    status: refusalStatus(code),
+    code,
   };
 }
 
@@ -25,6 +29,8 @@ export const unreachable: ApiResponse = {
   data: null,
   message: null,
   error: 'Network connection failed. Check your internet connection.',
+  status: null,
+  code: null,
 };
 
 export interface ClientCall {

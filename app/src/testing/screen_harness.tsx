@@ -13,6 +13,8 @@ import { paperSettings } from '../core/theme/paper_settings';
 
 import { HolderRegistryScope } from '../core/state/holder_hooks';
 import { HolderRegistry } from '../core/state/holder_registry';
+import { LaunchScope } from '../launch/launch_scope';
+import { LaunchWarmUp } from '../launch/launch_warm_up';
 import { AppTheme } from '../core/theme/app_theme';
 import { FIRST_SCREEN_TEXT } from '../core/theme/web_font_ranges';
 import { DialogBackground, DialogHost } from '../core/ui/dialogs';
@@ -77,24 +79,26 @@ export function renderScreens({
   const initialState = { index: routes.length - 1, routes };
   const result = render(
     <HolderRegistryScope registry={registry}>
-      <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
-        <DialogBackground>
-          <NavigationContainer ref={navigationRef} initialState={initialState}>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              {names.map((name) => (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  // Each component was typed for its own route above; the stack takes any of them.
-                  component={(screens[name] ?? standInFor(name)) as ComponentType}
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </DialogBackground>
-        <DialogHost />
-        <MessageBarHost />
-      </PaperProvider>
+      <LaunchScope warmUp={new LaunchWarmUp()}>
+        <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
+          <DialogBackground>
+            <NavigationContainer ref={navigationRef} initialState={initialState}>
+              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                {names.map((name) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    // Each component was typed for its own route above; the stack takes any of them.
+                    component={(screens[name] ?? standInFor(name)) as ComponentType}
+                  />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </DialogBackground>
+          <DialogHost />
+          <MessageBarHost />
+        </PaperProvider>
+      </LaunchScope>
     </HolderRegistryScope>,
   );
   closeOpenDialogs();

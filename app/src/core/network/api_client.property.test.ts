@@ -146,6 +146,8 @@ function expectedResponse(code: number, charset: Charset, bytes: Uint8Array): Ap
     data: null,
     message: null,
     error: `Invalid response from server (${code})`,
+    status: code,
+    code: null,
   };
   const text = referenceDecode(bytes, charset);
   if (text === null) return invalid;
@@ -156,7 +158,14 @@ function expectedResponse(code: number, charset: Charset, bytes: Uint8Array): Ap
     return invalid;
   }
   if (!isObject(value)) {
-    return { success: code >= 200 && code < 300, data: { raw: text }, message: null, error: null };
+    return {
+      success: code >= 200 && code < 300,
+      data: { raw: text },
+      message: null,
+      error: null,
+      status: code,
+      code: null,
+    };
   }
   const success = value.success === true;
   const has = (key: string) => Object.prototype.hasOwnProperty.call(value, key) && value[key] !== null;
@@ -165,6 +174,8 @@ function expectedResponse(code: number, charset: Charset, bytes: Uint8Array): Ap
     data: isObject(value.data) && Object.prototype.hasOwnProperty.call(value, 'data') ? value.data : value,
     message: has('message') ? textOf(value.message as Json) : null,
     error: has('error') ? textOf(value.error as Json) : success ? null : 'Request failed',
+    status: code,
+    code: !success && typeof value.code === 'string' && value.code !== '' ? value.code : null,
   };
 }
 

@@ -5,7 +5,7 @@ import type { ApiClient as ApiClientClass } from './api_client';
 import type { ApiResponse } from './api_response';
 import { encodeText } from '../../testing/reference_decoders';
 import { loadClient } from '../../testing/load_client';
-import { startLoopbackServer, type CannedReply, type LoopbackServer } from '../../testing/loopback_server';
+import { startLoopbackServer, type LoopbackServer } from '../../testing/loopback_server';
 import { useNodeFetch } from '../../testing/node_fetch';
 
 const NETWORK_FAILURE: ApiResponse = {
@@ -13,6 +13,8 @@ const NETWORK_FAILURE: ApiResponse = {
   data: null,
   message: null,
   error: 'Network connection failed. Check your internet connection.',
+  status: null,
+  code: null,
 };
 const JSON_TYPE = { 'content-type': 'application/json' };
 
@@ -50,6 +52,8 @@ describe('envelope', () => {
     data: null,
     message: null,
     error: `Invalid response from server (${status})`,
+    status,
+    code: null,
   });
 
   it.each<[string, number, string, Partial<ApiResponse> | ApiResponse]>([
@@ -57,7 +61,7 @@ describe('envelope', () => {
       'success on a 500',
       500,
       '{"success":true,"data":{"a":1}}',
-      { success: true, data: { a: 1 }, error: null },
+      { success: true, data: { a: 1 }, error: null, status: 500, code: null },
     ],
     [
       'failure with a message on a 200',
@@ -84,9 +88,22 @@ describe('envelope', () => {
     ['an object message', 200, '{"success":true,"message":{"k":[1,"v"]}}', { message: '{"k":[1,"v"]}' }],
     ['a false error', 200, '{"success":false,"error":false}', { error: 'false' }],
     ['a null message', 200, '{"success":true,"message":null}', { message: null }],
-    ['a code member', 409, '{"success":false,"error":"No","code":"X"}', { success: false, error: 'No' }],
+    [
+      'a code member',
+      409,
+      '{"success":false,"error":"No","code":"X"}',
+      { success: false, error: 'No', status: 409, code: 'X' },
+    ],
+    ['a code on success', 200, '{"success":true,"code":"X"}', { success: true, code: null }],
+    ['an empty code', 400, '{"success":false,"code":""}', { success: false, code: null }],
+    ['a numeric code', 400, '{"success":false,"code":7}', { success: false, code: null }],
     ['an array on a 200', 200, '[]', { success: true, data: { raw: '[]' }, message: null, error: null }],
-    ['an array on a 404', 404, '[]', { success: false, data: { raw: '[]' }, message: null, error: null }],
+    [
+      'an array on a 404',
+      404,
+      '[]',
+      { success: false, data: { raw: '[]' }, message: null, error: null, status: 404, code: null },
+    ],
     ['a JSON string', 201, ' "text" ', { success: true, data: { raw: ' "text" ' } }],
     ['a JSON number on a 302', 302, '42', { success: false, data: { raw: '42' } }],
     ['JSON null', 299, 'null', { success: true, data: { raw: 'null' } }],
@@ -218,11 +235,6 @@ describe('request', () => {
     ['a token', 'abc.def', 'Bearer abc.def'],
   ])('sends the JSON headers, with %s', async (_name, token, authorization) => {
     ApiClient.authToken = token;
-    expect(ApiClient._headers).toEqual({
-      'Content-Type': 'application/json; charset=utf-8',
-      Accept: 'application/json',
-      ...(authorization ? { Authorization: authorization } : {}),
-    });
     await ApiClient.get('/h.php');
     await ApiClient.post('/h.php');
     for (const request of server.requests) {
@@ -267,31 +279,87 @@ describe('failures', () => {
     },
   );
 
-  it('bounds each call by its time-out to the last body byte and does not retry', async () => {
-    const ok = '{"success":true,"data":{}}';
-    server.reply(({ url }): CannedReply => {
-      if (url.endsWith('/late-body.php')) return { headers: JSON_TYPE, body: ok, bodyDelayMs: 11_000 };
-      return { headers: JSON_TYPE, body: ok, delayMs: 11_000 };
-    });
-    const timed = async (call: Promise<ApiResponse>) => {
-      const started = Date.now();
-      const response = await call;
-      return { response, elapsed: Date.now() - started };
-    };
-    const [lateGet, lateBodyGet, latePost] = await Promise.all([
-      timed(ApiClient.get('/late.php')),
-      timed(ApiClient.get('/late-body.php')),
-      timed(ApiClient.post('/late.php', { a: 1 })),
-    ]);
-    for (const get of [lateGet, lateBodyGet]) {
-      expect(get.response).toEqual(NETWORK_FAILURE);
-      expect(get.elapsed).toBeGreaterThanOrEqual(9_900);
-      expect(get.elapsed).toBeLessThan(11_000);
+  describe('time-outs', () => {
+    /**
+     * A fetch that answers only when the test releases a path: '/late-body.php' sends its headers at
+     * once and holds its body, every other path holds the whole answer. An abort rejects as fetch does.
+     */
+    function heldFetch() {
+      const held = new Map<string, () => void>();
+      const signals: AbortSignal[] = [];
+      const ok = new TextEncoder().encode('{"success":true,"data":{}}');
+      const waitFor = (key: string, signal: AbortSignal) =>
+        new Promise<void>((resolve, reject) => {
+          held.set(key, resolve);
+          signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        });
+      const fake = async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
+        const url = String(input);
+        const signal = init?.signal ?? new AbortController().signal;
+        signals.push(signal);
+        const key = `${init?.method ?? 'GET'} ${new URL(url).pathname}`;
+        if (!url.includes('/late-body.php')) await waitFor(key, signal);
+        // The client reads only these three members of a response.
+        return {
+          status: 200,
+          headers: new Headers(JSON_TYPE),
+          arrayBuffer: async () => {
+            if (url.includes('/late-body.php')) await waitFor(key, signal);
+            return ok.buffer;
+          },
+        } as unknown as Response;
+      };
+      const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(fake);
+      const release = (key: string) => {
+        const resolve = [...held].find(([k]) => k.endsWith(key))?.[1];
+        if (!resolve) throw new Error(`nothing held for ${key}`);
+        resolve();
+      };
+      return { spy, signals, release };
     }
-    expect(latePost.response.success).toBe(true);
-    expect(server.requests).toHaveLength(3);
-    expect(logLines().filter((line) => line.startsWith('API GET Error: '))).toHaveLength(2);
-  }, 20_000);
+
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => {
+      jest.useRealTimers();
+      jest.restoreAllMocks();
+    });
+
+    it('bounds a GET by 10 s to the last body byte and a POST by 12 s, and retries neither', async () => {
+      const fetch = heldFetch();
+      const outcomes: (ApiResponse | undefined)[] = [];
+      const calls = [
+        ApiClient.get('/late.php'),
+        ApiClient.get('/late-body.php'),
+        ApiClient.post('/late.php', { a: 1 }),
+      ];
+      calls.forEach((call, i) => void call.then((response) => (outcomes[i] = response)));
+
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect(outcomes).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcomes.slice(0, 2)).toEqual([NETWORK_FAILURE, NETWORK_FAILURE]);
+      expect(fetch.signals.map((signal) => signal.aborted)).toEqual([true, true, false]);
+
+      // The answer comes 11 s after sending: too late for a GET, in time for a POST.
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(outcomes[2]).toBeUndefined();
+      fetch.release(`POST ${API_PATH_PREFIX}/late.php`);
+      expect((await calls[2])?.success).toBe(true);
+      expect(fetch.spy).toHaveBeenCalledTimes(3);
+      expect(logLines().filter((line) => line.startsWith('API GET Error: '))).toHaveLength(2);
+    });
+
+    it('fails a POST with no complete answer after 12 s', async () => {
+      heldFetch();
+      let outcome: ApiResponse | undefined;
+      void ApiClient.post('/late-body.php', { a: 1 }).then((response) => (outcome = response));
+      await jest.advanceTimersByTimeAsync(11_999);
+      expect(outcome).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual(NETWORK_FAILURE);
+      expect(logLines().at(-1)).toMatch(/^API POST Error: /);
+    });
+  });
 
   it('never throws from _handleResponse', () => {
     const headers = {
@@ -304,6 +372,8 @@ describe('failures', () => {
       data: null,
       message: null,
       error: 'Invalid response from server (200)',
+      status: 200,
+      code: null,
     });
   });
 });

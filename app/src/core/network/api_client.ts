@@ -89,9 +89,16 @@ export class ApiClient {
       const text = decodeText(response.body, charsetForContentType(response.headers.get('content-type')));
       if (text === null) return invalidResponse(response.status);
       const value = JSON.parse(text) as JsonValue;
-      if (isJsonObject(value)) return envelopeResponse(value);
+      if (isJsonObject(value)) return envelopeResponse(value, response.status);
       const ok = response.status >= 200 && response.status <= 299;
-      return frozenResponse({ success: ok, data: { raw: text }, message: null, error: null });
+      return frozenResponse({
+        success: ok,
+        data: { raw: text },
+        message: null,
+        error: null,
+        status: response.status,
+        code: null,
+      });
     } catch {
       return invalidResponse(response.status);
     }
@@ -173,16 +180,19 @@ function failureText(e: unknown): string {
   return cause === undefined ? text : text + ' (' + errorText(cause) + ')';
 }
 
-function envelopeResponse(body: JsonObject): ApiResponse {
+function envelopeResponse(body: JsonObject, status: number): ApiResponse {
   const success = ownMember(body, 'success') === true;
   const data = ownMember(body, 'data');
   const message = ownMember(body, 'message');
   const error = ownMember(body, 'error');
+  const code = ownMember(body, 'code');
   return frozenResponse({
     success,
     data: isJsonObject(data) ? data : body,
     message: message === undefined || message === null ? null : jsonValueText(message),
     error: error !== undefined && error !== null ? jsonValueText(error) : success ? null : REQUEST_FAILED,
+    status,
+    code: !success && typeof code === 'string' && code !== '' ? code : null,
   });
 }
 
@@ -192,11 +202,20 @@ function invalidResponse(status: number): ApiResponse {
     data: null,
     message: null,
     error: 'Invalid response from server (' + String(status) + ')',
+    status,
+    code: null,
   });
 }
 
 function networkFailure(): ApiResponse {
-  return frozenResponse({ success: false, data: null, message: null, error: NETWORK_FAILURE });
+  return frozenResponse({
+    success: false,
+    data: null,
+    message: null,
+    error: NETWORK_FAILURE,
+    status: null,
+    code: null,
+  });
 }
 
 /** Freezes the record and everything in its data; iterative, so deep JSON cannot overflow the stack. */

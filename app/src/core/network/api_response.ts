@@ -19,6 +19,10 @@ export interface ApiResponse {
   readonly message: string | null;
   /** The backend's "error" as text, or a text of the client's own. */
   readonly error: string | null;
+  /** The HTTP status of the answer; null when none came back (no network, a time-out). */
+  readonly status: number | null;
+  /** The refusal's machine code: the envelope's "code" text on a failure, else null. */
+  readonly code: string | null;
 }
 
 /**

@@ -1,8 +1,6 @@
-import { API_PATHS } from '@nuvexa/contract';
-
 import { AppConfigModel } from '../../models/app_config_model';
 import { errorText, log } from '../log';
-import { ApiClient } from '../network/api_client';
+import { backend } from '../network/backend';
 
 /** The remote configuration: fetched at every launch, the last good record kept for the run. */
 export class AppConfigService {
@@ -19,9 +17,9 @@ export class AppConfigService {
    */
   static async fetchConfig(): Promise<AppConfigModel> {
     try {
-      const response = await ApiClient.get(API_PATHS.appConfig);
-      if (response.success && response.data) {
-        const config = AppConfigModel.fromJson(response.data);
+      const answer = await backend.appConfig();
+      if (answer.kind === 'confirmed') {
+        const config = AppConfigModel.fromJson(answer.data);
         AppConfigService._config = config;
         log(
           'AppConfig fetched successfully: Maintenance=' +

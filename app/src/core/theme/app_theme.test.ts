@@ -13,15 +13,35 @@ const OPAQUE_HEX = /^#[0-9A-F]{6}$/;
 const hueOf = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
 const hueDistance = (a: number, b: number) => Math.min(Math.abs(a - b), 360 - Math.abs(a - b));
 
+/** The contrast ratio of two opaque colours, by the relative luminance of WCAG 2. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const argb = argbFromHex(hex);
+    const [r, g, bl] = [16, 8, 0].map((shift) => {
+      const channel = ((argb >> shift) & 0xff) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
 describe('AppTheme.lightTheme colours', () => {
-  it('applies the overrides on top of the generated scheme', () => {
-    expect(theme.colors).toMatchObject({
-      primary: AppColors.brand,
-      surface: AppColors.white,
-      error: AppColors.errorRed,
-      background: AppColors.pageBackground,
-    });
+  it('generates the scheme from the brand colour itself', () => {
     expect(AppColors.brand).toBe('#' + (BRAND_SEED_ARGB & 0xffffff).toString(16).toUpperCase());
+  });
+
+  // The overrides replace roles of the generated scheme, while the text and icons drawn on them keep
+  // the scheme's colours: an override that drifts from what the scheme expects makes them unreadable.
+  // Labels and icons on the brand and error colours are bold or large (3:1); body text needs 4.5:1.
+  it.each([
+    ['primary', 'onPrimary', 3],
+    ['error', 'onError', 3],
+    ['surface', 'onSurface', 4.5],
+    ['background', 'onBackground', 4.5],
+  ] as const)('keeps what is drawn on %s (%s) readable, at %p:1 or more', (role, onRole, least) => {
+    expect(contrast(theme.colors[role], theme.colors[onRole])).toBeGreaterThanOrEqual(least);
   });
 
   it('fills every colour role Paper knows', () => {

@@ -19,12 +19,12 @@ import { BusyButton } from '../../core/widgets/busy_button';
 import { showMessageBar } from '../../core/ui/message_bar';
 import { openWebPage } from '../../core/ui/open_web_page';
 import { useIsStillShown } from '../../core/ui/still_shown';
+import { useLaunchWarmUp } from '../../launch/launch_scope';
 import { _FallbackIllustration } from '../../core/widgets';
 import { settings } from '../../settings';
 import { AuthProvider } from '../../state/auth_provider';
 import { Navigation } from '../navigation';
 import { LOGIN_ILLUSTRATION } from './login_illustration';
-import { preloadSignedInScreens } from '../signed_in_screens';
 
 export const signInFailedMessage = 'Sign in failed. Please try again.';
 
@@ -42,6 +42,7 @@ export function LoginScreen() {
   // Guards against a second tap landing before the disabled button has been drawn.
   const signInRunning = useRef(false);
   const auth = useRead(AuthProvider);
+  const warmUp = useLaunchWarmUp();
   const isStillShown = useIsStillShown();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -51,7 +52,7 @@ export function LoginScreen() {
     signInRunning.current = true;
     setIsLoading(true);
     // Home's screens load while the account chooser is open.
-    void preloadSignedInScreens();
+    warmUp.prefetchSignedInScreens();
     const signedIn = await auth.signInWithGoogle();
     signInRunning.current = false;
     if (!isStillShown()) return;

@@ -245,7 +245,17 @@ describe('HomeScreen watch decisions', () => {
 
   it.each([
     ['no answer', unreachable],
-    ['a server error', { success: false, data: null, message: 'Internal error', error: 'SERVER_ERROR' }],
+    [
+      'a server error',
+      {
+        success: false,
+        data: null,
+        message: 'Internal error',
+        error: 'SERVER_ERROR',
+        status: 500,
+        code: null,
+      },
+    ],
   ] as const)(
     'shows the failed check with a retry, not VPN steps, on %s; the retry opens the player',
     async (_case, failure) => {

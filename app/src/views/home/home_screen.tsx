@@ -16,6 +16,7 @@ import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
 import { showMessageBar } from '../../core/ui/message_bar';
 import { useKeyboardInset } from '../../core/ui/keyboard_inset';
 import { useIsStillShown } from '../../core/ui/still_shown';
+import { useLaunchWarmUp } from '../../launch/launch_scope';
 import type { CountryOption } from '../../models/country_tier_model';
 import type { VideoModel } from '../../models/video_model';
 import { AuthProvider } from '../../state/auth_provider';
@@ -23,7 +24,6 @@ import { VideoProvider } from '../../state/video_provider';
 import { WalletProvider } from '../../state/wallet_provider';
 import { Navigation } from '../navigation';
 import { NoInternetDialog } from '../widgets/no_internet_dialog';
-import { startHomeEntryLoads } from './entry_loads';
 import { openLinkedScreen } from './open_screen';
 import { HomeHeader } from './widgets/home_header';
 import { PostVideoCard } from './widgets/post_video_card';
@@ -96,7 +96,9 @@ export function HomeScreen() {
   // The video whose audience check is running: its button shows that it is busy.
   const [_checkingVideoId, setCheckingVideoId] = useState<number | null>(null);
 
-  useAfterFirstFrame(() => startHomeEntryLoads(videoProvider, walletProvider, authProvider));
+  const warmUp = useLaunchWarmUp();
+
+  useAfterFirstFrame(() => warmUp.enterHome({ videos: videoProvider, wallet: walletProvider }, authProvider));
 
   const _handleRefresh = async () => {
     setIsRefreshing(true);

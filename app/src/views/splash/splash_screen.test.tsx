@@ -18,7 +18,9 @@ import { confirmed, stubClient, unreachable } from '../../testing/envelopes';
 import { screenTestSetup, settleTimers, stackNames } from '../../testing/screen_harness';
 import { Navigation, navigationRef } from '../navigation';
 import { UpdateDialog } from '../widgets/update_dialog';
-import { startLaunchChecks } from './launch_checks';
+import { startLaunchChecks } from '../../launch/launch_checks';
+import { LaunchScope } from '../../launch/launch_scope';
+import { LaunchWarmUp } from '../../launch/launch_warm_up';
 import { SplashScreen } from './splash_screen';
 
 // The native driver runs the animation outside JavaScript; the JavaScript driver lets the test watch it.
@@ -61,7 +63,9 @@ describe('SplashScreen look', () => {
     setup.fakes.hostResolver.hangs(settings.probeHost).hangs(settings.fallbackProbeHost);
     render(
       <HolderRegistryScope registry={new HolderRegistry(rootHolders)}>
-        <SplashScreen />
+        <LaunchScope warmUp={new LaunchWarmUp()}>
+          <SplashScreen />
+        </LaunchScope>
       </HolderRegistryScope>,
     );
   };
@@ -118,10 +122,10 @@ describe('SplashScreen look', () => {
 
 describe('SplashScreen._navigateToNextScreen', () => {
   /** Launches the app and records where the launch decision went. */
-  function launch() {
+  function launch(warmUp?: LaunchWarmUp) {
     const fades = jest.spyOn(Navigation, 'fadeReplace');
     const updates = jest.spyOn(UpdateDialog, 'show').mockResolvedValue();
-    render(<NuvexaApp />);
+    render(<NuvexaApp warmUp={warmUp} />);
     return { fades, updates };
   }
 
@@ -250,8 +254,7 @@ describe('SplashScreen._navigateToNextScreen', () => {
   it('takes the checks started ahead of it for its first decision, and asks afresh on a retry', async () => {
     const client = backend({ update_visible: true });
     goOffline();
-    startLaunchChecks();
-    launch();
+    launch(new LaunchWarmUp(startLaunchChecks()));
     await settleTimers(0);
     expect(screen.getByText('No Internet Connection')).toBeOnTheScreen();
     // The probe host and the fallback, once: the decision asked nothing again.
@@ -272,8 +275,7 @@ describe('SplashScreen._navigateToNextScreen', () => {
   it('decides on the configuration fetched by the checks started ahead of it', async () => {
     const client = backend({ update_visible: true, update_note: 'Version 2 is out' });
     goOnline();
-    startLaunchChecks();
-    const { updates } = launch();
+    const { updates } = launch(new LaunchWarmUp(startLaunchChecks()));
     await settleTimers(1500);
     expect(updates).toHaveBeenCalledWith('Version 2 is out', expect.any(String));
     expect(setup.fakes.hostResolver.lookups).toHaveLength(1);
@@ -312,6 +314,21 @@ describe('SplashScreen._navigateToNextScreen', () => {
         expect(fades).not.toHaveBeenCalled();
       }
       await settleTimers(1);
+      expect(fades).toHaveBeenCalledWith(500, 'HomeScreen');
+    });
+
+    it('counts the time the connectivity check took as shown', async () => {
+      backend({});
+      storeSession();
+      // The probe host times out after 4 s; the fallback answers.
+      setup.fakes.hostResolver.hangs(settings.probeHost).resolves(settings.fallbackProbeHost, '1.1.1.1');
+      const started = Date.now();
+      setup.fakes.systemUi.launchScreenShownMs = () => Date.now() - started;
+      const { fades } = launch();
+      await settleTimers(3999);
+      expect(fades).not.toHaveBeenCalled();
+      // Shown for 4 s by then, past the 1500 ms floor: home follows at once, not 1500 ms later.
+      await settleTimers(100);
       expect(fades).toHaveBeenCalledWith(500, 'HomeScreen');
     });
 

@@ -4,24 +4,19 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { errorText, log } from '../../core/log';
 import { AppConfigService } from '../../core/services/app_config_service';
-import { NetworkService } from '../../core/services/network_service';
 import { useRead } from '../../core/state/holder_hooks';
 import { AppColors } from '../../core/theme/colors';
-import { loadAppTextFonts } from '../../core/theme/fonts';
 import { USE_NATIVE_DRIVER, useReducedMotion } from '../../core/theme/motion';
 import { useIsStillShown } from '../../core/ui/still_shown';
 import { NuvexaLogo } from '../../core/widgets';
+import { useLaunchWarmUp } from '../../launch/launch_scope';
 import { platform } from '../../platform';
-import { withTimeout } from '../../platform/with_timeout';
 import { AuthProvider } from '../../state/auth_provider';
 import { VideoProvider } from '../../state/video_provider';
 import { WalletProvider } from '../../state/wallet_provider';
-import { handOverHomeData, loadHomeData } from '../home/entry_loads';
 import { Navigation } from '../navigation';
-import { preloadSignedInScreens } from '../signed_in_screens';
 import { NoInternetDialog } from '../widgets/no_internet_dialog';
 import { UpdateDialog } from '../widgets/update_dialog';
-import { takeStartedLaunchChecks } from './launch_checks';
 import { launchDestination, parseBuildNumber, type LaunchDestination } from './launch_decision';
 
 const ENTRANCE_MS = 1200;
@@ -32,16 +27,7 @@ export const MINIMUM_WAIT_MS = 1500;
 export const MAINTENANCE_FADE_MS = 400;
 export const SCREEN_FADE_MS = 500;
 
-/**
- * The longest the launch waits for home's screens once a session is restored: past it, home shows
- * its own loading screen until they are in.
- */
-export const HOME_SCREENS_WAIT_MS = 10_000;
-
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** The runs (by their session holder) whose first launch decision has started. */
-const launchedRuns = new WeakSet<AuthProvider>();
 
 async function readBuildNumber(): Promise<number> {
   try {
@@ -93,55 +79,38 @@ export function SplashScreen() {
   const auth = useRead(AuthProvider);
   const videos = useRead(VideoProvider);
   const wallet = useRead(WalletProvider);
+  const warmUp = useLaunchWarmUp();
   const isStillShown = useIsStillShown();
-
-  /** Home comes next: its first data, its screens and their icons load during the rest of the wait. */
-  const prepareHome = async (): Promise<void> => {
-    loadHomeData(videos, wallet);
-    try {
-      await withTimeout(preloadSignedInScreens(), HOME_SCREENS_WAIT_MS, 'home screens still loading');
-    } catch (error) {
-      log('Launch note: ' + errorText(error));
-    }
-  };
 
   /**
    * Where the launch goes, known once the session and the configuration are in, while the wait may
-   * still be running.
+   * still be running; the screen it goes to is warmed up meanwhile.
    */
-  const decide = async (configFetched?: Promise<void>): Promise<LaunchDestination> => {
-    await Promise.all([auth.initializeAuth(), configFetched ?? AppConfigService.fetchConfig()]);
+  const decide = async (configFetched: Promise<void>): Promise<LaunchDestination> => {
+    await Promise.all([auth.initializeAuth(), configFetched]);
     const destination = launchDestination(
       AppConfigService.config,
       await readBuildNumber(),
       auth.currentUser !== null,
     );
-    // The login page came with only the login screen's characters: any other screen gets the
-    // rest of the app's texts before it shows.
-    if (destination !== 'login') void loadAppTextFonts();
-    if (destination === 'home' && isStillShown()) await prepareHome();
+    // Home's data and screens only for a launch screen still shown: one that left goes nowhere.
+    await warmUp.prepare(destination, isStillShown() ? { videos, wallet } : null);
     return destination;
   };
 
   // Every wait is followed by the still-shown check: a splash screen that has left does nothing.
   const _navigateToNextScreen = async (): Promise<void> => {
-    // The run's first decision counts its wait from the moment the platform's own launch screen
-    // came up; a retry, or a launch screen shown again later, waits in full.
-    const firstOfRun = !launchedRuns.has(auth);
-    launchedRuns.add(auth);
-    // The web build asks the first decision's questions as its bundle runs (start_app.web.ts).
-    const early = firstOfRun ? takeStartedLaunchChecks() : null;
-    const online = await (early?.online ?? NetworkService.hasInternetConnection());
+    const checks = warmUp.checksForDecision();
+    const online = await checks.online;
     if (!isStillShown()) return;
     if (!online) {
       void NoInternetDialog.show(() => void navigateRef.current());
       return;
     }
 
-    const shownMs = firstOfRun ? platform.systemUi.launchScreenShownMs() : 0;
     const [destination] = await Promise.all([
-      decide(early?.configFetched),
-      delay(Math.max(0, MINIMUM_WAIT_MS - shownMs)),
+      decide(checks.configFetched()),
+      delay(Math.max(0, MINIMUM_WAIT_MS - checks.launchScreenShownMs())),
     ]);
     if (!isStillShown()) return;
     const config = AppConfigService.config;
@@ -156,13 +125,9 @@ export function SplashScreen() {
         void UpdateDialog.show(config.updateNote, config.updateLink);
         return;
       case 'login':
-        Navigation.fadeReplace(SCREEN_FADE_MS, 'LoginScreen');
-        // Behind the login screen's entrance, so that nothing shares the network with its first frame.
-        setTimeout(() => void loadAppTextFonts(), SCREEN_FADE_MS);
-        return;
       case 'home':
-        handOverHomeData(videos);
-        Navigation.fadeReplace(SCREEN_FADE_MS, 'HomeScreen');
+        warmUp.handOver(destination, SCREEN_FADE_MS);
+        Navigation.fadeReplace(SCREEN_FADE_MS, destination === 'login' ? 'LoginScreen' : 'HomeScreen');
         return;
     }
   };

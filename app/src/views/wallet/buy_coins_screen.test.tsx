@@ -309,23 +309,43 @@ describe('BuyCoinsScreen purchase', () => {
     });
   });
 
-  it.each([
+  it.each<[string, () => void, string, boolean, string | null]>([
     [
-      'the checkout message',
-      'Payment failed at the bank',
+      'a failure with the checkout message',
+      () => checkout().emit('payment.error', { code: 2, message: 'Payment failed at the bank' }),
       'Payment cancelled or failed: Payment failed at the bank',
+      true,
+      null,
     ],
-    ['"Unknown error" without a message', null, 'Payment cancelled or failed: Unknown error'],
-  ])('a failed or closed checkout shows %s in red and enables the button', async (_what, message, bar) => {
-    const { buyCoins } = openScreen();
-    await pay();
-    act(() => checkout().emit('payment.error', { code: 2, message }));
-    await flush();
-    expect(messageBar()).toHaveTextContent(bar);
-    expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.errorRed });
-    expect(purchaseButton()).toBeEnabled();
-    expect(buyCoins).not.toHaveBeenCalled();
-  });
+    [
+      'a failure without a message, as "Unknown error"',
+      () => checkout().emit('payment.error', { code: 2, message: null }),
+      'Payment cancelled or failed: Unknown error',
+      true,
+      null,
+    ],
+    [
+      'an external wallet, logged, with a notice to pick another method',
+      () => checkout().emit('payment.external_wallet', { walletName: 'paytm' }),
+      externalWalletNotice('paytm'),
+      false,
+      'External wallet: paytm',
+    ],
+  ])(
+    'a checkout that ends in %s shows its bar, buys nothing and enables the button',
+    async (_ending, end, bar, red, logged) => {
+      const { buyCoins } = openScreen();
+      await pay();
+      act(end);
+      await flush();
+      expect(messageBar()).toHaveTextContent(bar);
+      if (red) expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.errorRed });
+      else expect(messageBar()).not.toHaveStyle({ backgroundColor: AppColors.errorRed });
+      if (logged !== null) expect(logLines).toContain(logged);
+      expect(purchaseButton()).toBeEnabled();
+      expect(buyCoins).not.toHaveBeenCalled();
+    },
+  );
 
   it('floats the failure bar above the purchase button, and no longer once the screen has gone', async () => {
     openScreen();
@@ -350,18 +370,6 @@ describe('BuyCoinsScreen purchase', () => {
     await flush();
     act(() => showMessageBar('Elsewhere'));
     expect(bottomOf()).toBe(0);
-  });
-
-  it('an external wallet is logged, then the button returns with a notice to pick another method', async () => {
-    const { buyCoins } = openScreen();
-    await pay();
-    act(() => checkout().emit('payment.external_wallet', { walletName: 'paytm' }));
-    await flush();
-    expect(logLines).toContain('External wallet: paytm');
-    expect(messageBar()).toHaveTextContent(externalWalletNotice('paytm'));
-    expect(messageBar()).not.toHaveStyle({ backgroundColor: AppColors.errorRed });
-    expect(purchaseButton()).toBeEnabled();
-    expect(buyCoins).not.toHaveBeenCalled();
   });
 
   it.each([

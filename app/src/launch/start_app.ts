@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { main, RootHost } from './main';
+import { main, RootHost } from '../main';
 
 /**
  * Starts the app. `main` first: its first step keeps the native splash up before anything renders.

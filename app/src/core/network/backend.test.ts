@@ -1,0 +1,229 @@
+/** @jest-environment node */
+import { API_PATHS, apiUrlPath, type ApiPath } from '@nuvexa/contract';
+
+import type * as BackendModule from './backend';
+import { loadWithEnv } from '../../testing/load_with_env';
+import { startLoopbackServer, type LoopbackServer } from '../../testing/loopback_server';
+import { useNodeFetch } from '../../testing/node_fetch';
+
+const JSON_TYPE = { 'content-type': 'application/json' };
+
+let server: LoopbackServer;
+let backend: (typeof BackendModule)['backend'];
+
+beforeAll(async () => {
+  useNodeFetch();
+  server = await startLoopbackServer();
+  ({ backend } = loadWithEnv(
+    { EXPO_PUBLIC_API_ORIGIN: server.origin },
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    () => require('./backend') as typeof BackendModule,
+  ));
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const answering = (status: number, body: unknown) =>
+  server.reply(() => ({ status, headers: JSON_TYPE, body: JSON.stringify(body) }));
+
+const sent = () => {
+  const request = server.requests.at(-1);
+  if (!request) throw new Error('no request reached the server');
+  const body = request.body.length === 0 ? null : (JSON.parse(request.body.toString('utf8')) as unknown);
+  return { method: request.method, url: request.url, body };
+};
+
+describe('each call', () => {
+  const order = { coins: 50, rupees: 49, payment_id: 'pay_1', order_id: 'order_1', signature: 's' };
+  const audience = { target_type: 'ALL', target_country_code: null, target_country_name: null };
+
+  it.each<[string, () => Promise<BackendModule.Answer<unknown>>, 'GET' | 'POST', ApiPath, string, unknown]>([
+    ['appConfig', () => backend.appConfig(), 'GET', API_PATHS.appConfig, '', null],
+    ['verify', () => backend.verify(), 'POST', API_PATHS.verify, '', null],
+    ['logout', () => backend.logout(), 'POST', API_PATHS.logout, '', null],
+    ['profile', () => backend.profile(), 'GET', API_PATHS.profile, '', null],
+    ['feed', () => backend.feed({ page: 2, limit: 15 }), 'GET', API_PATHS.feed, '?page=2&limit=15', null],
+    ['audienceOptions', () => backend.audienceOptions(), 'GET', API_PATHS.audienceOptions, '', null],
+    [
+      'checkTarget',
+      () => backend.checkTarget({ video_id: 4 }),
+      'POST',
+      API_PATHS.checkTarget,
+      '',
+      { video_id: 4 },
+    ],
+    [
+      'claimReward',
+      () => backend.claimReward({ video_id: 4, watch_duration_seconds: 30 }),
+      'POST',
+      API_PATHS.claimReward,
+      '',
+      { video_id: 4, watch_duration_seconds: 30 },
+    ],
+    [
+      'publish',
+      () => backend.publish({ video_url: 'https://youtu.be/x', ...audience }),
+      'POST',
+      API_PATHS.publish,
+      '',
+      { video_url: 'https://youtu.be/x', ...audience },
+    ],
+    ['myVideos', () => backend.myVideos(), 'GET', API_PATHS.myVideos, '', null],
+    [
+      'updateVideo',
+      () => backend.updateVideo({ video_id: 4, title: 'T', ...audience }),
+      'POST',
+      API_PATHS.updateVideo,
+      '',
+      { video_id: 4, title: 'T', ...audience },
+    ],
+    [
+      'deleteVideo',
+      () => backend.deleteVideo({ video_id: 4 }),
+      'POST',
+      API_PATHS.deleteVideo,
+      '',
+      { video_id: 4 },
+    ],
+    [
+      'ledger',
+      () => backend.ledger({ page: 1, limit: 20 }),
+      'GET',
+      API_PATHS.ledger,
+      '?page=1&limit=20',
+      null,
+    ],
+    [
+      'createOrder',
+      () => backend.createOrder({ coins: 50, rupees: 49 }),
+      'POST',
+      API_PATHS.createOrder,
+      '',
+      { coins: 50, rupees: 49 },
+    ],
+    ['buyCoins', () => backend.buyCoins(order), 'POST', API_PATHS.buyCoins, '', order],
+    [
+      'reconcileOrder',
+      () => backend.reconcileOrder({ order_id: 'order_1' }),
+      'POST',
+      API_PATHS.reconcileOrder,
+      '',
+      { order_id: 'order_1' },
+    ],
+  ])('%s goes to its own path', async (_name, call, method, path, query, body) => {
+    answering(200, { success: true, data: {} });
+    await call();
+    expect(sent()).toEqual({ method, url: apiUrlPath(path) + query, body });
+  });
+
+  it('sends a purchase with its keys in the documented order', async () => {
+    answering(200, { success: true, data: { new_balance: 100 } });
+    await backend.buyCoins({ signature: 's', order_id: 'o', payment_id: 'p', rupees: 49, coins: 50 });
+    expect(Object.keys(sent().body as object)).toEqual([
+      'coins',
+      'rupees',
+      'payment_id',
+      'order_id',
+      'signature',
+    ]);
+  });
+});
+
+describe('answers', () => {
+  it.each<[string, number, unknown, BackendModule.Answer<unknown>]>([
+    [
+      'a refusal, with its status and code',
+      409,
+      { success: false, error: 'Not paid yet', code: 'ORDER_NOT_PAID' },
+      { kind: 'refused', status: 409, code: 'ORDER_NOT_PAID', error: 'Not paid yet', message: null },
+    ],
+    [
+      'a refusal without a code',
+      502,
+      { success: false, error: 'Bad gateway' },
+      { kind: 'refused', status: 502, code: null, error: 'Bad gateway', message: null },
+    ],
+    [
+      'a confirmed purchase, with the members read',
+      200,
+      { success: true, message: 'Done', data: { new_balance: 150, credited: true, extra: 'x' } },
+      { kind: 'confirmed', status: 200, code: null, data: { new_balance: 150 }, message: 'Done' },
+    ],
+    [
+      'a confirmed purchase without a balance',
+      200,
+      { success: true, data: { new_balance: null } },
+      { kind: 'confirmed', status: 200, code: null, data: { new_balance: null }, message: null },
+    ],
+    [
+      'a balance given as text',
+      200,
+      { success: true, data: { new_balance: '150' } },
+      {
+        kind: 'unreadable',
+        status: 200,
+        code: null,
+        fault: '"new_balance" is not an integer',
+        message: null,
+      },
+    ],
+  ])('reads %s', async (_name, status, body, expected) => {
+    answering(status, body);
+    expect(
+      await backend.buyCoins({ coins: 1, rupees: 1, payment_id: 'p', order_id: 'o', signature: 's' }),
+    ).toEqual(expected);
+  });
+
+  it('answers a call that reached nothing as refused without a status or a code', async () => {
+    server.reply(() => ({ drop: true }));
+    expect(await backend.profile()).toEqual({
+      kind: 'refused',
+      status: null,
+      code: null,
+      error: 'Network connection failed. Check your internet connection.',
+      message: null,
+    });
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['a list of videos', { videos: [{ id: 1 }] }, null],
+    ['no videos', {}, null],
+    ['videos that are not a list', { videos: { 0: { id: 1 } } }, '"videos" is not a list'],
+    ['a video that is not an object', { videos: [{ id: 1 }, 2] }, 'An element of "videos" is not an object'],
+  ])('takes a list whole or not at all: %s', async (_name, data, fault) => {
+    answering(200, { success: true, data });
+    const answer = await backend.feed({ page: 1, limit: 15 });
+    if (fault === null) expect(answer.kind).toBe('confirmed');
+    else expect(answer).toMatchObject({ kind: 'unreadable', fault });
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['true', { pagination: { has_more: true } }, true],
+    ['the text "true"', { pagination: { has_more: 'true' } }, false],
+    ['a pagination that is not an object', { pagination: [true] }, false],
+    ['no pagination', {}, false],
+  ])('reads "has_more" as true only for the JSON true: %s', async (_name, data, hasMore) => {
+    answering(200, { success: true, data: { transactions: [], ...(data as object) } });
+    expect(await backend.ledger({ page: 1, limit: 20 })).toMatchObject({
+      kind: 'confirmed',
+      data: { pagination: { has_more: hasMore } },
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty order id', { order_id: '', amount: 4900, currency: 'INR' }],
+    ['an amount of 0', { order_id: 'o', amount: 0, currency: 'INR' }],
+    ['a fractional amount', { order_id: 'o', amount: 49.5, currency: 'INR' }],
+    ['no currency', { order_id: 'o', amount: 4900 }],
+  ])('finds an order with %s unreadable', async (_name, data) => {
+    answering(200, { success: true, data });
+    expect((await backend.createOrder({ coins: 50, rupees: 49 })).kind).toBe('unreadable');
+  });
+});
