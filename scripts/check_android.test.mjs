@@ -4,12 +4,12 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { buildGradleProblems } from './check_android_build_gradle.mjs';
 import { localOnlySources } from './check_android_export.mjs';
 import { appliedScripts, buildFileProblems, libraryProblems } from './check_android_libraries.mjs';
 import { libraryPermissionProblems, manifestProblems } from './check_android_manifest.mjs';
+import { templateProblem } from './prebuild_android.mjs';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const library = (name) => ({ name, androidDir: path.join(fixtures, name, 'android') });
@@ -181,12 +181,17 @@ describe('check_android_manifest', () => {
 });
 
 describe('check_android_build_gradle', () => {
-  // The app/build.gradle a prebuild starts from, as expo ships it: signed with the debug key.
+  // The app/build.gradle a prebuild starts from, as the SDK's template has it: signed with the
+  // debug key.
   const require = createRequire(path.join(fixtures, '..', '..', 'app', 'package.json'));
-  const template = execFileSync(
-    'tar',
-    ['-xzOf', require.resolve('expo/template.tgz'), 'package/android/app/build.gradle'],
-    { encoding: 'utf8' },
+  const template = readFileSync(
+    path.join(
+      path.dirname(require.resolve('expo-template-bare-minimum/package.json')),
+      'android',
+      'app',
+      'build.gradle',
+    ),
+    'utf8',
   );
 
   it("fails the template's debug-signed release", () => {
@@ -222,5 +227,32 @@ describe('check_android_export', () => {
       '/app/src/platform/local/local_checkout.ts',
       'app\\src\\platform\\local\\checkout_sheet.tsx',
     ]);
+  });
+});
+
+describe('prebuild_android', () => {
+  const installed = { expo: '56.0.23', reactNative: '0.85.3' };
+  const template = (version, reactNative) => ({ version, dependencies: { 'react-native': reactNative } });
+
+  it('takes only a template of the installed SDK, made for the installed React Native', () => {
+    const cases = [
+      [template('56.0.37', '0.85.3'), null],
+      // What expo 56.0.23 ships as its own template.tgz.
+      [template('57.0.9', '0.86.0'), /SDK 57's .* the app is on SDK 56/],
+      [template('55.0.20', '0.85.3'), /SDK 55's/],
+      [template('56.0.2', '0.84.1'), /made for react-native 0\.84\.1, the app has 0\.85\.3/],
+    ];
+    for (const [candidate, expected] of cases) {
+      const problem = templateProblem(installed, candidate);
+      if (expected === null) assert.equal(problem, null, candidate.version);
+      else assert.match(problem ?? '', expected, candidate.version);
+    }
+  });
+
+  it('has the installed SDK pinned', () => {
+    const require = createRequire(path.join(fixtures, '..', '..', 'app', 'package.json'));
+    const read = (name) => JSON.parse(readFileSync(require.resolve(`${name}/package.json`), 'utf8'));
+    const versions = { expo: read('expo').version, reactNative: read('react-native').version };
+    assert.equal(templateProblem(versions, read('expo-template-bare-minimum')), null);
   });
 });

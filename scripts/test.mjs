@@ -122,9 +122,10 @@ function stages() {
     withPrebuild
       ? {
           name: 'android prebuild',
-          command: 'npx',
-          args: ['expo', 'prebuild', '-p', 'android', '--no-install', '--clean'],
-          cwd: appDir,
+          // From the native template of the installed SDK (the pinned expo-template-bare-minimum).
+          command: process.execPath,
+          args: [script('prebuild_android.mjs'), '--no-install', '--clean'],
+          cwd: repoRoot,
           env: { EXPO_OFFLINE: '1', CI: '1' },
           checks: [
             // The generated manifest (and the libraries' own) ask only for the permissions on the
