@@ -1,6 +1,6 @@
 // The CI checks of the Android project, on fixtures: node --test scripts/check_android.test.mjs
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,7 @@ import { buildGradleProblems } from './check_android_build_gradle.mjs';
 import { localOnlySources } from './check_android_export.mjs';
 import { appliedScripts, buildFileProblems, libraryProblems } from './check_android_libraries.mjs';
 import { libraryPermissionProblems, manifestProblems } from './check_android_manifest.mjs';
+import { promiseInterface, stubMismatches } from './check_android_module.mjs';
 import { templateProblem } from './prebuild_android.mjs';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
@@ -254,5 +255,73 @@ describe('prebuild_android', () => {
     const read = (name) => JSON.parse(readFileSync(require.resolve(`${name}/package.json`), 'utf8'));
     const versions = { expo: read('expo').version, reactNative: read('react-native').version };
     assert.equal(templateProblem(versions, read('expo-template-bare-minimum')), null);
+  });
+});
+
+describe('check_android_module', () => {
+  const installed = {
+    'modules/Module.kt':
+      'abstract class Module : AppContextProvider {\n  abstract fun definition(): ModuleDefinitionData\n}',
+    'objects/ObjectDefinitionBuilder.kt':
+      '  inline fun <reified R, reified P0> AsyncFunction(\n    name: String,\n    crossinline body: (p0: P0) -> R\n  ): AsyncFunctionComponent {',
+  };
+  const source = (file) => installed[file] ?? null;
+
+  it('holds each marked stub declaration to the installed sources, whitespace aside', () => {
+    const cases = [
+      ['  abstract fun definition(): ModuleDefinitionData // from modules/Module.kt', []],
+      [
+        'inline fun <reified R, reified P0> AsyncFunction(name: String, crossinline body: (p0: P0) -> R): AsyncFunctionComponent { // from objects/ObjectDefinitionBuilder.kt',
+        [],
+      ],
+      // A renamed parameter, a changed type, a file the package no longer has.
+      [
+        'inline fun <reified R, reified P0> AsyncFunction(name: String, crossinline block: (p0: P0) -> R): AsyncFunctionComponent { // from objects/ObjectDefinitionBuilder.kt',
+        [
+          'Stub.kt: inline fun <reified R, reified P0> AsyncFunction(name: String, crossinline block: (p0: P0) -> R): AsyncFunctionComponent (not in objects/ObjectDefinitionBuilder.kt)',
+        ],
+      ],
+      [
+        'abstract fun definition(): Any // from modules/Module.kt',
+        ['Stub.kt: abstract fun definition(): Any (not in modules/Module.kt)'],
+      ],
+      [
+        'fun Name(name: String) { // from modules/Gone.kt',
+        ['Stub.kt: fun Name(name: String) (not in modules/Gone.kt)'],
+      ],
+      // Lines without the mark are the stub's own.
+      ['  val asyncFunctions = mutableMapOf<String, AsyncFunctionComponent>()', []],
+    ];
+    for (const [line, expected] of cases) {
+      assert.deepEqual(stubMismatches([{ file: 'Stub.kt', text: line }], source), expected, line);
+    }
+  });
+
+  it("matches the module's stubs to the installed expo-modules-core and finds its Promise interface", () => {
+    const require = createRequire(path.join(fixtures, '..', '..', 'app', 'package.json'));
+    const kotlinDir = path.join(
+      path.dirname(require.resolve('expo-modules-core/package.json')),
+      'android/src/main/java/expo/modules/kotlin',
+    );
+    const read = (file) => {
+      try {
+        return readFileSync(path.join(kotlinDir, file), 'utf8');
+      } catch {
+        return null;
+      }
+    };
+    const stubDir = path.join(fixtures, '..', '..', 'app/modules/dns-lookup/android/src/jvmTest/expo-stubs');
+    const stubs = readdirSync(stubDir).map((file) => ({
+      file,
+      text: readFileSync(path.join(stubDir, file), 'utf8'),
+    }));
+    assert.ok(stubs.some(({ text }) => text.includes('// from ')));
+    assert.deepEqual(stubMismatches(stubs, read), []);
+    const promise = promiseInterface(read('Promise.kt') ?? '');
+    assert.match(
+      promise ?? '',
+      /^interface Promise \{[\s\S]*fun reject\(code: String\?, message: String\?, cause: Throwable\?\)[\s\S]*\}$/,
+    );
+    assert.doesNotMatch(promise ?? '', /toBridgePromise/);
   });
 });
