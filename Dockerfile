@@ -3,7 +3,7 @@
 # Settings come from the environment (see README, "The server's environment").
 
 # 1. Everything needed to build: all workspaces' dependencies, then the server and the web app.
-FROM node:20-bookworm-slim AS build
+FROM node:20.20.2-bookworm-slim AS build
 WORKDIR /nuvexa
 # better-sqlite3 compiles itself where no prebuilt binary fits.
 RUN apt-get update \
@@ -17,10 +17,21 @@ COPY e2e/package.json e2e/
 ENV PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1 EXPO_OFFLINE=1
 RUN npm ci
 COPY . .
-RUN npm run build -w server && npm run build:web
+# The web app a production server serves: Google sign-in through the operator's Firebase web app,
+# and the API at the origin the operator names (the build refuses to run without it). Public values:
+# they end up in the bundle.
+ARG EXPO_PUBLIC_API_ORIGIN
+ARG EXPO_PUBLIC_FIREBASE_API_KEY
+ARG EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN
+ARG EXPO_PUBLIC_FIREBASE_PROJECT_ID
+ARG EXPO_PUBLIC_FIREBASE_APP_ID
+ARG EXPO_PUBLIC_SUPPORT_EMAIL
+ARG EXPO_PUBLIC_PRIVACY_URL
+ARG EXPO_PUBLIC_TERMS_URL
+RUN npm run build -w server && node scripts/build_web.mjs --production --force
 
 # 2. The server's production dependencies only.
-FROM node:20-bookworm-slim AS dependencies
+FROM node:20.20.2-bookworm-slim AS dependencies
 WORKDIR /nuvexa
 RUN apt-get update \
   && apt-get install -y --no-install-recommends python3 make g++ \
@@ -33,7 +44,7 @@ COPY e2e/package.json e2e/
 RUN npm ci --omit=dev --workspace server --include-workspace-root=false
 
 # 3. What runs: no compilers, no sources beyond what the server needs.
-FROM node:20-bookworm-slim
+FROM node:20.20.2-bookworm-slim
 ENV NODE_ENV=production \
     NUVEXA_MODE=production \
     PORT=8080 \

@@ -3,7 +3,11 @@
 // an empty API origin so that the app talks to the origin that served it, the first bundle's compile
 // hint, and brotli and gzip copies of its text files for the server to send as they are.
 //
-//   node scripts/build_web.mjs [--force]      (NUVEXA_WEB_REBUILD=1 forces too)
+//   node scripts/build_web.mjs [--force] [--production]      (NUVEXA_WEB_REBUILD=1 forces too)
+//
+// --production builds the app a production server serves (the container's): the vendors' services
+// instead of the local stand-ins, with the operator's EXPO_PUBLIC_* settings from the environment
+// (API origin, the Firebase web app); it refuses to build without the API origin.
 //
 // The build is skipped when app/dist holds a build made with the same settings after the last change
 // to the app's sources: a cheap modification-time check, not a content hash.
@@ -27,6 +31,29 @@ export const WEB_BUILD_SETTINGS = Object.freeze({
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 });
+
+/**
+ * A production build's settings: the operator's EXPO_PUBLIC_* values as the environment gives them,
+ * then production mode. Null, with the reason, when the API origin is missing (a production build
+ * would otherwise talk to the default host, not the operator's).
+ */
+export function productionWebSettings(env = process.env) {
+  const operator = Object.fromEntries(
+    Object.entries(env)
+      .filter(([name, value]) => name.startsWith('EXPO_PUBLIC_') && value !== undefined)
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
+  if (!operator.EXPO_PUBLIC_API_ORIGIN?.trim()) {
+    return { settings: null, reason: 'EXPO_PUBLIC_API_ORIGIN must name the origin the app talks to' };
+  }
+  const settings = Object.freeze({
+    ...operator,
+    EXPO_PUBLIC_BACKEND_MODE: 'production',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+  });
+  return { settings, reason: null };
+}
 
 // A dot file: the server does not serve it.
 const STAMP = path.join(webDistDir, '.nuvexa_build.json');
@@ -71,21 +98,26 @@ async function readStamp() {
 }
 
 /** Why a rebuild is needed, or null when app/dist is current. */
-async function staleReason() {
+async function staleReason(settings) {
   const stamp = await readStamp();
   if (!stamp) return 'no web build yet';
-  if (JSON.stringify(stamp.settings) !== JSON.stringify(WEB_BUILD_SETTINGS))
-    return 'built with other settings';
+  if (JSON.stringify(stamp.settings) !== JSON.stringify(settings)) return 'built with other settings';
   const newest = Math.max(...(await Promise.all(INPUTS.map(newestModification))));
   return newest >= stamp.startedAt ? 'the app changed since the last web build' : null;
 }
 
 /**
- * @param {{ force?: boolean }} [options]
+ * @param {{ force?: boolean, production?: boolean }} [options]
  * @returns {Promise<{ ok: true, built: boolean } | { ok: false, error: string }>}
  */
-export async function buildWeb({ force = false } = {}) {
-  const reason = force ? 'forced' : await staleReason();
+export async function buildWeb({ force = false, production = false } = {}) {
+  let settings = WEB_BUILD_SETTINGS;
+  if (production) {
+    const chosen = productionWebSettings();
+    if (chosen.settings === null) return { ok: false, error: chosen.reason };
+    settings = chosen.settings;
+  }
+  const reason = force ? 'forced' : await staleReason(settings);
   if (!reason) {
     console.log('Web build is up to date (app/dist).');
     return { ok: true, built: false };
@@ -94,7 +126,7 @@ export async function buildWeb({ force = false } = {}) {
   const startedAt = Date.now();
   const result = await runCommand('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDistDir], {
     cwd: appDir,
-    env: { ...process.env, ...WEB_BUILD_SETTINGS, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.code !== 0) {
     return { ok: false, error: result.error ?? `expo export failed with exit code ${result.code}` };
@@ -121,7 +153,7 @@ export async function buildWeb({ force = false } = {}) {
     };
   }
   try {
-    await writeFile(STAMP, `${JSON.stringify({ startedAt, settings: WEB_BUILD_SETTINGS }, null, 2)}\n`);
+    await writeFile(STAMP, `${JSON.stringify({ startedAt, settings }, null, 2)}\n`);
   } catch (error) {
     // The build is fine; the next run just builds again.
     console.warn(`Could not record the web build: ${error instanceof Error ? error.message : String(error)}`);
@@ -132,7 +164,7 @@ export async function buildWeb({ force = false } = {}) {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const force = process.argv.includes('--force') || process.env.NUVEXA_WEB_REBUILD === '1';
-  const result = await buildWeb({ force });
+  const result = await buildWeb({ force, production: process.argv.includes('--production') });
   if (!result.ok) {
     console.error(`Web build failed: ${result.error}`);
     process.exit(1);

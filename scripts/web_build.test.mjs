@@ -136,3 +136,29 @@ describe('addCompileHint', () => {
     }
   });
 });
+
+describe('productionWebSettings', () => {
+  it('builds for the vendors with the operator’s public settings, and only with an API origin', async () => {
+    const { productionWebSettings } = await import('./build_web.mjs');
+    const chosen = productionWebSettings({
+      EXPO_PUBLIC_API_ORIGIN: 'https://nuvexa.example',
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'nuvexa-prod',
+      // A local build's mode in the environment does not make the production build a local one.
+      EXPO_PUBLIC_BACKEND_MODE: 'local',
+      RAZORPAY_KEY_SECRET: 'not for the bundle',
+    });
+    assert.equal(chosen.settings?.EXPO_PUBLIC_BACKEND_MODE, 'production');
+    assert.equal(chosen.settings?.EXPO_PUBLIC_API_ORIGIN, 'https://nuvexa.example');
+    assert.equal(chosen.settings?.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'nuvexa-prod');
+    assert.equal(
+      Object.keys(chosen.settings ?? {}).some((name) => name.startsWith('RAZORPAY')),
+      false,
+    );
+
+    for (const origin of [undefined, '', '  ']) {
+      const refused = productionWebSettings({ EXPO_PUBLIC_API_ORIGIN: origin });
+      assert.equal(refused.settings, null);
+      assert.match(refused.reason ?? '', /EXPO_PUBLIC_API_ORIGIN/);
+    }
+  });
+});

@@ -31,6 +31,17 @@ export interface Settings {
    * an ID token for Firebase. A public identifier, not a secret. Empty when the build sets none.
    */
   readonly googleWebClientId: string;
+  /**
+   * The Firebase project's web app, through which the web build signs in with Google (Android reads
+   * its own from google-services.json). Public identifiers; empty when the build sets none, and the
+   * web build then offers no Google sign-in.
+   */
+  readonly firebaseWeb: {
+    readonly apiKey: string;
+    readonly authDomain: string;
+    readonly projectId: string;
+    readonly appId: string;
+  };
   /** Host name resolved by the connectivity check. */
   readonly probeHost: string;
   /** A second host name, tried when the first does not resolve; a name, so it needs the network. */
@@ -61,6 +72,12 @@ export const settings: Settings = {
   ).replace(/\/+$/, ''),
   oneSignalAppId: pick(process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID, '5f0e7a4c-2b1d-4e8f-9a63-7c1b2d3e4f50'),
   googleWebClientId: pick(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, ''),
+  firebaseWeb: {
+    apiKey: pick(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, ''),
+    authDomain: pick(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, ''),
+    projectId: pick(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, ''),
+    appId: pick(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, ''),
+  },
   probeHost: pick(process.env.EXPO_PUBLIC_PROBE_HOST, 'google.com'),
   fallbackProbeHost: pick(process.env.EXPO_PUBLIC_FALLBACK_PROBE_HOST, 'one.one.one.one'),
   defaultUpdateLink: pick(

@@ -3,11 +3,17 @@ import { loadServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { openGeoLocator } from './geo/geo_locator.js';
 import { shutDown } from './ops/shutdown.js';
+import { readSecretFiles } from './secret_files.js';
 import { seedDemo } from './seed/demo_seed.js';
 
 /** Reads the environment, opens the database, starts listening; exits non-zero when it cannot. */
 async function main(): Promise<number> {
-  const loaded = loadServerConfig(process.env);
+  const env = readSecretFiles(process.env);
+  if (!env.ok) {
+    process.stderr.write(`Nuvexa cannot start: ${env.error}\n`);
+    return 1;
+  }
+  const loaded = loadServerConfig(env.env);
   if (!loaded.ok) {
     process.stderr.write(`Nuvexa cannot start: ${loaded.error}\n`);
     return 1;
