@@ -1,55 +1,126 @@
 // The CI checks of the Android project, on fixtures: node --test scripts/check_android.test.mjs
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { buildGradleProblems } from './check_android_build_gradle.mjs';
 import { localOnlySources } from './check_android_export.mjs';
-import { buildFileProblems, libraryProblems } from './check_android_libraries.mjs';
+import { appliedScripts, buildFileProblems, libraryProblems } from './check_android_libraries.mjs';
 import { libraryPermissionProblems, manifestProblems } from './check_android_manifest.mjs';
+import { promiseInterface, stubMismatches } from './check_android_module.mjs';
+import { templateProblem } from './prebuild_android.mjs';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const library = (name) => ({ name, androidDir: path.join(fixtures, name, 'android') });
 
 describe('check_android_libraries', () => {
-  it('names the library, the file and the line of everything Gradle 9 refuses', () => {
-    const problems = libraryProblems([library('library_for_old_gradle')]);
-    const where = problems.map((problem) => problem.split(' (')[0]);
-    assert.deepEqual(where, [
+  // What the fixtures' $rootDir names: the app's Android folder, beside sdk_scripts/.
+  const rootDir = path.join(fixtures, 'app_android');
+  const problemsOf = (name) => libraryProblems([library(name)], { rootDir });
+  const where = (problems) => problems.map((problem) => problem.split(' (')[0]);
+
+  it('names the library, the file and the line of everything the build refuses', () => {
+    const problems = problemsOf('library_for_old_gradle');
+    assert.deepEqual(where(problems), [
       'library_for_old_gradle: build.gradle:4: jcenter()',
       "library_for_old_gradle: build.gradle:12: apply plugin: 'maven'",
+      'library_for_old_gradle: build.gradle:16: compileSdkVersion 23',
       "library_for_old_gradle: build.gradle:23: compile 'com.facebook.react:react-native:+'",
       "library_for_old_gradle: build.gradle:24: provided files('libs/stub.jar')",
       "library_for_old_gradle: build.gradle:25: testCompile 'junit:junit:4.12'",
       // A script the build file applies is evaluated too.
       'library_for_old_gradle: publishing.gradle:2: jcenter()',
+      "library_for_old_gradle: no namespace, in its build files or as its manifest's package",
     ]);
     assert.match(problems[0], /jcenter\(\) was removed in Gradle 9/);
   });
 
-  it('passes a library that suits Gradle 9, whose comments, settings file and new names mention the old ones', () => {
-    assert.deepEqual(libraryProblems([library('library_for_gradle_9')]), []);
+  it('follows scripts applied through $projectDir and $rootDir, and says which it cannot follow', () => {
+    assert.deepEqual(where(problemsOf('library_for_agp_7')), [
+      "library_for_agp_7: build.gradle:5: maven { url 'https://jcenter.bintray.com/' }",
+      "library_for_agp_7: build.gradle:11: apply plugin: 'kotlin-android-extensions'",
+      'library_for_agp_7: build.gradle:21: compileSdkVersion 30',
+      "library_for_agp_7: gradle/dependencies.gradle:2: compile group: 'com.squareup.okhttp3', name: 'okhttp', version: '3.12.1'",
+      "library_for_agp_7: gradle/dependencies.gradle:3: debugCompile fileTree(dir: 'libs', include: ['*.jar'])",
+      'library_for_agp_7: ../../sdk_scripts/publish.gradle:2: repositories { jcenter() }',
+      'library_for_agp_7: build.gradle: applies "$sdkScripts/release.gradle", whose variable this check cannot follow',
+      // No namespace problem: the manifest's package is taken as the namespace.
+    ]);
+  });
+
+  it('finds the same faults in Kotlin script', () => {
+    assert.deepEqual(where(problemsOf('library_in_kotlin_script')), [
+      'library_in_kotlin_script: build.gradle.kts:4: kotlin("android.extensions")',
+      'library_in_kotlin_script: build.gradle.kts:8: maven { url = uri("https://jcenter.bintray.com") }',
+      'library_in_kotlin_script: build.gradle.kts:15: compileSdk = 33',
+      'library_in_kotlin_script: build.gradle.kts:19: "compile"("com.facebook.react:react-native:+")',
+      'library_in_kotlin_script: publish.gradle.kts:2: "testCompile"("junit:junit:4.12")',
+    ]);
+  });
+
+  it('passes a library that suits the build, whose comments, settings file, new names and unpublished scripts mention the old ones', () => {
+    assert.deepEqual(problemsOf('library_for_gradle_9'), []);
   });
 
   it('tells the removed words from the current ones', () => {
     const cases = [
-      ['compileSdkVersion 23', false],
+      ['compileSdkVersion 23', true],
+      ['compileSdkVersion(28)', true],
+      ['compileSdk = 33', true],
+      ['compileSdkVersion "android-30"', true],
+      ['compileSdk 35', false],
+      ['compileSdkVersion 36', false],
+      ["compileSdkVersion safeExtGet('compileSdkVersion', 23)", false],
+      ['compileSdkVersion rootProject.ext.compileSdkVersion', false],
       ['compileOptions {', false],
       ['compileOnly "a:b:1"', false],
+      ['compile.extendsFrom(other)', false],
       ["apply plugin: 'maven-publish'", false],
       ["implementation project(':x')", false],
       ["compile project(':x')", true],
       ['compile("a:b:1")', true],
+      ["compile group: 'a', name: 'b', version: '1'", true],
+      ["compile fileTree(dir: 'libs', include: ['*.jar'])", true],
+      ["releaseProvided 'a:b:1'", true],
       ['androidTestCompile "a:b:1"', true],
+      ['"compile"("a:b:1")', true],
+      ['"provided"(files("libs/stub.jar"))', true],
+      ['"implementation"("a:b:1")', false],
+      ['"compileOnly"("a:b:1")', false],
       ["plugins { id 'maven' }", true],
       ['repositories { jcenter() }', true],
-      ["    maven { url 'https://jcenter.bintray.com' }", false],
+      ["    maven { url 'https://jcenter.bintray.com' }", true],
+      ['maven { url "https://dl.bintray.com/some/repo" }', true],
+      ["maven { url 'https://example.org/jcenter/' }", false],
+      ["apply plugin: 'kotlin-android-extensions'", true],
+      ['id("org.jetbrains.kotlin.android.extensions")', true],
+      ['kotlin("android.extensions")', true],
+      ["apply plugin: 'kotlin-parcelize'", false],
+      ['kotlin("android")', false],
     ];
     for (const [line, refused] of cases) {
       assert.equal(buildFileProblems(line, 'build.gradle').length > 0, refused, line);
+    }
+  });
+
+  it('resolves the paths of applied scripts as Gradle does', () => {
+    const file = '/lib/android/build.gradle';
+    const dirs = { projectDir: '/lib/android', rootDir: '/app/android' };
+    const cases = [
+      ["apply from: 'publish.gradle'", ['/lib/android/publish.gradle'], []],
+      ['apply from: "$projectDir/gradle/a.gradle"', ['/lib/android/gradle/a.gradle'], []],
+      ['apply from: "${project.projectDir}/a.gradle"', ['/lib/android/a.gradle'], []],
+      ['apply from: "$rootDir/../node_modules/x/a.gradle"', ['/app/node_modules/x/a.gradle'], []],
+      ['apply(from = "${rootProject.projectDir}/a.gradle.kts")', ['/app/android/a.gradle.kts'], []],
+      ['apply from: file("$buildscript.sourceFile.parent/b.gradle")', ['/lib/android/b.gradle'], []],
+      ["apply from: 'https://example.org/a.gradle'", [], []],
+      ['apply from: "$versionsDir/a.gradle"', [], ['$versionsDir/a.gradle']],
+      ["// apply from: 'commented.gradle'", [], []],
+    ];
+    for (const [line, files, unresolved] of cases) {
+      assert.deepEqual(appliedScripts(line, file, dirs), { files, unresolved }, line);
     }
   });
 });
@@ -111,12 +182,17 @@ describe('check_android_manifest', () => {
 });
 
 describe('check_android_build_gradle', () => {
-  // The app/build.gradle a prebuild starts from, as expo ships it: signed with the debug key.
+  // The app/build.gradle a prebuild starts from, as the SDK's template has it: signed with the
+  // debug key.
   const require = createRequire(path.join(fixtures, '..', '..', 'app', 'package.json'));
-  const template = execFileSync(
-    'tar',
-    ['-xzOf', require.resolve('expo/template.tgz'), 'package/android/app/build.gradle'],
-    { encoding: 'utf8' },
+  const template = readFileSync(
+    path.join(
+      path.dirname(require.resolve('expo-template-bare-minimum/package.json')),
+      'android',
+      'app',
+      'build.gradle',
+    ),
+    'utf8',
   );
 
   it("fails the template's debug-signed release", () => {
@@ -152,5 +228,100 @@ describe('check_android_export', () => {
       '/app/src/platform/local/local_checkout.ts',
       'app\\src\\platform\\local\\checkout_sheet.tsx',
     ]);
+  });
+});
+
+describe('prebuild_android', () => {
+  const installed = { expo: '56.0.23', reactNative: '0.85.3' };
+  const template = (version, reactNative) => ({ version, dependencies: { 'react-native': reactNative } });
+
+  it('takes only a template of the installed SDK, made for the installed React Native', () => {
+    const cases = [
+      [template('56.0.37', '0.85.3'), null],
+      // What expo 56.0.23 ships as its own template.tgz.
+      [template('57.0.9', '0.86.0'), /SDK 57's .* the app is on SDK 56/],
+      [template('55.0.20', '0.85.3'), /SDK 55's/],
+      [template('56.0.2', '0.84.1'), /made for react-native 0\.84\.1, the app has 0\.85\.3/],
+    ];
+    for (const [candidate, expected] of cases) {
+      const problem = templateProblem(installed, candidate);
+      if (expected === null) assert.equal(problem, null, candidate.version);
+      else assert.match(problem ?? '', expected, candidate.version);
+    }
+  });
+
+  it('has the installed SDK pinned', () => {
+    const require = createRequire(path.join(fixtures, '..', '..', 'app', 'package.json'));
+    const read = (name) => JSON.parse(readFileSync(require.resolve(`${name}/package.json`), 'utf8'));
+    const versions = { expo: read('expo').version, reactNative: read('react-native').version };
+    assert.equal(templateProblem(versions, read('expo-template-bare-minimum')), null);
+  });
+});
+
+describe('check_android_module', () => {
+  const installed = {
+    'modules/Module.kt':
+      'abstract class Module : AppContextProvider {\n  abstract fun definition(): ModuleDefinitionData\n}',
+    'objects/ObjectDefinitionBuilder.kt':
+      '  inline fun <reified R, reified P0> AsyncFunction(\n    name: String,\n    crossinline body: (p0: P0) -> R\n  ): AsyncFunctionComponent {',
+  };
+  const source = (file) => installed[file] ?? null;
+
+  it('holds each marked stub declaration to the installed sources, whitespace aside', () => {
+    const cases = [
+      ['  abstract fun definition(): ModuleDefinitionData // from modules/Module.kt', []],
+      [
+        'inline fun <reified R, reified P0> AsyncFunction(name: String, crossinline body: (p0: P0) -> R): AsyncFunctionComponent { // from objects/ObjectDefinitionBuilder.kt',
+        [],
+      ],
+      // A renamed parameter, a changed type, a file the package no longer has.
+      [
+        'inline fun <reified R, reified P0> AsyncFunction(name: String, crossinline block: (p0: P0) -> R): AsyncFunctionComponent { // from objects/ObjectDefinitionBuilder.kt',
+        [
+          'Stub.kt: inline fun <reified R, reified P0> AsyncFunction(name: String, crossinline block: (p0: P0) -> R): AsyncFunctionComponent (not in objects/ObjectDefinitionBuilder.kt)',
+        ],
+      ],
+      [
+        'abstract fun definition(): Any // from modules/Module.kt',
+        ['Stub.kt: abstract fun definition(): Any (not in modules/Module.kt)'],
+      ],
+      [
+        'fun Name(name: String) { // from modules/Gone.kt',
+        ['Stub.kt: fun Name(name: String) (not in modules/Gone.kt)'],
+      ],
+      // Lines without the mark are the stub's own.
+      ['  val asyncFunctions = mutableMapOf<String, AsyncFunctionComponent>()', []],
+    ];
+    for (const [line, expected] of cases) {
+      assert.deepEqual(stubMismatches([{ file: 'Stub.kt', text: line }], source), expected, line);
+    }
+  });
+
+  it("matches the module's stubs to the installed expo-modules-core and finds its Promise interface", () => {
+    const require = createRequire(path.join(fixtures, '..', '..', 'app', 'package.json'));
+    const kotlinDir = path.join(
+      path.dirname(require.resolve('expo-modules-core/package.json')),
+      'android/src/main/java/expo/modules/kotlin',
+    );
+    const read = (file) => {
+      try {
+        return readFileSync(path.join(kotlinDir, file), 'utf8');
+      } catch {
+        return null;
+      }
+    };
+    const stubDir = path.join(fixtures, '..', '..', 'app/modules/dns-lookup/android/src/jvmTest/expo-stubs');
+    const stubs = readdirSync(stubDir).map((file) => ({
+      file,
+      text: readFileSync(path.join(stubDir, file), 'utf8'),
+    }));
+    assert.ok(stubs.some(({ text }) => text.includes('// from ')));
+    assert.deepEqual(stubMismatches(stubs, read), []);
+    const promise = promiseInterface(read('Promise.kt') ?? '');
+    assert.match(
+      promise ?? '',
+      /^interface Promise \{[\s\S]*fun reject\(code: String\?, message: String\?, cause: Throwable\?\)[\s\S]*\}$/,
+    );
+    assert.doesNotMatch(promise ?? '', /toBridgePromise/);
   });
 });

@@ -3,8 +3,9 @@
 //
 // Under CI=true nothing may be skipped: a missing Chromium fails the run, and the Android stages run
 // (NUVEXA_PREBUILD=1 runs them outside CI too): the prebuild with its checks of the generated
-// project (manifest, libraries' build files, release signing), and the
-// export of the Android bundle, which compiles every module only the phone loads. The last lines
+// project (manifest, libraries' build files, release signing), the local Kotlin module compiled
+// and its JVM test run (needs Java), and the export of the Android bundle, which compiles every
+// module only the phone loads. The last lines
 // count the stages and the tests.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -25,10 +26,16 @@ const npm = (...args) => ({ command: 'npm', args, cwd: repoRoot });
 const reportDir = await mkdtemp(path.join(tmpdir(), 'nuvexa-test-'));
 const report = (name) => path.join(reportDir, `${name}.json`);
 
-/** Jest and Vitest write the same totals; Playwright keeps its own in `stats`. */
+/**
+ * Jest and Vitest write the same totals; Playwright keeps its own in `stats`; the Kotlin module's
+ * JVM test writes `passed`, `failed` and `skipped`.
+ */
 async function readTotals(file, kind) {
   try {
     const json = JSON.parse(await readFile(file, 'utf8'));
+    if (kind === 'counts') {
+      return { passed: json.passed ?? 0, failed: json.failed ?? 0, skipped: json.skipped ?? 0 };
+    }
     if (kind === 'playwright') {
       const stats = json.stats ?? {};
       return {
@@ -122,9 +129,10 @@ function stages() {
     withPrebuild
       ? {
           name: 'android prebuild',
-          command: 'npx',
-          args: ['expo', 'prebuild', '-p', 'android', '--no-install', '--clean'],
-          cwd: appDir,
+          // From the native template of the installed SDK (the pinned expo-template-bare-minimum).
+          command: process.execPath,
+          args: [script('prebuild_android.mjs'), '--no-install', '--clean'],
+          cwd: repoRoot,
           env: { EXPO_OFFLINE: '1', CI: '1' },
           checks: [
             // The generated manifest (and the libraries' own) ask only for the permissions on the
@@ -139,6 +147,17 @@ function stages() {
           cleanUp: () => rm(path.join(appDir, 'android'), { recursive: true, force: true }),
         }
       : { name: 'android prebuild', ...androidSkip },
+    withPrebuild
+      ? {
+          name: 'android module',
+          // The local Kotlin module compiled with kotlinc from npm against expo-modules-core's
+          // declarations, and its JVM test run.
+          command: process.execPath,
+          args: [script('check_android_module.mjs'), report('android-module')],
+          cwd: repoRoot,
+          totals: { file: report('android-module'), kind: 'counts' },
+        }
+      : { name: 'android module', ...androidSkip },
     withPrebuild
       ? {
           name: 'android export',

@@ -14,8 +14,13 @@ import java.util.concurrent.atomic.AtomicBoolean
  * interrupted and may take far longer than the caller wants to wait, so each lookup runs on a
  * thread of its own and a timer settles the promise when the time-out passes first; the late
  * answer is then dropped. An IP literal comes back as itself without asking any server.
+ *
+ * `resolve` is the system resolver; the JVM test hands in one that never answers. Expo creates the
+ * module through its no-argument constructor.
  */
-class DnsLookupModule : Module() {
+class DnsLookupModule internal constructor(private val resolve: (String) -> List<String>) : Module() {
+  constructor() : this(::systemResolve)
+
   // Lookups never share a thread with the modules' queue: a hanging resolver must not hold up
   // other native calls.
   private val lookups = Executors.newCachedThreadPool()
@@ -35,7 +40,7 @@ class DnsLookupModule : Module() {
       val timer = timeouts.schedule(onTimeout, timeoutMs.toLong().coerceAtLeast(0), TimeUnit.MILLISECONDS)
       lookups.execute {
         try {
-          val addresses = InetAddress.getAllByName(host).mapNotNull { it.hostAddress }
+          val addresses = resolve(host)
           if (settled.compareAndSet(false, true)) {
             timer.cancel(false)
             promise.resolve(addresses)
@@ -55,3 +60,6 @@ class DnsLookupModule : Module() {
     }
   }
 }
+
+/** The host's addresses as text, from InetAddress: an IP literal is parsed, a name asks the system. */
+internal fun systemResolve(host: String): List<String> = InetAddress.getAllByName(host).mapNotNull { it.hostAddress }
