@@ -31,7 +31,7 @@ import { registerApiDescription } from './routes/api_description.js';
 import { ENDPOINTS } from './routes/endpoints.js';
 import { ApiError, failureBody } from './routes/envelope.js';
 import { answerClientError, describeFrameworkError, frameworkFailure } from './routes/framework_errors.js';
-import { createUserAnswers } from './routes/kept_answers.js';
+import { createUserAnswers } from './cache/kept_answers.js';
 import { registerEndpoints } from './routes/register_endpoints.js';
 import { RequestLog, sharedRequestLogger, TurnLines } from './routes/request_log.js';
 import type { Services } from './services.js';

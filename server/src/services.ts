@@ -7,9 +7,9 @@ import type { FeedReader } from './domain/feed.js';
 import type { AppConfig } from './domain/remote_config.js';
 import type { GeoLocator } from './geo/geo_locator.js';
 import type { LocalServices } from './local/local_services.js';
-import type { NowOrLater } from './net/now_or_later.js';
+import type { NowOrLater } from './cache/now_or_later.js';
 import type { PaymentGateway } from './payments/gateway.js';
-import type { UserAnswers } from './routes/kept_answers.js';
+import type { UserAnswers } from './cache/kept_answers.js';
 
 /** Everything a route needs, made once per server. */
 export interface Services {

@@ -3,12 +3,12 @@ import { decodeJwt } from 'jose';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { OpenDatabase } from '../db/database.js';
-import { FreshMap } from '../db/fresh_cache.js';
+import { FreshMap } from '../cache/fresh_cache.js';
 import type { Database } from '../db/schema.js';
 import { prepareQuery } from '../db/prepared_query.js';
 import { first } from '../db/steps.js';
 import { readSteps } from '../db/transact.js';
-import { whenReady, type NowOrLater } from '../net/now_or_later.js';
+import { whenReady, type NowOrLater } from '../cache/now_or_later.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Db } from '../db/database.js';
+import type { Db } from '../db/handle.js';
 import type { Database, UserRow, UserStatus } from '../db/schema.js';
 import {
   accountOverview,

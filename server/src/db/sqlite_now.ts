@@ -1,11 +1,11 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely, QueryResult } from 'kysely';
 import { writesOf, type Write } from './change_tracker.js';
-import type { Db } from './database.js';
+import type { Db } from './handle.js';
 import type { Database } from './schema.js';
 import type { CachedStatements } from './statement_cache.js';
 import { runSteps, runStepsNow, type StepQuery, type Steps } from './steps.js';
-import type { NowOrLater } from '../net/now_or_later.js';
+import type { NowOrLater } from '../cache/now_or_later.js';
 
 /**
  * SQLite's file used directly, without the query builder: better-sqlite3 answers at once, so a

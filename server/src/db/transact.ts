@@ -1,10 +1,10 @@
 import type { Transaction } from 'kysely';
-import type { Db } from './database.js';
+import type { Db } from './handle.js';
 import type { Database } from './schema.js';
 import { isSerializationFailure } from './dialect.js';
 import { runSteps, together, type FirstRows, type Steps, type TypedStep } from './steps.js';
 import { runTogether } from './together.js';
-import type { NowOrLater } from '../net/now_or_later.js';
+import type { NowOrLater } from '../cache/now_or_later.js';
 
 /** The database inside one of its transactions. */
 export interface InTransaction extends Db {

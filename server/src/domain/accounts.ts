@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { IdentityClaims } from '../auth/token_verifier.js';
-import type { Db } from '../db/database.js';
+import type { Db } from '../db/handle.js';
 import { isoNow, isUniqueViolation, lockRows } from '../db/dialect.js';
 import type {
   AccountAuditAction,

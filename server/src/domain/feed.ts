@@ -1,8 +1,8 @@
 import type { OpenDatabase } from '../db/database.js';
-import { freshValue } from '../db/fresh_cache.js';
+import { freshValue } from '../cache/fresh_cache.js';
 import type { Steps } from '../db/steps.js';
 import { readSteps } from '../db/transact.js';
-import { whenReady, type NowOrLater } from '../net/now_or_later.js';
+import { whenReady, type NowOrLater } from '../cache/now_or_later.js';
 import { pagination, type Page, type Pagination } from './pagination.js';
 import {
   earnableCampaignsSteps,

@@ -1,6 +1,6 @@
 import { lockRows, isoNow } from '../db/dialect.js';
 import { prepareQuery } from '../db/prepared_query.js';
-import type { Db } from '../db/database.js';
+import type { Db } from '../db/handle.js';
 import type { LedgerEntryRow, LedgerType } from '../db/schema.js';
 import {
   all,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { isCoinPackage, type CoinPackage } from '@nuvexa/contract';
 import type { Kysely } from 'kysely';
-import type { Db } from '../db/database.js';
+import type { Db } from '../db/handle.js';
 import { isoNow, isUniqueViolation } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { prepareQuery } from '../db/prepared_query.js';

@@ -1,12 +1,13 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
-import type { Db, Engine, OpenDatabase } from '../db/database.js';
+import type { Db, Engine } from '../db/handle.js';
+import type { OpenDatabase } from '../db/database.js';
 import { isoNow } from '../db/dialect.js';
-import { freshValue } from '../db/fresh_cache.js';
+import { freshValue } from '../cache/fresh_cache.js';
 import { prepareQuery } from '../db/prepared_query.js';
 import type { Database } from '../db/schema.js';
 import { all } from '../db/steps.js';
 import { readSteps } from '../db/transact.js';
-import { whenReady, type NowOrLater } from '../net/now_or_later.js';
+import { whenReady, type NowOrLater } from '../cache/now_or_later.js';
 
 type Definition =
   | { readonly kind: 'bool'; readonly fallback: boolean }

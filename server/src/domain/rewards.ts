@@ -1,7 +1,7 @@
 import type { TargetCheckWire } from '@nuvexa/contract';
 import type { Clock } from '../clock.js';
 import type { Kysely } from 'kysely';
-import type { Db, Engine } from '../db/database.js';
+import type { Db, Engine } from '../db/handle.js';
 import type { Database } from '../db/schema.js';
 import { lockRows, isUniqueViolation } from '../db/dialect.js';
 import { prepareQuery } from '../db/prepared_query.js';

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Db } from '../db/database.js';
+import type { Db } from '../db/handle.js';
 import { prepareQuery } from '../db/prepared_query.js';
 import { all, first, type Steps } from '../db/steps.js';
 import type { Database, UserRow, VideoRow } from '../db/schema.js';

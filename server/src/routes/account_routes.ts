@@ -6,7 +6,7 @@ import type { TokenCode } from '../auth/token_verifier.js';
 import { readSteps } from '../db/transact.js';
 import { isActiveStatus, signIn, toUserJson, userJsonSteps } from '../domain/accounts.js';
 import { refuse } from '../domain/outcome.js';
-import { whenReady } from '../net/now_or_later.js';
+import { whenReady } from '../cache/now_or_later.js';
 import { userSchema } from './answer_schemas.js';
 import { codes, endpoint } from './endpoint.js';
 

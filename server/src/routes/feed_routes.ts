@@ -6,7 +6,7 @@ import { audienceOptions } from '../domain/audience.js';
 import type { FeedPage } from '../domain/feed.js';
 import { checkTarget, claimReward } from '../domain/rewards.js';
 import { isPrivateAddress } from '../geo/geo_locator.js';
-import { whenReady } from '../net/now_or_later.js';
+import { whenReady } from '../cache/now_or_later.js';
 import {
   audienceOptionSchema,
   int,

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { deleteVideo, publishVideo, updateVideo } from '../domain/publishing.js';
 import { ownVideosSteps } from '../domain/videos.js';
 import { readSteps } from '../db/transact.js';
-import { whenReady } from '../net/now_or_later.js';
+import { whenReady } from '../cache/now_or_later.js';
 import { int, videoSchema } from './answer_schemas.js';
 import { codes, endpoint, type CodesOf } from './endpoint.js';
 import { recordId } from './input.js';

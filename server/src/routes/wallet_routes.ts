@@ -4,7 +4,7 @@ import { readSteps } from '../db/transact.js';
 import { ledgerPageSteps } from '../domain/ledger.js';
 import { buyCoins, createOrder, reconcileOrder, type PurchaseDone } from '../domain/purchases.js';
 import { pagination } from '../domain/pagination.js';
-import { whenReady } from '../net/now_or_later.js';
+import { whenReady } from '../cache/now_or_later.js';
 import { ORDER_ID_PATTERN, PAYMENT_ID_PATTERN, type PaymentRefusal } from '../payments/gateway.js';
 import { int, ledgerEntrySchema, paginationSchema, text } from './answer_schemas.js';
 import { codes, endpoint, type CodesOf } from './endpoint.js';

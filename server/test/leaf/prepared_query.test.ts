@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../../src/db/database.js';
+import type { Db } from '../../src/db/handle.js';
 import { prepareQuery } from '../../src/db/prepared_query.js';
 import type { Database } from '../../src/db/schema.js';
 import { inTransaction } from '../../src/db/transact.js';

@@ -1,5 +1,5 @@
-import type { NowOrLater } from '../net/now_or_later.js';
-import type { CachedKind, Freshness } from './freshness.js';
+import type { NowOrLater } from './now_or_later.js';
+import type { CachedKind, Freshness } from '../db/freshness.js';
 
 /**
  * One value read from the database, kept while its kind's freshness stamp stays the same, and

@@ -1,10 +1,9 @@
 import type { RefusalCode } from '@nuvexa/contract';
 import type { OpenDatabase } from '../db/database.js';
-import { FreshMap } from '../db/fresh_cache.js';
+import { FreshMap } from './fresh_cache.js';
 import type { CachedKind, Freshness } from '../db/freshness.js';
-import { whenReady, type NowOrLater } from '../net/now_or_later.js';
-import type { Handled } from './endpoint.js';
-import { okJsonBody, type EncodedAnswer } from './envelope.js';
+import { whenReady, type NowOrLater } from './now_or_later.js';
+import { okJsonBody, type EncodedAnswer, type Handled } from '../routes/envelope.js';
 
 /**
  * A signed-in user's answers of one read, encoded once and sent again while nothing they were read
