@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { dropDatabase } from './support/drop_database.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdminProcess } from '../../scripts/server_launcher.cjs';
 import { runAdmin } from '../src/cli/run_admin.js';
@@ -420,7 +421,7 @@ describe.skipIf(!ENGINES.includes('postgres'))(
       }
     };
     beforeAll(() => onServer(`create database ${empty}`));
-    afterAll(() => onServer(`drop database if exists ${empty} with (force)`));
+    afterAll(() => dropDatabase(postgresUrl, empty));
 
     it('refuses a DATABASE_URL naming an empty or a missing database, creating no table', async () => {
       const dataDir = os.tmpdir();

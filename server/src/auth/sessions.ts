@@ -1,14 +1,13 @@
 import { hash } from 'node:crypto';
 import { decodeJwt } from 'jose';
-import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { OpenDatabase } from '../db/database.js';
+import { read, write } from '../db/doors.js';
+import type { Db } from '../db/handle.js';
+import { first, run, type Steps } from '../db/steps.js';
 import { FreshMap } from '../cache/fresh_cache.js';
-import type { Database } from '../db/schema.js';
-import { prepareQuery } from '../db/prepared_query.js';
-import { first } from '../db/steps.js';
-import { readSteps } from '../db/transact.js';
 import { whenReady, type NowOrLater } from '../cache/now_or_later.js';
+import * as sessions from '../repositories/sessions.repository.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -20,36 +19,34 @@ export function hashToken(token: string): string {
 
 /** Opens (or renews) the session of a verified token for `ttlDays`. */
 export async function openSession(
-  db: Kysely<Database>,
+  database: Db,
   clock: Clock,
   token: string,
   userId: number,
   ttlDays: number,
 ): Promise<void> {
   const now = clock.now();
-  const expires = now + ttlDays * DAY_MS;
+  const expiresAtMs = now + ttlDays * DAY_MS;
   const tokenHash = hashToken(token);
-  // A new session only adds a row, which leaves every kept session as it is (see freshness.ts);
-  // renewing one changes a row, which is rare: the app verifies each token once.
-  const added = await db
-    .insertInto('sessions')
-    .values({
-      token_hash: tokenHash,
-      user_id: userId,
-      created_at: new Date(now).toISOString(),
-      expires_at_ms: expires,
-    })
-    .onConflict((oc) => oc.column('token_hash').doNothing())
-    .executeTakeFirst();
-  if (added.numInsertedOrUpdatedRows === BigInt(0)) {
-    await db
-      .updateTable('sessions')
-      .set({ expires_at_ms: expires })
-      .where('token_hash', '=', tokenHash)
-      .execute();
-  }
-  // Usually finds nothing, and then changes nothing a cache holds.
-  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at_ms', '<=', now).execute();
+  await write(
+    database,
+    function* () {
+      // A new session only adds a row, which leaves every kept session as it is (see freshness.ts);
+      // renewing one changes a row, which is rare: the app verifies each token once.
+      const added = yield* run(sessions.insertSession, {
+        tokenHash,
+        userId,
+        createdAt: new Date(now).toISOString(),
+        expiresAtMs,
+      });
+      if (Number(added.numAffectedRows ?? 0) === 0) {
+        yield* run(sessions.renewSession, { tokenHash, expiresAtMs });
+      }
+      // Usually finds nothing, and then changes nothing a cache holds.
+      yield* run(sessions.deleteExpiredSessions, { userId, now });
+    },
+    { transaction: false },
+  );
 }
 
 /** When the ID token itself expires, read without checking its signature; null if it says nothing. */
@@ -68,35 +65,24 @@ function tokenExpiryMs(token: string): number | null {
  * never did was never verified, and a stranger's made-up tokens must not fill the table. It is kept
  * until the token's own expiry, at most until its session's. A token without a session changes nothing.
  */
-export async function endSession(db: Kysely<Database>, clock: Clock, token: string): Promise<void> {
+export async function endSession(database: Db, clock: Clock, token: string): Promise<void> {
   const tokenHash = hashToken(token);
-  await db.transaction().execute(async (trx) => {
-    const ended = await trx
-      .deleteFrom('sessions')
-      .where('token_hash', '=', tokenHash)
-      .returning('expires_at_ms')
-      .executeTakeFirst();
+  await write(database, function* (): Steps<{ ok: true }> {
+    const ended = yield* first(sessions.deleteSession, { tokenHash });
     const now = clock.now();
-    await trx.deleteFrom('retired_tokens').where('expires_at_ms', '<=', now).execute();
-    if (ended === undefined) return;
+    yield* run(sessions.deleteExpiredRetiredTokens, { now });
+    if (ended === undefined) return { ok: true };
     const until = Math.min(tokenExpiryMs(token) ?? ended.expires_at_ms, ended.expires_at_ms);
-    if (until <= now) return;
-    await trx
-      .insertInto('retired_tokens')
-      .values({ token_hash: tokenHash, expires_at_ms: until })
-      .onConflict((oc) => oc.column('token_hash').doNothing())
-      .execute();
+    if (until > now) yield* run(sessions.retireToken, { tokenHash, expiresAtMs: until });
+    return { ok: true };
   });
 }
 
 /** Whether the token was signed out of and has not expired since. */
-export async function isRetiredToken(db: Kysely<Database>, clock: Clock, token: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('retired_tokens')
-    .select('token_hash')
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at_ms', '>', clock.now())
-    .executeTakeFirst();
+export async function isRetiredToken(database: Db, clock: Clock, token: string): Promise<boolean> {
+  const row = await read(database, () =>
+    first(sessions.retiredToken, { tokenHash: hashToken(token), now: clock.now() }),
+  );
   return row !== undefined;
 }
 
@@ -117,15 +103,6 @@ export interface SessionLookup {
 const CACHED_SESSIONS = 50_000;
 
 type KeptHolder = SessionHolder & { readonly expiresAtMs: number };
-
-const liveSessionQuery = prepareQuery(({ db }, { tokenHash, now }: { tokenHash: string; now: number }) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.expires_at_ms', 'users.status'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at_ms', '>', now),
-);
 
 /**
  * Finds the holder of a session, keeping what it found in memory (by token digest) while neither
@@ -163,7 +140,7 @@ export function createSessionLookup(database: OpenDatabase, clock: Clock): Sessi
 
   function readHolder(tokenHash: string, stamp: string | null, now: number): NowOrLater<KeptHolder | null> {
     return whenReady(
-      readSteps(database, () => first(liveSessionQuery, { tokenHash, now })),
+      read(database, () => first(sessions.liveSession, { tokenHash, now })),
       (row) => {
         if (row === undefined) return null;
         const holder = { userId: row.user_id, status: row.status, expiresAtMs: row.expires_at_ms };

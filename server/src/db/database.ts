@@ -3,6 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
+  sql,
   DEFAULT_MIGRATION_TABLE,
   Kysely,
   PostgresDialect,
@@ -46,6 +47,11 @@ export interface PoolStats {
 export type DatabaseResult = { ok: true; database: OpenDatabase } | { ok: false; error: string };
 
 export const SQLITE_FILE_NAME = 'nuvexa.sqlite';
+
+/** Asks the database for nothing, over the query builder's connection: it fails when that does. */
+export async function ping(database: Db): Promise<void> {
+  await sql`select 1`.execute(database.db);
+}
 
 /**
  * SQLite's durability setting. In WAL mode NORMAL loses nothing when the process crashes; a power

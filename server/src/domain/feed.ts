@@ -1,7 +1,7 @@
 import type { OpenDatabase } from '../db/database.js';
 import { freshValue } from '../cache/fresh_cache.js';
 import type { Steps } from '../db/steps.js';
-import { readSteps } from '../db/transact.js';
+import { read } from '../db/doors.js';
 import { whenReady, type NowOrLater } from '../cache/now_or_later.js';
 import { pagination, type Page, type Pagination } from './pagination.js';
 import {
@@ -53,7 +53,7 @@ export function createFeedReader(database: OpenDatabase): FeedReader {
   const { freshness } = database;
   const keptPages = new Map<number, KeptPage>();
 
-  const liveCount = freshValue(freshness, 'campaigns', () => readSteps(database, liveCampaignCountSteps));
+  const liveCount = freshValue(freshness, 'campaigns', () => read(database, liveCampaignCountSteps));
 
   function* pageSteps(viewerId: number, page: Page, total: number): Steps<FeedPage> {
     const earnable = Math.max(0, total - (yield* settledCampaignCountSteps(viewerId)));
@@ -71,8 +71,8 @@ export function createFeedReader(database: OpenDatabase): FeedReader {
     };
   }
 
-  function read(viewerId: number, page: Page): NowOrLater<FeedPage> {
-    return whenReady(liveCount(), (total) => readSteps(database, () => pageSteps(viewerId, page, total)));
+  function readPage(viewerId: number, page: Page): NowOrLater<FeedPage> {
+    return whenReady(liveCount(), (total) => read(database, () => pageSteps(viewerId, page, total)));
   }
 
   return {
@@ -92,7 +92,7 @@ export function createFeedReader(database: OpenDatabase): FeedReader {
       ) {
         return kept.result;
       }
-      const result = read(viewerId, page);
+      const result = readPage(viewerId, page);
       if (feedStamp === null || claimsStamp === null) return result;
       if (keptPages.size >= KEPT_PAGES) keptPages.clear();
       const entry: KeptPage = { feedStamp, claimsStamp, page: page.page, limit: page.limit, result };

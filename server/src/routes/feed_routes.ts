@@ -17,7 +17,6 @@ import {
 import { codes, endpoint, type CodesOf } from './endpoint.js';
 import { okJsonBody, type EncodedAnswer } from './envelope.js';
 import { pageQuery, recordId } from './input.js';
-import { configForWrite } from '../domain/remote_config.js';
 
 const videoRequest = z.object({ video_id: recordId });
 const claimRequest = z.object({
@@ -110,11 +109,16 @@ export const FEED_ENDPOINTS = [
       'REWARD_LIMIT_REACHED',
     ]),
     async handle({ services, request, reply, body }) {
-      const config = await configForWrite(services.database, services.appConfig);
-      const result = await claimReward(services.database, services.clock, config, request.userId, {
-        videoId: body.video_id,
-        watchDurationSeconds: body.watch_duration_seconds,
-      });
+      const result = await claimReward(
+        services.database,
+        services.clock,
+        services.appConfig,
+        request.userId,
+        {
+          videoId: body.video_id,
+          watchDurationSeconds: body.watch_duration_seconds,
+        },
+      );
       if (!result.ok) {
         if (result.code === 'REWARD_LIMIT_REACHED') {
           reply.header('retry-after', String(result.retryAfterSeconds));
