@@ -44,6 +44,16 @@ export interface PreparedQuery<A extends QueryArguments, R> {
   run(on: Db, args: A): Promise<QueryResult<R>>;
   /** The statement and its parameters for `on`'s engine, for a caller that runs it on the driver itself. */
   compile(on: Db, args: A): CompiledQuery<R>;
+  /** The statement as it is compiled for `on`'s engine, with where each of its parameters comes from. */
+  template(on: Db): QueryTemplate;
+}
+
+/** Where a parameter of a compiled statement comes from: a named argument, or a fixed value. */
+export type ParameterSource = { readonly argument: string } | { readonly value: unknown };
+
+export interface QueryTemplate {
+  readonly sql: string;
+  readonly sources: readonly ParameterSource[];
 }
 
 /** One statement a write asks to have run, with its arguments. */

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
-import type { Db, Engine, PreparedQuery, QueryArguments } from './handle.js';
+import type { Db, Engine, ParameterSource, PreparedQuery, QueryArguments } from './handle.js';
 
 export type { PreparedQuery, QueryArguments } from './handle.js';
 
@@ -7,9 +7,6 @@ export type { PreparedQuery, QueryArguments } from './handle.js';
 class Slot {
   constructor(readonly name: string) {}
 }
-
-/** Where each parameter of the compiled query comes from: a named argument or a fixed value. */
-type ParameterSource = { readonly argument: string } | { readonly value: unknown };
 
 interface Template {
   readonly compiled: CompiledQuery;
@@ -89,5 +86,9 @@ export function prepareQuery<A extends QueryArguments, R>(
     first: async (on, args) => (await run(on, args)).rows[0],
     run: async (on, args) => run(on, args),
     compile,
+    template: (on) => {
+      const { compiled, sources } = templateFor(on);
+      return { sql: compiled.sql, sources };
+    },
   };
 }
