@@ -8,6 +8,7 @@ import { prepareQuery } from '../src/db/prepared_query.js';
 import { first, run, type Steps } from '../src/db/steps.js';
 import { read, write } from '../src/db/doors.js';
 import { ledgerChangeSteps } from '../src/domain/ledger.js';
+import { userRow } from './support/user_rows.js';
 
 const coinsOf = prepareQuery(({ db }, { uid }: { uid: string }) =>
   db.selectFrom('users').select('nx_coins').where('firebase_uid', '=', uid),
@@ -16,23 +17,7 @@ const coinsOf = prepareQuery(({ db }, { uid }: { uid: string }) =>
 const insertUser = prepareQuery(({ db }, { uid }: { uid: string }) =>
   db
     .insertInto('users')
-    .values({
-      firebase_uid: uid,
-      name: uid,
-      email: `${uid}@example.com`,
-      profile_photo: null,
-      nx_coins: 0,
-      status: 'ACTIVE',
-      referral_code: uid,
-      cash_earnings: 0,
-      referral_shares_count: 0,
-      referral_count: 0,
-      referral_coins_earned: 0,
-      published_videos_count: 0,
-      watched_videos_count: 0,
-      created_at: new Date(0).toISOString(),
-      last_login_at: null,
-    })
+    .values(userRow({ firebase_uid: uid, name: uid, email: `${uid}@example.com`, referral_code: uid }))
     .returning('id'),
 );
 

@@ -10,27 +10,12 @@ import { write as writeSteps } from '../src/db/doors.js';
 import { ledgerOutcome, ledgerStatements } from '../src/domain/ledger.js';
 import { runElsewhere } from './support/other_connection.js';
 import { describeEachEngine, ENGINES, startTestServer, type TestServer } from './support/test_server.js';
+import { userRow } from './support/user_rows.js';
 
 const insertUser = prepareQuery(({ db }, { uid }: { uid: string }) =>
   db
     .insertInto('users')
-    .values({
-      firebase_uid: uid,
-      name: uid,
-      email: `${uid}@example.com`,
-      profile_photo: null,
-      nx_coins: 0,
-      status: 'ACTIVE',
-      referral_code: uid,
-      cash_earnings: 0,
-      referral_shares_count: 0,
-      referral_count: 0,
-      referral_coins_earned: 0,
-      published_videos_count: 0,
-      watched_videos_count: 0,
-      created_at: new Date(0).toISOString(),
-      last_login_at: null,
-    })
+    .values(userRow({ firebase_uid: uid, name: uid, email: `${uid}@example.com`, referral_code: uid }))
     .returning('id'),
 );
 const insertSession = prepareQuery(({ db }, session: { tokenHash: string; userId: unknown }) =>

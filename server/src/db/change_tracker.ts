@@ -9,7 +9,7 @@ import type {
   TransactionSettings,
 } from 'kysely';
 import type { Database } from './schema.js';
-import { statementsOfGroup } from './together.js';
+import { statementsOfGroup } from './statement_groups.js';
 
 export type TableName = keyof Database;
 

@@ -66,7 +66,7 @@ export interface StepQuery {
 /**
  * Statements run as one: none reads what another of them changes or returns, except through a
  * `returnedBy` value, and no two change the same row. SQLite runs them one after the other;
- * PostgreSQL sends them as one statement (together.ts), so a group costs one round trip.
+ * PostgreSQL sends them as one statement (statement_groups.ts), so a group costs one round trip.
  */
 export interface StepGroup {
   readonly together: readonly StepQuery[];

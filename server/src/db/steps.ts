@@ -9,9 +9,9 @@ import type {
   StepResult,
   Steps,
 } from './handle.js';
-import { filledIn, Returned, runTogether } from './together.js';
+import { filledIn, Returned, runTogether } from './statement_groups.js';
 
-export { Returned } from './together.js';
+export { Returned } from './statement_groups.js';
 export type { Step, StepGroup, StepQuery, StepResult, Steps } from './handle.js';
 
 /** One statement with its arguments, typed by what its rows are, for a group. */
