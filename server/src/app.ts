@@ -31,9 +31,10 @@ import { registerApiDescription } from './routes/api_description.js';
 import { ENDPOINTS } from './routes/endpoints.js';
 import { ApiError, failureBody } from './routes/envelope.js';
 import { answerClientError, describeFrameworkError, frameworkFailure } from './routes/framework_errors.js';
+import { Caches } from './cache/fresh_store.js';
 import { createUserAnswers } from './cache/kept_answers.js';
 import { registerEndpoints } from './routes/register_endpoints.js';
-import { RequestLog, sharedRequestLogger, TurnLines } from './routes/request_log.js';
+import { RequestLog, sharedRequestLogger, TurnLines } from './ops/request_log.js';
 import type { Services } from './services.js';
 import { pageHeaders } from './web/page_headers.js';
 import { registerWebApp } from './web/static_app.js';
@@ -50,12 +51,14 @@ async function makeServices(config: ServerConfig, database: OpenDatabase, clock:
   // main.ts has opened it before, to refuse to start on a bad file; a caller that did not learns here.
   if (!opened.ok) throw new Error(opened.error);
   const geo = opened.locator;
+  const caches = new Caches(database.freshness);
   const readers = {
     clock,
-    appConfig: createConfigReader(database),
-    sessions: createSessionLookup(database, clock),
-    feed: createFeedReader(database),
-    userAnswers: createUserAnswers(database),
+    caches,
+    appConfig: createConfigReader(database, caches),
+    sessions: createSessionLookup(database, caches, clock),
+    feed: createFeedReader(database, caches),
+    userAnswers: createUserAnswers(caches),
   };
   if (config.mode === 'local') {
     const local = await openLocalServices(config.dataDir, config.firebaseProjectId);
@@ -134,7 +137,7 @@ export async function buildApp(
   // Keyed by endpoint and user: each purchase endpoint counts on its own.
   const purchaseLimiter = createMinuteLimiter(config.rateLimitPurchasesPerMinute, (key: string) => key);
   const shutdown: ShutdownState = { shuttingDown: false };
-  const metrics = createServerMetrics(database);
+  const metrics = createServerMetrics(database, services.caches);
   const app = Fastify({
     logger: {
       level: config.logLevel,

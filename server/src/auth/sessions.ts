@@ -5,7 +5,7 @@ import type { OpenDatabase } from '../db/database.js';
 import { read, write } from '../db/doors.js';
 import type { Db } from '../db/handle.js';
 import { first, run, type Steps } from '../db/steps.js';
-import { FreshMap } from '../cache/fresh_cache.js';
+import type { Caches } from '../cache/fresh_store.js';
 import { whenReady, type NowOrLater } from '../cache/now_or_later.js';
 import * as sessions from '../repositories/sessions.repository.js';
 
@@ -110,43 +110,29 @@ type KeptHolder = SessionHolder & { readonly expiresAtMs: number };
  * (see freshness.ts for how changes made by other processes are seen). The expiry is checked against the clock on every use, so a kept session that has run
  * out is refused; it is read again first, in case it was renewed.
  */
-export function createSessionLookup(database: OpenDatabase, clock: Clock): SessionLookup {
-  const kept = new FreshMap<string, KeptHolder>(database.freshness, 'sessions', CACHED_SESSIONS);
-  // Reads under way, by token digest: the requests a client sends meanwhile wait for the same one.
-  const reading = new Map<string, { readonly stamp: string; readonly holder: Promise<KeptHolder | null> }>();
+export function createSessionLookup(database: OpenDatabase, caches: Caches, clock: Clock): SessionLookup {
+  const kept = caches.store<string, KeptHolder | null>('sessions', ['sessions'], CACHED_SESSIONS);
   return {
     holderOf(tokenHash) {
-      const stamp = kept.stamp();
-      const cached = kept.get(tokenHash, stamp);
       const now = clock.now();
-      if (cached !== undefined && cached.expiresAtMs > now) return cached;
-      const under = reading.get(tokenHash);
-      if (under !== undefined && under.stamp === stamp) {
-        // Read a moment earlier: the expiry is checked against this request's time.
-        return under.holder.then((holder) => (holder !== null && holder.expiresAtMs > now ? holder : null));
-      }
-      const holder = readHolder(tokenHash, stamp, now);
-      if (holder instanceof Promise && stamp !== null) {
-        const entry = { stamp, holder };
-        reading.set(tokenHash, entry);
-        const done = () => {
-          if (reading.get(tokenHash) === entry) reading.delete(tokenHash);
-        };
-        holder.then(done, done);
-      }
-      return holder;
+      const holder = kept.get(tokenHash, () => readHolder(tokenHash, now), {
+        // Checked against this request's time: a kept session that has run out is read again, in
+        // case it was renewed.
+        usable: (found) => found !== null && found.expiresAtMs > now,
+        keep: (found) => found !== null,
+      });
+      // A read shared with a request a moment earlier: its expiry is checked against this one's time.
+      return whenReady(holder, (found) => (found !== null && found.expiresAtMs > now ? found : null));
     },
   };
 
-  function readHolder(tokenHash: string, stamp: string | null, now: number): NowOrLater<KeptHolder | null> {
+  function readHolder(tokenHash: string, now: number): NowOrLater<KeptHolder | null> {
     return whenReady(
       read(database, () => first(sessions.liveSession, { tokenHash, now })),
-      (row) => {
-        if (row === undefined) return null;
-        const holder = { userId: row.user_id, status: row.status, expiresAtMs: row.expires_at_ms };
-        kept.set(tokenHash, holder, stamp);
-        return holder;
-      },
+      (row) =>
+        row === undefined
+          ? null
+          : { userId: row.user_id, status: row.status, expiresAtMs: row.expires_at_ms },
     );
   }
 }

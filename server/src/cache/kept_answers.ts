@@ -1,9 +1,10 @@
 import type { RefusalCode } from '@nuvexa/contract';
-import type { OpenDatabase } from '../db/database.js';
-import { FreshMap } from './fresh_cache.js';
-import type { CachedKind, Freshness } from '../db/freshness.js';
+import type { CachedKind } from '../db/freshness.js';
 import { whenReady, type NowOrLater } from './now_or_later.js';
-import { okJsonBody, type EncodedAnswer, type Handled } from '../routes/envelope.js';
+import type { Caches, FreshStore } from './fresh_store.js';
+import { okJsonBody, type Handled } from '../routes/envelope.js';
+
+type AnyHandled = Handled<unknown, RefusalCode>;
 
 /**
  * A signed-in user's answers of one read, encoded once and sent again while nothing they were read
@@ -12,25 +13,27 @@ import { okJsonBody, type EncodedAnswer, type Handled } from '../routes/envelope
  * every request reads the database, so nobody is shown a balance another server has moved on.
  */
 export class KeptAnswers<K> {
-  readonly #kept: FreshMap<K, EncodedAnswer<unknown>>;
+  readonly #kept: FreshStore<K, AnyHandled>;
+  readonly #keeps: () => boolean;
 
-  constructor(freshness: Freshness, kind: CachedKind, capacity: number) {
-    this.#kept = new FreshMap(freshness, kind, capacity);
+  constructor(caches: Caches, kind: CachedKind, capacity: number) {
+    this.#kept = caches.store(kind, [kind], capacity);
+    this.#keeps = () => caches.freshness.stamp(kind) !== null;
   }
 
   answer<D, C extends RefusalCode>(key: K, read: () => NowOrLater<Handled<D, C>>): NowOrLater<Handled<D, C>> {
-    // Taken before the read, so a change committed while it runs leaves the answer unkept.
-    const stamp = this.#kept.stamp();
-    if (stamp === null) return read();
-    const kept = this.#kept.get(key, stamp) as EncodedAnswer<D> | undefined;
-    if (kept !== undefined) return { ok: true, encoded: kept };
-    return whenReady(read(), (handled) => {
-      if (!handled.ok || !('data' in handled) || handled.message !== undefined) return handled;
-      const encoded = okJsonBody<D>(JSON.stringify(handled.data));
-      this.#kept.set(key, encoded, stamp);
-      return { ok: true, encoded };
-    });
+    // Where nothing is kept, the answer goes out as the handler made it.
+    if (!this.#keeps()) return read();
+    return this.#kept.get(key, () => whenReady(read() as NowOrLater<AnyHandled>, encoded), {
+      keep: (handled) => handled.ok && 'encoded' in handled,
+    }) as NowOrLater<Handled<D, C>>;
   }
+}
+
+/** A success with data and no message, encoded to be sent as it is again; anything else as it was. */
+function encoded(handled: AnyHandled): AnyHandled {
+  if (!handled.ok || !('data' in handled) || handled.message !== undefined) return handled;
+  return { ok: true, encoded: okJsonBody(JSON.stringify(handled.data)) };
 }
 
 /** The reads of a signed-in user whose answers are kept, with how many of each. */
@@ -41,11 +44,10 @@ export interface UserAnswers {
   readonly ledger: KeptAnswers<string>;
 }
 
-export function createUserAnswers(database: OpenDatabase): UserAnswers {
-  const { freshness } = database;
+export function createUserAnswers(caches: Caches): UserAnswers {
   return {
-    account: new KeptAnswers(freshness, 'account', 10_000),
-    ownVideos: new KeptAnswers(freshness, 'ownVideos', 5_000),
-    ledger: new KeptAnswers(freshness, 'ledger', 2_000),
+    account: new KeptAnswers(caches, 'account', 10_000),
+    ownVideos: new KeptAnswers(caches, 'ownVideos', 5_000),
+    ledger: new KeptAnswers(caches, 'ledger', 2_000),
   };
 }

@@ -3,7 +3,7 @@ import type { OpenDatabase } from '../db/database.js';
 import { isoNow } from '../db/dialect.js';
 import { read, write } from '../db/doors.js';
 import { all, run } from '../db/steps.js';
-import { freshValue } from '../cache/fresh_cache.js';
+import type { Caches } from '../cache/fresh_store.js';
 import { whenReady, type NowOrLater } from '../cache/now_or_later.js';
 import * as configTable from '../repositories/config.repository.js';
 
@@ -163,8 +163,11 @@ export async function configForWrite(
  * by this process or another (see freshness.ts), so an operator's change still applies at the next
  * request. The value is frozen: it is shared by every request.
  */
-export function createConfigReader(database: OpenDatabase): () => NowOrLater<Readonly<AppConfig>> {
-  return freshValue(database.freshness, 'config', () =>
+export function createConfigReader(
+  database: OpenDatabase,
+  caches: Caches,
+): () => NowOrLater<Readonly<AppConfig>> {
+  return caches.value('config', ['config'], () =>
     whenReady(
       read(database, () => all(configTable.configRows, {})),
       (rows) => Object.freeze(configOfRows(rows)),
