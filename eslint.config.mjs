@@ -75,8 +75,10 @@ export default tseslint.config(
   },
   {
     // An import cycle makes a module's exports undefined while the cycle loads, depending on which
-    // file came first; every workspace keeps its graph a tree. The app is resolved as the phone
-    // builds it (`.native` files first); the `.web` files beside them are platform leaves too.
+    // file came first; every workspace keeps its graph a tree. Type-only imports count as well: a
+    // circle of types still ties its modules into one, where none can be read or moved alone. The
+    // app is resolved as the phone builds it (`.native` files first); the `.web` files beside them
+    // are platform leaves too.
     files: ['**/*.{ts,tsx,mjs,cjs,js}'],
     plugins: { 'import-x': importX },
     settings: {
@@ -94,7 +96,9 @@ export default tseslint.config(
         createNodeResolver(),
       ],
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, commonjs: true }] },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, commonjs: true, includeTypes: true }],
+    },
   },
   {
     // The API's path prefix has one home, contract/src/api.ts; everything else imports it.

@@ -65,6 +65,7 @@ function stages() {
   return [
     { name: 'typecheck', ...npm('run', 'typecheck') },
     { name: 'lint', ...npm('run', 'lint') },
+    { name: 'generated SQL', ...npm('run', 'queries', '-w', 'server', '--', '--check') },
     {
       name: 'app tests',
       ...npm('test', '-w', 'app', '--', '--ci', '--json', `--outputFile=${report('app')}`),

@@ -65,25 +65,22 @@ async function main(): Promise<void> {
 
     // The floor: the claim's statements, prepared once, one transaction per claim, nothing between.
     const database = await open(seeded);
-    const config = await readAppConfig(database.db);
+    const config = await readAppConfig(database);
     const file = new BetterSqlite3(path.join(seeded, SQLITE_FILE_NAME));
     file.pragma('synchronous = NORMAL');
     const statements = new Map<string, BetterSqlite3.Statement>();
     const claimOnce = file.transaction((userId: number) =>
-      runStepsNow(
-        claimSteps('sqlite', clock, config, userId, { videoId: 1, watchDurationSeconds: 60 }),
-        (step) => {
-          const compiled = step.query.compile(database, step.args);
-          let statement = statements.get(compiled.sql);
-          if (statement === undefined) {
-            statement = file.prepare(compiled.sql);
-            statements.set(compiled.sql, statement);
-          }
-          if (statement.reader) return { rows: statement.all(compiled.parameters) as unknown[] };
-          const info = statement.run(compiled.parameters);
-          return { rows: [], numAffectedRows: BigInt(info.changes) };
-        },
-      ),
+      runStepsNow(claimSteps(clock, config, userId, { videoId: 1, watchDurationSeconds: 60 }), (step) => {
+        const compiled = step.query.compile(database, step.args);
+        let statement = statements.get(compiled.sql);
+        if (statement === undefined) {
+          statement = file.prepare(compiled.sql);
+          statements.set(compiled.sql, statement);
+        }
+        if (statement.reader) return { rows: statement.all(compiled.parameters) as unknown[] };
+        const info = statement.run(compiled.parameters);
+        return { rows: [], numAffectedRows: BigInt(info.changes) };
+      }),
     );
     let started = process.hrtime.bigint();
     for (let n = 2; n <= claims + 1; n++) {
@@ -110,7 +107,7 @@ async function main(): Promise<void> {
           while (next <= claims + 1) {
             const userId = next++;
             const asked = process.hrtime.bigint();
-            const outcome = await claimReward(served, clock, config, userId, {
+            const outcome = await claimReward(served, clock, () => config, userId, {
               videoId: 1,
               watchDurationSeconds: 60,
             });

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
 import pino from 'pino';
-import { RequestLog, sharedRequestLogger, TurnLines } from '../src/routes/request_log.js';
+import { RequestLog, sharedRequestLogger, TurnLines } from '../src/ops/request_log.js';
 import { sendJsonBody } from '../src/routes/envelope.js';
 import { API_PATH_PREFIX } from '@nuvexa/contract';
 

@@ -11,6 +11,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
+import { dropDatabase } from '../test/support/drop_database.js';
 import { launchServer } from '../../scripts/server_launcher.cjs';
 import { SQLITE_SYNCHRONOUS, type OpenDatabase } from '../src/db/database.js';
 import { writeConfigValue } from '../src/domain/remote_config.js';
@@ -678,7 +679,7 @@ async function measureRead(
 /** One request of each write, made ready through `client` as the benchmark makes its own. */
 async function oneOfEachWrite(client: ApiClient, database: OpenDatabase): Promise<WriteSample[]> {
   const tag = randomBytes(3).toString('hex');
-  await writeConfigValue(database.db, 'min_watch_seconds', 0);
+  await writeConfigValue(database, 'min_watch_seconds', 0);
   const sponsor = await richUser(client, `floor-sponsor-${tag}@bench.test`, 'Floor Sponsor');
   const campaign = videoIdOf(await client.publish(sponsor.token, `https://youtu.be/floor${tag}`, anyone));
   const watcher = await client.signIn(`floor-watcher-${tag}@bench.test`, 'Floor Watcher');
@@ -754,7 +755,7 @@ async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<vo
   }
   const url = new URL(base);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => onServer(`drop database if exists ${name} with (force)`) };
+  return { url: url.toString(), drop: () => dropDatabase(base, name) };
 }
 
 const serverEnvWithoutProfile = {

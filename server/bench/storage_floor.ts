@@ -14,6 +14,7 @@ import { buildApp } from '../src/app.js';
 import { loadServerConfig, type ServerConfig } from '../src/config.js';
 import { openDatabase, POSTGRES_POOL_SIZE, SQLITE_FILE_NAME, type OpenDatabase } from '../src/db/database.js';
 import { ApiClient, describeAnswer, isSuccess } from '../test/blackbox/api_client.js';
+import { dropDatabase } from '../test/support/drop_database.js';
 
 /** One write to record: a request of the kind the benchmark sends. */
 export interface WriteSample {
@@ -212,11 +213,16 @@ async function serve(config: ServerConfig) {
   };
 }
 
-/** Runs one statement on the server's maintenance database, next to the one at `url`. */
-async function onPostgresServer(url: string, statement: string): Promise<void> {
+/** The server's maintenance database, next to the one at `url`. */
+function maintenanceUrl(url: string): string {
   const maintenance = new URL(url);
   maintenance.pathname = '/postgres';
-  const client = new pg.Client({ connectionString: maintenance.toString() });
+  return maintenance.toString();
+}
+
+/** Runs one statement on the server's maintenance database, next to the one at `url`. */
+async function onPostgresServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: maintenanceUrl(url) });
   await client.connect();
   try {
     await client.query(statement);
@@ -235,7 +241,7 @@ async function copyPostgres(url: string): Promise<PostgresSnapshot> {
   copy.pathname = `/${name}`;
   return {
     url: copy.toString(),
-    drop: () => onPostgresServer(url, `drop database if exists ${quote(name)} with (force)`),
+    drop: () => dropDatabase(maintenanceUrl(url), name),
   };
 }
 

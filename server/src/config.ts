@@ -1,8 +1,14 @@
 import path from 'node:path';
 import { z } from 'zod';
-import type { MigrationMode } from './db/migrate.js';
 import { insecureServiceUrl, isLoopbackHost } from './net/addresses.js';
 import { badTrustEntry } from './net/client_address.js';
+
+/**
+ * When the schema is brought up to date: `auto` at every start of the server (and of the command
+ * line), `manual` only by `admin migrate`, so that a deploy applies its migrations as a step of its
+ * own and a server on a schema that is behind refuses to start.
+ */
+export type MigrationMode = 'auto' | 'manual';
 
 /** Where the data lives: shared by the server and the operator's command line. */
 export interface StorageConfig {

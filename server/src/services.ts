@@ -7,9 +7,10 @@ import type { FeedReader } from './domain/feed.js';
 import type { AppConfig } from './domain/remote_config.js';
 import type { GeoLocator } from './geo/geo_locator.js';
 import type { LocalServices } from './local/local_services.js';
-import type { NowOrLater } from './net/now_or_later.js';
+import type { NowOrLater } from './cache/now_or_later.js';
 import type { PaymentGateway } from './payments/gateway.js';
-import type { UserAnswers } from './routes/kept_answers.js';
+import type { Caches } from './cache/fresh_store.js';
+import type { UserAnswers } from './cache/kept_answers.js';
 
 /** Everything a route needs, made once per server. */
 export interface Services {
@@ -22,6 +23,8 @@ export interface Services {
   readonly geo: GeoLocator;
   /** Present only in local mode. */
   readonly local: LocalServices | null;
+  /** The stores that keep what was read while it stays fresh, with their figures. */
+  readonly caches: Caches;
   /** The remote configuration as it stands (kept in memory while the database has not changed it). */
   readonly appConfig: () => NowOrLater<Readonly<AppConfig>>;
   readonly sessions: SessionLookup;

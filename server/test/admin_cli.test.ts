@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { dropDatabase } from './support/drop_database.js';
+import { userRow } from './support/user_rows.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdminProcess } from '../../scripts/server_launcher.cjs';
 import { runAdmin } from '../src/cli/run_admin.js';
@@ -282,22 +284,15 @@ describeEachEngine('the operator command line', (engine) => {
     const mail = 'eve\u001b]0;owned\u0007@x.test';
     const inserted = await server.database.db
       .insertInto('users')
-      .values({
-        firebase_uid: `escape-${randomBytes(4).toString('hex')}`,
-        name,
-        email: mail,
-        nx_coins: 0,
-        status: 'ACTIVE',
-        referral_code: `NX${randomBytes(4).toString('hex').toUpperCase()}`,
-        cash_earnings: 0,
-        referral_shares_count: 0,
-        referral_count: 0,
-        referral_coins_earned: 0,
-        published_videos_count: 0,
-        watched_videos_count: 0,
-        created_at: '2025-01-01T00:00:00.000Z',
-        last_login_at: null,
-      })
+      .values(
+        userRow({
+          firebase_uid: `escape-${randomBytes(4).toString('hex')}`,
+          name,
+          email: mail,
+          referral_code: `NX${randomBytes(4).toString('hex').toUpperCase()}`,
+          created_at: '2025-01-01T00:00:00.000Z',
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     const id = String(inserted.id);
@@ -347,22 +342,16 @@ describeEachEngine('the operator command line', (engine) => {
     // A balance changed behind the ledger's back.
     const broken = await server.database.db
       .insertInto('users')
-      .values({
-        firebase_uid: 'behind-the-ledger',
-        name: 'U',
-        email: 'u@x.test',
-        nx_coins: 10,
-        status: 'ACTIVE',
-        referral_code: 'NXBEHIND',
-        cash_earnings: 0,
-        referral_shares_count: 0,
-        referral_count: 0,
-        referral_coins_earned: 0,
-        published_videos_count: 0,
-        watched_videos_count: 0,
-        created_at: '2025-01-01T00:00:00.000Z',
-        last_login_at: null,
-      })
+      .values(
+        userRow({
+          firebase_uid: 'behind-the-ledger',
+          name: 'U',
+          email: 'u@x.test',
+          nx_coins: 10,
+          referral_code: 'NXBEHIND',
+          created_at: '2025-01-01T00:00:00.000Z',
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     const result = await cli('check');
@@ -420,7 +409,7 @@ describe.skipIf(!ENGINES.includes('postgres'))(
       }
     };
     beforeAll(() => onServer(`create database ${empty}`));
-    afterAll(() => onServer(`drop database if exists ${empty} with (force)`));
+    afterAll(() => dropDatabase(postgresUrl, empty));
 
     it('refuses a DATABASE_URL naming an empty or a missing database, creating no table', async () => {
       const dataDir = os.tmpdir();

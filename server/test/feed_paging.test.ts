@@ -10,6 +10,7 @@ import {
 } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.js';
+import { Caches } from '../src/cache/fresh_store.js';
 import { createFeedReader } from '../src/domain/feed.js';
 import {
   describeEachEngine,
@@ -108,7 +109,10 @@ describeEachEngine('feed paging', (engine) => {
 
   it('reads one page of rows for a feed after a view, not every live campaign', async () => {
     const counter = new RowCounter();
-    const reader = createFeedReader({ ...server.database, db: server.database.db.withPlugin(counter) });
+    const reader = createFeedReader(
+      { ...server.database, db: server.database.db.withPlugin(counter) },
+      new Caches(server.database.freshness),
+    );
     const read = async (page: number) => {
       counter.rows = 0;
       const result = await reader.page(viewer.user.id, { page, limit: LIMIT });
@@ -152,11 +156,14 @@ describeEachEngine('feed paging', (engine) => {
     if (engine === 'postgres') await sql`analyze`.execute(db);
     const statements: CompiledQuery[] = [];
     // Every statement through the recording builder, also those SQLite would answer at once.
-    const reader = createFeedReader({
-      ...server.database,
-      readsNow: undefined,
-      db: recording(db, statements),
-    });
+    const reader = createFeedReader(
+      {
+        ...server.database,
+        readsNow: undefined,
+        db: recording(db, statements),
+      },
+      new Caches(server.database.freshness),
+    );
     const claimer = await server.signIn();
     await reader.page(claimer.user.id, { page: 1, limit: LIMIT });
     await server.api('POST', '/videos/check_target.php', {
@@ -206,11 +213,14 @@ describeEachEngine('feed paging', (engine) => {
   it("reads a page once for all the viewer's requests that arrive while it is being read", async () => {
     const statements: CompiledQuery[] = [];
     // Every read waits for the builder, as on PostgreSQL, so requests can arrive during it.
-    const reader = createFeedReader({
-      ...server.database,
-      readsNow: undefined,
-      db: recording(server.database.db, statements),
-    });
+    const reader = createFeedReader(
+      {
+        ...server.database,
+        readsNow: undefined,
+        db: recording(server.database.db, statements),
+      },
+      new Caches(server.database.freshness),
+    );
     const reader2 = await server.signIn();
     await reader.page(reader2.user.id, { page: 1, limit: LIMIT });
     statements.length = 0;

@@ -6,8 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, SQLITE_FILE_NAME, type OpenDatabase } from '../src/db/database.js';
 import { prepareQuery } from '../src/db/prepared_query.js';
 import { first, run, type Steps } from '../src/db/steps.js';
-import { inTransaction, readSteps, transactSteps } from '../src/db/transact.js';
+import { read, write } from '../src/db/doors.js';
 import { ledgerChangeSteps } from '../src/domain/ledger.js';
+import { userRow } from './support/user_rows.js';
 
 const coinsOf = prepareQuery(({ db }, { uid }: { uid: string }) =>
   db.selectFrom('users').select('nx_coins').where('firebase_uid', '=', uid),
@@ -16,23 +17,7 @@ const coinsOf = prepareQuery(({ db }, { uid }: { uid: string }) =>
 const insertUser = prepareQuery(({ db }, { uid }: { uid: string }) =>
   db
     .insertInto('users')
-    .values({
-      firebase_uid: uid,
-      name: uid,
-      email: `${uid}@example.com`,
-      profile_photo: null,
-      nx_coins: 0,
-      status: 'ACTIVE',
-      referral_code: uid,
-      cash_earnings: 0,
-      referral_shares_count: 0,
-      referral_count: 0,
-      referral_coins_earned: 0,
-      published_videos_count: 0,
-      watched_videos_count: 0,
-      created_at: new Date(0).toISOString(),
-      last_login_at: null,
-    })
+    .values(userRow({ firebase_uid: uid, name: uid, email: `${uid}@example.com`, referral_code: uid }))
     .returning('id'),
 );
 
@@ -122,15 +107,15 @@ describe('writes committed in one group on SQLite', () => {
         return outcome;
       };
       const writes = [
-        transactSteps(database, function* () {
+        write(database, function* () {
           turns.push(turn);
           return yield* openAccountWith('before', 5);
         }).then(answer),
-        transactSteps(database, function* () {
+        write(database, function* () {
           turns.push(turn);
           return yield* middle();
         }).then(answer, (error: unknown) => answer({ error: String(error) })),
-        transactSteps(database, function* () {
+        write(database, function* () {
           turns.push(turn);
           return yield* openAccountWith('after', 9);
         }).then(answer),
@@ -153,8 +138,8 @@ describe('writes committed in one group on SQLite', () => {
   );
 
   it('answers a refusal of a later group without touching what an earlier group committed', async () => {
-    await transactSteps(database, () => openAccountWith('first', 3));
-    const refused = await transactSteps(database, function* () {
+    await write(database, () => openAccountWith('first', 3));
+    const refused = await write(database, function* () {
       yield* openAccountWith('second', 4);
       return { ok: false as const, code: 'NO' };
     });
@@ -163,14 +148,14 @@ describe('writes committed in one group on SQLite', () => {
   });
 
   it('answers reads at once, but not inside a transaction still open on the file', async () => {
-    await transactSteps(database, () => openAccountWith('reader', 3));
-    const coins = () => readSteps(database, () => first(coinsOf, { uid: 'reader' }));
+    await write(database, () => openAccountWith('reader', 3));
+    const coins = () => read(database, () => first(coinsOf, { uid: 'reader' }));
     expect(coins()).toEqual({ nx_coins: 3 });
 
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const open = inTransaction(database, async (trx) => {
-      await trx.db.updateTable('users').set({ nx_coins: 100 }).where('firebase_uid', '=', 'reader').execute();
+    const open = database.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ nx_coins: 100 }).where('firebase_uid', '=', 'reader').execute();
       await held;
       throw new Error('rolled back');
     });
@@ -182,7 +167,7 @@ describe('writes committed in one group on SQLite', () => {
     await expect(open).rejects.toThrow('rolled back');
     expect(await during).toEqual({ nx_coins: 3 });
     // A failure is a rejected promise, as the builder's reads fail, never a throw.
-    const refused = readSteps(database, () => first(insertUser, { uid: 'x' }));
+    const refused = read(database, () => first(insertUser, { uid: 'x' }));
     expect(refused).toBeInstanceOf(Promise);
     await expect(refused).rejects.toThrow(/a read ran a write/);
   });

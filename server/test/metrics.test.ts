@@ -53,6 +53,29 @@ describeEachEngine('metrics', (engine) => {
     expect(sample(text, 'nuvexa_db_connections{state="waiting"}')).toBe(0);
     expect(sample(text, 'nuvexa_nodejs_eventloop_lag_seconds')).toBeGreaterThanOrEqual(0);
   });
+
+  it("counts each cache's hits, misses and entries", async () => {
+    const user = await server.signIn();
+    const feed = () => server.api('GET', '/videos/list.php?page=1&limit=15', { token: user.token });
+    const figure = (text: string, name: string) => sample(text, `${name}{cache="feed"}`) ?? 0;
+    const before = (await scrape(server)).text;
+    expect((await feed()).status).toBe(200);
+    expect((await feed()).status).toBe(200);
+    const after = (await scrape(server)).text;
+    const hits = figure(after, 'nuvexa_cache_hits_total') - figure(before, 'nuvexa_cache_hits_total');
+    const misses = figure(after, 'nuvexa_cache_misses_total') - figure(before, 'nuvexa_cache_misses_total');
+    // Two reads of an unchanged feed: the second is answered from memory where the engine tells
+    // exactly that nothing changed (SQLite), within the staleness bound on PostgreSQL.
+    expect(hits + misses).toBe(2);
+    expect(misses).toBeGreaterThanOrEqual(1);
+    expect(sample(after, 'nuvexa_cache_entries{cache="feed"}')).toBeGreaterThanOrEqual(
+      engine === 'sqlite' ? 1 : 0,
+    );
+    for (const cache of ['sessions', 'config', 'campaigns', 'account', 'ownVideos', 'ledger']) {
+      expect(sample(after, `nuvexa_cache_misses_total{cache="${cache}"}`), cache).not.toBeNull();
+    }
+    if (engine === 'sqlite') expect(hits).toBe(1);
+  });
 });
 
 describe('who may read the metrics', () => {

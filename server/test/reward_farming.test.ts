@@ -2,7 +2,7 @@
 // number of rewards an hour.
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { rewardsSince } from '../src/domain/rewards.js';
+import { rewardsSince } from '../src/repositories/rewards.repository.js';
 import {
   describeEachEngine,
   startTestServer,

@@ -6,31 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation, lockRows } from '../src/db/dialect.js';
 import { prepareQuery } from '../src/db/prepared_query.js';
 import { first, returnedBy, statement, together, type Steps } from '../src/db/steps.js';
-import { transactSteps } from '../src/db/transact.js';
+import { write as writeSteps } from '../src/db/doors.js';
 import { ledgerOutcome, ledgerStatements } from '../src/domain/ledger.js';
 import { runElsewhere } from './support/other_connection.js';
 import { describeEachEngine, ENGINES, startTestServer, type TestServer } from './support/test_server.js';
+import { userRow } from './support/user_rows.js';
 
 const insertUser = prepareQuery(({ db }, { uid }: { uid: string }) =>
   db
     .insertInto('users')
-    .values({
-      firebase_uid: uid,
-      name: uid,
-      email: `${uid}@example.com`,
-      profile_photo: null,
-      nx_coins: 0,
-      status: 'ACTIVE',
-      referral_code: uid,
-      cash_earnings: 0,
-      referral_shares_count: 0,
-      referral_count: 0,
-      referral_coins_earned: 0,
-      published_videos_count: 0,
-      watched_videos_count: 0,
-      created_at: new Date(0).toISOString(),
-      last_login_at: null,
-    })
+    .values(userRow({ firebase_uid: uid, name: uid, email: `${uid}@example.com`, referral_code: uid }))
     .returning('id'),
 );
 const insertSession = prepareQuery(({ db }, session: { tokenHash: string; userId: unknown }) =>
@@ -62,7 +47,7 @@ describeEachEngine('statements run together', (engine) => {
     ).map((row) => row.firebase_uid);
 
   it('hands a later statement the id an earlier one of the group inserted', async () => {
-    const outcome = await transactSteps(server.database, function* () {
+    const outcome = await writeSteps(server.database, function* () {
       const user = statement(insertUser, { uid: 'grouped-owner' });
       const [inserted, session] = yield* together(
         user,
@@ -75,11 +60,11 @@ describeEachEngine('statements run together', (engine) => {
   });
 
   it('undoes the whole write, the statements before the group too, when one of the group breaks a unique key', async () => {
-    await transactSteps(server.database, function* () {
+    await writeSteps(server.database, function* () {
       yield* first(insertUser, { uid: 'taken' });
       return { ok: true as const };
     });
-    const write = transactSteps(server.database, function* (): Steps<{ ok: true }> {
+    const write = writeSteps(server.database, function* (): Steps<{ ok: true }> {
       yield* first(insertUser, { uid: 'before-the-group' });
       yield* together(
         statement(insertUser, { uid: 'in-the-group' }),
@@ -141,7 +126,7 @@ describe.skipIf(!ENGINES.includes('postgres'))('writes with locked reads on Post
     const { user } = await server.signIn();
     const turn = await holdTurn(server.config.databaseUrl!);
     let attempts = 0;
-    const write = transactSteps(
+    const write = writeSteps(
       server.database,
       function* () {
         attempts += 1;
@@ -159,7 +144,7 @@ describe.skipIf(!ENGINES.includes('postgres'))('writes with locked reads on Post
         return { ...ledgerOutcome(written), seen: account.nx_coins };
       },
       {
-        lockedReads: function* () {
+        locks: function* () {
           yield* first(lockedBalanceQuery, { userId: user.id });
         },
       },

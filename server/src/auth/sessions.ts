@@ -1,14 +1,13 @@
 import { hash } from 'node:crypto';
 import { decodeJwt } from 'jose';
-import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { OpenDatabase } from '../db/database.js';
-import { FreshMap } from '../db/fresh_cache.js';
-import type { Database } from '../db/schema.js';
-import { prepareQuery } from '../db/prepared_query.js';
-import { first } from '../db/steps.js';
-import { readSteps } from '../db/transact.js';
-import { whenReady, type NowOrLater } from '../net/now_or_later.js';
+import { read, write } from '../db/doors.js';
+import type { Db } from '../db/handle.js';
+import { first, run, type Steps } from '../db/steps.js';
+import type { Caches } from '../cache/fresh_store.js';
+import { whenReady, type NowOrLater } from '../cache/now_or_later.js';
+import * as sessions from '../repositories/sessions.repository.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -20,36 +19,34 @@ export function hashToken(token: string): string {
 
 /** Opens (or renews) the session of a verified token for `ttlDays`. */
 export async function openSession(
-  db: Kysely<Database>,
+  database: Db,
   clock: Clock,
   token: string,
   userId: number,
   ttlDays: number,
 ): Promise<void> {
   const now = clock.now();
-  const expires = now + ttlDays * DAY_MS;
+  const expiresAtMs = now + ttlDays * DAY_MS;
   const tokenHash = hashToken(token);
-  // A new session only adds a row, which leaves every kept session as it is (see freshness.ts);
-  // renewing one changes a row, which is rare: the app verifies each token once.
-  const added = await db
-    .insertInto('sessions')
-    .values({
-      token_hash: tokenHash,
-      user_id: userId,
-      created_at: new Date(now).toISOString(),
-      expires_at_ms: expires,
-    })
-    .onConflict((oc) => oc.column('token_hash').doNothing())
-    .executeTakeFirst();
-  if (added.numInsertedOrUpdatedRows === BigInt(0)) {
-    await db
-      .updateTable('sessions')
-      .set({ expires_at_ms: expires })
-      .where('token_hash', '=', tokenHash)
-      .execute();
-  }
-  // Usually finds nothing, and then changes nothing a cache holds.
-  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at_ms', '<=', now).execute();
+  await write(
+    database,
+    function* () {
+      // A new session only adds a row, which leaves every kept session as it is (see freshness.ts);
+      // renewing one changes a row, which is rare: the app verifies each token once.
+      const added = yield* run(sessions.insertSession, {
+        tokenHash,
+        userId,
+        createdAt: new Date(now).toISOString(),
+        expiresAtMs,
+      });
+      if (Number(added.numAffectedRows ?? 0) === 0) {
+        yield* run(sessions.renewSession, { tokenHash, expiresAtMs });
+      }
+      // Usually finds nothing, and then changes nothing a cache holds.
+      yield* run(sessions.deleteExpiredSessions, { userId, now });
+    },
+    { transaction: false },
+  );
 }
 
 /** When the ID token itself expires, read without checking its signature; null if it says nothing. */
@@ -68,35 +65,24 @@ function tokenExpiryMs(token: string): number | null {
  * never did was never verified, and a stranger's made-up tokens must not fill the table. It is kept
  * until the token's own expiry, at most until its session's. A token without a session changes nothing.
  */
-export async function endSession(db: Kysely<Database>, clock: Clock, token: string): Promise<void> {
+export async function endSession(database: Db, clock: Clock, token: string): Promise<void> {
   const tokenHash = hashToken(token);
-  await db.transaction().execute(async (trx) => {
-    const ended = await trx
-      .deleteFrom('sessions')
-      .where('token_hash', '=', tokenHash)
-      .returning('expires_at_ms')
-      .executeTakeFirst();
+  await write(database, function* (): Steps<{ ok: true }> {
+    const ended = yield* first(sessions.deleteSession, { tokenHash });
     const now = clock.now();
-    await trx.deleteFrom('retired_tokens').where('expires_at_ms', '<=', now).execute();
-    if (ended === undefined) return;
+    yield* run(sessions.deleteExpiredRetiredTokens, { now });
+    if (ended === undefined) return { ok: true };
     const until = Math.min(tokenExpiryMs(token) ?? ended.expires_at_ms, ended.expires_at_ms);
-    if (until <= now) return;
-    await trx
-      .insertInto('retired_tokens')
-      .values({ token_hash: tokenHash, expires_at_ms: until })
-      .onConflict((oc) => oc.column('token_hash').doNothing())
-      .execute();
+    if (until > now) yield* run(sessions.retireToken, { tokenHash, expiresAtMs: until });
+    return { ok: true };
   });
 }
 
 /** Whether the token was signed out of and has not expired since. */
-export async function isRetiredToken(db: Kysely<Database>, clock: Clock, token: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('retired_tokens')
-    .select('token_hash')
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at_ms', '>', clock.now())
-    .executeTakeFirst();
+export async function isRetiredToken(database: Db, clock: Clock, token: string): Promise<boolean> {
+  const row = await read(database, () =>
+    first(sessions.retiredToken, { tokenHash: hashToken(token), now: clock.now() }),
+  );
   return row !== undefined;
 }
 
@@ -118,58 +104,35 @@ const CACHED_SESSIONS = 50_000;
 
 type KeptHolder = SessionHolder & { readonly expiresAtMs: number };
 
-const liveSessionQuery = prepareQuery(({ db }, { tokenHash, now }: { tokenHash: string; now: number }) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.expires_at_ms', 'users.status'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at_ms', '>', now),
-);
-
 /**
  * Finds the holder of a session, keeping what it found in memory (by token digest) while neither
  * the sessions table nor any account's status changed; balance and counter changes leave it kept
  * (see freshness.ts for how changes made by other processes are seen). The expiry is checked against the clock on every use, so a kept session that has run
  * out is refused; it is read again first, in case it was renewed.
  */
-export function createSessionLookup(database: OpenDatabase, clock: Clock): SessionLookup {
-  const kept = new FreshMap<string, KeptHolder>(database.freshness, 'sessions', CACHED_SESSIONS);
-  // Reads under way, by token digest: the requests a client sends meanwhile wait for the same one.
-  const reading = new Map<string, { readonly stamp: string; readonly holder: Promise<KeptHolder | null> }>();
+export function createSessionLookup(database: OpenDatabase, caches: Caches, clock: Clock): SessionLookup {
+  const kept = caches.store<string, KeptHolder | null>('sessions', ['sessions'], CACHED_SESSIONS);
   return {
     holderOf(tokenHash) {
-      const stamp = kept.stamp();
-      const cached = kept.get(tokenHash, stamp);
       const now = clock.now();
-      if (cached !== undefined && cached.expiresAtMs > now) return cached;
-      const under = reading.get(tokenHash);
-      if (under !== undefined && under.stamp === stamp) {
-        // Read a moment earlier: the expiry is checked against this request's time.
-        return under.holder.then((holder) => (holder !== null && holder.expiresAtMs > now ? holder : null));
-      }
-      const holder = readHolder(tokenHash, stamp, now);
-      if (holder instanceof Promise && stamp !== null) {
-        const entry = { stamp, holder };
-        reading.set(tokenHash, entry);
-        const done = () => {
-          if (reading.get(tokenHash) === entry) reading.delete(tokenHash);
-        };
-        holder.then(done, done);
-      }
-      return holder;
+      const holder = kept.get(tokenHash, () => readHolder(tokenHash, now), {
+        // Checked against this request's time: a kept session that has run out is read again, in
+        // case it was renewed.
+        usable: (found) => found !== null && found.expiresAtMs > now,
+        keep: (found) => found !== null,
+      });
+      // A read shared with a request a moment earlier: its expiry is checked against this one's time.
+      return whenReady(holder, (found) => (found !== null && found.expiresAtMs > now ? found : null));
     },
   };
 
-  function readHolder(tokenHash: string, stamp: string | null, now: number): NowOrLater<KeptHolder | null> {
+  function readHolder(tokenHash: string, now: number): NowOrLater<KeptHolder | null> {
     return whenReady(
-      readSteps(database, () => first(liveSessionQuery, { tokenHash, now })),
-      (row) => {
-        if (row === undefined) return null;
-        const holder = { userId: row.user_id, status: row.status, expiresAtMs: row.expires_at_ms };
-        kept.set(tokenHash, holder, stamp);
-        return holder;
-      },
+      read(database, () => first(sessions.liveSession, { tokenHash, now })),
+      (row) =>
+        row === undefined
+          ? null
+          : { userId: row.user_id, status: row.status, expiresAtMs: row.expires_at_ms },
     );
   }
 }

@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Db } from '../db/database.js';
-import type { Database, UserRow, UserStatus } from '../db/schema.js';
+import type { Db } from '../db/handle.js';
+import type { UserRow, UserStatus } from '../db/schema.js';
 import {
   accountOverview,
   findUser,
@@ -15,14 +14,14 @@ import { escaped, quoted, terminalJson } from './terminal_text.js';
 type Lookup = { ok: true; user: UserRow } | { ok: false; outcome: CommandOutcome };
 
 /** An account by its id (digits) or its e-mail address (letter case ignored). */
-export async function findAccount(db: Kysely<Database>, reference: string | undefined): Promise<Lookup> {
+export async function findAccount(database: Db, reference: string | undefined): Promise<Lookup> {
   const text = reference?.trim() ?? '';
   if (text === '') return { ok: false, outcome: badArgument('name an account by its e-mail address or id') };
   if (/^\d+$/.test(text)) {
     const id = Number(text);
     if (!Number.isSafeInteger(id))
       return { ok: false, outcome: badArgument(`${quoted(text)} is not an account id`) };
-    const user = await findUser(db, id);
+    const user = await findUser(database, id);
     return user === undefined
       ? { ok: false, outcome: failed(`no account with id ${id}`) }
       : { ok: true, user };
@@ -33,7 +32,7 @@ export async function findAccount(db: Kysely<Database>, reference: string | unde
       outcome: badArgument(`${quoted(text)} is neither an e-mail address nor an account id`),
     };
   }
-  const users = await findUsersByEmail(db, text);
+  const users = await findUsersByEmail(database, text);
   const [first] = users;
   if (first === undefined) return { ok: false, outcome: failed(`no account with e-mail ${escaped(text)}`) };
   if (users.length > 1) {
@@ -68,7 +67,7 @@ export async function showAccount(
   reference: string | undefined,
   format: 'text' | 'json',
 ): Promise<CommandOutcome> {
-  const found = await findAccount(database.db, reference);
+  const found = await findAccount(database, reference);
   if (!found.ok) return found.outcome;
   const { user } = found;
   const overview = await accountOverview(database, user, SHOWN_LEDGER_ENTRIES);
@@ -106,7 +105,7 @@ export async function showLedger(
   limit: number,
   format: 'text' | 'json',
 ): Promise<CommandOutcome> {
-  const found = await findAccount(database.db, reference);
+  const found = await findAccount(database, reference);
   if (!found.ok) return found.outcome;
   const ledger = await listLedger(database, found.user.id, { page: 1, limit });
   if (format === 'json') {
@@ -128,7 +127,7 @@ export async function changeAccountStatus(
   status: UserStatus,
   operator: string,
 ): Promise<CommandOutcome> {
-  const found = await findAccount(database.db, reference);
+  const found = await findAccount(database, reference);
   if (!found.ok) return found.outcome;
   const change = await setAccountStatus(database, found.user.id, status, operator);
   if (!change.ok) return failed(`no account with id ${found.user.id}`);

@@ -1,5 +1,7 @@
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { read } from '../db/doors.js';
+import type { Db } from '../db/handle.js';
+import { all } from '../db/steps.js';
+import * as ledger from '../repositories/ledger.repository.js';
 import { escaped } from './terminal_text.js';
 
 export interface LedgerCheckRow {
@@ -15,25 +17,9 @@ export interface LedgerCheckRow {
  * left; any difference means a balance changed outside the ledger.
  */
 export async function checkLedger(
-  db: Kysely<Database>,
+  database: Db,
 ): Promise<{ consistent: boolean; lines: string[]; rows: LedgerCheckRow[] }> {
-  const rows = await db
-    .selectFrom('users as u')
-    .select([
-      'u.id',
-      'u.email',
-      'u.nx_coins',
-      sql<number>`coalesce((select sum(l.amount) from ledger_entries l where l.user_id = u.id), 0)`.as(
-        'ledger_sum',
-      ),
-      sql<
-        number | null
-      >`(select l.balance_after from ledger_entries l where l.user_id = u.id order by l.id desc limit 1)`.as(
-        'last_balance_after',
-      ),
-    ])
-    .orderBy('u.id')
-    .execute();
+  const rows = await read(database, () => all(ledger.balancesAndLedgers, {}));
   const checked: LedgerCheckRow[] = rows.map((row) => ({
     userId: row.id,
     email: row.email,

@@ -100,8 +100,8 @@ function parseCommand(args: readonly string[], env: AdminContext['env']): Comman
   if (command === 'check' && sub === undefined) {
     return {
       kind: 'database',
-      run: async ({ db }) => {
-        const report = await checkLedger(db);
+      run: async (database) => {
+        const report = await checkLedger(database);
         if (report.consistent) return done(report.lines);
         const mismatched = report.lines.filter((line) => line.startsWith('MISMATCH')).length;
         return {
@@ -159,8 +159,8 @@ function parseConfigCommand(sub: string | undefined, rest: readonly string[]): C
   if (sub === 'list' && key === undefined) {
     return {
       kind: 'database',
-      run: async ({ db }) => {
-        const config = await readAppConfig(db);
+      run: async (database) => {
+        const config = await readAppConfig(database);
         return done(CONFIG_KEYS.map((name) => `${name} = ${terminalJson(config[name])}`));
       },
     };
@@ -171,7 +171,7 @@ function parseConfigCommand(sub: string | undefined, rest: readonly string[]): C
   if (sub === 'get' && key !== undefined && isConfigKey(key) && values.length === 0) {
     return {
       kind: 'database',
-      run: async ({ db }) => done([terminalJson((await readAppConfig(db))[key])]),
+      run: async (database) => done([terminalJson((await readAppConfig(database))[key])]),
     };
   }
   if (sub === 'set' && key !== undefined && isConfigKey(key) && values.length > 0) {
@@ -179,10 +179,10 @@ function parseConfigCommand(sub: string | undefined, rest: readonly string[]): C
     if (!parsed.ok) return badArgument(parsed.error);
     return {
       kind: 'database',
-      run: async ({ db }) => {
-        const refused = checkConfigChange(await readAppConfig(db), key, parsed.value);
+      run: async (database) => {
+        const refused = checkConfigChange(await readAppConfig(database), key, parsed.value);
         if (refused !== null) return badArgument(refused);
-        await writeConfigValue(db, key, parsed.value);
+        await writeConfigValue(database, key, parsed.value);
         return done([`${key} = ${terminalJson(parsed.value)}`]);
       },
     };

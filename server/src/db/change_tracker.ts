@@ -9,7 +9,7 @@ import type {
   TransactionSettings,
 } from 'kysely';
 import type { Database } from './schema.js';
-import { statementsOfGroup } from './together.js';
+import { statementsOfGroup } from './statement_groups.js';
 
 export type TableName = keyof Database;
 
@@ -200,6 +200,17 @@ function writesRead(query: OperationNode): readonly Write[] {
 }
 
 /**
+ * Did a statement with these writes, which answered `result`, change anything? A statement read
+ * here that changed no row (a delete that found nothing, an insert whose conflict left the row
+ * alone) changed nothing; one this cannot read may have changed anything.
+ */
+export function changedRows(writes: readonly Write[], result: QueryResult<unknown>): boolean {
+  if (writes === EVERYTHING) return true;
+  if (result.numAffectedRows !== undefined) return result.numAffectedRows !== BigInt(0);
+  return true;
+}
+
+/**
  * One acquired connection: a write outside a transaction counts at once; inside one, the tables it
  * wrote count when the transaction commits, and not at all when it rolls back.
  */
@@ -222,7 +233,7 @@ class TrackedConnection implements DatabaseConnection {
     } finally {
       // Counted even when the statement failed: a failed statement may still have changed something.
       // A statement read here that changed no row (a delete that found nothing) changed nothing.
-      if (writes === EVERYTHING || result?.numAffectedRows !== BigInt(0)) {
+      if (result === undefined || changedRows(writes, result)) {
         if (this.inTransaction) this.pending.push(...writes);
         else this.tracker.committed(writes);
       }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
+  sql,
   DEFAULT_MIGRATION_TABLE,
   Kysely,
   PostgresDialect,
@@ -23,35 +24,8 @@ import type { Database } from './schema.js';
 import { PatientSqliteDriver } from './sqlite_busy.js';
 import { withStatementCache } from './statement_cache.js';
 import { checkpointInBackground, FALLBACK_AUTOCHECKPOINT_PAGES } from './wal_checkpoints.js';
-import type { Steps } from './steps.js';
 import { errorLine } from '../error_line.js';
-import type { NowOrLater } from '../net/now_or_later.js';
-
-export type Engine = 'sqlite' | 'postgres';
-
-/**
- * The database as the domain works with it: the query builder (the open database, or one of its
- * transactions) with the engine behind it, which some statements depend on.
- */
-export interface Db {
-  readonly db: Kysely<Database>;
-  readonly engine: Engine;
-  /**
-   * SQLite's open database commits writes in groups (grouped_writes.ts); a transaction and a
-   * PostgreSQL database have none and run each write in a transaction of its own.
-   */
-  readonly groupedWrites?: WriteGroups;
-  /** SQLite's open database answers reads at once (sqlite_now.ts); elsewhere they are awaited. */
-  readonly readsNow?: ReadsNow;
-}
-
-export interface ReadsNow {
-  read<T>(steps: () => Steps<T>): NowOrLater<T>;
-}
-
-export interface WriteGroups {
-  write<T extends { ok: boolean }>(steps: () => Steps<T>): Promise<T>;
-}
+import type { Db } from './handle.js';
 
 export interface OpenDatabase extends Db {
   /** Tells the in-memory caches whether what they hold is still what the database holds. */
@@ -73,6 +47,11 @@ export interface PoolStats {
 export type DatabaseResult = { ok: true; database: OpenDatabase } | { ok: false; error: string };
 
 export const SQLITE_FILE_NAME = 'nuvexa.sqlite';
+
+/** Asks the database for nothing, over the query builder's connection: it fails when that does. */
+export async function ping(database: Db): Promise<void> {
+  await sql`select 1`.execute(database.db);
+}
 
 /**
  * SQLite's durability setting. In WAL mode NORMAL loses nothing when the process crashes; a power

@@ -1,5 +1,5 @@
 import type { SelectQueryBuilder } from 'kysely';
-import type { Engine } from './database.js';
+import type { Engine } from './handle.js';
 
 /**
  * Locks the selected rows until the transaction ends, against other writers of the same rows.

@@ -1,14 +1,7 @@
 import { Migrator } from 'kysely';
-import type { Db } from './database.js';
+import type { Db } from './handle.js';
 import { migrationsFor } from './migrations/index.js';
 import { errorLine } from '../error_line.js';
-
-/**
- * When the schema is brought up to date: `auto` at every start of the server (and of the command
- * line), `manual` only by `admin migrate`, so that a deploy applies its migrations as a step of its
- * own and a server on a schema that is behind refuses to start.
- */
-export type MigrationMode = 'auto' | 'manual';
 
 export type MigrationResult =
   { readonly ok: true; readonly applied: readonly string[] } | { readonly ok: false; readonly error: string };

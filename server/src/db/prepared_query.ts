@@ -1,31 +1,16 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
-import type { Db, Engine } from './database.js';
+import type { Db, Engine, ParameterSource, PreparedQuery, QueryArguments } from './handle.js';
+
+export type { PreparedQuery, QueryArguments } from './handle.js';
 
 /** Stands in for one named argument while a query is built. */
 class Slot {
   constructor(readonly name: string) {}
 }
 
-/** Where each parameter of the compiled query comes from: a named argument or a fixed value. */
-type ParameterSource = { readonly argument: string } | { readonly value: unknown };
-
 interface Template {
   readonly compiled: CompiledQuery;
   readonly sources: readonly ParameterSource[];
-}
-
-/** The named values a prepared query runs with. */
-export type QueryArguments = Readonly<Record<string, unknown>>;
-
-export interface PreparedQuery<A extends QueryArguments, R> {
-  /** Every row. */
-  all(on: Db, args: A): Promise<R[]>;
-  /** The first row, or undefined. */
-  first(on: Db, args: A): Promise<R | undefined>;
-  /** The driver's result: rows, affected rows, inserted id. */
-  run(on: Db, args: A): Promise<QueryResult<R>>;
-  /** The statement and its parameters for `on`'s engine, for a caller that runs it on the driver itself. */
-  compile(on: Db, args: A): CompiledQuery<R>;
 }
 
 /**
@@ -101,5 +86,9 @@ export function prepareQuery<A extends QueryArguments, R>(
     first: async (on, args) => (await run(on, args)).rows[0],
     run: async (on, args) => run(on, args),
     compile,
+    template: (on) => {
+      const { compiled, sources } = templateFor(on);
+      return { sql: compiled.sql, sources };
+    },
   };
 }

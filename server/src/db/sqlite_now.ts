@@ -1,11 +1,11 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely, QueryResult } from 'kysely';
-import { writesOf, type Write } from './change_tracker.js';
-import type { Db } from './database.js';
+import { changedRows, writesOf, type Write } from './change_tracker.js';
+import type { Db } from './handle.js';
 import type { Database } from './schema.js';
 import type { CachedStatements } from './statement_cache.js';
 import { runSteps, runStepsNow, type StepQuery, type Steps } from './steps.js';
-import type { NowOrLater } from '../net/now_or_later.js';
+import type { NowOrLater } from '../cache/now_or_later.js';
 
 /**
  * SQLite's file used directly, without the query builder: better-sqlite3 answers at once, so a
@@ -23,12 +23,27 @@ export class SqliteNow {
   execute(step: StepQuery, writes: Write[] | null): QueryResult<unknown> {
     const compiled = step.query.compile(this.database, step.args);
     const statement = this.statements.prepare(compiled.sql);
-    if (writes !== null) writes.push(...writesOf(compiled.query));
-    else if (!statement.readonly) {
-      throw new Error(`a read ran a write: ${compiled.sql}`);
+    if (writes === null) {
+      if (!statement.readonly) throw new Error(`a read ran a write: ${compiled.sql}`);
+      return this.answer(statement, compiled.parameters);
     }
-    if (statement.reader) return { rows: statement.all(compiled.parameters) as unknown[] };
-    const { changes, lastInsertRowid } = statement.run(compiled.parameters);
+    const written = writesOf(compiled.query);
+    let result: QueryResult<unknown> | undefined;
+    try {
+      result = this.answer(statement, compiled.parameters);
+      return result;
+    } finally {
+      // Counted as the query builder's connection counts them (see changedRows); a failed
+      // statement may still have changed something.
+      if (written.length > 0 && (result === undefined || changedRows(written, result))) {
+        writes.push(...written);
+      }
+    }
+  }
+
+  private answer(statement: BetterSqlite3.Statement, parameters: readonly unknown[]): QueryResult<unknown> {
+    if (statement.reader) return { rows: statement.all(parameters) as unknown[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
     return {
       rows: [],
       numAffectedRows: BigInt(changes),

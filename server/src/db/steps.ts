@@ -1,38 +1,18 @@
 import type { QueryResult } from 'kysely';
-import type { Db } from './database.js';
-import type { PreparedQuery, QueryArguments } from './prepared_query.js';
-import { filledIn, Returned, runTogether } from './together.js';
+import type {
+  Db,
+  PreparedQuery,
+  QueryArguments,
+  Step,
+  StepGroup,
+  StepQuery,
+  StepResult,
+  Steps,
+} from './handle.js';
+import { filledIn, Returned, runTogether } from './statement_groups.js';
 
-export { Returned } from './together.js';
-
-/** One statement a write asks to have run, with its arguments. */
-export interface StepQuery {
-  // The runner hands back whatever the query's rows are; `first`/`all` below restore their type.
-  readonly query: PreparedQuery<QueryArguments, unknown>;
-  readonly args: QueryArguments;
-}
-
-/**
- * Statements run as one: none reads what another of them changes or returns, except through a
- * `returnedBy` value, and no two change the same row. SQLite runs them one after the other;
- * PostgreSQL sends them as one statement (together.ts), so a group costs one round trip.
- */
-export interface StepGroup {
-  readonly together: readonly StepQuery[];
-}
-
-export type Step = StepQuery | StepGroup;
-
-/** What a step is answered with: a statement's result, or a group's, one per statement. */
-export type StepResult = QueryResult<unknown> | readonly QueryResult<unknown>[];
-
-/**
- * A write written once for both engines: a generator that yields each statement (or group of
- * statements) it needs and is handed back the result. SQLite runs it synchronously inside a grouped
- * commit (grouped_writes.ts); PostgreSQL awaits each step in a transaction (runSteps). A step that
- * fails is thrown into the generator where it yielded.
- */
-export type Steps<T> = Generator<Step, T, StepResult>;
+export { Returned } from './statement_groups.js';
+export type { Step, StepGroup, StepQuery, StepResult, Steps } from './handle.js';
 
 /** One statement with its arguments, typed by what its rows are, for a group. */
 export interface TypedStep<R> extends StepQuery {

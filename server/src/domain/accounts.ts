@@ -1,44 +1,19 @@
 import { randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
 import type { IdentityClaims } from '../auth/token_verifier.js';
-import type { Db } from '../db/database.js';
-import { isoNow, isUniqueViolation, lockRows } from '../db/dialect.js';
-import type {
-  AccountAuditAction,
-  AccountAuditRow,
-  Database,
-  UserRow,
-  UserStatus,
-  VideoRow,
-} from '../db/schema.js';
-import { prepareQuery } from '../db/prepared_query.js';
-import { first, type Steps } from '../db/steps.js';
-import { inTransaction } from '../db/transact.js';
-import { applyLedgerChange, listLedger, type LedgerEntryJson } from './ledger.js';
+import type { Db } from '../db/handle.js';
+import { isoNow, isUniqueViolation } from '../db/dialect.js';
+import { read, write } from '../db/doors.js';
+import type { AccountAuditAction, AccountAuditRow, UserRow, UserStatus, VideoRow } from '../db/schema.js';
+import { all, first, run, type Steps } from '../db/steps.js';
+import * as audit from '../repositories/audit.repository.js';
+import * as users from '../repositories/users.repository.js';
+import * as videos from '../repositories/videos.repository.js';
+import { ledgerChangeSteps, listLedger, type LedgerEntryJson } from './ledger.js';
 import { cleanDisplayName } from './titles.js';
-
-/** The user record's columns in its order, so that a row read with them is the record as it is. */
-const USER_COLUMNS = [
-  'id',
-  'firebase_uid',
-  'name',
-  'email',
-  'profile_photo',
-  'nx_coins',
-  'status',
-  'referral_code',
-  'cash_earnings',
-  'referral_shares_count',
-  'referral_count',
-  'referral_coins_earned',
-  'published_videos_count',
-  'watched_videos_count',
-  'created_at',
-  'last_login_at',
-] as const satisfies readonly (keyof UserRow)[];
+import type { NowOrLater } from '../cache/now_or_later.js';
 
 /** The account as the app reads it: the sixteen keys of the user record, each as the table holds it. */
-export type UserJson = Pick<UserRow, (typeof USER_COLUMNS)[number]>;
+export type UserJson = Pick<UserRow, (typeof users.USER_COLUMNS)[number]>;
 
 export function toUserJson(row: UserRow): UserJson {
   return {
@@ -95,17 +70,45 @@ function photoUrl(picture: string | null): string | null {
   return /^https?:\/\//i.test(picture) ? picture : null;
 }
 
-export async function findUser(db: Kysely<Database>, userId: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+export async function findUser(database: Db, userId: number): Promise<UserRow | undefined> {
+  return read(database, () => first(users.userById, { userId }));
 }
-
-const userJsonQuery = prepareQuery(({ db }, { userId }: { userId: number }) =>
-  db.selectFrom('users').select(USER_COLUMNS).where('id', '=', userId),
-);
 
 /** The account as the app reads it, or undefined when there is none. */
 export function* userJsonSteps(userId: number): Steps<UserJson | undefined> {
-  return yield* first(userJsonQuery, { userId });
+  return yield* first(users.userRecord, { userId });
+}
+
+/** The account as the app reads it (at once where the engine answers reads at once). */
+export function accountOf(database: Db, userId: number): NowOrLater<UserJson | undefined> {
+  return read(database, () => userJsonSteps(userId));
+}
+
+/** A new account, with the registration bonus credited through the ledger when there is one. */
+function* createAccountSteps(
+  claims: IdentityClaims,
+  registrationBonus: number,
+): Steps<{ ok: true; userId: number }> {
+  const now = isoNow();
+  const created = yield* first(users.insertUser, {
+    firebaseUid: claims.uid,
+    name: displayName(claims),
+    email: (claims.email ?? '').slice(0, MAX_EMAIL),
+    profilePhoto: photoUrl(claims.picture),
+    referralCode: referralCode(),
+    now,
+  });
+  if (created === undefined) throw new Error('the account was not written');
+  if (registrationBonus > 0) {
+    const bonus = yield* ledgerChangeSteps({
+      userId: created.id,
+      type: 'REGISTRATION_BONUS',
+      amount: registrationBonus,
+      description: 'Welcome bonus for joining Nuvexa',
+    });
+    if (!bonus.ok) throw new Error(`registration bonus refused: ${bonus.code}`);
+  }
+  return { ok: true, userId: created.id };
 }
 
 /**
@@ -118,72 +121,32 @@ export async function signIn(
   claims: IdentityClaims,
   registrationBonus: number,
 ): Promise<UserRow> {
-  const { db } = database;
   for (let attempt = 0; ; attempt++) {
-    const existing = await db
-      .selectFrom('users')
-      .select(['id'])
-      .where('firebase_uid', '=', claims.uid)
-      .executeTakeFirst();
+    const existing = await read(database, () => first(users.userIdOfUid, { uid: claims.uid }));
     let userId = existing?.id;
     if (userId === undefined) {
       try {
-        userId = await inTransaction(database, async (trx) => {
-          const now = isoNow();
-          const created = await trx.db
-            .insertInto('users')
-            .values({
-              firebase_uid: claims.uid,
-              name: displayName(claims),
-              email: (claims.email ?? '').slice(0, MAX_EMAIL),
-              profile_photo: photoUrl(claims.picture),
-              nx_coins: 0,
-              status: 'ACTIVE',
-              referral_code: referralCode(),
-              cash_earnings: 0,
-              referral_shares_count: 0,
-              referral_count: 0,
-              referral_coins_earned: 0,
-              published_videos_count: 0,
-              watched_videos_count: 0,
-              created_at: now,
-              last_login_at: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          if (registrationBonus > 0) {
-            const bonus = await applyLedgerChange(trx, {
-              userId: created.id,
-              type: 'REGISTRATION_BONUS',
-              amount: registrationBonus,
-              description: 'Welcome bonus for joining Nuvexa',
-            });
-            if (!bonus.ok) throw new Error(`registration bonus refused: ${bonus.code}`);
-          }
-          return created.id;
-        });
+        userId = (await write(database, () => createAccountSteps(claims, registrationBonus))).userId;
       } catch (error) {
         // Another sign-in of the same identity won the race (or a referral code collided): look again.
         if (isUniqueViolation(error) && attempt < 3) continue;
         throw error;
       }
     } else {
-      await db.updateTable('users').set({ last_login_at: isoNow() }).where('id', '=', userId).execute();
+      const signedIn = userId;
+      await write(database, () => run(users.stampSignIn, { userId: signedIn, now: isoNow() }), {
+        transaction: false,
+      });
     }
-    const user = await findUser(db, userId);
+    const user = await findUser(database, userId);
     if (user === undefined) throw new Error('account vanished after sign-in');
     return user;
   }
 }
 
 /** Accounts whose e-mail address is this one, letter case ignored; oldest first. */
-export async function findUsersByEmail(db: Kysely<Database>, email: string): Promise<UserRow[]> {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where((eb) => eb(eb.fn('lower', ['email']), '=', email.toLowerCase()))
-    .orderBy('id')
-    .execute();
+export async function findUsersByEmail(database: Db, email: string): Promise<UserRow[]> {
+  return read(database, () => all(users.usersByEmail, { email: email.toLowerCase() }));
 }
 
 export type StatusChange =
@@ -202,39 +165,28 @@ export async function setAccountStatus(
   operator: string,
 ): Promise<StatusChange> {
   const action: AccountAuditAction = status === 'DISABLED' ? 'DISABLE' : 'ENABLE';
-  return inTransaction(database, async (trx): Promise<StatusChange> => {
-    const current = await lockRows(
-      trx.db.selectFrom('users').select(['status']).where('id', '=', userId),
-      trx.engine,
-    ).executeTakeFirst();
+  return write(database, function* (): Steps<StatusChange> {
+    const current = yield* first(users.lockedStatus, { userId });
     if (current === undefined) return { ok: false, code: 'USER_NOT_FOUND' };
     if (current.status === status) return { ok: true, changed: false, previous: current.status };
-    await trx.db.updateTable('users').set({ status }).where('id', '=', userId).execute();
-    await trx.db
-      .insertInto('account_audit')
-      .values({
-        user_id: userId,
-        action,
-        operator,
-        detail: `${current.status} -> ${status}`,
-        created_at: isoNow(),
-      })
-      .execute();
+    yield* run(users.setStatus, { userId, status });
+    yield* run(audit.insertAudit, {
+      userId,
+      action,
+      operator,
+      detail: `${current.status} -> ${status}`,
+      createdAt: isoNow(),
+    });
     return { ok: true, changed: true, previous: current.status };
   });
 }
 
 /** What operators changed on the account, newest first. */
 export async function accountAudit(
-  db: Kysely<Database>,
+  database: Db,
   userId: number,
 ): Promise<Array<Omit<AccountAuditRow, 'user_id'>>> {
-  return db
-    .selectFrom('account_audit')
-    .select(['id', 'action', 'operator', 'detail', 'created_at'])
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .execute();
+  return read(database, () => all(audit.auditOf, { userId }));
 }
 
 /** A campaign as the operator reviews it: deleted ones included. */
@@ -257,16 +209,10 @@ export async function accountOverview(
   user: UserRow,
   ledgerEntries: number,
 ): Promise<AccountOverview> {
-  const { db } = database;
-  const [ledger, videos, audit] = await Promise.all([
+  const [ledger, campaigns, changes] = await Promise.all([
     listLedger(database, user.id, { page: 1, limit: ledgerEntries }),
-    db
-      .selectFrom('videos')
-      .select(['id', 'status', 'title', 'video_url', 'views', 'qualified_views', 'view_budget', 'created_at'])
-      .where('publisher_id', '=', user.id)
-      .orderBy('id', 'desc')
-      .execute(),
-    accountAudit(db, user.id),
+    read(database, () => all(videos.accountVideos, { userId: user.id })),
+    accountAudit(database, user.id),
   ]);
-  return { user: toUserJson(user), ledger, videos, audit };
+  return { user: toUserJson(user), ledger, videos: campaigns, audit: changes };
 }

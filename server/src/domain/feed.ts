@@ -1,8 +1,8 @@
 import type { OpenDatabase } from '../db/database.js';
-import { freshValue } from '../db/fresh_cache.js';
+import type { Caches } from '../cache/fresh_store.js';
 import type { Steps } from '../db/steps.js';
-import { readSteps } from '../db/transact.js';
-import { whenReady, type NowOrLater } from '../net/now_or_later.js';
+import { read } from '../db/doors.js';
+import { whenReady, type NowOrLater } from '../cache/now_or_later.js';
 import { pagination, type Page, type Pagination } from './pagination.js';
 import {
   earnableCampaignsSteps,
@@ -23,18 +23,8 @@ export interface FeedReader {
   page(viewerId: number, page: Page): NowOrLater<FeedPage>;
 }
 
-/** Viewers whose last page is kept, ready to send again (a page is a few kilobytes). */
+/** Pages kept, ready to send again (a page is a few kilobytes). */
 const KEPT_PAGES = 1_000;
-
-/** A viewer's last page, with the freshness stamps it was read under and what was asked. */
-interface KeptPage {
-  readonly feedStamp: string;
-  readonly claimsStamp: string;
-  readonly page: number;
-  readonly limit: number;
-  /** The page, or its read while it runs. */
-  result: NowOrLater<FeedPage>;
-}
 
 /**
  * The feed: every live campaign with budget left, the caller's own included. Those the caller can
@@ -45,15 +35,13 @@ interface KeptPage {
  * the rest is looked up from the caller's own rewards and videos, so a page costs the same at ten
  * live campaigns and at a hundred thousand, and a write costs the next reader one page, not a
  * re-read of every campaign. Only the number of live campaigns is counted over the index, kept
- * until a campaign is added, removed or used up. A viewer's last page is kept while nothing it was
+ * until a campaign is added, removed or used up. A viewer's pages are kept while nothing it was
  * read from changed (the freshness rules of the videos and rewards tables), so a viewer polling an
  * unchanged feed costs nothing.
  */
-export function createFeedReader(database: OpenDatabase): FeedReader {
-  const { freshness } = database;
-  const keptPages = new Map<number, KeptPage>();
-
-  const liveCount = freshValue(freshness, 'campaigns', () => readSteps(database, liveCampaignCountSteps));
+export function createFeedReader(database: OpenDatabase, caches: Caches): FeedReader {
+  const keptPages = caches.store<string, FeedPage>('feed', ['feed', 'claims'], KEPT_PAGES);
+  const liveCount = caches.value('campaigns', ['campaigns'], () => read(database, liveCampaignCountSteps));
 
   function* pageSteps(viewerId: number, page: Page, total: number): Steps<FeedPage> {
     const earnable = Math.max(0, total - (yield* settledCampaignCountSteps(viewerId)));
@@ -71,43 +59,14 @@ export function createFeedReader(database: OpenDatabase): FeedReader {
     };
   }
 
-  function read(viewerId: number, page: Page): NowOrLater<FeedPage> {
-    return whenReady(liveCount(), (total) => readSteps(database, () => pageSteps(viewerId, page, total)));
+  function readPage(viewerId: number, page: Page): NowOrLater<FeedPage> {
+    return whenReady(liveCount(), (total) => read(database, () => pageSteps(viewerId, page, total)));
   }
 
   return {
-    page(viewerId, page) {
-      // Taken before the reads, so a change committed while they run leaves the page stale.
-      const feedStamp = freshness.stamp('feed');
-      const claimsStamp = freshness.stamp('claims');
-      const kept = keptPages.get(viewerId);
-      // The same page object while nothing changed: callers keep its encoded answer with it. A
-      // page still being read is shared by the viewer's requests that arrive meanwhile.
-      if (
-        kept !== undefined &&
-        kept.feedStamp === feedStamp &&
-        kept.claimsStamp === claimsStamp &&
-        kept.page === page.page &&
-        kept.limit === page.limit
-      ) {
-        return kept.result;
-      }
-      const result = read(viewerId, page);
-      if (feedStamp === null || claimsStamp === null) return result;
-      if (keptPages.size >= KEPT_PAGES) keptPages.clear();
-      const entry: KeptPage = { feedStamp, claimsStamp, page: page.page, limit: page.limit, result };
-      keptPages.set(viewerId, entry);
-      if (result instanceof Promise) {
-        result.then(
-          (ready) => {
-            entry.result = ready;
-          },
-          () => {
-            if (keptPages.get(viewerId) === entry) keptPages.delete(viewerId);
-          },
-        );
-      }
-      return result;
-    },
+    // The same page object while nothing changed: callers keep its encoded answer with it. A page
+    // still being read is shared by the viewer's requests that arrive meanwhile.
+    page: (viewerId, page) =>
+      keptPages.get(`${viewerId}/${page.page}/${page.limit}`, () => readPage(viewerId, page)),
   };
 }

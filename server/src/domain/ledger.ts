@@ -1,19 +1,13 @@
-import { lockRows, isoNow } from '../db/dialect.js';
-import { prepareQuery } from '../db/prepared_query.js';
-import type { Db } from '../db/database.js';
+import { isoNow } from '../db/dialect.js';
+import type { Db } from '../db/handle.js';
+import { read } from '../db/doors.js';
 import type { LedgerEntryRow, LedgerType } from '../db/schema.js';
-import {
-  all,
-  first,
-  returnedBy,
-  runSteps,
-  statement,
-  together,
-  type Returned,
-  type Steps,
-} from '../db/steps.js';
-import type { InTransaction } from '../db/transact.js';
+import { all, first, returnedBy, statement, together, type Returned, type Steps } from '../db/steps.js';
+import * as ledger from '../repositories/ledger.repository.js';
+import * as users from '../repositories/users.repository.js';
+import type { AccountCounter } from '../repositories/users.repository.js';
 import type { Page } from './pagination.js';
+import type { NowOrLater } from '../cache/now_or_later.js';
 
 export interface LedgerChange {
   readonly userId: number;
@@ -29,64 +23,6 @@ export type LedgerResult =
   | { ok: true; balanceAfter: number; entryId: number }
   | { ok: false; code: 'INSUFFICIENT_BALANCE'; balance: number }
   | { ok: false; code: 'USER_NOT_FOUND' };
-
-const lockedBalanceQuery = prepareQuery(({ db, engine }, { userId }: { userId: number }) =>
-  lockRows(db.selectFrom('users').select(['nx_coins']).where('id', '=', userId), engine),
-);
-
-/** A count of the account's own that moves with a balance change, in the same update of its row. */
-export type AccountCounter = 'watched_videos_count' | 'published_videos_count';
-
-type BalanceMove = { userId: number; amount: number };
-
-function moveBalanceQuery(counter: AccountCounter | null) {
-  return prepareQuery(({ db }, { userId, amount }: BalanceMove) =>
-    db
-      .updateTable('users')
-      .set((eb) => ({
-        nx_coins: eb('nx_coins', '+', amount),
-        ...(counter === null ? {} : { [counter]: eb(counter, '+', 1) }),
-      }))
-      .where('id', '=', userId)
-      .returning('nx_coins'),
-  );
-}
-const moveBalanceQueries = {
-  none: moveBalanceQuery(null),
-  watched_videos_count: moveBalanceQuery('watched_videos_count'),
-  published_videos_count: moveBalanceQuery('published_videos_count'),
-} as const;
-
-const insertEntryQuery = prepareQuery(
-  (
-    { db },
-    entry: {
-      userId: number;
-      type: LedgerType;
-      amount: number;
-      /** The balance the change left: the balance update's answer, in the same group. */
-      balanceAfter: Returned;
-      description: string;
-      videoId: number | null | Returned;
-      referenceId: string | null;
-      createdAt: string;
-    },
-  ) =>
-    db
-      .insertInto('ledger_entries')
-      .values({
-        user_id: entry.userId,
-        type: entry.type,
-        amount: entry.amount,
-        // Filled in by the runner of the group (see Returned).
-        balance_after: entry.balanceAfter as unknown as number,
-        description: entry.description,
-        video_id: entry.videoId as number | null,
-        reference_id: entry.referenceId,
-        created_at: entry.createdAt,
-      })
-      .returning(['id', 'balance_after']),
-);
 
 /** A ledger change whose video may be one inserted earlier in the same group of statements. */
 export interface GroupedLedgerChange extends Omit<LedgerChange, 'videoId'> {
@@ -104,8 +40,8 @@ export interface GroupedLedgerChange extends Omit<LedgerChange, 'videoId'> {
 export function ledgerStatements(change: GroupedLedgerChange, counter: AccountCounter | null = null) {
   if (!Number.isSafeInteger(change.amount)) throw new Error('ledger amounts are whole numbers');
   const { userId } = change;
-  const balance = statement(moveBalanceQueries[counter ?? 'none'], { userId, amount: change.amount });
-  const entry = statement(insertEntryQuery, {
+  const balance = statement(users.moveBalance[counter ?? 'none'], { userId, amount: change.amount });
+  const entry = statement(ledger.insertEntry, {
     userId,
     type: change.type,
     amount: change.amount,
@@ -142,18 +78,13 @@ export function ledgerOutcome(entry: { id: number; balance_after: number } | und
  */
 export function* ledgerChangeSteps(change: LedgerChange): Steps<LedgerResult> {
   if (!Number.isSafeInteger(change.amount)) throw new Error('ledger amounts are whole numbers');
-  const user = yield* first(lockedBalanceQuery, { userId: change.userId });
+  const user = yield* first(users.lockedBalance, { userId: change.userId });
   if (user === undefined) return { ok: false, code: 'USER_NOT_FOUND' };
   const refused = debitRefusal(user.nx_coins, change.amount);
   if (refused !== null) return refused;
   const { balance, entry } = ledgerStatements(change);
   const [, written] = yield* together(balance, entry);
   return ledgerOutcome(written);
-}
-
-/** ledgerChangeSteps, awaited statement by statement in the caller's transaction. */
-export function applyLedgerChange(trx: InTransaction, change: LedgerChange): Promise<LedgerResult> {
-  return runSteps(trx, ledgerChangeSteps(change));
 }
 
 /** A ledger entry as the app reads it: the row without its owner. */
@@ -175,56 +106,6 @@ export function ledgerLabel(title: string): string {
     : title;
 }
 
-type LedgerPageArguments = { userId: number; limit: number; offset: number };
-
-/**
- * A page of the account's ledger, newest first, each entry with how many the account has in all:
- * the count is a one-row table the page is joined to, so that one statement answers both (one
- * round trip on PostgreSQL) and a page past the end still answers the count, as a row of nulls.
- */
-const ledgerPageQuery = prepareQuery(({ db }, { userId, limit, offset }: LedgerPageArguments) =>
-  db
-    .selectFrom(
-      db
-        .selectFrom('ledger_entries')
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .where('user_id', '=', userId)
-        .as('c'),
-    )
-    .leftJoin(
-      db
-        .selectFrom('ledger_entries')
-        .select([
-          'id',
-          'type',
-          'amount',
-          'balance_after',
-          'description',
-          'video_id',
-          'reference_id',
-          'created_at',
-        ])
-        .where('user_id', '=', userId)
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .as('e'),
-      (join) => join.onTrue(),
-    )
-    .select([
-      'c.total',
-      'e.id',
-      'e.type',
-      'e.amount',
-      'e.balance_after',
-      'e.description',
-      'e.video_id',
-      'e.reference_id',
-      'e.created_at',
-    ])
-    .orderBy('e.id', 'desc'),
-);
-
 export interface LedgerPage {
   readonly entries: LedgerEntryJson[];
   readonly total: number;
@@ -232,7 +113,7 @@ export interface LedgerPage {
 
 /** The account's ledger, newest first, one page at a time. */
 export function* ledgerPageSteps(userId: number, page: Page): Steps<LedgerPage> {
-  const rows = yield* all(ledgerPageQuery, {
+  const rows = yield* all(ledger.ledgerPage, {
     userId,
     limit: page.limit,
     offset: (page.page - 1) * page.limit,
@@ -255,7 +136,12 @@ export function* ledgerPageSteps(userId: number, page: Page): Steps<LedgerPage> 
   return { entries, total: Number(rows[0]?.total ?? 0) };
 }
 
+/** A page of the account's ledger (at once where the engine answers reads at once). */
+export function ledgerPageOf(database: Db, userId: number, page: Page): NowOrLater<LedgerPage> {
+  return read(database, () => ledgerPageSteps(userId, page));
+}
+
 /** ledgerPageSteps for the operator's command line. */
-export function listLedger(database: Db, userId: number, page: Page): Promise<LedgerPage> {
-  return runSteps(database, ledgerPageSteps(userId, page));
+export async function listLedger(database: Db, userId: number, page: Page): Promise<LedgerPage> {
+  return read(database, () => ledgerPageSteps(userId, page));
 }

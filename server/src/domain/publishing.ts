@@ -1,12 +1,14 @@
-import type { Db } from '../db/database.js';
-import { lockRows, isoNow } from '../db/dialect.js';
-import { prepareQuery } from '../db/prepared_query.js';
+import type { Db } from '../db/handle.js';
+import { isoNow } from '../db/dialect.js';
+import { write } from '../db/doors.js';
 import { first, returnedBy, run, statement, together } from '../db/steps.js';
-import { transactSteps } from '../db/transact.js';
+import * as users from '../repositories/users.repository.js';
+import * as videos from '../repositories/videos.repository.js';
+import type { NowOrLater } from '../cache/now_or_later.js';
 import { normalizeAudience } from './audience.js';
 import { debitRefusal, ledgerChangeSteps, ledgerLabel, ledgerOutcome, ledgerStatements } from './ledger.js';
 import { refuse, type Refusal } from './outcome.js';
-import { configColumn, configOfColumn, type AppConfig } from './remote_config.js';
+import { configForWrite, configOfColumn, type AppConfig } from './remote_config.js';
 import { normalizeTitle } from './titles.js';
 import { parseVideoLink } from './video_links.js';
 import { findVideoJson, type VideoJson } from './videos.js';
@@ -32,66 +34,36 @@ export function insufficientCoinsMessage(cost: number): string {
   return `Insufficient NX Coins. You need at least ${cost} NX Coins to publish a video.`;
 }
 
-const insertVideoQuery = prepareQuery(
-  (
-    { db },
-    video: {
-      publisherId: number;
-      videoUrl: string;
-      platform: string;
-      title: string;
-      thumbnailUrl: string | null;
-      targetType: string;
-      countryCode: string | null;
-      countryName: string | null;
-      reward: number;
-      cost: number;
-      viewBudget: number;
-      createdAt: string;
-    },
-  ) =>
-    db
-      .insertInto('videos')
-      .values({
-        publisher_id: video.publisherId,
-        video_url: video.videoUrl,
-        platform: video.platform,
-        title: video.title,
-        thumbnail_url: video.thumbnailUrl,
-        target_type: video.targetType,
-        target_country_code: video.countryCode,
-        target_country_name: video.countryName,
-        reward_coins: video.reward,
-        cost_paid: video.cost,
-        view_budget: video.viewBudget,
-        views: 0,
-        qualified_views: 0,
-        status: 'ACTIVE',
-        created_at: video.createdAt,
-        deleted_at: null,
-      })
-      .returning('id'),
-);
-/** The publisher's account row, locked, with their balance and what their videos show of them. */
-const publisherQuery = prepareQuery(({ db, engine }, { userId }: { userId: number }) =>
-  lockRows(
-    db
-      .selectFrom('users')
-      .select((eb) => ['nx_coins', 'name', 'profile_photo', configColumn(eb, engine)])
-      .where('id', '=', userId),
-    engine,
-  ),
-);
+/** What a publish costs and buys, by the configuration it runs with. */
+export interface PublishTerms {
+  readonly cost: number;
+  readonly reward: number;
+  readonly viewBudget: number;
+}
+
+/**
+ * The rules of a publish over the publisher's balance (read with the account locked): the terms
+ * of the campaign, or a refusal that says what it costs.
+ */
+export function decidePublish(
+  balance: number | undefined,
+  config: Readonly<AppConfig>,
+): { readonly ok: true; readonly terms: PublishTerms } | { readonly ok: false; readonly cost: number } {
+  const cost = config.publish_cost;
+  const reward = config.watch_reward;
+  if (balance === undefined || debitRefusal(balance, -cost) !== null) return { ok: false, cost };
+  return { ok: true, terms: { cost, reward, viewBudget: Math.max(1, Math.floor(cost / reward)) } };
+}
 
 /**
  * Publishes a campaign: checks the link and the audience, charges `publish_cost` through the ledger
  * and creates the video with a budget of `publish_cost / watch_reward` qualified views, all in one
  * transaction: one statement reads the locked balance, one group writes the video, the charge and
- * the count. `kept` is the configuration when it is kept in memory; null has the read bring it.
+ * the count.
  */
 export async function publishVideo(
   database: Db,
-  kept: Readonly<AppConfig> | null,
+  appConfig: () => NowOrLater<Readonly<AppConfig>>,
   userId: number,
   input: { videoUrl: string } & AudienceInput,
 ): Promise<{ ok: true; video: VideoJson; newBalance: number } | PublishRefusal> {
@@ -102,16 +74,15 @@ export async function publishVideo(
   const { targetType, countryCode, countryName } = audience.audience;
   const { url, platform, defaultTitle, thumbnailUrl } = link.link;
 
-  const outcome = await transactSteps(database, function* () {
-    const publisher = yield* first(publisherQuery, { userId });
-    const config = kept ?? configOfColumn(publisher?.config ?? null);
-    const cost = config.publish_cost;
-    const reward = config.watch_reward;
-    if (publisher === undefined || debitRefusal(publisher.nx_coins, -cost) !== null) {
-      return { ok: false as const, cost };
-    }
+  const kept = await configForWrite(database, appConfig);
+  const outcome = await write(database, function* () {
+    const publisher = yield* first(users.lockedPublisher, { userId });
+    const decided = decidePublish(publisher?.nx_coins, kept ?? configOfColumn(publisher?.config ?? null));
+    if (!decided.ok) return decided;
+    if (publisher === undefined) throw new Error('a publish was allowed without an account');
+    const { cost, reward, viewBudget } = decided.terms;
     const createdAt = isoNow();
-    const video = statement(insertVideoQuery, {
+    const video = statement(videos.insertVideo, {
       publisherId: userId,
       videoUrl: url,
       platform,
@@ -122,7 +93,7 @@ export async function publishVideo(
       countryName,
       reward,
       cost,
-      viewBudget: Math.max(1, Math.floor(cost / reward)),
+      viewBudget,
       createdAt,
     });
     const { balance, entry } = ledgerStatements(
@@ -163,42 +134,13 @@ export async function publishVideo(
   return { ok: true, video: outcome.video, newBalance: outcome.newBalance };
 }
 
-const ownVideoQuery = prepareQuery(({ db, engine }, { videoId }: { videoId: number }) =>
-  lockRows(
-    db.selectFrom('videos').selectAll().where('id', '=', videoId).where('status', '=', 'ACTIVE'),
-    engine,
-  ),
-);
-
 /** One of the caller's own live videos, locked until the transaction ends; or why it is not theirs. */
 function* ownVideoSteps(userId: number, videoId: number) {
-  const video = yield* first(ownVideoQuery, { videoId });
+  const video = yield* first(videos.lockedLiveVideo, { videoId });
   if (video === undefined) return refuse('VIDEO_NOT_FOUND', 'This video no longer exists.');
   if (video.publisher_id !== userId) return refuse('NOT_VIDEO_OWNER', 'You can only change your own videos.');
   return { ok: true as const, video };
 }
-
-const updateVideoQuery = prepareQuery(
-  (
-    { db },
-    video: {
-      videoId: number;
-      title: string;
-      targetType: string;
-      countryCode: string | null;
-      countryName: string | null;
-    },
-  ) =>
-    db
-      .updateTable('videos')
-      .set({
-        title: video.title,
-        target_type: video.targetType,
-        target_country_code: video.countryCode,
-        target_country_name: video.countryName,
-      })
-      .where('id', '=', video.videoId),
-);
 
 /** Changes the title and audience of one of the caller's own live videos. */
 export async function updateVideo(
@@ -216,10 +158,10 @@ export async function updateVideo(
   if (!audience.ok) return refuse(audience.code, audience.message);
   const { targetType, countryCode, countryName } = audience.audience;
   const { videoId } = input;
-  const outcome = await transactSteps(database, function* () {
+  const outcome = await write(database, function* () {
     const own = yield* ownVideoSteps(userId, videoId);
     if (!own.ok) return own;
-    yield* run(updateVideoQuery, { videoId, title: title.title, targetType, countryCode, countryName });
+    yield* run(videos.updateVideo, { videoId, title: title.title, targetType, countryCode, countryName });
     return { ok: true as const };
   });
   if (!outcome.ok) return outcome;
@@ -228,13 +170,14 @@ export async function updateVideo(
   return { ok: true, video };
 }
 
-const endCampaignQuery = prepareQuery(
-  ({ db }, { videoId, deletedAt }: { videoId: number; deletedAt: string }) =>
-    db.updateTable('videos').set({ status: 'DELETED', deleted_at: deletedAt }).where('id', '=', videoId),
-);
-const balanceQuery = prepareQuery(({ db }, { userId }: { userId: number }) =>
-  db.selectFrom('users').select('nx_coins').where('id', '=', userId),
-);
+/** The coins of the views a campaign's budget has not paid for: what its deletion gives back. */
+export function refundOf(video: {
+  readonly cost_paid: number;
+  readonly qualified_views: number;
+  readonly reward_coins: number;
+}): number {
+  return Math.max(0, video.cost_paid - video.qualified_views * video.reward_coins);
+}
 
 /**
  * Deletes one of the caller's own videos: it leaves every list but stays in the database for the
@@ -245,14 +188,14 @@ export function deleteVideo(
   userId: number,
   videoId: number,
 ): Promise<{ ok: true; refunded: number; newBalance: number } | OwnVideoRefusal> {
-  return transactSteps(database, function* () {
+  return write(database, function* () {
     const own = yield* ownVideoSteps(userId, videoId);
     if (!own.ok) return own;
     const { video } = own;
-    yield* run(endCampaignQuery, { videoId, deletedAt: isoNow() });
-    const refunded = Math.max(0, video.cost_paid - video.qualified_views * video.reward_coins);
+    yield* run(videos.endCampaign, { videoId, deletedAt: isoNow() });
+    const refunded = refundOf(video);
     if (refunded === 0) {
-      const user = yield* first(balanceQuery, { userId });
+      const user = yield* first(users.balance, { userId });
       if (user === undefined) throw new Error('the publisher of a live video has no account');
       return { ok: true as const, refunded, newBalance: user.nx_coins };
     }

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { isCoinPackage, type CoinPackage } from '@nuvexa/contract';
-import type { Kysely } from 'kysely';
-import type { Db } from '../db/database.js';
+import type { Db } from '../db/handle.js';
 import { isoNow, isUniqueViolation } from '../db/dialect.js';
-import type { Database } from '../db/schema.js';
-import { prepareQuery } from '../db/prepared_query.js';
-import { first, run, statement, type Steps } from '../db/steps.js';
-import { commitEach, commitTogether, readSteps } from '../db/transact.js';
+import { read, write } from '../db/doors.js';
+import { first, run, statement, together, type Steps } from '../db/steps.js';
+import * as orders from '../repositories/orders.repository.js';
+import * as purchases from '../repositories/purchases.repository.js';
+import * as users from '../repositories/users.repository.js';
 import { PAYMENT_MESSAGES, type PaymentGateway, type PaymentRefusal } from '../payments/gateway.js';
 import { ledgerOutcome, ledgerStatements } from './ledger.js';
 import { refuse, type Refusal } from './outcome.js';
@@ -74,7 +74,7 @@ function packageCheck(input: PackageInput): PackageRefusal | null {
  * package, so that a payment can only ever buy what its own buyer ordered.
  */
 export async function createOrder(
-  db: Kysely<Database>,
+  database: Db,
   gateway: PaymentGateway,
   userId: number,
   input: PackageInput,
@@ -90,19 +90,20 @@ export async function createOrder(
     notes: { user_id: String(userId), coins: String(input.coins), rupees: String(input.rupees) },
   });
   if (!order.ok) return refuse(order.code, order.message);
-  await db
-    .insertInto('orders')
-    .values({
-      order_id: order.orderId,
-      user_id: userId,
-      coins: input.coins,
-      rupees: input.rupees,
-      amount_paise: amountPaise,
-      currency: 'INR',
-      receipt,
-      created_at: isoNow(),
-    })
-    .execute();
+  await write(
+    database,
+    () =>
+      run(orders.insertOrder, {
+        orderId: order.orderId,
+        userId,
+        coins: input.coins,
+        rupees: input.rupees,
+        amountPaise,
+        receipt,
+        createdAt: isoNow(),
+      }),
+    { transaction: false },
+  );
   return { ok: true, orderId: order.orderId, amountPaise, currency: 'INR' };
 }
 
@@ -145,71 +146,33 @@ function repeatAnswer(
     : settled;
 }
 
-type Ids = { paymentId: string; orderId: string };
-
-const purchaseOfPaymentOrOrderQuery = prepareQuery(({ db }, { paymentId, orderId }: Ids) =>
-  db
-    .selectFrom('purchases')
-    .select(['user_id', 'coins', 'payment_id'])
-    .where((eb) => eb.or([eb('payment_id', '=', paymentId), eb('order_id', '=', orderId)])),
-);
-const purchaseOfOrderQuery = prepareQuery(({ db }, { orderId }: { orderId: string }) =>
-  db.selectFrom('purchases').select(['user_id', 'coins', 'payment_id']).where('order_id', '=', orderId),
-);
-const balanceQuery = prepareQuery(({ db }, { userId }: { userId: number }) =>
-  db.selectFrom('users').select('nx_coins').where('id', '=', userId),
-);
-
 /** What an earlier purchase with this payment id, or of this order, settles for this request. */
 function* earlierPurchaseSteps(userId: number, ids: PurchaseIds): Steps<PurchaseDone | RepeatRefusal | null> {
   const { paymentId, orderId } = ids;
   const purchase =
     paymentId === null
-      ? yield* first(purchaseOfOrderQuery, { orderId })
-      : yield* first(purchaseOfPaymentOrOrderQuery, { paymentId, orderId });
+      ? yield* first(purchases.purchaseOfOrder, { orderId })
+      : yield* first(purchases.purchaseOfPaymentOrOrder, { paymentId, orderId });
   const settled = settledBy(purchase, userId, paymentId);
   if (settled === null || !('repeatOf' in settled)) return settled;
-  const user = yield* first(balanceQuery, { userId });
+  const user = yield* first(users.balance, { userId });
   if (user === undefined) throw new Error('the buyer of a purchase has no account');
   return repeatAnswer(settled, user.nx_coins);
 }
 
-/**
- * A payment's first look, in one statement: the buyer's balance, the order, and an earlier purchase
- * with this payment id or of this order (as earlierPurchaseSteps reads it).
- */
-const firstLookQuery = prepareQuery(({ db }, { userId, paymentId, orderId }: Ids & { userId: number }) =>
-  db
-    .selectFrom('users as u')
-    .leftJoin('orders as o', (join) => join.on('o.order_id', '=', orderId))
-    .leftJoin('purchases as p', (join) =>
-      join.on((eb) => eb.or([eb('p.payment_id', '=', paymentId), eb('p.order_id', '=', orderId)])),
-    )
-    .select([
-      'u.nx_coins',
-      'o.user_id as order_user_id',
-      'o.coins as order_coins',
-      'o.rupees as order_rupees',
-      'o.amount_paise',
-      'p.user_id as purchase_user_id',
-      'p.coins as purchase_coins',
-      'p.payment_id as purchase_payment_id',
-    ])
-    .where('u.id', '=', userId),
-);
-
 type LookRefusal = Refusal<'ORDER_NOT_FOUND' | 'ORDER_PACKAGE_MISMATCH'>;
 
-/** The order's amount when the payment may go on; else what its first look settles. */
-function* firstLookSteps(
+type FirstLook = NonNullable<Awaited<ReturnType<typeof purchases.firstLook.first>>>;
+
+/**
+ * The rules of a payment's first look, over what it read: the order's amount when the payment may
+ * go on; else what the look settles (a repeat of the caller's own payment, or a refusal).
+ */
+export function decideFirstLook(
+  look: FirstLook | undefined,
   userId: number,
   input: PurchaseInput,
-): Steps<{ readonly amountPaise: number } | PurchaseDone | RepeatRefusal | LookRefusal> {
-  const look = yield* first(firstLookQuery, {
-    userId,
-    paymentId: input.paymentId,
-    orderId: input.orderId,
-  });
+): { readonly amountPaise: number } | PurchaseDone | RepeatRefusal | LookRefusal {
   const earlier =
     look === undefined ||
     look.purchase_payment_id === null ||
@@ -234,6 +197,18 @@ function* firstLookSteps(
     return refuse('ORDER_PACKAGE_MISMATCH', 'This payment was made for another package.');
   }
   return { amountPaise: look.amount_paise };
+}
+
+function* firstLookSteps(
+  userId: number,
+  input: PurchaseInput,
+): Steps<{ readonly amountPaise: number } | PurchaseDone | RepeatRefusal | LookRefusal> {
+  const look = yield* first(purchases.firstLook, {
+    userId,
+    paymentId: input.paymentId,
+    orderId: input.orderId,
+  });
+  return decideFirstLook(look, userId, input);
 }
 
 /** How a try to hold an order ended: held, held by another request, or settled by a purchase. */
@@ -268,7 +243,7 @@ export async function buyCoins(
 ): Promise<PurchaseDone | PurchaseRefusal> {
   const wrongPackage = packageCheck(input);
   if (wrongPackage !== null) return wrongPackage;
-  const looked = await commitEach(database, () => lookAndHoldSteps(userId, input));
+  const looked = await write(database, () => lookAndHoldSteps(userId, input), { transaction: false });
   if ('settled' in looked) return looked.settled;
   const hold =
     looked.hold === 'taken' ? await waitForHold(database, userId, input, input.paymentId) : looked.hold;
@@ -301,29 +276,6 @@ export const ORDER_HOLD_MS = 2 * 60 * 1000;
 /** How long a request waits for another one paying the same order: the vendor's two calls and more. */
 const ORDER_WAIT_MS = 20_000;
 
-const holdOrderQuery = prepareQuery(
-  (
-    { db },
-    {
-      orderId,
-      holder,
-      now,
-      staleBefore,
-    }: { orderId: string; holder: string; now: number; staleBefore: number },
-  ) =>
-    db
-      .updateTable('orders')
-      .set({ paying_payment_id: holder, paying_since_ms: now })
-      .where('order_id', '=', orderId)
-      .where((eb) =>
-        eb.or([
-          eb('paying_payment_id', 'is', null),
-          eb('paying_payment_id', '=', holder),
-          eb('paying_since_ms', '<=', staleBefore),
-        ]),
-      ),
-);
-
 /**
  * Tries to take the order for one holder (a payment id, or a reconciliation) before the vendor is
  * asked to capture anything: one statement, so of two payments of one order sent together exactly
@@ -333,7 +285,7 @@ const holdOrderQuery = prepareQuery(
  */
 function* holdSteps(userId: number, ids: PurchaseIds, holder: string): Steps<HoldTry> {
   const now = Date.now();
-  const held = yield* run(holdOrderQuery, {
+  const held = yield* run(orders.holdOrder, {
     orderId: ids.orderId,
     holder,
     now,
@@ -360,7 +312,7 @@ async function waitForHold(
   for (let pause = 20; ; pause = Math.min(pause * 2, 250)) {
     if (Date.now() >= deadline) return 'busy';
     await sleep(pause);
-    const hold = await commitEach(database, () => holdSteps(userId, ids, holder));
+    const hold = await write(database, () => holdSteps(userId, ids, holder), { transaction: false });
     if (hold !== 'taken') return hold;
   }
 }
@@ -372,44 +324,14 @@ async function holdOrWait(
   ids: PurchaseIds,
   holder: string,
 ): Promise<'held' | 'busy' | PurchaseDone | RepeatRefusal> {
-  const hold = await commitEach(database, () => holdSteps(userId, ids, holder));
+  const hold = await write(database, () => holdSteps(userId, ids, holder), { transaction: false });
   return hold === 'taken' ? waitForHold(database, userId, ids, holder) : hold;
 }
 
-const releaseOrderQuery = prepareQuery(({ db }, { orderId, holder }: { orderId: string; holder: string }) =>
-  db
-    .updateTable('orders')
-    .set({ paying_payment_id: null, paying_since_ms: null })
-    .where('order_id', '=', orderId)
-    .where('paying_payment_id', '=', holder),
-);
-
 /** Gives up the hold of `holder` on the order; another holder's hold is left alone. */
 async function releaseOrder(database: Db, orderId: string, holder: string): Promise<void> {
-  await commitEach(database, () => run(releaseOrderQuery, { orderId, holder }));
+  await write(database, () => run(orders.releaseOrder, { orderId, holder }), { transaction: false });
 }
-
-const insertPurchaseQuery = prepareQuery(
-  (
-    { db },
-    purchase: {
-      paymentId: string;
-      userId: number;
-      coins: number;
-      rupees: number;
-      orderId: string;
-      createdAt: string;
-    },
-  ) =>
-    db.insertInto('purchases').values({
-      payment_id: purchase.paymentId,
-      user_id: purchase.userId,
-      coins: purchase.coins,
-      rupees: purchase.rupees,
-      order_id: purchase.orderId,
-      created_at: purchase.createdAt,
-    }),
-);
 
 /**
  * Credits a payment the gateway accepted, once per payment and once per order: the unique payment
@@ -430,25 +352,23 @@ async function creditPurchase(
     referenceId: input.paymentId,
   });
   try {
-    const [, , written] = await commitTogether(
-      database,
-      statement(insertPurchaseQuery, {
-        paymentId: input.paymentId,
-        userId,
-        coins: input.coins,
-        rupees: input.rupees,
-        orderId: input.orderId,
-        createdAt: isoNow(),
-      }),
-      balance,
-      entry,
-    );
+    const purchase = statement(purchases.insertPurchase, {
+      paymentId: input.paymentId,
+      userId,
+      coins: input.coins,
+      rupees: input.rupees,
+      orderId: input.orderId,
+      createdAt: isoNow(),
+    });
+    const [, , written] = await write(database, () => together(purchase, balance, entry), {
+      transaction: false,
+    });
     const credit = ledgerOutcome(written);
     return { ok: true, newBalance: credit.balanceAfter, credited: true, coins: input.coins };
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     // A simultaneous request with the same payment or order committed first.
-    const settled = await readSteps(database, () => earlierPurchaseSteps(userId, input));
+    const settled = await read(database, () => earlierPurchaseSteps(userId, input));
     if (settled === null) throw error;
     return settled;
   }
@@ -466,16 +386,11 @@ export async function reconcileOrder(
   userId: number,
   orderId: string,
 ): Promise<PurchaseDone | ReconcileRefusal> {
-  const { db } = database;
-  const order = await db
-    .selectFrom('orders')
-    .select(['user_id', 'coins', 'rupees', 'amount_paise'])
-    .where('order_id', '=', orderId)
-    .executeTakeFirst();
+  const order = await read(database, () => first(orders.orderById, { orderId }));
   if (order === undefined || order.user_id !== userId) {
     return refuse('ORDER_NOT_FOUND', 'This is not an order of your account.');
   }
-  const earlier = await readSteps(database, () => earlierPurchaseSteps(userId, { paymentId: null, orderId }));
+  const earlier = await read(database, () => earlierPurchaseSteps(userId, { paymentId: null, orderId }));
   if (earlier !== null) return earlier;
 
   const holder = `reconcile_${randomBytes(8).toString('hex')}`;

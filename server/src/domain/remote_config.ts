@@ -1,12 +1,11 @@
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
-import type { Db, Engine, OpenDatabase } from '../db/database.js';
+import type { Db } from '../db/handle.js';
+import type { OpenDatabase } from '../db/database.js';
 import { isoNow } from '../db/dialect.js';
-import { freshValue } from '../db/fresh_cache.js';
-import { prepareQuery } from '../db/prepared_query.js';
-import type { Database } from '../db/schema.js';
-import { all } from '../db/steps.js';
-import { readSteps } from '../db/transact.js';
-import { whenReady, type NowOrLater } from '../net/now_or_later.js';
+import { read, write } from '../db/doors.js';
+import { all, run } from '../db/steps.js';
+import type { Caches } from '../cache/fresh_store.js';
+import { whenReady, type NowOrLater } from '../cache/now_or_later.js';
+import * as configTable from '../repositories/config.repository.js';
 
 type Definition =
   | { readonly kind: 'bool'; readonly fallback: boolean }
@@ -134,29 +133,8 @@ function configOfRows(rows: Iterable<{ readonly key: string; readonly value: str
 }
 
 /** The whole configuration as it stands now (read afresh: an operator's change applies at once). */
-export async function readAppConfig(db: Kysely<Database>): Promise<AppConfig> {
-  return configOfRows(await db.selectFrom('app_config').select(['key', 'value']).execute());
-}
-
-/**
- * Does a write read the configuration in its own first statement? Where the engine tells exactly
- * when the table changed (SQLite, see freshness.ts) the kept configuration is as good and costs
- * nothing; on PostgreSQL it would be a round trip of its own on every request.
- */
-function configInStatement(engine: Engine): boolean {
-  return engine === 'postgres';
-}
-
-/**
- * The configuration as one column of a write's first statement (see configInStatement): the
- * stored values by key, as one JSON object; null where the write has it from memory.
- */
-export function configColumn(eb: ExpressionBuilder<Database, never>, engine: Engine) {
-  if (!configInStatement(engine)) return sql<null>`null`.as('config');
-  return eb
-    .selectFrom('app_config')
-    .select(sql<Record<string, string> | null>`json_object_agg(key, value)`.as('config'))
-    .as('config');
+export async function readAppConfig(database: Db): Promise<AppConfig> {
+  return configOfRows(await read(database, () => all(configTable.configRows, {})));
 }
 
 /** The configuration a `configColumn` brought. */
@@ -175,9 +153,9 @@ export function configOfColumn(column: Record<string, string> | string | null): 
  */
 export async function configForWrite(
   database: Db,
-  read: () => NowOrLater<Readonly<AppConfig>>,
+  reader: () => NowOrLater<Readonly<AppConfig>>,
 ): Promise<Readonly<AppConfig> | null> {
-  return configInStatement(database.engine) ? null : read();
+  return configTable.configInStatement(database.engine) ? null : reader();
 }
 
 /**
@@ -185,29 +163,29 @@ export async function configForWrite(
  * by this process or another (see freshness.ts), so an operator's change still applies at the next
  * request. The value is frozen: it is shared by every request.
  */
-export function createConfigReader(database: OpenDatabase): () => NowOrLater<Readonly<AppConfig>> {
-  return freshValue(database.freshness, 'config', () =>
+export function createConfigReader(
+  database: OpenDatabase,
+  caches: Caches,
+): () => NowOrLater<Readonly<AppConfig>> {
+  return caches.value('config', ['config'], () =>
     whenReady(
-      readSteps(database, () => all(configRowsQuery, {})),
+      read(database, () => all(configTable.configRows, {})),
       (rows) => Object.freeze(configOfRows(rows)),
     ),
   );
 }
 
-const configRowsQuery = prepareQuery(({ db }, _none: Record<string, never>) =>
-  db.selectFrom('app_config').select(['key', 'value']),
-);
-
 export async function writeConfigValue(
-  db: Kysely<Database>,
+  database: Db,
   key: ConfigKey,
   value: boolean | number | string,
 ): Promise<void> {
   const stored = JSON.stringify(value);
-  const updatedAt = isoNow();
-  await db
-    .insertInto('app_config')
-    .values({ key, value: stored, updated_at: updatedAt })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: stored, updated_at: updatedAt }))
-    .execute();
+  await write(
+    database,
+    () => run(configTable.storeConfigValue, { key, value: stored, updatedAt: isoNow() }),
+    {
+      transaction: false,
+    },
+  );
 }

@@ -1,28 +1,23 @@
 import type { TargetCheckWire } from '@nuvexa/contract';
 import type { Clock } from '../clock.js';
-import type { Kysely } from 'kysely';
-import type { Db, Engine } from '../db/database.js';
-import type { Database } from '../db/schema.js';
-import { lockRows, isUniqueViolation } from '../db/dialect.js';
-import { prepareQuery } from '../db/prepared_query.js';
+import type { Db, Engine } from '../db/handle.js';
+import { isUniqueViolation } from '../db/dialect.js';
+import { read, write } from '../db/doors.js';
 import { first, run, statement, together, type Steps } from '../db/steps.js';
-import { transactSteps } from '../db/transact.js';
+import type { ClaimReadRow } from '../repositories/rewards.repository.js';
+import * as rewards from '../repositories/rewards.repository.js';
+import * as users from '../repositories/users.repository.js';
+import * as videos from '../repositories/videos.repository.js';
+import * as watches from '../repositories/watches.repository.js';
+import type { NowOrLater } from '../cache/now_or_later.js';
 import { audienceAllows, audienceInstructions, type Audience, type TargetType } from './audience.js';
-import { ledgerLabel, ledgerOutcome, ledgerStatements } from './ledger.js';
+import { ledgerLabel, ledgerOutcome, ledgerStatements, type GroupedLedgerChange } from './ledger.js';
 import { refuse, type Refusal } from './outcome.js';
-import { configColumn, configOfColumn, type AppConfig } from './remote_config.js';
+import { configForWrite, configOfColumn, type AppConfig } from './remote_config.js';
 
 const VIDEO_NOT_FOUND = 'This video is no longer available.';
 
 export type TargetCheck = TargetCheckWire;
-
-const checkedVideoQuery = prepareQuery(({ db }, { videoId }: { videoId: number }) =>
-  db
-    .selectFrom('videos')
-    .select(['id', 'publisher_id', 'target_type', 'target_country_code', 'target_country_name'])
-    .where('id', '=', videoId)
-    .where('status', '=', 'ACTIVE'),
-);
 
 /**
  * Does the viewer's country match the video's audience? When it does, this video becomes the
@@ -36,7 +31,7 @@ export async function checkTarget(
   videoId: number,
   viewerCountry: string | null,
 ): Promise<{ ok: true; check: TargetCheck } | Refusal<'VIDEO_NOT_FOUND'>> {
-  const video = await checkedVideoQuery.first(database, { videoId });
+  const video = await read(database, () => first(videos.checkedVideo, { videoId }));
   if (video === undefined) return refuse('VIDEO_NOT_FOUND', VIDEO_NOT_FOUND);
   const audience: Audience = {
     targetType: video.target_type as TargetType,
@@ -53,21 +48,17 @@ export async function checkTarget(
   };
   if (!allowed) return { ok: true, check: { ...check, instructions: audienceInstructions(audience) } };
   if (video.publisher_id !== userId) {
-    await transactSteps(database, () => openWatchSteps(database.engine, clock, userId, videoId));
+    await write(database, () => openWatchSteps(database.engine, clock, userId, videoId));
   }
   return { ok: true, check };
 }
-
-const lockAccountQuery = prepareQuery(({ db, engine }, { userId }: { userId: number }) =>
-  lockRows(db.selectFrom('users').select('id').where('id', '=', userId), engine),
-);
 
 /**
  * Locks the viewer's account row until the transaction ends: their watches and claims queue on it.
  * SQLite's write transactions already hold the whole database's write lock, so it has nothing to do.
  */
 function* lockAccountSteps(engine: Engine, userId: number): Steps<void> {
-  if (engine === 'postgres') yield* run(lockAccountQuery, { userId });
+  if (engine === 'postgres') yield* run(users.lockAccount, { userId });
 }
 
 /**
@@ -79,61 +70,30 @@ function* lockAccountSteps(engine: Engine, userId: number): Steps<void> {
  */
 function* openWatchSteps(engine: Engine, clock: Clock, userId: number, videoId: number): Steps<{ ok: true }> {
   yield* lockAccountSteps(engine, userId);
-  const open = yield* first(openWatchQuery, { userId });
-  if (open?.video_id === videoId) return { ok: true };
-  const startedAt = Math.max(clock.now(), (open?.started_at_ms ?? 0) + 1);
-  const reopened = yield* run(restartWatchQuery, { userId, videoId, startedAt });
+  const open = yield* first(watches.openWatch, { userId });
+  const start = decideWatchStart(open, videoId, clock.now());
+  if (start === null) return { ok: true };
+  const reopened = yield* run(watches.restartWatch, { userId, videoId, startedAt: start.startedAt });
   if (Number(reopened.numAffectedRows ?? 0) > 0) return { ok: true };
-  yield* run(insertWatchQuery, { userId, videoId, startedAt });
-  yield* run(countViewQuery, { videoId });
+  yield* run(watches.insertWatch, { userId, videoId, startedAt: start.startedAt });
+  yield* run(videos.countView, { videoId });
   return { ok: true };
 }
 
-type WatchStart = { userId: number; videoId: number; startedAt: number };
-const restartWatchQuery = prepareQuery(({ db }, { userId, videoId, startedAt }: WatchStart) =>
-  db
-    .updateTable('watches')
-    .set({ started_at_ms: startedAt })
-    .where('user_id', '=', userId)
-    .where('video_id', '=', videoId),
-);
-const insertWatchQuery = prepareQuery(({ db }, { userId, videoId, startedAt }: WatchStart) =>
-  db.insertInto('watches').values({ user_id: userId, video_id: videoId, started_at_ms: startedAt }),
-);
-const countViewQuery = prepareQuery(({ db }, { videoId }: { videoId: number }) =>
-  db
-    .updateTable('videos')
-    .set((eb) => ({ views: eb('views', '+', 1) }))
-    .where('id', '=', videoId),
-);
-
-/** The viewer's open watch: the one started last. */
-const openWatchQuery = prepareQuery(({ db }, { userId }: { userId: number }) =>
-  db
-    .selectFrom('watches')
-    .select(['video_id', 'started_at_ms'])
-    .where('user_id', '=', userId)
-    .orderBy('started_at_ms', 'desc')
-    .limit(1),
-);
+/**
+ * When the watch of `videoId` starts, given the viewer's open watch: null when it is the open one
+ * (its clock keeps running); otherwise now, and strictly after the open one started.
+ */
+export function decideWatchStart(
+  open: { readonly video_id: number; readonly started_at_ms: number } | undefined,
+  videoId: number,
+  now: number,
+): { readonly startedAt: number } | null {
+  if (open?.video_id === videoId) return null;
+  return { startedAt: Math.max(now, (open?.started_at_ms ?? 0) + 1) };
+}
 
 const HOUR_MS = 60 * 60 * 1000;
-
-/** The viewer's rewards after `since`: a range of the index on (viewer, reward time). */
-function rewardsAfter(db: Kysely<Database>, userId: number, since: string) {
-  return db.selectFrom('rewards').where('user_id', '=', userId).where('created_at', '>', since);
-}
-
-/**
- * The count of the viewer's rewards after `since`, and the oldest of them: a range of the index on
- * (viewer, reward time), so its cost is the hour's rewards, not the viewer's whole history.
- */
-export function rewardsSince(db: Kysely<Database>, userId: number, since: string) {
-  return rewardsAfter(db, userId, since).select((eb) => [
-    eb.fn.countAll<number>().as('count'),
-    eb.fn.min('created_at').as('oldest'),
-  ]);
-}
 
 export type ClaimRefusal =
   | Refusal<
@@ -149,111 +109,32 @@ export type ClaimRefusal =
 
 const ALREADY_CLAIMED = 'You have already claimed the reward for this video.';
 
-type ClaimRead = { userId: number; videoId: number; since: string };
-
-/**
- * Everything a claim decides on, in one statement: the live video with the viewer's account row
- * (both locked on PostgreSQL, see claimReward), whether the viewer was rewarded for it, their watch
- * of it and their open watch, their rewards of the last hour, and on PostgreSQL the configuration.
- */
-const claimReadQuery = prepareQuery(({ db, engine }, { userId, videoId, since }: ClaimRead) =>
-  lockRows(
-    db
-      .selectFrom('videos as v')
-      .innerJoin('users as u', (join) => join.on('u.id', '=', userId))
-      .select((eb) => [
-        'v.id',
-        'v.publisher_id',
-        'v.title',
-        'v.reward_coins',
-        'v.view_budget',
-        'v.qualified_views',
-        db
-          .selectFrom('rewards')
-          .select('id')
-          .where('user_id', '=', userId)
-          .where('video_id', '=', videoId)
-          .as('claimed_id'),
-        db
-          .selectFrom('watches')
-          .select('started_at_ms')
-          .where('user_id', '=', userId)
-          .where('video_id', '=', videoId)
-          .as('watch_started_at_ms'),
-        db
-          .selectFrom('watches')
-          .select('video_id')
-          .where('user_id', '=', userId)
-          .orderBy('started_at_ms', 'desc')
-          .limit(1)
-          .as('open_video_id'),
-        rewardsAfter(db, userId, since)
-          .select((count) => count.fn.countAll<number>().as('count'))
-          .as('hour_count'),
-        rewardsAfter(db, userId, since)
-          .select((oldest) => oldest.fn.min('created_at').as('oldest'))
-          .as('hour_oldest'),
-        configColumn(eb, engine),
-      ])
-      .where('v.id', '=', videoId)
-      .where('v.status', '=', 'ACTIVE'),
-    engine,
-  ),
-);
-type ViewerAndVideo = { userId: number; videoId: number };
-
-/** The locks of claimReadQuery alone: the video's row and the viewer's account row. */
-const claimLocksQuery = prepareQuery(({ db, engine }, { userId, videoId }: ViewerAndVideo) =>
-  lockRows(
-    db
-      .selectFrom('videos as v')
-      .innerJoin('users as u', (join) => join.on('u.id', '=', userId))
-      .select('v.id')
-      .where('v.id', '=', videoId),
-    engine,
-  ),
-);
-
-function* claimLocks(userId: number, videoId: number): Steps<void> {
-  yield* run(claimLocksQuery, { userId, videoId });
-}
-
-const insertRewardQuery = prepareQuery(
-  ({ db }, reward: ViewerAndVideo & { amount: number; createdAt: string }) =>
-    db.insertInto('rewards').values({
-      user_id: reward.userId,
-      video_id: reward.videoId,
-      amount: reward.amount,
-      created_at: reward.createdAt,
-    }),
-);
-const countQualifiedViewQuery = prepareQuery(({ db }, { videoId }: { videoId: number }) =>
-  db
-    .updateTable('videos')
-    .set((eb) => ({ qualified_views: eb('qualified_views', '+', 1) }))
-    .where('id', '=', videoId),
-);
-
 export type ClaimOutcome = { ok: true; newBalance: number; reward: number } | ClaimRefusal;
 
+/** The writes of a claim the rules allow: the reward's row, and the credit of its coins. */
+export interface ClaimWrites {
+  readonly ok: true;
+  readonly reward: {
+    readonly userId: number;
+    readonly videoId: number;
+    readonly amount: number;
+    readonly createdAt: string;
+  };
+  readonly credit: GroupedLedgerChange;
+}
+
 /**
- * The statements and checks of one claim (see claimReward), for either engine: one statement reads
- * what the checks need, one group writes the reward, the view, the credit and the count.
- * `kept` is the configuration when it is kept in memory; null has the read bring it.
+ * The rules of a claim (see claimReward), over what the claim read: a refusal, or the writes to
+ * make. `now` is the server's time of the claim, by which the watch and the hour are measured.
  */
-export function* claimSteps(
-  engine: Engine,
-  clock: Clock,
-  kept: Readonly<AppConfig> | null,
+export function decideClaim(
+  video: ClaimReadRow | undefined,
+  config: Readonly<AppConfig>,
+  now: number,
   userId: number,
-  input: { videoId: number; watchDurationSeconds: number },
-): Steps<ClaimOutcome> {
-  const { videoId } = input;
-  const now = clock.now();
-  const since = new Date(now - HOUR_MS).toISOString();
-  const video = yield* first(claimReadQuery, { userId, videoId, since });
+  input: { readonly videoId: number; readonly watchDurationSeconds: number },
+): ClaimWrites | ClaimRefusal {
   if (video === undefined) return refuse('VIDEO_NOT_FOUND', VIDEO_NOT_FOUND);
-  const config = kept ?? configOfColumn(video.config);
   const minSeconds = config.min_watch_seconds;
   if (video.publisher_id === userId) {
     return refuse('OWN_VIDEO', 'You cannot earn rewards from your own video.');
@@ -268,7 +149,7 @@ export function* claimSteps(
   if (video.watch_started_at_ms === null) {
     return refuse('WATCH_NOT_STARTED', 'Open the video from the feed before claiming its reward.');
   }
-  if (video.open_video_id !== videoId) {
+  if (video.open_video_id !== input.videoId) {
     return refuse(
       'WATCH_NOT_STARTED',
       'You opened another video after this one. Open this video again to earn its reward.',
@@ -290,29 +171,49 @@ export function* claimSteps(
       retryAfterSeconds: Math.max(1, Math.ceil((oldest + HOUR_MS - now) / 1000)),
     };
   }
-  const { balance, entry } = ledgerStatements(
-    {
+  return {
+    ok: true,
+    reward: {
+      userId,
+      videoId: input.videoId,
+      amount: video.reward_coins,
+      createdAt: new Date(now).toISOString(),
+    },
+    credit: {
       userId,
       type: 'WATCH_REWARD',
       amount: video.reward_coins,
       description: `Reward for watching ${ledgerLabel(video.title)}`,
       videoId: video.id,
     },
-    'watched_videos_count',
-  );
+  };
+}
+
+/**
+ * One claim, for either engine: one statement reads what the rules need, and when they allow it one
+ * group writes the reward, the view, the credit and the count.
+ */
+export function* claimSteps(
+  clock: Clock,
+  kept: Readonly<AppConfig> | null,
+  userId: number,
+  input: { videoId: number; watchDurationSeconds: number },
+): Steps<ClaimOutcome> {
+  const now = clock.now();
+  const since = new Date(now - HOUR_MS).toISOString();
+  const video = yield* first(rewards.claimRead, { userId, videoId: input.videoId, since });
+  const config = kept ?? configOfColumn(video?.config ?? null);
+  const decided = decideClaim(video, config, now, userId, input);
+  if (!decided.ok) return decided;
+  const { balance, entry } = ledgerStatements(decided.credit, 'watched_videos_count');
   const [, , , written] = yield* together(
-    statement(insertRewardQuery, {
-      userId,
-      videoId,
-      amount: video.reward_coins,
-      createdAt: new Date(now).toISOString(),
-    }),
-    statement(countQualifiedViewQuery, { videoId }),
+    statement(rewards.insertReward, decided.reward),
+    statement(videos.countQualifiedView, { videoId: input.videoId }),
     balance,
     entry,
   );
   const credit = ledgerOutcome(written);
-  return { ok: true as const, newBalance: credit.balanceAfter, reward: video.reward_coins };
+  return { ok: true as const, newBalance: credit.balanceAfter, reward: decided.reward.amount };
 }
 
 /**
@@ -321,26 +222,29 @@ export function* claimSteps(
  * server's clock, for a reported watch at least that long, and while the viewer has earned fewer
  * than `max_rewards_per_hour` rewards in the last hour. The unique (user, video) reward row makes
  * simultaneous claims end in one credit; the account row, locked by the statement that counts the
- * hour's rewards (which then agrees with the lock, see StepsOptions), keeps simultaneous claims of
+ * hour's rewards (which then agrees with the lock, see WriteOptions), keeps simultaneous claims of
  * different videos within the limit.
  */
 export async function claimReward(
   database: Db,
   clock: Clock,
-  config: Readonly<AppConfig> | null,
+  appConfig: () => NowOrLater<Readonly<AppConfig>>,
   userId: number,
   input: { videoId: number; watchDurationSeconds: number },
 ): Promise<ClaimOutcome> {
+  const kept = await configForWrite(database, appConfig);
   try {
-    return await transactSteps(
-      database,
-      () => claimSteps(database.engine, clock, config, userId, input),
+    return await write(database, () => claimSteps(clock, kept, userId, input), {
       // The read locks the video and the account and counts the hour's rewards along with them.
-      { lockedReads: () => claimLocks(userId, input.videoId) },
-    );
+      locks: () => claimLocks(userId, input.videoId),
+    });
   } catch (error) {
     // A simultaneous claim of the same video by the same user committed first.
     if (isUniqueViolation(error)) return refuse('ALREADY_CLAIMED', ALREADY_CLAIMED);
     throw error;
   }
+}
+
+function* claimLocks(userId: number, videoId: number): Steps<void> {
+  yield* run(rewards.claimLocks, { userId, videoId });
 }

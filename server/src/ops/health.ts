@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sql } from 'kysely';
-import type { OpenDatabase } from '../db/database.js';
+import { ping, type OpenDatabase } from '../db/database.js';
 import { failureBody, sendOk } from '../routes/envelope.js';
 
 /** Paths for load balancers, orchestrators and the metrics scraper: no API prefix, no rate limits. */
@@ -36,7 +35,7 @@ async function databaseAnswers(database: OpenDatabase, timeoutMs: number): Promi
   const late = new Promise<false>((resolve) => {
     timer = setTimeout(() => resolve(false), timeoutMs);
   });
-  const query = sql`select 1`.execute(database.db).then(
+  const query = ping(database).then(
     () => true,
     () => false,
   );

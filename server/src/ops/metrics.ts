@@ -1,6 +1,7 @@
 import { API_PATHS, API_PATH_PREFIX } from '@nuvexa/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Registry, type Metric } from 'prom-client';
+import type { CacheFigures, Caches } from '../cache/fresh_store.js';
 import type { OpenDatabase } from '../db/database.js';
 import { isLoopbackHost } from '../net/addresses.js';
 import type { TrustCheck } from '../net/client_address.js';
@@ -38,7 +39,7 @@ export interface ServerMetrics {
  * Requests by route, method and status, their latency, rewards, purchases and publishes, the
  * database's connections and the process's own figures (event-loop lag among them).
  */
-export function createServerMetrics(database: OpenDatabase): ServerMetrics {
+export function createServerMetrics(database: OpenDatabase, caches: Caches): ServerMetrics {
   const register = new Registry();
   collectDefaultMetrics({ register, prefix: 'nuvexa_' });
   const figures = new RequestFigures(LATENCY_BUCKETS);
@@ -71,6 +72,38 @@ export function createServerMetrics(database: OpenDatabase): ServerMetrics {
       this.set({ state: 'open' }, pool.open);
       this.set({ state: 'idle' }, pool.idle);
       this.set({ state: 'waiting' }, pool.waiting);
+    },
+  });
+  // The stores that keep what was read (cache/fresh_store.ts): each read a store answered from
+  // memory or shared, each it sent to the database, and the values it holds now.
+  const cacheCounter = (name: string, help: string, count: (figures: CacheFigures) => number) =>
+    new Counter({
+      name,
+      help,
+      labelNames: ['cache'] as const,
+      registers: [register],
+      collect() {
+        this.reset();
+        for (const figures of caches.figures()) this.inc({ cache: figures.name }, count(figures));
+      },
+    });
+  cacheCounter(
+    'nuvexa_cache_hits_total',
+    'Reads a cache answered from memory or with a read already under way, by cache.',
+    (figures) => figures.hits,
+  );
+  cacheCounter(
+    'nuvexa_cache_misses_total',
+    'Reads a cache sent to the database, by cache.',
+    (figures) => figures.misses,
+  );
+  new Gauge({
+    name: 'nuvexa_cache_entries',
+    help: 'Values a cache holds now, by cache.',
+    labelNames: ['cache'] as const,
+    registers: [register],
+    collect() {
+      for (const figures of caches.figures()) this.set({ cache: figures.name }, figures.size);
     },
   });
   return {

@@ -3,10 +3,9 @@ import { z } from 'zod';
 import { ACCOUNT_DISABLED_MESSAGE } from '../auth/authenticate.js';
 import { bearerToken, endSession, isRetiredToken, openSession } from '../auth/sessions.js';
 import type { TokenCode } from '../auth/token_verifier.js';
-import { readSteps } from '../db/transact.js';
-import { isActiveStatus, signIn, toUserJson, userJsonSteps } from '../domain/accounts.js';
+import { accountOf, isActiveStatus, signIn, toUserJson } from '../domain/accounts.js';
 import { refuse } from '../domain/outcome.js';
-import { whenReady } from '../net/now_or_later.js';
+import { whenReady } from '../cache/now_or_later.js';
 import { userSchema } from './answer_schemas.js';
 import { codes, endpoint } from './endpoint.js';
 
@@ -36,14 +35,14 @@ export const ACCOUNT_ENDPOINTS = [
       if (token === null) return refuse('UNAUTHORIZED', SIGN_IN);
       const verified = await services.verifier.verify(token);
       if (!verified.ok) return verified;
-      if (await isRetiredToken(services.database.db, services.clock, token)) {
+      if (await isRetiredToken(services.database, services.clock, token)) {
         return refuse('TOKEN_INVALID', SIGNED_OUT);
       }
       const config = await services.appConfig();
       const user = await signIn(services.database, verified.claims, config.registration_bonus);
       if (!isActiveStatus(user.status)) return refuse('ACCOUNT_DISABLED', ACCOUNT_DISABLED_MESSAGE);
       const { database, clock } = services;
-      await openSession(database.db, clock, token, user.id, services.config.sessionTtlDays);
+      await openSession(database, clock, token, user.id, services.config.sessionTtlDays);
       return { ok: true, data: { user: toUserJson(user) } };
     },
   }),
@@ -57,7 +56,7 @@ export const ACCOUNT_ENDPOINTS = [
     async handle({ services, request }) {
       const token = bearerToken(request.headers.authorization);
       if (token === null) return refuse('UNAUTHORIZED', SIGN_IN);
-      await endSession(services.database.db, services.clock, token);
+      await endSession(services.database, services.clock, token);
       return { ok: true, data: {}, message: 'You have been signed out.' };
     },
   }),
@@ -70,13 +69,9 @@ export const ACCOUNT_ENDPOINTS = [
     refusals: ['UNAUTHORIZED'],
     handle: ({ services, request }) =>
       services.userAnswers.account.answer(request.userId, () =>
-        whenReady(
-          readSteps(services.database, () => userJsonSteps(request.userId)),
-          (user) =>
-            // The session's account is gone: answered as a session that has ended.
-            user === undefined
-              ? refuse('UNAUTHORIZED', 'Please sign in again.')
-              : { ok: true, data: { user } },
+        whenReady(accountOf(services.database, request.userId), (user) =>
+          // The session's account is gone: answered as a session that has ended.
+          user === undefined ? refuse('UNAUTHORIZED', 'Please sign in again.') : { ok: true, data: { user } },
         ),
       ),
   }),

@@ -1,7 +1,7 @@
 import { API_PATHS } from '@nuvexa/contract';
 import { configSchema } from './answer_schemas.js';
 import { endpoint } from './endpoint.js';
-import { whenReady } from '../net/now_or_later.js';
+import { whenReady } from '../cache/now_or_later.js';
 
 export const CONFIG_ENDPOINTS = [
   endpoint({

@@ -1,10 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import type { Refusal } from '../domain/outcome.js';
 import type { Services } from '../services.js';
 import type { AnswerData, API_PATHS, ApiPath, RefusalCode } from '@nuvexa/contract';
-import type { NowOrLater } from '../net/now_or_later.js';
-import type { EncodedAnswer } from './envelope.js';
+import type { NowOrLater } from '../cache/now_or_later.js';
+import type { Handled } from './envelope.js';
 
 export type Method = 'get' | 'post';
 
@@ -23,20 +22,6 @@ export interface Call<B, Q> {
   /** For headers that go with an answer (the loop sends the answer itself). */
   readonly reply: FastifyReply;
 }
-
-/** D, or the same shape read-only at any depth: an answer is only ever read. */
-type ReadOnly<D> = D extends readonly (infer E)[]
-  ? readonly ReadOnly<E>[]
-  : D extends object
-    ? { readonly [K in keyof D]: ReadOnly<D[K]> }
-    : D;
-
-/** What a handler answers: data for the success envelope, or a refusal with one of its listed codes. */
-export type Handled<D, C extends RefusalCode> =
-  | { readonly ok: true; readonly data: ReadOnly<D>; readonly message?: string }
-  /** An answer sent many times, encoded once (okJsonBody). */
-  | { readonly ok: true; readonly encoded: EncodedAnswer<D> }
-  | Refusal<C>;
 
 /** One endpoint of the API, as the server registers it and the OpenAPI document describes it. */
 export interface Endpoint<B = unknown, Q = unknown, D = unknown, C extends RefusalCode = RefusalCode> {

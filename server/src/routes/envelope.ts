@@ -52,3 +52,17 @@ export class ApiError extends Error {
     super(message);
   }
 }
+
+/** D, or the same shape read-only at any depth: an answer is only ever read. */
+type ReadOnly<D> = D extends readonly (infer E)[]
+  ? readonly ReadOnly<E>[]
+  : D extends object
+    ? { readonly [K in keyof D]: ReadOnly<D[K]> }
+    : D;
+
+/** What a handler answers: data for the success envelope, or a refusal with one of its listed codes. */
+export type Handled<D, C extends RefusalCode> =
+  | { readonly ok: true; readonly data: ReadOnly<D>; readonly message?: string }
+  /** An answer sent many times, encoded once (okJsonBody). */
+  | { readonly ok: true; readonly encoded: EncodedAnswer<D> }
+  | Refusal<C>;

@@ -6,7 +6,7 @@ import { audienceOptions } from '../domain/audience.js';
 import type { FeedPage } from '../domain/feed.js';
 import { checkTarget, claimReward } from '../domain/rewards.js';
 import { isPrivateAddress } from '../geo/geo_locator.js';
-import { whenReady } from '../net/now_or_later.js';
+import { whenReady } from '../cache/now_or_later.js';
 import {
   audienceOptionSchema,
   int,
@@ -17,7 +17,6 @@ import {
 import { codes, endpoint, type CodesOf } from './endpoint.js';
 import { okJsonBody, type EncodedAnswer } from './envelope.js';
 import { pageQuery, recordId } from './input.js';
-import { configForWrite } from '../domain/remote_config.js';
 
 const videoRequest = z.object({ video_id: recordId });
 const claimRequest = z.object({
@@ -110,11 +109,16 @@ export const FEED_ENDPOINTS = [
       'REWARD_LIMIT_REACHED',
     ]),
     async handle({ services, request, reply, body }) {
-      const config = await configForWrite(services.database, services.appConfig);
-      const result = await claimReward(services.database, services.clock, config, request.userId, {
-        videoId: body.video_id,
-        watchDurationSeconds: body.watch_duration_seconds,
-      });
+      const result = await claimReward(
+        services.database,
+        services.clock,
+        services.appConfig,
+        request.userId,
+        {
+          videoId: body.video_id,
+          watchDurationSeconds: body.watch_duration_seconds,
+        },
+      );
       if (!result.ok) {
         if (result.code === 'REWARD_LIMIT_REACHED') {
           reply.header('retry-after', String(result.retryAfterSeconds));

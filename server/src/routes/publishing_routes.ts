@@ -1,13 +1,11 @@
 import { API_PATHS } from '@nuvexa/contract';
 import { z } from 'zod';
 import { deleteVideo, publishVideo, updateVideo } from '../domain/publishing.js';
-import { ownVideosSteps } from '../domain/videos.js';
-import { readSteps } from '../db/transact.js';
-import { whenReady } from '../net/now_or_later.js';
+import { ownVideosOf } from '../domain/videos.js';
+import { whenReady } from '../cache/now_or_later.js';
 import { int, videoSchema } from './answer_schemas.js';
 import { codes, endpoint, type CodesOf } from './endpoint.js';
 import { recordId } from './input.js';
-import { configForWrite } from '../domain/remote_config.js';
 
 // The audience values are checked by the audience rules, which name what is wrong in the user's terms.
 const audienceFields = {
@@ -56,8 +54,7 @@ export const PUBLISHING_ENDPOINTS = [
       'INSUFFICIENT_COINS',
     ]),
     async handle({ services, request, body }) {
-      const config = await configForWrite(services.database, services.appConfig);
-      const result = await publishVideo(services.database, config, request.userId, {
+      const result = await publishVideo(services.database, services.appConfig, request.userId, {
         videoUrl: body.video_url,
         ...audienceOf(body),
       });
@@ -78,13 +75,10 @@ export const PUBLISHING_ENDPOINTS = [
     refusals: [],
     handle: ({ services, request }) =>
       services.userAnswers.ownVideos.answer(request.userId, () =>
-        whenReady(
-          readSteps(services.database, () => ownVideosSteps(request.userId)),
-          (videos) => ({
-            ok: true,
-            data: { videos },
-          }),
-        ),
+        whenReady(ownVideosOf(services.database, request.userId), (videos) => ({
+          ok: true,
+          data: { videos },
+        })),
       ),
   }),
   endpoint({

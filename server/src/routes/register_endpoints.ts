@@ -2,7 +2,8 @@ import type { RefusalCode } from '@nuvexa/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { LimitResult } from '../net/minute_limit.js';
 import type { Services } from '../services.js';
-import type { Endpoint, Handled } from './endpoint.js';
+import type { Endpoint } from './endpoint.js';
+import type { Handled } from './envelope.js';
 import { ApiError, sendJsonBody, sendOk, sendRefusal } from './envelope.js';
 import { keptParser, parseInput } from './input.js';
 

@@ -1,10 +1,9 @@
 import { API_PATHS } from '@nuvexa/contract';
 import { z } from 'zod';
-import { readSteps } from '../db/transact.js';
-import { ledgerPageSteps } from '../domain/ledger.js';
+import { ledgerPageOf } from '../domain/ledger.js';
 import { buyCoins, createOrder, reconcileOrder, type PurchaseDone } from '../domain/purchases.js';
 import { pagination } from '../domain/pagination.js';
-import { whenReady } from '../net/now_or_later.js';
+import { whenReady } from '../cache/now_or_later.js';
 import { ORDER_ID_PATTERN, PAYMENT_ID_PATTERN, type PaymentRefusal } from '../payments/gateway.js';
 import { int, ledgerEntrySchema, paginationSchema, text } from './answer_schemas.js';
 import { codes, endpoint, type CodesOf } from './endpoint.js';
@@ -75,13 +74,10 @@ export const WALLET_ENDPOINTS = [
     refusals: [],
     handle: ({ services, request, query }) =>
       services.userAnswers.ledger.answer(`${request.userId}:${query.page}:${query.limit}`, () =>
-        whenReady(
-          readSteps(services.database, () => ledgerPageSteps(request.userId, query)),
-          ({ entries, total }) => ({
-            ok: true,
-            data: { transactions: entries, pagination: pagination(query, total) },
-          }),
-        ),
+        whenReady(ledgerPageOf(services.database, request.userId, query), ({ entries, total }) => ({
+          ok: true,
+          data: { transactions: entries, pagination: pagination(query, total) },
+        })),
       ),
   }),
   endpoint({
@@ -94,7 +90,7 @@ export const WALLET_ENDPOINTS = [
     data: z.strictObject({ order_id: text, amount: int, currency: text }),
     refusals: codes<CodesOf<typeof createOrder>>()(['INVALID_PACKAGE', 'PAYMENT_GATEWAY_UNAVAILABLE']),
     async handle({ services, request, body }) {
-      const order = await createOrder(services.database.db, services.gateway, request.userId, body);
+      const order = await createOrder(services.database, services.gateway, request.userId, body);
       if (!order.ok) return order;
       return {
         ok: true,

@@ -1,7 +1,10 @@
 import type { OpenDatabase } from '../db/database.js';
+import { read } from '../db/doors.js';
+import { first } from '../db/steps.js';
 import { signIn } from '../domain/accounts.js';
 import { publishVideo } from '../domain/publishing.js';
 import { readAppConfig } from '../domain/remote_config.js';
+import * as users from '../repositories/users.repository.js';
 
 /** Demo publishers, each with one campaign: every platform and every kind of audience appears. */
 const DEMO_CAMPAIGNS = [
@@ -44,10 +47,9 @@ const DEMO_CAMPAIGNS = [
  * same rules as real users: each publisher gets the registration bonus and pays for the campaign.
  */
 export async function seedDemo(database: OpenDatabase): Promise<void> {
-  const { db } = database;
-  const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  const anyUser = await read(database, () => first(users.anyUser, {}));
   if (anyUser !== undefined) return;
-  const config = await readAppConfig(db);
+  const config = await readAppConfig(database);
   for (const [index, campaign] of DEMO_CAMPAIGNS.entries()) {
     const email = `${campaign.name.split(' ')[0]?.toLowerCase()}@demo.nuvexa.app`;
     const user = await signIn(
@@ -55,7 +57,7 @@ export async function seedDemo(database: OpenDatabase): Promise<void> {
       { uid: `demo-publisher-${index + 1}`, email, name: campaign.name, picture: null },
       Math.max(config.registration_bonus, config.publish_cost),
     );
-    await publishVideo(database, config, user.id, {
+    await publishVideo(database, () => config, user.id, {
       videoUrl: campaign.url,
       targetType: campaign.target,
       countryCode: campaign.code,

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { describe, it } from 'vitest';
+import { dropDatabase } from '../support/drop_database.js';
 import { type DataLocation, makeDataDir, removeDataDir } from './server_process.js';
 
 const urlVariable = 'NUVEXA_TEST_DATABASE_URL';
@@ -68,9 +69,7 @@ function postgresEngine(baseUrl: string): Engine {
         location: { dataDir, databaseUrl: url.toString() },
         async dispose() {
           await removeDataDir(dataDir);
-          await withClient(baseUrl, (client) =>
-            client.query(`DROP DATABASE IF EXISTS "${database}" WITH (FORCE)`),
-          );
+          await dropDatabase(baseUrl, database);
         },
       };
     },

@@ -1,10 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../../src/db/database.js';
+import type { Db } from '../../src/db/handle.js';
 import { prepareQuery } from '../../src/db/prepared_query.js';
 import type { Database } from '../../src/db/schema.js';
-import { inTransaction } from '../../src/db/transact.js';
 
 describe('a prepared query', () => {
   let database: Db;
@@ -54,11 +53,15 @@ describe('a prepared query', () => {
   });
 
   it('runs inside the transaction it is given', async () => {
-    await inTransaction(database, async (trx) => {
-      await insertUser.run(trx, { id: 1, name: 'Ann', coins: 10 });
-      expect(await namesAbove.all(trx, { coins: 0, limit: 10 })).toEqual([{ name: 'Ann' }]);
-      throw new Error('roll back');
-    }).catch(() => undefined);
+    await database.db
+      .transaction()
+      .execute(async (transaction) => {
+        const trx: Db = { db: transaction, engine: database.engine };
+        await insertUser.run(trx, { id: 1, name: 'Ann', coins: 10 });
+        expect(await namesAbove.all(trx, { coins: 0, limit: 10 })).toEqual([{ name: 'Ann' }]);
+        throw new Error('roll back');
+      })
+      .catch(() => undefined);
     expect(await namesAbove.all(database, { coins: 0, limit: 10 })).toEqual([]);
   });
 

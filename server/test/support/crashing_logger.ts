@@ -1,7 +1,7 @@
 // Writes request lines through TurnLines to stderr, then ends the process within the same turn in
 // the way the first argument names: an uncaught exception, or process.exit.
 import pino from 'pino';
-import { TurnLines } from '../../src/routes/request_log.js';
+import { TurnLines } from '../../src/ops/request_log.js';
 
 const destination = pino.destination({ dest: 2, sync: false });
 const lines = new TurnLines(destination);

@@ -12,6 +12,7 @@ import { loadServerConfig, type ServerConfig } from '../../src/config.js';
 import { openDatabase, type OpenDatabase } from '../../src/db/database.js';
 import { writeConfigValue, type ConfigKey } from '../../src/domain/remote_config.js';
 import { contractViolation } from './api_contract.js';
+import { dropDatabase } from './drop_database.js';
 import { SteppedClock } from './stepped_clock.js';
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -62,12 +63,7 @@ async function createPostgresDatabase(baseUrl: string): Promise<{ url: string; d
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
-    drop: async () => {
-      const client = new pg.Client({ connectionString: baseUrl });
-      await client.connect();
-      await client.query(`drop database if exists ${name} with (force)`);
-      await client.end();
-    },
+    drop: () => dropDatabase(baseUrl, name),
   };
 }
 
@@ -201,7 +197,7 @@ export async function startTestServer(
       if (!verified.body.success) throw new Error(`verify failed: ${JSON.stringify(verified.body)}`);
       return { token, user: verified.body.data?.['user'] as SignedInUser['user'] };
     },
-    setConfig: (key, value) => writeConfigValue(database.db, key, value),
+    setConfig: (key, value) => writeConfigValue(database, key, value),
     async close() {
       await app.close();
       await database.close();

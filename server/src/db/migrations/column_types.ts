@@ -1,5 +1,5 @@
 import type { ColumnDataType, ColumnDefinitionBuilder } from 'kysely';
-import type { Engine } from '../database.js';
+import type { Engine } from '../handle.js';
 
 /**
  * What differs between the engines when a migration declares a column. Everything else a migration

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { Engine } from '../database.js';
+import type { Engine } from '../handle.js';
 import { columnTypesOf, type ColumnTypes } from './column_types.js';
 import * as initial from './2025_06_01_0001_initial.js';
 import * as feedOrderIndex from './2025_07_01_0002_feed_order_index.js';

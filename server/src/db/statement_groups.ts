@@ -1,6 +1,5 @@
 import { CompiledQuery, type OperationNode, type QueryResult } from 'kysely';
-import type { Db } from './database.js';
-import type { StepQuery } from './steps.js';
+import type { Db, StepQuery } from './handle.js';
 
 /**
  * Stands for a column of the first row an earlier statement of the same group returns, as an

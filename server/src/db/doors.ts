@@ -1,41 +1,41 @@
 import type { Transaction } from 'kysely';
-import type { Db } from './database.js';
+import type { Db } from './handle.js';
 import type { Database } from './schema.js';
 import { isSerializationFailure } from './dialect.js';
-import { runSteps, together, type FirstRows, type Steps, type TypedStep } from './steps.js';
-import { runTogether } from './together.js';
-import type { NowOrLater } from '../net/now_or_later.js';
+import { runSteps, type Steps } from './steps.js';
+import type { NowOrLater } from '../cache/now_or_later.js';
+
+// The two doors into the database: `read` and `write`. Everything else of db/ (the step runners,
+// SQLite's grouped commits and reads answered at once, PostgreSQL's one-round-trip groups and its
+// retried locked reads) stays behind them.
 
 /** The database inside one of its transactions. */
-export interface InTransaction extends Db {
+interface InTransaction extends Db {
   readonly db: Transaction<Database>;
-}
-
-/** Runs `work` in one transaction, committed when it returns and rolled back when it throws. */
-export function inTransaction<T>(database: Db, work: (trx: InTransaction) => Promise<T>): Promise<T> {
-  return database.db.transaction().execute((trx) => work({ db: trx, engine: database.engine }));
 }
 
 /**
  * Runs reads written as steps: on SQLite's open database at once (sqlite_now.ts), elsewhere (on
  * PostgreSQL, or inside a transaction) one awaited statement at a time.
  */
-export function readSteps<T>(database: Db, steps: () => Steps<T>): NowOrLater<T> {
+export function read<T>(database: Db, steps: () => Steps<T>): NowOrLater<T> {
   return database.readsNow !== undefined ? database.readsNow.read(steps) : runSteps(database, steps());
 }
 
+function* outcomeOf<T>(steps: () => Steps<T>): Steps<{ ok: true; value: T }> {
+  return { ok: true, value: yield* steps() };
+}
+
 /**
- * Runs steps each of whose statements is right committed on its own, whatever commits between them
- * (a conditional update that takes a hold, then a look at what settled it): on PostgreSQL each
- * statement commits by itself, one round trip each, with no BEGIN or COMMIT around them; on SQLite
- * they run in the next group of writes, one transaction with the others there.
+ * The write's statements need no transaction around them: each is right committed on its own,
+ * whatever commits between them (a conditional update that takes a hold, then a look at what
+ * settled it; or one group of statements, which PostgreSQL runs as one statement, see StepGroup).
+ * PostgreSQL then runs each statement by itself, one round trip each, with no BEGIN or COMMIT;
+ * SQLite still runs them in its next group of writes, committed along with the others there.
  */
-export async function commitEach<T>(database: Db, steps: () => Steps<T>): Promise<T> {
+async function withoutTransaction<T>(database: Db, steps: () => Steps<T>): Promise<T> {
   if (database.groupedWrites === undefined) return runSteps(database, steps());
-  const outcome = await database.groupedWrites.write(function* () {
-    return { ok: true as const, value: yield* steps() };
-  });
-  return outcome.value;
+  return (await database.groupedWrites.write(() => outcomeOf(steps))).value;
 }
 
 class Rollback<T> {
@@ -46,7 +46,7 @@ class Rollback<T> {
  * Runs `work` in one transaction. An outcome with `ok: false` (a refusal) rolls the transaction back
  * and is returned as it is; an `ok: true` outcome commits. Errors roll back and propagate.
  */
-export async function transact<T extends { ok: boolean }>(
+async function transact<T extends { ok: boolean }>(
   database: Db,
   work: (trx: InTransaction) => Promise<T>,
   isolation: { readonly repeatableRead?: boolean } = {},
@@ -67,7 +67,7 @@ export async function transact<T extends { ok: boolean }>(
   }
 }
 
-export interface StepsOptions {
+export interface WriteOptions {
   /**
    * The write's first statement locks rows and reads others along with them (counts, other
    * tables); this is a statement that takes the same locks alone. READ COMMITTED would read those
@@ -77,7 +77,9 @@ export interface StepsOptions {
    * locks taken first by this statement, so it queues behind the others on those rows (a crowd
    * of claims of one video) instead of failing again, and reads after the wait.
    */
-  readonly lockedReads?: () => Steps<void>;
+  readonly locks?: () => Steps<void>;
+  /** The statements need no transaction (see withoutTransaction); the outcome is never undone. */
+  readonly transaction?: boolean;
 }
 
 /** How often a write with locked reads runs again after a serialization failure or a deadlock. */
@@ -90,17 +92,32 @@ function* locksFirst<T>(locks: () => Steps<void>, steps: Steps<T>): Steps<T> {
 
 /**
  * Runs a write written as steps in one transaction of its own, committed when its outcome is
- * `ok: true` and rolled back otherwise: on SQLite in the next group of writes, elsewhere as transact
- * does with each step awaited.
+ * `ok: true` and rolled back otherwise: on SQLite in the next group of writes, elsewhere in a
+ * transaction with each step awaited. With `transaction: false` its statements commit each on
+ * their own (see withoutTransaction) and any outcome stands.
  */
-export async function transactSteps<T extends { ok: boolean }>(
+export function write<T>(
   database: Db,
   steps: () => Steps<T>,
-  options: StepsOptions = {},
+  options: WriteOptions & { readonly transaction: false },
+): Promise<T>;
+export function write<T extends { ok: boolean }>(
+  database: Db,
+  steps: () => Steps<T>,
+  options?: WriteOptions,
+): Promise<T>;
+export async function write<T>(database: Db, steps: () => Steps<T>, options: WriteOptions = {}): Promise<T> {
+  if (options.transaction === false) return withoutTransaction(database, steps);
+  return inOneTransaction(database, steps as () => Steps<T & { ok: boolean }>, options.locks);
+}
+
+async function inOneTransaction<T extends { ok: boolean }>(
+  database: Db,
+  steps: () => Steps<T>,
+  locks: (() => Steps<void>) | undefined,
 ): Promise<T> {
   if (database.groupedWrites !== undefined) return database.groupedWrites.write(steps);
-  const { lockedReads } = options;
-  if (lockedReads === undefined) return transact(database, (trx) => runSteps(trx, steps()));
+  if (locks === undefined) return transact(database, (trx) => runSteps(trx, steps()));
   try {
     return await transact(database, (trx) => runSteps(trx, steps()), { repeatableRead: true });
   } catch (error) {
@@ -108,29 +125,10 @@ export async function transactSteps<T extends { ok: boolean }>(
   }
   for (let attempt = 2; ; attempt++) {
     try {
-      return await transact(database, (trx) => runSteps(trx, locksFirst(lockedReads, steps())));
+      return await transact(database, (trx) => runSteps(trx, locksFirst(locks, steps())));
     } catch (error) {
       // Only a deadlock gets here: READ COMMITTED waits for a lock instead of failing.
       if (!isSerializationFailure(error) || attempt >= SERIALIZATION_ATTEMPTS) throw error;
     }
   }
-}
-
-/**
- * Commits a write that is one group of statements (see StepGroup) and reads nothing it decides on:
- * on PostgreSQL the group is one statement, which is a transaction by itself, so it costs one round
- * trip; on SQLite it runs in the next group of writes. The first row each statement returns.
- */
-export async function commitTogether<const S extends readonly TypedStep<unknown>[]>(
-  database: Db,
-  ...statements: S
-): Promise<FirstRows<S>> {
-  if (database.engine === 'postgres') {
-    const results = await runTogether(database, statements);
-    return results.map((result) => result.rows[0]) as FirstRows<S>;
-  }
-  const outcome = await transactSteps(database, function* () {
-    return { ok: true as const, rows: yield* together(...statements) };
-  });
-  return outcome.rows;
 }

@@ -1,0 +1,23 @@
+-- The prepared statements of src/repositories/ledger.repository.ts, compiled for SQLite.
+-- Written by `npm run queries -w server`; change the repository, not this file.
+
+-- balancesAndLedgers
+select "u"."id", "u"."email", "u"."nx_coins", coalesce((select sum(l.amount) from ledger_entries l where l.user_id = u.id), 0) as "ledger_sum", (select l.balance_after from ledger_entries l where l.user_id = u.id order by l.id desc limit 1) as "last_balance_after" from "users" as "u" order by "u"."id";
+
+-- insertEntry
+--   ?1 userId
+--   ?2 type
+--   ?3 amount
+--   ?4 balanceAfter
+--   ?5 description
+--   ?6 videoId
+--   ?7 referenceId
+--   ?8 createdAt
+insert into "ledger_entries" ("user_id", "type", "amount", "balance_after", "description", "video_id", "reference_id", "created_at") values (?, ?, ?, ?, ?, ?, ?, ?) returning "id", "balance_after";
+
+-- ledgerPage
+--   ?1 userId
+--   ?2 userId
+--   ?3 limit
+--   ?4 offset
+select "c"."total", "e"."id", "e"."type", "e"."amount", "e"."balance_after", "e"."description", "e"."video_id", "e"."reference_id", "e"."created_at" from (select count(*) as "total" from "ledger_entries" where "user_id" = ?) as "c" left join (select "id", "type", "amount", "balance_after", "description", "video_id", "reference_id", "created_at" from "ledger_entries" where "user_id" = ? order by "id" desc limit ? offset ?) as "e" on true order by "e"."id" desc;

@@ -1,0 +1,27 @@
+-- The prepared statements of src/repositories/purchases.repository.ts, compiled for SQLite.
+-- Written by `npm run queries -w server`; change the repository, not this file.
+
+-- firstLook
+--   ?1 orderId
+--   ?2 paymentId
+--   ?3 orderId
+--   ?4 userId
+select "u"."nx_coins", "o"."user_id" as "order_user_id", "o"."coins" as "order_coins", "o"."rupees" as "order_rupees", "o"."amount_paise", "p"."user_id" as "purchase_user_id", "p"."coins" as "purchase_coins", "p"."payment_id" as "purchase_payment_id" from "users" as "u" left join "orders" as "o" on "o"."order_id" = ? left join "purchases" as "p" on ("p"."payment_id" = ? or "p"."order_id" = ?) where "u"."id" = ?;
+
+-- insertPurchase
+--   ?1 paymentId
+--   ?2 userId
+--   ?3 coins
+--   ?4 rupees
+--   ?5 orderId
+--   ?6 createdAt
+insert into "purchases" ("payment_id", "user_id", "coins", "rupees", "order_id", "created_at") values (?, ?, ?, ?, ?, ?);
+
+-- purchaseOfOrder
+--   ?1 orderId
+select "user_id", "coins", "payment_id" from "purchases" where "order_id" = ?;
+
+-- purchaseOfPaymentOrOrder
+--   ?1 paymentId
+--   ?2 orderId
+select "user_id", "coins", "payment_id" from "purchases" where ("payment_id" = ? or "order_id" = ?);

@@ -1,0 +1,19 @@
+-- The prepared statements of src/repositories/watches.repository.ts, compiled for SQLite.
+-- Written by `npm run queries -w server`; change the repository, not this file.
+
+-- insertWatch
+--   ?1 userId
+--   ?2 videoId
+--   ?3 startedAt
+insert into "watches" ("user_id", "video_id", "started_at_ms") values (?, ?, ?);
+
+-- openWatch
+--   ?1 userId
+--   ?2 1 (fixed)
+select "video_id", "started_at_ms" from "watches" where "user_id" = ? order by "started_at_ms" desc limit ?;
+
+-- restartWatch
+--   ?1 startedAt
+--   ?2 userId
+--   ?3 videoId
+update "watches" set "started_at_ms" = ? where "user_id" = ? and "video_id" = ?;

@@ -1,0 +1,79 @@
+import fp from 'fastify-plugin';
+import { createRemoteJWKSet } from 'jose';
+import { createSessionLookup } from '../auth/sessions.js';
+import { createTokenVerifier } from '../auth/token_verifier.js';
+import { Caches } from '../cache/fresh_store.js';
+import { createUserAnswers } from '../cache/kept_answers.js';
+import type { Clock } from '../clock.js';
+import type { ServerConfig } from '../config.js';
+import type { OpenDatabase } from '../db/database.js';
+import { createFeedReader } from '../domain/feed.js';
+import { createConfigReader } from '../domain/remote_config.js';
+import { openGeoLocator } from '../geo/geo_locator.js';
+import { openLocalServices } from '../local/local_services.js';
+import { createRazorpayGateway } from '../payments/razorpay_gateway.js';
+import type { Services } from '../services.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Everything a route needs, made once per server (see makeServices). */
+    readonly services: Services;
+  }
+}
+
+/** The services of a server: its readers and caches, the token verifier and the payment gateway. */
+export async function makeServices(
+  config: ServerConfig,
+  database: OpenDatabase,
+  clock: Clock,
+): Promise<Services> {
+  const opened = await openGeoLocator(config.countryDatabase);
+  // main.ts has opened it before, to refuse to start on a bad file; a caller that did not learns here.
+  if (!opened.ok) throw new Error(opened.error);
+  const geo = opened.locator;
+  const caches = new Caches(database.freshness);
+  const readers = {
+    clock,
+    caches,
+    appConfig: createConfigReader(database, caches),
+    sessions: createSessionLookup(database, caches, clock),
+    feed: createFeedReader(database, caches),
+    userAnswers: createUserAnswers(caches),
+  };
+  if (config.mode === 'local') {
+    const local = await openLocalServices(config.dataDir, config.firebaseProjectId);
+    return {
+      ...readers,
+      config,
+      database,
+      geo,
+      local,
+      verifier: createTokenVerifier({ projectId: config.firebaseProjectId, keys: local.issuer.keys }),
+      gateway: local.gateway,
+    };
+  }
+  return {
+    ...readers,
+    config,
+    database,
+    geo,
+    local: null,
+    verifier: createTokenVerifier({
+      projectId: config.firebaseProjectId,
+      keys: createRemoteJWKSet(new URL(config.googleJwksUrl), {
+        timeoutDuration: 5_000,
+        cooldownDuration: 30_000,
+        cacheMaxAge: 6 * 60 * 60 * 1000,
+      }),
+    }),
+    gateway: createRazorpayGateway(config.razorpay),
+  };
+}
+
+/** Puts the services made for this server on it, for the plugins after it. */
+export const servicesPlugin = fp<{ services: Services }>(
+  async (app, { services }) => {
+    app.decorate('services', services);
+  },
+  { name: 'nuvexa-services', fastify: '5.x' },
+);

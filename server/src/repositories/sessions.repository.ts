@@ -1,0 +1,61 @@
+import { prepareQuery } from '../db/prepared_query.js';
+
+// The sessions opened by verified tokens (by the token's digest), and the tokens signed out of.
+
+export const liveSession = prepareQuery(({ db }, { tokenHash, now }: { tokenHash: string; now: number }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.expires_at_ms', 'users.status'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at_ms', '>', now),
+);
+
+/** A new session; a session of the same token is left as it is. */
+export const insertSession = prepareQuery(
+  ({ db }, session: { tokenHash: string; userId: number; createdAt: string; expiresAtMs: number }) =>
+    db
+      .insertInto('sessions')
+      .values({
+        token_hash: session.tokenHash,
+        user_id: session.userId,
+        created_at: session.createdAt,
+        expires_at_ms: session.expiresAtMs,
+      })
+      .onConflict((oc) => oc.column('token_hash').doNothing()),
+);
+
+export const renewSession = prepareQuery(
+  ({ db }, { tokenHash, expiresAtMs }: { tokenHash: string; expiresAtMs: number }) =>
+    db.updateTable('sessions').set({ expires_at_ms: expiresAtMs }).where('token_hash', '=', tokenHash),
+);
+
+export const deleteExpiredSessions = prepareQuery(
+  ({ db }, { userId, now }: { userId: number; now: number }) =>
+    db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at_ms', '<=', now),
+);
+
+/** Ends the token's session, answering when it would have expired. */
+export const deleteSession = prepareQuery(({ db }, { tokenHash }: { tokenHash: string }) =>
+  db.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning('expires_at_ms'),
+);
+
+export const deleteExpiredRetiredTokens = prepareQuery(({ db }, { now }: { now: number }) =>
+  db.deleteFrom('retired_tokens').where('expires_at_ms', '<=', now),
+);
+
+export const retireToken = prepareQuery(
+  ({ db }, { tokenHash, expiresAtMs }: { tokenHash: string; expiresAtMs: number }) =>
+    db
+      .insertInto('retired_tokens')
+      .values({ token_hash: tokenHash, expires_at_ms: expiresAtMs })
+      .onConflict((oc) => oc.column('token_hash').doNothing()),
+);
+
+export const retiredToken = prepareQuery(({ db }, { tokenHash, now }: { tokenHash: string; now: number }) =>
+  db
+    .selectFrom('retired_tokens')
+    .select('token_hash')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at_ms', '>', now),
+);

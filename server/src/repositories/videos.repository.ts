@@ -1,0 +1,255 @@
+import { sql, type Kysely } from 'kysely';
+import { lockRows } from '../db/dialect.js';
+import { prepareQuery } from '../db/prepared_query.js';
+import type { Database } from '../db/schema.js';
+
+// The campaigns: the feed's pages and counts, a publisher's own videos, and their writes.
+
+/** A video's own columns after its publisher's name and photo, in the record's order. */
+const CAMPAIGN_COLUMNS = [
+  'v.video_url',
+  'v.platform',
+  'v.title',
+  'v.thumbnail_url',
+  'v.target_type',
+  'v.target_country_code',
+  'v.target_country_name',
+  'v.reward_coins',
+  'v.views',
+  'v.qualified_views',
+  'v.created_at',
+] as const;
+
+/** A video's columns with its publisher's name and photo, as both feed queries read them. */
+const VIDEO_COLUMNS = [
+  'v.id',
+  'v.publisher_id',
+  'u.name as publisher_name',
+  'u.profile_photo as publisher_photo',
+  ...CAMPAIGN_COLUMNS,
+] as const;
+
+/** Videos with their publisher and whether `viewerId` has been rewarded for each. */
+function videosSeenBy(db: Kysely<Database>, viewerId: number) {
+  return db
+    .selectFrom('videos as v')
+    .innerJoin('users as u', 'u.id', 'v.publisher_id')
+    .leftJoin('rewards as r', (join) => join.onRef('r.video_id', '=', 'v.id').on('r.user_id', '=', viewerId))
+    .select([...VIDEO_COLUMNS, sql<number>`case when r.id is null then 0 else 1 end`.as('claimed')]);
+}
+
+/** A video as videosSeenBy reads it. */
+export type SeenRow = Awaited<ReturnType<ReturnType<typeof videosSeenBy>['executeTakeFirstOrThrow']>>;
+
+/** What is left of a campaign's budget: the feed's order, and the expression of videos_feed_idx. */
+const BUDGET_LEFT = sql`v.view_budget - v.qualified_views`;
+
+/** A video's own columns, with its publisher's name and photo each read by the publisher's id. */
+const FEED_COLUMNS = [
+  'v.id',
+  'v.publisher_id',
+  sql<string>`(select u.name from users as u where u.id = v.publisher_id)`.as('publisher_name'),
+  sql<string | null>`(select u.profile_photo from users as u where u.id = v.publisher_id)`.as(
+    'publisher_photo',
+  ),
+  ...CAMPAIGN_COLUMNS,
+] as const;
+
+/** The ids of the campaigns that are the viewer's own or that the viewer has been rewarded for. */
+function settledIds(db: Kysely<Database>, viewerId: number) {
+  return db
+    .selectFrom('rewards')
+    .select('video_id as id')
+    .where('user_id', '=', viewerId)
+    .union(db.selectFrom('videos').select('id').where('publisher_id', '=', viewerId));
+}
+
+export type FeedArguments = {
+  readonly viewerId: number;
+  readonly limit: number;
+  readonly offset: number;
+};
+
+/**
+ * The live campaigns the viewer can still earn from (someone else's, not rewarded yet), a page of
+ * them in feed order: a walk down videos_feed_idx that passes over only the viewer's own and
+ * rewarded ones, so it costs the same however many campaigns are live. The publisher is looked up
+ * for the page's campaigns only; the rewards are a semi-join each engine plans from its statistics.
+ */
+export const earnable = prepareQuery(({ db }, { viewerId, limit, offset }: FeedArguments) =>
+  db
+    .selectFrom('videos as v')
+    .select([...FEED_COLUMNS, sql<number>`0`.as('claimed')])
+    .where('v.status', '=', 'ACTIVE')
+    .where(BUDGET_LEFT, '>', 0)
+    .where('v.publisher_id', '<>', viewerId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('rewards as r')
+            .select('r.id')
+            .whereRef('r.video_id', '=', 'v.id')
+            .where('r.user_id', '=', viewerId),
+        ),
+      ),
+    )
+    .orderBy(BUDGET_LEFT, 'desc')
+    .orderBy('v.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+);
+
+/** The viewer's own and rewarded live campaigns, found from their ids (a cross join keeps that order). */
+function settledLive(db: Kysely<Database>, viewerId: number) {
+  return db
+    .selectFrom(settledIds(db, viewerId).as('s'))
+    .crossJoin('videos as v')
+    .whereRef('v.id', '=', 's.id')
+    .where('v.status', '=', 'ACTIVE')
+    .where(BUDGET_LEFT, '>', 0);
+}
+
+/** A page of the viewer's own and rewarded live campaigns, in feed order. */
+export const settled = prepareQuery(({ db }, { viewerId, limit, offset }: FeedArguments) =>
+  settledLive(db, viewerId)
+    .select([
+      ...FEED_COLUMNS,
+      sql<number>`case when v.publisher_id = ${viewerId} then 0 else 1 end`.as('claimed'),
+    ])
+    .orderBy(BUDGET_LEFT, 'desc')
+    .orderBy('v.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+);
+
+export const settledCount = prepareQuery(({ db }, { viewerId }: { viewerId: number }) =>
+  settledLive(db, viewerId).select((eb) => eb.fn.countAll<number>().as('count')),
+);
+
+export const liveCount = prepareQuery(({ db }, _none: Record<string, never>) =>
+  db
+    .selectFrom('videos as v')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('v.status', '=', 'ACTIVE')
+    .where(BUDGET_LEFT, '>', 0),
+);
+
+export const ownVideos = prepareQuery(({ db }, { userId }: { userId: number }) =>
+  videosSeenBy(db, userId)
+    .where('v.publisher_id', '=', userId)
+    .where('v.status', '=', 'ACTIVE')
+    .orderBy('v.id', 'desc'),
+);
+
+export const videoSeenBy = prepareQuery(
+  ({ db }, { videoId, viewerId }: { videoId: number; viewerId: number }) =>
+    videosSeenBy(db, viewerId).where('v.id', '=', videoId),
+);
+
+/** A live video's publisher and audience. */
+export const checkedVideo = prepareQuery(({ db }, { videoId }: { videoId: number }) =>
+  db
+    .selectFrom('videos')
+    .select(['id', 'publisher_id', 'target_type', 'target_country_code', 'target_country_name'])
+    .where('id', '=', videoId)
+    .where('status', '=', 'ACTIVE'),
+);
+
+export const countView = prepareQuery(({ db }, { videoId }: { videoId: number }) =>
+  db
+    .updateTable('videos')
+    .set((eb) => ({ views: eb('views', '+', 1) }))
+    .where('id', '=', videoId),
+);
+
+export const countQualifiedView = prepareQuery(({ db }, { videoId }: { videoId: number }) =>
+  db
+    .updateTable('videos')
+    .set((eb) => ({ qualified_views: eb('qualified_views', '+', 1) }))
+    .where('id', '=', videoId),
+);
+
+export const insertVideo = prepareQuery(
+  (
+    { db },
+    video: {
+      publisherId: number;
+      videoUrl: string;
+      platform: string;
+      title: string;
+      thumbnailUrl: string | null;
+      targetType: string;
+      countryCode: string | null;
+      countryName: string | null;
+      reward: number;
+      cost: number;
+      viewBudget: number;
+      createdAt: string;
+    },
+  ) =>
+    db
+      .insertInto('videos')
+      .values({
+        publisher_id: video.publisherId,
+        video_url: video.videoUrl,
+        platform: video.platform,
+        title: video.title,
+        thumbnail_url: video.thumbnailUrl,
+        target_type: video.targetType,
+        target_country_code: video.countryCode,
+        target_country_name: video.countryName,
+        reward_coins: video.reward,
+        cost_paid: video.cost,
+        view_budget: video.viewBudget,
+        views: 0,
+        qualified_views: 0,
+        status: 'ACTIVE',
+        created_at: video.createdAt,
+        deleted_at: null,
+      })
+      .returning('id'),
+);
+
+/** One live video, locked until the transaction ends. */
+export const lockedLiveVideo = prepareQuery(({ db, engine }, { videoId }: { videoId: number }) =>
+  lockRows(
+    db.selectFrom('videos').selectAll().where('id', '=', videoId).where('status', '=', 'ACTIVE'),
+    engine,
+  ),
+);
+
+export const updateVideo = prepareQuery(
+  (
+    { db },
+    video: {
+      videoId: number;
+      title: string;
+      targetType: string;
+      countryCode: string | null;
+      countryName: string | null;
+    },
+  ) =>
+    db
+      .updateTable('videos')
+      .set({
+        title: video.title,
+        target_type: video.targetType,
+        target_country_code: video.countryCode,
+        target_country_name: video.countryName,
+      })
+      .where('id', '=', video.videoId),
+);
+
+export const endCampaign = prepareQuery(
+  ({ db }, { videoId, deletedAt }: { videoId: number; deletedAt: string }) =>
+    db.updateTable('videos').set({ status: 'DELETED', deleted_at: deletedAt }).where('id', '=', videoId),
+);
+
+/** A publisher's campaigns as the operator reviews them, deleted ones included; newest first. */
+export const accountVideos = prepareQuery(({ db }, { userId }: { userId: number }) =>
+  db
+    .selectFrom('videos')
+    .select(['id', 'status', 'title', 'video_url', 'views', 'qualified_views', 'view_budget', 'created_at'])
+    .where('publisher_id', '=', userId)
+    .orderBy('id', 'desc'),
+);
