@@ -53,7 +53,6 @@ export interface Settings {
   readonly termsUrl: string;
   /** The checkout vendor's public key id (not a secret). */
   readonly checkoutKeyId: string;
-  readonly checkoutPrefillPhone: string;
   /** Host of YouTube's poster images; the video platforms' web domains are the contract's own. */
   readonly youtubeImageHost: string;
   /** The build number of a web build (Android reads the installed package's own). */
@@ -89,7 +88,6 @@ export const settings: Settings = {
   privacyPolicyUrl: pick(process.env.EXPO_PUBLIC_PRIVACY_URL, 'https://nuvexa.app/privacy-policy'),
   termsUrl: pick(process.env.EXPO_PUBLIC_TERMS_URL, 'https://nuvexa.app/terms'),
   checkoutKeyId: pick(process.env.EXPO_PUBLIC_CHECKOUT_KEY_ID, 'rzp_live_N7x4QvK2mB8pLs'),
-  checkoutPrefillPhone: pick(process.env.EXPO_PUBLIC_CHECKOUT_PREFILL_PHONE, '9876543210'),
   youtubeImageHost: pick(process.env.EXPO_PUBLIC_YOUTUBE_IMAGE_HOST, YOUTUBE_IMAGE_HOST),
   webBuildNumber: pick(process.env.EXPO_PUBLIC_BUILD_NUMBER, '1'),
 };

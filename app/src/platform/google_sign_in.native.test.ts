@@ -10,6 +10,7 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
     hasPlayServices: jest.fn(),
     signIn: jest.fn(),
     getTokens: jest.fn(),
+    signOut: jest.fn(),
   },
 }));
 
@@ -21,6 +22,7 @@ const configure = jest.mocked(GoogleSignin.configure);
 const hasPlayServices = jest.mocked(GoogleSignin.hasPlayServices);
 const signIn = jest.mocked(GoogleSignin.signIn) as jest.Mock;
 const getTokens = jest.mocked(GoogleSignin.getTokens) as jest.Mock;
+const signOut = jest.mocked(GoogleSignin.signOut) as jest.Mock;
 
 describe('native Google sign-in', () => {
   beforeEach(() => {
@@ -123,5 +125,11 @@ describe('native Google sign-in', () => {
       jest.resetModules();
       jest.doMock(LIBRARY, () => mockedLibrary);
     }
+  });
+
+  it('signs out of the library, so that its next sign-in shows the account chooser', async () => {
+    signOut.mockResolvedValue(null);
+    await googleSignIn.signOut();
+    expect(signOut).toHaveBeenCalledTimes(1);
   });
 });

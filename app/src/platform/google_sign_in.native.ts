@@ -46,4 +46,7 @@ export const googleSignIn = {
       },
     } satisfies GoogleAccount;
   },
+  async signOut() {
+    await loadGoogleSignin().signOut();
+  },
 } satisfies GoogleSignIn;

@@ -6,9 +6,14 @@ import type { WebFirebase } from './web_firebase';
 function fakeFirebase(popup: () => Promise<unknown>) {
   const scopes: string[] = [];
   const credentials: unknown[] = [];
+  const customParameters: Record<string, string>[] = [];
+  let signedOut = 0;
   const GoogleAuthProvider = Object.assign(
     function GoogleAuthProvider() {
-      return { addScope: (scope: string) => void scopes.push(scope) };
+      return {
+        addScope: (scope: string) => void scopes.push(scope),
+        setCustomParameters: (parameters: Record<string, string>) => void customParameters.push(parameters),
+      };
     },
     {
       credential: (idToken: string | null, accessToken: string | null) => ({ idToken, accessToken }),
@@ -18,6 +23,7 @@ function fakeFirebase(popup: () => Promise<unknown>) {
   const sdk = {
     GoogleAuthProvider,
     signInWithPopup: popup,
+    signOut: async () => void (signedOut += 1),
     signInWithCredential: async (_auth: unknown, credential: unknown) => {
       credentials.push(credential);
       return { user: { uid: 'uid-1', getIdToken: async () => 'firebase-id' } };
@@ -27,7 +33,7 @@ function fakeFirebase(popup: () => Promise<unknown>) {
     sdk: sdk as unknown as WebFirebase['sdk'],
     auth: {} as WebFirebase['auth'],
   };
-  return { load: async () => firebase, scopes, credentials };
+  return { load: async () => firebase, scopes, credentials, customParameters, signedOut: () => signedOut };
 }
 
 const SCOPES = ['email', 'profile'];
@@ -39,6 +45,8 @@ describe('web Google sign-in through Firebase', () => {
     const firebase = fakeFirebase(signedIn);
     const account = await webGoogleSignIn(firebase.load).signIn(SCOPES);
     expect(firebase.scopes).toEqual(SCOPES);
+    // The chooser every time, never the browser's last account without asking.
+    expect(firebase.customParameters).toEqual([{ prompt: 'select_account' }]);
     expect(account).toMatchObject({ email: 'asha@example.com', displayName: 'Asha Rao' });
     const tokens = await account!.authentication();
     expect(tokens).toEqual({ idToken: 'google-id', accessToken: 'google-access' });
@@ -47,6 +55,9 @@ describe('web Google sign-in through Firebase', () => {
     expect(firebase.credentials).toEqual([{ idToken: 'google-id', accessToken: 'google-access' }]);
     expect(user?.uid).toBe('uid-1');
     await expect(user?.getIdToken()).resolves.toBe('firebase-id');
+
+    await webGoogleSignIn(firebase.load).signOut();
+    expect(firebase.signedOut()).toBe(1);
   });
 
   it.each(['auth/popup-closed-by-user', 'auth/cancelled-popup-request'])(

@@ -22,6 +22,8 @@ export function webGoogleSignIn(firebase: () => Promise<WebFirebase>): GoogleSig
       const { sdk, auth } = await firebase();
       const provider = new sdk.GoogleAuthProvider();
       for (const scope of scopes) provider.addScope(scope);
+      // Google would otherwise pick the account of the browser's last sign-in without asking.
+      provider.setCustomParameters({ prompt: 'select_account' });
       let result;
       try {
         result = await sdk.signInWithPopup(auth, provider);
@@ -38,6 +40,10 @@ export function webGoogleSignIn(firebase: () => Promise<WebFirebase>): GoogleSig
           idToken: credential?.idToken ?? null,
         }),
       } satisfies GoogleAccount;
+    },
+    async signOut() {
+      const { sdk, auth } = await firebase();
+      await sdk.signOut(auth);
     },
   };
 }

@@ -108,6 +108,8 @@ export interface GoogleAccount {
 export interface GoogleSignIn {
   /** A fresh sign-in client per attempt; resolves null when the user closed the account chooser. */
   signIn(scopes: readonly string[]): Promise<GoogleAccount | null>;
+  /** Forgets the account chosen last, so that the next sign-in shows the account chooser again. */
+  signOut(): Promise<void>;
 }
 
 export interface FirebaseUser {

@@ -288,6 +288,22 @@ describe('signing out and balance updates', () => {
     expect(seen).toEqual(['Asha Rao', null]);
   });
 
+  it.each([
+    ['answers', null],
+    ['fails', new Error('Play services unavailable')],
+  ])(
+    'signs out of Google too, so the next sign-in shows the chooser; when that %s, the user is signed out all the same',
+    async (_how, failure) => {
+      const auth = await signIn();
+      fakes.googleSignIn.signOutFailure = failure;
+      await auth.signOut();
+      expect(fakes.googleSignIn.signOutCount).toBe(1);
+      expect(auth.currentUser).toBeNull();
+      expect(fakes.secureStore.entries.has(AUTH_TOKEN_KEY)).toBe(false);
+      if (failure) expect(logs).toContain('Google sign-out note: Play services unavailable');
+    },
+  );
+
   it('clears the session in memory and still removes the token when removing the record fails', async () => {
     const auth = await signIn();
     fakes.keyValueStore.failNextCall(new Error('storage busy'));

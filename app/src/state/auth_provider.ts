@@ -87,13 +87,14 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
-   * Ends the session on the backend, then clears the stored and the in-memory session; Google and
-   * Firebase stay signed in. The backend's answer is waited for at most LOGOUT_TIMEOUT_MS, and its
-   * failure changes nothing: the user is signed out on this device either way.
+   * Ends the session on the backend and Google's memory of the chosen account (so the next sign-in
+   * shows the account chooser, and a user can switch accounts), then clears the stored and the
+   * in-memory session. Each is waited for at most LOGOUT_TIMEOUT_MS, and a failure of either changes
+   * nothing: the user is signed out on this device either way.
    */
   async signOut(): Promise<void> {
     this.notifyListeners();
-    await this._endBackendSession();
+    await Promise.all([this._endBackendSession(), this._signOutOfGoogle()]);
     // Each removal is tried on its own: a token left behind after a failed first removal would
     // bring the session back at the next launch.
     await this._removeStored(() => platform.keyValueStore.remove(USER_SESSION_KEY));
@@ -166,6 +167,18 @@ export class AuthProvider extends ChangeNotifier {
       }
     } catch (error) {
       log('Error ending the session on the server: ' + errorText(error));
+    }
+  }
+
+  private async _signOutOfGoogle(): Promise<void> {
+    try {
+      await withTimeout(
+        platform.googleSignIn.signOut(),
+        LOGOUT_TIMEOUT_MS,
+        `no answer within ${LOGOUT_TIMEOUT_MS} ms`,
+      );
+    } catch (error) {
+      log('Google sign-out note: ' + errorText(error));
     }
   }
 

@@ -64,6 +64,7 @@ function launchApp(origin: string) {
           displayName: name,
           authentication: async () => m.identity.requestLocalTokens({ email, name }),
         }),
+        signOut: async () => {},
       };
     },
   };

@@ -354,6 +354,15 @@ export class FakeGoogleSignIn implements GoogleSignIn {
     if (this.outcome instanceof Error) throw this.outcome;
     return this.outcome;
   }
+
+  signOutCount = 0;
+  /** When set, `signOut` rejects with it. */
+  signOutFailure: Error | null = null;
+
+  async signOut(): Promise<void> {
+    this.signOutCount += 1;
+    if (this.signOutFailure) throw this.signOutFailure;
+  }
 }
 
 export function fakeFirebaseUser(

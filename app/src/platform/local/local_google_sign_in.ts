@@ -20,4 +20,6 @@ export const localGoogleSignIn = {
       },
     };
   },
+  // The local chooser opens at every sign-in; there is no account to forget.
+  signOut: async () => {},
 } satisfies GoogleSignIn;

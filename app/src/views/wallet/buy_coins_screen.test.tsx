@@ -124,7 +124,7 @@ describe('BuyCoinsScreen packages', () => {
         amount,
         name: 'Nuvexa',
         description,
-        prefill: { contact: settings.checkoutPrefillPhone, email: 'asha@example.com' },
+        prefill: { email: 'asha@example.com' },
         theme: { color: '#FF4815' },
         external: { wallets: ['paytm', 'gpay', 'phonepe'] },
         order_id: 'order_T1',
@@ -172,17 +172,31 @@ describe('BuyCoinsScreen packages', () => {
     expect(offsets()[1]).toBeLessThan(-1);
   });
 
+  // The checkout sends receipts and one-time codes to what it is prefilled with.
   it.each([
-    ['a signed-in user', testUser({ email: 'asha@example.com' }), 'asha@example.com'],
-    ['a signed-in user with an empty e-mail', testUser({ email: '' }), ''],
-    ['nobody signed in', null, settings.supportEmail],
-  ])('prefills the e-mail of %s', async (_who, user, email) => {
+    [
+      'a signed-in user: their e-mail alone',
+      testUser({ email: 'asha@example.com' }),
+      { email: 'asha@example.com' },
+    ],
+    ['a signed-in user with an empty e-mail: nothing', testUser({ email: '' }), {}],
+    ['nobody signed in: nothing', null, {}],
+  ])('prefills, for %s', async (_who, user, prefill) => {
     openScreen({ user });
     await pay();
-    expect((checkout().opened[0] as { prefill: unknown }).prefill).toEqual({
-      contact: settings.checkoutPrefillPhone,
-      email,
-    });
+    expect((checkout().opened[0] as { prefill: unknown }).prefill).toEqual(prefill);
+  });
+
+  it('keeps the featured card still when the user has asked for less motion', () => {
+    fakes.motionPreference.set(true);
+    openScreen();
+    const featured = () =>
+      (screen.getAllByTestId('coin-package')[1]?.props.style?.transform as { translateY: number }[])[0]
+        ?.translateY;
+    for (let elapsed = 0; elapsed < 2000; elapsed += 300) {
+      expect(featured()).toBe(0);
+      act(() => jest.advanceTimersByTime(300));
+    }
   });
 
   it('shows the balance of the user record as it changes, and 50 without a user', () => {

@@ -77,8 +77,10 @@ export function checkoutDescription(pack: _CoinPackage): string {
 
 /**
  * The options the checkout opens with, keys in the order the checkout documents them, and the order
- * the backend made for this purchase last, so the payment is tied to it. A signed-in user's e-mail is
- * prefilled as it stands, even when empty; only without a user the support address stands in.
+ * the backend made for this purchase last, so the payment is tied to it. Only what belongs to the
+ * buyer is prefilled: the checkout sends receipts and one-time codes to it, so neither a fixed phone
+ * number nor the support address may stand in for what the user has not given (the user record
+ * holds no phone number; the checkout asks for one).
  */
 export function checkoutOptions(
   pack: _CoinPackage,
@@ -90,10 +92,7 @@ export function checkoutOptions(
     amount: pack.price * 100,
     name: 'Nuvexa',
     description: checkoutDescription(pack),
-    prefill: {
-      contact: settings.checkoutPrefillPhone,
-      email: user === null ? settings.supportEmail : user.email,
-    },
+    prefill: user !== null && user.email !== '' ? { email: user.email } : {},
     theme: { color: AppColors.brand },
     external: { wallets: ['paytm', 'gpay', 'phonepe'] },
     order_id: orderId,
