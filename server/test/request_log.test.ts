@@ -5,6 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH_PREFIX } from '@nuvexa/contract';
+import { MAX_LOGGED_PATH } from '../src/ops/request_log.js';
 import { ApiClient } from './blackbox/api_client.js';
 import { generousRateLimits } from './blackbox/harness.js';
 import { makeDataDir, removeDataDir, startServer, type RunningServer } from './blackbox/server_process.js';
@@ -37,6 +38,7 @@ describe('the request log', () => {
     await client.request('GET', `${API_PATH_PREFIX}/videos/list.php?${secretQuery}`, { token });
     await client.request('GET', `${API_PATH_PREFIX}/videos/list.php?page=x`, { token });
     await client.request('GET', `${API_PATH_PREFIX}/no/such/page.php?session=query-secret-value`, { token });
+    await client.request('GET', `${API_PATH_PREFIX}/${'x'.repeat(15_000)}`, { token });
     // Lines are written behind the requests; stopping writes out the rest.
     await server.stop();
     output = server.output();
@@ -46,10 +48,17 @@ describe('the request log', () => {
   it('writes one line per request: method, route, status and time', () => {
     const requests = logLines(output).filter((line) => line.msg === 'request');
     const byRoute = requests.map(({ method, route, status }) => ({ method, route, status }));
-    expect(byRoute.slice(-3)).toEqual([
+    const longPath = `${API_PATH_PREFIX}/${'x'.repeat(15_000)}`;
+    expect(byRoute.slice(-4)).toEqual([
       { method: 'GET', route: `${API_PATH_PREFIX}/videos/list.php`, status: 200 },
       { method: 'GET', route: `${API_PATH_PREFIX}/videos/list.php`, status: 400 },
       { method: 'GET', route: `${API_PATH_PREFIX}/no/such/page.php`, status: 404 },
+      // A path no route knows is the client's text: cut, with its length.
+      {
+        method: 'GET',
+        route: `${longPath.slice(0, MAX_LOGGED_PATH)}…(${longPath.length} chars)`,
+        status: 404,
+      },
     ]);
     for (const line of requests) expect(typeof line['ms']).toBe('number');
     // One line each: nothing else is written for an answered request.

@@ -2,9 +2,18 @@ import os from 'node:os';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 
+/**
+ * The longest path a line holds. A path no route matched is the client's own text, as long as the
+ * request line may be: written whole, a client within its limits could have the server write
+ * kilobytes a request.
+ */
+export const MAX_LOGGED_PATH = 256;
+
+/** The path without its query string, cut to MAX_LOGGED_PATH with its full length said. */
 function pathOf(url: string): string {
   const query = url.indexOf('?');
-  return query === -1 ? url : url.slice(0, query);
+  const path = query === -1 ? url : url.slice(0, query);
+  return path.length <= MAX_LOGGED_PATH ? path : `${path.slice(0, MAX_LOGGED_PATH)}…(${path.length} chars)`;
 }
 
 /** What the lines are handed to: pino's asynchronous destination. */
