@@ -147,6 +147,38 @@ describeEachEngine('migrations as a step of their own', (engine) => {
     expect(await pendingMigrations(opened.database)).toEqual({ ok: true, pending: [] });
     await opened.database.close();
   }, 60_000);
+
+  it('refuses a schema a newer server has migrated further, in both modes', async () => {
+    const newer = '2099-01-01_from_a_newer_server';
+    const record = async (statement: (db: Kysely<unknown>) => Promise<unknown>) => {
+      const opened = await openDatabase(
+        { dataDir: empty.dataDir, databaseUrl: empty.databaseUrl, migrate: 'manual' },
+        { create: false, leaveSchema: true },
+      );
+      if (!opened.ok) throw new Error(opened.error);
+      try {
+        await statement(opened.database.db as unknown as Kysely<unknown>);
+      } finally {
+        await opened.database.close();
+      }
+    };
+    await record((db) =>
+      sql`insert into kysely_migration (name, timestamp) values (${newer}, ${new Date().toISOString()})`.execute(
+        db,
+      ),
+    );
+    try {
+      const manual = await admin({ ...env, NUVEXA_MIGRATE: 'manual' }, ['check']);
+      expect(manual.code).toBe(1);
+      expect(manual.stderr).toMatch(new RegExp(`schema is ahead of this server.*${newer}`));
+      await expect(startServer({ ...location(), env: { NUVEXA_MIGRATE: 'manual' } })).rejects.toThrow(
+        /schema is ahead of this server/,
+      );
+      expect((await admin(env, ['check'])).code).toBe(1);
+    } finally {
+      await record((db) => sql`delete from kysely_migration where name = ${newer}`.execute(db));
+    }
+  }, 60_000);
 });
 
 describeEachEngine('admin backup', (engine) => {

@@ -1,4 +1,4 @@
-import { Migrator } from 'kysely';
+import { Migrator, type Kysely } from 'kysely';
 import type { Db } from './handle.js';
 import { migrationsFor } from './migrations/index.js';
 import { errorLine } from '../error_line.js';
@@ -35,11 +35,37 @@ export async function migrateToLatest(database: Db): Promise<MigrationResult> {
   };
 }
 
-/** Why a server with `NUVEXA_MIGRATE=manual` does not start on this schema, or null when it is current. */
+/** Kysely's own record of the migrations it ran, which a newer server may have added to. */
+interface MigrationRecord {
+  readonly kysely_migration: { readonly name: string };
+}
+
+/** The migrations this database has had that this server does not know: a newer server's. */
+async function unknownMigrations(database: Db): Promise<readonly string[]> {
+  const known = new Set(Object.keys(migrationsFor(database.engine)));
+  const records = database.db as unknown as Kysely<MigrationRecord>;
+  const rows = await records.selectFrom('kysely_migration').select('name').execute();
+  return rows.map((row) => row.name).filter((name) => !known.has(name));
+}
+
+/**
+ * Why a server with `NUVEXA_MIGRATE=manual` does not start on this schema, or null when it is
+ * current: one behind it, or one ahead of it (migrated by a newer server, whose tables and rules
+ * this one does not know; the automatic mode refuses it too).
+ */
 export async function schemaBehind(database: Db): Promise<string | null> {
   const state = await pendingMigrations(database);
   if (!state.ok) return state.error;
-  if (state.pending.length === 0) return null;
+  if (state.pending.length === 0) {
+    const ahead = await unknownMigrations(database).catch((error: unknown) => [
+      `(unreadable: ${errorLine(error)})`,
+    ]);
+    if (ahead.length === 0) return null;
+    return (
+      `the database schema is ahead of this server: migration(s) ${ahead.join(', ')} come from a newer ` +
+      'version; run that version, or restore a backup made for this one (NUVEXA_MIGRATE=manual)'
+    );
+  }
   return (
     `the database schema is behind: ${state.pending.length} migration(s) pending (${state.pending.join(', ')}); ` +
     'run `npm run admin -w server -- migrate` first (NUVEXA_MIGRATE=manual)'
