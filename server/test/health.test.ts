@@ -1,7 +1,10 @@
 // The probes a load balancer or an orchestrator asks: outside the API's prefix and its limits,
 // ready only while the database answers.
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { SQLITE_FILE_NAME } from '../src/db/database.js';
 import { endConnectionsStatement } from './support/end_connections.js';
 import { describeEachEngine, startTestServer, type TestServer } from './support/test_server.js';
 import { API_PATH_PREFIX } from '@nuvexa/contract';
@@ -65,6 +68,31 @@ describeEachEngine('health probes', (engine) => {
         body: { success: false, error: expect.any(String), code: 'DATABASE_UNAVAILABLE' },
       });
       expect((await probe(server, '/readyz')).status).toBe(200);
+    });
+  }
+
+  if (engine === 'sqlite') {
+    // The open connection would go on writing to the old file, and every write since be lost.
+    it.each([
+      ['deleted', 'gone', (file: string) => fs.rm(file)],
+      [
+        'replaced by a copy',
+        'replaced',
+        (file: string) => fs.copyFile(file, `${file}.copy`).then(() => fs.rename(`${file}.copy`, file)),
+      ],
+    ])('is not ready once the database file is %s under it', async (_how, said, change) => {
+      const own = await startTestServer(engine);
+      try {
+        expect((await probe(own, '/readyz')).status).toBe(200);
+        await change(path.join(own.config.dataDir, SQLITE_FILE_NAME));
+        expect(await probe(own, '/readyz')).toEqual({
+          status: 503,
+          body: { success: false, error: expect.stringContaining(said), code: 'DATABASE_UNAVAILABLE' },
+        });
+        expect((await probe(own, '/healthz')).status).toBe(200);
+      } finally {
+        await own.close();
+      }
     });
   }
 });

@@ -32,6 +32,11 @@ export interface OpenDatabase extends Db {
   readonly freshness: Freshness;
   /** The connections as they stand, for the metrics. */
   poolStats(): PoolStats;
+  /**
+   * Why the storage the server opened is no longer where it serves from (SQLite's file deleted,
+   * replaced or made read-only under the running server), or null while it is.
+   */
+  storageProblem(): string | null;
   close(): Promise<void>;
 }
 
@@ -117,10 +122,32 @@ function onceEachTurn(dataVersion: BetterSqlite3.Statement): () => number {
   };
 }
 
+/**
+ * The open connection goes on writing to the file it opened even once that file is deleted or
+ * replaced (a restore copied over it, a volume remounted), so every write after it would be lost:
+ * the path must still name that file, and the server must still be able to write it.
+ */
+function sqliteFileProblem(filePath: string, opened: fs.Stats): string | null {
+  let now: fs.Stats;
+  try {
+    now = fs.statSync(filePath);
+  } catch {
+    return 'the database file is gone';
+  }
+  if (now.ino !== opened.ino || now.dev !== opened.dev) return 'the database file was replaced';
+  try {
+    fs.accessSync(filePath, fs.constants.W_OK);
+  } catch {
+    return 'the database file cannot be written';
+  }
+  return null;
+}
+
 function openSqlite(dataDir: string, create: boolean): OpenDatabase {
   if (create) fs.mkdirSync(dataDir, { recursive: true });
   const filePath = path.join(dataDir, SQLITE_FILE_NAME);
   const file = new BetterSqlite3(filePath, { fileMustExist: !create });
+  const opened = fs.statSync(filePath);
   file.pragma('journal_mode = WAL');
   file.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`);
   // The log is copied back by a thread of its own (wal_checkpoints.ts), not inside a commit.
@@ -143,6 +170,7 @@ function openSqlite(dataDir: string, create: boolean): OpenDatabase {
     freshness: sqliteFreshness(tracker, onceEachTurn(file.prepare('pragma data_version').pluck())),
     // One connection, used by one statement at a time: nothing waits for it in the pool's sense.
     poolStats: () => ({ open: file.open ? 1 : 0, idle: file.open ? 1 : 0, waiting: 0 }),
+    storageProblem: () => sqliteFileProblem(filePath, opened),
     // The thread's connection first, so that the last one to close, which empties the log, is this.
     close: () => checkpoints.stop().then(() => db.destroy()),
   };
@@ -182,6 +210,8 @@ function openPostgres(url: string): OpenDatabase {
     engine: 'postgres',
     freshness: postgresFreshness(tracker),
     poolStats: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    // A server's storage is its connections, which the readiness query itself tries.
+    storageProblem: () => null,
     close: () => db.destroy(),
   };
 }

@@ -58,6 +58,13 @@ export function registerHealthRoutes(
   app.get('/healthz', async (_request, reply) => sendOk(reply, { status: 'serving' }));
   app.get('/readyz', async (_request, reply) => {
     if (state.shuttingDown) return sendShuttingDown(reply);
+    const misplaced = database.storageProblem();
+    if (misplaced !== null) {
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send(failureBody('DATABASE_UNAVAILABLE', `The database cannot be used: ${misplaced}.`));
+    }
     if (!(await databaseAnswers(database, READY_QUERY_TIMEOUT_MS))) {
       return reply
         .code(503)
