@@ -3,6 +3,9 @@ import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { releasePlaceholders, releaseProfile, releaseRefusal } from './plugins/release_check';
+import { PLACEHOLDER_SETTINGS } from './src/placeholder_settings';
+
 // Build-time settings come from the environment; every value here has a default so that a plain
 // `expo prebuild` or `expo export` works on a fresh checkout. The app's code reads its own settings
 // through src/settings.ts (EXPO_PUBLIC_* variables, inlined into the bundle at build time).
@@ -18,24 +21,24 @@ const versionCode = Number.parseInt(env('EXPO_PUBLIC_BUILD_NUMBER', '1'), 10);
 // (absolute, or relative to this directory) comes from NUVEXA_GOOGLE_SERVICES_FILE. Without it a
 // committed placeholder of an obviously fake project keeps `expo prebuild` working on a fresh
 // checkout and in CI; an app built with it cannot sign in.
-const GOOGLE_SERVICES_PLACEHOLDER = './config/google-services.placeholder.json';
-const googleServicesFile = env('NUVEXA_GOOGLE_SERVICES_FILE', GOOGLE_SERVICES_PLACEHOLDER);
+const googleServicesFile = env('NUVEXA_GOOGLE_SERVICES_FILE', PLACEHOLDER_SETTINGS.googleServicesFile);
 // A local-mode build signs in through the local server and never reaches Firebase or Google.
 const usesVendorSignIn = env('EXPO_PUBLIC_BACKEND_MODE', 'production') !== 'local';
 
-if (usesVendorSignIn && googleServicesFile === GOOGLE_SERVICES_PLACEHOLDER) {
-  console.warn(
-    'WARNING: NUVEXA_GOOGLE_SERVICES_FILE is not set, so the Android build uses the placeholder ' +
-      GOOGLE_SERVICES_PLACEHOLDER +
-      ' (Firebase project "nuvexa-placeholder"). Google sign-in cannot work in that build; set ' +
-      "NUVEXA_GOOGLE_SERVICES_FILE to the path of the Firebase project's google-services.json.",
-  );
+const readText = (file: string): string | null => {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+};
+// A store release refuses every placeholder; other builds say what they lack and go on.
+const placeholders = releasePlaceholders(process.env, path.resolve(__dirname, googleServicesFile), readText);
+if (releaseProfile(process.env) === 'production' && placeholders.length > 0) {
+  throw new Error(releaseRefusal(placeholders));
 }
-if (usesVendorSignIn && !env('EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID', '')) {
-  console.warn(
-    'WARNING: EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID is not set, so Google sign-in returns no ID token; ' +
-      "set it to the OAuth client id of the Firebase project's web client.",
-  );
+if (usesVendorSignIn) {
+  for (const problem of placeholders) console.warn(`WARNING: ${problem}.`);
 }
 
 // The Android permissions the app asks for (each with what uses it), and those the template or a

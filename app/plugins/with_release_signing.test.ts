@@ -46,9 +46,16 @@ describe('release signing in app/build.gradle', () => {
     }
     expect(signed).toContain("def nuvexaUploadKeystore = System.getenv('NUVEXA_UPLOAD_KEYSTORE')");
     expect(releaseConfig).toContain('storeFile file(nuvexaUploadKeystore)');
-    // Gradle warns when the keystore is missing, before the android block is configured.
+    // Gradle warns when the keystore is missing, before the android block is configured; a
+    // production build stops there instead.
     expect(signed).toMatch(
       /if \(!nuvexaUploadKeystore\) \{\s*logger\.warn\('WARNING: NUVEXA_UPLOAD_KEYSTORE is not set/,
+    );
+    expect(signed).toMatch(
+      /if \(!nuvexaUploadKeystore && nuvexaReleaseProfile == 'production'\) \{\s*throw new GradleException\(/,
+    );
+    expect(signed).toContain(
+      "def nuvexaReleaseProfile = System.getenv('EAS_BUILD_PROFILE') ?: System.getenv('NUVEXA_RELEASE_PROFILE')",
     );
   });
 

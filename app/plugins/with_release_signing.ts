@@ -13,6 +13,11 @@ const MARKER = '// Nuvexa release signing';
 const UPLOAD_KEY_LOOKUP = `${MARKER}: the upload key is read from the environment when Gradle runs, so no
 // password or path is ever written into this generated file.
 def nuvexaUploadKeystore = System.getenv('NUVEXA_UPLOAD_KEYSTORE')
+def nuvexaReleaseProfile = System.getenv('EAS_BUILD_PROFILE') ?: System.getenv('NUVEXA_RELEASE_PROFILE')
+if (!nuvexaUploadKeystore && nuvexaReleaseProfile == 'production') {
+    throw new GradleException('NUVEXA_UPLOAD_KEYSTORE is not set: a production build is never signed with the debug key. ' +
+        'Set NUVEXA_UPLOAD_KEYSTORE (an absolute path), NUVEXA_UPLOAD_STORE_PASSWORD, NUVEXA_UPLOAD_KEY_ALIAS and NUVEXA_UPLOAD_KEY_PASSWORD.')
+}
 if (!nuvexaUploadKeystore) {
     logger.warn('WARNING: NUVEXA_UPLOAD_KEYSTORE is not set, so a release build is signed with the debug key. ' +
         'The Play Store refuses such a build; set NUVEXA_UPLOAD_KEYSTORE (an absolute path), ' +
@@ -32,8 +37,8 @@ const RELEASE_SIGNING_CONFIG = `
 
 /**
  * Adds the release signing config to the app's build.gradle: it signs with the upload key named
- * by the four variables, and stays on the debug key (with a warning) when NUVEXA_UPLOAD_KEYSTORE is
- * unset. Throws when the template no longer has the places it edits, so a prebuild fails loudly
+ * by the four variables, and stays on the debug key (with a warning; a production build stops) when
+ * NUVEXA_UPLOAD_KEYSTORE is unset. Throws when the template no longer has the places it edits, so a prebuild fails loudly
  * instead of producing a debug-signed release.
  */
 export function addReleaseSigning(buildGradle: string): string {

@@ -8,6 +8,8 @@
 
 import { YOUTUBE_IMAGE_HOST } from '@nuvexa/contract';
 
+import { PLACEHOLDER_SETTINGS } from './placeholder_settings';
+
 export type BackendMode = 'production' | 'local';
 
 const pick = (value: string | undefined, fallback: string): string => {
@@ -62,14 +64,20 @@ export interface Settings {
 // Compared as written, untrimmed: the platform module makes the same test when the bundle is built.
 const backendMode = backendModeOf(process.env.EXPO_PUBLIC_BACKEND_MODE ?? 'production');
 
+const apiOrigin = pick(
+  process.env.EXPO_PUBLIC_API_ORIGIN,
+  backendMode === 'local' ? '' : 'https://api.nuvexa.app',
+).replace(/\/+$/, '');
+
+// The server that answers the API also serves the policy pages; a local build's is the page's own.
+const pagesOrigin =
+  apiOrigin !== '' ? apiOrigin : ((globalThis as { location?: { origin?: string } }).location?.origin ?? '');
+
 export const settings: Settings = {
   backendMode,
   // A local build defaults to the origin that served it; a production build to the operator's host.
-  apiOrigin: pick(
-    process.env.EXPO_PUBLIC_API_ORIGIN,
-    backendMode === 'local' ? '' : 'https://api.nuvexa.app',
-  ).replace(/\/+$/, ''),
-  oneSignalAppId: pick(process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID, '5f0e7a4c-2b1d-4e8f-9a63-7c1b2d3e4f50'),
+  apiOrigin,
+  oneSignalAppId: pick(process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID, PLACEHOLDER_SETTINGS.oneSignalAppId),
   googleWebClientId: pick(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, ''),
   firebaseWeb: {
     apiKey: pick(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, ''),
@@ -85,9 +93,10 @@ export const settings: Settings = {
   ),
   supportEmail: pick(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@nuvexa.app'),
   fallbackDisplayName: pick(process.env.EXPO_PUBLIC_FALLBACK_DISPLAY_NAME, 'Nuvexa User'),
-  privacyPolicyUrl: pick(process.env.EXPO_PUBLIC_PRIVACY_URL, 'https://nuvexa.app/privacy-policy'),
-  termsUrl: pick(process.env.EXPO_PUBLIC_TERMS_URL, 'https://nuvexa.app/terms'),
-  checkoutKeyId: pick(process.env.EXPO_PUBLIC_CHECKOUT_KEY_ID, 'rzp_live_N7x4QvK2mB8pLs'),
+  // The server serves both pages from the operator's own text (a marked template until then).
+  privacyPolicyUrl: pick(process.env.EXPO_PUBLIC_PRIVACY_URL, `${pagesOrigin}/privacy`),
+  termsUrl: pick(process.env.EXPO_PUBLIC_TERMS_URL, `${pagesOrigin}/terms`),
+  checkoutKeyId: pick(process.env.EXPO_PUBLIC_CHECKOUT_KEY_ID, PLACEHOLDER_SETTINGS.checkoutKeyId),
   youtubeImageHost: pick(process.env.EXPO_PUBLIC_YOUTUBE_IMAGE_HOST, YOUTUBE_IMAGE_HOST),
   webBuildNumber: pick(process.env.EXPO_PUBLIC_BUILD_NUMBER, '1'),
 };

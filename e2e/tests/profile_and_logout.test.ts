@@ -28,20 +28,16 @@ test('the profile shows the user and opens each of its tiles', async ({ page }) 
     await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
   }
 
-  // The policy pages live outside this closed network; the browser gets a stand-in page.
-  await page
-    .context()
-    .route('https://nuvexa.app/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>Nuvexa</title>' }),
-    );
-  for (const [tile, address] of [
-    ['Privacy Policy', 'https://nuvexa.app/privacy-policy'],
-    ['Terms & Conditions', 'https://nuvexa.app/terms'],
+  // The server serves both pages; until its operator supplies their own text, marked templates.
+  for (const [tile, address, heading] of [
+    ['Privacy Policy', '/privacy', 'Privacy Policy (template)'],
+    ['Terms & Conditions', '/terms', 'Terms of Service (template)'],
   ] as const) {
     const opened = page.waitForEvent('popup');
     await page.getByRole('button', { name: tile }).click();
     const tab = await opened;
-    expect(tab.url()).toBe(address);
+    expect(new URL(tab.url()).pathname).toBe(address);
+    await expect(tab.getByRole('heading', { level: 1, name: heading })).toBeVisible();
     await tab.close();
   }
 

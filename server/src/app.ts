@@ -7,6 +7,8 @@ import type { ShutdownState } from './ops/health.js';
 import { createServerMetrics } from './ops/metrics.js';
 import { apiPlugin } from './plugins/api.js';
 import { errorsPlugin } from './plugins/errors.js';
+import { TEMPLATE_PAGES, type LegalPages } from './legal/legal_pages.js';
+import { legalPagesPlugin } from './plugins/legal_pages.js';
 import { localModePlugin } from './plugins/local_mode.js';
 import { loggingPlugin } from './plugins/logging.js';
 import { operatorRoutesPlugin } from './plugins/operator_routes.js';
@@ -18,6 +20,8 @@ import { createLogging, serverOptions } from './server_options.js';
 export interface BuildOptions {
   /** The time the server's rules go by: the system's unless the embedding process keeps its own. */
   readonly clock?: Clock;
+  /** The privacy and terms pages, read from the operator's files; the templates otherwise. */
+  readonly legalPages?: LegalPages;
 }
 
 /** Builds the server from its plugins. Listening is the caller's business. */
@@ -39,6 +43,7 @@ export async function buildApp(
   await app.register(operatorRoutesPlugin, { config, database, metrics, traffic, shutdown });
   await app.register(apiPlugin, { traffic });
   await app.register(localModePlugin, { config });
+  await app.register(legalPagesPlugin, { pages: options.legalPages ?? TEMPLATE_PAGES });
   await app.register(webAppPlugin, { webRoot: config.webRoot });
   return app;
 }

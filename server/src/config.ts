@@ -48,6 +48,8 @@ export interface ServerConfig extends StorageConfig {
   readonly metricsAllow: readonly string[];
   /** An operator-supplied MMDB country database; null for the bundled one. */
   readonly countryDatabase: string | null;
+  /** The operator's Markdown for /privacy and /terms; null serves the built-in template. */
+  readonly legalFiles: { readonly privacy: string | null; readonly terms: string | null };
 }
 
 export interface LocalAllowance {
@@ -128,6 +130,8 @@ const environmentSchema = z.object({
   SHUTDOWN_GRACE_SECONDS: wholeNumber(0, 600),
   METRICS_ALLOW: optionalText.pipe(addressList.optional()),
   GEOIP_COUNTRY_MMDB: optionalText,
+  NUVEXA_PRIVACY_FILE: optionalText,
+  NUVEXA_TERMS_FILE: optionalText,
   LOG_LEVEL: optionalText.pipe(
     z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).optional(),
   ),
@@ -219,6 +223,10 @@ export function loadServerConfig(env: Environment): ConfigResult<ServerConfig> {
       shutdownGraceMs: (e.SHUTDOWN_GRACE_SECONDS ?? 10) * 1000,
       metricsAllow: listOf(e.METRICS_ALLOW),
       countryDatabase: e.GEOIP_COUNTRY_MMDB ? path.resolve(e.GEOIP_COUNTRY_MMDB) : null,
+      legalFiles: {
+        privacy: e.NUVEXA_PRIVACY_FILE ? path.resolve(e.NUVEXA_PRIVACY_FILE) : null,
+        terms: e.NUVEXA_TERMS_FILE ? path.resolve(e.NUVEXA_TERMS_FILE) : null,
+      },
     },
   };
 }

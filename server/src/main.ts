@@ -2,6 +2,7 @@ import { buildApp } from './app.js';
 import { loadServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { openGeoLocator } from './geo/geo_locator.js';
+import { readLegalPages } from './legal/legal_pages.js';
 import { shutDown } from './ops/shutdown.js';
 import { readSecretFiles } from './secret_files.js';
 import { seedDemo } from './seed/demo_seed.js';
@@ -25,6 +26,11 @@ async function main(): Promise<number> {
     process.stderr.write(`Nuvexa cannot start: ${setting}${geo.error}\n`);
     return 1;
   }
+  const legal = await readLegalPages(config);
+  if (!legal.ok) {
+    process.stderr.write(`Nuvexa cannot start: ${legal.error}\n`);
+    return 1;
+  }
   const opened = await openDatabase(config);
   if (!opened.ok) {
     process.stderr.write(`Nuvexa cannot start: ${opened.error}\n`);
@@ -33,7 +39,15 @@ async function main(): Promise<number> {
   const database = opened.database;
   if (config.seed === 'demo') await seedDemo(database);
 
-  const app = await buildApp(config, database);
+  const app = await buildApp(config, database, { legalPages: legal.pages });
+  if (config.mode === 'production') {
+    for (const [setting, page] of [
+      ['NUVEXA_PRIVACY_FILE', legal.pages.privacy],
+      ['NUVEXA_TERMS_FILE', legal.pages.terms],
+    ] as const) {
+      if (page.template) app.log.warn(`${setting} is not set: the page serves the built-in template`);
+    }
+  }
   let closing = false;
   const close = (signal: string) => {
     if (closing) return;
