@@ -40,7 +40,7 @@ describe('main', () => {
         finishFonts = resolve;
       });
     });
-    const answerPermission = fakes.pushClient.holdPermissionAnswer();
+    fakes.pushClient.holdPermissionAnswer();
     render(<RootHost />);
 
     let done = false;
@@ -54,16 +54,11 @@ describe('main', () => {
     expect(fakes.firebaseAuth.initializeCount).toBe(0);
 
     finishFonts();
-    await settle();
-    // Held at the permission question: Firebase is up, the bars are not styled, no root yet.
-    expect(fakes.firebaseAuth.initializeCount).toBe(1);
-    expect(fakes.pushClient.calls.map((call) => call.step)).toEqual(['initialize', 'requestPermission']);
-    expect(fakes.systemUi.calls).toHaveLength(1);
-    expect(screen.queryByTestId('splash-screen')).toBeNull();
-    expect(done).toBe(false);
-
-    answerPermission(true);
+    // Nothing holds the launch at the push client: it asks no question (one held open would).
     await act(() => started);
+    expect(done).toBe(true);
+    expect(fakes.firebaseAuth.initializeCount).toBe(1);
+    expect(fakes.pushClient.calls.map((call) => call.step)).not.toContain('requestPermission');
     expect(fakes.systemUi.calls).toEqual([
       { call: 'keepNativeSplashVisible' },
       { call: 'setSystemBarStyle', style: barStyle },
@@ -78,13 +73,6 @@ describe('main', () => {
         platform.firebaseAuth.initializeFailure = new Error('No Firebase App has been created');
       },
       'Firebase initialization note: No Firebase App has been created',
-    ],
-    [
-      'the notification permission refused',
-      (platform) => {
-        platform.pushClient.permissionAnswer = false;
-      },
-      'OneSignal initialized successfully with App ID: ',
     ],
     [
       'the push client failing',
@@ -110,31 +98,6 @@ describe('main', () => {
     expect(fakes.pushClient.calls[0]?.step).toBe('initialize');
     expect(fakes.systemUi.calls).toContainEqual({ call: 'setSystemBarStyle', style: barStyle });
     expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
-  });
-
-  it('goes on to the root 10 s after the push permission question when no answer ever comes', async () => {
-    jest.useFakeTimers();
-    try {
-      jest.spyOn(fonts, 'loadAppFonts').mockResolvedValue();
-      fakes.pushClient.holdPermissionAnswer();
-      render(<RootHost />);
-      let done = false;
-      void main().then(() => {
-        done = true;
-      });
-      await act(() => jest.advanceTimersByTimeAsync(9_900));
-      // Still at the question: the steps after it have not run.
-      expect(fakes.pushClient.calls.map((call) => call.step)).toEqual(['initialize', 'requestPermission']);
-      expect(fakes.systemUi.calls).toEqual([{ call: 'keepNativeSplashVisible' }]);
-      expect(done).toBe(false);
-
-      await act(() => jest.advanceTimersByTimeAsync(100));
-      expect(done).toBe(true);
-      expect(logLines).toContain('OneSignal permission: no answer after 10 s; start-up goes on');
-      expect(fakes.systemUi.calls).toContainEqual({ call: 'setSystemBarStyle', style: barStyle });
-    } finally {
-      jest.useRealTimers();
-    }
   });
 
   it('resolves even when the system bars refuse their style', async () => {

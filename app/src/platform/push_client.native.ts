@@ -25,6 +25,7 @@ const toEvent = (event: NotificationClickEvent | NotificationWillDisplayEvent): 
 });
 
 export const pushClient = {
+  asksPermission: true,
   async initialize(appId) {
     const oneSignal = loadOneSignal();
     oneSignal.initialize(appId);

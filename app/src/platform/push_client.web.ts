@@ -11,6 +11,7 @@ const clickListeners: Listener[] = [];
 const foregroundListeners: Listener[] = [];
 
 export const pushClient = {
+  asksPermission: false,
   async initialize(appId) {
     log('Web push: no push service in the web build, app id ' + appId);
   },

@@ -46,6 +46,8 @@ export interface PushNotificationEvent {
 }
 
 export interface PushClient {
+  /** Whether the platform shows a permission question at all (a browser build has no push service). */
+  readonly asksPermission: boolean;
   initialize(appId: string): Promise<void>;
   /** Completes once the question has been answered; the answer is reported but callers may ignore it. */
   requestPermission(fallbackToSettings: boolean): Promise<boolean>;

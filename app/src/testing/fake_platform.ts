@@ -172,6 +172,8 @@ export class FakePushClient implements PushClient {
   readonly foregroundListeners: PushListener[] = [];
   /** The user's answer to the permission question. */
   permissionAnswer = true;
+  /** Android asks; set false to act as the web build. */
+  asksPermission = true;
   private readonly failures = new Map<PushStep, Error>();
   private heldAnswer: Promise<boolean> | undefined;
 

@@ -13,67 +13,17 @@ beforeEach(() => {
 afterEach(() => fakes.restore());
 
 const successLine = 'OneSignal initialized successfully with App ID: ' + settings.oneSignalAppId;
-const allSteps: PushStep[] = [
-  'initialize',
-  'requestPermission',
-  'addClickListener',
-  'addForegroundWillDisplayListener',
-];
+const allSteps: PushStep[] = ['initialize', 'addClickListener', 'addForegroundWillDisplayListener'];
 
 describe('OneSignalService.initialize', () => {
-  it.each([true, false])(
-    'with the permission answered %s, starts the client, asks, registers both listeners and logs success',
-    async (granted) => {
-      fakes.pushClient.permissionAnswer = granted;
-      await OneSignalService.initialize();
-      expect(fakes.pushClient.calls).toEqual([
-        { step: 'initialize', argument: settings.oneSignalAppId },
-        { step: 'requestPermission', argument: true },
-        { step: 'addClickListener' },
-        { step: 'addForegroundWillDisplayListener' },
-      ]);
-      expect(logLines).toEqual([successLine]);
-    },
-  );
-
-  it('waits for the answer to the permission question before it registers anything', async () => {
-    const answer = fakes.pushClient.holdPermissionAnswer();
-    let done = false;
-    const running = OneSignalService.initialize().then(() => {
-      done = true;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(fakes.pushClient.calls.map((call) => call.step)).toEqual(['initialize', 'requestPermission']);
-    expect(done).toBe(false);
-
-    answer(false);
-    await running;
-    expect(fakes.pushClient.calls).toHaveLength(4);
-  });
-
-  it('goes on after 10 s when the answer never comes, leaving the question open', async () => {
-    jest.useFakeTimers();
-    try {
-      const answer = fakes.pushClient.holdPermissionAnswer();
-      let done = false;
-      const running = OneSignalService.initialize().then(() => {
-        done = true;
-      });
-      await jest.advanceTimersByTimeAsync(9_999);
-      expect(done).toBe(false);
-      expect(fakes.pushClient.calls.map((call) => call.step)).toEqual(['initialize', 'requestPermission']);
-
-      await jest.advanceTimersByTimeAsync(1);
-      await running;
-      expect(fakes.pushClient.calls.map((call) => call.step)).toEqual(allSteps);
-      expect(logLines).toEqual(['OneSignal permission: no answer after 10 s; start-up goes on', successLine]);
-      // A late answer changes nothing.
-      answer(true);
-      await jest.advanceTimersByTimeAsync(0);
-      expect(fakes.pushClient.calls).toHaveLength(4);
-    } finally {
-      jest.useRealTimers();
-    }
+  it('starts the client and registers both listeners, asking nothing at launch', async () => {
+    await OneSignalService.initialize();
+    expect(fakes.pushClient.calls).toEqual([
+      { step: 'initialize', argument: settings.oneSignalAppId },
+      { step: 'addClickListener' },
+      { step: 'addForegroundWillDisplayListener' },
+    ]);
+    expect(logLines).toEqual([successLine]);
   });
 
   it.each(allSteps.map((step, index) => [step, index] as const))(
@@ -102,4 +52,35 @@ describe('OneSignalService.initialize', () => {
       ]);
     },
   );
+});
+
+describe('the notification offer', () => {
+  it('is made once: after any answer, or a dismissal, it is never made again', async () => {
+    await OneSignalService.initialize();
+    expect(await OneSignalService.mayOfferNotifications()).toBe(true);
+    await OneSignalService.answerNotificationOffer(false);
+    expect(await OneSignalService.mayOfferNotifications()).toBe(false);
+    // A refusal asks the system nothing.
+    expect(fakes.pushClient.calls.map((call) => call.step)).not.toContain('requestPermission');
+  });
+
+  it.each([true, false])(
+    'on "Allow" asks the system without the settings-page fallback (granted: %s)',
+    async (granted) => {
+      fakes.pushClient.permissionAnswer = granted;
+      await OneSignalService.answerNotificationOffer(true);
+      expect(fakes.pushClient.calls).toEqual([{ step: 'requestPermission', argument: false }]);
+      expect(await OneSignalService.mayOfferNotifications()).toBe(false);
+      expect(logLines).toEqual(['OneSignal permission: ' + (granted ? 'granted' : 'not granted')]);
+    },
+  );
+
+  it('is never made where the platform asks nothing, and a failing question is only logged', async () => {
+    fakes.pushClient.asksPermission = false;
+    expect(await OneSignalService.mayOfferNotifications()).toBe(false);
+    fakes.pushClient.asksPermission = true;
+    fakes.pushClient.failAt('requestPermission', new Error('OneSignal is not initialized'));
+    await expect(OneSignalService.answerNotificationOffer(true)).resolves.toBeUndefined();
+    expect(logLines).toEqual(['OneSignal permission error: OneSignal is not initialized']);
+  });
 });

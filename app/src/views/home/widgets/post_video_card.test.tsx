@@ -14,6 +14,7 @@ import {
   stackNames,
   testUser,
 } from '../../../testing/screen_harness';
+import { NOTIFICATION_OFFER_KEY } from '../../../core/services/onesignal_service';
 import { _isValidSocialMediaUrl, PostVideoCard, shownCountryOption } from './post_video_card';
 
 const LINK = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
@@ -66,16 +67,24 @@ function BuyCoinsStandIn() {
   return <Text>buy coins</Text>;
 }
 
-screenTestSetup();
+const setup = screenTestSetup();
 
 interface OpenOptions {
   readonly balance?: number | null;
   readonly options?: readonly CountryOption[];
   readonly publish?: () => ApiResponse | Promise<ApiResponse>;
+  /** Whether notifications were offered on an earlier publish; the offer is tested on its own. */
+  readonly offered?: boolean;
 }
 
 /** The card alone on the home route, with a buy-coins stand-in above it to go to. */
-async function openCard({ balance = 120, options = fallbackCountryOptions(), publish }: OpenOptions = {}) {
+async function openCard({
+  balance = 120,
+  options = fallbackCountryOptions(),
+  publish,
+  offered = true,
+}: OpenOptions = {}) {
+  if (offered) setup.fakes.keyValueStore.entries.set(NOTIFICATION_OFFER_KEY, 'declined');
   const client = stubClient((call) => {
     if (call.path === '/videos/publish.php') return publish ? publish() : confirmed({ new_balance: 70 });
     if (call.path === '/videos/list.php' || call.path === '/videos/my_videos.php')
@@ -300,5 +309,39 @@ describe('PostVideoCard', () => {
     await settleTimers();
     expect(screen.getByTestId('post-link-field')).toBeTruthy();
     expect(reset).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the notification offer after the first published video', () => {
+  const offer = () => screen.queryByRole('header', { name: 'Get notified when your video gets views' });
+
+  it.each([
+    ['Allow', [{ step: 'requestPermission', argument: false }]],
+    ['Not Now', []],
+  ] as const)('comes once; "%s" answers it for good', async (answer, asked) => {
+    await openCard({ offered: false });
+    fireEvent.changeText(linkField(), LINK);
+    await publish();
+    expect(offer()).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: answer }));
+    await settleTimers();
+    expect(offer()).toBeNull();
+    expect(setup.fakes.pushClient.calls).toEqual(asked);
+
+    fireEvent.changeText(linkField(), LINK);
+    await publish();
+    expect(screen.getByText('🎉 Video published successfully! 50 NX Coins deducted.')).toBeOnTheScreen();
+    expect(offer()).toBeNull();
+  });
+
+  it('never comes where the platform has no permission question, nor after a failed publish', async () => {
+    setup.fakes.pushClient.asksPermission = false;
+    await openCard({ offered: false, publish: () => refused('Insufficient NX Coins') });
+    fireEvent.changeText(linkField(), LINK);
+    await publish();
+    setup.fakes.pushClient.asksPermission = true;
+    await publish();
+    expect(offer()).toBeNull();
+    expect(setup.fakes.pushClient.calls).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import { useRead, useWatch } from '../../../core/state/holder_hooks';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { AppColors } from '../../../core/theme/colors';
 import { roboto } from '../../../core/theme/fonts';
+import { OneSignalService } from '../../../core/services/onesignal_service';
 import { useAfterFirstFrame } from '../../../core/ui/after_first_frame';
 import { showDialog } from '../../../core/ui/dialogs';
 import { defaultMessageBarDurationMs, showMessageBar } from '../../../core/ui/message_bar';
@@ -20,6 +21,7 @@ import { WalletProvider } from '../../../state/wallet_provider';
 import { openLinkedScreen } from '../open_screen';
 import { AudienceDropDown } from './audience_drop_down';
 import { InsufficientCoinsDialog } from './insufficient_coins_dialog';
+import { NotificationOfferDialog } from './notification_offer_dialog';
 
 /** What a publish costs, and the balance the form asks for before it sends one. */
 const PUBLISH_COST = 50;
@@ -83,6 +85,16 @@ export function PostVideoCard() {
     if (wantsCoins === true && isStillShown()) openLinkedScreen('BuyCoinsScreen');
   };
 
+  // The first published video is when notifications explain themselves: offered once, never at launch.
+  const _offerNotifications = async () => {
+    if (!(await OneSignalService.mayOfferNotifications()) || !isStillShown()) return;
+    const wantsNotifications = await showDialog<boolean>(
+      (close) => <NotificationOfferDialog onAnswer={close} />,
+      { title: 'Get notified when your video gets views' },
+    );
+    await OneSignalService.answerNotificationOffer(wantsNotifications === true);
+  };
+
   const _handlePublish = async () => {
     const link = _linkInput.trim();
     const sincePublished = publishedAt.current === null ? Infinity : Date.now() - publishedAt.current;
@@ -112,6 +124,7 @@ export function PostVideoCard() {
       showMessageBar('🎉 Video published successfully! 50 NX Coins deducted.', {
         color: AppColors.successGreen,
       });
+      void _offerNotifications();
     } else {
       showMessageBar(result.message || 'Failed to publish video.', { color: AppColors.errorRed });
     }
