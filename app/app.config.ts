@@ -3,8 +3,8 @@ import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { releasePlaceholders, releaseProfile, releaseRefusal } from './plugins/release_check';
-import { PLACEHOLDER_SETTINGS } from './src/placeholder_settings';
+// Plain JSON: the config loader runs this file on Node, which loads no TypeScript module besides it.
+import PLACEHOLDER_SETTINGS from './config/placeholder_settings.json';
 
 // Build-time settings come from the environment; every value here has a default so that a plain
 // `expo prebuild` or `expo export` works on a fresh checkout. The app's code reads its own settings
@@ -22,25 +22,6 @@ const versionCode = Number.parseInt(env('EXPO_PUBLIC_BUILD_NUMBER', '1'), 10);
 // committed placeholder of an obviously fake project keeps `expo prebuild` working on a fresh
 // checkout and in CI; an app built with it cannot sign in.
 const googleServicesFile = env('NUVEXA_GOOGLE_SERVICES_FILE', PLACEHOLDER_SETTINGS.googleServicesFile);
-// A local-mode build signs in through the local server and never reaches Firebase or Google.
-const usesVendorSignIn = env('EXPO_PUBLIC_BACKEND_MODE', 'production') !== 'local';
-
-const readText = (file: string): string | null => {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch {
-    return null;
-  }
-};
-// A store release refuses every placeholder; other builds say what they lack and go on.
-const placeholders = releasePlaceholders(process.env, path.resolve(__dirname, googleServicesFile), readText);
-if (releaseProfile(process.env) === 'production' && placeholders.length > 0) {
-  throw new Error(releaseRefusal(placeholders));
-}
-if (usesVendorSignIn) {
-  for (const problem of placeholders) console.warn(`WARNING: ${problem}.`);
-}
-
 // The Android permissions the app asks for (each with what uses it), and those the template or a
 // library would add that nothing here uses; CI checks the generated manifest against this file.
 const androidPermissions = JSON.parse(
@@ -111,6 +92,8 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     './plugins/with_android_queries',
     './plugins/with_single_top_launch',
     './plugins/with_release_signing',
+    // Last: a production build stops here when any setting above is still a placeholder.
+    ['./plugins/with_release_check', { projectRoot: __dirname }],
   ],
 });
 

@@ -132,7 +132,7 @@ describe('check_android_manifest', () => {
   const upi =
     '<queries><intent><action android:name="android.intent.action.VIEW"/><data android:scheme="upi"/></intent></queries>';
   const mailto =
-    '<queries><intent><action android:name="android.intent.action.SENDTO"/><data android:scheme="mailto"/></intent></queries>';
+    '<queries><intent><action android:name="android.intent.action.VIEW"/><data android:scheme="mailto"/></intent></queries>';
   const activity = (launchMode) =>
     `<application><activity android:name=".MainActivity" android:launchMode="${launchMode}">` +
     '<intent-filter><action android:name="android.intent.action.MAIN"/>' +
@@ -155,9 +155,18 @@ describe('check_android_manifest', () => {
     ]);
   });
 
+  it('takes the mailto query only as a VIEW intent of its own, not beside the upi one', () => {
+    const sendTo =
+      '<queries><intent><action android:name="android.intent.action.VIEW"/><data android:scheme="upi"/></intent>' +
+      '<intent><action android:name="android.intent.action.SENDTO"/><data android:scheme="mailto"/></intent></queries>';
+    assert.deepEqual(manifestProblems(manifest(sendTo, activity('singleTop')), list), [
+      'no <queries> entry for VIEW with the mailto: scheme (canOpenURL finds no mail app on Android 11+)',
+    ]);
+  });
+
   it('fails without the mailto query and with the template launch mode', () => {
     assert.deepEqual(manifestProblems(manifest(upi, activity('singleTask')), list), [
-      'no <queries> entry for SENDTO with the mailto: scheme (no mail app opens on Android 11+)',
+      'no <queries> entry for VIEW with the mailto: scheme (canOpenURL finds no mail app on Android 11+)',
       "the launcher activity's launchMode is singleTask, not singleTop " +
         '(a return through the launcher icon would close the checkout)',
     ]);

@@ -21,25 +21,25 @@ export function permissionsOf(manifest) {
   }));
 }
 
-/** Whether a `<queries>` entry declares the VIEW intent of the upi: scheme. */
-export function declaresUpiQuery(manifest) {
+/**
+ * Whether one `<intent>` of a `<queries>` entry pairs the VIEW action with `scheme` (each intent on
+ * its own: another intent's VIEW does not count for this scheme).
+ */
+function declaresViewQuery(manifest, scheme) {
   const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/g) ?? [];
-  return queries.some(
-    (query) =>
-      /<action android:name="android\.intent\.action\.VIEW"\s*\/>/.test(query) &&
-      /<data android:scheme="upi"\s*\/>/.test(query),
+  const intents = queries.flatMap((query) => query.match(/<intent>[\s\S]*?<\/intent>/g) ?? []);
+  return intents.some(
+    (intent) =>
+      /<action android:name="android\.intent\.action\.VIEW"\s*\/>/.test(intent) &&
+      new RegExp(`<data android:scheme="${scheme}"\\s*/>`).test(intent),
   );
 }
 
-/** Whether a `<queries>` entry declares the SENDTO intent of the mailto: scheme. */
-export function declaresMailtoQuery(manifest) {
-  const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/g) ?? [];
-  return queries.some(
-    (query) =>
-      /<action android:name="android\.intent\.action\.SENDTO"\s*\/>/.test(query) &&
-      /<data android:scheme="mailto"\s*\/>/.test(query),
-  );
-}
+/** Whether the manifest declares the VIEW intent of the upi: scheme (the checkout's UPI hand-off). */
+export const declaresUpiQuery = (manifest) => declaresViewQuery(manifest, 'upi');
+
+/** Whether the manifest declares the VIEW intent of the mailto: scheme, as canOpenURL asks. */
+export const declaresMailtoQuery = (manifest) => declaresViewQuery(manifest, 'mailto');
 
 /** The `<activity>` element that the launcher opens, or null when none is found. */
 function launcherActivity(manifest) {
@@ -100,7 +100,7 @@ export function manifestProblems(manifest, list) {
   if (!declaresUpiQuery(manifest))
     problems.push('no <queries> entry for the upi: scheme (UPI apps stay invisible)');
   if (!declaresMailtoQuery(manifest))
-    problems.push('no <queries> entry for SENDTO with the mailto: scheme (no mail app opens on Android 11+)');
+    problems.push('no <queries> entry for VIEW with the mailto: scheme (canOpenURL finds no mail app on Android 11+)');
   if (!opensAppLinks(manifest)) problems.push('the launcher activity does not open nuvexa:// links');
   const launchMode = launcherLaunchMode(manifest);
   if (launchMode !== 'singleTop')

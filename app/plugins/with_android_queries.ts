@@ -10,9 +10,10 @@ const QUERIED_INTENTS: readonly Intent[] = [
     action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
     data: [{ $: { 'android:scheme': 'upi' } }],
   },
-  // "Contact Us" asks whether a mail app takes a mailto: link before it opens one.
+  // "Contact Us" asks whether a mail app takes a mailto: link before it opens one. React Native
+  // asks with a VIEW intent (Linking.canOpenURL), so that is the intent declared.
   {
-    action: [{ $: { 'android:name': 'android.intent.action.SENDTO' } }],
+    action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
     data: [{ $: { 'android:scheme': 'mailto' } }],
   },
 ];

@@ -17,6 +17,7 @@ import { LaunchScope } from './launch/launch_scope';
 import { LaunchWarmUp } from './launch/launch_warm_up';
 import { platform } from './platform';
 import { rootHolders } from './state/root_holders';
+import { appLinking } from './views/app_links';
 import { navigationRef } from './views/navigation';
 import { RootNavigator } from './views/root_navigator';
 
@@ -53,6 +54,8 @@ const documentTitle = { formatter: () => appTitle };
 export function NuvexaApp({ warmUp: given }: { readonly warmUp?: LaunchWarmUp } = {}) {
   const [registry] = useState(() => new HolderRegistry(rootHolders));
   const [warmUp] = useState(() => given ?? new LaunchWarmUp());
+  // Read once: the navigation container takes its linking when it mounts.
+  const [linking] = useState(appLinking);
   const reduceMotion = useReducedMotion();
   useEffect(() => () => registry.disposeAll(), [registry]);
 
@@ -81,6 +84,7 @@ export function NuvexaApp({ warmUp: given }: { readonly warmUp?: LaunchWarmUp } 
                 <DialogBackground>
                   <NavigationContainer
                     ref={navigationRef}
+                    linking={linking}
                     theme={navigationTheme}
                     documentTitle={documentTitle}
                   >

@@ -8,7 +8,7 @@
 
 import { YOUTUBE_IMAGE_HOST } from '@nuvexa/contract';
 
-import { PLACEHOLDER_SETTINGS } from './placeholder_settings';
+import PLACEHOLDER_SETTINGS from '../config/placeholder_settings.json';
 
 export type BackendMode = 'production' | 'local';
 

@@ -41,12 +41,17 @@ test('the profile shows the user and opens each of its tiles', async ({ page }) 
     await tab.close();
   }
 
-  // The e-mail app opens (the browser hands the mailto address over); the profile stays.
+  // The browser is handed the mailto address; with no mail app to take it (this browser has none),
+  // nothing takes the page away and the contact dialog shows the address instead.
   const mail = page.waitForRequest((request) => request.url().startsWith('mailto:'), { timeout: 5_000 });
   await page.getByRole('button', { name: 'Contact Us' }).click();
   expect((await mail).url()).toBe(`mailto:${SUPPORT_EMAIL}?subject=Nuvexa%20Support%20Request`);
-  await expect(page.getByText(SUPPORT_EMAIL).first()).toBeVisible();
+  const contact = page.getByRole('dialog', { name: 'Contact Us' });
+  await expect(contact).toBeVisible();
+  await expect(contact.getByText(SUPPORT_EMAIL)).toBeVisible();
   await expectAccessible(page, 'profile contact');
+  await page.keyboard.press('Escape');
+  await expect(contact).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
 });
 

@@ -1,4 +1,5 @@
 import { appLifecycle } from './app_lifecycle';
+import { appLinks } from './app_links';
 import { checkout } from './checkout';
 import { firebaseAuth } from './firebase_auth';
 import { googleSignIn } from './google_sign_in';
@@ -42,6 +43,7 @@ export const platform: Platform = {
   appLifecycle,
   systemUi,
   motionPreference,
+  appLinks,
   googleSignIn: localPlatform?.googleSignIn ?? googleSignIn,
   firebaseAuth: localPlatform?.firebaseAuth ?? firebaseAuth,
   checkout: localPlatform?.checkout ?? checkout,

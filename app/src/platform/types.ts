@@ -163,6 +163,16 @@ export interface CheckoutFactory {
   createCheckout(): Checkout;
 }
 
+/** Links of the app's own scheme, which other apps hand to it. */
+export interface AppLinks {
+  /** Whether the platform hands the app such links at all. */
+  readonly supported: boolean;
+  /** The link the app was started with, or null. */
+  initialUrl(): Promise<string | null>;
+  /** Calls `listener` with each link that arrives while the app runs; returns the unsubscription. */
+  onUrl(listener: (url: string) => void): () => void;
+}
+
 export interface Platform {
   keyValueStore: KeyValueStore;
   secureStore: SecureStore;
@@ -173,6 +183,7 @@ export interface Platform {
   appLifecycle: AppLifecycle;
   systemUi: SystemUi;
   motionPreference: MotionPreference;
+  appLinks: AppLinks;
   googleSignIn: GoogleSignIn;
   firebaseAuth: FirebaseAuth;
   checkout: CheckoutFactory;

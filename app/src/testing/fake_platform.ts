@@ -20,6 +20,7 @@ import type {
   KeyValueStore,
   LaunchMode,
   MotionPreference,
+  AppLinks,
   PackageInfo,
   Platform,
   PushClient,
@@ -337,6 +338,27 @@ export class FakeMotionPreference implements MotionPreference {
   }
 }
 
+export class FakeAppLinks implements AppLinks {
+  supported = true;
+  /** The link the app is started with. */
+  startedWith: string | null = null;
+  private readonly _listeners = new Set<(url: string) => void>();
+
+  async initialUrl(): Promise<string | null> {
+    return this.startedWith;
+  }
+
+  onUrl(listener: (url: string) => void): () => void {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  }
+
+  /** Another app hands the running app `url`. */
+  open(url: string): void {
+    for (const listener of [...this._listeners]) listener(url);
+  }
+}
+
 // ---- sign-in ----
 
 export function fakeGoogleAccount(
@@ -452,6 +474,7 @@ export interface FakePlatform {
   readonly appLifecycle: FakeAppLifecycle;
   readonly systemUi: FakeSystemUi;
   readonly motionPreference: FakeMotionPreference;
+  readonly appLinks: FakeAppLinks;
   readonly googleSignIn: FakeGoogleSignIn;
   readonly firebaseAuth: FakeFirebaseAuth;
   readonly checkout: FakeCheckoutFactory;
@@ -472,6 +495,7 @@ export function installFakePlatform(): FakePlatform {
     appLifecycle: new FakeAppLifecycle(),
     systemUi: new FakeSystemUi(),
     motionPreference: new FakeMotionPreference(),
+    appLinks: new FakeAppLinks(),
     googleSignIn: new FakeGoogleSignIn(),
     firebaseAuth: new FakeFirebaseAuth(),
     checkout: new FakeCheckoutFactory(),

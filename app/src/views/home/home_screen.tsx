@@ -23,6 +23,7 @@ import { AuthProvider } from '../../state/auth_provider';
 import { VideoProvider } from '../../state/video_provider';
 import { WalletProvider } from '../../state/wallet_provider';
 import { Navigation } from '../navigation';
+import { openPendingAppLink } from '../app_links';
 import { NoInternetDialog } from '../widgets/no_internet_dialog';
 import { openLinkedScreen } from './open_screen';
 import { HomeHeader } from './widgets/home_header';
@@ -98,7 +99,11 @@ export function HomeScreen() {
 
   const warmUp = useLaunchWarmUp();
 
-  useAfterFirstFrame(() => warmUp.enterHome({ videos: videoProvider, wallet: walletProvider }, authProvider));
+  useAfterFirstFrame(() => {
+    warmUp.enterHome({ videos: videoProvider, wallet: walletProvider }, authProvider);
+    // A link that came during the launch or on the login screen opens now, over home.
+    openPendingAppLink();
+  });
 
   const _handleRefresh = async () => {
     setIsRefreshing(true);

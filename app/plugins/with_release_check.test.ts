@@ -1,11 +1,12 @@
 /**
  * @jest-environment node
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { releasePlaceholders, releaseProfile } from './release_check';
+import { releasePlaceholders, releaseProfile } from './with_release_check';
 
 const SAMPLE = path.join(__dirname, '..', 'config', 'google-services.placeholder.json');
 const OWN_SERVICES = '/operator/google-services.json';
@@ -111,63 +112,65 @@ describe('a store release refuses placeholders', () => {
   });
 });
 
-describe('app.config under each profile', () => {
-  const saved = { ...process.env };
-  afterEach(() => {
-    process.env = { ...saved };
-  });
+describe("app.config under each profile, read by Expo's own config loader", () => {
+  const appDir = path.join(__dirname, '..');
 
-  /** Evaluates app.config.ts afresh under `env`, as `expo prebuild` and EAS do. */
-  function loadConfig(env: Record<string, string>): () => unknown {
-    process.env = { ...saved, ...env };
-    for (const name of Object.keys(RELEASE_ENV)) delete process.env[name];
-    Object.assign(process.env, env);
-    return () =>
-      jest.isolateModules(() => {
-        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh evaluation per profile
-        const appConfig = require('../app.config') as { default: (context: { config: object }) => unknown };
-        appConfig.default({ config: {} });
-      });
+  /** What `expo prebuild` and EAS read: the config through @expo/config on plain Node, plugins run. */
+  function readConfig(env: Record<string, string>): { ok: boolean; output: string } {
+    const clean = Object.fromEntries(
+      Object.entries(process.env).filter(
+        ([name]) =>
+          !(name in RELEASE_ENV) && name !== 'EAS_BUILD_PROFILE' && name !== 'NUVEXA_RELEASE_PROFILE',
+      ),
+    );
+    try {
+      const output = execFileSync(
+        process.execPath,
+        [
+          '-e',
+          "require('@expo/config').getConfig(process.argv[1], { skipSDKVersionRequirement: true })",
+          appDir,
+        ],
+        {
+          cwd: appDir,
+          env: { ...clean, ...env } as NodeJS.ProcessEnv,
+          encoding: 'utf8',
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      return { ok: true, output };
+    } catch (error) {
+      const failed = error as { stdout?: string; stderr?: string };
+      return { ok: false, output: `${failed.stdout ?? ''}${failed.stderr ?? ''}` };
+    }
   }
 
   it('stops a production build with every missing piece named, and lets a preview build go on', () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const production = loadConfig({ EAS_BUILD_PROFILE: 'production' });
-    expect(production).toThrow(/still missing/);
-    const message = (() => {
-      try {
-        production();
-        return '';
-      } catch (error) {
-        return String(error);
-      }
-    })();
+    const production = readConfig({ EAS_BUILD_PROFILE: 'production' });
+    expect(production.ok).toBe(false);
+    expect(production.output).toMatch(/needs the operator's own settings; \d+ still missing:/);
     for (const setting of [
       'NUVEXA_GOOGLE_SERVICES_FILE',
       'EXPO_PUBLIC_ONESIGNAL_APP_ID',
       'EXPO_PUBLIC_CHECKOUT_KEY_ID',
       'NUVEXA_UPLOAD_KEYSTORE',
     ]) {
-      expect(message).toContain(setting);
+      expect(production.output).toContain(setting);
     }
-    expect(loadConfig({ EAS_BUILD_PROFILE: 'preview' })).not.toThrow();
-    expect(warn).toHaveBeenCalledWith(
-      expect.stringMatching(/^WARNING: NUVEXA_GOOGLE_SERVICES_FILE is not set/),
-    );
+    expect(readConfig({ EAS_BUILD_PROFILE: 'preview' }).ok).toBe(true);
   });
 
-  it('builds a production release whose settings are all the operator’s own', () => {
+  it('reads a production release whose settings are all the operator’s own', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvexa-release-'));
     const servicesFile = path.join(dir, 'google-services.json');
     fs.writeFileSync(servicesFile, files[OWN_SERVICES] ?? '');
     try {
-      expect(
-        loadConfig({
-          ...RELEASE_ENV,
-          NUVEXA_GOOGLE_SERVICES_FILE: servicesFile,
-          EAS_BUILD_PROFILE: 'production',
-        }),
-      ).not.toThrow();
+      const release = readConfig({
+        ...RELEASE_ENV,
+        NUVEXA_GOOGLE_SERVICES_FILE: servicesFile,
+        EAS_BUILD_PROFILE: 'production',
+      });
+      expect(release).toEqual({ ok: true, output: '' });
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

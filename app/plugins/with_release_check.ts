@@ -1,4 +1,12 @@
-import { PLACEHOLDER_SETTINGS } from '../src/placeholder_settings';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { ConfigPlugin } from 'expo/config-plugins';
+
+// The stand-ins a build gets when the operator has given none of their own: enough for a fresh
+// checkout to build and run, never enough for a store release. (JSON, which the app's settings
+// read too, because the config loader runs this on Node, which loads no TypeScript of its own.)
+import PLACEHOLDER_SETTINGS from '../config/placeholder_settings.json';
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -79,3 +87,30 @@ export function releaseRefusal(problems: readonly string[]): string {
     'The preview profile builds with the placeholders (with a warning); see README, "Releasing to Google Play".',
   ].join('\n');
 }
+
+const readText = (file: string): string | null => {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * A store release refuses every placeholder: under the production profile the config stops with
+ * them all named; other builds warn for each (a local-mode build, which never reaches the vendors,
+ * says nothing) and go on.
+ */
+export const withReleaseCheck: ConfigPlugin<{ projectRoot: string }> = (expoConfig, { projectRoot }) => {
+  const servicesFile = expoConfig.android?.googleServicesFile ?? PLACEHOLDER_SETTINGS.googleServicesFile;
+  const problems = releasePlaceholders(process.env, path.resolve(projectRoot, servicesFile), readText);
+  if (releaseProfile(process.env) === 'production' && problems.length > 0) {
+    throw new Error(releaseRefusal(problems));
+  }
+  if (process.env['EXPO_PUBLIC_BACKEND_MODE']?.trim() !== 'local') {
+    for (const problem of problems) console.warn(`WARNING: ${problem}.`);
+  }
+  return expoConfig;
+};
+
+export default withReleaseCheck;
