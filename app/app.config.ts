@@ -75,6 +75,9 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     // Gradle plugin, which turns it into the native configuration of the default Firebase app.
     '@react-native-firebase/app',
     '@react-native-firebase/auth',
+    // Its Gradle plugin uploads the native symbols; collection starts off (firebase.json) until the
+    // app turns it on, never in local mode or development builds.
+    '@react-native-firebase/crashlytics',
     '@react-native-google-signin/google-signin',
     [
       'onesignal-expo-plugin',

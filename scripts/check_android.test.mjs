@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
-import { buildGradleProblems } from './check_android_build_gradle.mjs';
+import { buildGradleProblems, crashlyticsProblems } from './check_android_build_gradle.mjs';
 import { localOnlySources } from './check_android_export.mjs';
 import { appliedScripts, buildFileProblems, libraryProblems } from './check_android_libraries.mjs';
 import { libraryPermissionProblems, manifestProblems } from './check_android_manifest.mjs';
@@ -215,6 +215,7 @@ describe('check_android_build_gradle', () => {
       "System.getenv('NUVEXA_UPLOAD_KEYSTORE') System.getenv('NUVEXA_UPLOAD_STORE_PASSWORD') " +
       "System.getenv('NUVEXA_UPLOAD_KEY_ALIAS') System.getenv('NUVEXA_UPLOAD_KEY_PASSWORD')\n" +
       "logger.warn('WARNING: NUVEXA_UPLOAD_KEYSTORE is not set')\n" +
+      "if (!nuvexaUploadKeystore && nuvexaReleaseProfile == 'production') {\n    throw new GradleException('…')\n" +
       'signingConfig nuvexaUploadKeystore ? signingConfigs.release : signingConfigs.debug\n';
     assert.deepEqual(buildGradleProblems(signed, { NUVEXA_UPLOAD_STORE_PASSWORD: 'hunter2-store' }), []);
     assert.deepEqual(
@@ -223,6 +224,18 @@ describe('check_android_build_gradle', () => {
       }),
       ['the value of NUVEXA_UPLOAD_STORE_PASSWORD is written into the file'],
     );
+  });
+});
+
+describe("check_android_build_gradle: Crashlytics' plugin", () => {
+  const root = "buildscript { dependencies { classpath('com.google.firebase:firebase-crashlytics-gradle:3.0.6') } }";
+  const app = "apply plugin: 'com.android.application'\napply plugin: 'com.google.firebase.crashlytics'";
+  it('passes with the classpath and the plugin, and names each one missing', () => {
+    assert.deepEqual(crashlyticsProblems(app, root), []);
+    assert.deepEqual(crashlyticsProblems("apply plugin: 'com.android.application'", 'buildscript {}'), [
+      "the root build.gradle has no classpath for Crashlytics' Gradle plugin",
+      "app/build.gradle does not apply Crashlytics' Gradle plugin",
+    ]);
   });
 });
 

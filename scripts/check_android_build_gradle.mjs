@@ -1,9 +1,10 @@
 #!/usr/bin/env node
-// Reads the app/build.gradle `expo prebuild` generated and fails unless its release build type is
-// signed by a signing config that reads the upload key from the environment when Gradle runs, and
-// unless no value of those variables was written into it.
+// Reads the build files `expo prebuild` generated and fails unless the app's release build type is
+// signed by a signing config that reads the upload key from the environment when Gradle runs, unless
+// no value of those variables was written into it, and unless Crashlytics' Gradle plugin is applied
+// (without it native crashes are never uploaded and stack traces stay unreadable).
 //
-// Usage: node scripts/check_android_build_gradle.mjs [path/to/app/build.gradle]
+// Usage: node scripts/check_android_build_gradle.mjs [path/to/android]
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { appDir } from './paths.mjs';
@@ -31,23 +32,38 @@ export function buildGradleProblems(text, env = {}) {
     problems.push('the release build type is not signed with the release signing config');
   if (!/logger\.warn\('WARNING: NUVEXA_UPLOAD_KEYSTORE is not set/.test(text))
     problems.push('no warning when NUVEXA_UPLOAD_KEYSTORE is unset');
+  if (!/nuvexaReleaseProfile == 'production'\) \{\s*throw new GradleException\(/.test(text))
+    problems.push('a production build without NUVEXA_UPLOAD_KEYSTORE does not stop');
+  return problems;
+}
+
+/** Whether the project applies Crashlytics' Gradle plugin: its classpath at the root, its plugin in the app. */
+export function crashlyticsProblems(appText, rootText) {
+  const problems = [];
+  if (!/classpath\(?\s*['"]com\.google\.firebase:firebase-crashlytics-gradle:[^'"]+['"]/.test(rootText))
+    problems.push("the root build.gradle has no classpath for Crashlytics' Gradle plugin");
+  if (!/apply\s+plugin:\s*['"]com\.google\.firebase\.crashlytics['"]/.test(appText))
+    problems.push("app/build.gradle does not apply Crashlytics' Gradle plugin");
   return problems;
 }
 
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === new URL(import.meta.url).pathname;
 if (isMain) {
-  const file = process.argv[2] ?? path.join(appDir, 'android', 'app', 'build.gradle');
-  let text;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (error) {
-    console.error(`check_android_build_gradle: cannot read ${file}: ${error.message}`);
-    process.exit(1);
-  }
-  const problems = buildGradleProblems(text, process.env);
+  const androidDir = process.argv[2] ?? path.join(appDir, 'android');
+  const read = (file) => {
+    try {
+      return readFileSync(file, 'utf8');
+    } catch (error) {
+      console.error(`check_android_build_gradle: cannot read ${file}: ${error.message}`);
+      process.exit(1);
+    }
+  };
+  const appText = read(path.join(androidDir, 'app', 'build.gradle'));
+  const rootText = read(path.join(androidDir, 'build.gradle'));
+  const problems = [...buildGradleProblems(appText, process.env), ...crashlyticsProblems(appText, rootText)];
   for (const problem of problems) console.error(`check_android_build_gradle: ${problem}`);
   if (problems.length > 0) process.exit(1);
   console.log(
-    'check_android_build_gradle: the release build is signed with the upload key from the environment',
+    "check_android_build_gradle: the release build is signed with the upload key from the environment, and Crashlytics' plugin is applied",
   );
 }

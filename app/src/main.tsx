@@ -1,6 +1,7 @@
 import { startTransition, useEffect, useState, type ReactElement } from 'react';
 
 import { errorText, log } from './core/log';
+import { CrashReportingService } from './core/services/crash_reporting_service';
 import { OneSignalService } from './core/services/onesignal_service';
 import { ChangeNotifier } from './core/state/change_notifier';
 import { AppColors } from './core/theme/colors';
@@ -63,6 +64,7 @@ export async function main(checksAhead: StartedChecks | null = null): Promise<vo
   await runStep('Font loading note: ', () => warmUp.loadFonts());
 
   await runStep('Firebase initialization note: ', () => platform.firebaseAuth.initializeApp());
+  await runStep('Crash reporting note: ', () => CrashReportingService.initialize());
 
   await runStep('OneSignal initialization error: ', () => OneSignalService.initialize());
 

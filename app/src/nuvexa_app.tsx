@@ -5,6 +5,7 @@ import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { paperSettings } from './core/theme/paper_settings';
 
 import { errorText, log } from './core/log';
+import { CrashReportingService } from './core/services/crash_reporting_service';
 import { HolderRegistryScope } from './core/state/holder_hooks';
 import { HolderRegistry } from './core/state/holder_registry';
 import { AppTheme } from './core/theme/app_theme';
@@ -12,10 +13,12 @@ import { AppColors } from './core/theme/colors';
 import { roboto } from './core/theme/fonts';
 import { useReducedMotion } from './core/theme/motion';
 import { DialogBackground, DialogHost } from './core/ui/dialogs';
+import { RootErrorBoundary } from './core/ui/root_error_boundary';
 import { MessageBarHost } from './core/ui/message_bar';
 import { LaunchScope } from './launch/launch_scope';
 import { LaunchWarmUp } from './launch/launch_warm_up';
 import { platform } from './platform';
+import { AuthProvider } from './state/auth_provider';
 import { rootHolders } from './state/root_holders';
 import { appLinking } from './views/app_links';
 import { navigationRef } from './views/navigation';
@@ -58,6 +61,19 @@ export function NuvexaApp({ warmUp: given }: { readonly warmUp?: LaunchWarmUp } 
   const [linking] = useState(appLinking);
   const reduceMotion = useReducedMotion();
   useEffect(() => () => registry.disposeAll(), [registry]);
+  // Crash reports name the signed-in user by their Nuvexa id, and nobody after sign-out.
+  useEffect(() => {
+    const auth = registry.lookup(AuthProvider);
+    let shown: number | null = null;
+    const follow = () => {
+      const id = auth.currentUser?.id ?? null;
+      if (id === shown) return;
+      shown = id;
+      CrashReportingService.setUser(id);
+    };
+    follow();
+    return auth.addListener(follow);
+  }, [registry]);
 
   // The native splash stays up until the first screen has been laid out beneath it.
   const splashHidden = useRef(false);
@@ -81,16 +97,18 @@ export function NuvexaApp({ warmUp: given }: { readonly warmUp?: LaunchWarmUp } 
               theme), so the theme that honours the user's motion setting is provided beneath it. */}
             <ThemeProvider theme={AppTheme.paperTheme(reduceMotion)}>
               <View style={styles.root} onLayout={hideNativeSplash} testID="app-root">
-                <DialogBackground>
-                  <NavigationContainer
-                    ref={navigationRef}
-                    linking={linking}
-                    theme={navigationTheme}
-                    documentTitle={documentTitle}
-                  >
-                    <RootNavigator />
-                  </NavigationContainer>
-                </DialogBackground>
+                <RootErrorBoundary>
+                  <DialogBackground>
+                    <NavigationContainer
+                      ref={navigationRef}
+                      linking={linking}
+                      theme={navigationTheme}
+                      documentTitle={documentTitle}
+                    >
+                      <RootNavigator />
+                    </NavigationContainer>
+                  </DialogBackground>
+                </RootErrorBoundary>
                 <DialogHost />
                 <MessageBarHost />
               </View>

@@ -59,6 +59,8 @@ export interface Settings {
   readonly youtubeImageHost: string;
   /** The build number of a web build (Android reads the installed package's own). */
   readonly webBuildNumber: string;
+  /** Crash reports to the operator's Firebase project; `off` turns them off (never on in local mode). */
+  readonly crashReporting: boolean;
 }
 
 // Compared as written, untrimmed: the platform module makes the same test when the bundle is built.
@@ -99,4 +101,5 @@ export const settings: Settings = {
   checkoutKeyId: pick(process.env.EXPO_PUBLIC_CHECKOUT_KEY_ID, PLACEHOLDER_SETTINGS.checkoutKeyId),
   youtubeImageHost: pick(process.env.EXPO_PUBLIC_YOUTUBE_IMAGE_HOST, YOUTUBE_IMAGE_HOST),
   webBuildNumber: pick(process.env.EXPO_PUBLIC_BUILD_NUMBER, '1'),
+  crashReporting: pick(process.env.EXPO_PUBLIC_CRASH_REPORTING, 'on').toLowerCase() !== 'off',
 };

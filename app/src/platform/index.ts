@@ -1,6 +1,7 @@
 import { appLifecycle } from './app_lifecycle';
 import { appLinks } from './app_links';
 import { checkout } from './checkout';
+import { crashReporter } from './crash_reporter';
 import { firebaseAuth } from './firebase_auth';
 import { googleSignIn } from './google_sign_in';
 import { hostResolver } from './host_resolver';
@@ -44,6 +45,7 @@ export const platform: Platform = {
   systemUi,
   motionPreference,
   appLinks,
+  crashReporter,
   googleSignIn: localPlatform?.googleSignIn ?? googleSignIn,
   firebaseAuth: localPlatform?.firebaseAuth ?? firebaseAuth,
   checkout: localPlatform?.checkout ?? checkout,

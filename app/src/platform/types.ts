@@ -163,6 +163,17 @@ export interface CheckoutFactory {
   createCheckout(): Checkout;
 }
 
+/** Crash reports to the operator: native crashes, and the JavaScript errors handed over. */
+export interface CrashReporter {
+  /** Turns collection on or off for this install; it stays as set across launches. */
+  setEnabled(enabled: boolean): Promise<void>;
+  /** Tags later reports with the signed-in user's id ("" when nobody is signed in). */
+  setUserId(id: string): Promise<void>;
+  recordError(error: Error, where: string): void;
+  /** Calls `listener` with the reason of each promise rejection that nothing handled. */
+  onUnhandledRejection(listener: (reason: unknown) => void): void;
+}
+
 /** Links of the app's own scheme, which other apps hand to it. */
 export interface AppLinks {
   /** Whether the platform hands the app such links at all. */
@@ -184,6 +195,7 @@ export interface Platform {
   systemUi: SystemUi;
   motionPreference: MotionPreference;
   appLinks: AppLinks;
+  crashReporter: CrashReporter;
   googleSignIn: GoogleSignIn;
   firebaseAuth: FirebaseAuth;
   checkout: CheckoutFactory;

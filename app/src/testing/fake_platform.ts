@@ -11,6 +11,7 @@ import type {
   CheckoutEventName,
   CheckoutFactory,
   CheckoutOptions,
+  CrashReporter,
   FirebaseAuth,
   FirebaseUser,
   GoogleAccount,
@@ -359,6 +360,34 @@ export class FakeAppLinks implements AppLinks {
   }
 }
 
+export class FakeCrashReporter implements CrashReporter {
+  enabled: boolean | null = null;
+  userId: string | null = null;
+  readonly recorded: { readonly message: string; readonly where: string }[] = [];
+  private readonly _rejectionListeners: ((reason: unknown) => void)[] = [];
+
+  async setEnabled(enabled: boolean): Promise<void> {
+    this.enabled = enabled;
+  }
+
+  async setUserId(id: string): Promise<void> {
+    this.userId = id;
+  }
+
+  recordError(error: Error, where: string): void {
+    this.recorded.push({ message: error.message, where });
+  }
+
+  onUnhandledRejection(listener: (reason: unknown) => void): void {
+    this._rejectionListeners.push(listener);
+  }
+
+  /** A promise was rejected and nothing handled it, as Hermes reports it. */
+  rejectUnhandled(reason: unknown): void {
+    for (const listener of this._rejectionListeners) listener(reason);
+  }
+}
+
 // ---- sign-in ----
 
 export function fakeGoogleAccount(
@@ -475,6 +504,7 @@ export interface FakePlatform {
   readonly systemUi: FakeSystemUi;
   readonly motionPreference: FakeMotionPreference;
   readonly appLinks: FakeAppLinks;
+  readonly crashReporter: FakeCrashReporter;
   readonly googleSignIn: FakeGoogleSignIn;
   readonly firebaseAuth: FakeFirebaseAuth;
   readonly checkout: FakeCheckoutFactory;
@@ -496,6 +526,7 @@ export function installFakePlatform(): FakePlatform {
     systemUi: new FakeSystemUi(),
     motionPreference: new FakeMotionPreference(),
     appLinks: new FakeAppLinks(),
+    crashReporter: new FakeCrashReporter(),
     googleSignIn: new FakeGoogleSignIn(),
     firebaseAuth: new FakeFirebaseAuth(),
     checkout: new FakeCheckoutFactory(),

@@ -21,6 +21,8 @@ const LINKED_SCREENS = {
 
 let pendingLink: string | null = null;
 let openLink: ((url: string) => void) | null = null;
+/** The start link is the process's: asked for once, not again when the screens mount afresh. */
+let startLinkAsked = false;
 
 /** A link opens over the signed-in home screen only: the launch decides first where the app goes. */
 function homeIsShown(): boolean {
@@ -39,21 +41,25 @@ export function appLinking(): LinkingOptions<RootStackParamList> | undefined {
   return {
     prefixes: [APP_LINK_PREFIX],
     config: { screens: LINKED_SCREENS },
-    async getInitialURL() {
-      try {
-        const url = await platform.appLinks.initialUrl();
-        if (url !== null) pendingLink = url;
-      } catch (error) {
-        log('App link at start failed: ' + errorText(error));
-      }
-      return null;
-    },
+    // Answered at once: a pending answer would hold the whole first frame. The link the app was
+    // started with is asked for below and opened like any other.
+    getInitialURL: () => null,
     subscribe(listener) {
       openLink = listener;
-      const stop = platform.appLinks.onUrl((url) => {
+      const arrived = (url: string) => {
         if (homeIsShown()) listener(url);
         else pendingLink = url;
-      });
+      };
+      if (!startLinkAsked) {
+        startLinkAsked = true;
+        platform.appLinks.initialUrl().then(
+          (url) => {
+            if (url !== null && pendingLink === null) arrived(url);
+          },
+          (error: unknown) => log('App link at start failed: ' + errorText(error)),
+        );
+      }
+      const stop = platform.appLinks.onUrl(arrived);
       return () => {
         stop();
         if (openLink === listener) openLink = null;
@@ -73,4 +79,5 @@ export function openPendingAppLink(): void {
 /** Forgets a waiting link: for tests, which start the app many times in one process. */
 export function forgetPendingAppLink(): void {
   pendingLink = null;
+  startLinkAsked = false;
 }
