@@ -24,7 +24,7 @@ export interface ServerConfig extends StorageConfig {
   readonly mode: 'local' | 'production';
   readonly port: number;
   readonly host: string;
-  readonly seed: 'demo' | 'none';
+  readonly seed: 'demo' | 'fraud' | 'none';
   readonly webRoot: string | null;
   readonly firebaseProjectId: string;
   readonly googleJwksUrl: string;
@@ -104,7 +104,7 @@ const environmentSchema = z.object({
       .optional(),
   ),
   NUVEXA_MODE: optionalText.pipe(z.enum(['local', 'production']).optional()),
-  NUVEXA_SEED: optionalText.pipe(z.enum(['demo', 'none']).optional()),
+  NUVEXA_SEED: optionalText.pipe(z.enum(['demo', 'fraud', 'none']).optional()),
   NUVEXA_WEB_ROOT: optionalText,
   NODE_ENV: optionalText,
   FIREBASE_PROJECT_ID: optionalText,

@@ -6,6 +6,7 @@ import { readLegalPages } from './legal/legal_pages.js';
 import { shutDown } from './ops/shutdown.js';
 import { readSecretFiles } from './secret_files.js';
 import { seedDemo } from './seed/demo_seed.js';
+import { seedFraudDemo } from './seed/fraud_seed.js';
 
 /** Reads the environment, opens the database, starts listening; exits non-zero when it cannot. */
 async function main(): Promise<number> {
@@ -38,6 +39,7 @@ async function main(): Promise<number> {
   }
   const database = opened.database;
   if (config.seed === 'demo') await seedDemo(database);
+  if (config.seed === 'fraud') await seedFraudDemo(database);
 
   const app = await buildApp(config, database, { legalPages: legal.pages });
   if (config.mode === 'production') {

@@ -15,6 +15,7 @@ import {
 } from '../domain/remote_config.js';
 import { changeAccountStatus, showAccount, showLedger } from './accounts.js';
 import { checkLedger } from './ledger_check.js';
+import { showSignals } from './signals.js';
 import { badArgument, done, failed, type CommandOutcome } from './outcome.js';
 import { quoted, terminalJson } from './terminal_text.js';
 import { errorLine } from '../error_line.js';
@@ -33,6 +34,8 @@ export const USAGE = `Usage: npm run admin -w server -- <command>
   user enable EMAIL|ID            let a disabled account in again (recorded with your user name)
   ledger EMAIL|ID [--limit N] [--json]
                                   the account's ledger, newest first (N from 1 to ${MAX_LEDGER_LIMIT}, default ${DEFAULT_LEDGER_LIMIT})
+  signals [--hours N] [--json]    signs of reward farming in the last N hours (default 24, up to 720),
+                                  each with its accounts, score and evidence
   migrate                         apply the migrations the database has not had yet
   backup FILE                     a consistent copy of the live SQLite database, written to FILE
 
@@ -145,6 +148,20 @@ function parseCommand(args: readonly string[], env: AdminContext['env']): Comman
     }
     const format = parsed.values['json'] === true ? 'json' : 'text';
     return { kind: 'database', run: (database) => showLedger(database, reference, limit, format) };
+  }
+  if (command === 'signals') {
+    const parsed = parseOptions(args.slice(1), { hours: { type: 'string' }, json: { type: 'boolean' } });
+    if (!('ok' in parsed)) return parsed;
+    if (parsed.positionals.length > 0)
+      return badArgument('signals takes no words, only --hours N and --json');
+    const text = parsed.values['hours'];
+    const hoursText = typeof text === 'string' ? text : '24';
+    const hours = /^\d+$/.test(hoursText) ? Number(hoursText) : Number.NaN;
+    if (!Number.isSafeInteger(hours) || hours < 1 || hours > 720) {
+      return badArgument('--hours takes a whole number from 1 to 720');
+    }
+    const format = parsed.values['json'] === true ? 'json' : 'text';
+    return { kind: 'database', run: (database) => showSignals(database, hours, format) };
   }
   if (command === 'migrate' && sub === undefined) return { kind: 'storage', run: migrate };
   if (command === 'backup') {
