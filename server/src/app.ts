@@ -6,6 +6,7 @@ import { createTraffic } from './net/traffic.js';
 import type { ShutdownState } from './ops/health.js';
 import { createServerMetrics } from './ops/metrics.js';
 import { apiPlugin } from './plugins/api.js';
+import { deletionPagePlugin } from './plugins/deletion_page.js';
 import { errorsPlugin } from './plugins/errors.js';
 import { localModePlugin } from './plugins/local_mode.js';
 import { loggingPlugin } from './plugins/logging.js';
@@ -38,6 +39,7 @@ export async function buildApp(
   await app.register(errorsPlugin, { config });
   await app.register(operatorRoutesPlugin, { config, database, metrics, traffic, shutdown });
   await app.register(apiPlugin, { traffic });
+  await app.register(deletionPagePlugin);
   await app.register(localModePlugin, { config });
   await app.register(webAppPlugin, { webRoot: config.webRoot });
   return app;

@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { identityKeyOf } from './auth/identity_key.js';
 import { loadServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { openGeoLocator } from './geo/geo_locator.js';
@@ -31,7 +32,8 @@ async function main(): Promise<number> {
     return 1;
   }
   const database = opened.database;
-  if (config.seed === 'demo') await seedDemo(database);
+  if (config.seed === 'demo')
+    await seedDemo(database, identityKeyOf(config.accountDigestSecret, config.dataDir));
 
   const app = await buildApp(config, database);
   let closing = false;

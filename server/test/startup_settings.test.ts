@@ -8,6 +8,7 @@ const PRODUCTION = {
   FIREBASE_PROJECT_ID: 'nuvexa-prod',
   RAZORPAY_KEY_ID: 'rzp_live_Abc123',
   RAZORPAY_KEY_SECRET: 'secret',
+  ACCOUNT_DIGEST_SECRET: 'a-digest-key-of-at-least-32-characters',
 };
 const LOCAL = { NUVEXA_MODE: 'local' };
 const PG = 'postgres://nuvexa:nuvexa@db.internal:5432/nuvexa';
