@@ -3,6 +3,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/cli/run_admin.js';
 import { runElsewhere } from './support/other_connection.js';
+import { readableMail, startSmtpSink } from './support/smtp_sink.js';
+import { userRow } from './support/user_rows.js';
 import {
   describeEachEngine,
   freshEmail,
@@ -327,7 +329,7 @@ describeEachEngine('the deletion web page', (engine) => {
     await expect.poll(async () => (await mailTo(email)).length, { timeout: 10_000 }).toBe(before + 1);
     const text = (await mailTo(email)).at(-1)?.text ?? '';
     const link = /(http:\/\/\S+\/account\/delete\/confirm\?token=([\w-]+))/.exec(text);
-    expect(link?.[1]?.startsWith(server.url.replace('127.0.0.1', '127.0.0.1'))).toBe(true);
+    expect(link?.[1]?.startsWith(server.url)).toBe(true);
     return link?.[2] ?? '';
   }
 
@@ -374,13 +376,15 @@ describeEachEngine('the deletion web page', (engine) => {
     // Opening the link deletes nothing: mail scanners open links too.
     expect((await profileOf(server, user.token)).status).toBe(200);
 
-    const forged = await page(
-      'POST',
-      '/account/delete/confirm',
-      { token },
+    // Another site's page cannot make a visitor's browser confirm it.
+    for (const forged of [
       { origin: 'https://evil.example' },
-    );
-    expect(forged.status).toBe(403);
+      { origin: 'null' },
+      { 'sec-fetch-site': 'cross-site' },
+      { 'sec-fetch-site': 'same-site' },
+    ]) {
+      expect((await page('POST', '/account/delete/confirm', { token }, forged)).status).toBe(403);
+    }
     expect((await profileOf(server, user.token)).status).toBe(200);
 
     const confirmed = await page('POST', '/account/delete/confirm', { token });
@@ -413,21 +417,68 @@ describeEachEngine('the deletion web page', (engine) => {
   });
 });
 
-describe('the deletion page on a production server without mail settings', () => {
-  let server: TestServer;
+describe('the deletion page on a production server', () => {
+  let productionEnvironment: (jwksUrl: string) => Record<string, string>;
   beforeAll(async () => {
-    const { productionEnvironment } = await import('./support/google_keys.js');
-    server = await startTestServer('sqlite', productionEnvironment('http://127.0.0.1:9/jwks'));
+    ({ productionEnvironment } = await import('./support/google_keys.js'));
   });
-  afterAll(() => server?.close());
 
-  it('says it cannot mail, the same for every address', async () => {
-    const response = await fetch(`${server.url}/account/delete`, {
+  const ask = (server: TestServer, email: string) =>
+    fetch(`${server.url}/account/delete`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ email: freshEmail() }).toString(),
+      body: new URLSearchParams({ email }).toString(),
     });
-    expect(response.status).toBe(503);
-    expect(await response.text()).toContain('delete your account in the Nuvexa app');
+
+  it('says it cannot mail without SMTP settings, the same for every address', async () => {
+    const server = await startTestServer('sqlite', productionEnvironment('http://127.0.0.1:9/jwks'));
+    try {
+      const response = await ask(server, freshEmail());
+      expect(response.status).toBe(503);
+      expect(await response.text()).toContain('delete your account in the Nuvexa app');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('mails the link through SMTP, pointing at the public address', async () => {
+    const sink = await startSmtpSink();
+    const server = await startTestServer('sqlite', {
+      ...productionEnvironment('http://127.0.0.1:9/jwks'),
+      SMTP_URL: sink.url,
+      MAIL_FROM: 'Nuvexa <accounts@nuvexa.example>',
+      PUBLIC_URL: 'https://nuvexa.example/',
+    });
+    try {
+      const email = freshEmail('smtp');
+      const userId = (
+        await server.database.db
+          .insertInto('users')
+          .values(
+            userRow({ firebase_uid: 'uid-smtp', name: 'Mail Person', email, referral_code: 'NXSMTP0001' }),
+          )
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      expect((await ask(server, email)).status).toBe(200);
+      await expect.poll(() => sink.received.length, { timeout: 10_000 }).toBe(1);
+      const [mail] = sink.received;
+      expect(mail?.from).toBe('accounts@nuvexa.example');
+      expect(mail?.to).toEqual([email]);
+      expect(mail?.data).toMatch(/^Subject: Delete your Nuvexa account$/m);
+      const token = /https:\/\/nuvexa\.example\/account\/delete\/confirm\?token=([\w-]{43})/.exec(
+        mail === undefined ? '' : readableMail(mail),
+      )?.[1];
+      expect(token).toBeDefined();
+      const kept = await server.database.db
+        .selectFrom('deletion_requests')
+        .select(['token_hash', 'user_id'])
+        .execute();
+      // Only the token's digest is kept.
+      expect(kept).toEqual([{ token_hash: expect.not.stringContaining(token ?? '-'), user_id: userId }]);
+    } finally {
+      await server.close();
+      await sink.close();
+    }
   });
 });

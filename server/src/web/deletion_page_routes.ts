@@ -44,13 +44,16 @@ const tokenForm = z.object({ token: z.string().regex(TOKEN_PATTERN) });
 const tokenQuery = z.object({ token: z.string().regex(TOKEN_PATTERN) });
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('content-security-policy', DELETION_PAGE_POLICY)
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .type('text/html; charset=utf-8')
-    .send(html);
+  return (
+    reply
+      .code(status)
+      .header('content-security-policy', DELETION_PAGE_POLICY)
+      .header('cache-control', 'no-store')
+      // The page's own origin goes with its form posts (crossSite reads it), and nowhere else.
+      .header('referrer-policy', 'same-origin')
+      .type('text/html; charset=utf-8')
+      .send(html)
+  );
 }
 
 /**
@@ -58,9 +61,12 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
  * is cross-site. Nothing here acts on a cookie, but no other page may make a visitor's browser send it.
  */
 function crossSite(request: FastifyRequest): boolean {
-  if (request.headers['sec-fetch-site'] === 'cross-site') return true;
+  const site = request.headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') return true;
   const origin = request.headers.origin;
-  if (origin === undefined || origin === 'null') return origin === 'null';
+  if (origin === undefined) return false;
+  // An opaque origin: a sandboxed frame, or a page that hides where it is.
+  if (origin === 'null') return true;
   try {
     return new URL(origin).host !== request.host;
   } catch {
