@@ -268,14 +268,15 @@ describe('signing in with Google', () => {
   });
 });
 
-describe('signing out and balance updates', () => {
-  async function signIn(): Promise<AuthProvider> {
-    stubClient(() => confirmed({ user: freshUser }));
-    const auth = new AuthProvider();
-    await auth.signInWithGoogle();
-    return auth;
-  }
+/** A holder signed in through Google and the backend's verification. */
+async function signIn(): Promise<AuthProvider> {
+  stubClient(() => confirmed({ user: freshUser }));
+  const auth = new AuthProvider();
+  await auth.signInWithGoogle();
+  return auth;
+}
 
+describe('signing out and balance updates', () => {
   it('removes both stored values and stops sending the token', async () => {
     const auth = await signIn();
     const seen: (string | null)[] = [];
@@ -386,13 +387,6 @@ describe('signing out and balance updates', () => {
 });
 
 describe('deleting the account', () => {
-  async function signIn(): Promise<AuthProvider> {
-    stubClient(() => confirmed({ user: freshUser }));
-    const auth = new AuthProvider();
-    await auth.signInWithGoogle();
-    return auth;
-  }
-
   it('asks the server with the typed word, then signs out of Google and clears the session', async () => {
     const auth = await signIn();
     const client = stubClient(() => confirmed({}));

@@ -1,3 +1,4 @@
+import type { LedgerType } from '@nuvexa/contract';
 import type { Generated, Insertable, Selectable } from 'kysely';
 
 /**
@@ -103,14 +104,8 @@ export interface PurchasesTable {
   created_at: string;
 }
 
-export type LedgerType =
-  | 'REGISTRATION_BONUS'
-  | 'WATCH_REWARD'
-  | 'VIDEO_PUBLISH'
-  | 'VIDEO_REFUND'
-  | 'COIN_PURCHASE'
-  /** The coins a deleted account still held, forfeited: its balance closes at zero. */
-  | 'ACCOUNT_CLOSED';
+/** The kinds of ledger entry, as the app reads them. */
+export type { LedgerType } from '@nuvexa/contract';
 
 export interface LedgerEntriesTable {
   id: Generated<number>;
