@@ -5,8 +5,8 @@ import { DELETION_LINK_MINUTES, DELETION_TERMS } from '@nuvexa/contract';
 // allowed by its digest.
 
 const STYLE = `
-body { margin: 0; background: #f5f6fa; color: #1e1e1e; font: 16px/1.5 Roboto, system-ui, sans-serif; }
-main { max-width: 32rem; margin: 2rem auto; padding: 1.5rem; background: #fff; border-radius: 24px; }
+body { margin: 0; padding: 0 1rem; background: #f5f6fa; color: #1e1e1e; font: 16px/1.5 Roboto, system-ui, sans-serif; }
+main { max-width: 32rem; margin: 1.5rem auto; padding: 1.5rem; background: #fff; border-radius: 24px; }
 h1 { font-size: 1.5rem; margin: 0 0 1rem; }
 label { display: block; font-weight: 700; margin: 1rem 0 0.25rem; }
 input[type=email] { box-sizing: border-box; width: 100%; padding: 0.75rem; font: inherit; border: 1px solid #888; border-radius: 12px; }
