@@ -10,6 +10,7 @@ export const API_PATHS = Object.freeze({
   verify: '/auth/verify.php',
   logout: '/auth/logout.php',
   profile: '/users/profile.php',
+  deleteAccount: '/users/delete_account.php',
   feed: '/videos/list.php',
   audienceOptions: '/country/tiers.php',
   checkTarget: '/videos/check_target.php',

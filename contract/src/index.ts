@@ -1,3 +1,4 @@
+export { DELETION_CONFIRMATION_WORD, DELETION_LINK_MINUTES, DELETION_TERMS } from './account_deletion.ts';
 export { API_PATHS, API_PATH_PREFIX, apiUrlPath, type ApiPath, type ApiPathName } from './api.ts';
 export {
   ANY_COUNTRY_LABEL,

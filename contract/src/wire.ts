@@ -7,7 +7,8 @@ import type { RefusalCode } from './refusals.ts';
  * (an older or newer server may differ), so for the app they describe what to expect, not a proof.
  */
 
-export type UserStatus = 'ACTIVE' | 'DISABLED';
+/** 'DELETED' is never seen by the app: a deleted account has no session left. */
+export type UserStatus = 'ACTIVE' | 'DISABLED' | 'DELETED';
 
 /** The account: the sixteen keys of the user record. */
 export interface UserWire {
@@ -50,7 +51,13 @@ export interface VideoWire {
 }
 
 export type LedgerType =
-  'REGISTRATION_BONUS' | 'WATCH_REWARD' | 'VIDEO_PUBLISH' | 'VIDEO_REFUND' | 'COIN_PURCHASE';
+  | 'REGISTRATION_BONUS'
+  | 'WATCH_REWARD'
+  | 'VIDEO_PUBLISH'
+  | 'VIDEO_REFUND'
+  | 'COIN_PURCHASE'
+  /** The closing entry of a deleted account: the coins it still held, forfeited. */
+  | 'ACCOUNT_CLOSED';
 
 /** One entry of an account's ledger, with the balance it left. */
 export interface LedgerEntryWire {
@@ -96,6 +103,7 @@ export interface AnswerData {
   verify: { user: UserWire };
   logout: Record<string, never>;
   profile: { user: UserWire };
+  deleteAccount: Record<string, never>;
   feed: { videos: VideoWire[]; pagination: PaginationWire };
   audienceOptions: { options: AudienceOptionWire[] };
   checkTarget: TargetCheckWire;
@@ -119,6 +127,8 @@ export interface RequestData {
   verify: null;
   logout: null;
   profile: null;
+  /** The word the user typed to confirm, exactly "DELETE". */
+  deleteAccount: { confirmation: 'DELETE' };
   feed: { page: number; limit: number };
   audienceOptions: null;
   checkTarget: { video_id: number };

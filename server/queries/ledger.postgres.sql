@@ -4,6 +4,19 @@
 -- balancesAndLedgers
 select "u"."id", "u"."email", "u"."nx_coins", coalesce((select sum(l.amount) from ledger_entries l where l.user_id = u.id), 0) as "ledger_sum", (select l.balance_after from ledger_entries l where l.user_id = u.id order by l.id desc limit 1) as "last_balance_after" from "users" as "u" order by "u"."id";
 
+-- forgetVideoTitlesOf
+--   $1 "VIDEO_PUBLISH" (fixed)
+--   $2 "Published a video" (fixed)
+--   $3 "VIDEO_REFUND" (fixed)
+--   $4 "Refund for a deleted video" (fixed)
+--   $5 "Reward for watching a deleted video" (fixed)
+--   $6 userId
+--   $7 "VIDEO_PUBLISH" (fixed)
+--   $8 "VIDEO_REFUND" (fixed)
+--   $9 "WATCH_REWARD" (fixed)
+--   $10 userId
+update "ledger_entries" set "description" = case when "type" = $1 then $2 when "type" = $3 then $4 else $5 end where (("user_id" = $6 and "type" in ($7, $8)) or ("type" = $9 and "video_id" in (select "id" from "videos" where "publisher_id" = $10)));
+
 -- insertEntry
 --   $1 userId
 --   $2 type

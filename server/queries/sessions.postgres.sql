@@ -14,6 +14,10 @@ delete from "sessions" where "user_id" = $1 and "expires_at_ms" <= $2;
 --   $1 tokenHash
 delete from "sessions" where "token_hash" = $1 returning "expires_at_ms";
 
+-- deleteSessionsOf
+--   $1 userId
+delete from "sessions" where "user_id" = $1;
+
 -- insertSession
 --   $1 tokenHash
 --   $2 userId
@@ -35,6 +39,11 @@ update "sessions" set "expires_at_ms" = $1 where "token_hash" = $2;
 --   $1 tokenHash
 --   $2 now
 select "token_hash" from "retired_tokens" where "token_hash" = $1 and "expires_at_ms" > $2;
+
+-- retireSessionsOf
+--   $1 userId
+--   $2 now
+insert into "retired_tokens" ("token_hash", "expires_at_ms") select "token_hash", "expires_at_ms" from "sessions" where "user_id" = $1 and "expires_at_ms" > $2 on conflict ("token_hash") do nothing;
 
 -- retireToken
 --   $1 tokenHash

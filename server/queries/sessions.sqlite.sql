@@ -14,6 +14,10 @@ delete from "sessions" where "user_id" = ? and "expires_at_ms" <= ?;
 --   ?1 tokenHash
 delete from "sessions" where "token_hash" = ? returning "expires_at_ms";
 
+-- deleteSessionsOf
+--   ?1 userId
+delete from "sessions" where "user_id" = ?;
+
 -- insertSession
 --   ?1 tokenHash
 --   ?2 userId
@@ -35,6 +39,11 @@ update "sessions" set "expires_at_ms" = ? where "token_hash" = ?;
 --   ?1 tokenHash
 --   ?2 now
 select "token_hash" from "retired_tokens" where "token_hash" = ? and "expires_at_ms" > ?;
+
+-- retireSessionsOf
+--   ?1 userId
+--   ?2 now
+insert into "retired_tokens" ("token_hash", "expires_at_ms") select "token_hash", "expires_at_ms" from "sessions" where "user_id" = ? and "expires_at_ms" > ? on conflict ("token_hash") do nothing;
 
 -- retireToken
 --   ?1 tokenHash

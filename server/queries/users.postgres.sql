@@ -1,6 +1,16 @@
 -- The prepared statements of src/repositories/users.repository.ts, compiled for PostgreSQL.
 -- Written by `npm run queries -w server`; change the repository, not this file.
 
+-- anonymiseUser
+--   $1 deletedUid
+--   $2 "" (fixed)
+--   $3 "" (fixed)
+--   $4 null (fixed)
+--   $5 "DELETED" (fixed)
+--   $6 null (fixed)
+--   $7 userId
+update "users" set "firebase_uid" = $1, "name" = $2, "email" = $3, "profile_photo" = $4, "status" = $5, "last_login_at" = $6 where "id" = $7;
+
 -- anyUser
 --   $1 1 (fixed)
 select "id" from "users" limit $1;
@@ -34,6 +44,10 @@ select "id" from "users" where "id" = $1 for no key update;
 -- lockedBalance
 --   $1 userId
 select "nx_coins" from "users" where "id" = $1 for no key update;
+
+-- lockedForDeletion
+--   $1 userId
+select "firebase_uid", "nx_coins", "status" from "users" where "id" = $1 for no key update;
 
 -- lockedPublisher
 --   $1 userId

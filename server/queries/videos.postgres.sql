@@ -29,6 +29,15 @@ update "videos" set "views" = "views" + $1 where "id" = $2;
 --   $6 offset
 select "v"."id", "v"."publisher_id", (select u.name from users as u where u.id = v.publisher_id) as "publisher_name", (select u.profile_photo from users as u where u.id = v.publisher_id) as "publisher_photo", "v"."video_url", "v"."platform", "v"."title", "v"."thumbnail_url", "v"."target_type", "v"."target_country_code", "v"."target_country_name", "v"."reward_coins", "v"."views", "v"."qualified_views", "v"."created_at", 0 as "claimed" from "videos" as "v" where "v"."status" = $1 and v.view_budget - v.qualified_views > $2 and "v"."publisher_id" <> $3 and not exists (select "r"."id" from "rewards" as "r" where "r"."video_id" = "v"."id" and "r"."user_id" = $4) order by v.view_budget - v.qualified_views desc, "v"."id" desc limit $5 offset $6;
 
+-- emptyVideosOf
+--   $1 "" (fixed)
+--   $2 "" (fixed)
+--   $3 null (fixed)
+--   $4 "DELETED" (fixed)
+--   $5 now
+--   $6 userId
+update "videos" set "video_url" = $1, "title" = $2, "thumbnail_url" = $3, "status" = $4, "deleted_at" = coalesce("deleted_at", $5) where "publisher_id" = $6;
+
 -- endCampaign
 --   $1 "DELETED" (fixed)
 --   $2 deletedAt

@@ -29,6 +29,15 @@ update "videos" set "views" = "views" + ? where "id" = ?;
 --   ?6 offset
 select "v"."id", "v"."publisher_id", (select u.name from users as u where u.id = v.publisher_id) as "publisher_name", (select u.profile_photo from users as u where u.id = v.publisher_id) as "publisher_photo", "v"."video_url", "v"."platform", "v"."title", "v"."thumbnail_url", "v"."target_type", "v"."target_country_code", "v"."target_country_name", "v"."reward_coins", "v"."views", "v"."qualified_views", "v"."created_at", 0 as "claimed" from "videos" as "v" where "v"."status" = ? and v.view_budget - v.qualified_views > ? and "v"."publisher_id" <> ? and not exists (select "r"."id" from "rewards" as "r" where "r"."video_id" = "v"."id" and "r"."user_id" = ?) order by v.view_budget - v.qualified_views desc, "v"."id" desc limit ? offset ?;
 
+-- emptyVideosOf
+--   ?1 "" (fixed)
+--   ?2 "" (fixed)
+--   ?3 null (fixed)
+--   ?4 "DELETED" (fixed)
+--   ?5 now
+--   ?6 userId
+update "videos" set "video_url" = ?, "title" = ?, "thumbnail_url" = ?, "status" = ?, "deleted_at" = coalesce("deleted_at", ?) where "publisher_id" = ?;
+
 -- endCampaign
 --   ?1 "DELETED" (fixed)
 --   ?2 deletedAt

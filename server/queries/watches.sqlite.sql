@@ -1,6 +1,11 @@
 -- The prepared statements of src/repositories/watches.repository.ts, compiled for SQLite.
 -- Written by `npm run queries -w server`; change the repository, not this file.
 
+-- deleteWatchesOfAccount
+--   ?1 userId
+--   ?2 userId
+delete from "watches" where ("user_id" = ? or "video_id" in (select "id" from "videos" where "publisher_id" = ?));
+
 -- insertWatch
 --   ?1 userId
 --   ?2 videoId

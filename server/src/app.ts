@@ -6,6 +6,7 @@ import { createTraffic } from './net/traffic.js';
 import type { ShutdownState } from './ops/health.js';
 import { createServerMetrics } from './ops/metrics.js';
 import { apiPlugin } from './plugins/api.js';
+import { deletionPagePlugin } from './plugins/deletion_page.js';
 import { errorsPlugin } from './plugins/errors.js';
 import { TEMPLATE_PAGES, type LegalPages } from './legal/legal_pages.js';
 import { legalPagesPlugin } from './plugins/legal_pages.js';
@@ -42,6 +43,7 @@ export async function buildApp(
   await app.register(errorsPlugin, { config });
   await app.register(operatorRoutesPlugin, { config, database, metrics, traffic, shutdown });
   await app.register(apiPlugin, { traffic });
+  await app.register(deletionPagePlugin);
   await app.register(localModePlugin, { config });
   await app.register(legalPagesPlugin, { pages: options.legalPages ?? TEMPLATE_PAGES });
   await app.register(webAppPlugin, { webRoot: config.webRoot });

@@ -50,6 +50,22 @@ export interface ServerConfig extends StorageConfig {
   readonly countryDatabase: string | null;
   /** The operator's Markdown for /privacy and /terms; null serves the built-in template. */
   readonly legalFiles: { readonly privacy: string | null; readonly terms: string | null };
+  /**
+   * The key of the digests kept of deleted accounts' Google identities (ACCOUNT_DIGEST_SECRET);
+   * required in production, a key file of DATA_DIR in local mode when unset.
+   */
+  readonly accountDigestSecret: string | null;
+  /** How the deletion page's mail is sent. */
+  readonly mail: MailConfig;
+}
+
+export interface MailConfig {
+  /** An smtp:// or smtps:// URL (SMTP_URL); null: no mail goes out (local mode keeps an outbox). */
+  readonly smtpUrl: string | null;
+  /** The sender of the mail (MAIL_FROM). */
+  readonly from: string;
+  /** Where the server is reached from outside (PUBLIC_URL), for the links in the mail. */
+  readonly publicUrl: string | null;
 }
 
 export interface LocalAllowance {
@@ -132,6 +148,22 @@ const environmentSchema = z.object({
   GEOIP_COUNTRY_MMDB: optionalText,
   NUVEXA_PRIVACY_FILE: optionalText,
   NUVEXA_TERMS_FILE: optionalText,
+  ACCOUNT_DIGEST_SECRET: optionalText.pipe(
+    z.string().min(32, { error: 'must be at least 32 characters' }).optional(),
+  ),
+  SMTP_URL: optionalText.pipe(
+    z
+      .string()
+      .regex(/^smtps?:\/\//, { error: 'must be an smtp:// or smtps:// URL' })
+      .optional(),
+  ),
+  MAIL_FROM: optionalText,
+  PUBLIC_URL: optionalText.pipe(
+    z
+      .string()
+      .regex(/^https?:\/\/[^/?#]+\/?$/, { error: 'must be an origin such as https://nuvexa.example' })
+      .optional(),
+  ),
   LOG_LEVEL: optionalText.pipe(
     z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).optional(),
   ),
@@ -181,9 +213,9 @@ export function loadServerConfig(env: Environment): ConfigResult<ServerConfig> {
     if (refusal !== null) return { ok: false, error: refusal };
   }
   if (mode === 'production') {
-    const missing = (['FIREBASE_PROJECT_ID', 'RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET'] as const).filter(
-      (name) => !e[name],
-    );
+    const missing = (
+      ['FIREBASE_PROJECT_ID', 'RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET', 'ACCOUNT_DIGEST_SECRET'] as const
+    ).filter((name) => !e[name]);
     if (missing.length > 0) return { ok: false, error: `production mode needs ${missing.join(', ')}` };
     if (e.RAZORPAY_KEY_ID?.startsWith('rzp_test_') && e.RAZORPAY_ALLOW_TEST_KEYS !== '1') {
       return {
@@ -226,6 +258,12 @@ export function loadServerConfig(env: Environment): ConfigResult<ServerConfig> {
       legalFiles: {
         privacy: e.NUVEXA_PRIVACY_FILE ? path.resolve(e.NUVEXA_PRIVACY_FILE) : null,
         terms: e.NUVEXA_TERMS_FILE ? path.resolve(e.NUVEXA_TERMS_FILE) : null,
+      },
+      accountDigestSecret: e.ACCOUNT_DIGEST_SECRET ?? null,
+      mail: {
+        smtpUrl: e.SMTP_URL ?? null,
+        from: e.MAIL_FROM ?? 'Nuvexa <no-reply@nuvexa.invalid>',
+        publicUrl: e.PUBLIC_URL?.replace(/\/+$/, '') ?? null,
       },
     },
   };

@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { identityKeyOf } from './auth/identity_key.js';
 import { loadServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { openGeoLocator } from './geo/geo_locator.js';
@@ -38,8 +39,9 @@ async function main(): Promise<number> {
     return 1;
   }
   const database = opened.database;
-  if (config.seed === 'demo') await seedDemo(database);
-  if (config.seed === 'fraud') await seedFraudDemo(database);
+  const identityKey = identityKeyOf(config.accountDigestSecret, config.dataDir);
+  if (config.seed === 'demo') await seedDemo(database, identityKey);
+  if (config.seed === 'fraud') await seedFraudDemo(database, identityKey);
 
   const app = await buildApp(config, database, { legalPages: legal.pages });
   if (config.mode === 'production') {

@@ -1,7 +1,12 @@
 import { readFileSync } from 'node:fs';
 
 /** The settings that may carry a secret, and so may come from a file instead (Docker's and compose's secrets). */
-export const FILE_SETTINGS = ['DATABASE_URL', 'RAZORPAY_KEY_SECRET'] as const;
+export const FILE_SETTINGS = [
+  'DATABASE_URL',
+  'RAZORPAY_KEY_SECRET',
+  'ACCOUNT_DIGEST_SECRET',
+  'SMTP_URL',
+] as const;
 
 type Environment = Record<string, string | undefined>;
 

@@ -11,6 +11,7 @@ import type { NowOrLater } from './cache/now_or_later.js';
 import type { PaymentGateway } from './payments/gateway.js';
 import type { Caches } from './cache/fresh_store.js';
 import type { UserAnswers } from './cache/kept_answers.js';
+import type { Mailer } from './mail/mailer.js';
 
 /** Everything a route needs, made once per server. */
 export interface Services {
@@ -31,4 +32,8 @@ export interface Services {
   readonly feed: FeedReader;
   /** A user's own reads, kept where the engine tells exactly when they change. */
   readonly userAnswers: UserAnswers;
+  /** The key of the digests kept of deleted accounts' Google identities. */
+  readonly identityKey: string;
+  /** How the deletion page's mail goes out (local mode: its outbox); null when it cannot. */
+  readonly mailer: Mailer | null;
 }

@@ -22,7 +22,7 @@ describeEachEngine('fraud signals over the database', (engine) => {
       SMALL_FARM,
       Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() - 1),
     );
-    seeded = await seedFarm(server.database, plan);
+    seeded = await seedFarm(server.database, plan, 'a synthetic day keys its digests with this');
   }, 120_000);
   afterAll(() => server.close());
 

@@ -8,6 +8,7 @@ const PRODUCTION = {
   FIREBASE_PROJECT_ID: 'nuvexa-prod',
   RAZORPAY_KEY_ID: 'rzp_live_Abc123',
   RAZORPAY_KEY_SECRET: 'secret',
+  ACCOUNT_DIGEST_SECRET: 'a-digest-key-of-at-least-32-characters',
 };
 const LOCAL = { NUVEXA_MODE: 'local' };
 const PG = 'postgres://nuvexa:nuvexa@db.internal:5432/nuvexa';
@@ -53,6 +54,18 @@ describe('start-up settings', () => {
     ],
     ['a metrics reader network out of range', { ...LOCAL, METRICS_ALLOW: '10.0.0.0/33' }, /METRICS_ALLOW/],
     ['a request time-out of none', { ...LOCAL, REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS/],
+    [
+      'production without the key of deleted identities',
+      { ...PRODUCTION, ACCOUNT_DIGEST_SECRET: '' },
+      /production mode needs ACCOUNT_DIGEST_SECRET/,
+    ],
+    [
+      'a short key of deleted identities',
+      { ...LOCAL, ACCOUNT_DIGEST_SECRET: 'short' },
+      /ACCOUNT_DIGEST_SECRET/,
+    ],
+    ['mail through a URL that is not SMTP', { ...LOCAL, SMTP_URL: 'http://mail.example' }, /SMTP_URL/],
+    ['a public URL with a path', { ...LOCAL, PUBLIC_URL: 'https://nuvexa.example/app' }, /PUBLIC_URL/],
   ])('refuses %s', (_label, environment, reason) => {
     const loaded = loadServerConfig(environment);
     expect(loaded.ok).toBe(false);

@@ -28,6 +28,7 @@ describeEachEngine('production sign-in with Firebase ID tokens', (engine) => {
       RAZORPAY_KEY_ID: 'rzp_test_key',
       RAZORPAY_ALLOW_TEST_KEYS: '1',
       RAZORPAY_KEY_SECRET: 'not-a-real-secret',
+      ACCOUNT_DIGEST_SECRET: 'test-digest-key-not-real-0123456789',
       RAZORPAY_API_BASE_URL: 'http://127.0.0.1:9/v1',
     });
   });
@@ -160,6 +161,7 @@ describeEachEngine('production sign-in with Firebase ID tokens', (engine) => {
       RAZORPAY_KEY_ID: 'rzp_test_key',
       RAZORPAY_ALLOW_TEST_KEYS: '1',
       RAZORPAY_KEY_SECRET: 'not-a-real-secret',
+      ACCOUNT_DIGEST_SECRET: 'test-digest-key-not-real-0123456789',
     });
     try {
       const token = await firebaseToken(google, { sub: 'uid-cold' });

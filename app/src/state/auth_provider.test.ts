@@ -268,14 +268,15 @@ describe('signing in with Google', () => {
   });
 });
 
-describe('signing out and balance updates', () => {
-  async function signIn(): Promise<AuthProvider> {
-    stubClient(() => confirmed({ user: freshUser }));
-    const auth = new AuthProvider();
-    await auth.signInWithGoogle();
-    return auth;
-  }
+/** A holder signed in through Google and the backend's verification. */
+async function signIn(): Promise<AuthProvider> {
+  stubClient(() => confirmed({ user: freshUser }));
+  const auth = new AuthProvider();
+  await auth.signInWithGoogle();
+  return auth;
+}
 
+describe('signing out and balance updates', () => {
   it('removes both stored values and stops sending the token', async () => {
     const auth = await signIn();
     const seen: (string | null)[] = [];
@@ -382,5 +383,45 @@ describe('signing out and balance updates', () => {
     expect(auth.currentUser?.toJson()).toEqual({ ...before?.toJson(), nx_coins: 75 });
     expect(before?.nxCoins).toBe(95);
     expect(storedRecord()).toEqual({ ...before?.toJson(), nx_coins: 75 });
+  });
+});
+
+describe('deleting the account', () => {
+  it('asks the server with the typed word, then signs out of Google and clears the session', async () => {
+    const auth = await signIn();
+    const client = stubClient(() => confirmed({}));
+    expect(await auth.deleteAccount()).toBe(true);
+    expect(client.calls).toEqual([
+      {
+        method: 'POST',
+        path: '/users/delete_account.php',
+        payload: { confirmation: 'DELETE' },
+        token: 'firebase-id-token',
+      },
+    ]);
+    expect(fakes.googleSignIn.signOutCount).toBe(1);
+    expect(auth.currentUser).toBeNull();
+    expect(ApiClient.authToken).toBeNull();
+    expect(fakes.secureStore.entries.has(AUTH_TOKEN_KEY)).toBe(false);
+    expect(fakes.keyValueStore.entries.has(USER_SESSION_KEY)).toBe(false);
+  });
+
+  it.each<[string, () => ApiResponse | Promise<ApiResponse>]>([
+    ['refuses', () => refused('Something went wrong on our side. Please try again.', 'INTERNAL_ERROR')],
+    ['cannot be reached', () => unreachable],
+  ])('keeps the user signed in when the server %s', async (_label, answer) => {
+    const auth = await signIn();
+    stubClient(answer);
+    expect(await auth.deleteAccount()).toBe(false);
+    expect(auth.currentUser?.id).toBe(7);
+    expect(fakes.secureStore.entries.has(AUTH_TOKEN_KEY)).toBe(true);
+    expect(fakes.googleSignIn.signOutCount).toBe(0);
+    expect(logs.some((line) => line.startsWith('Error deleting the account: '))).toBe(true);
+  });
+
+  it('calls nobody while signed out', async () => {
+    const client = stubClient(() => confirmed({}));
+    expect(await new AuthProvider().deleteAccount()).toBe(false);
+    expect(client.calls).toEqual([]);
   });
 });

@@ -95,6 +95,33 @@ export class AuthProvider extends ChangeNotifier {
   async signOut(): Promise<void> {
     this.notifyListeners();
     await Promise.all([this._endBackendSession(), this._signOutOfGoogle()]);
+    await this._clearSession();
+  }
+
+  /**
+   * Asks the backend to delete the signed-in account for good. Once it confirms, the session is gone
+   * there too, so this device signs out of Google (the next sign-in asks which account) and clears
+   * the stored and the in-memory session, as `signOut` does; true then. A refusal or no answer
+   * changes nothing here: false, with the reason logged.
+   */
+  async deleteAccount(): Promise<boolean> {
+    if (this.authToken === null) return false;
+    const answer = await backend.deleteAccount();
+    if (answer.kind !== 'confirmed') {
+      log(
+        'Error deleting the account: ' +
+          (answer.kind === 'refused' ? (answer.error ?? 'refused') : answer.fault),
+      );
+      return false;
+    }
+    this.notifyListeners();
+    await this._signOutOfGoogle();
+    await this._clearSession();
+    return true;
+  }
+
+  /** Clears the stored and the in-memory session, then tells the listeners. */
+  private async _clearSession(): Promise<void> {
     // Each removal is tried on its own: a token left behind after a failed first removal would
     // bring the session back at the next launch.
     await this._removeStored(() => platform.keyValueStore.remove(USER_SESSION_KEY));

@@ -7,6 +7,7 @@ import {
   setAccountStatus,
   toUserJson,
 } from '../domain/accounts.js';
+import { deleteAccount } from '../domain/account_deletion.js';
 import { listLedger, type LedgerEntryJson } from '../domain/ledger.js';
 import { badArgument, done, failed, type CommandOutcome } from './outcome.js';
 import { escaped, quoted, terminalJson } from './terminal_text.js';
@@ -137,4 +138,32 @@ export async function changeAccountStatus(
       ? `${who(found.user)} ${word} by ${escaped(operator)}`
       : `${who(found.user)} was already ${word}`,
   ]);
+}
+
+/**
+ * `user delete`: the account deleted as its holder would in the app, recorded under the operator's
+ * name. Needs the key of the identity digests the server keeps (ACCOUNT_DIGEST_SECRET, or local
+ * mode's key file), so that the identity cannot take the sign-up bonus again.
+ */
+export async function deleteAccountCommand(
+  database: Db,
+  reference: string | undefined,
+  identityKey: string | null,
+  operator: string,
+): Promise<CommandOutcome> {
+  const found = await findAccount(database, reference);
+  if (!found.ok) return found.outcome;
+  if (identityKey === null) {
+    return failed("set ACCOUNT_DIGEST_SECRET to the server's value to delete an account");
+  }
+  const { user } = found;
+  const deleted = await deleteAccount(
+    database,
+    user.id,
+    identityKey,
+    { operator, detail: 'deleted by support' },
+    Date.now(),
+  );
+  if (!deleted.ok) return failed(`user ${user.id} is already deleted`);
+  return done([`${who(user)} deleted by ${escaped(operator)}; ${deleted.forfeitedCoins} NX Coins forfeited`]);
 }

@@ -13,7 +13,8 @@ import {
   readAppConfig,
   writeConfigValue,
 } from '../domain/remote_config.js';
-import { changeAccountStatus, showAccount, showLedger } from './accounts.js';
+import { existingIdentityKey } from '../auth/identity_key.js';
+import { changeAccountStatus, deleteAccountCommand, showAccount, showLedger } from './accounts.js';
 import { checkLedger } from './ledger_check.js';
 import { showSignals } from './signals.js';
 import { badArgument, done, failed, type CommandOutcome } from './outcome.js';
@@ -32,6 +33,8 @@ export const USAGE = `Usage: npm run admin -w server -- <command>
   user show EMAIL|ID [--json]     the account, its latest ledger entries, its videos, operator changes
   user disable EMAIL|ID           refuse the account's sign-in and requests (recorded with your user name)
   user enable EMAIL|ID            let a disabled account in again (recorded with your user name)
+  user delete EMAIL|ID            delete the account for good, as its holder can in the app (recorded
+                                  with your user name); its coins are forfeited, its ledger kept
   ledger EMAIL|ID [--limit N] [--json]
                                   the account's ledger, newest first (N from 1 to ${MAX_LEDGER_LIMIT}, default ${DEFAULT_LEDGER_LIMIT})
   signals [--hours N] [--json]    signs of reward farming in the last N hours (default 24, up to 720),
@@ -63,7 +66,7 @@ interface Session {
 
 type Command =
   | { readonly kind: 'usage' }
-  | { readonly kind: 'database'; run(database: OpenDatabase): Promise<CommandOutcome> }
+  | { readonly kind: 'database'; run(database: OpenDatabase, session: Session): Promise<CommandOutcome> }
   | { readonly kind: 'storage'; run(session: Session): Promise<CommandOutcome> };
 
 /** Who runs the command, as the audit table records it. */
@@ -117,8 +120,8 @@ function parseCommand(args: readonly string[], env: AdminContext['env']): Comman
   }
   if (command === 'config') return parseConfigCommand(sub, rest);
   if (command === 'user') {
-    if (sub !== 'show' && sub !== 'disable' && sub !== 'enable') {
-      return badArgument(`unknown user command ${quoted(sub ?? '')}: show, disable or enable`);
+    if (sub !== 'show' && sub !== 'disable' && sub !== 'enable' && sub !== 'delete') {
+      return badArgument(`unknown user command ${quoted(sub ?? '')}: show, disable, enable or delete`);
     }
     const parsed = parseOptions(rest, sub === 'show' ? { json: { type: 'boolean' } } : {});
     if (!('ok' in parsed)) return parsed;
@@ -128,6 +131,18 @@ function parseCommand(args: readonly string[], env: AdminContext['env']): Comman
     if (sub === 'show') {
       const format = parsed.values['json'] === true ? 'json' : 'text';
       return { kind: 'database', run: (database) => showAccount(database, reference, format) };
+    }
+    if (sub === 'delete') {
+      return {
+        kind: 'database',
+        run: (database, { storage }) =>
+          deleteAccountCommand(
+            database,
+            reference,
+            existingIdentityKey(env['ACCOUNT_DIGEST_SECRET'], storage.dataDir),
+            operatorName(env),
+          ),
+      };
     }
     const status = sub === 'disable' ? 'DISABLED' : 'ACTIVE';
     return {
@@ -279,7 +294,7 @@ export async function runAdmin(args: readonly string[], context: AdminContext): 
         return 1;
       }
       try {
-        outcome = await command.run(opened.database);
+        outcome = await command.run(opened.database, { storage: storage.config, baseDir });
       } finally {
         await opened.database.close();
       }

@@ -26,6 +26,8 @@ const TABLES: Readonly<Record<TableName, true>> = {
   ledger_entries: true,
   app_config: true,
   account_audit: true,
+  deleted_identities: true,
+  deletion_requests: true,
 };
 const ALL_TABLES = Object.keys(TABLES) as TableName[];
 

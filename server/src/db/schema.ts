@@ -1,11 +1,15 @@
+import type { LedgerType } from '@nuvexa/contract';
 import type { Generated, Insertable, Selectable } from 'kysely';
 
 /**
  * The tables as both drivers return them: pg's 64-bit integers are parsed as numbers (see
  * database.ts), timestamps are ISO-8601 UTC texts, instants used for arithmetic are epoch milliseconds.
  */
-/** Any status but 'ACTIVE' refuses the account's sign-in and every request it makes. */
-export type UserStatus = 'ACTIVE' | 'DISABLED';
+/**
+ * Any status but 'ACTIVE' refuses the account's sign-in and every request it makes. 'DELETED' is the
+ * row a deleted account leaves behind for its ledger and payment records, with nothing of the person.
+ */
+export type UserStatus = 'ACTIVE' | 'DISABLED' | 'DELETED';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -100,8 +104,8 @@ export interface PurchasesTable {
   created_at: string;
 }
 
-export type LedgerType =
-  'REGISTRATION_BONUS' | 'WATCH_REWARD' | 'VIDEO_PUBLISH' | 'VIDEO_REFUND' | 'COIN_PURCHASE';
+/** The kinds of ledger entry, as the app reads them. */
+export type { LedgerType } from '@nuvexa/contract';
 
 export interface LedgerEntriesTable {
   id: Generated<number>;
@@ -121,7 +125,7 @@ export interface AppConfigTable {
   updated_at: string;
 }
 
-export type AccountAuditAction = 'DISABLE' | 'ENABLE';
+export type AccountAuditAction = 'DISABLE' | 'ENABLE' | 'DELETE';
 
 /** A change the operator's command line made to an account, with who ran it. */
 export interface AccountAuditTable {
@@ -131,6 +135,20 @@ export interface AccountAuditTable {
   /** The operating-system user name of whoever ran the command. */
   operator: string;
   detail: string | null;
+  created_at: string;
+}
+
+/** The keyed digest (HMAC-SHA256) of the Google identity of a deleted account. */
+export interface DeletedIdentitiesTable {
+  identity_digest: string;
+  deleted_at: string;
+}
+
+/** A single-use link of the deletion page, by the digest of its token. */
+export interface DeletionRequestsTable {
+  token_hash: string;
+  user_id: number;
+  expires_at_ms: number;
   created_at: string;
 }
 
@@ -146,6 +164,8 @@ export interface Database {
   ledger_entries: LedgerEntriesTable;
   app_config: AppConfigTable;
   account_audit: AccountAuditTable;
+  deleted_identities: DeletedIdentitiesTable;
+  deletion_requests: DeletionRequestsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -8,6 +8,7 @@ import { all, first, run, type Steps } from '../db/steps.js';
 import * as audit from '../repositories/audit.repository.js';
 import * as users from '../repositories/users.repository.js';
 import * as videos from '../repositories/videos.repository.js';
+import { wasDeletedSteps } from './account_deletion.js';
 import { ledgerChangeSteps, listLedger, type LedgerEntryJson } from './ledger.js';
 import { cleanDisplayName } from './titles.js';
 import type { NowOrLater } from '../cache/now_or_later.js';
@@ -84,11 +85,16 @@ export function accountOf(database: Db, userId: number): NowOrLater<UserJson | u
   return read(database, () => userJsonSteps(userId));
 }
 
-/** A new account, with the registration bonus credited through the ledger when there is one. */
+/**
+ * A new account, with the registration bonus credited through the ledger when there is one and the
+ * identity never had an account that was deleted (`identityKey` keys the digests of those).
+ */
 function* createAccountSteps(
   claims: IdentityClaims,
   registrationBonus: number,
+  identityKey: string,
 ): Steps<{ ok: true; userId: number }> {
+  const bonusDue = registrationBonus > 0 && !(yield* wasDeletedSteps(identityKey, claims.uid));
   const now = isoNow();
   const created = yield* first(users.insertUser, {
     firebaseUid: claims.uid,
@@ -99,7 +105,7 @@ function* createAccountSteps(
     now,
   });
   if (created === undefined) throw new Error('the account was not written');
-  if (registrationBonus > 0) {
+  if (bonusDue) {
     const bonus = yield* ledgerChangeSteps({
       userId: created.id,
       type: 'REGISTRATION_BONUS',
@@ -114,19 +120,22 @@ function* createAccountSteps(
 /**
  * Finds or creates the account of a verified identity and stamps the sign-in. A new account gets the
  * registration bonus through the ledger in the same transaction, so two simultaneous first sign-ins
- * end in one account and one bonus (the unique uid refuses the second insert).
+ * end in one account and one bonus (the unique uid refuses the second insert); an identity whose
+ * account was deleted gets a new account without it.
  */
 export async function signIn(
   database: Db,
   claims: IdentityClaims,
   registrationBonus: number,
+  identityKey: string,
 ): Promise<UserRow> {
   for (let attempt = 0; ; attempt++) {
     const existing = await read(database, () => first(users.userIdOfUid, { uid: claims.uid }));
     let userId = existing?.id;
     if (userId === undefined) {
       try {
-        userId = (await write(database, () => createAccountSteps(claims, registrationBonus))).userId;
+        userId = (await write(database, () => createAccountSteps(claims, registrationBonus, identityKey)))
+          .userId;
       } catch (error) {
         // Another sign-in of the same identity won the race (or a referral code collided): look again.
         if (isUniqueViolation(error) && attempt < 3) continue;

@@ -37,7 +37,7 @@ const locationRequest = z.object({
     .regex(/^[A-Z]{2}$/, { error: 'expected a two-letter country code' }),
 });
 
-/** Local mode only: the identity issuer, the test checkout and the simulated location. */
+/** Local mode only: the identity issuer, the test checkout, the simulated location and the outbox. */
 export function registerLocalRoutes(app: FastifyInstance, local: LocalServices): void {
   app.get('/identity/accounts', async (_request, reply) =>
     sendOk(reply, { accounts: local.issuer.listAccounts() }),
@@ -54,6 +54,8 @@ export function registerLocalRoutes(app: FastifyInstance, local: LocalServices):
     if (!input.ok) return sendRefusal(reply, input);
     return sendOk(reply, local.gateway.createPayment(input.value.order_id, input.value.amount));
   });
+
+  app.get('/outbox', async (_request, reply) => sendOk(reply, { messages: await local.outbox.messages() }));
 
   app.post('/location', async (request, reply) => {
     const input = parseInput(locationRequest, request.body);

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { createLocalOutbox, type LocalOutbox } from '../mail/mailer.js';
 import { createLocalGateway, type LocalGateway } from '../payments/local_gateway.js';
 import { openLocalIdentityIssuer, type LocalIdentityIssuer } from './identity_issuer.js';
 import { readOrCreateSecretFile } from './key_file.js';
@@ -9,15 +10,22 @@ export interface LocalServices {
   readonly gateway: LocalGateway;
   /** The country that loopback and private addresses are taken to be in. */
   readonly location: { country: string };
+  /** The mail the server sent, kept under DATA_DIR instead of going out. */
+  readonly outbox: LocalOutbox;
 }
 
 const CHECKOUT_SECRET_FILE = 'local_checkout_secret';
 
-export async function openLocalServices(dataDir: string, projectId: string): Promise<LocalServices> {
+export async function openLocalServices(
+  dataDir: string,
+  projectId: string,
+  mailFrom: string,
+): Promise<LocalServices> {
   const secret = readOrCreateSecretFile(dataDir, CHECKOUT_SECRET_FILE, () => randomBytes(32).toString('hex'));
   return {
     issuer: await openLocalIdentityIssuer(dataDir, projectId),
     gateway: createLocalGateway({ secret: secret.trim() }),
     location: { country: 'IN' },
+    outbox: createLocalOutbox(dataDir, mailFrom),
   };
 }

@@ -18,18 +18,28 @@ export function createMinuteLimiter<R>(
   keyOf: (request: R) => string,
   now: () => number = Date.now,
 ): (request: R) => LimitResult {
+  return createWindowLimiter(max, WINDOW_MS, keyOf, now);
+}
+
+/** As createMinuteLimiter, over a window of `windowMs`; expired keys are dropped once a window. */
+export function createWindowLimiter<R>(
+  max: number,
+  windowMs: number,
+  keyOf: (request: R) => string,
+  now: () => number = Date.now,
+): (request: R) => LimitResult {
   const windows = new Map<string, { count: number; endsAt: number }>();
-  let sweepAt = now() + WINDOW_MS;
+  let sweepAt = now() + windowMs;
   return (request) => {
     const at = now();
     if (at >= sweepAt) {
       for (const [key, window] of windows) if (window.endsAt <= at) windows.delete(key);
-      sweepAt = at + WINDOW_MS;
+      sweepAt = at + windowMs;
     }
     const key = keyOf(request);
     let window = windows.get(key);
     if (window === undefined || window.endsAt <= at) {
-      window = { count: 0, endsAt: at + WINDOW_MS };
+      window = { count: 0, endsAt: at + windowMs };
       windows.set(key, window);
     }
     window.count += 1;

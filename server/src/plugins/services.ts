@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { createRemoteJWKSet } from 'jose';
+import { identityKeyOf } from '../auth/identity_key.js';
 import { createSessionLookup } from '../auth/sessions.js';
 import { createTokenVerifier } from '../auth/token_verifier.js';
 import { Caches } from '../cache/fresh_store.js';
@@ -11,6 +12,7 @@ import { createFeedReader } from '../domain/feed.js';
 import { createConfigReader } from '../domain/remote_config.js';
 import { openGeoLocator } from '../geo/geo_locator.js';
 import { openLocalServices } from '../local/local_services.js';
+import { productionMailer } from '../mail/mailer.js';
 import { createRazorpayGateway } from '../payments/razorpay_gateway.js';
 import type { Services } from '../services.js';
 
@@ -39,11 +41,13 @@ export async function makeServices(
     sessions: createSessionLookup(database, caches, clock),
     feed: createFeedReader(database, caches),
     userAnswers: createUserAnswers(caches),
+    identityKey: identityKeyOf(config.accountDigestSecret, config.dataDir),
   };
   if (config.mode === 'local') {
-    const local = await openLocalServices(config.dataDir, config.firebaseProjectId);
+    const local = await openLocalServices(config.dataDir, config.firebaseProjectId, config.mail.from);
     return {
       ...readers,
+      mailer: local.outbox,
       config,
       database,
       geo,
@@ -58,6 +62,7 @@ export async function makeServices(
     database,
     geo,
     local: null,
+    mailer: productionMailer(config.mail),
     verifier: createTokenVerifier({
       projectId: config.firebaseProjectId,
       keys: createRemoteJWKSet(new URL(config.googleJwksUrl), {

@@ -109,3 +109,31 @@ export const balancesAndLedgers = prepareQuery(({ db }, _none: Record<string, ne
     ])
     .orderBy('u.id'),
 );
+
+/**
+ * The descriptions that name a video of the deleted publisher (their own publishes and refunds, and
+ * other viewers' rewards for watching one) lose its title; amounts and balances stay as they were.
+ */
+export const forgetVideoTitlesOf = prepareQuery(({ db }, { userId }: { userId: number }) =>
+  db
+    .updateTable('ledger_entries')
+    .set((eb) => ({
+      description: eb
+        .case()
+        .when('type', '=', 'VIDEO_PUBLISH')
+        .then('Published a video')
+        .when('type', '=', 'VIDEO_REFUND')
+        .then('Refund for a deleted video')
+        .else('Reward for watching a deleted video')
+        .end(),
+    }))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', userId), eb('type', 'in', ['VIDEO_PUBLISH', 'VIDEO_REFUND'])]),
+        eb.and([
+          eb('type', '=', 'WATCH_REWARD'),
+          eb('video_id', 'in', eb.selectFrom('videos').select('id').where('publisher_id', '=', userId)),
+        ]),
+      ]),
+    ),
+);

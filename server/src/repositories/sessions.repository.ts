@@ -59,3 +59,22 @@ export const retiredToken = prepareQuery(({ db }, { tokenHash, now }: { tokenHas
     .where('token_hash', '=', tokenHash)
     .where('expires_at_ms', '>', now),
 );
+
+/** Retires the token of every session of the account (by the digests the sessions are kept by). */
+export const retireSessionsOf = prepareQuery(({ db }, { userId, now }: { userId: number; now: number }) =>
+  db
+    .insertInto('retired_tokens')
+    .columns(['token_hash', 'expires_at_ms'])
+    .expression((eb) =>
+      eb
+        .selectFrom('sessions')
+        .select(['token_hash', 'expires_at_ms'])
+        .where('user_id', '=', userId)
+        .where('expires_at_ms', '>', now),
+    )
+    .onConflict((oc) => oc.column('token_hash').doNothing()),
+);
+
+export const deleteSessionsOf = prepareQuery(({ db }, { userId }: { userId: number }) =>
+  db.deleteFrom('sessions').where('user_id', '=', userId),
+);

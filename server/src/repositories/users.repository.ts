@@ -148,3 +148,31 @@ export const moveBalance = {
   watched_videos_count: moveBalanceQuery('watched_videos_count'),
   published_videos_count: moveBalanceQuery('published_videos_count'),
 } as const;
+
+/**
+ * What a deleted account leaves of its row, for the ledger and payment records that point at it:
+ * no name, e-mail, photo or Google identity (its uid becomes one that names no identity), no balance
+ * (closed by the ledger first) and no sign-in time; the status 'DELETED' keeps every door shut.
+ */
+export const anonymiseUser = prepareQuery(
+  ({ db }, { userId, deletedUid }: { userId: number; deletedUid: string }) =>
+    db
+      .updateTable('users')
+      .set({
+        firebase_uid: deletedUid,
+        name: '',
+        email: '',
+        profile_photo: null,
+        status: 'DELETED',
+        last_login_at: null,
+      })
+      .where('id', '=', userId),
+);
+
+/** The account row with what deletion needs of it, locked until the transaction ends. */
+export const lockedForDeletion = prepareQuery(({ db, engine }, { userId }: { userId: number }) =>
+  lockRows(
+    db.selectFrom('users').select(['firebase_uid', 'nx_coins', 'status']).where('id', '=', userId),
+    engine,
+  ),
+);

@@ -253,3 +253,20 @@ export const accountVideos = prepareQuery(({ db }, { userId }: { userId: number 
     .where('publisher_id', '=', userId)
     .orderBy('id', 'desc'),
 );
+
+/**
+ * Ends every campaign of the publisher and empties each video of what it showed (its link, title and
+ * poster); the rows stay, with their counts, for the rewards and ledger entries that point at them.
+ */
+export const emptyVideosOf = prepareQuery(({ db }, { userId, now }: { userId: number; now: string }) =>
+  db
+    .updateTable('videos')
+    .set((eb) => ({
+      video_url: '',
+      title: '',
+      thumbnail_url: null,
+      status: 'DELETED',
+      deleted_at: eb.fn.coalesce('deleted_at', eb.val(now)),
+    }))
+    .where('publisher_id', '=', userId),
+);

@@ -25,3 +25,15 @@ export const restartWatch = prepareQuery(({ db }, { userId, videoId, startedAt }
 export const insertWatch = prepareQuery(({ db }, { userId, videoId, startedAt }: WatchStart) =>
   db.insertInto('watches').values({ user_id: userId, video_id: videoId, started_at_ms: startedAt }),
 );
+
+/** The viewer's watches, and every watch of the publisher's videos. */
+export const deleteWatchesOfAccount = prepareQuery(({ db }, { userId }: { userId: number }) =>
+  db
+    .deleteFrom('watches')
+    .where((eb) =>
+      eb.or([
+        eb('user_id', '=', userId),
+        eb('video_id', 'in', eb.selectFrom('videos').select('id').where('publisher_id', '=', userId)),
+      ]),
+    ),
+);

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { ACCOUNT_DISABLED_MESSAGE } from '../auth/authenticate.js';
 import { bearerToken, endSession, isRetiredToken, openSession } from '../auth/sessions.js';
 import type { TokenCode } from '../auth/token_verifier.js';
+import { ACCOUNT_HOLDER, deleteAccount } from '../domain/account_deletion.js';
 import { accountOf, isActiveStatus, signIn, toUserJson } from '../domain/accounts.js';
 import { refuse } from '../domain/outcome.js';
 import { whenReady } from '../cache/now_or_later.js';
@@ -12,10 +13,14 @@ import { codes, endpoint } from './endpoint.js';
 const SIGN_IN = 'Please sign in to continue.';
 const SIGNED_OUT = 'You signed out with this sign-in. Please sign in again.';
 
+const deletionBody = z.strictObject({
+  confirmation: z.literal('DELETE', { error: 'type DELETE to confirm' }),
+});
+
 /**
  * POST /auth/verify.php, the one call that takes a fresh ID token instead of a session, and
  * POST /auth/logout.php, which ends the session of its token (also of a disabled account), then the
- * signed-in account.
+ * signed-in account, and POST /users/delete_account.php, which deletes it.
  */
 export const ACCOUNT_ENDPOINTS = [
   endpoint({
@@ -39,7 +44,12 @@ export const ACCOUNT_ENDPOINTS = [
         return refuse('TOKEN_INVALID', SIGNED_OUT);
       }
       const config = await services.appConfig();
-      const user = await signIn(services.database, verified.claims, config.registration_bonus);
+      const user = await signIn(
+        services.database,
+        verified.claims,
+        config.registration_bonus,
+        services.identityKey,
+      );
       if (!isActiveStatus(user.status)) return refuse('ACCOUNT_DISABLED', ACCOUNT_DISABLED_MESSAGE);
       const { database, clock } = services;
       await openSession(database, clock, token, user.id, services.config.sessionTtlDays);
@@ -74,5 +84,27 @@ export const ACCOUNT_ENDPOINTS = [
           user === undefined ? refuse('UNAUTHORIZED', 'Please sign in again.') : { ok: true, data: { user } },
         ),
       ),
+  }),
+  endpoint({
+    method: 'post',
+    path: API_PATHS.deleteAccount,
+    summary:
+      "Deletes the caller's account: its personal data, videos and sessions; the ledger is kept without them and the balance is forfeited",
+    access: 'session',
+    body: deletionBody,
+    data: z.strictObject({}),
+    refusals: ['UNAUTHORIZED'],
+    async handle({ services, request }) {
+      const deleted = await deleteAccount(
+        services.database,
+        request.userId,
+        services.identityKey,
+        { operator: ACCOUNT_HOLDER, detail: 'deleted in the app' },
+        services.clock.now(),
+      );
+      // Deleted a moment ago by another request: the session has ended all the same.
+      if (!deleted.ok) return refuse('UNAUTHORIZED', 'Please sign in again.');
+      return { ok: true, data: {}, message: 'Your account has been deleted.' };
+    },
   }),
 ];

@@ -35,7 +35,7 @@ export const userSchema = z.strictObject({
   email: text,
   profile_photo: nullableText,
   nx_coins: int,
-  status: z.enum(['ACTIVE', 'DISABLED']),
+  status: z.enum(['ACTIVE', 'DISABLED', 'DELETED']),
   referral_code: text,
   cash_earnings: z.number(),
   referral_shares_count: int,
@@ -81,7 +81,14 @@ same<z.infer<typeof paginationSchema>, Pagination>(true);
 
 export const ledgerEntrySchema = z.strictObject({
   id: int,
-  type: z.enum(['REGISTRATION_BONUS', 'WATCH_REWARD', 'VIDEO_PUBLISH', 'VIDEO_REFUND', 'COIN_PURCHASE']),
+  type: z.enum([
+    'REGISTRATION_BONUS',
+    'WATCH_REWARD',
+    'VIDEO_PUBLISH',
+    'VIDEO_REFUND',
+    'COIN_PURCHASE',
+    'ACCOUNT_CLOSED',
+  ]),
   amount: int,
   balance_after: int,
   description: text,

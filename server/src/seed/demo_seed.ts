@@ -46,7 +46,7 @@ const DEMO_CAMPAIGNS = [
  * Fills an empty database with demo publishers and their campaigns. Everything goes through the
  * same rules as real users: each publisher gets the registration bonus and pays for the campaign.
  */
-export async function seedDemo(database: OpenDatabase): Promise<void> {
+export async function seedDemo(database: OpenDatabase, identityKey: string): Promise<void> {
   const anyUser = await read(database, () => first(users.anyUser, {}));
   if (anyUser !== undefined) return;
   const config = await readAppConfig(database);
@@ -56,6 +56,7 @@ export async function seedDemo(database: OpenDatabase): Promise<void> {
       database,
       { uid: `demo-publisher-${index + 1}`, email, name: campaign.name, picture: null },
       Math.max(config.registration_bonus, config.publish_cost),
+      identityKey,
     );
     await publishVideo(database, () => config, user.id, {
       videoUrl: campaign.url,

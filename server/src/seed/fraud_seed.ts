@@ -27,7 +27,7 @@ export interface SeededFarm {
  * and claims it at the plan's times, by a clock set to them. The plan's hourly limit becomes the
  * configuration's.
  */
-export async function seedFarm(database: Db, plan: FarmPlan): Promise<SeededFarm> {
+export async function seedFarm(database: Db, plan: FarmPlan, identityKey: string): Promise<SeededFarm> {
   await writeConfigValue(database, 'max_rewards_per_hour', plan.maxRewardsPerHour);
   await writeConfigValue(database, 'min_watch_seconds', plan.minWatchMs / 1000);
   const config = await readAppConfig(database);
@@ -44,6 +44,7 @@ export async function seedFarm(database: Db, plan: FarmPlan): Promise<SeededFarm
         picture: null,
       },
       bonus,
+      identityKey,
     );
     userIds.set(account.key, user.id);
     if (!account.publishes) continue;
@@ -87,10 +88,10 @@ export async function seedFarm(database: Db, plan: FarmPlan): Promise<SeededFarm
  * NUVEXA_SEED=fraud: an empty database gets the demo campaigns and yesterday's synthetic day, each
  * kind of farm planted among ordinary users, for `admin signals` to find.
  */
-export async function seedFraudDemo(database: OpenDatabase): Promise<void> {
+export async function seedFraudDemo(database: OpenDatabase, identityKey: string): Promise<void> {
   if ((await read(database, () => first(users.anyUser, {}))) !== undefined) return;
-  await seedDemo(database);
+  await seedDemo(database, identityKey);
   const today = new Date();
   const yesterday = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() - 1);
-  await seedFarm(database, syntheticFarm(1, FULL_FARM, yesterday));
+  await seedFarm(database, syntheticFarm(1, FULL_FARM, yesterday), identityKey);
 }

@@ -94,5 +94,6 @@ export function productionEnvironment(
     RAZORPAY_ALLOW_TEST_KEYS: '1',
     RAZORPAY_KEY_SECRET: 'test-key-secret-not-real',
     RAZORPAY_API_BASE_URL: razorpayBaseUrl,
+    ACCOUNT_DIGEST_SECRET: 'test-digest-key-not-real-0123456789',
   };
 }

@@ -182,6 +182,7 @@ export const backend = {
   verify: () => post('verify', null, shaped('verify', { user: optional(record) })),
   logout: () => post('logout', null, shaped('logout', {}), true),
   profile: () => get('profile', null, shaped('profile', { user: optional(record) })),
+  deleteAccount: () => post('deleteAccount', { confirmation: 'DELETE' }, shaped('deleteAccount', {}), true),
   feed: (query: RequestData['feed']) => get('feed', query, shaped('feed', { videos: optional(records) })),
   audienceOptions: () =>
     get('audienceOptions', null, shaped('audienceOptions', { options: optional(records) })),

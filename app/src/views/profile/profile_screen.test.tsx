@@ -1,10 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
+import { AppColors } from '../../core/theme/colors';
+import { defaultMessageBarDurationMs } from '../../core/ui/message_bar';
 import { settings } from '../../settings';
 import { AuthProvider } from '../../state/auth_provider';
 import { renderScreens, signInAs, stackNames, testUser } from '../../testing/screen_harness';
-import { ProfileScreen, supportMailUrl } from './profile_screen';
+import { confirmed, refused, stubClient } from '../../testing/envelopes';
+import { deleteFailedMessage, ProfileScreen, supportMailUrl } from './profile_screen';
 import { captureLogs } from '../../testing/log_capture';
 
 let fakes: FakePlatform;
@@ -147,5 +150,75 @@ describe('ProfileScreen log-out', () => {
     expect(auth.authToken).toBeNull();
     expect(fakes.secureStore.calls).toContainEqual({ operation: 'delete', key: 'nuvexa_auth_token' });
     expect(stackNames()).toEqual(['LoginScreen']);
+  });
+});
+
+describe('ProfileScreen account deletion', () => {
+  /** The dialog's own "Delete Account" is the last one drawn, after the tile. */
+  const dialogDeleteButton = () => screen.getAllByRole('button', { name: 'Delete Account' }).at(-1)!;
+  const confirmField = () => screen.getByLabelText('Type DELETE to confirm');
+
+  it('is the last tile of the menu, in the error colour', async () => {
+    await openProfile();
+    const tileTitles = ['Terms & Conditions', 'Delete Account'].map((title) => screen.getByText(title));
+    const menu = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel as string);
+    expect(menu.indexOf('Delete Account')).toBe(menu.indexOf('Log Out') - 1);
+    expect(tileTitles[1]).toHaveStyle({ color: AppColors.errorText });
+  });
+
+  it.each([
+    ['nothing typed', '', 'Cancel'],
+    ['the word in lower case', 'delete', 'Cancel'],
+    ['another word', 'REMOVE', 'Cancel'],
+  ])('offers deletion only once DELETE is typed (%s keeps the account)', async (_what, typed, leaveBy) => {
+    const auth = await openProfile();
+    const client = stubClient(() => confirmed({}));
+    tap('Delete Account');
+    expect(screen.getByText(/remaining|left in your account are forfeited/)).toBeOnTheScreen();
+    fireEvent.changeText(confirmField(), typed);
+    expect(dialogDeleteButton()).toBeDisabled();
+    fireEvent.press(dialogDeleteButton());
+    tap(leaveBy);
+    await flush();
+    expect(client.calls).toEqual([]);
+    expect(auth.currentUser).not.toBeNull();
+    expect(stackNames()).toEqual(['HomeScreen', 'ProfileScreen']);
+  });
+
+  it('deletes once DELETE is typed and leaves the login screen as the only screen', async () => {
+    const auth = await openProfile();
+    const client = stubClient(() => confirmed({}));
+    tap('Delete Account');
+    fireEvent.changeText(confirmField(), 'DELETE');
+    expect(dialogDeleteButton()).toBeEnabled();
+    fireEvent.press(dialogDeleteButton());
+    await flush();
+    expect(client.calls.map((call) => [call.path, call.payload])).toEqual([
+      ['/users/delete_account.php', { confirmation: 'DELETE' }],
+    ]);
+    expect(auth.currentUser).toBeNull();
+    expect(fakes.googleSignIn.signOutCount).toBe(1);
+    expect(stackNames()).toEqual(['LoginScreen']);
+  });
+
+  it('stays signed in on the profile and says so when the server refuses', async () => {
+    jest.useFakeTimers();
+    try {
+      const auth = await openProfile();
+      stubClient(() =>
+        refused('Nuvexa is busy right now. Please try again in a moment.', 'DATABASE_UNAVAILABLE'),
+      );
+      tap('Delete Account');
+      fireEvent.changeText(confirmField(), 'DELETE');
+      fireEvent.press(dialogDeleteButton());
+      await flush();
+      expect(screen.getByText(deleteFailedMessage)).toBeOnTheScreen();
+      expect(auth.currentUser).not.toBeNull();
+      expect(stackNames()).toEqual(['HomeScreen', 'ProfileScreen']);
+      // The message bar's own time runs out before the test ends.
+      await act(() => jest.advanceTimersByTimeAsync(defaultMessageBarDurationMs + 1000));
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

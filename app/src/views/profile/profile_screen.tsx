@@ -10,6 +10,7 @@ import { AppColors, withOpacity } from '../../core/theme/colors';
 import { roboto } from '../../core/theme/fonts';
 import { AppLayout } from '../../core/theme/layout';
 import { showDialog } from '../../core/ui/dialogs';
+import { showMessageBar } from '../../core/ui/message_bar';
 import { openWebPage } from '../../core/ui/open_web_page';
 import { useIsStillShown } from '../../core/ui/still_shown';
 import { platform } from '../../platform';
@@ -18,9 +19,14 @@ import { AuthProvider } from '../../state/auth_provider';
 import { Navigation } from '../navigation';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { ProfileAvatar } from './widgets/profile_avatar';
-import { ContactDialog, LogoutConfirmDialog } from './widgets/profile_dialogs';
+import { ContactDialog, DeleteAccountDialog, LogoutConfirmDialog } from './widgets/profile_dialogs';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** A tile of the menu in the brand colour, or in the error colour for one that destroys. */
+type TileLook = 'plain' | 'danger';
+
+export const deleteFailedMessage = 'Your account could not be deleted. Please try again.';
 
 /** The avatar's text when nobody is signed in. */
 const FALLBACK_INITIALS = 'XK';
@@ -65,7 +71,25 @@ export function ProfileScreen() {
     if (isStillShown()) Navigation.resetTo('LoginScreen');
   };
 
-  const _buildOptionTile = (icon: IconName, title: string, subtitle: string, onTap: () => void) => (
+  const _handleDeleteAccount = async () => {
+    const confirmed = await showDialog<boolean>((close) => <DeleteAccountDialog close={close} />, {
+      title: 'Delete Account',
+    });
+    if (confirmed !== true || !isStillShown()) return;
+    if (!(await auth.deleteAccount())) {
+      if (isStillShown()) showMessageBar(deleteFailedMessage, { color: AppColors.errorRed });
+      return;
+    }
+    if (isStillShown()) Navigation.resetTo('LoginScreen');
+  };
+
+  const _buildOptionTile = (
+    icon: IconName,
+    title: string,
+    subtitle: string,
+    onTap: () => void,
+    look: TileLook = 'plain',
+  ) => (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
@@ -73,18 +97,22 @@ export function ProfileScreen() {
       onPress={onTap}
       style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
     >
-      <View style={styles.tileIcon}>
-        <MaterialCommunityIcons name={icon} size={22} color={AppColors.brand} />
+      <View style={[styles.tileIcon, look === 'danger' && styles.dangerIcon]}>
+        <MaterialCommunityIcons
+          name={icon}
+          size={22}
+          color={look === 'danger' ? AppColors.errorRed : AppColors.brand}
+        />
       </View>
       <View style={styles.tileTexts}>
-        <Text style={styles.tileTitle}>{title}</Text>
+        <Text style={[styles.tileTitle, look === 'danger' && styles.dangerTitle]}>{title}</Text>
         <Text style={styles.tileSubtitle}>{subtitle}</Text>
       </View>
       <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.hintGrey} />
     </Pressable>
   );
 
-  const tiles: readonly [IconName, string, string, () => void][] = [
+  const tiles: readonly [IconName, string, string, () => void, TileLook?][] = [
     [
       'circle-multiple-outline',
       'Buy NX Coins',
@@ -116,6 +144,14 @@ export function ProfileScreen() {
       'View terms and conditions in browser',
       () => void openWebPage(settings.termsUrl),
     ],
+    // Always the last tile.
+    [
+      'account-remove-outline',
+      'Delete Account',
+      'Delete your account and its data for good',
+      () => void _handleDeleteAccount(),
+      'danger',
+    ],
   ];
 
   return (
@@ -134,10 +170,10 @@ export function ProfileScreen() {
           </View>
 
           <View style={styles.card}>
-            {tiles.map(([icon, title, subtitle, onTap], index) => (
+            {tiles.map(([icon, title, subtitle, onTap, look], index) => (
               <View key={title}>
                 {index > 0 && <View style={styles.divider} />}
-                {_buildOptionTile(icon, title, subtitle, onTap)}
+                {_buildOptionTile(icon, title, subtitle, onTap, look)}
               </View>
             ))}
           </View>
@@ -192,6 +228,8 @@ const styles = StyleSheet.create({
   },
   tileTexts: { flex: 1, minWidth: 0 },
   tileTitle: { color: AppColors.darkText, fontSize: 16, ...roboto('700') },
+  dangerIcon: { backgroundColor: withOpacity(AppColors.errorRed, 0.08) },
+  dangerTitle: { color: AppColors.errorText },
   tileSubtitle: { color: AppColors.hintText, fontSize: 12, marginTop: 2, ...roboto('400') },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.cardBorder, marginLeft: 72 },
   logout: {

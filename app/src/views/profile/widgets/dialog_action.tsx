@@ -25,21 +25,27 @@ export function DialogAction({
   label,
   look,
   onPress,
+  disabled = false,
 }: {
   readonly label: string;
   readonly look: DialogActionLook;
   readonly onPress: () => void;
+  /** Shown faded and not pressable, until what the dialog asks for is given. */
+  readonly disabled?: boolean;
 }) {
   const fill = FILLS[look];
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
         styles.action,
         fill !== undefined && [styles.filled, { backgroundColor: fill }],
         pressed && styles.pressed,
+        disabled && styles.disabled,
       ]}
     >
       <Text style={[styles.label, { color: TEXT_COLOURS[look] }]}>{label}</Text>
@@ -51,5 +57,6 @@ const styles = StyleSheet.create({
   action: { minHeight: 44, paddingHorizontal: 14, justifyContent: 'center', borderRadius: 20 },
   filled: { paddingHorizontal: 20, elevation: 2 },
   pressed: { opacity: 0.8 },
+  disabled: { opacity: 0.45 },
   label: { fontSize: 15, ...roboto('700') },
 });
