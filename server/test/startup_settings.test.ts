@@ -53,6 +53,16 @@ describe('start-up settings', () => {
     ],
     ['a metrics reader network out of range', { ...LOCAL, METRICS_ALLOW: '10.0.0.0/33' }, /METRICS_ALLOW/],
     ['a request time-out of none', { ...LOCAL, REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS/],
+    [
+      'a database statement time-out of none',
+      { ...LOCAL, DATABASE_STATEMENT_TIMEOUT_SECONDS: '0' },
+      /DATABASE_STATEMENT_TIMEOUT_SECONDS/,
+    ],
+    [
+      'a database connect time-out that is not a number',
+      { ...LOCAL, DATABASE_CONNECT_TIMEOUT_SECONDS: 'soon' },
+      /DATABASE_CONNECT_TIMEOUT_SECONDS/,
+    ],
   ])('refuses %s', (_label, environment, reason) => {
     const loaded = loadServerConfig(environment);
     expect(loaded.ok).toBe(false);

@@ -14,7 +14,7 @@ import {
   type Driver,
 } from 'kysely';
 import pg from 'pg';
-import type { StorageConfig } from '../config.js';
+import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts, type StorageConfig } from '../config.js';
 import { ChangeTracker, trackingWrites } from './change_tracker.js';
 import { GroupedWrites } from './grouped_writes.js';
 import { SqliteNow } from './sqlite_now.js';
@@ -182,10 +182,46 @@ export const POSTGRES_POOL_SIZE = 10;
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
 
-function openPostgres(url: string): OpenDatabase {
+/** How long an idle connection stays quiet before the operating system checks the peer is there. */
+const KEEPALIVE_DELAY_MS = 10_000;
+
+/** How much longer than PostgreSQL's own statement time-out the server waits for an answer. */
+const ANSWER_GRACE_MS = 1000;
+
+/**
+ * A statement whose answer did not arrive in time (query_timeout) leaves its client waiting for
+ * that answer, and every later statement on it queued behind: the connection is ended at once, so
+ * the pool drops the client when it comes back and connects anew.
+ */
+function endOnLateAnswer(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  // The wrapper takes and answers whatever the client's overloads do.
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const answer = query(...args);
+    if (answer instanceof Promise) {
+      answer.catch((error: unknown) => {
+        if (isLateAnswer(error)) client.connection.stream.destroy();
+      });
+    }
+    return answer;
+  };
+}
+
+function isLateAnswer(error: unknown): boolean {
+  return error instanceof Error && error.message === 'Query read timeout';
+}
+
+function openPostgres(url: string, timeouts: DatabaseTimeouts): OpenDatabase {
   const pool = new pg.Pool({
     connectionString: url,
     max: POSTGRES_POOL_SIZE,
+    // A database that stops answering: connecting, waiting for a pooled connection and each
+    // statement are bounded, and the operating system probes idle connections.
+    connectionTimeoutMillis: timeouts.connectMs,
+    statement_timeout: timeouts.statementMs,
+    query_timeout: timeouts.statementMs + ANSWER_GRACE_MS,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: KEEPALIVE_DELAY_MS,
     // Counts and 64-bit columns arrive as numbers; every stored value fits a safe integer.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
@@ -202,6 +238,7 @@ function openPostgres(url: string): OpenDatabase {
   pool.on('error', () => undefined);
   pool.on('connect', (client) => {
     client.on('error', () => undefined);
+    endOnLateAnswer(client);
   });
   const tracker = new ChangeTracker();
   const db = new Kysely<Database>({ dialect: trackingWrites(new PostgresDialect({ pool }), tracker) });
@@ -244,7 +281,7 @@ export async function openDatabase(
   let database: OpenDatabase;
   try {
     database = config.databaseUrl
-      ? openPostgres(config.databaseUrl)
+      ? openPostgres(config.databaseUrl, config.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS)
       : openSqlite(config.dataDir, options.create);
   } catch (error) {
     if (
