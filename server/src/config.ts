@@ -18,7 +18,7 @@ export interface StorageConfig {
   readonly databaseUrl: string | null;
   /** NUVEXA_MIGRATE: `manual` leaves migrations to `admin migrate` and refuses a schema that is behind. */
   readonly migrate: MigrationMode;
-  /** How long PostgreSQL may take to answer; the defaults of DEFAULT_DATABASE_TIMEOUTS where left out. */
+  /** How long PostgreSQL may take to answer; DEFAULT_DATABASE_TIMEOUTS where left out. */
   readonly databaseTimeouts?: DatabaseTimeouts;
 }
 
@@ -31,9 +31,10 @@ export interface DatabaseTimeouts {
   readonly connectMs: number;
   /**
    * DATABASE_STATEMENT_TIMEOUT_SECONDS: PostgreSQL cancels a statement that runs longer; a statement
-   * whose answer has not arrived a second after that ends its connection.
+   * whose answer has not arrived a second after that ends its connection. Null for none: the
+   * operator's command line and the migrations, which run as long as they need.
    */
-  readonly statementMs: number;
+  readonly statementMs: number | null;
 }
 
 export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { connectMs: 3000, statementMs: 5000 };
@@ -174,7 +175,6 @@ export function loadStorageConfig(
       DATABASE_URL: true,
       NUVEXA_MIGRATE: true,
       DATABASE_CONNECT_TIMEOUT_SECONDS: true,
-      DATABASE_STATEMENT_TIMEOUT_SECONDS: true,
     })
     .safeParse(env);
   if (!parsed.success) return { ok: false, error: describeIssues(parsed.error) };
@@ -184,7 +184,8 @@ export function loadStorageConfig(
       dataDir: path.resolve(baseDir, parsed.data.DATA_DIR ?? './data'),
       databaseUrl: parsed.data.DATABASE_URL ?? null,
       migrate: parsed.data.NUVEXA_MIGRATE ?? 'auto',
-      databaseTimeouts: databaseTimeouts(parsed.data),
+      // The operator's commands (a ledger check of a large database) run as long as they need.
+      databaseTimeouts: { ...databaseTimeouts(parsed.data), statementMs: null },
     },
   };
 }

@@ -218,8 +218,9 @@ function openPostgres(url: string, timeouts: DatabaseTimeouts): OpenDatabase {
     // A database that stops answering: connecting, waiting for a pooled connection and each
     // statement are bounded, and the operating system probes idle connections.
     connectionTimeoutMillis: timeouts.connectMs,
-    statement_timeout: timeouts.statementMs,
-    query_timeout: timeouts.statementMs + ANSWER_GRACE_MS,
+    ...(timeouts.statementMs === null
+      ? {}
+      : { statement_timeout: timeouts.statementMs, query_timeout: timeouts.statementMs + ANSWER_GRACE_MS }),
     keepAlive: true,
     keepAliveInitialDelayMillis: KEEPALIVE_DELAY_MS,
     // Counts and 64-bit columns arrive as numbers; every stored value fits a safe integer.
@@ -271,6 +272,27 @@ async function isCreated(database: OpenDatabase): Promise<boolean> {
 }
 
 /**
+ * Brings the schema up to date (or with `migrate: 'manual'` checks it is): on PostgreSQL over
+ * connections of their own without the statement time-out, as a migration of a large table may run
+ * for minutes. Null when the schema is as the server needs it, else why not.
+ */
+async function keepSchema(config: StorageConfig, database: OpenDatabase): Promise<string | null> {
+  const timeouts = config.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS;
+  const unbounded =
+    config.databaseUrl !== null && timeouts.statementMs !== null
+      ? openPostgres(config.databaseUrl, { ...timeouts, statementMs: null })
+      : null;
+  const on = unbounded ?? database;
+  try {
+    return config.migrate === 'manual'
+      ? await schemaBehind(on)
+      : await migrateToLatest(on).then((result) => (result.ok ? null : result.error));
+  } finally {
+    await unbounded?.close().catch(() => undefined);
+  }
+}
+
+/**
  * Opens the configured database and brings its schema up to date, or with `migrate: 'manual'`
  * refuses one whose schema is behind.
  */
@@ -316,10 +338,7 @@ export async function openDatabase(
     }
   }
   if (options.leaveSchema === true) return { ok: true, database };
-  const refusal =
-    config.migrate === 'manual'
-      ? await schemaBehind(database)
-      : await migrateToLatest(database).then((result) => (result.ok ? null : result.error));
+  const refusal = await keepSchema(config, database);
   if (refusal !== null) {
     await database.close().catch(() => undefined);
     return { ok: false, error: refusal };
