@@ -6,8 +6,7 @@
 --   $2 now
 --   $3 orderId
 --   $4 holder
---   $5 staleBefore
-update "orders" set "paying_payment_id" = $1, "paying_since_ms" = $2 where "order_id" = $3 and ("paying_payment_id" is null or "paying_payment_id" = $4 or "paying_since_ms" <= $5);
+update "orders" set "paying_payment_id" = $1, "paying_since_ms" = $2 where "order_id" = $3 and ("paying_payment_id" is null or "paying_payment_id" = $4);
 
 -- insertOrder
 --   $1 orderId
@@ -30,3 +29,11 @@ select "user_id", "coins", "rupees", "amount_paise" from "orders" where "order_i
 --   $3 orderId
 --   $4 holder
 update "orders" set "paying_payment_id" = $1, "paying_since_ms" = $2 where "order_id" = $3 and "paying_payment_id" = $4;
+
+-- takeLapsedHold
+--   $1 holder
+--   $2 now
+--   $3 orderId
+--   $4 holder
+--   $5 staleBefore
+update "orders" set "paying_payment_id" = $1, "paying_since_ms" = $2 where "order_id" = $3 and "paying_payment_id" <> $4 and "paying_since_ms" <= $5;

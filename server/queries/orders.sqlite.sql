@@ -6,8 +6,7 @@
 --   ?2 now
 --   ?3 orderId
 --   ?4 holder
---   ?5 staleBefore
-update "orders" set "paying_payment_id" = ?, "paying_since_ms" = ? where "order_id" = ? and ("paying_payment_id" is null or "paying_payment_id" = ? or "paying_since_ms" <= ?);
+update "orders" set "paying_payment_id" = ?, "paying_since_ms" = ? where "order_id" = ? and ("paying_payment_id" is null or "paying_payment_id" = ?);
 
 -- insertOrder
 --   ?1 orderId
@@ -30,3 +29,11 @@ select "user_id", "coins", "rupees", "amount_paise" from "orders" where "order_i
 --   ?3 orderId
 --   ?4 holder
 update "orders" set "paying_payment_id" = ?, "paying_since_ms" = ? where "order_id" = ? and "paying_payment_id" = ?;
+
+-- takeLapsedHold
+--   ?1 holder
+--   ?2 now
+--   ?3 orderId
+--   ?4 holder
+--   ?5 staleBefore
+update "orders" set "paying_payment_id" = ?, "paying_since_ms" = ? where "order_id" = ? and "paying_payment_id" <> ? and "paying_since_ms" <= ?;

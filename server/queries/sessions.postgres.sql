@@ -30,6 +30,10 @@ insert into "sessions" ("token_hash", "user_id", "created_at", "expires_at_ms") 
 --   $2 now
 select "sessions"."user_id", "sessions"."expires_at_ms", "users"."status" from "sessions" inner join "users" on "users"."id" = "sessions"."user_id" where "sessions"."token_hash" = $1 and "sessions"."expires_at_ms" > $2;
 
+-- lockToken
+--   $1 tokenHash
+select pg_advisory_xact_lock(hashtextextended($1, 0))::text as "locked";
+
 -- renewSession
 --   $1 expiresAtMs
 --   $2 tokenHash

@@ -18,7 +18,26 @@ export interface StorageConfig {
   readonly databaseUrl: string | null;
   /** NUVEXA_MIGRATE: `manual` leaves migrations to `admin migrate` and refuses a schema that is behind. */
   readonly migrate: MigrationMode;
+  /** How long PostgreSQL may take to answer; DEFAULT_DATABASE_TIMEOUTS where left out. */
+  readonly databaseTimeouts?: DatabaseTimeouts;
 }
+
+/**
+ * Bounds on waiting for PostgreSQL, so that a database that stops answering (a network path that
+ * drops packets without a reset) costs a request a few seconds and a 503, not a hang.
+ */
+export interface DatabaseTimeouts {
+  /** DATABASE_CONNECT_TIMEOUT_SECONDS: to open a connection, or to wait for one of the pool's. */
+  readonly connectMs: number;
+  /**
+   * DATABASE_STATEMENT_TIMEOUT_SECONDS: PostgreSQL cancels a statement that runs longer; a statement
+   * whose answer has not arrived a second after that ends its connection. Null for none: the
+   * operator's command line and the migrations, which run as long as they need.
+   */
+  readonly statementMs: number | null;
+}
+
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { connectMs: 3000, statementMs: 5000 };
 
 export interface ServerConfig extends StorageConfig {
   readonly mode: 'local' | 'production';
@@ -119,6 +138,8 @@ const environmentSchema = z.object({
       .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// URL')
       .optional(),
   ),
+  DATABASE_CONNECT_TIMEOUT_SECONDS: wholeNumber(1, 600),
+  DATABASE_STATEMENT_TIMEOUT_SECONDS: wholeNumber(1, 86_400),
   NUVEXA_MODE: optionalText.pipe(z.enum(['local', 'production']).optional()),
   NUVEXA_SEED: optionalText.pipe(z.enum(['demo', 'fraud', 'none']).optional()),
   NUVEXA_WEB_ROOT: optionalText,
@@ -185,7 +206,12 @@ export function loadStorageConfig(
   baseDir: string = process.cwd(),
 ): ConfigResult<StorageConfig> {
   const parsed = environmentSchema
-    .pick({ DATA_DIR: true, DATABASE_URL: true, NUVEXA_MIGRATE: true })
+    .pick({
+      DATA_DIR: true,
+      DATABASE_URL: true,
+      NUVEXA_MIGRATE: true,
+      DATABASE_CONNECT_TIMEOUT_SECONDS: true,
+    })
     .safeParse(env);
   if (!parsed.success) return { ok: false, error: describeIssues(parsed.error) };
   return {
@@ -194,7 +220,25 @@ export function loadStorageConfig(
       dataDir: path.resolve(baseDir, parsed.data.DATA_DIR ?? './data'),
       databaseUrl: parsed.data.DATABASE_URL ?? null,
       migrate: parsed.data.NUVEXA_MIGRATE ?? 'auto',
+      // The operator's commands (a ledger check of a large database) run as long as they need.
+      databaseTimeouts: { ...databaseTimeouts(parsed.data), statementMs: null },
     },
+  };
+}
+
+function databaseTimeouts(e: {
+  DATABASE_CONNECT_TIMEOUT_SECONDS?: number | undefined;
+  DATABASE_STATEMENT_TIMEOUT_SECONDS?: number | undefined;
+}): DatabaseTimeouts {
+  return {
+    connectMs:
+      e.DATABASE_CONNECT_TIMEOUT_SECONDS === undefined
+        ? DEFAULT_DATABASE_TIMEOUTS.connectMs
+        : e.DATABASE_CONNECT_TIMEOUT_SECONDS * 1000,
+    statementMs:
+      e.DATABASE_STATEMENT_TIMEOUT_SECONDS === undefined
+        ? DEFAULT_DATABASE_TIMEOUTS.statementMs
+        : e.DATABASE_STATEMENT_TIMEOUT_SECONDS * 1000,
   };
 }
 
@@ -234,6 +278,7 @@ export function loadServerConfig(env: Environment): ConfigResult<ServerConfig> {
       dataDir: path.resolve(e.DATA_DIR ?? './data'),
       databaseUrl: e.DATABASE_URL ?? null,
       migrate: e.NUVEXA_MIGRATE ?? 'auto',
+      databaseTimeouts: databaseTimeouts(e),
       seed: e.NUVEXA_SEED ?? 'none',
       webRoot: e.NUVEXA_WEB_ROOT ? path.resolve(e.NUVEXA_WEB_ROOT) : null,
       firebaseProjectId: e.FIREBASE_PROJECT_ID ?? LOCAL_PROJECT_ID,

@@ -57,7 +57,9 @@ async function main(): Promise<number> {
     if (closing) return;
     closing = true;
     app.log.info({ signal, graceMs: config.shutdownGraceMs }, 'shutting down');
-    void shutDown(app, database, config.shutdownGraceMs).then((outcome) => {
+    void shutDown(app, database, config.shutdownGraceMs, {
+      keepIdleConnections: signal === 'SIGTERM',
+    }).then((outcome) => {
       process.stdout.write(
         `Nuvexa has stopped${outcome.cutConnections ? ' (requests still running at the time-out were cut)' : ''}\n`,
       );

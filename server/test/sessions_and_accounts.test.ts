@@ -155,6 +155,63 @@ describeEachEngine('sessions and account status', (engine) => {
     expect(fresh.user.id).toBe(user.user.id);
   });
 
+  it('leaves no live session when the sign-out and a sign-in with the same token arrive at once, on one server or two', async () => {
+    // A second instance on the same database, as a deployment behind a load balancer runs it.
+    const opened = await openDatabase(server.config);
+    if (!opened.ok) throw new Error(opened.error);
+    const other = await buildApp(server.config, opened.database);
+    await other.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = other.server.address() as AddressInfo;
+    const origins = [server.url, `http://127.0.0.1:${port}`];
+    const call = async (origin: string, endpoint: string, token: string) => {
+      const answer = await fetch(`${origin}${API_PATH_PREFIX}${endpoint}`, {
+        method: endpoint === '/users/profile.php' ? 'GET' : 'POST',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      await answer.arrayBuffer();
+      return answer.status;
+    };
+    const TRIALS = 40;
+    try {
+      for (const spread of ['one server', 'two servers']) {
+        const users = await Promise.all(Array.from({ length: TRIALS }, () => server.signIn()));
+        const outOn = (index: number) => origins[spread === 'one server' ? 0 : index % 2]!;
+        const inOn = (index: number) => origins[spread === 'one server' ? 0 : (index + 1) % 2]!;
+        const raced = await Promise.all(
+          users.map(async ({ token }, index) => {
+            const [signedOut] = await Promise.all([
+              call(outOn(index), '/auth/logout.php', token),
+              call(inOn(index), '/auth/verify.php', token),
+            ]);
+            return signedOut;
+          }),
+        );
+        expect(raced.every((status) => status === 200)).toBe(true);
+        // Asked only now, so no server keeps the session from before the race.
+        const after = await Promise.all(
+          users.flatMap(({ token }) => origins.map((origin) => call(origin, '/users/profile.php', token))),
+        );
+        expect({ spread, alive: after.filter((status) => status !== 401).length }).toEqual({
+          spread,
+          alive: 0,
+        });
+        const left = await server.database.db
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where(
+            'token_hash',
+            'in',
+            users.map(({ token }) => hashToken(token)),
+          )
+          .execute();
+        expect({ spread, left }).toEqual({ spread, left: [] });
+      }
+    } finally {
+      await other.close();
+      await opened.database.close();
+    }
+  });
+
   it('keeps a signed-out token only until it expires, and retires nothing for a token without a session', async () => {
     const user = await server.signIn();
     const before = await server.database.db.selectFrom('retired_tokens').select('token_hash').execute();

@@ -66,6 +66,16 @@ describe('start-up settings', () => {
     ],
     ['mail through a URL that is not SMTP', { ...LOCAL, SMTP_URL: 'http://mail.example' }, /SMTP_URL/],
     ['a public URL with a path', { ...LOCAL, PUBLIC_URL: 'https://nuvexa.example/app' }, /PUBLIC_URL/],
+    [
+      'a database statement time-out of none',
+      { ...LOCAL, DATABASE_STATEMENT_TIMEOUT_SECONDS: '0' },
+      /DATABASE_STATEMENT_TIMEOUT_SECONDS/,
+    ],
+    [
+      'a database connect time-out that is not a number',
+      { ...LOCAL, DATABASE_CONNECT_TIMEOUT_SECONDS: 'soon' },
+      /DATABASE_CONNECT_TIMEOUT_SECONDS/,
+    ],
   ])('refuses %s', (_label, environment, reason) => {
     const loaded = loadServerConfig(environment);
     expect(loaded.ok).toBe(false);

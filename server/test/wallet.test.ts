@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ORDER_HOLD_MS } from '../src/domain/purchases.js';
 import { firebaseToken, makeKeys, productionEnvironment, startJwksServer } from './support/google_keys.js';
 import {
   describeEachEngine,
@@ -364,6 +365,8 @@ async function startFakeVendor() {
     captures: [] as string[],
     /** How long a payment's lookup takes, so requests sent together are all inside the vendor at once. */
     lookupDelayMs: 0,
+    /** Captures are made, but their answers are lost: the connection is cut instead. */
+    loseCaptureAnswers: false,
   };
   const send = (response: http.ServerResponse, status: number, body: unknown) =>
     response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
@@ -403,6 +406,7 @@ async function startFakeVendor() {
         return refuse('Only payments which have been authorized can be captured');
       }
       Object.assign(payment, { status: 'captured', captured: true });
+      if (state.loseCaptureAnswers) return void request.socket.destroy();
       return send(response, 200, payment);
     });
   });
@@ -653,6 +657,60 @@ describeEachEngine('coin purchases through the vendor API', (engine) => {
     expect(await balanceOf(server, buyer)).toBe(before);
     expect((await reconcile(server, buyer, untouched)).body.data).toMatchObject({ credited: true });
   });
+
+  it.each([
+    ['a reported payment', 'a second payment'],
+    ['a reconciliation', 'a second payment'],
+    ['a reported payment', 'a reconciliation'],
+  ] as const)(
+    'charges and credits an order once when the answer to %s’s capture is lost and %s comes after the hold lapsed',
+    async (firstBy, thenBy) => {
+      const before = await balanceOf(server, buyer);
+      const orderId = (await order(server, buyer, 50, 49)).order_id;
+      const [paid, second] = [
+        vendorPayment(orderId, { status: 'authorized', captured: false }),
+        vendorPayment(orderId, { status: 'authorized', captured: false }),
+      ];
+      vendor.state.captures.length = 0;
+      vendor.state.loseCaptureAnswers = true;
+      const lost = await (
+        firstBy === 'a reported payment'
+          ? buy(server, buyer, purchaseBody(50, 49, paid))
+          : reconcile(server, buyer, orderId)
+      ).finally(() => (vendor.state.loseCaptureAnswers = false));
+      expect(refusal(lost)).toEqual([503, 'PAYMENT_GATEWAY_UNAVAILABLE']);
+      expect(vendor.state.payments.get(paid.razorpay_payment_id)?.['status']).toBe('captured');
+
+      // The hold of the request whose answer was lost has run out.
+      await server.database.db
+        .updateTable('orders')
+        .set((eb) => ({ paying_since_ms: eb('paying_since_ms', '-', ORDER_HOLD_MS) }))
+        .where('order_id', '=', orderId)
+        .execute();
+      const then = await (thenBy === 'a second payment'
+        ? buy(server, buyer, purchaseBody(50, 49, second))
+        : reconcile(server, buyer, orderId));
+      expect([then.status, then.body.data?.['credited']], JSON.stringify(then.body)).toEqual([200, true]);
+      expect(vendor.state.captures).toEqual([paid.razorpay_payment_id]);
+      expect(vendor.state.payments.get(second.razorpay_payment_id)?.['status']).toBe('authorized');
+      expect(await balanceOf(server, buyer)).toBe(before + 50);
+
+      // Sent again, each settles on the one credit: the captured payment as a repeat, the other refused.
+      const repeat = await buy(server, buyer, purchaseBody(50, 49, paid));
+      expect(repeat.body.data).toMatchObject({ credited: false, new_balance: before + 50 });
+      expect(refusal(await buy(server, buyer, purchaseBody(50, 49, second)))).toEqual([
+        409,
+        'ORDER_ALREADY_PAID',
+      ]);
+      const purchases = await server.database.db
+        .selectFrom('purchases')
+        .select('payment_id')
+        .where('order_id', '=', orderId)
+        .execute();
+      expect(purchases).toEqual([{ payment_id: paid.razorpay_payment_id }]);
+      expect(vendor.state.captures).toEqual([paid.razorpay_payment_id]);
+    },
+  );
 
   it('asks the vendor about an unknown payment once, however often it is sent', async () => {
     const mine = (await order(server, buyer, 50, 49)).order_id;

@@ -17,36 +17,41 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
-/** Opens (or renews) the session of a verified token for `ttlDays`. */
+/**
+ * Opens (or renews) the session of a verified token for `ttlDays`; false, opening nothing, when the
+ * token has been signed out of. The token's lock (taken by endSession too) orders the two, on this
+ * server and on any other on the database: a sign-out that commits first retires the token before
+ * this looks, and one that commits later ends the session this opened.
+ */
 export async function openSession(
   database: Db,
   clock: Clock,
   token: string,
   userId: number,
   ttlDays: number,
-): Promise<void> {
+): Promise<boolean> {
   const now = clock.now();
   const expiresAtMs = now + ttlDays * DAY_MS;
   const tokenHash = hashToken(token);
-  await write(
-    database,
-    function* () {
-      // A new session only adds a row, which leaves every kept session as it is (see freshness.ts);
-      // renewing one changes a row, which is rare: the app verifies each token once.
-      const added = yield* run(sessions.insertSession, {
-        tokenHash,
-        userId,
-        createdAt: new Date(now).toISOString(),
-        expiresAtMs,
-      });
-      if (Number(added.numAffectedRows ?? 0) === 0) {
-        yield* run(sessions.renewSession, { tokenHash, expiresAtMs });
-      }
-      // Usually finds nothing, and then changes nothing a cache holds.
-      yield* run(sessions.deleteExpiredSessions, { userId, now });
-    },
-    { transaction: false },
-  );
+  const opened = await write(database, function* (): Steps<{ ok: boolean }> {
+    yield* run(sessions.lockToken, { tokenHash });
+    if ((yield* first(sessions.retiredToken, { tokenHash, now })) !== undefined) return { ok: false };
+    // A new session only adds a row, which leaves every kept session as it is (see freshness.ts);
+    // renewing one changes a row, which is rare: the app verifies each token once.
+    const added = yield* run(sessions.insertSession, {
+      tokenHash,
+      userId,
+      createdAt: new Date(now).toISOString(),
+      expiresAtMs,
+    });
+    if (Number(added.numAffectedRows ?? 0) === 0) {
+      yield* run(sessions.renewSession, { tokenHash, expiresAtMs });
+    }
+    // Usually finds nothing, and then changes nothing a cache holds.
+    yield* run(sessions.deleteExpiredSessions, { userId, now });
+    return { ok: true };
+  });
+  return opened.ok;
 }
 
 /** When the ID token itself expires, read without checking its signature; null if it says nothing. */
@@ -68,6 +73,7 @@ function tokenExpiryMs(token: string): number | null {
 export async function endSession(database: Db, clock: Clock, token: string): Promise<void> {
   const tokenHash = hashToken(token);
   await write(database, function* (): Steps<{ ok: true }> {
+    yield* run(sessions.lockToken, { tokenHash });
     const ended = yield* first(sessions.deleteSession, { tokenHash });
     const now = clock.now();
     yield* run(sessions.deleteExpiredRetiredTokens, { now });

@@ -14,7 +14,7 @@ import {
   type Driver,
 } from 'kysely';
 import pg from 'pg';
-import type { StorageConfig } from '../config.js';
+import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts, type StorageConfig } from '../config.js';
 import { ChangeTracker, trackingWrites } from './change_tracker.js';
 import { GroupedWrites } from './grouped_writes.js';
 import { SqliteNow } from './sqlite_now.js';
@@ -182,10 +182,47 @@ export const POSTGRES_POOL_SIZE = 10;
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
 
-function openPostgres(url: string): OpenDatabase {
+/** How long an idle connection stays quiet before the operating system checks the peer is there. */
+const KEEPALIVE_DELAY_MS = 10_000;
+
+/** How much longer than PostgreSQL's own statement time-out the server waits for an answer. */
+const ANSWER_GRACE_MS = 1000;
+
+/**
+ * A statement whose answer did not arrive in time (query_timeout) leaves its client waiting for
+ * that answer, and every later statement on it queued behind: the connection is ended at once, so
+ * the pool drops the client when it comes back and connects anew.
+ */
+function endOnLateAnswer(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  // The wrapper takes and answers whatever the client's overloads do.
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const answer = query(...args);
+    if (answer instanceof Promise) {
+      answer.catch((error: unknown) => {
+        if (isLateAnswer(error)) client.connection.stream.destroy();
+      });
+    }
+    return answer;
+  };
+}
+
+function isLateAnswer(error: unknown): boolean {
+  return error instanceof Error && error.message === 'Query read timeout';
+}
+
+function openPostgres(url: string, timeouts: DatabaseTimeouts): OpenDatabase {
   const pool = new pg.Pool({
     connectionString: url,
     max: POSTGRES_POOL_SIZE,
+    // A database that stops answering: connecting, waiting for a pooled connection and each
+    // statement are bounded, and the operating system probes idle connections.
+    connectionTimeoutMillis: timeouts.connectMs,
+    ...(timeouts.statementMs === null
+      ? {}
+      : { statement_timeout: timeouts.statementMs, query_timeout: timeouts.statementMs + ANSWER_GRACE_MS }),
+    keepAlive: true,
+    keepAliveInitialDelayMillis: KEEPALIVE_DELAY_MS,
     // Counts and 64-bit columns arrive as numbers; every stored value fits a safe integer.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
@@ -202,6 +239,7 @@ function openPostgres(url: string): OpenDatabase {
   pool.on('error', () => undefined);
   pool.on('connect', (client) => {
     client.on('error', () => undefined);
+    endOnLateAnswer(client);
   });
   const tracker = new ChangeTracker();
   const db = new Kysely<Database>({ dialect: trackingWrites(new PostgresDialect({ pool }), tracker) });
@@ -234,6 +272,27 @@ async function isCreated(database: OpenDatabase): Promise<boolean> {
 }
 
 /**
+ * Brings the schema up to date (or with `migrate: 'manual'` checks it is): on PostgreSQL over
+ * connections of their own without the statement time-out, as a migration of a large table may run
+ * for minutes. Null when the schema is as the server needs it, else why not.
+ */
+async function keepSchema(config: StorageConfig, database: OpenDatabase): Promise<string | null> {
+  const timeouts = config.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS;
+  const unbounded =
+    config.databaseUrl !== null && timeouts.statementMs !== null
+      ? openPostgres(config.databaseUrl, { ...timeouts, statementMs: null })
+      : null;
+  const on = unbounded ?? database;
+  try {
+    return config.migrate === 'manual'
+      ? await schemaBehind(on)
+      : await migrateToLatest(on).then((result) => (result.ok ? null : result.error));
+  } finally {
+    await unbounded?.close().catch(() => undefined);
+  }
+}
+
+/**
  * Opens the configured database and brings its schema up to date, or with `migrate: 'manual'`
  * refuses one whose schema is behind.
  */
@@ -244,7 +303,7 @@ export async function openDatabase(
   let database: OpenDatabase;
   try {
     database = config.databaseUrl
-      ? openPostgres(config.databaseUrl)
+      ? openPostgres(config.databaseUrl, config.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS)
       : openSqlite(config.dataDir, options.create);
   } catch (error) {
     if (
@@ -279,10 +338,7 @@ export async function openDatabase(
     }
   }
   if (options.leaveSchema === true) return { ok: true, database };
-  const refusal =
-    config.migrate === 'manual'
-      ? await schemaBehind(database)
-      : await migrateToLatest(database).then((result) => (result.ok ? null : result.error));
+  const refusal = await keepSchema(config, database);
   if (refusal !== null) {
     await database.close().catch(() => undefined);
     return { ok: false, error: refusal };

@@ -40,6 +40,7 @@ const UNAVAILABLE_CODES = new Set([
   '40001', // a write kept meeting others of the same rows (see isSerializationFailure)
   '40P01',
   '53300', // too many connections
+  '57014', // a statement ran past statement_timeout
   '57P01', // the server terminated the connection (shutdown, failover)
   '57P02',
   '57P03', // the server cannot accept connections yet
@@ -62,10 +63,13 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   // Every extended I/O error (SQLITE_IOERR_WRITE, _FSYNC, ...): the storage failed, not the statement.
   if (typeof code === 'string' && /^SQLITE_IOERR(_|$)/.test(code)) return true;
   // pg reports a connection that dropped mid-query without a code, and so every query sent on it
-  // afterwards (the second of two sent together on one connection).
+  // afterwards (the second of two sent together on one connection); and so an answer that did not
+  // arrive in time, and a pool whose connections were all in use past the connect time-out.
   return (
     error instanceof Error &&
-    /^(Connection terminated|Client has encountered a connection error)/.test(error.message)
+    /^(Connection terminated|Client has encountered a connection error|Query read timeout$|timeout exceeded when trying to connect$)/.test(
+      error.message,
+    )
   );
 }
 

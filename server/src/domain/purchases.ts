@@ -211,8 +211,16 @@ function* firstLookSteps(
   return decideFirstLook(look, userId, input);
 }
 
-/** How a try to hold an order ended: held, held by another request, or settled by a purchase. */
-type HoldTry = 'held' | 'taken' | PurchaseDone | RepeatRefusal;
+/**
+ * How a try to hold an order ended: held; taken over from a holder whose hold lapsed ('lapsed': that
+ * holder's capture may have happened at the vendor with its answer lost); held by another request;
+ * or settled by a purchase.
+ */
+type HoldTry = 'held' | 'lapsed' | 'taken' | PurchaseDone | RepeatRefusal;
+
+type Held = 'held' | 'lapsed';
+
+const isHeld = (hold: unknown): hold is Held => hold === 'held' || hold === 'lapsed';
 
 /** The first look, then (when the payment may go on) the first try to hold its order. */
 function* lookAndHoldSteps(
@@ -249,7 +257,13 @@ export async function buyCoins(
     looked.hold === 'taken' ? await waitForHold(database, userId, input, input.paymentId) : looked.hold;
   if (hold === 'busy')
     return refuse('PAYMENT_GATEWAY_UNAVAILABLE', PAYMENT_MESSAGES.PAYMENT_GATEWAY_UNAVAILABLE);
-  if (hold !== 'held') return hold;
+  if (!isHeld(hold)) return hold;
+  if (hold === 'lapsed') {
+    const paid = await paymentOfLapsedOrder(gateway, input.orderId, looked.amountPaise);
+    if (paid === 'unavailable')
+      return refuse('PAYMENT_GATEWAY_UNAVAILABLE', PAYMENT_MESSAGES.PAYMENT_GATEWAY_UNAVAILABLE);
+    if (paid !== null) return creditPurchase(database, userId, { ...input, paymentId: paid });
+  }
   const verification = await gateway.verifyPayment({
     paymentId: input.paymentId,
     orderId: input.orderId,
@@ -265,6 +279,24 @@ export async function buyCoins(
     return refuse(verification.code, verification.message);
   }
   return creditPurchase(database, userId, input);
+}
+
+/**
+ * The payment an order already has at the vendor, asked for before anything is captured on an order
+ * whose earlier holder lapsed: its capture may have succeeded with the answer lost, and capturing
+ * this request's payment too would charge the buyer twice. The id of the order's payment of its
+ * amount (the captured one first; one only authorised is captured now, the one capture the order
+ * gets), 'unavailable' while the vendor cannot be asked, or null when the order has no such payment
+ * and this request's payment may be verified as usual.
+ */
+async function paymentOfLapsedOrder(
+  gateway: PaymentGateway,
+  orderId: string,
+  amountPaise: number,
+): Promise<string | 'unavailable' | null> {
+  const found = await gateway.paymentOfOrder({ orderId, amountPaise, currency: 'INR' });
+  if (found.ok) return found.paymentId;
+  return found.code === 'PAYMENT_GATEWAY_UNAVAILABLE' ? 'unavailable' : null;
 }
 
 /**
@@ -285,14 +317,17 @@ const ORDER_WAIT_MS = 20_000;
  */
 function* holdSteps(userId: number, ids: PurchaseIds, holder: string): Steps<HoldTry> {
   const now = Date.now();
-  const held = yield* run(orders.holdOrder, {
-    orderId: ids.orderId,
-    holder,
-    now,
-    staleBefore: now - ORDER_HOLD_MS,
-  });
+  const { orderId } = ids;
+  let hold: HoldTry = 'taken';
+  const held = yield* run(orders.holdOrder, { orderId, holder, now });
+  if (Number(held.numAffectedRows ?? 0) > 0) hold = 'held';
+  else {
+    const staleBefore = now - ORDER_HOLD_MS;
+    const lapsed = yield* run(orders.takeLapsedHold, { orderId, holder, now, staleBefore });
+    if (Number(lapsed.numAffectedRows ?? 0) > 0) hold = 'lapsed';
+  }
   const settled = yield* earlierPurchaseSteps(userId, ids);
-  return settled ?? (Number(held.numAffectedRows ?? 0) > 0 ? 'held' : 'taken');
+  return settled ?? hold;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -307,7 +342,7 @@ async function waitForHold(
   userId: number,
   ids: PurchaseIds,
   holder: string,
-): Promise<'held' | 'busy' | PurchaseDone | RepeatRefusal> {
+): Promise<Held | 'busy' | PurchaseDone | RepeatRefusal> {
   const deadline = Date.now() + ORDER_WAIT_MS;
   for (let pause = 20; ; pause = Math.min(pause * 2, 250)) {
     if (Date.now() >= deadline) return 'busy';
@@ -323,7 +358,7 @@ async function holdOrWait(
   userId: number,
   ids: PurchaseIds,
   holder: string,
-): Promise<'held' | 'busy' | PurchaseDone | RepeatRefusal> {
+): Promise<Held | 'busy' | PurchaseDone | RepeatRefusal> {
   const hold = await write(database, () => holdSteps(userId, ids, holder), { transaction: false });
   return hold === 'taken' ? waitForHold(database, userId, ids, holder) : hold;
 }
@@ -375,6 +410,13 @@ async function creditPurchase(
 }
 
 /**
+ * The holder of every reconciliation of an order: each asks the vendor for the order's payments
+ * before capturing any, so two of them may run at once (they settle on the same payment), and one
+ * may take back the hold another kept when the vendor could not be asked.
+ */
+const RECONCILIATION = 'reconcile';
+
+/**
  * Settles one of the caller's orders whose payment was never reported (the app stopped while the
  * checkout or a payment app was open): the gateway is asked for the order's payments, and one paid
  * for the order's amount is captured if need be and credited as a reported payment would be. An
@@ -393,20 +435,20 @@ export async function reconcileOrder(
   const earlier = await read(database, () => earlierPurchaseSteps(userId, { paymentId: null, orderId }));
   if (earlier !== null) return earlier;
 
-  const holder = `reconcile_${randomBytes(8).toString('hex')}`;
-  const hold = await holdOrWait(database, userId, { paymentId: null, orderId }, holder);
+  const hold = await holdOrWait(database, userId, { paymentId: null, orderId }, RECONCILIATION);
   if (hold === 'busy') {
     return refuse(
       'ORDER_NOT_PAID',
       'A payment of this order is being confirmed. Please check again shortly.',
     );
   }
-  if (hold !== 'held') return hold;
+  if (!isHeld(hold)) return hold;
   const payment = await gateway.paymentOfOrder({ orderId, amountPaise: order.amount_paise, currency: 'INR' });
   if (!payment.ok) {
-    // Given up even while the vendor cannot be asked: the next reconciliation finds a payment this
-    // one may have captured, and nobody could send this one's hold again.
-    await releaseOrder(database, orderId, holder);
+    // While the vendor cannot be asked the hold stays, as a reported payment's does: a capture of
+    // this one's may have happened. The next reconciliation takes it back at once; a reported
+    // payment only once it lapsed, and then asks for the order's payments first.
+    if (payment.code !== 'PAYMENT_GATEWAY_UNAVAILABLE') await releaseOrder(database, orderId, RECONCILIATION);
     return refuse(payment.code, payment.message);
   }
   return creditPurchase(database, userId, {

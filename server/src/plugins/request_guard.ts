@@ -5,6 +5,7 @@ import { clientAddressOf } from '../net/client_address.js';
 import { capConnectionsPerAddress } from '../net/connection_cap.js';
 import { TOO_MANY, type Traffic } from '../net/traffic.js';
 import { isOperatorPath, sendShuttingDown, type ShutdownState } from '../ops/health.js';
+import { countRunningRequests } from '../ops/shutdown.js';
 import { ApiError } from '../routes/envelope.js';
 import { isApiPath } from '../server_options.js';
 import { pageHeaders } from '../web/page_headers.js';
@@ -30,6 +31,7 @@ export const requestGuardPlugin = fp<RequestGuardOptions>(
       },
     });
     capConnectionsPerAddress(app.server, config.connectionsPerAddress, trustedProxies);
+    countRunningRequests(app.server);
     app.addHook('preClose', (done) => {
       shutdown.shuttingDown = true;
       done();

@@ -34,11 +34,18 @@ export const orderById = prepareQuery(({ db }, { orderId }: { orderId: string })
     .where('order_id', '=', orderId),
 );
 
-/**
- * Takes the order for one holder: when nobody holds it, the holder holds it already, or the hold
- * began at `staleBefore` or earlier.
- */
+/** Takes the order for one holder: when nobody holds it, or the holder holds it already. */
 export const holdOrder = prepareQuery(
+  ({ db }, { orderId, holder, now }: { orderId: string; holder: string; now: number }) =>
+    db
+      .updateTable('orders')
+      .set({ paying_payment_id: holder, paying_since_ms: now })
+      .where('order_id', '=', orderId)
+      .where((eb) => eb.or([eb('paying_payment_id', 'is', null), eb('paying_payment_id', '=', holder)])),
+);
+
+/** Takes the order over from another holder whose hold began at `staleBefore` or earlier. */
+export const takeLapsedHold = prepareQuery(
   (
     { db },
     {
@@ -52,13 +59,8 @@ export const holdOrder = prepareQuery(
       .updateTable('orders')
       .set({ paying_payment_id: holder, paying_since_ms: now })
       .where('order_id', '=', orderId)
-      .where((eb) =>
-        eb.or([
-          eb('paying_payment_id', 'is', null),
-          eb('paying_payment_id', '=', holder),
-          eb('paying_since_ms', '<=', staleBefore),
-        ]),
-      ),
+      .where('paying_payment_id', '<>', holder)
+      .where('paying_since_ms', '<=', staleBefore),
 );
 
 /** Gives up the hold of `holder` on the order; another holder's hold is left alone. */

@@ -1,6 +1,21 @@
+import { sql } from 'kysely';
 import { prepareQuery } from '../db/prepared_query.js';
 
 // The sessions opened by verified tokens (by the token's digest), and the tokens signed out of.
+
+/**
+ * Takes the token's lock until the transaction ends, so that opening and ending its session never
+ * interleave: on PostgreSQL a transaction-scoped advisory lock on the digest, also held against
+ * other servers on the database. SQLite runs one write transaction at a time anyway, so there it
+ * only reads the digest back.
+ */
+export const lockToken = prepareQuery(({ db, engine }, { tokenHash }: { tokenHash: string }) =>
+  engine === 'postgres'
+    ? db.selectNoFrom(
+        sql<string>`pg_advisory_xact_lock(hashtextextended(${tokenHash}, 0))::text`.as('locked'),
+      )
+    : db.selectNoFrom(sql<string>`${tokenHash}`.as('locked')),
+);
 
 export const liveSession = prepareQuery(({ db }, { tokenHash, now }: { tokenHash: string; now: number }) =>
   db

@@ -52,7 +52,10 @@ export const ACCOUNT_ENDPOINTS = [
       );
       if (!isActiveStatus(user.status)) return refuse('ACCOUNT_DISABLED', ACCOUNT_DISABLED_MESSAGE);
       const { database, clock } = services;
-      await openSession(database, clock, token, user.id, services.config.sessionTtlDays);
+      // Signed out of while this sign-in was under way: the sign-out stands.
+      if (!(await openSession(database, clock, token, user.id, services.config.sessionTtlDays))) {
+        return refuse('TOKEN_INVALID', SIGNED_OUT);
+      }
       return { ok: true, data: { user: toUserJson(user) } };
     },
   }),

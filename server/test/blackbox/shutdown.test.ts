@@ -59,6 +59,41 @@ async function requestInFlight(base: string): Promise<{ finish(next: string): Pr
   };
 }
 
+/**
+ * A kept-alive connection that has had one answer: `send` writes a request on it and resolves
+ * with everything received until the connection closed, and whether it was reset instead.
+ */
+async function keptAlive(
+  base: string,
+): Promise<{ send(request: string): Promise<{ received: string; reset: boolean }> }> {
+  const { hostname, port } = new URL(base);
+  const socket = net.connect(Number(port), hostname);
+  socket.setEncoding('utf8');
+  let received = '';
+  let reset = false;
+  let answered = () => {};
+  const firstAnswer = new Promise<void>((resolve) => (answered = resolve));
+  socket.on('data', (chunk: string) => {
+    received += chunk;
+    if (answersIn(received).length > 0) answered();
+  });
+  socket.on('error', () => {
+    reset = true;
+  });
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  socket.write(`GET ${API_PATH_PREFIX}/config/app.php HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+  await firstAnswer;
+  const before = received.length;
+  return {
+    async send(request) {
+      socket.write(request);
+      await closed;
+      return { received: received.slice(before), reset };
+    },
+  };
+}
+
 /** Resolves once the process has gone. */
 function exitOf(pid: number): Promise<void> {
   return new Promise((resolve) => {
@@ -114,6 +149,41 @@ describeOnEngines('shutting down', (engine) => {
       expect(answers.slice(1), received).toEqual([refused]);
     }
     expect(server.output()).toMatch(/Nuvexa has stopped/);
+  }, 30_000);
+});
+
+describeOnEngines('shutting down with kept-alive connections', (engine) => {
+  let store: Store;
+  let server: RunningServer;
+  beforeAll(async () => {
+    store = await engine.provision();
+    server = await startServer({ ...store.location, env: generousRateLimits });
+  });
+  afterAll(async () => {
+    await server.stop();
+    await store.dispose();
+  });
+
+  it('answers a request on every idle kept-alive connection with the envelope and closes it, never a reset', async () => {
+    const client = new ApiClient(server.baseUrl);
+    const connections = await Promise.all(Array.from({ length: 40 }, () => keptAlive(server.baseUrl)));
+    const exited = exitOf(server.pid);
+    process.kill(server.pid, 'SIGTERM');
+    while ((await client.request('GET', '/readyz')).status === 200) await sleep(20);
+    const outcomes = await Promise.all(
+      connections.map((connection) =>
+        connection.send(`GET ${API_PATH_PREFIX}/config/app.php HTTP/1.1\r\nHost: localhost\r\n\r\n`),
+      ),
+    );
+    await exited;
+    const refused = [
+      { status: 503, body: { success: false, error: expect.any(String), code: 'SHUTTING_DOWN' } },
+    ];
+    for (const { received, reset } of outcomes) {
+      expect({ reset, answers: answersIn(received) }, received).toEqual({ reset: false, answers: refused });
+      expect(received).toMatch(/\r\nconnection: close\r\n/i);
+    }
+    expect(server.output()).toMatch(/Nuvexa has stopped\n/);
   }, 30_000);
 });
 
