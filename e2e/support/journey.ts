@@ -65,6 +65,9 @@ export class JourneyServer {
         DATA_DIR: this.dataDir,
         NUVEXA_WEB_ROOT: webDistDir,
         LOG_LEVEL: 'warn',
+        // A journey stops its server to play an outage: the browser's idle kept-alive connections
+        // would otherwise hold the stop for the whole default grace.
+        SHUTDOWN_GRACE_SECONDS: '1',
       }),
       startTimeoutMs: START_TIMEOUT_MS,
       stopTimeoutMs: STOP_TIMEOUT_MS,
