@@ -26,6 +26,8 @@ const TABLES: Readonly<Record<TableName, true>> = {
   ledger_entries: true,
   app_config: true,
   account_audit: true,
+  video_reports: true,
+  publisher_blocks: true,
 };
 const ALL_TABLES = Object.keys(TABLES) as TableName[];
 

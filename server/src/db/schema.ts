@@ -1,3 +1,4 @@
+import type { CampaignState, LedgerType, ReportReason } from '@nuvexa/contract';
 import type { Generated, Insertable, Selectable } from 'kysely';
 
 /**
@@ -59,6 +60,28 @@ export interface VideosTable {
   status: VideoStatus;
   created_at: string;
   deleted_at: string | null;
+  /** Where the campaign stands with the operators; only a live one is in the feed or earns views. */
+  campaign_state: Generated<CampaignState>;
+  /** Why it was paused or removed; null while live. */
+  state_reason: string | null;
+}
+
+/** A viewer's report of a video: one per viewer and video. */
+export interface VideoReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  video_id: number;
+  reason: ReportReason;
+  note: string | null;
+  created_at: string;
+}
+
+/** A publisher whose videos a viewer never sees again: one row per viewer and publisher. */
+export interface PublisherBlocksTable {
+  id: Generated<number>;
+  user_id: number;
+  publisher_id: number;
+  created_at: string;
 }
 
 export interface WatchesTable {
@@ -100,8 +123,7 @@ export interface PurchasesTable {
   created_at: string;
 }
 
-export type LedgerType =
-  'REGISTRATION_BONUS' | 'WATCH_REWARD' | 'VIDEO_PUBLISH' | 'VIDEO_REFUND' | 'COIN_PURCHASE';
+export type { CampaignState, LedgerType, ReportReason };
 
 export interface LedgerEntriesTable {
   id: Generated<number>;
@@ -121,7 +143,8 @@ export interface AppConfigTable {
   updated_at: string;
 }
 
-export type AccountAuditAction = 'DISABLE' | 'ENABLE';
+/** An account's status, or one of its campaigns paused, resumed or removed (the video in the detail). */
+export type AccountAuditAction = 'DISABLE' | 'ENABLE' | 'VIDEO_PAUSE' | 'VIDEO_RESUME' | 'VIDEO_REMOVE';
 
 /** A change the operator's command line made to an account, with who ran it. */
 export interface AccountAuditTable {
@@ -146,6 +169,8 @@ export interface Database {
   ledger_entries: LedgerEntriesTable;
   app_config: AppConfigTable;
   account_audit: AccountAuditTable;
+  video_reports: VideoReportsTable;
+  publisher_blocks: PublisherBlocksTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
