@@ -25,16 +25,20 @@ export function DialogAction({
   label,
   look,
   onPress,
+  accessibilityHint,
 }: {
   readonly label: string;
   readonly look: DialogActionLook;
   readonly onPress: () => void;
+  /** What the action acts on, where the label alone does not say (one of several in a list). */
+  readonly accessibilityHint?: string;
 }) {
   const fill = FILLS[look];
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityHint={accessibilityHint}
       onPress={onPress}
       style={({ pressed }) => [
         styles.action,
