@@ -1,11 +1,11 @@
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useCallback, useId, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { useRead } from '../../core/state/holder_hooks';
 import { AppColors } from '../../core/theme/colors';
 import { roboto } from '../../core/theme/fonts';
-import { addBackKeyListener, addEscapeKeyListener } from '../../core/ui/back_key';
+import { useCloseOnBackKey } from '../../core/ui/close_on_back_key';
 import { showDialog } from '../../core/ui/dialogs';
 import { showMessageBar } from '../../core/ui/message_bar';
 import type { VideoModel } from '../../models/video_model';
@@ -52,6 +52,7 @@ interface VideoOptionsMenuProps {
  */
 export function VideoOptionsMenu({ video, color, onHidden }: VideoOptionsMenuProps) {
   const [open, setOpen] = useState(false);
+  const closeMenu = useCallback(() => setOpen(false), []);
   const button = (
     <IconButton
       icon="dots-vertical"
@@ -66,7 +67,7 @@ export function VideoOptionsMenu({ video, color, onHidden }: VideoOptionsMenuPro
   );
   // Mounted only while open, as the audience drop-down's list is.
   if (!open) return button;
-  return <OpenOptions video={video} anchor={button} onClose={() => setOpen(false)} onHidden={onHidden} />;
+  return <OpenOptions video={video} anchor={button} onClose={closeMenu} onHidden={onHidden} />;
 }
 
 /** The open menu: the holders are looked up only here, once the user asked for it. */
@@ -83,19 +84,8 @@ function OpenOptions({
 }) {
   const videoProvider = useRead(VideoProvider);
   const menuId = useId();
-  // While the menu is open the back key (and Escape on the web) closes the menu alone.
-  useEffect(() => {
-    const close = () => {
-      onClose();
-      return true;
-    };
-    const removeBackKey = addBackKeyListener(close);
-    const removeEscape = addEscapeKeyListener(close);
-    return () => {
-      removeBackKey();
-      removeEscape();
-    };
-  }, [onClose]);
+  // The back key (and Escape on the web) closes the menu alone.
+  useCloseOnBackKey(true, onClose);
 
   const choose = (flow: typeof reportVideoFlow) => {
     onClose();
