@@ -40,6 +40,11 @@ select "v"."id", "v"."title", "v"."video_url", "v"."status", "v"."campaign_state
 --   $1 videoId
 select count(*) as "count" from "video_reports" where "video_id" = $1;
 
+-- reportLocks
+--   $1 reporterId
+--   $2 videoId
+select "v"."id" from "videos" as "v" inner join "users" as "u" on "u"."id" = $1 where "v"."id" = $2 for no key update;
+
 -- reportRead
 --   $1 reporterId
 --   $2 videoId

@@ -40,6 +40,11 @@ select "v"."id", "v"."title", "v"."video_url", "v"."status", "v"."campaign_state
 --   ?1 videoId
 select count(*) as "count" from "video_reports" where "video_id" = ?;
 
+-- reportLocks
+--   ?1 reporterId
+--   ?2 videoId
+select "v"."id" from "videos" as "v" inner join "users" as "u" on "u"."id" = ? where "v"."id" = ?;
+
 -- reportRead
 --   ?1 reporterId
 --   ?2 videoId

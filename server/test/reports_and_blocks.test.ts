@@ -214,6 +214,31 @@ describeEachEngine('reports, blocks and the operators’ decisions', (engine) =>
     });
   });
 
+  it('pauses a campaign once when more viewers than the threshold report it at the same time', async () => {
+    await server.setConfig('reports_to_pause', 3);
+    const video = await publish(publisher);
+    const first = await server.signIn();
+    await report(first, video);
+    const viewers = await Promise.all(Array.from({ length: 5 }, () => server.signIn()));
+    const answers = await Promise.all(viewers.map((viewer) => report(viewer, video)));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(await reportsOf(video)).toBe(6);
+    expect((await ownVideo(publisher, video))?.campaign_state).toBe('PAUSED');
+    const shown = await admin('user', 'show', String(publisher.user.id), '--json');
+    const pauses = (
+      JSON.parse(shown.stdout) as { operator_changes: Array<{ action: string; detail: string }> }
+    ).operator_changes.filter((row) => row.detail.startsWith(`video ${video}:`));
+    expect(pauses).toEqual([
+      {
+        action: 'VIDEO_PAUSE',
+        detail: `video ${video}: reported by 3 viewers`,
+        id: expect.any(Number),
+        operator: 'viewer reports',
+        created_at: expect.any(String),
+      },
+    ]);
+  });
+
   describe('an operator’s removal', () => {
     it('refunds the unspent budget with an entry of its own, and the ledger check stays clean', async () => {
       const owner = await server.signIn();

@@ -6,7 +6,6 @@ import type { AccountAuditAction, CampaignState } from '../db/schema.js';
 import { all, first, run, type Steps } from '../db/steps.js';
 import * as audit from '../repositories/audit.repository.js';
 import * as moderation from '../repositories/moderation.repository.js';
-import * as users from '../repositories/users.repository.js';
 import type { Clock } from '../clock.js';
 import { ledgerChangeSteps, ledgerLabel } from './ledger.js';
 import { refuse, type Refusal } from './outcome.js';
@@ -59,9 +58,13 @@ export function decidePause(state: CampaignState, reporters: number, threshold: 
   return state === 'LIVE' && reporters >= threshold;
 }
 
-/** The account row locked on PostgreSQL, so one account's reports queue for the hour's count. */
-function* lockReporterSteps(engine: Engine, userId: number): Steps<void> {
-  if (engine === 'postgres') yield* run(users.lockAccount, { userId });
+/**
+ * On PostgreSQL the video's and the reporter's rows locked first (see reportLocks): what the report
+ * then reads, at READ COMMITTED, includes every report that committed before it. SQLite's write
+ * transactions already run one at a time.
+ */
+function* lockReportSteps(engine: Engine, reporterId: number, videoId: number): Steps<void> {
+  if (engine === 'postgres') yield* run(moderation.reportLocks, { reporterId, videoId });
 }
 
 /**
@@ -78,7 +81,7 @@ export async function reportVideo(
 ): Promise<ReportDecision> {
   const now = clock.now();
   return write(database, function* () {
-    yield* lockReporterSteps(database.engine, reporterId);
+    yield* lockReportSteps(database.engine, reporterId, input.videoId);
     const look = yield* first(moderation.reportRead, {
       reporterId,
       videoId: input.videoId,

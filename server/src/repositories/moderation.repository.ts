@@ -20,6 +20,24 @@ export function hiddenIds(db: Kysely<Database>, viewerId: number) {
     );
 }
 
+/**
+ * Locks the reported video's row and the reporter's account row until the transaction ends: the
+ * reports of one video queue on it (each counts the viewers who reported it after the last one
+ * committed), and the reports of one account on its row (each counts the account's hour after the
+ * last). Both in one statement, in the order a claim takes them.
+ */
+export const reportLocks = prepareQuery(
+  ({ db, engine }, { reporterId, videoId }: { reporterId: number; videoId: number }) =>
+    lockRows(
+      db
+        .selectFrom('videos as v')
+        .innerJoin('users as u', (join) => join.on('u.id', '=', reporterId))
+        .select('v.id')
+        .where('v.id', '=', videoId),
+      engine,
+    ),
+);
+
 type ReportRead = { reporterId: number; videoId: number; since: string };
 
 /**

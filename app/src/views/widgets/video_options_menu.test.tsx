@@ -77,7 +77,8 @@ describe('Report on a feed card', () => {
       "Someone else's content",
       'Other',
     ]);
-    // Without a reason nothing is sent and the dialog stays.
+    // Without a reason "Report" is disabled: nothing is sent and the dialog stays.
+    expect(screen.getByRole('button', { name: 'Report' })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'Report' }));
     await settleTimers();
     expect(sent(client, '/videos/report.php')).toEqual([]);
@@ -85,6 +86,7 @@ describe('Report on a feed card', () => {
 
     fireEvent.press(screen.getByRole('radio', { name: 'Sexual content' }));
     expect(screen.getByRole('radio', { name: 'Sexual content' })).toBeChecked();
+    expect(screen.getByRole('button', { name: 'Report' })).toBeEnabled();
     fireEvent.changeText(screen.getByLabelText('Note (optional)'), '  shown to children  ');
     fireEvent.press(screen.getByRole('button', { name: 'Report' }));
     await settleTimers();

@@ -18,8 +18,8 @@ export interface ReportChoice {
 }
 
 /**
- * Asks why a video is reported: one of the reasons, and an optional note. "Report" closes with the
- * choice once a reason is chosen; "Cancel" closes with none.
+ * Asks why a video is reported: one of the reasons, and an optional note. "Report" is disabled until
+ * a reason is chosen, then closes with the choice; "Cancel" closes with none.
  */
 export function ReportVideoDialog({ close }: { readonly close: (choice?: ReportChoice) => void }) {
   const [reason, setReason] = useState<ReportReason | null>(null);
@@ -69,7 +69,7 @@ export function ReportVideoDialog({ close }: { readonly close: (choice?: ReportC
       />
       <View style={styles.actions}>
         <DialogAction label="Cancel" look="cancel" onPress={() => close()} />
-        <DialogAction label="Report" look={reason === null ? 'cancel' : 'dangerFilled'} onPress={send} />
+        <DialogAction label="Report" look="dangerFilled" disabled={reason === null} onPress={send} />
       </View>
     </DialogSurface>
   );

@@ -26,12 +26,15 @@ export function DialogAction({
   look,
   onPress,
   accessibilityHint,
+  disabled = false,
 }: {
   readonly label: string;
   readonly look: DialogActionLook;
   readonly onPress: () => void;
   /** What the action acts on, where the label alone does not say (one of several in a list). */
   readonly accessibilityHint?: string;
+  /** Not yet possible (a choice is missing): shown greyed and announced so; a tap does nothing. */
+  readonly disabled?: boolean;
 }) {
   const fill = FILLS[look];
   return (
@@ -39,10 +42,14 @@ export function DialogAction({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={accessibilityHint}
+      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
+      disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
         styles.action,
         fill !== undefined && [styles.filled, { backgroundColor: fill }],
+        disabled && styles.disabled,
         pressed && styles.pressed,
       ]}
     >
@@ -55,5 +62,6 @@ const styles = StyleSheet.create({
   action: { minHeight: 44, paddingHorizontal: 14, justifyContent: 'center', borderRadius: 20 },
   filled: { paddingHorizontal: 20, elevation: 2 },
   pressed: { opacity: 0.8 },
+  disabled: { opacity: 0.5 },
   label: { fontSize: 15, ...roboto('700') },
 });
