@@ -4,6 +4,7 @@ import { expectAccessible } from '../support/accessibility.ts';
 import { expect, homeTitle, signIn, test } from '../support/journey.ts';
 import { expectLedgerAgrees, serverAccount } from './account_steps.ts';
 import { feedCard, messageBar, videoIdOf } from './home_steps.ts';
+import { cutOffTexts, scaleText } from '../support/scale_text.ts';
 import { screenshotAtRest } from '../support/still_screen.ts';
 
 test.use({ seed: 'demo' });
@@ -140,4 +141,30 @@ test('an operator removes a video: My Videos shows it removed with the reason, a
   expectLedgerAgrees(account);
   expectLedgerAgrees(after);
   await journey.adminOk('check');
+});
+
+test.describe('at twice the text size on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the report dialog cuts off no text, scrolls its reasons, and keeps every reason and both buttons reachable', async ({
+    page,
+  }) => {
+    await scaleText(page);
+    await page.goto('/');
+    await signIn(page, viewer);
+    await feedCard(page, 'Global Audience').getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Report' }).click();
+    const dialog = page.getByTestId('dialog-layer');
+    await expect(dialog.getByRole('heading', { name: 'Report Video' })).toBeVisible();
+    await screenshotAtRest(page, { path: path.join(test.info().outputDir, 'report_dialog_large_text.png') });
+    expect.soft(await cutOffTexts(page)).toEqual([]);
+    // The last reason is below the fold of the list, the buttons stay in view beneath it.
+    const radio = dialog.getByRole('radio', { name: 'Other' });
+    await radio.scrollIntoViewIfNeeded();
+    await radio.click();
+    for (const control of await dialog.getByRole('radio').all()) await control.click({ trial: true });
+    await dialog.getByRole('button', { name: 'Cancel' }).click({ trial: true });
+    await dialog.getByRole('button', { name: 'Report' }).click();
+    await expect(messageBar(page, 'Thanks for your report. We will review this video.')).toBeVisible();
+  });
 });

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { MAX_REPORT_NOTE_LENGTH, REPORT_REASONS, type ReportReason } from '@nuvexa/contract';
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppTheme } from '../../core/theme/app_theme';
@@ -28,45 +28,49 @@ export function ReportVideoDialog({ close }: { readonly close: (choice?: ReportC
     if (reason !== null) close({ reason, note });
   };
   return (
-    <DialogSurface style={styles.surface}>
+    <DialogSurface style={[styles.surface, styles.tall]}>
       <Text style={styles.title} accessibilityRole="header">
         Report Video
       </Text>
-      <Text style={styles.text}>Why are you reporting this video?</Text>
-      <View role="radiogroup" accessibilityLabel="Reason" style={styles.reasons}>
-        {REPORT_REASONS.map((option) => {
-          const chosen = option.code === reason;
-          return (
-            <Pressable
-              key={option.code}
-              role="radio"
-              accessibilityRole="radio"
-              accessibilityLabel={option.label}
-              accessibilityState={{ checked: chosen }}
-              aria-checked={chosen}
-              onPress={() => setReason(option.code)}
-              style={({ pressed }) => [styles.reason, pressed && styles.pressed]}
-            >
-              <MaterialCommunityIcons
-                name={chosen ? 'radiobox-marked' : 'radiobox-blank'}
-                size={22}
-                color={chosen ? AppColors.brand : AppColors.hintText}
-              />
-              <Text style={styles.reasonText}>{option.label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
-      <FilledTextInput
-        value={note}
-        onChangeText={setNote}
-        placeholder="Add a note (optional)"
-        placeholderTextColor={AppTheme.textField.placeholderTextColor}
-        accessibilityLabel="Note (optional)"
-        maxLength={MAX_REPORT_NOTE_LENGTH}
-        multiline
-        style={styles.note}
-      />
+      {/* The reasons and the note scroll between the title and the buttons when the screen is short
+          or the text large. */}
+      <ScrollView style={styles.scroller} keyboardShouldPersistTaps="handled">
+        <Text style={styles.text}>Why are you reporting this video?</Text>
+        <View role="radiogroup" accessibilityLabel="Reason" style={styles.reasons}>
+          {REPORT_REASONS.map((option) => {
+            const chosen = option.code === reason;
+            return (
+              <Pressable
+                key={option.code}
+                role="radio"
+                accessibilityRole="radio"
+                accessibilityLabel={option.label}
+                accessibilityState={{ checked: chosen }}
+                aria-checked={chosen}
+                onPress={() => setReason(option.code)}
+                style={({ pressed }) => [styles.reason, pressed && styles.pressed]}
+              >
+                <MaterialCommunityIcons
+                  name={chosen ? 'radiobox-marked' : 'radiobox-blank'}
+                  size={22}
+                  color={chosen ? AppColors.brand : AppColors.hintText}
+                />
+                <Text style={styles.reasonText}>{option.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <FilledTextInput
+          value={note}
+          onChangeText={setNote}
+          placeholder="Add a note (optional)"
+          placeholderTextColor={AppTheme.textField.placeholderTextColor}
+          accessibilityLabel="Note (optional)"
+          maxLength={MAX_REPORT_NOTE_LENGTH}
+          multiline
+          style={styles.note}
+        />
+      </ScrollView>
       <View style={styles.actions}>
         <DialogAction label="Cancel" look="cancel" onPress={() => close()} />
         <DialogAction label="Report" look="dangerFilled" disabled={reason === null} onPress={send} />
@@ -103,6 +107,9 @@ export function BlockPublisherDialog({
 
 const styles = StyleSheet.create({
   surface: { borderRadius: 24 },
+  // Clear of the screen's top and bottom edges.
+  tall: { maxHeight: '92%' },
+  scroller: { flexGrow: 0, flexShrink: 1 },
   title: { color: AppColors.darkText, fontSize: 20, marginBottom: 12, ...roboto('700') },
   text: { color: AppColors.darkText, fontSize: 15, lineHeight: 21, marginBottom: 12, ...roboto('400') },
   reasons: { marginBottom: 12 },
