@@ -3,7 +3,7 @@
 
 -- accountVideos
 --   $1 userId
-select "id", "status", "title", "video_url", "views", "qualified_views", "view_budget", "created_at" from "videos" where "publisher_id" = $1 order by "id" desc;
+select "id", "status", "campaign_state", "state_reason", "title", "video_url", "views", "qualified_views", "view_budget", "created_at" from "videos" where "publisher_id" = $1 order by "id" desc;
 
 -- checkedVideo
 --   $1 viewerId

@@ -261,6 +261,8 @@ describeEachEngine('reports, blocks and the operators’ decisions', (engine) =>
         campaign_state: 'REMOVED',
         state_reason: 'Copyright claim',
       });
+      const shown = await admin('user', 'show', String(owner.user.id));
+      expect(shown.stdout).toMatch(new RegExp(`video ${video} ACTIVE .* REMOVED "Copyright claim"\n`));
       await expect.poll(async () => (await feed(viewer)).ids, SEEN_WITHIN).not.toContain(video);
 
       // Neither a second decision nor the publisher's own deletion gives the budget back again.

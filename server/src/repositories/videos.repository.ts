@@ -299,7 +299,18 @@ export const endCampaign = prepareQuery(
 export const accountVideos = prepareQuery(({ db }, { userId }: { userId: number }) =>
   db
     .selectFrom('videos')
-    .select(['id', 'status', 'title', 'video_url', 'views', 'qualified_views', 'view_budget', 'created_at'])
+    .select([
+      'id',
+      'status',
+      'campaign_state',
+      'state_reason',
+      'title',
+      'video_url',
+      'views',
+      'qualified_views',
+      'view_budget',
+      'created_at',
+    ])
     .where('publisher_id', '=', userId)
     .orderBy('id', 'desc'),
 );
