@@ -27,6 +27,14 @@ export {
   type RefusalCode,
 } from './refusals.ts';
 export {
+  CAMPAIGN_STATES,
+  MAX_REPORT_NOTE_LENGTH,
+  REPORT_REASONS,
+  REPORT_REASON_CODES,
+  type CampaignState,
+  type ReportReason,
+} from './reports.ts';
+export {
   MAX_VIDEO_LINK_LENGTH,
   acceptVideoLink,
   isAcceptedVideoLink,
@@ -35,10 +43,12 @@ export {
 export type {
   AnswerData,
   AudienceOptionWire,
+  BlockedPublisherWire,
   Envelope,
   FailureEnvelope,
   LedgerEntryWire,
   LedgerType,
+  OwnVideoWire,
   PaginationWire,
   RequestData,
   SuccessEnvelope,

@@ -1,5 +1,6 @@
 import type { TargetType } from './audience.ts';
 import type { RefusalCode } from './refusals.ts';
+import type { CampaignState, ReportReason } from './reports.ts';
 
 /*
  * The records and answers as they travel: JSON keys in snake_case, timestamps as ISO 8601 texts in
@@ -50,11 +51,27 @@ export interface VideoWire {
   created_at: string;
 }
 
+/** One of the caller's own campaigns: the video record, with where it stands with the operators. */
+export interface OwnVideoWire extends VideoWire {
+  campaign_state: CampaignState;
+  /** Why an operator (or the viewers' reports) paused or removed it; null while it is live. */
+  state_reason: string | null;
+}
+
+/** A publisher the caller has blocked. */
+export interface BlockedPublisherWire {
+  id: number;
+  name: string;
+  profile_photo: string | null;
+  blocked_at: string;
+}
+
 export type LedgerType =
   | 'REGISTRATION_BONUS'
   | 'WATCH_REWARD'
   | 'VIDEO_PUBLISH'
   | 'VIDEO_REFUND'
+  | 'VIDEO_REMOVAL_REFUND'
   | 'COIN_PURCHASE'
   /** The closing entry of a deleted account: the coins it still held, forfeited. */
   | 'ACCOUNT_CLOSED';
@@ -109,9 +126,13 @@ export interface AnswerData {
   checkTarget: TargetCheckWire;
   claimReward: { new_balance: number; reward_coins: number };
   publish: { video: VideoWire; new_balance: number };
-  myVideos: { videos: VideoWire[] };
+  myVideos: { videos: OwnVideoWire[] };
   updateVideo: { video: VideoWire };
   deleteVideo: { refunded_coins: number; new_balance: number };
+  reportVideo: { video_id: number };
+  blockPublisher: { publisher_id: number };
+  unblockPublisher: { publisher_id: number };
+  blockedPublishers: { publishers: BlockedPublisherWire[] };
   ledger: { transactions: LedgerEntryWire[]; pagination: PaginationWire };
   createOrder: { order_id: string; amount: number; currency: string };
   buyCoins: { new_balance: number; credited: boolean; message: string };
@@ -148,6 +169,10 @@ export interface RequestData {
     target_country_name: string | null;
   };
   deleteVideo: { video_id: number };
+  reportVideo: { video_id: number; reason: ReportReason; note: string | null };
+  blockPublisher: { publisher_id: number };
+  unblockPublisher: { publisher_id: number };
+  blockedPublishers: null;
   ledger: { page: number; limit: number };
   createOrder: { coins: number; rupees: number };
   /** Keys in this order: the backend documents them so. */

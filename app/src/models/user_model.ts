@@ -126,16 +126,21 @@ export class UserModel implements UserFields {
     return new UserModel({ ...this, nxCoins: changes.nxCoins ?? this.nxCoins });
   }
 
-  /**
-   * One or two capitals for the avatar: the first two characters of a one-word name, the first
-   * characters of the first two words otherwise, "NX" for a blank name. Characters are UTF-16 code
-   * units; the capitals keep that length.
-   */
+  /** The avatar's capitals of the user's name (see initialsOf). */
   get initials(): string {
-    const trimmed = this.name.trim();
-    if (trimmed === '') return 'NX';
-    const [first = '', second] = trimmed.split(/\s+/);
-    const letters = second === undefined ? first.slice(0, 2) : first.slice(0, 1) + second.slice(0, 1);
-    return capitalsOf(letters);
+    return initialsOf(this.name);
   }
+}
+
+/**
+ * One or two capitals for an avatar: the first two characters of a one-word name, the first
+ * characters of the first two words otherwise, "NX" for a blank name. Characters are UTF-16 code
+ * units; the capitals keep that length.
+ */
+export function initialsOf(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '') return 'NX';
+  const [first = '', second] = trimmed.split(/\s+/);
+  const letters = second === undefined ? first.slice(0, 2) : first.slice(0, 1) + second.slice(0, 1);
+  return capitalsOf(letters);
 }

@@ -22,6 +22,9 @@ const KINDS: Record<keyof VideoFields, FieldKind> = {
   qualifiedViews: 'integer',
   hasClaimedReward: 'boolean',
   createdAt: 'text',
+  // One of the three standings, a text.
+  campaignState: 'text',
+  stateReason: 'optionalText',
 };
 
 const KEYS = [
@@ -41,6 +44,8 @@ const KEYS = [
   'qualified_views',
   'has_claimed_reward',
   'created_at',
+  'campaign_state',
+  'state_reason',
 ];
 
 const EMPTY: VideoFields = {
@@ -60,6 +65,8 @@ const EMPTY: VideoFields = {
   qualifiedViews: 0,
   hasClaimedReward: false,
   createdAt: '',
+  campaignState: 'LIVE',
+  stateReason: null,
 };
 
 const video = (fields: Partial<VideoFields> = {}) => new VideoModel({ ...EMPTY, ...fields });
@@ -91,6 +98,12 @@ describe('VideoModel.fromJson', () => {
     ['a number as a title becomes its text', { title: 7 }, { title: '7' }],
     ['an unknown target type is kept', { target_type: 'TIER_9' }, { targetType: 'TIER_9' }],
     ['a null photo is none', { publisher_photo: null }, { publisherPhoto: null }],
+    [
+      'a removed video with its reason',
+      { campaign_state: 'REMOVED', state_reason: 'Copyright claim' },
+      { campaignState: 'REMOVED', stateReason: 'Copyright claim' },
+    ],
+    ['a standing it does not know is live', { campaign_state: 'HIDDEN' }, { campaignState: 'LIVE' }],
   ])('%s', (_name, json, expected) => {
     expect(VideoModel.fromJson(json)).toEqual(video(expected));
   });

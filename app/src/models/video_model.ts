@@ -1,3 +1,5 @@
+import { CAMPAIGN_STATES, type CampaignState } from '@nuvexa/contract';
+
 import type { JsonObject } from '../core/network/api_response';
 import { asJsonObject, readInteger, readOptionalText, readText, readTrueOrOne } from './json_reading';
 
@@ -18,6 +20,16 @@ export interface VideoFields {
   qualifiedViews: number;
   hasClaimedReward: boolean;
   createdAt: string;
+  /** Where one's own video stands with the operators; a feed video is always live. */
+  campaignState: CampaignState;
+  /** Why the operators (or viewers' reports) paused or removed it; null while live. */
+  stateReason: string | null;
+}
+
+/** The standing a record names, or live for one it does not name or names unknown. */
+function readCampaignState(json: JsonObject): CampaignState {
+  const value = json['campaign_state'];
+  return CAMPAIGN_STATES.find((state) => state === value) ?? 'LIVE';
 }
 
 function tierLabel(targetType: string): string | undefined {
@@ -57,6 +69,8 @@ export class VideoModel implements VideoFields {
   readonly hasClaimedReward: boolean;
   /** The backend's timestamp text, unparsed. */
   readonly createdAt: string;
+  readonly campaignState: CampaignState;
+  readonly stateReason: string | null;
 
   constructor(fields: VideoFields) {
     this.id = fields.id;
@@ -75,6 +89,8 @@ export class VideoModel implements VideoFields {
     this.qualifiedViews = fields.qualifiedViews;
     this.hasClaimedReward = fields.hasClaimedReward;
     this.createdAt = fields.createdAt;
+    this.campaignState = fields.campaignState;
+    this.stateReason = fields.stateReason;
     Object.freeze(this);
   }
 
@@ -98,6 +114,8 @@ export class VideoModel implements VideoFields {
       qualifiedViews: readInteger(json, 'qualified_views', 0),
       hasClaimedReward: readTrueOrOne(json, 'has_claimed_reward'),
       createdAt: readText(json, 'created_at', ''),
+      campaignState: readCampaignState(json),
+      stateReason: readOptionalText(json, 'state_reason'),
     });
   }
 

@@ -1,7 +1,10 @@
+import type { ReportReason } from '@nuvexa/contract';
+
 import type { JsonObject } from '../core/network/api_response';
 import { backend, type Confirmed, type Unreadable } from '../core/network/backend';
 import { errorText, log } from '../core/log';
 import { ChangeNotifier } from '../core/state/change_notifier';
+import { BlockedPublisherModel } from '../models/blocked_publisher_model';
 import { CountryOption, fallbackCountryOptions } from '../models/country_tier_model';
 import { VideoModel } from '../models/video_model';
 import type { AuthProvider } from './auth_provider';
@@ -90,6 +93,12 @@ export class VideoProvider extends ChangeNotifier {
   currentPage = 1;
   /** The last feed load got no readable page (no answer, a server error, a refusal). */
   feedLoadFailed = false;
+  /** The publishers the user blocked, the latest first. */
+  blockedPublishers: readonly BlockedPublisherModel[] = [];
+  /** A load of the blocked publishers is running. */
+  isLoadingBlocked = false;
+  /** The last load of the blocked publishers got no readable list. */
+  blockedLoadFailed = false;
 
   /** A publish call is waiting for the backend. */
   get isPublishing(): boolean {
@@ -375,6 +384,83 @@ export class VideoProvider extends ChangeNotifier {
   /** The publish form has opened itself; nothing to redraw. */
   resetExpandPostSection(): void {
     this.expandPostSection = false;
+  }
+
+  // ---- reports and blocks ----
+
+  /** The feed without the videos `hidden` picks, notified; the same list when it picks none. */
+  private _hideFromFeed(hidden: (video: VideoModel) => boolean): void {
+    if (!this.videos.some(hidden)) return;
+    this.videos = this.videos.filter((video) => !hidden(video));
+    this.notifyListeners();
+  }
+
+  /**
+   * Reports a video with its reason and an optional note. Once the backend confirmed the report the
+   * video leaves the feed at once (the backend leaves it out of the user's feed from then on).
+   */
+  async reportVideo(videoId: number, reason: ReportReason, note: string): Promise<ResultMap> {
+    try {
+      const trimmed = note.trim();
+      const answer = await backend.reportVideo({
+        video_id: videoId,
+        reason,
+        note: trimmed === '' ? null : trimmed,
+      });
+      if (answer.kind === 'refused') return result(false, refusalText(answer, 'Failed to send the report.'));
+      this._hideFromFeed((video) => video.id === videoId);
+      return result(true, 'Thanks for your report. We will review this video.');
+    } catch (error) {
+      return result(false, errorText(error));
+    }
+  }
+
+  /** Blocks a publisher: once the backend confirmed it, every video of theirs leaves the feed at once. */
+  async blockPublisher(publisherId: number): Promise<ResultMap> {
+    try {
+      const answer = await backend.blockPublisher({ publisher_id: publisherId });
+      if (answer.kind === 'refused')
+        return result(false, refusalText(answer, 'Failed to block the publisher.'));
+      this._hideFromFeed((video) => video.publisherId === publisherId);
+      return result(true, 'Publisher blocked.');
+    } catch (error) {
+      return result(false, errorText(error));
+    }
+  }
+
+  /** Loads the publishers the user blocked; a failed load keeps the list as it was. */
+  async fetchBlockedPublishers(): Promise<void> {
+    this.isLoadingBlocked = true;
+    this.notifyListeners();
+    let loaded = false;
+    try {
+      const answer = await backend.blockedPublishers();
+      if (answer.kind === 'confirmed' && answer.data.publishers !== null) {
+        this.blockedPublishers = answer.data.publishers.map((json) => BlockedPublisherModel.fromJson(json));
+        loaded = true;
+      }
+    } catch (error) {
+      log('fetchBlockedPublishers error: ' + errorText(error));
+    } finally {
+      this.blockedLoadFailed = !loaded;
+      this.isLoadingBlocked = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Unblocks a publisher: once confirmed they leave the list, and the feed is loaded again with them. */
+  async unblockPublisher(publisherId: number): Promise<ResultMap> {
+    try {
+      const answer = await backend.unblockPublisher({ publisher_id: publisherId });
+      if (answer.kind === 'refused')
+        return result(false, refusalText(answer, 'Failed to unblock the publisher.'));
+      this.blockedPublishers = this.blockedPublishers.filter((publisher) => publisher.id !== publisherId);
+      this.notifyListeners();
+      void this.fetchVideos();
+      return result(true, 'Publisher unblocked.');
+    } catch (error) {
+      return result(false, errorText(error));
+    }
   }
 
   // ---- ledger ----

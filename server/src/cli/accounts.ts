@@ -92,7 +92,10 @@ export async function showAccount(
     ...overview.videos.map(
       (video) =>
         `  video ${video.id} ${video.status} ${quoted(video.title)} views ${video.views}` +
-        ` rewarded ${video.qualified_views}/${video.view_budget} since ${video.created_at}`,
+        ` rewarded ${video.qualified_views}/${video.view_budget} since ${video.created_at}` +
+        (video.campaign_state === 'LIVE'
+          ? ''
+          : ` ${video.campaign_state} ${quoted(video.state_reason ?? '')}`),
     ),
     `operator changes: ${overview.audit.length}`,
     ...overview.audit.map((row) => `  ${row.created_at} ${row.action} by ${escaped(row.operator)}`),

@@ -17,6 +17,7 @@ import { existingIdentityKey } from '../auth/identity_key.js';
 import { changeAccountStatus, deleteAccountCommand, showAccount, showLedger } from './accounts.js';
 import { checkLedger } from './ledger_check.js';
 import { showSignals } from './signals.js';
+import { changeCampaign, showReports } from './moderation.js';
 import { badArgument, done, failed, type CommandOutcome } from './outcome.js';
 import { quoted, terminalJson } from './terminal_text.js';
 import { errorLine } from '../error_line.js';
@@ -39,6 +40,10 @@ export const USAGE = `Usage: npm run admin -w server -- <command>
                                   the account's ledger, newest first (N from 1 to ${MAX_LEDGER_LIMIT}, default ${DEFAULT_LEDGER_LIMIT})
   signals [--hours N] [--json]    signs of reward farming in the last N hours (default 24, up to 720),
                                   each with its accounts, score and evidence
+  reports [--json]                the reported videos, the most reported first, and which are paused
+  video pause|resume|remove ID --reason TEXT
+                                  pause a campaign (out of the feed, earns nothing), let it run again, or
+                                  remove it for good and refund its unspent budget (recorded with your user name)
   migrate                         apply the migrations the database has not had yet
   backup FILE                     a consistent copy of the live SQLite database, written to FILE
 
@@ -178,12 +183,50 @@ function parseCommand(args: readonly string[], env: AdminContext['env']): Comman
     const format = parsed.values['json'] === true ? 'json' : 'text';
     return { kind: 'database', run: (database) => showSignals(database, hours, format) };
   }
+  if (command === 'reports') {
+    const parsed = parseOptions(args.slice(1), { json: { type: 'boolean' } });
+    if (!('ok' in parsed)) return parsed;
+    if (parsed.positionals.length > 0) return badArgument('reports takes no argument but --json');
+    const format = parsed.values['json'] === true ? 'json' : 'text';
+    return { kind: 'database', run: (database) => showReports(database, format) };
+  }
+  if (command === 'video') return parseVideoCommand(sub, rest, env);
   if (command === 'migrate' && sub === undefined) return { kind: 'storage', run: migrate };
   if (command === 'backup') {
     if (sub === undefined || rest.length > 0) return badArgument('backup takes one FILE to write');
     return { kind: 'storage', run: (session) => backup(session, sub) };
   }
   return badArgument(command === undefined ? 'no command given' : `unknown command ${quoted(command)}`);
+}
+
+const MAX_REASON = 500;
+
+function parseVideoCommand(
+  sub: string | undefined,
+  rest: readonly string[],
+  env: AdminContext['env'],
+): Command | CommandOutcome {
+  if (sub !== 'pause' && sub !== 'resume' && sub !== 'remove') {
+    return badArgument(`unknown video command ${quoted(sub ?? '')}: pause, resume or remove`);
+  }
+  const parsed = parseOptions(rest, { reason: { type: 'string' } });
+  if (!('ok' in parsed)) return parsed;
+  const [idText, extra] = parsed.positionals;
+  const id = idText !== undefined && /^\d+$/.test(idText) ? Number(idText) : Number.NaN;
+  if (extra !== undefined || !Number.isSafeInteger(id) || id < 1) {
+    return badArgument(`video ${sub} takes one video ID`);
+  }
+  const given = parsed.values['reason'];
+  const reason = typeof given === 'string' ? given.trim() : '';
+  if (reason === '' || reason.length > MAX_REASON) {
+    return badArgument(
+      `video ${sub} takes --reason TEXT (1 to ${MAX_REASON} characters), which the publisher reads`,
+    );
+  }
+  return {
+    kind: 'database',
+    run: (database) => changeCampaign(database, id, sub, reason, operatorName(env)),
+  };
 }
 
 function parseConfigCommand(sub: string | undefined, rest: readonly string[]): Command | CommandOutcome {

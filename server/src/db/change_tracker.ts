@@ -28,6 +28,8 @@ const TABLES: Readonly<Record<TableName, true>> = {
   account_audit: true,
   deleted_identities: true,
   deletion_requests: true,
+  video_reports: true,
+  publisher_blocks: true,
 };
 const ALL_TABLES = Object.keys(TABLES) as TableName[];
 

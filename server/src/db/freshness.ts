@@ -9,11 +9,11 @@ const DEPENDS_ON: Readonly<Record<CachedKind, readonly Dependency[]>> = {
   // A kept session carries its account's status. A new session or account changes no kept one.
   sessions: ['sessions:existing', 'users.status:existing'],
   config: ['app_config'],
-  // Publisher names and photos come from the users table.
-  feed: ['videos', 'users.name', 'users.profile_photo'],
+  // Publisher names and photos come from the users table; each viewer's reports and blocks hide videos.
+  feed: ['videos', 'users.name', 'users.profile_photo', 'video_reports', 'publisher_blocks'],
   claims: ['rewards'],
   // How many campaigns are live: a view or an edit of a title leaves it as it is.
-  campaigns: ['videos.status', 'videos.view_budget', 'videos.qualified_views'],
+  campaigns: ['videos.status', 'videos.campaign_state', 'videos.view_budget', 'videos.qualified_views'],
   // A user's own record, campaigns (with their publisher's name and photo and whether the user was
   // rewarded for each) and ledger pages: any balance change moves them.
   account: ['users:existing'],

@@ -1,4 +1,4 @@
-import type { LedgerType } from '@nuvexa/contract';
+import type { CampaignState, LedgerType, ReportReason } from '@nuvexa/contract';
 import type { Generated, Insertable, Selectable } from 'kysely';
 
 /**
@@ -63,6 +63,28 @@ export interface VideosTable {
   status: VideoStatus;
   created_at: string;
   deleted_at: string | null;
+  /** Where the campaign stands with the operators; only a live one is in the feed or earns views. */
+  campaign_state: Generated<CampaignState>;
+  /** Why it was paused or removed; null while live. */
+  state_reason: string | null;
+}
+
+/** A viewer's report of a video: one per viewer and video. */
+export interface VideoReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  video_id: number;
+  reason: ReportReason;
+  note: string | null;
+  created_at: string;
+}
+
+/** A publisher whose videos a viewer never sees again: one row per viewer and publisher. */
+export interface PublisherBlocksTable {
+  id: Generated<number>;
+  user_id: number;
+  publisher_id: number;
+  created_at: string;
 }
 
 export interface WatchesTable {
@@ -104,8 +126,7 @@ export interface PurchasesTable {
   created_at: string;
 }
 
-/** The kinds of ledger entry, as the app reads them. */
-export type { LedgerType } from '@nuvexa/contract';
+export type { CampaignState, LedgerType, ReportReason };
 
 export interface LedgerEntriesTable {
   id: Generated<number>;
@@ -125,7 +146,8 @@ export interface AppConfigTable {
   updated_at: string;
 }
 
-export type AccountAuditAction = 'DISABLE' | 'ENABLE' | 'DELETE';
+export type AccountAuditAction =
+  'DISABLE' | 'ENABLE' | 'DELETE' | 'VIDEO_PAUSE' | 'VIDEO_RESUME' | 'VIDEO_REMOVE';
 
 /** A change the operator's command line made to an account, with who ran it. */
 export interface AccountAuditTable {
@@ -166,6 +188,8 @@ export interface Database {
   account_audit: AccountAuditTable;
   deleted_identities: DeletedIdentitiesTable;
   deletion_requests: DeletionRequestsTable;
+  video_reports: VideoReportsTable;
+  publisher_blocks: PublisherBlocksTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

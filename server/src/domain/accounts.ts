@@ -198,10 +198,19 @@ export async function accountAudit(
   return read(database, () => all(audit.auditOf, { userId }));
 }
 
-/** A campaign as the operator reviews it: deleted ones included. */
+/** A campaign as the operator reviews it: deleted ones included, with its standing and reason. */
 export type AccountVideo = Pick<
   VideoRow,
-  'id' | 'status' | 'title' | 'video_url' | 'views' | 'qualified_views' | 'view_budget' | 'created_at'
+  | 'id'
+  | 'status'
+  | 'campaign_state'
+  | 'state_reason'
+  | 'title'
+  | 'video_url'
+  | 'views'
+  | 'qualified_views'
+  | 'view_budget'
+  | 'created_at'
 >;
 
 export interface AccountOverview {

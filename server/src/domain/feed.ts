@@ -7,8 +7,8 @@ import { pagination, type Page, type Pagination } from './pagination.js';
 import {
   earnableCampaignsSteps,
   liveCampaignCountSteps,
-  settledCampaignCountSteps,
   settledCampaignsSteps,
+  viewerCampaignCountsSteps,
   type VideoJson,
 } from './videos.js';
 
@@ -27,7 +27,8 @@ export interface FeedReader {
 const KEPT_PAGES = 1_000;
 
 /**
- * The feed: every live campaign with budget left, the caller's own included. Those the caller can
+ * The feed: every live campaign with budget left, the caller's own included, less those the caller
+ * reported and those of publishers the caller blocked. Those the caller can
  * still earn from (not their own, not yet claimed) come first, the ones furthest from their budget
  * first among them; the caller's own and claimed ones after them, in the same order.
  *
@@ -43,8 +44,10 @@ export function createFeedReader(database: OpenDatabase, caches: Caches): FeedRe
   const keptPages = caches.store<string, FeedPage>('feed', ['feed', 'claims'], KEPT_PAGES);
   const liveCount = caches.value('campaigns', ['campaigns'], () => read(database, liveCampaignCountSteps));
 
-  function* pageSteps(viewerId: number, page: Page, total: number): Steps<FeedPage> {
-    const earnable = Math.max(0, total - (yield* settledCampaignCountSteps(viewerId)));
+  function* pageSteps(viewerId: number, page: Page, live: number): Steps<FeedPage> {
+    const counts = yield* viewerCampaignCountsSteps(viewerId);
+    const total = Math.max(0, live - counts.hidden);
+    const earnable = Math.max(0, total - counts.settled);
     const start = (page.page - 1) * page.limit;
     const videos: VideoJson[] =
       start < earnable ? yield* earnableCampaignsSteps({ viewerId, limit: page.limit, offset: start }) : [];

@@ -1,3 +1,4 @@
+import type { CampaignState } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
 import { isoNow } from '../db/dialect.js';
 import { write } from '../db/doors.js';
@@ -170,12 +171,17 @@ export async function updateVideo(
   return { ok: true, video };
 }
 
-/** The coins of the views a campaign's budget has not paid for: what its deletion gives back. */
+/**
+ * The coins of the views a campaign's budget has not paid for: what its deletion gives back. A
+ * campaign the operators removed gave them back when it was removed.
+ */
 export function refundOf(video: {
   readonly cost_paid: number;
   readonly qualified_views: number;
   readonly reward_coins: number;
+  readonly campaign_state: CampaignState;
 }): number {
+  if (video.campaign_state === 'REMOVED') return 0;
   return Math.max(0, video.cost_paid - video.qualified_views * video.reward_coins);
 }
 

@@ -41,6 +41,10 @@ export const CONFIG_DEFINITIONS = {
   min_watch_seconds: { kind: 'int', fallback: 30, min: 0, max: 30 },
   // Watch rewards one account may earn in any hour: an honest viewer watching back to back earns 120.
   max_rewards_per_hour: { kind: 'int', fallback: 120, min: 0, max: 1_000_000 },
+  // Reports one account may make in any hour; a report of a video already reported is not counted.
+  max_reports_per_hour: { kind: 'int', fallback: 10, min: 0, max: 1_000_000 },
+  // How many different viewers' reports pause a campaign until an operator decides.
+  reports_to_pause: { kind: 'int', fallback: 3, min: 1, max: 1_000_000 },
   terms_url: { kind: 'text', fallback: 'https://nuvexa.app/terms' },
   privacy_url: { kind: 'text', fallback: 'https://nuvexa.app/privacy-policy' },
 } as const satisfies Record<string, Definition>;

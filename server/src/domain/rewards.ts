@@ -16,6 +16,7 @@ import { refuse, type Refusal } from './outcome.js';
 import { configForWrite, configOfColumn, type AppConfig } from './remote_config.js';
 
 const VIDEO_NOT_FOUND = 'This video is no longer available.';
+const PUBLISHER_BLOCKED = 'You blocked the publisher of this video.';
 
 export type TargetCheck = TargetCheckWire;
 
@@ -30,9 +31,10 @@ export async function checkTarget(
   userId: number,
   videoId: number,
   viewerCountry: string | null,
-): Promise<{ ok: true; check: TargetCheck } | Refusal<'VIDEO_NOT_FOUND'>> {
-  const video = await read(database, () => first(videos.checkedVideo, { videoId }));
+): Promise<{ ok: true; check: TargetCheck } | Refusal<'VIDEO_NOT_FOUND' | 'PUBLISHER_BLOCKED'>> {
+  const video = await read(database, () => first(videos.checkedVideo, { videoId, viewerId: userId }));
   if (video === undefined) return refuse('VIDEO_NOT_FOUND', VIDEO_NOT_FOUND);
+  if (video.blocked_id !== null) return refuse('PUBLISHER_BLOCKED', PUBLISHER_BLOCKED);
   const audience: Audience = {
     targetType: video.target_type as TargetType,
     countryCode: video.target_country_code,
@@ -99,6 +101,7 @@ export type ClaimRefusal =
   | Refusal<
       | 'VIDEO_NOT_FOUND'
       | 'OWN_VIDEO'
+      | 'PUBLISHER_BLOCKED'
       | 'ALREADY_CLAIMED'
       | 'WATCH_DURATION_TOO_SHORT'
       | 'WATCH_NOT_STARTED'
@@ -139,6 +142,7 @@ export function decideClaim(
   if (video.publisher_id === userId) {
     return refuse('OWN_VIDEO', 'You cannot earn rewards from your own video.');
   }
+  if (video.blocked_id !== null) return refuse('PUBLISHER_BLOCKED', PUBLISHER_BLOCKED);
   if (video.claimed_id !== null) return refuse('ALREADY_CLAIMED', ALREADY_CLAIMED);
   if (input.watchDurationSeconds < minSeconds) {
     return refuse(
@@ -218,7 +222,7 @@ export function* claimSteps(
 
 /**
  * Credits a video's reward once per viewer and video: only for someone else's live video with budget
- * left, for the viewer's open watch (see openWatchSteps) started at least `min_watch_seconds` ago by the
+ * left whose publisher the viewer has not blocked, for the viewer's open watch (see openWatchSteps) started at least `min_watch_seconds` ago by the
  * server's clock, for a reported watch at least that long, and while the viewer has earned fewer
  * than `max_rewards_per_hour` rewards in the last hour. The unique (user, video) reward row makes
  * simultaneous claims end in one credit; the account row, locked by the statement that counts the

@@ -27,6 +27,9 @@ export type VideoJson = Pick<
   has_claimed_reward: boolean;
 };
 
+/** One of the caller's own campaigns, with where it stands with the operators. */
+export type OwnVideoJson = VideoJson & Pick<VideoRow, 'campaign_state' | 'state_reason'>;
+
 function toVideoJson(row: videos.SeenRow): VideoJson {
   return {
     id: row.id,
@@ -53,9 +56,13 @@ export function* liveCampaignCountSteps(): Steps<number> {
   return Number((yield* first(videos.liveCount, {}))?.count ?? 0);
 }
 
-/** How many of the live campaigns are the viewer's own or rewarded to the viewer. */
-export function* settledCampaignCountSteps(viewerId: number): Steps<number> {
-  return Number((yield* first(videos.settledCount, { viewerId }))?.count ?? 0);
+/**
+ * Of the live campaigns, how many the viewer sees that are their own or rewarded to them, and how
+ * many are hidden from them (reported by them, or a blocked publisher's).
+ */
+export function* viewerCampaignCountsSteps(viewerId: number): Steps<{ settled: number; hidden: number }> {
+  const row = yield* first(videos.viewerCounts, { viewerId });
+  return { settled: Number(row?.settled ?? 0), hidden: Number(row?.hidden ?? 0) };
 }
 
 /** A page of the campaigns the viewer can earn from, in feed order. */
@@ -68,13 +75,17 @@ export function* settledCampaignsSteps(args: videos.FeedArguments): Steps<VideoJ
   return (yield* all(videos.settled, args)).map(toVideoJson);
 }
 
-/** The caller's campaigns, newest first; deleted ones are left out. */
-export function* ownVideosSteps(userId: number): Steps<VideoJson[]> {
-  return (yield* all(videos.ownVideos, { userId })).map(toVideoJson);
+/** The caller's campaigns, newest first; deleted ones are left out, paused and removed ones kept. */
+export function* ownVideosSteps(userId: number): Steps<OwnVideoJson[]> {
+  return (yield* all(videos.ownVideos, { userId })).map((row) => ({
+    ...toVideoJson(row),
+    campaign_state: row.campaign_state,
+    state_reason: row.state_reason,
+  }));
 }
 
 /** The caller's campaigns (at once where the engine answers reads at once). */
-export function ownVideosOf(database: Db, userId: number): NowOrLater<VideoJson[]> {
+export function ownVideosOf(database: Db, userId: number): NowOrLater<OwnVideoJson[]> {
   return read(database, () => ownVideosSteps(userId));
 }
 

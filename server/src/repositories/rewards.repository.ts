@@ -26,7 +26,7 @@ type ClaimRead = { userId: number; videoId: number; since: string };
 
 /**
  * Everything a claim decides on, in one statement: the live video with the viewer's account row
- * (both locked on PostgreSQL), whether the viewer was rewarded for it, their watch of it and their
+ * (both locked on PostgreSQL), whether the viewer blocked its publisher, was rewarded for it, their watch of it and their
  * open watch, their rewards since `since`, and on PostgreSQL the configuration.
  */
 export const claimRead = prepareQuery(({ db, engine }, { userId, videoId, since }: ClaimRead) =>
@@ -66,10 +66,17 @@ export const claimRead = prepareQuery(({ db, engine }, { userId, videoId, since 
         rewardsAfter(db, userId, since)
           .select((oldest) => oldest.fn.min('created_at').as('oldest'))
           .as('hour_oldest'),
+        eb
+          .selectFrom('publisher_blocks as b')
+          .select('b.id')
+          .whereRef('b.publisher_id', '=', 'v.publisher_id')
+          .where('b.user_id', '=', userId)
+          .as('blocked_id'),
         configColumn(eb, engine),
       ])
       .where('v.id', '=', videoId)
-      .where('v.status', '=', 'ACTIVE'),
+      .where('v.status', '=', 'ACTIVE')
+      .where('v.campaign_state', '=', 'LIVE'),
     engine,
   ),
 );

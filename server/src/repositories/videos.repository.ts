@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { lockRows } from '../db/dialect.js';
 import { prepareQuery } from '../db/prepared_query.js';
 import type { Database } from '../db/schema.js';
+import { hiddenIds } from './moderation.repository.js';
 
 // The campaigns: the feed's pages and counts, a publisher's own videos, and their writes.
 
@@ -70,18 +71,35 @@ export type FeedArguments = {
   readonly offset: number;
 };
 
+/** Live: not deleted, not paused or removed by the operators, with budget left (videos_feed_idx). */
+function liveCampaigns(db: Kysely<Database>) {
+  return db
+    .selectFrom('videos as v')
+    .where('v.status', '=', 'ACTIVE')
+    .where('v.campaign_state', '=', 'LIVE')
+    .where(BUDGET_LEFT, '>', 0);
+}
+
 /**
- * The live campaigns the viewer can still earn from (someone else's, not rewarded yet), a page of
- * them in feed order: a walk down videos_feed_idx that passes over only the viewer's own and
- * rewarded ones, so it costs the same however many campaigns are live. The publisher is looked up
- * for the page's campaigns only; the rewards are a semi-join each engine plans from its statistics.
+ * Leaves out the videos the viewer reported and those of publishers the viewer blocked, for a
+ * query over `videos as v`: two semi-joins on the unique (viewer, video) and (viewer, publisher) keys.
+ */
+function notHiddenFrom(viewerId: number) {
+  return sql<boolean>`not exists (select 1 from video_reports as hr where hr.reporter_id = ${viewerId} and hr.video_id = v.id)
+    and not exists (select 1 from publisher_blocks as hb where hb.user_id = ${viewerId} and hb.publisher_id = v.publisher_id)`;
+}
+
+/**
+ * The live campaigns the viewer can still earn from (someone else's, not rewarded yet, not hidden
+ * from them), a page of them in feed order: a walk down videos_feed_idx that passes over only the
+ * viewer's own, rewarded and hidden ones, so it costs the same however many campaigns are live. The
+ * publisher is looked up for the page's campaigns only; the rewards, reports and blocks are
+ * semi-joins each engine plans from its statistics.
  */
 export const earnable = prepareQuery(({ db }, { viewerId, limit, offset }: FeedArguments) =>
-  db
-    .selectFrom('videos as v')
+  liveCampaigns(db)
+    .where(notHiddenFrom(viewerId))
     .select([...FEED_COLUMNS, sql<number>`0`.as('claimed')])
-    .where('v.status', '=', 'ACTIVE')
-    .where(BUDGET_LEFT, '>', 0)
     .where('v.publisher_id', '<>', viewerId)
     .where(({ not, exists, selectFrom }) =>
       not(
@@ -99,14 +117,19 @@ export const earnable = prepareQuery(({ db }, { viewerId, limit, offset }: FeedA
     .offset(offset),
 );
 
-/** The viewer's own and rewarded live campaigns, found from their ids (a cross join keeps that order). */
+/**
+ * The viewer's own and rewarded live campaigns not hidden from them, found from their ids (a cross
+ * join keeps that order).
+ */
 function settledLive(db: Kysely<Database>, viewerId: number) {
   return db
     .selectFrom(settledIds(db, viewerId).as('s'))
     .crossJoin('videos as v')
     .whereRef('v.id', '=', 's.id')
     .where('v.status', '=', 'ACTIVE')
-    .where(BUDGET_LEFT, '>', 0);
+    .where('v.campaign_state', '=', 'LIVE')
+    .where(BUDGET_LEFT, '>', 0)
+    .where(notHiddenFrom(viewerId));
 }
 
 /** A page of the viewer's own and rewarded live campaigns, in feed order. */
@@ -122,20 +145,33 @@ export const settled = prepareQuery(({ db }, { viewerId, limit, offset }: FeedAr
     .offset(offset),
 );
 
-export const settledCount = prepareQuery(({ db }, { viewerId }: { viewerId: number }) =>
-  settledLive(db, viewerId).select((eb) => eb.fn.countAll<number>().as('count')),
+/**
+ * The viewer's two counts of the live campaigns, in one statement: those not hidden from them that
+ * are their own or rewarded to them, and those hidden from them (reported, or a blocked publisher's).
+ */
+export const viewerCounts = prepareQuery(({ db }, { viewerId }: { viewerId: number }) =>
+  db.selectNoFrom((eb) => [
+    settledLive(db, viewerId).select(eb.fn.countAll<number>().as('count')).as('settled'),
+    db
+      .selectFrom(hiddenIds(db, viewerId).as('h'))
+      .crossJoin('videos as v')
+      .whereRef('v.id', '=', 'h.id')
+      .where('v.status', '=', 'ACTIVE')
+      .where('v.campaign_state', '=', 'LIVE')
+      .where(BUDGET_LEFT, '>', 0)
+      .select(eb.fn.countAll<number>().as('count'))
+      .as('hidden'),
+  ]),
 );
 
 export const liveCount = prepareQuery(({ db }, _none: Record<string, never>) =>
-  db
-    .selectFrom('videos as v')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('v.status', '=', 'ACTIVE')
-    .where(BUDGET_LEFT, '>', 0),
+  liveCampaigns(db).select((eb) => eb.fn.countAll<number>().as('count')),
 );
 
+/** The publisher's videos that are not deleted, with where each stands with the operators. */
 export const ownVideos = prepareQuery(({ db }, { userId }: { userId: number }) =>
   videosSeenBy(db, userId)
+    .select(['v.campaign_state', 'v.state_reason'])
     .where('v.publisher_id', '=', userId)
     .where('v.status', '=', 'ACTIVE')
     .orderBy('v.id', 'desc'),
@@ -146,13 +182,27 @@ export const videoSeenBy = prepareQuery(
     videosSeenBy(db, viewerId).where('v.id', '=', videoId),
 );
 
-/** A live video's publisher and audience. */
-export const checkedVideo = prepareQuery(({ db }, { videoId }: { videoId: number }) =>
-  db
-    .selectFrom('videos')
-    .select(['id', 'publisher_id', 'target_type', 'target_country_code', 'target_country_name'])
-    .where('id', '=', videoId)
-    .where('status', '=', 'ACTIVE'),
+/** A live video's publisher and audience, and whether the viewer blocked its publisher. */
+export const checkedVideo = prepareQuery(
+  ({ db }, { videoId, viewerId }: { videoId: number; viewerId: number }) =>
+    db
+      .selectFrom('videos as v')
+      .select((eb) => [
+        'v.id',
+        'v.publisher_id',
+        'v.target_type',
+        'v.target_country_code',
+        'v.target_country_name',
+        eb
+          .selectFrom('publisher_blocks as b')
+          .select('b.id')
+          .whereRef('b.publisher_id', '=', 'v.publisher_id')
+          .where('b.user_id', '=', viewerId)
+          .as('blocked_id'),
+      ])
+      .where('v.id', '=', videoId)
+      .where('v.status', '=', 'ACTIVE')
+      .where('v.campaign_state', '=', 'LIVE'),
 );
 
 export const countView = prepareQuery(({ db }, { videoId }: { videoId: number }) =>
@@ -249,7 +299,18 @@ export const endCampaign = prepareQuery(
 export const accountVideos = prepareQuery(({ db }, { userId }: { userId: number }) =>
   db
     .selectFrom('videos')
-    .select(['id', 'status', 'title', 'video_url', 'views', 'qualified_views', 'view_budget', 'created_at'])
+    .select([
+      'id',
+      'status',
+      'campaign_state',
+      'state_reason',
+      'title',
+      'video_url',
+      'views',
+      'qualified_views',
+      'view_budget',
+      'created_at',
+    ])
     .where('publisher_id', '=', userId)
     .orderBy('id', 'desc'),
 );

@@ -1,10 +1,13 @@
-import type {
-  AudienceOptionWire,
-  LedgerEntryWire,
-  PaginationWire,
-  TargetCheckWire,
-  UserWire,
-  VideoWire,
+import {
+  CAMPAIGN_STATES,
+  type BlockedPublisherWire,
+  type OwnVideoWire,
+  type AudienceOptionWire,
+  type LedgerEntryWire,
+  type PaginationWire,
+  type TargetCheckWire,
+  type UserWire,
+  type VideoWire,
 } from '@nuvexa/contract';
 import { z } from 'zod';
 import type { UserJson } from '../domain/accounts.js';
@@ -13,7 +16,7 @@ import type { LedgerEntryJson } from '../domain/ledger.js';
 import type { Pagination } from '../domain/pagination.js';
 import { CONFIG_DEFINITIONS, CONFIG_KEYS, type AppConfig } from '../domain/remote_config.js';
 import type { TargetCheck } from '../domain/rewards.js';
-import type { VideoJson } from '../domain/videos.js';
+import type { OwnVideoJson, VideoJson } from '../domain/videos.js';
 
 /*
  * The schemas of the records the API answers, for the OpenAPI document. Each is checked against the
@@ -70,6 +73,19 @@ export const videoSchema = z.strictObject({
 });
 same<z.infer<typeof videoSchema>, VideoJson>(true);
 
+export const ownVideoSchema = videoSchema.extend({
+  campaign_state: z.enum(CAMPAIGN_STATES),
+  state_reason: nullableText,
+});
+same<z.infer<typeof ownVideoSchema>, OwnVideoJson>(true);
+
+export const blockedPublisherSchema = z.strictObject({
+  id: int,
+  name: text,
+  profile_photo: nullableText,
+  blocked_at: text,
+});
+
 export const paginationSchema = z.strictObject({
   current_page: int,
   per_page: int,
@@ -86,6 +102,7 @@ export const ledgerEntrySchema = z.strictObject({
     'WATCH_REWARD',
     'VIDEO_PUBLISH',
     'VIDEO_REFUND',
+    'VIDEO_REMOVAL_REFUND',
     'COIN_PURCHASE',
     'ACCOUNT_CLOSED',
   ]),
@@ -135,6 +152,8 @@ same<z.infer<typeof targetCheckSchema>, TargetCheck>(true);
 // The records as both sides read them: the app's types of the wire are these schemas' types.
 same<z.infer<typeof userSchema>, UserWire>(true);
 same<z.infer<typeof videoSchema>, VideoWire>(true);
+same<z.infer<typeof ownVideoSchema>, OwnVideoWire>(true);
+same<z.infer<typeof blockedPublisherSchema>, BlockedPublisherWire>(true);
 same<z.infer<typeof paginationSchema>, PaginationWire>(true);
 same<z.infer<typeof ledgerEntrySchema>, LedgerEntryWire>(true);
 same<z.infer<typeof audienceOptionSchema>, AudienceOptionWire>(true);

@@ -2,6 +2,7 @@ import { ACCOUNT_ENDPOINTS } from './account_routes.js';
 import { CONFIG_ENDPOINTS } from './config_routes.js';
 import type { Endpoint } from './endpoint.js';
 import { FEED_ENDPOINTS } from './feed_routes.js';
+import { MODERATION_ENDPOINTS } from './moderation_routes.js';
 import { PUBLISHING_ENDPOINTS } from './publishing_routes.js';
 import { WALLET_ENDPOINTS } from './wallet_routes.js';
 
@@ -11,5 +12,6 @@ export const ENDPOINTS: readonly Endpoint[] = [
   ...ACCOUNT_ENDPOINTS,
   ...FEED_ENDPOINTS,
   ...PUBLISHING_ENDPOINTS,
+  ...MODERATION_ENDPOINTS,
   ...WALLET_ENDPOINTS,
 ];

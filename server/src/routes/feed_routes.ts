@@ -83,7 +83,7 @@ export const FEED_ENDPOINTS = [
     access: 'session',
     body: videoRequest,
     data: targetCheckSchema,
-    refusals: codes<CodesOf<typeof checkTarget>>()(['VIDEO_NOT_FOUND']),
+    refusals: codes<CodesOf<typeof checkTarget>>()(['VIDEO_NOT_FOUND', 'PUBLISHER_BLOCKED']),
     async handle({ services, request, body }) {
       const { database, clock } = services;
       const country = viewerCountry(services, request);
@@ -101,6 +101,7 @@ export const FEED_ENDPOINTS = [
     refusals: codes<CodesOf<typeof claimReward>>()([
       'VIDEO_NOT_FOUND',
       'OWN_VIDEO',
+      'PUBLISHER_BLOCKED',
       'ALREADY_CLAIMED',
       'VIDEO_BUDGET_EXHAUSTED',
       'WATCH_NOT_STARTED',

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { deleteVideo, publishVideo, updateVideo } from '../domain/publishing.js';
 import { ownVideosOf } from '../domain/videos.js';
 import { whenReady } from '../cache/now_or_later.js';
-import { int, videoSchema } from './answer_schemas.js';
+import { int, ownVideoSchema, videoSchema } from './answer_schemas.js';
 import { codes, endpoint, type CodesOf } from './endpoint.js';
 import { recordId } from './input.js';
 
@@ -69,9 +69,9 @@ export const PUBLISHING_ENDPOINTS = [
   endpoint({
     method: 'get',
     path: API_PATHS.myVideos,
-    summary: "The caller's own live campaigns",
+    summary: "The caller's own campaigns that are not deleted, with where each stands with the operators",
     access: 'session',
-    data: z.strictObject({ videos: z.array(videoSchema) }),
+    data: z.strictObject({ videos: z.array(ownVideoSchema) }),
     refusals: [],
     handle: ({ services, request }) =>
       services.userAnswers.ownVideos.answer(request.userId, () =>

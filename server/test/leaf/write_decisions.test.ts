@@ -23,6 +23,7 @@ const allowed: ClaimReadRow = {
   open_video_id: 11,
   hour_count: 2,
   hour_oldest: null,
+  blocked_id: null,
   config: null,
 };
 const input = { videoId: 11, watchDurationSeconds: 30 };
@@ -45,6 +46,7 @@ describe('decideClaim', () => {
   it.each<[string, ClaimReadRow | undefined, number, string]>([
     ['a video that is not live', undefined, 30, 'VIDEO_NOT_FOUND'],
     ['the viewer’s own video', { ...allowed, publisher_id: VIEWER }, 30, 'OWN_VIDEO'],
+    ['a video whose publisher the viewer blocked', { ...allowed, blocked_id: 4 }, 30, 'PUBLISHER_BLOCKED'],
     ['a video already rewarded', { ...allowed, claimed_id: 3 }, 30, 'ALREADY_CLAIMED'],
     ['a reported watch below the minimum', allowed, 29, 'WATCH_DURATION_TOO_SHORT'],
     ['a video never opened', { ...allowed, watch_started_at_ms: null }, 30, 'WATCH_NOT_STARTED'],
@@ -111,9 +113,12 @@ describe('decidePublish', () => {
 
 describe('refundOf', () => {
   it.each([
-    [{ cost_paid: 50, qualified_views: 0, reward_coins: 5 }, 50],
-    [{ cost_paid: 50, qualified_views: 4, reward_coins: 5 }, 30],
-    [{ cost_paid: 50, qualified_views: 11, reward_coins: 5 }, 0],
+    [{ cost_paid: 50, qualified_views: 0, reward_coins: 5, campaign_state: 'LIVE' as const }, 50],
+    [{ cost_paid: 50, qualified_views: 4, reward_coins: 5, campaign_state: 'LIVE' as const }, 30],
+    [{ cost_paid: 50, qualified_views: 11, reward_coins: 5, campaign_state: 'LIVE' as const }, 0],
+    [{ cost_paid: 50, qualified_views: 4, reward_coins: 5, campaign_state: 'PAUSED' as const }, 30],
+    // The operator's removal gave the budget back already.
+    [{ cost_paid: 50, qualified_views: 4, reward_coins: 5, campaign_state: 'REMOVED' as const }, 0],
   ])('gives back what the views of %o have not used', (video, refund) => {
     expect(refundOf(video)).toBe(refund);
   });

@@ -196,6 +196,14 @@ export const backend = {
     post('updateVideo', body, shaped('updateVideo', {}), true),
   deleteVideo: (body: RequestData['deleteVideo']) =>
     post('deleteVideo', body, shaped('deleteVideo', balance), true),
+  reportVideo: (body: RequestData['reportVideo']) =>
+    post('reportVideo', body, shaped('reportVideo', {}), true),
+  blockPublisher: (body: RequestData['blockPublisher']) =>
+    post('blockPublisher', body, shaped('blockPublisher', {}), true),
+  unblockPublisher: (body: RequestData['unblockPublisher']) =>
+    post('unblockPublisher', body, shaped('unblockPublisher', {}), true),
+  blockedPublishers: () =>
+    get('blockedPublishers', null, shaped('blockedPublishers', { publishers: optional(records) })),
   ledger: (query: RequestData['ledger']) =>
     get(
       'ledger',

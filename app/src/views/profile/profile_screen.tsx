@@ -19,6 +19,7 @@ import { AuthProvider } from '../../state/auth_provider';
 import { Navigation } from '../navigation';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { ProfileAvatar } from './widgets/profile_avatar';
+import { BlockedPublishersDialog } from './widgets/blocked_publishers_dialog';
 import { ContactDialog, DeleteAccountDialog, LogoutConfirmDialog } from './widgets/profile_dialogs';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -130,6 +131,15 @@ export function ProfileScreen() {
       'Transactions',
       'View your coin ledger history',
       () => void Navigation.push('TransactionsScreen'),
+    ],
+    [
+      'account-cancel-outline',
+      'Blocked Publishers',
+      'See and unblock the publishers you blocked',
+      () =>
+        void showDialog<void>((close) => <BlockedPublishersDialog close={() => close()} />, {
+          title: 'Blocked Publishers',
+        }),
     ],
     ['email-outline', 'Contact Us', settings.supportEmail, () => void _launchEmail()],
     [

@@ -22,6 +22,7 @@ import type { RootStackParamList } from '../navigation';
 import { Navigation } from '../navigation';
 import { videoPosterUrl } from '../video_poster';
 import { BackAppBar } from '../widgets/back_app_bar';
+import { VideoOptionsMenu } from '../widgets/video_options_menu';
 import { ClaimRewardButton } from './widgets/claim_reward_button';
 import { PlayerPoster } from './widgets/player_poster';
 import { RewardDialog } from './widgets/reward_dialog';
@@ -108,7 +109,18 @@ export function VideoPlayerScreen({ route }: Props) {
 
   return (
     <View style={styles.screen}>
-      <BackAppBar title="Watch & Earn" />
+      <BackAppBar title="Watch & Earn">
+        {authProvider.currentUser?.id !== video.publisherId && (
+          // A reported video or a blocked publisher's has left the feed: back to it.
+          <VideoOptionsMenu
+            video={video}
+            color={AppTheme.appBar.iconColor}
+            onHidden={() => {
+              if (isStillShown()) Navigation.pop();
+            }}
+          />
+        )}
+      </BackAppBar>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.content}>
           <View style={styles.videoCard}>

@@ -1,11 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useId, useState } from 'react';
+import { useCallback, useId, useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppColors } from '../../../core/theme/colors';
 import { roboto } from '../../../core/theme/fonts';
-import { addBackKeyListener, addEscapeKeyListener } from '../../../core/ui/back_key';
+import { useCloseOnBackKey } from '../../../core/ui/close_on_back_key';
 import type { CountryOption } from '../../../models/country_tier_model';
 
 interface AudienceDropDownProps {
@@ -26,23 +26,11 @@ interface AudienceDropDownProps {
  */
 export function AudienceDropDown({ label, options, shown, onChoose, style, testID }: AudienceDropDownProps) {
   const [open, setOpen] = useState(false);
+  const closeList = useCallback(() => setOpen(false), []);
   const [fieldWidth, setFieldWidth] = useState<number | undefined>(undefined);
   const listId = useId();
-  // While the list is open the back key (and Escape on the web) closes the list alone: the menu's
-  // own listener does not take the key, which would then close the dialog or screen beneath too.
-  useEffect(() => {
-    if (!open) return;
-    const close = () => {
-      setOpen(false);
-      return true;
-    };
-    const removeBackKey = addBackKeyListener(close);
-    const removeEscape = addEscapeKeyListener(close);
-    return () => {
-      removeBackKey();
-      removeEscape();
-    };
-  }, [open]);
+  // While the list is open the back key (and Escape on the web) closes the list alone.
+  useCloseOnBackKey(open, closeList);
   const field = (
     <Pressable
       accessibilityRole="combobox"

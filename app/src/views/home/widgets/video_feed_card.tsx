@@ -8,6 +8,7 @@ import { AppColors } from '../../../core/theme/colors';
 import { roboto } from '../../../core/theme/fonts';
 import type { VideoModel } from '../../../models/video_model';
 import { videoPosterUrl } from '../../video_poster';
+import { VideoOptionsMenu } from '../../widgets/video_options_menu';
 import { _buildPlatformPoster } from './platform_poster';
 
 interface VideoFeedCardProps {
@@ -63,8 +64,9 @@ function buttonLabel({ video, isOwnVideo }: Pick<VideoFeedCardProps, 'video' | '
 }
 
 /**
- * One video of the feed: the platform's poster, the audience it needs, a hint about changing
- * location, and a button whose face says whether the viewer can still earn from it.
+ * One video of the feed: the platform's poster, the audience it needs (with "More options" to report
+ * someone else's video or block its publisher), a hint about changing location, and a button whose
+ * face says whether the viewer can still earn from it.
  */
 export function VideoFeedCard({ video, isOwnVideo, onWatch, isChecking = false }: VideoFeedCardProps) {
   const code = _detectPlatform(video.videoUrl, video.platform);
@@ -73,9 +75,13 @@ export function VideoFeedCard({ video, isOwnVideo, onWatch, isChecking = false }
     <View style={styles.card} testID={`video-card-${video.id}`}>
       {_buildPlatformPoster(code, posterAddressOf(video, code))}
       <View style={styles.body}>
-        <Text style={styles.heading} accessibilityRole="header">
-          {video.audienceLabel}
-        </Text>
+        <View style={styles.headingRow}>
+          <Text style={[styles.heading, styles.headingText]} accessibilityRole="header">
+            {video.audienceLabel}
+          </Text>
+          {/* Someone else's video can be reported, and its publisher blocked. */}
+          {!isOwnVideo && <VideoOptionsMenu video={video} color={AppColors.darkText} />}
+        </View>
         <Text style={styles.hint}>Use VPN app to change location</Text>
         <Pressable
           accessibilityRole="button"
@@ -114,6 +120,8 @@ const styles = StyleSheet.create({
   },
   body: { padding: 16, gap: 6 },
   heading: { color: AppColors.darkText, fontSize: 17, ...roboto('700') },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 40 },
+  headingText: { flex: 1 },
   hint: { color: AppColors.hintText, fontSize: 13, marginBottom: 8, ...roboto('400') },
   button: {
     height: 52,

@@ -25,12 +25,15 @@ export function DialogAction({
   label,
   look,
   onPress,
+  accessibilityHint,
   disabled = false,
 }: {
   readonly label: string;
   readonly look: DialogActionLook;
   readonly onPress: () => void;
-  /** Shown faded and not pressable, until what the dialog asks for is given. */
+  /** What the action acts on, where the label alone does not say (one of several in a list). */
+  readonly accessibilityHint?: string;
+  /** Not yet possible (a choice is missing): shown greyed and announced so; a tap does nothing. */
   readonly disabled?: boolean;
 }) {
   const fill = FILLS[look];
@@ -38,14 +41,16 @@ export function DialogAction({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityHint={accessibilityHint}
       accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
         styles.action,
         fill !== undefined && [styles.filled, { backgroundColor: fill }],
-        pressed && styles.pressed,
         disabled && styles.disabled,
+        pressed && styles.pressed,
       ]}
     >
       <Text style={[styles.label, { color: TEXT_COLOURS[look] }]}>{label}</Text>
@@ -57,6 +62,6 @@ const styles = StyleSheet.create({
   action: { minHeight: 44, paddingHorizontal: 14, justifyContent: 'center', borderRadius: 20 },
   filled: { paddingHorizontal: 20, elevation: 2 },
   pressed: { opacity: 0.8 },
-  disabled: { opacity: 0.45 },
+  disabled: { opacity: 0.5 },
   label: { fontSize: 15, ...roboto('700') },
 });

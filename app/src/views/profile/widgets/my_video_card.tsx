@@ -75,6 +75,38 @@ function Figure({ label, value }: { label: string; value: number }) {
   );
 }
 
+const STATE_LABELS = { PAUSED: 'Paused', REMOVED: 'Removed' } as const;
+
+/**
+ * Where a video the operators paused or removed stands, with their reason: it is out of the feed
+ * and earns no views meanwhile. Nothing for a live video.
+ */
+export function CampaignStateNote({ video }: { readonly video: VideoModel }) {
+  if (video.campaignState === 'LIVE') return null;
+  const label = STATE_LABELS[video.campaignState];
+  const line =
+    video.campaignState === 'PAUSED'
+      ? 'Not shown in the feed and earns no views until it is reviewed.'
+      : 'Removed from Nuvexa. Its unspent coins were refunded.';
+  return (
+    <View style={styles.state} accessible accessibilityLabel={label + '. ' + line + ' ' + reasonText(video)}>
+      <View style={styles.stateBadge}>
+        <MaterialCommunityIcons
+          name={video.campaignState === 'PAUSED' ? 'pause-circle-outline' : 'cancel'}
+          size={14}
+          color={AppColors.errorText}
+        />
+        <Text style={styles.stateBadgeText}>{label}</Text>
+      </View>
+      <Text style={styles.stateLine}>{line}</Text>
+      {video.stateReason !== null && <Text style={styles.stateLine}>{reasonText(video)}</Text>}
+    </View>
+  );
+}
+
+const reasonText = (video: VideoModel): string =>
+  video.stateReason === null ? '' : 'Reason: ' + video.stateReason;
+
 interface MyVideoCardProps {
   readonly video: VideoModel;
   readonly onEdit: () => void;
@@ -105,6 +137,7 @@ export function MyVideoCard({ video, onEdit, onDelete }: MyVideoCardProps) {
             {video.audienceLabel}
           </Text>
         </View>
+        <CampaignStateNote video={video} />
         <View style={styles.figures}>
           <Figure label="Total Views" value={video.views} />
           <Figure label="Qualified (30s+)" value={video.qualifiedViews} />
@@ -173,6 +206,15 @@ const styles = StyleSheet.create({
   },
   chipText: { flexShrink: 1, color: AppColors.brandText, fontSize: 12, ...roboto('600') },
   figures: { flexDirection: 'row', gap: 12 },
+  state: {
+    gap: 4,
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: withOpacity(AppColors.errorRed, 0.06),
+  },
+  stateBadge: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  stateBadgeText: { color: AppColors.errorText, fontSize: 13, ...roboto('700') },
+  stateLine: { color: AppColors.darkText, fontSize: 13, lineHeight: 18, ...roboto('400') },
   figure: { flex: 1, borderRadius: 12, padding: 10, backgroundColor: AppColors.fieldFill },
   figureLabel: { color: AppColors.hintText, fontSize: 12, ...roboto('500') },
   figureValue: { color: AppColors.darkText, fontSize: 18, marginTop: 2, ...roboto('700') },
