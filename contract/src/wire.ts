@@ -50,7 +50,12 @@ export interface VideoWire {
 }
 
 export type LedgerType =
-  'REGISTRATION_BONUS' | 'WATCH_REWARD' | 'VIDEO_PUBLISH' | 'VIDEO_REFUND' | 'COIN_PURCHASE';
+  | 'REGISTRATION_BONUS'
+  | 'WATCH_REWARD'
+  | 'VIDEO_PUBLISH'
+  | 'VIDEO_REFUND'
+  | 'COIN_PURCHASE'
+  | 'PURCHASE_REFUND';
 
 /** One entry of an account's ledger, with the balance it left. */
 export interface LedgerEntryWire {
@@ -108,6 +113,8 @@ export interface AnswerData {
   createOrder: { order_id: string; amount: number; currency: string };
   buyCoins: { new_balance: number; credited: boolean; message: string };
   reconcileOrder: { new_balance: number; credited: boolean; message: string };
+  /** The vendor's webhook: whether this delivery changed anything (false for a repeat or an event of no concern). */
+  checkoutWebhook: { applied: boolean };
 }
 
 /**

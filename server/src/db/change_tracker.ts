@@ -26,6 +26,7 @@ const TABLES: Readonly<Record<TableName, true>> = {
   ledger_entries: true,
   app_config: true,
   account_audit: true,
+  checkout_events: true,
 };
 const ALL_TABLES = Object.keys(TABLES) as TableName[];
 

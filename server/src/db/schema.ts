@@ -100,8 +100,31 @@ export interface PurchasesTable {
   created_at: string;
 }
 
+/**
+ * One delivery of the payment vendor's webhook, by its event id: what it was about and what applying
+ * it did. A refund's row also keeps the coins it was due to take back and those it took.
+ */
+export interface CheckoutEventsTable {
+  event_id: string;
+  event: string;
+  order_id: string | null;
+  payment_id: string | null;
+  refund_id: string | null;
+  user_id: number | null;
+  /** 'CREDITED', 'ALREADY_CREDITED', 'REFUNDED', 'IGNORED', or the refusal code of a payment refused for good. */
+  outcome: string;
+  coins_due: number | null;
+  coins_taken: number | null;
+  received_at: string;
+}
+
 export type LedgerType =
-  'REGISTRATION_BONUS' | 'WATCH_REWARD' | 'VIDEO_PUBLISH' | 'VIDEO_REFUND' | 'COIN_PURCHASE';
+  | 'REGISTRATION_BONUS'
+  | 'WATCH_REWARD'
+  | 'VIDEO_PUBLISH'
+  | 'VIDEO_REFUND'
+  | 'COIN_PURCHASE'
+  | 'PURCHASE_REFUND';
 
 export interface LedgerEntriesTable {
   id: Generated<number>;
@@ -146,6 +169,7 @@ export interface Database {
   ledger_entries: LedgerEntriesTable;
   app_config: AppConfigTable;
   account_audit: AccountAuditTable;
+  checkout_events: CheckoutEventsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

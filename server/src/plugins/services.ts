@@ -50,6 +50,8 @@ export async function makeServices(
       local,
       verifier: createTokenVerifier({ projectId: config.firebaseProjectId, keys: local.issuer.keys }),
       gateway: local.gateway,
+      // The operator's secret when one is set, so that a vendor's test delivery can be tried locally.
+      webhookSecret: config.razorpay.webhookSecret ?? local.webhookSecret,
     };
   }
   return {
@@ -67,6 +69,7 @@ export async function makeServices(
       }),
     }),
     gateway: createRazorpayGateway(config.razorpay),
+    webhookSecret: config.razorpay.webhookSecret,
   };
 }
 

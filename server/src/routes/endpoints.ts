@@ -4,6 +4,7 @@ import type { Endpoint } from './endpoint.js';
 import { FEED_ENDPOINTS } from './feed_routes.js';
 import { PUBLISHING_ENDPOINTS } from './publishing_routes.js';
 import { WALLET_ENDPOINTS } from './wallet_routes.js';
+import { WEBHOOK_ENDPOINTS } from './webhook_routes.js';
 
 /** Every endpoint under the API prefix, in the order the OpenAPI document lists them. */
 export const ENDPOINTS: readonly Endpoint[] = [
@@ -12,4 +13,5 @@ export const ENDPOINTS: readonly Endpoint[] = [
   ...FEED_ENDPOINTS,
   ...PUBLISHING_ENDPOINTS,
   ...WALLET_ENDPOINTS,
+  ...WEBHOOK_ENDPOINTS,
 ];
