@@ -24,6 +24,7 @@ import { VideoProvider } from '../../state/video_provider';
 import { WalletProvider } from '../../state/wallet_provider';
 import { Navigation } from '../navigation';
 import { NoInternetDialog } from '../widgets/no_internet_dialog';
+import { PaymentCheckNotice } from '../widgets/payment_check_notice';
 import { openLinkedScreen } from './open_screen';
 import { HomeHeader } from './widgets/home_header';
 import { PostVideoCard } from './widgets/post_video_card';
@@ -215,6 +216,7 @@ export function HomeScreen() {
             onAvatarPress={() => openLinkedScreen('ProfileScreen')}
             onBalancePress={() => openLinkedScreen('BuyCoinsScreen')}
           />
+          <PaymentCheckNotice tone="dark" />
         </View>
         <RefreshableScrollView
           refreshing={_isRefreshing}
