@@ -239,13 +239,23 @@ test.describe('buying coins in local mode', () => {
       .poll(async () => (await serverAccount(journey, BUYER.email)).balance, { timeout: 30_000 })
       .toBe(expected);
 
+    // The order the closed page kept is asked about at once at the next visit, "Checking your
+    // payment…" shown until the server answers; its answer is held here until the notice is seen.
     const reopened = await context.newPage();
-    await reopened.goto('/');
-    await expect(reopened.getByRole('button', { name: `${expected} NX, buy coins` })).toBeVisible({
-      timeout: 15_000,
+    let answerReconcile = () => {};
+    const reconcileHeld = new Promise<void>((resolve) => (answerReconcile = resolve));
+    await reopened.route('**/wallet/reconcile_order.php', async (route) => {
+      await reconcileHeld;
+      await route.continue();
     });
-    // The order the closed page kept is settled at the launch: "Checking your payment…" goes away.
-    await expect(reopened.getByText('Checking your payment…')).toHaveCount(0);
+    await reopened.goto('/');
+    const checking = reopened.getByText('Checking your payment…');
+    await expect(checking).toBeVisible({ timeout: 15_000 });
+    await expectAccessible(reopened, 'home while a payment is checked');
+    await screenshotAtRest(reopened, { path: test.info().outputPath('checking_payment.png') });
+    answerReconcile();
+    await expect(checking).toBeHidden();
+    await expect(reopened.getByRole('button', { name: `${expected} NX, buy coins` })).toBeVisible();
     await openBuyCoins(reopened);
     await expect(walletBalance(reopened)).toHaveText(`${expected} NX`);
     await expectAccessible(reopened, 'buy coins after a payment the webhook credited');

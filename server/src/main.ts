@@ -34,6 +34,12 @@ async function main(): Promise<number> {
   if (config.seed === 'demo') await seedDemo(database);
 
   const app = await buildApp(config, database);
+  if (config.mode === 'production' && config.razorpay.webhookSecret === null) {
+    // Not fatal: the app's own reports and reconciliations still credit every purchase.
+    app.log.warn(
+      'RAZORPAY_WEBHOOK_SECRET is not set: the checkout webhook refuses every delivery (503 WEBHOOK_NOT_CONFIGURED)',
+    );
+  }
   let closing = false;
   const close = (signal: string) => {
     if (closing) return;

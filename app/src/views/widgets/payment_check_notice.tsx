@@ -18,8 +18,15 @@ export function PaymentCheckNotice({ tone }: { readonly tone: 'light' | 'dark' }
   if (!wallet.isCheckingPayment) return null;
   const color = tone === 'light' ? AppColors.white : AppColors.hintText;
   return (
-    <View style={styles.row} accessibilityLiveRegion="polite" testID="payment-check-notice">
-      <ActivityIndicator size={14} color={color} />
+    <View
+      style={[styles.row, tone === 'dark' && styles.onPage]}
+      accessibilityLiveRegion="polite"
+      testID="payment-check-notice"
+    >
+      {/* The text says what the ring shows: a screen reader reads the text alone. */}
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <ActivityIndicator size={14} color={color} />
+      </View>
       <Text style={[styles.text, { color }]}>{CHECKING_PAYMENT_TEXT}</Text>
     </View>
   );
@@ -27,5 +34,7 @@ export function PaymentCheckNotice({ tone }: { readonly tone: 'light' | 'dark' }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
+  // On the page, below the header: apart from the card that follows.
+  onPage: { marginTop: 0, marginBottom: 12, paddingHorizontal: 4 },
   text: { fontSize: 13, flexShrink: 1, ...roboto('500') },
 });
