@@ -27,6 +27,7 @@ export const API_PATHS = Object.freeze({
   createOrder: '/wallet/create_order.php',
   buyCoins: '/wallet/buy_coins.php',
   reconcileOrder: '/wallet/reconcile_order.php',
+  checkoutWebhook: '/wallet/razorpay_webhook.php',
   description: '/openapi.json',
 } as const);
 

@@ -27,6 +27,7 @@ export const REFUSALS = Object.freeze({
   PAYMENT_REFUNDED: { status: 400, retry: false },
   ORDER_PACKAGE_MISMATCH: { status: 400, retry: false },
   UNAUTHORIZED: { status: 401, retry: true },
+  WEBHOOK_SIGNATURE_INVALID: { status: 401, retry: false },
   TOKEN_INVALID: { status: 401, retry: true },
   TOKEN_EXPIRED: { status: 401, retry: true },
   ACCOUNT_DISABLED: { status: 403, retry: true },
@@ -61,6 +62,7 @@ export const REFUSALS = Object.freeze({
   PAYMENT_GATEWAY_UNAVAILABLE: { status: 503, retry: true },
   SHUTTING_DOWN: { status: 503, retry: true },
   TOKEN_KEYS_UNAVAILABLE: { status: 503, retry: true },
+  WEBHOOK_NOT_CONFIGURED: { status: 503, retry: true },
 } as const satisfies Record<string, { readonly status: number; readonly retry: boolean }>);
 
 export type RefusalCode = keyof typeof REFUSALS;

@@ -73,6 +73,7 @@ export type LedgerType =
   | 'VIDEO_REFUND'
   | 'VIDEO_REMOVAL_REFUND'
   | 'COIN_PURCHASE'
+  | 'PURCHASE_REFUND'
   /** The closing entry of a deleted account: the coins it still held, forfeited. */
   | 'ACCOUNT_CLOSED';
 
@@ -137,6 +138,8 @@ export interface AnswerData {
   createOrder: { order_id: string; amount: number; currency: string };
   buyCoins: { new_balance: number; credited: boolean; message: string };
   reconcileOrder: { new_balance: number; credited: boolean; message: string };
+  /** The vendor's webhook: whether this delivery changed anything (false for a repeat or an event of no concern). */
+  checkoutWebhook: { applied: boolean };
 }
 
 /**

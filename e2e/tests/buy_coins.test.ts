@@ -29,7 +29,7 @@ const PACKAGES = [
 ] as const;
 
 const shot = (name: string) => path.join(DOCS_DIR, `${name}.png`);
-const sheet = (page: Page) => page.getByText('Pay with a wallet app');
+const sheet = (page: Page) => page.getByRole('button', { name: 'Fail payment' });
 
 async function openSheet(page: Page, pack: (typeof PACKAGES)[number]) {
   // The featured card bobs without rest, so it never holds still for the click's stability check.
@@ -90,7 +90,7 @@ test.describe('buying coins in local mode', () => {
     expect(after.ledger.filter((entry) => entry.type === 'COIN_PURCHASE')).toHaveLength(3);
   });
 
-  test('a failed, a closed and an external-wallet checkout credit nothing and give the button back', async ({
+  test('a failed and a closed checkout credit nothing and give the button back; no wallet app is offered', async ({
     page,
     journey,
   }) => {
@@ -111,12 +111,13 @@ test.describe('buying coins in local mode', () => {
     await expect(sheet(page)).toBeHidden();
     await expect(payButton).toBeEnabled();
 
+    // Wallets whose payments the app could not complete are not offered at all.
     await openSheet(page, pack);
-    await page.getByRole('button', { name: 'gpay', exact: true }).click();
-    await expect(sheet(page)).toBeHidden();
-    await expect(messageBar(page)).toContainText(
-      "gpay can't be used here yet. Please choose another payment method.",
-    );
+    await expect(page.getByText('Pay with a wallet app')).toHaveCount(0);
+    for (const wallet of ['paytm', 'gpay', 'phonepe']) {
+      await expect(page.getByRole('button', { name: wallet, exact: true })).toHaveCount(0);
+    }
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
     await expect(payButton).toBeEnabled();
 
     await expect(walletBalance(page)).toHaveText(`${START_BALANCE} NX`);
@@ -208,6 +209,57 @@ test.describe('buying coins in local mode', () => {
     await reloaded;
     const account = await serverAccount(journey, BUYER.email);
     expect(account.balance).toBe(expected);
+    expect(account.ledger.filter((entry) => entry.type === 'COIN_PURCHASE')).toHaveLength(1);
+    expectLedgerAgrees(account);
+  });
+  test('a payment whose page was closed before its result is credited by the webhook, and shown at the next visit', async ({
+    page,
+    journey,
+  }) => {
+    await page.goto('/');
+    await signIn(page, BUYER);
+    await openBuyCoins(page);
+    const pack = PACKAGES[2];
+    // The sheet's payment reaches the server, and the page is closed before its answer arrives:
+    // as with an app Android stopped while the buyer paid, no result ever reaches the app.
+    const context = page.context();
+    let paid = false;
+    await page.route('**/local/checkout/payments', async (route) => {
+      await route.fetch();
+      paid = true;
+    });
+    await openSheet(page, pack);
+    await page.getByRole('button', { name: pack.pay, exact: true }).click();
+    await expect.poll(() => paid).toBe(true);
+    await page.close();
+
+    // The checkout's webhook alone credits the order: no page is open to report it.
+    const expected = START_BALANCE + pack.coins;
+    await expect
+      .poll(async () => (await serverAccount(journey, BUYER.email)).balance, { timeout: 30_000 })
+      .toBe(expected);
+
+    // The order the closed page kept is asked about at once at the next visit, "Checking your
+    // payment…" shown until the server answers; its answer is held here until the notice is seen.
+    const reopened = await context.newPage();
+    let answerReconcile = () => {};
+    const reconcileHeld = new Promise<void>((resolve) => (answerReconcile = resolve));
+    await reopened.route('**/wallet/reconcile_order.php', async (route) => {
+      await reconcileHeld;
+      await route.continue();
+    });
+    await reopened.goto('/');
+    const checking = reopened.getByText('Checking your payment…');
+    await expect(checking).toBeVisible({ timeout: 15_000 });
+    await expectAccessible(reopened, 'home while a payment is checked');
+    await screenshotAtRest(reopened, { path: test.info().outputPath('checking_payment.png') });
+    answerReconcile();
+    await expect(checking).toBeHidden();
+    await expect(reopened.getByRole('button', { name: `${expected} NX, buy coins` })).toBeVisible();
+    await openBuyCoins(reopened);
+    await expect(walletBalance(reopened)).toHaveText(`${expected} NX`);
+    await expectAccessible(reopened, 'buy coins after a payment the webhook credited');
+    const account = await serverAccount(journey, BUYER.email);
     expect(account.ledger.filter((entry) => entry.type === 'COIN_PURCHASE')).toHaveLength(1);
     expectLedgerAgrees(account);
   });

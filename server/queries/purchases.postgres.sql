@@ -21,6 +21,10 @@ insert into "purchases" ("payment_id", "user_id", "coins", "rupees", "order_id",
 --   $1 orderId
 select "user_id", "coins", "payment_id" from "purchases" where "order_id" = $1;
 
+-- purchaseOfPayment
+--   $1 paymentId
+select "user_id", "coins", "rupees", "order_id" from "purchases" where "payment_id" = $1;
+
 -- purchaseOfPaymentOrOrder
 --   $1 paymentId
 --   $2 orderId

@@ -47,7 +47,13 @@ export interface ServerConfig extends StorageConfig {
   readonly webRoot: string | null;
   readonly firebaseProjectId: string;
   readonly googleJwksUrl: string;
-  readonly razorpay: { readonly keyId: string; readonly keySecret: string; readonly apiBaseUrl: string };
+  readonly razorpay: {
+    readonly keyId: string;
+    readonly keySecret: string;
+    readonly apiBaseUrl: string;
+    /** The secret the vendor signs its webhook deliveries with; null refuses every delivery. */
+    readonly webhookSecret: string | null;
+  };
   readonly trustedProxies: readonly string[];
   readonly sessionTtlDays: number;
   readonly rateLimitUserPerMinute: number;
@@ -148,6 +154,7 @@ const environmentSchema = z.object({
   GOOGLE_JWKS_URL: optionalText.pipe(serviceUrl.optional()),
   RAZORPAY_KEY_ID: optionalText,
   RAZORPAY_KEY_SECRET: optionalText,
+  RAZORPAY_WEBHOOK_SECRET: optionalText,
   RAZORPAY_API_BASE_URL: optionalText.pipe(serviceUrl.optional()),
   RAZORPAY_ALLOW_TEST_KEYS: optionalText.pipe(z.enum(['0', '1']).optional()),
   NUVEXA_LOCAL_ALLOW: optionalText.pipe(
@@ -287,6 +294,7 @@ export function loadServerConfig(env: Environment): ConfigResult<ServerConfig> {
         keyId: e.RAZORPAY_KEY_ID ?? '',
         keySecret: e.RAZORPAY_KEY_SECRET ?? '',
         apiBaseUrl: (e.RAZORPAY_API_BASE_URL ?? 'https://api.razorpay.com/v1').replace(/\/+$/, ''),
+        webhookSecret: e.RAZORPAY_WEBHOOK_SECRET ?? null,
       },
       trustedProxies: listOf(e.TRUSTED_PROXIES),
       sessionTtlDays: e.SESSION_TTL_DAYS ?? 30,

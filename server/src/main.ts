@@ -52,6 +52,12 @@ async function main(): Promise<number> {
       if (page.template) app.log.warn(`${setting} is not set: the page serves the built-in template`);
     }
   }
+  if (config.mode === 'production' && config.razorpay.webhookSecret === null) {
+    // Not fatal: the app's own reports and reconciliations still credit every purchase.
+    app.log.warn(
+      'RAZORPAY_WEBHOOK_SECRET is not set: the checkout webhook refuses every delivery (503 WEBHOOK_NOT_CONFIGURED)',
+    );
+  }
   let closing = false;
   const close = (signal: string) => {
     if (closing) return;

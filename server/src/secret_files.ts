@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 export const FILE_SETTINGS = [
   'DATABASE_URL',
   'RAZORPAY_KEY_SECRET',
+  'RAZORPAY_WEBHOOK_SECRET',
   'ACCOUNT_DIGEST_SECRET',
   'SMTP_URL',
 ] as const;

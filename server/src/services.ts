@@ -21,6 +21,8 @@ export interface Services {
   readonly clock: Clock;
   readonly verifier: TokenVerifier;
   readonly gateway: PaymentGateway;
+  /** The secret the vendor's webhook deliveries are signed with; null refuses them all. */
+  readonly webhookSecret: string | null;
   readonly geo: GeoLocator;
   /** Present only in local mode. */
   readonly local: LocalServices | null;

@@ -1,4 +1,10 @@
-import { checkout } from './checkout.native';
+import {
+  CHECKOUT_NOT_OPENED_MESSAGE,
+  CHECKOUT_OPEN_WAIT_MS,
+  checkout,
+  createRazorpayCheckout,
+} from './checkout.native';
+import { FakeAppLifecycle } from '../testing/fake_platform';
 import type { CheckoutEventMap, CheckoutEventName } from './types';
 import { captureLogs } from '../testing/log_capture';
 
@@ -109,9 +115,9 @@ describe('the Android checkout', () => {
       [['payment.error', { code: 3, message: null }]],
     ],
     [
-      'an error of the library itself',
+      'an error of the library itself, as a checkout that did not open',
       (o) => o.reject(new Error('Activity not found')),
-      [['payment.error', { code: null, message: 'Activity not found' }]],
+      [['payment.error', { code: null, message: 'Activity not found', notOpened: true }]],
     ],
   ])('raises the event of %s', async (_case, settleOpening, expected) => {
     const { client, heard } = listeningCheckout();
@@ -157,6 +163,57 @@ describe('the Android checkout', () => {
     mockRazorpay.openings.at(-1)?.reject({ code: 2, description: 'Declined' });
     await settle();
     expect(heard).toEqual(['Declined']);
+  });
+});
+
+describe('a checkout whose screen never comes up', () => {
+  // The library's native half returns without a word when it has no activity to start the
+  // checkout from, or fails to start it: its promise then never settles.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function watchedCheckout() {
+    const lifecycle = new FakeAppLifecycle();
+    const client = createRazorpayCheckout(lifecycle);
+    const heard: Heard = [];
+    for (const event of ['payment.success', 'payment.error', 'payment.external_wallet'] as const) {
+      client.on(event, (payload) => heard.push([event, payload]));
+    }
+    return { client, heard, lifecycle };
+  }
+
+  it('is reported as not opened while the app stays in front', () => {
+    const { client, heard, lifecycle } = watchedCheckout();
+    client.open(OPTIONS);
+    jest.advanceTimersByTime(CHECKOUT_OPEN_WAIT_MS - 1);
+    expect(heard).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(heard).toEqual([
+      ['payment.error', { code: null, message: CHECKOUT_NOT_OPENED_MESSAGE, notOpened: true }],
+    ]);
+    expect(lifecycle.listenerCount).toBe(0);
+  });
+
+  it('is not reported once the checkout has put the app in the background, however long it is open', async () => {
+    const { client, heard, lifecycle } = watchedCheckout();
+    client.open(OPTIONS);
+    lifecycle.emit('background');
+    // JavaScript timers stop in the background on Android; the checkout may stay open for minutes.
+    jest.advanceTimersByTime(10 * CHECKOUT_OPEN_WAIT_MS);
+    lifecycle.emit('active');
+    mockRazorpay.openings.at(-1)?.resolve({ razorpay_payment_id: 'pay_AbCdEfGhIjKlMn' });
+    await Promise.resolve();
+    expect(heard.map(([event]) => event)).toEqual(['payment.success']);
+    expect(lifecycle.listenerCount).toBe(0);
+  });
+
+  it('is not reported when the checkout answers first', async () => {
+    const { client, heard } = watchedCheckout();
+    client.open(OPTIONS);
+    mockRazorpay.openings.at(-1)?.reject({ code: 0, description: 'Payment processing cancelled by user' });
+    await Promise.resolve();
+    jest.advanceTimersByTime(CHECKOUT_OPEN_WAIT_MS);
+    expect(heard).toEqual([['payment.error', { code: 0, message: 'Payment processing cancelled by user' }]]);
   });
 });
 

@@ -1,10 +1,17 @@
 /**
  * The Android checkout: the vendor's checkout library (react-native-razorpay), its payment promise
  * and external-wallet callback turned into the checkout's three events.
+ *
+ * The library's native half starts the checkout's own screen and, when it cannot (no activity to
+ * start it from, a fault while starting it), returns without a word: its promise never settles. A
+ * checkout that came up puts the app in the background at once, so an app still in front a while
+ * after the opening means the checkout did not open, and that is reported as its error.
  */
+import { appLifecycle } from './app_lifecycle';
 import { lazyModule } from './lazy_module';
 import { CheckoutEvents } from './checkout_events';
 import type {
+  AppLifecycle,
   Checkout,
   CheckoutEventMap,
   CheckoutEventName,
@@ -29,6 +36,10 @@ const loadRazorpay = lazyModule(() => {
   return loaded.default;
 });
 
+/** How long the checkout's screen may take to come up before it is taken not to have opened. */
+export const CHECKOUT_OPEN_WAIT_MS = 8_000;
+export const CHECKOUT_NOT_OPENED_MESSAGE = 'The payment page did not open. Please try again.';
+
 const fieldsOf = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 
@@ -50,7 +61,8 @@ export function successOf(data: unknown): CheckoutSuccess {
  * the vendor's JSON error body; its inner description is the readable text.
  */
 export function failureOf(reason: unknown): CheckoutFailure {
-  if (reason instanceof Error) return { code: null, message: reason.message || null };
+  // The vendor's errors are plain records; an Error is the library's own code failing to open it.
+  if (reason instanceof Error) return { code: null, message: reason.message || null, notOpened: true };
   const fields = fieldsOf(reason);
   const code = typeof fields['code'] === 'number' ? fields['code'] : null;
   const description = textOrNull(fields['description']);
@@ -63,7 +75,8 @@ export function failureOf(reason: unknown): CheckoutFailure {
   }
 }
 
-function createRazorpayCheckout(): Checkout {
+/** The checkout over the library; `lifecycle` tells when the checkout's screen has come up. */
+export function createRazorpayCheckout(lifecycle: AppLifecycle = appLifecycle): Checkout {
   const events = new CheckoutEvents();
   return {
     on<E extends CheckoutEventName>(event: E, handler: (payload: CheckoutEventMap[E]) => void) {
@@ -78,9 +91,34 @@ function createRazorpayCheckout(): Checkout {
         const walletName = textOrNull(fields['external_wallet']) ?? textOrNull(fields['name']) ?? '';
         events.emit(attempt, 'payment.external_wallet', { walletName });
       });
+      // Until the app leaves the front or the library answers, the checkout may not have opened.
+      let watching = true;
+      const stopWatching = () => {
+        watching = false;
+        clearTimeout(timer);
+        unsubscribe();
+      };
+      const timer = setTimeout(() => {
+        if (!watching) return;
+        stopWatching();
+        events.emit(attempt, 'payment.error', {
+          code: null,
+          message: CHECKOUT_NOT_OPENED_MESSAGE,
+          notOpened: true,
+        });
+      }, CHECKOUT_OPEN_WAIT_MS);
+      const unsubscribe = lifecycle.subscribe((state) => {
+        if (state !== 'active') stopWatching();
+      });
       razorpay.open(options).then(
-        (data) => events.emit(attempt, 'payment.success', successOf(data)),
-        (reason: unknown) => events.emit(attempt, 'payment.error', failureOf(reason)),
+        (data) => {
+          stopWatching();
+          events.emit(attempt, 'payment.success', successOf(data));
+        },
+        (reason: unknown) => {
+          stopWatching();
+          events.emit(attempt, 'payment.error', failureOf(reason));
+        },
       );
     },
     clear() {
@@ -89,4 +127,4 @@ function createRazorpayCheckout(): Checkout {
   };
 }
 
-export const checkout = { createCheckout: createRazorpayCheckout } satisfies CheckoutFactory;
+export const checkout = { createCheckout: () => createRazorpayCheckout() } satisfies CheckoutFactory;

@@ -136,6 +136,8 @@ export interface CheckoutSuccess {
 export interface CheckoutFailure {
   readonly code: number | null;
   readonly message: string | null;
+  /** The checkout never came up (no screen to show it on, a fault in the library): nothing was paid. */
+  readonly notOpened?: true;
 }
 
 export interface CheckoutExternalWallet {

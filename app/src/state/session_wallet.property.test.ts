@@ -93,6 +93,7 @@ const AFTER_REFUSAL: Readonly<Record<RefusalCode, 'kept' | 'dropped'>> = {
   PAYMENT_REFUNDED: 'dropped',
   ORDER_PACKAGE_MISMATCH: 'dropped',
   UNAUTHORIZED: 'kept',
+  WEBHOOK_SIGNATURE_INVALID: 'dropped',
   TOKEN_INVALID: 'kept',
   TOKEN_EXPIRED: 'kept',
   ACCOUNT_DISABLED: 'kept',
@@ -127,6 +128,7 @@ const AFTER_REFUSAL: Readonly<Record<RefusalCode, 'kept' | 'dropped'>> = {
   PAYMENT_GATEWAY_UNAVAILABLE: 'kept',
   SHUTTING_DOWN: 'kept',
   TOKEN_KEYS_UNAVAILABLE: 'kept',
+  WEBHOOK_NOT_CONFIGURED: 'kept',
 };
 
 /** The table's verdict on an answer: only a refusal whose code the table drops loses the purchase. */

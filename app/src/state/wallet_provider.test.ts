@@ -594,15 +594,57 @@ describe('an order whose checkout was opened', () => {
     expect(auth.currentUser?.nxCoins).toBe(20);
   });
 
-  it('is not asked about within its grace, nor with the session of another account', async () => {
+  it('is not asked about by a ledger load within the grace of a checkout this run opened, nor with another account', async () => {
     const session = signedIn(20, 7);
-    leftAwaiting(
-      { ageMs: RECONCILE_GRACE_MS - MINUTE, order_id: 'order_young' },
-      { ageMs: 5 * MINUTE, user_id: 8, order_id: 'order_theirs' },
-    );
+    leftAwaiting({ ageMs: 5 * MINUTE, user_id: 8, order_id: 'order_theirs' });
+    const wallet = walletOf(session);
+    await wallet.noteCheckoutOpened({
+      authProvider: session.auth,
+      orderId: 'order_young',
+      coins: 50,
+      rupees: 49,
+    });
     const client = stubClient(reconcileAnswering(confirmed({ new_balance: 70 })));
-    await walletOf(session).fetchTransactions();
+    await wallet.fetchTransactions();
     expect(client.calls.map((c) => c.path)).toEqual(['/transactions/list.php']);
-    expect(storedAwaiting().map((o) => o.order_id)).toEqual(['order_young', 'order_theirs']);
+    expect(storedAwaiting().map((o) => o.order_id)).toEqual(['order_theirs', 'order_young']);
+  });
+
+  it('left by an earlier run, is asked about at the first ledger load, however young', async () => {
+    const session = signedIn(20);
+    leftAwaiting({ ageMs: 10 * 1000 });
+    const client = stubClient(reconcileAnswering(confirmed({ new_balance: 70, credited: true })));
+    await walletOf(session).fetchTransactions();
+    expect(client.calls.map((c) => c.path)).toEqual([
+      '/wallet/reconcile_order.php',
+      '/transactions/list.php',
+    ]);
+    expect(session.auth.currentUser?.nxCoins).toBe(70);
+  });
+
+  it('is asked about at once when the app returns to the foreground, and the ledger reloaded once it is paid', async () => {
+    const session = signedIn(20);
+    const wallet = walletOf(session);
+    await wallet.noteCheckoutOpened({
+      authProvider: session.auth,
+      orderId: 'order_1',
+      coins: 50,
+      rupees: 49,
+    });
+    const client = stubClient(reconcileAnswering(confirmed({ new_balance: 70, credited: true })));
+    // The checkout and a payment app in front, then the app again.
+    fakes.appLifecycle.emit('background');
+    expect(client.calls).toEqual([]);
+    fakes.appLifecycle.emit('active');
+    await settle();
+    expect(client.calls.map((c) => c.path)).toEqual([
+      '/wallet/reconcile_order.php',
+      '/transactions/list.php',
+    ]);
+    expect(session.auth.currentUser?.nxCoins).toBe(70);
+    expect(storedAwaiting()).toEqual([]);
+    // Once disposed with the root, the wallet no longer listens.
+    wallet.dispose();
+    expect(fakes.appLifecycle.listenerCount).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 import { backend } from '../core/network/backend';
+import { platform } from '../platform';
 import { localTimestamp } from '../core/local_timestamp';
 import { log } from '../core/log';
 import { ChangeNotifier } from '../core/state/change_notifier';
@@ -71,10 +72,32 @@ export class WalletProvider extends ChangeNotifier {
   /** Withdrawals are not offered in this version; the list stays empty. */
   readonly withdrawals: readonly WithdrawalModel[] = [];
 
-  private readonly _settlement = new PurchaseSettlement();
+  /**
+   * True while purchases still open are being sent again or their orders asked about: the screens
+   * that show the balance say "Checking your payment…" meanwhile.
+   */
+  isCheckingPayment = false;
+
+  private readonly _settlement = new PurchaseSettlement((checking) => {
+    this.isCheckingPayment = checking;
+    this.notifyListeners();
+  });
+  private readonly _stopWatchingLifecycle: () => void;
 
   constructor(private readonly _holders?: HolderLookup) {
     super();
+    // Back from the checkout or a payment app: the checkout's own result may never come (Android
+    // may have stopped the app meanwhile), so the open orders are asked about at once.
+    let wasActive = true;
+    this._stopWatchingLifecycle = platform.appLifecycle.subscribe((state) => {
+      if (state === 'active' && !wasActive) void this.checkPayments();
+      wasActive = state === 'active';
+    });
+  }
+
+  override dispose(): void {
+    this._stopWatchingLifecycle();
+    super.dispose();
   }
 
   /**
@@ -157,7 +180,18 @@ export class WalletProvider extends ChangeNotifier {
    * checkout never reported an outcome, with the signed-in account's session. Never rejects.
    */
   settlePurchases(): Promise<void> {
-    return this._settlement.settle(this._holders?.lookup(AuthProvider));
+    return this._settlement.settle(this._holders?.lookup(AuthProvider)).then(() => undefined);
+  }
+
+  /**
+   * Settles every open purchase now, also an order whose checkout opened moments ago, and reloads
+   * the ledger when one was confirmed. Run when the app returns to the foreground. Never rejects.
+   */
+  async checkPayments(): Promise<void> {
+    const confirmed = await this._settlement.settle(this._holders?.lookup(AuthProvider), {
+      immediately: true,
+    });
+    if (confirmed) await this.fetchTransactions();
   }
 
   /** Keeps the order as awaiting payment; called before the checkout opens for it. */

@@ -30,6 +30,7 @@ const TABLES: Readonly<Record<TableName, true>> = {
   deletion_requests: true,
   video_reports: true,
   publisher_blocks: true,
+  checkout_events: true,
 };
 const ALL_TABLES = Object.keys(TABLES) as TableName[];
 

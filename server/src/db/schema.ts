@@ -128,6 +128,24 @@ export interface PurchasesTable {
 
 export type { CampaignState, LedgerType, ReportReason };
 
+/**
+ * One delivery of the payment vendor's webhook, by its event id: what it was about and what applying
+ * it did. A refund's row also keeps the coins it was due to take back and those it took.
+ */
+export interface CheckoutEventsTable {
+  event_id: string;
+  event: string;
+  order_id: string | null;
+  payment_id: string | null;
+  refund_id: string | null;
+  user_id: number | null;
+  /** 'CREDITED', 'ALREADY_CREDITED', 'REFUNDED', 'IGNORED', or the refusal code of a payment refused for good. */
+  outcome: string;
+  coins_due: number | null;
+  coins_taken: number | null;
+  received_at: string;
+}
+
 export interface LedgerEntriesTable {
   id: Generated<number>;
   user_id: number;
@@ -190,6 +208,7 @@ export interface Database {
   deletion_requests: DeletionRequestsTable;
   video_reports: VideoReportsTable;
   publisher_blocks: PublisherBlocksTable;
+  checkout_events: CheckoutEventsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -4,6 +4,7 @@ import { ORDER_ID_PATTERN } from '../payments/gateway.js';
 import { sendOk, sendRefusal } from '../routes/envelope.js';
 import { parseInput } from '../routes/input.js';
 import type { LocalServices } from './local_services.js';
+import { sendPaidEvents } from './local_webhooks.js';
 
 const tokenRequest = z.object({
   email: z
@@ -27,6 +28,8 @@ const paymentRequest = z.object({
   order_id: z
     .string({ error: 'expected the checkout order id' })
     .regex(ORDER_ID_PATTERN, { error: 'expected the checkout order id' }),
+  /** Also deliver the payment's webhook events, as the vendor does for a real payment. */
+  webhook: z.boolean({ error: 'expected true or false' }).optional(),
 });
 
 const locationRequest = z.object({
@@ -52,7 +55,12 @@ export function registerLocalRoutes(app: FastifyInstance, local: LocalServices):
   app.post('/checkout/payments', async (request, reply) => {
     const input = parseInput(paymentRequest, request.body);
     if (!input.ok) return sendRefusal(reply, input);
-    return sendOk(reply, local.gateway.createPayment(input.value.order_id, input.value.amount));
+    const { order_id, amount, webhook } = input.value;
+    const payment = local.gateway.createPayment(order_id, amount);
+    // Signed with the secret the webhook endpoint checks: the operator's when one is set.
+    const secret = app.services.webhookSecret ?? local.webhookSecret;
+    if (webhook === true) sendPaidEvents(app, secret, payment, amount);
+    return sendOk(reply, payment);
   });
 
   app.get('/outbox', async (_request, reply) => sendOk(reply, { messages: await local.outbox.messages() }));

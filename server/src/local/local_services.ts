@@ -8,6 +8,8 @@ import { readOrCreateSecretFile } from './key_file.js';
 export interface LocalServices {
   readonly issuer: LocalIdentityIssuer;
   readonly gateway: LocalGateway;
+  /** The secret the local checkout signs its webhook deliveries with. */
+  readonly webhookSecret: string;
   /** The country that loopback and private addresses are taken to be in. */
   readonly location: { country: string };
   /** The mail the server sent, kept under DATA_DIR instead of going out. */
@@ -15,6 +17,7 @@ export interface LocalServices {
 }
 
 const CHECKOUT_SECRET_FILE = 'local_checkout_secret';
+const WEBHOOK_SECRET_FILE = 'local_webhook_secret';
 
 export async function openLocalServices(
   dataDir: string,
@@ -22,7 +25,11 @@ export async function openLocalServices(
   mailFrom: string,
 ): Promise<LocalServices> {
   const secret = readOrCreateSecretFile(dataDir, CHECKOUT_SECRET_FILE, () => randomBytes(32).toString('hex'));
+  const webhookSecret = readOrCreateSecretFile(dataDir, WEBHOOK_SECRET_FILE, () =>
+    randomBytes(32).toString('hex'),
+  );
   return {
+    webhookSecret: webhookSecret.trim(),
     issuer: await openLocalIdentityIssuer(dataDir, projectId),
     gateway: createLocalGateway({ secret: secret.trim() }),
     location: { country: 'IN' },

@@ -141,3 +141,15 @@ export function alphanumeric(bytes: Uint8Array, length: number): string {
   for (let i = 0; i < length; i += 1) text += ALPHANUMERIC[(bytes[i] ?? 0) % ALPHANUMERIC.length];
   return text;
 }
+
+/** hex(HMAC-SHA256(body, secret)): the vendor's signature of a webhook delivery, over its raw bytes. */
+export function webhookSignature(body: Uint8Array, secret: string): string {
+  return createHmac('sha256', secret).update(body).digest('hex');
+}
+
+/** Whether `signature` is the webhook secret's signature of exactly these bytes, compared in constant time. */
+export function webhookSignatureMatches(body: Uint8Array, signature: unknown, secret: string): boolean {
+  if (typeof signature !== 'string' || !/^[0-9a-fA-F]{64}$/.test(signature)) return false;
+  const expected = Buffer.from(webhookSignature(body, secret), 'hex');
+  return timingSafeEqual(expected, Buffer.from(signature, 'hex'));
+}

@@ -10,6 +10,16 @@ import { ApiError } from '../routes/envelope.js';
 import { isApiPath } from '../server_options.js';
 import { pageHeaders } from '../web/page_headers.js';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The body's bytes as they arrived, on the routes that keep them (see Endpoint.rawBody). */
+    rawBody?: Buffer;
+  }
+  interface FastifyContextConfig {
+    rawBody?: boolean;
+  }
+}
+
 export interface RequestGuardOptions {
   readonly config: ServerConfig;
   readonly traffic: Traffic;
@@ -41,8 +51,11 @@ export const requestGuardPlugin = fp<RequestGuardOptions>(
     const defaultJson = app.getDefaultJsonParser('error', 'error');
     // JSON only: every other body type is refused with 415.
     app.removeAllContentTypeParsers();
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+      const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+      // Kept only where a route checks a signature over the bytes exactly as they were sent.
+      if (request.routeOptions.config.rawBody === true) request.rawBody = bytes;
+      const text = bytes.toString('utf8');
       if (text === '') {
         done(null, undefined);
         return;

@@ -54,6 +54,8 @@ export async function makeServices(
       local,
       verifier: createTokenVerifier({ projectId: config.firebaseProjectId, keys: local.issuer.keys }),
       gateway: local.gateway,
+      // The operator's secret when one is set, so that a vendor's test delivery can be tried locally.
+      webhookSecret: config.razorpay.webhookSecret ?? local.webhookSecret,
     };
   }
   return {
@@ -72,6 +74,7 @@ export async function makeServices(
       }),
     }),
     gateway: createRazorpayGateway(config.razorpay),
+    webhookSecret: config.razorpay.webhookSecret,
   };
 }
 

@@ -61,3 +61,11 @@ export const insertPurchase = prepareQuery(
       created_at: purchase.createdAt,
     }),
 );
+
+/** The purchase a payment credited, for taking its coins back when the payment is refunded. */
+export const purchaseOfPayment = prepareQuery(({ db }, { paymentId }: { paymentId: string }) =>
+  db
+    .selectFrom('purchases')
+    .select(['user_id', 'coins', 'rupees', 'order_id'])
+    .where('payment_id', '=', paymentId),
+);

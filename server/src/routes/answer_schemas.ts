@@ -104,6 +104,7 @@ export const ledgerEntrySchema = z.strictObject({
     'VIDEO_REFUND',
     'VIDEO_REMOVAL_REFUND',
     'COIN_PURCHASE',
+    'PURCHASE_REFUND',
     'ACCOUNT_CLOSED',
   ]),
   amount: int,

@@ -41,6 +41,10 @@ export interface Endpoint<B = unknown, Q = unknown, D = unknown, C extends Refus
    * vendor, whose quota is the merchant's.
    */
   readonly purchaseLimit?: true;
+  /** The body's bytes as they arrived are kept on the request (`rawBody`), for a signature over them. */
+  readonly rawBody?: true;
+  /** A body limit of its own, below the server's. */
+  readonly bodyLimit?: number;
   // A method, so that an endpoint of any input fits a list of endpoints. An answer kept in memory
   // may be handed back at once.
   handle(call: Call<B, Q>): NowOrLater<Handled<D, C>>;

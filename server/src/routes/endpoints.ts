@@ -5,6 +5,7 @@ import { FEED_ENDPOINTS } from './feed_routes.js';
 import { MODERATION_ENDPOINTS } from './moderation_routes.js';
 import { PUBLISHING_ENDPOINTS } from './publishing_routes.js';
 import { WALLET_ENDPOINTS } from './wallet_routes.js';
+import { WEBHOOK_ENDPOINTS } from './webhook_routes.js';
 
 /** Every endpoint under the API prefix, in the order the OpenAPI document lists them. */
 export const ENDPOINTS: readonly Endpoint[] = [
@@ -14,4 +15,5 @@ export const ENDPOINTS: readonly Endpoint[] = [
   ...PUBLISHING_ENDPOINTS,
   ...MODERATION_ENDPOINTS,
   ...WALLET_ENDPOINTS,
+  ...WEBHOOK_ENDPOINTS,
 ];

@@ -54,6 +54,8 @@ export function registerEndpoints(
     app.route({
       method: endpoint.method === 'get' ? 'GET' : 'POST',
       url: endpoint.path,
+      ...(endpoint.bodyLimit === undefined ? {} : { bodyLimit: endpoint.bodyLimit }),
+      config: { rawBody: endpoint.rawBody === true },
       preHandler,
       handler: (request, reply) => {
         let body: unknown;

@@ -154,7 +154,8 @@ export function answerOf<D>(
   }
 }
 
-type Name = Exclude<keyof typeof API_PATHS, 'description'>;
+// The document is read by other clients, and the webhook is called by the checkout vendor only.
+type Name = Exclude<keyof typeof API_PATHS, 'description' | 'checkoutWebhook'>;
 
 async function get<N extends Name, D>(
   name: N,

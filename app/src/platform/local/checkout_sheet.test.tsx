@@ -50,7 +50,6 @@ const optionsFor = (order: { order_id: string; amount: number }) => ({
   description: 'Purchase 50 NX Coins',
   prefill: { contact: '9999999999', email: 'buyer@example.com' },
   theme: { color: '#FF4815' },
-  external: { wallets: ['paytm', 'gpay', 'phonepe'] },
   order_id: order.order_id,
 });
 
@@ -72,19 +71,11 @@ describe('the local checkout sheet against the local server', () => {
     const order = await newOrder();
     const { client, heard } = listeningCheckout();
     open(client, optionsFor(order));
-    for (const text of [
-      'Nuvexa',
-      'Purchase 50 NX Coins',
-      '₹49',
-      'Pay ₹49',
-      'Fail payment',
-      'Close',
-      'paytm',
-      'gpay',
-      'phonepe',
-    ]) {
+    for (const text of ['Nuvexa', 'Purchase 50 NX Coins', '₹49', 'Pay ₹49', 'Fail payment', 'Close']) {
       expect(screen().getByText(text)).toBeOnTheScreen();
     }
+    // The app's options offer no external wallet, so the sheet shows none.
+    expect(screen().queryByText('Pay with a wallet app')).not.toBeOnTheScreen();
 
     fireEvent().press(screen().getByText('Pay ₹49'));
     await waitFor(() => expect(heard).toHaveLength(1));
@@ -105,10 +96,20 @@ describe('the local checkout sheet against the local server', () => {
       order_id: success.orderId ?? '',
       signature: success.signature ?? '',
     };
+    // The checkout's webhook may have credited the order before the app reports it: once either way.
     const bought = await graph.ApiClient.post('/wallet/buy_coins.php', body);
-    expect(bought).toMatchObject({ success: true, data: { new_balance: 100, credited: true } });
+    expect(bought).toMatchObject({ success: true, data: { new_balance: 100 } });
     const again = await graph.ApiClient.post('/wallet/buy_coins.php', body);
     expect(again).toMatchObject({ success: true, data: { new_balance: 100, credited: false } });
+  });
+
+  it('offers the wallets the options name, as the vendor checkout offers external wallets', async () => {
+    const { client } = listeningCheckout();
+    open(client, { ...optionsFor(await newOrder()), external: { wallets: ['paytm', 'gpay', 'phonepe'] } });
+    for (const text of ['Pay with a wallet app', 'paytm', 'gpay', 'phonepe']) {
+      expect(screen().getByText(text)).toBeOnTheScreen();
+    }
+    fireEvent().press(screen().getByText('Close'));
   });
 
   it.each<[string, () => void, Heard]>([
@@ -134,7 +135,7 @@ describe('the local checkout sheet against the local server', () => {
     ],
   ])('closes on %s with its event', async (_case, act, expected) => {
     const { client, heard } = listeningCheckout();
-    open(client, optionsFor(await newOrder()));
+    open(client, { ...optionsFor(await newOrder()), external: { wallets: ['paytm', 'gpay', 'phonepe'] } });
     act();
     await waitFor(() => expect(heard).toEqual(expected));
     expect(screen().queryByText('Pay ₹49')).not.toBeOnTheScreen();

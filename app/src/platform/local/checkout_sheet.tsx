@@ -10,9 +10,6 @@ import { DialogSurface, showDialog } from '../../core/ui/dialogs';
 import { useIsStillShown } from '../../core/ui/still_shown';
 import type { LocalPayment } from './local_checkout_client';
 
-/** The wallets offered as chips, as the vendor's checkout offers the external wallets. */
-export const EXTERNAL_WALLETS = ['paytm', 'gpay', 'phonepe'] as const;
-
 /** How the sheet was left; a sheet closed by "Close", the back key or a tap outside gives none. */
 export type SheetOutcome =
   | { readonly kind: 'paid'; readonly payment: LocalPayment }
@@ -23,6 +20,8 @@ export interface CheckoutSheetProps {
   readonly name: string;
   readonly description: string;
   readonly amountPaise: number;
+  /** The external wallets the options offer, as chips, as the vendor's checkout offers them. */
+  readonly wallets: readonly string[];
   /** Pays the order at the local server; rejects with a text a user can read. */
   readonly pay: () => Promise<LocalPayment>;
   /** Closes the sheet as "Close" does, when the screen that opened it goes away. */
@@ -36,7 +35,15 @@ export function rupeesText(amountPaise: number): string {
 }
 
 /** Local mode's stand-in for the vendor's checkout: pay, fail, close or pick an external wallet. */
-export function CheckoutSheet({ name, description, amountPaise, pay, cancelled, close }: CheckoutSheetProps) {
+export function CheckoutSheet({
+  name,
+  description,
+  amountPaise,
+  wallets,
+  pay,
+  cancelled,
+  close,
+}: CheckoutSheetProps) {
   const [isPaying, setIsPaying] = useState(false);
   useEffect(() => {
     if (!cancelled) return;
@@ -87,20 +94,24 @@ export function CheckoutSheet({ name, description, amountPaise, pay, cancelled, 
       <HelperText type="error" visible={payError !== null} testID="checkout-sheet-error">
         {payError ?? ''}
       </HelperText>
-      <Text style={styles.walletsTitle}>Pay with a wallet app</Text>
-      <View style={styles.chips}>
-        {EXTERNAL_WALLETS.map((wallet) => (
-          <Chip
-            key={wallet}
-            mode="outlined"
-            disabled={isPaying}
-            onPress={() => close({ kind: 'wallet', walletName: wallet })}
-            accessibilityLabel={wallet}
-          >
-            {wallet}
-          </Chip>
-        ))}
-      </View>
+      {wallets.length > 0 ? (
+        <>
+          <Text style={styles.walletsTitle}>Pay with a wallet app</Text>
+          <View style={styles.chips}>
+            {wallets.map((wallet) => (
+              <Chip
+                key={wallet}
+                mode="outlined"
+                disabled={isPaying}
+                onPress={() => close({ kind: 'wallet', walletName: wallet })}
+                accessibilityLabel={wallet}
+              >
+                {wallet}
+              </Chip>
+            ))}
+          </View>
+        </>
+      ) : null}
       <View style={styles.actions}>
         <Button
           mode="text"

@@ -23,6 +23,14 @@ export const CHECKOUT_FAILED_MESSAGE = 'Your payment could not be completed. Ple
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
+/** The options' external wallets ({"external": {"wallets": [...]}}), as the vendor's checkout reads them. */
+function externalWallets(options: CheckoutOptions): string[] {
+  const external = options['external'];
+  if (typeof external !== 'object' || external === null) return [];
+  const wallets = (external as Record<string, unknown>)['wallets'];
+  return Array.isArray(wallets) ? wallets.filter((w): w is string => typeof w === 'string') : [];
+}
+
 function createLocalCheckout(): Checkout {
   const events = new CheckoutEvents();
   let isOpen = false;
@@ -65,6 +73,7 @@ function createLocalCheckout(): Checkout {
         name: text(options['name']) ?? '',
         description: text(options['description']) ?? '',
         amountPaise: amount,
+        wallets: externalWallets(options),
         pay: () => requestLocalPayment(amount, orderId),
         cancelled: sheet.signal,
       }).then((outcome) => {

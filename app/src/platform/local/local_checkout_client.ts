@@ -12,11 +12,16 @@ export interface LocalPayment {
   readonly signature: string;
 }
 
-/** POST /local/checkout/payments: a captured payment of `amountPaise` against the order. */
+/**
+ * POST /local/checkout/payments: a captured payment of `amountPaise` against the order. As the
+ * vendor does, the local server then also sends the payment's webhook events to itself, so the
+ * order is credited even when this answer never reaches the app.
+ */
 export async function requestLocalPayment(amountPaise: number, orderId: string): Promise<LocalPayment> {
   const data = await callLocalEndpoint(SERVICE, 'POST', '/local/checkout/payments', {
     amount: amountPaise,
     order_id: orderId,
+    webhook: true,
   });
   const {
     razorpay_payment_id: paymentId,

@@ -25,6 +25,7 @@ import { WalletProvider } from '../../state/wallet_provider';
 import { Navigation } from '../navigation';
 import { openPendingAppLink } from '../app_links';
 import { NoInternetDialog } from '../widgets/no_internet_dialog';
+import { PaymentCheckNotice } from '../widgets/payment_check_notice';
 import { openLinkedScreen } from './open_screen';
 import { HomeHeader } from './widgets/home_header';
 import { PostVideoCard } from './widgets/post_video_card';
@@ -220,6 +221,7 @@ export function HomeScreen() {
             onAvatarPress={() => openLinkedScreen('ProfileScreen')}
             onBalancePress={() => openLinkedScreen('BuyCoinsScreen')}
           />
+          <PaymentCheckNotice tone="dark" />
         </View>
         <RefreshableScrollView
           refreshing={_isRefreshing}

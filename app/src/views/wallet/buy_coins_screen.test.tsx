@@ -126,7 +126,6 @@ describe('BuyCoinsScreen packages', () => {
         description,
         prefill: { email: 'asha@example.com' },
         theme: { color: '#FF4815' },
-        external: { wallets: ['paytm', 'gpay', 'phonepe'] },
         order_id: 'order_T1',
       });
       expect(Object.keys(options)).toEqual([
@@ -136,7 +135,6 @@ describe('BuyCoinsScreen packages', () => {
         'description',
         'prefill',
         'theme',
-        'external',
         'order_id',
       ]);
     },
@@ -337,6 +335,18 @@ describe('BuyCoinsScreen purchase', () => {
       'Payment cancelled or failed: Unknown error',
       true,
       null,
+    ],
+    [
+      'a checkout that never came up, said as such',
+      () =>
+        checkout().emit('payment.error', {
+          code: null,
+          message: 'The payment page did not open. Please try again.',
+          notOpened: true,
+        }),
+      'Could not initiate payment: The payment page did not open. Please try again.',
+      true,
+      'Error initiating Razorpay: The payment page did not open. Please try again.',
     ],
     [
       'an external wallet, logged, with a notice to pick another method',

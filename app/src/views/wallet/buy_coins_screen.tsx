@@ -13,6 +13,7 @@ import { AppLayout } from '../../core/theme/layout';
 import { Curves, USE_NATIVE_DRIVER, useReducedMotion } from '../../core/theme/motion';
 import { AuthProvider } from '../../state/auth_provider';
 import { BackAppBar } from '../widgets/back_app_bar';
+import { PaymentCheckNotice } from '../widgets/payment_check_notice';
 import { _packages, purchaseButtonText, type _CoinPackage } from './coin_packages';
 import { useCheckoutFlow } from './use_checkout_flow';
 import { CoinPackageCard, GOLD } from './widgets/coin_package_card';
@@ -108,6 +109,7 @@ export function BuyCoinsScreen() {
                   {String(balance) + ' NX'}
                 </Text>
               </View>
+              <PaymentCheckNotice tone="light" />
             </View>
             <View style={styles.uploadChip}>
               <Text style={styles.uploadChipText}>50 NX / Upload</Text>

@@ -80,7 +80,8 @@ export function checkoutDescription(pack: _CoinPackage): string {
  * the backend made for this purchase last, so the payment is tied to it. Only what belongs to the
  * buyer is prefilled: the checkout sends receipts and one-time codes to it, so neither a fixed phone
  * number nor the support address may stand in for what the user has not given (the user record
- * holds no phone number; the checkout asks for one).
+ * holds no phone number; the checkout asks for one). No external wallet is offered: the checkout
+ * hands such a payment to the wallet's app and reports nothing the app could complete it with.
  */
 export function checkoutOptions(
   pack: _CoinPackage,
@@ -94,7 +95,6 @@ export function checkoutOptions(
     description: checkoutDescription(pack),
     prefill: user !== null && user.email !== '' ? { email: user.email } : {},
     theme: { color: AppColors.brand },
-    external: { wallets: ['paytm', 'gpay', 'phonepe'] },
     order_id: orderId,
   };
 }

@@ -171,6 +171,11 @@ export function useCheckoutFlow(): CheckoutFlow {
     checkoutPackage.current = null;
     if (checkoutOrderId.current !== null) void wallet.noteCheckoutEnded(checkoutOrderId.current);
     checkoutOrderId.current = null;
+    // A checkout that never came up took no payment: the button comes back and says it did not open.
+    if (event.notOpened === true) {
+      _reportInitiateFailure(event.message ?? 'Unknown error');
+      return;
+    }
     setIsProcessing(false);
     showMessageBar(paymentFailurePrefix + (event.message ?? 'Unknown error'), { color: AppColors.errorRed });
   };

@@ -21,6 +21,8 @@ import { VideoPlayerScreen } from './video_player_screen';
 import { captureLogs } from '../../testing/log_capture';
 
 const YOUTUBE_LINK = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
+/** The wallet holder asks about open payments when the app comes back, for the whole run. */
+const WALLET_LISTENERS = 1;
 
 function testVideo(fields: Record<string, string | number | boolean | null> = {}): VideoModel {
   return VideoModel.fromJson({
@@ -148,7 +150,8 @@ describe('VideoPlayerScreen', () => {
 
     it('keeps counting while the app is in the background and back', async () => {
       await openPlayer();
-      expect(fakes.appLifecycle.listenerCount).toBe(1);
+      // The player's own registration, beside the wallet's, which listens for the whole run.
+      expect(fakes.appLifecycle.listenerCount).toBe(WALLET_LISTENERS + 1);
       passSeconds(10);
       act(() => fakes.appLifecycle.emit('background'));
       passSeconds(10);
@@ -409,7 +412,7 @@ describe('VideoPlayerScreen', () => {
       leave();
       act(() => jest.advanceTimersByTime(0));
       expect(stackNames()).toEqual(['SplashScreen']);
-      expect(fakes.appLifecycle.listenerCount).toBe(0);
+      expect(fakes.appLifecycle.listenerCount).toBe(WALLET_LISTENERS);
       expect(runningCountdowns.size).toBe(0);
     });
 
