@@ -7,6 +7,7 @@ import type { ShutdownState } from './ops/health.js';
 import { createServerMetrics } from './ops/metrics.js';
 import { apiPlugin } from './plugins/api.js';
 import { errorsPlugin } from './plugins/errors.js';
+import { idempotencyPlugin } from './plugins/idempotency.js';
 import { localModePlugin } from './plugins/local_mode.js';
 import { loggingPlugin } from './plugins/logging.js';
 import { operatorRoutesPlugin } from './plugins/operator_routes.js';
@@ -37,6 +38,7 @@ export async function buildApp(
   await app.register(requestGuardPlugin, { config, traffic, shutdown });
   await app.register(errorsPlugin, { config });
   await app.register(operatorRoutesPlugin, { config, database, metrics, traffic, shutdown });
+  await app.register(idempotencyPlugin);
   await app.register(apiPlugin, { traffic });
   await app.register(localModePlugin, { config });
   await app.register(webAppPlugin, { webRoot: config.webRoot });

@@ -99,7 +99,7 @@ export interface TestServer {
   api(
     method: 'GET' | 'POST',
     endpoint: string,
-    options?: { token?: string; body?: unknown },
+    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
   ): Promise<Answer>;
   signIn(email?: string, name?: string): Promise<SignedInUser>;
   setConfig(key: ConfigKey, value: boolean | number | string): Promise<void>;
