@@ -6,7 +6,7 @@ import * as messageBars from '../../core/ui/message_bar';
 import { CountryOption } from '../../models/country_tier_model';
 import { VideoModel } from '../../models/video_model';
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
-import type { ResultMap } from '../../state/result_map';
+import { UNCONFIRMED_MESSAGE, type ResultMap } from '../../state/result_map';
 import { AuthProvider } from '../../state/auth_provider';
 import { VideoProvider } from '../../state/video_provider';
 import { renderScreens, signInAs, stackNames, testUser } from '../../testing/screen_harness';
@@ -311,6 +311,12 @@ describe('MyVideosScreen edit dialog', () => {
       { success: false, message: '' },
       'Update failed',
       AppColors.errorRed,
+    ],
+    [
+      'an outcome not known as a notice, not in red',
+      { success: false, message: UNCONFIRMED_MESSAGE, unconfirmed: true },
+      UNCONFIRMED_MESSAGE,
+      AppColors.brand,
     ],
   ])('reports %s', async (_case, update, text, color) => {
     await openScreen({ update });
