@@ -293,7 +293,7 @@ describe('MyVideosScreen edit dialog', () => {
     expect(updateMyVideo.mock.calls[0]?.[2]?.label).toBe('Any Country');
   });
 
-  it.each<[string, ResultMap, string, string]>([
+  it.each<[string, ResultMap, string, string | null]>([
     [
       'the message of a success',
       { success: true, message: 'Video updated!' },
@@ -313,10 +313,10 @@ describe('MyVideosScreen edit dialog', () => {
       AppColors.errorRed,
     ],
     [
-      'an outcome not known as a notice, not in red',
+      'an outcome not known as a plain notice, not in red',
       { success: false, message: UNCONFIRMED_MESSAGE, unconfirmed: true },
       UNCONFIRMED_MESSAGE,
-      AppColors.brand,
+      null,
     ],
   ])('reports %s', async (_case, update, text, color) => {
     await openScreen({ update });
@@ -324,7 +324,12 @@ describe('MyVideosScreen edit dialog', () => {
     tap('Save Changes');
     await flush();
     expect(messageBar()).toHaveTextContent(text);
-    expect(messageBar()).toHaveStyle({ backgroundColor: color });
+    if (color !== null) expect(messageBar()).toHaveStyle({ backgroundColor: color });
+    else {
+      for (const coloured of [AppColors.errorRed, AppColors.successGreen]) {
+        expect(messageBar()).not.toHaveStyle({ backgroundColor: coloured });
+      }
+    }
   });
 
   it.each<[string, () => void]>([

@@ -20,7 +20,7 @@ import { VideoProvider } from '../../state/video_provider';
 import { WalletProvider } from '../../state/wallet_provider';
 import type { RootStackParamList } from '../navigation';
 import { Navigation } from '../navigation';
-import { resultColour } from '../result_colour';
+import { resultBar } from '../result_bar';
 import { videoPosterUrl } from '../video_poster';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { ClaimRewardButton } from './widgets/claim_reward_button';
@@ -99,9 +99,7 @@ export function VideoPlayerScreen({ route }: Props) {
       );
       if (choice === 'backToFeed' && isStillShown()) Navigation.pop();
     } else {
-      showMessageBar(result.message === '' ? 'Failed to claim reward.' : result.message, {
-        color: resultColour(result),
-      });
+      showMessageBar(result.message === '' ? 'Failed to claim reward.' : result.message, resultBar(result));
     }
   };
 

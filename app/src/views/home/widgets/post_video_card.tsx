@@ -17,7 +17,7 @@ import { CountryOption } from '../../../models/country_tier_model';
 import { AuthProvider } from '../../../state/auth_provider';
 import { VideoProvider } from '../../../state/video_provider';
 import { WalletProvider } from '../../../state/wallet_provider';
-import { resultColour } from '../../result_colour';
+import { resultBar } from '../../result_bar';
 import { openLinkedScreen } from '../open_screen';
 import { AudienceDropDown } from './audience_drop_down';
 import { InsufficientCoinsDialog } from './insufficient_coins_dialog';
@@ -114,7 +114,7 @@ export function PostVideoCard() {
         color: AppColors.successGreen,
       });
     } else {
-      showMessageBar(result.message || 'Failed to publish video.', { color: resultColour(result) });
+      showMessageBar(result.message || 'Failed to publish video.', resultBar(result));
     }
   };
 
