@@ -1,9 +1,11 @@
 // Changing requests named by an Idempotency-Key: the first request with a key runs, and every repeat
 // of it (sent after it, or at the same time) is answered with the same answer, without running again.
-import { IDEMPOTENCY_KEY_KEPT_MS } from '@nuvexa/contract';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { API_PATH_PREFIX, IDEMPOTENCY_KEY_KEPT_MS } from '@nuvexa/contract';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   describeEachEngine,
+  ENGINES,
   startTestServer,
   type Answer,
   type SignedInUser,
@@ -106,7 +108,7 @@ describeEachEngine('idempotency keys', (engine) => {
     expect(gone.body.code).toBe('VIDEO_NOT_FOUND');
   });
 
-  it('runs a key sent by many requests at once exactly once; the others wait for its answer', async () => {
+  it('runs a key sent by many requests at once exactly once; the others are told it is in progress', async () => {
     const user = await richUser();
     const key = newKey();
     const answers = await Promise.all(Array.from({ length: 6 }, () => publish(user, key)));
@@ -207,5 +209,68 @@ describeEachEngine('idempotency keys', (engine) => {
       .execute();
     expect(left.filter((row) => row.user_id === stale.user.id)).toEqual([]);
     expect(left.every((row) => row.expires_at_ms > server.clock.now())).toBe(true);
+  });
+});
+
+// A phone gives up on a request after its time-out and closes the connection; the server goes on
+// with it. Shown on PostgreSQL, where another connection can hold the account's row so that the
+// publish is still running, key taken, when the client goes (the key's own insert only shares the
+// row's key, which that lock leaves free).
+describe.skipIf(!ENGINES.includes('postgres'))('a request whose client gave up [postgres]', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer('postgres');
+  });
+  afterAll(() => server?.close());
+
+  it('is carried out all the same, and its repeat gets the answer the client never read', async () => {
+    await server.setConfig('registration_bonus', 500);
+    const user = await server.signIn();
+    const key = newKey();
+    const headers = {
+      'content-type': 'application/json',
+      authorization: `Bearer ${user.token}`,
+      'idempotency-key': key,
+    };
+    const body = JSON.stringify({ video_url: LINK, target_type: 'ALL' });
+    const url = `${server.url}${API_PATH_PREFIX}/videos/publish.php`;
+    const holder = new pg.Client({ connectionString: server.config.databaseUrl ?? '' });
+    await holder.connect();
+    try {
+      await holder.query('begin');
+      await holder.query('select id from users where id = $1 for no key update', [user.user.id]);
+      const client = new AbortController();
+      const gone = fetch(url, { method: 'POST', headers, body, signal: client.signal }).catch(
+        (error: unknown) => error,
+      );
+      // The key is taken (and committed) before the publish waits for the account's row.
+      await expect
+        .poll(
+          async () =>
+            (
+              await server.database.db
+                .selectFrom('idempotency_keys')
+                .select('answer_status')
+                .where('idempotency_key', '=', key)
+                .execute()
+            ).length,
+        )
+        .toBe(1);
+      client.abort();
+      expect(await gone).toBeInstanceOf(Error);
+      await holder.query('rollback');
+    } finally {
+      await holder.end();
+    }
+    // Asked again until the first has ended (in progress until then), then its answer.
+    let repeat: Response | undefined;
+    await expect
+      .poll(async () => {
+        repeat = await fetch(url, { method: 'POST', headers, body });
+        return repeat.status;
+      })
+      .toBe(200);
+    expect(repeat?.headers.get('idempotent-replayed')).toBe('true');
+    expect(((await repeat?.json()) as { data: { new_balance: number } }).data.new_balance).toBe(450);
   });
 });
