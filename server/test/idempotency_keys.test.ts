@@ -166,12 +166,16 @@ describeEachEngine('idempotency keys', (engine) => {
     await publish(poor, newKey());
     const refused = await publish(poor, key);
     expect([refused.status, refused.body.code]).toEqual([403, 'INSUFFICIENT_COINS']);
-    // A bad input is refused before the key is taken: the same key then runs the corrected request.
-    const badKey = newKey();
-    const bad = await publish(poor, badKey, { video_url: 42 });
-    expect([bad.status, bad.body.code]).toEqual([400, 'INVALID_INPUT']);
     const again = await publish(poor, key);
     expect([again.status, again.body, replayed(again)]).toEqual([403, refused.body, 'true']);
+    // A body the endpoint cannot read ran nothing: the same key then runs the corrected request.
+    const rich = await richUser();
+    const fixedKey = newKey();
+    const bad = await publish(rich, fixedKey, { video_url: 42 });
+    expect([bad.status, bad.body.code]).toEqual([400, 'INVALID_INPUT']);
+    const fixed = await publish(rich, fixedKey);
+    expect([fixed.status, replayed(fixed)]).toEqual([200, null]);
+    expect(await balanceOf(rich)).toBe(950);
   });
 
   it('refuses a key that is not 1 to 255 visible characters', async () => {

@@ -4,6 +4,7 @@ import {
   IDEMPOTENCY_KEY_MAX_LENGTH,
   isRefusalCode,
   mayRetry,
+  type RefusalCode,
 } from '@nuvexa/contract';
 import type { Clock } from '../clock.js';
 import { write } from '../db/doors.js';
@@ -36,16 +37,44 @@ export function requestDigest(method: string, route: string, body: unknown): str
   return hash('sha256', `${method.toUpperCase()} ${route}\n${canonicalJson(body)}`, 'hex');
 }
 
-/** JSON text with every object's keys sorted, so the same body sent in another order is the same. */
-function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (typeof value === 'object' && value !== null) {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, member]) => member !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([key, member]) => `${JSON.stringify(key)}:${canonicalJson(member)}`).join(',')}}`;
+/** A piece of canonicalJson's output: text as it is, or a value still to write. */
+type Piece = { readonly text: string } | { readonly value: unknown };
+
+/**
+ * JSON text with every object's keys sorted, so the same body sent in another order is the same.
+ * Written with a stack of its own: a body may nest far deeper than the call stack goes.
+ */
+function canonicalJson(root: unknown): string {
+  const out: string[] = [];
+  const pending: Piece[] = [{ value: root }];
+  for (let piece = pending.pop(); piece !== undefined; piece = pending.pop()) {
+    if ('text' in piece) {
+      out.push(piece.text);
+      continue;
+    }
+    const { value } = piece;
+    let parts: Piece[];
+    if (Array.isArray(value)) {
+      parts = value.flatMap((item, i): Piece[] =>
+        i === 0 ? [{ value: item }] : [{ text: ',' }, { value: item }],
+      );
+      parts = [{ text: '[' }, ...parts, { text: ']' }];
+    } else if (typeof value === 'object' && value !== null) {
+      const entries = Object.entries(value as Record<string, unknown>)
+        .filter(([, member]) => member !== undefined)
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      parts = entries.flatMap(([key, member], i): Piece[] => [
+        { text: `${i === 0 ? '' : ','}${JSON.stringify(key)}:` },
+        { value: member },
+      ]);
+      parts = [{ text: '{' }, ...parts, { text: '}' }];
+    } else {
+      out.push(JSON.stringify(value) ?? 'null');
+      continue;
+    }
+    for (let i = parts.length - 1; i >= 0; i -= 1) pending.push(parts[i] as Piece);
   }
-  return JSON.stringify(value) ?? 'null';
+  return out.join('');
 }
 
 /** What a key holds: the digest of its request, and its answer once the request ended. */
@@ -89,13 +118,17 @@ export function decideRepeat(kept: KeptKey, digest: string): Replay | KeyRefusal
 /**
  * Whether an answer is kept for the repeats: every success and every refusal of the request itself.
  * A refusal that may be retried (a time-out, a limit, the database or a vendor out of reach, a
- * fault) changed nothing that stands, so the key is given up and a repeat runs afresh.
+ * fault) changed nothing that stands, nor did a body the endpoint could not read, so the key is given
+ * up and a repeat runs afresh.
  */
 export function keepsAnswer(status: number, code: string | null): boolean {
   if (status >= 200 && status <= 299) return true;
-  if (code === null || !isRefusalCode(code)) return false;
+  if (code === null || !isRefusalCode(code) || code === UNREADABLE_INPUT) return false;
   return !mayRetry(code);
 }
+
+/** A body the endpoint could not read ran nothing: the key stays free for the corrected request. */
+const UNREADABLE_INPUT: RefusalCode = 'INVALID_INPUT';
 
 export interface KeyedRequest {
   readonly userId: number;

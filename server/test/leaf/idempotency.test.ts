@@ -41,6 +41,11 @@ describe('requestDigest', () => {
       ].filter((other) => other === digest),
     ).toEqual([]);
   });
+
+  it('reads a body nested far deeper than any request without running out of stack', () => {
+    const deep = JSON.parse('['.repeat(20_000) + ']'.repeat(20_000)) as unknown;
+    expect(requestDigest('POST', PUBLISH, { video_url: 'x', target_type: deep })).toMatch(/^[0-9a-f]{64}$/);
+  });
 });
 
 describe('keepsAnswer', () => {
@@ -49,6 +54,8 @@ describe('keepsAnswer', () => {
     // The request itself was refused: a repeat would be refused the same way.
     [403, 'INSUFFICIENT_COINS', true],
     [409, 'ALREADY_CLAIMED', true],
+    // A body the endpoint could not read ran nothing.
+    [400, 'INVALID_INPUT', false],
     // Passing conditions changed nothing that stands: a repeat runs again.
     [503, 'DATABASE_UNAVAILABLE', false],
     [500, 'INTERNAL_ERROR', false],
