@@ -110,7 +110,7 @@ const IDEMPOTENCY_KEY_PARAMETER: JsonSchema = {
   description:
     `A key of the caller's choosing (a UUID), new for each change. The first answer to a key is kept for ${KEPT_HOURS} hours, per account,` +
     ' and a repeat with the same key and body gets it again, marked "Idempotent-Replayed: true"; the same key with another body or endpoint is refused with IDEMPOTENCY_KEY_REUSED,' +
-    ' and a repeat while the first still runs with IDEMPOTENCY_KEY_IN_PROGRESS. A refusal that may be retried is not kept.',
+    ' and a repeat while the first still runs with IDEMPOTENCY_KEY_IN_PROGRESS. A refusal that may be retried, or of a body the endpoint cannot read (INVALID_INPUT), is not kept.',
   schema: {
     type: 'string',
     minLength: 1,
