@@ -34,6 +34,20 @@ export const API_PATHS = Object.freeze({
 export type ApiPathName = keyof typeof API_PATHS;
 export type ApiPath = (typeof API_PATHS)[ApiPathName];
 
+/**
+ * The request header that names one changing request (a claim, a publish, an edit, a delete, a
+ * checkout order, a purchase). The server keeps the first answer to each key of an account for
+ * `IDEMPOTENCY_KEY_KEPT_MS` and answers a repeat of the request with it, so a client that had no answer
+ * (a time-out) sends the request again with the same key and learns what the first one did.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+/** How long the server keeps the answer to a key. */
+export const IDEMPOTENCY_KEY_KEPT_MS = 24 * 60 * 60 * 1000;
+
+/** A key is 1 to this many visible ASCII characters (a UUID is 36). */
+export const IDEMPOTENCY_KEY_MAX_LENGTH = 255;
+
 /** The full path of an endpoint, prefix included, as a request line or a browser sees it. */
 export function apiUrlPath(path: ApiPath): string {
   return API_PATH_PREFIX + path;

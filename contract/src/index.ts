@@ -1,5 +1,14 @@
 export { DELETION_CONFIRMATION_WORD, DELETION_LINK_MINUTES, DELETION_TERMS } from './account_deletion.ts';
-export { API_PATHS, API_PATH_PREFIX, apiUrlPath, type ApiPath, type ApiPathName } from './api.ts';
+export {
+  API_PATHS,
+  API_PATH_PREFIX,
+  IDEMPOTENCY_KEY_HEADER,
+  IDEMPOTENCY_KEY_KEPT_MS,
+  IDEMPOTENCY_KEY_MAX_LENGTH,
+  apiUrlPath,
+  type ApiPath,
+  type ApiPathName,
+} from './api.ts';
 export {
   ANY_COUNTRY_LABEL,
   AUDIENCE_COUNTRIES,

@@ -17,6 +17,10 @@ describe('the refusal table', () => {
     ['ACCOUNT_DISABLED', 403, true],
     ['PAYMENT_ALREADY_USED', 409, false],
     ['INVALID_PACKAGE', 400, false],
+    // A repeat that arrives while the first is running can learn its answer later; a key sent with
+    // another request never can.
+    ['IDEMPOTENCY_KEY_IN_PROGRESS', 409, true],
+    ['IDEMPOTENCY_KEY_REUSED', 422, false],
     // Codes a newer server or a proxy may answer: a 400 for the status, kept for the retry.
     ['SOMETHING_NEW', 400, true],
     ['constructor', 400, true],

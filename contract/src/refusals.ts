@@ -50,6 +50,10 @@ export const REFUSALS = Object.freeze({
   PAYMENT_ALREADY_USED: { status: 409, retry: false },
   ORDER_ALREADY_PAID: { status: 409, retry: false },
   ORDER_NOT_PAID: { status: 409, retry: true },
+  /** The first request with this idempotency key is still running; its answer is kept once it ends. */
+  IDEMPOTENCY_KEY_IN_PROGRESS: { status: 409, retry: true },
+  /** The idempotency key was used for a different request (another body or endpoint). */
+  IDEMPOTENCY_KEY_REUSED: { status: 422, retry: false },
   REQUEST_TIMEOUT: { status: 408, retry: true },
   BODY_TOO_LARGE: { status: 413, retry: false },
   UNSUPPORTED_MEDIA_TYPE: { status: 415, retry: false },

@@ -10,6 +10,7 @@ import { deletionPagePlugin } from './plugins/deletion_page.js';
 import { errorsPlugin } from './plugins/errors.js';
 import { TEMPLATE_PAGES, type LegalPages } from './legal/legal_pages.js';
 import { legalPagesPlugin } from './plugins/legal_pages.js';
+import { idempotencyPlugin } from './plugins/idempotency.js';
 import { localModePlugin } from './plugins/local_mode.js';
 import { loggingPlugin } from './plugins/logging.js';
 import { operatorRoutesPlugin } from './plugins/operator_routes.js';
@@ -42,6 +43,7 @@ export async function buildApp(
   await app.register(requestGuardPlugin, { config, traffic, shutdown });
   await app.register(errorsPlugin, { config });
   await app.register(operatorRoutesPlugin, { config, database, metrics, traffic, shutdown });
+  await app.register(idempotencyPlugin);
   await app.register(apiPlugin, { traffic });
   await app.register(deletionPagePlugin);
   await app.register(localModePlugin, { config });

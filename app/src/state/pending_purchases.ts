@@ -1,4 +1,4 @@
-import { mayRetry } from '@nuvexa/contract';
+import { mayRetry, type RefusalCode } from '@nuvexa/contract';
 
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/network/api_response';
 import type { Refused } from '../core/network/backend';
@@ -92,11 +92,15 @@ function parseEntries<T>(text: string | null, read: (item: JsonObject) => T | nu
  * True when the backend answered and refused the purchase for good (an unknown payment, one used by
  * another account, a package not on sale): the contract's table says the code may not be retried.
  * No answer at all, a refusal without a code (a proxy's error page), or a code the table marks
- * retryable or does not know may be temporary, and a paid purchase is kept for those.
+ * retryable or does not know may be temporary, and a paid purchase is kept for those; so is one
+ * whose idempotency key was refused, which says nothing of the payment.
  */
 export function isFinalRefusal(answer: Refused): boolean {
-  return answer.code !== null && !mayRetry(answer.code);
+  return answer.code !== null && answer.code !== KEY_REUSED && !mayRetry(answer.code);
 }
+
+/** The purchase's idempotency key went with another request: nothing is said about the payment. */
+const KEY_REUSED: RefusalCode = 'IDEMPOTENCY_KEY_REUSED';
 
 /**
  * A stored list of entries, one per id. Changes are read-modify-write on one stored text, so they

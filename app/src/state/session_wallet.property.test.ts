@@ -116,6 +116,9 @@ const AFTER_REFUSAL: Readonly<Record<RefusalCode, 'kept' | 'dropped'>> = {
   PAYMENT_ALREADY_USED: 'dropped',
   ORDER_ALREADY_PAID: 'dropped',
   ORDER_NOT_PAID: 'kept',
+  IDEMPOTENCY_KEY_IN_PROGRESS: 'kept',
+  // Says only that the key went with another request, nothing about the payment.
+  IDEMPOTENCY_KEY_REUSED: 'kept',
   REQUEST_TIMEOUT: 'kept',
   BODY_TOO_LARGE: 'dropped',
   UNSUPPORTED_MEDIA_TYPE: 'dropped',

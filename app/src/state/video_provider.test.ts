@@ -854,3 +854,113 @@ describe('the request to open the publish form', () => {
     expect(provider.expandPostSection).toBe(false);
   });
 });
+
+describe('a change whose answer never comes', () => {
+  /** What the client answers when the time-out ran out: no answer, and the request may have been made. */
+  const timedOut: ApiResponse = { ...unreachable, timedOut: true };
+  const plainMessage = {
+    success: false,
+    message: 'We could not confirm whether this went through. Your balance and videos have been refreshed.',
+    unconfirmed: true,
+  };
+
+  /** The backend did the change meanwhile: its lists, the balance and the ledger as they now stand. */
+  function backendThatDidIt(changePath: string) {
+    return route({
+      [changePath]: timedOut,
+      '/videos/list.php': confirmed({
+        videos: [
+          videoJson(3, { publisher_id: 7, title: 'Renamed' }),
+          videoJson(5, { has_claimed_reward: true }),
+        ],
+        pagination: {},
+      }),
+      '/videos/my_videos.php': confirmed({ videos: [videoJson(3, { publisher_id: 7, title: 'Renamed' })] }),
+      '/users/profile.php': confirmed({ user: { id: 7, name: 'Asha Rao', nx_coins: 70 } }),
+      '/transactions/list.php': confirmed({ transactions: [{ id: 9, type: 'VIDEO_PUBLISH', amount: -50 }] }),
+    });
+  }
+
+  function signedInWithSession(coins: number): AuthProvider {
+    const auth = signedIn(coins);
+    auth.authToken = 'session-token';
+    return auth;
+  }
+
+  it.each<
+    [
+      string,
+      string,
+      (provider: VideoProvider, auth: AuthProvider, wallet: WalletProvider) => Promise<unknown>,
+      string[],
+    ]
+  >([
+    [
+      'a publish',
+      '/videos/publish.php',
+      (provider, auth, wallet) => provider.publishVideo(auth, japan, 'https://youtu.be/abc', wallet),
+      ['/videos/list.php', '/videos/my_videos.php', '/users/profile.php', '/transactions/list.php'],
+    ],
+    [
+      'a claim',
+      '/videos/claim_reward.php',
+      (provider, auth, wallet) => provider.claimWatchReward(auth, 5, wallet),
+      ['/videos/list.php', '/videos/my_videos.php', '/users/profile.php', '/transactions/list.php'],
+    ],
+    [
+      'a delete',
+      '/videos/delete.php',
+      (provider, auth) => provider.deleteMyVideo(3, auth),
+      ['/videos/list.php', '/videos/my_videos.php', '/users/profile.php'],
+    ],
+    [
+      'an edit',
+      '/videos/update.php',
+      (provider) => provider.updateMyVideo(3, 'Renamed', japan),
+      ['/videos/list.php', '/videos/my_videos.php'],
+    ],
+  ])(
+    'sends %s once more, then reads what it may have changed and says so plainly',
+    async (_name, changePath, change, reads) => {
+      const client = backendThatDidIt(changePath);
+      const auth = signedInWithSession(120);
+      const wallet = new WalletProvider();
+      const provider = new VideoProvider();
+      provider.videos = [video(3, { publisher_id: 7 }), video(5)];
+      provider.myVideos = [video(3, { publisher_id: 7 })];
+
+      expect(await change(provider, auth, wallet)).toEqual(plainMessage);
+
+      const paths = client.calls.map((call) => call.path);
+      expect(paths.filter((path) => path === changePath)).toHaveLength(2);
+      expect(paths.filter((path) => path !== changePath)).toEqual(reads);
+      // The screens show the backend's word, not the device's guess.
+      expect(provider.videos.map((v) => [v.id, v.title, v.hasClaimedReward])).toEqual([
+        [3, 'Renamed', false],
+        [5, 'Video 5', true],
+      ]);
+      expect(ids(provider.myVideos)).toEqual([3]);
+      if (reads.includes('/users/profile.php')) expect(auth.currentUser?.nxCoins).toBe(70);
+      if (reads.includes('/transactions/list.php')) expect(wallet.transactions.map((t) => t.id)).toEqual([9]);
+      expect(provider.isPublishing).toBe(false);
+    },
+  );
+
+  it('keeps the texts of a failure the backend reported, or of a request that reached nothing', async () => {
+    const auth = signedInWithSession(120);
+    const wallet = new WalletProvider();
+    const provider = new VideoProvider();
+    route({
+      '/videos/publish.php': refused('Insufficient NX Coins', 'INSUFFICIENT_COINS'),
+      '/videos/claim_reward.php': unreachable,
+    });
+    expect(await provider.publishVideo(auth, japan, 'https://youtu.be/abc', wallet)).toEqual({
+      success: false,
+      message: 'Insufficient NX Coins',
+    });
+    expect(await provider.claimWatchReward(auth, 5, wallet)).toEqual({
+      success: false,
+      message: connectionText,
+    });
+  });
+});

@@ -1,14 +1,14 @@
 import type { ReportReason } from '@nuvexa/contract';
 
 import type { JsonObject } from '../core/network/api_response';
-import { backend, type Confirmed, type Unreadable } from '../core/network/backend';
+import { backend, type Answer, type Confirmed, type Unreadable } from '../core/network/backend';
 import { errorText, log } from '../core/log';
 import { ChangeNotifier } from '../core/state/change_notifier';
 import { BlockedPublisherModel } from '../models/blocked_publisher_model';
 import { CountryOption, fallbackCountryOptions } from '../models/country_tier_model';
 import { VideoModel } from '../models/video_model';
 import type { AuthProvider } from './auth_provider';
-import { refusalText, type ResultMap } from './result_map';
+import { refusalText, UNCONFIRMED_MESSAGE, type ResultMap } from './result_map';
 import type { WalletProvider } from './wallet_provider';
 
 /** Every feed load asks for the first page of this many videos. */
@@ -63,6 +63,16 @@ function audienceOf(option: CountryOption): {
 }
 
 const result = (success: boolean, message: string): ResultMap => ({ success, message });
+
+const unconfirmed: ResultMap = Object.freeze({
+  success: false,
+  message: UNCONFIRMED_MESSAGE,
+  unconfirmed: true,
+});
+
+/** A change the backend may or may not have made: no answer came, even to the resend. */
+const isUnconfirmed = (answer: Answer<unknown>): boolean =>
+  answer.kind === 'refused' && answer.unconfirmed === true;
 
 interface ShownLists {
   readonly myVideos: readonly VideoModel[];
@@ -200,6 +210,10 @@ export class VideoProvider extends ChangeNotifier {
         video_id: videoId,
         watch_duration_seconds: WATCH_DURATION_SECONDS,
       });
+      if (isUnconfirmed(answer)) {
+        await this._readAgain({ authProvider, walletProvider });
+        return unconfirmed;
+      }
       if (answer.kind === 'refused') return result(false, refusalText(answer, 'Failed to claim reward.'));
       if (answer.kind === 'unreadable') return result(false, answer.fault);
       const newBalance = answer.data.new_balance ?? (authProvider.currentUser?.nxCoins ?? 0) + WATCH_REWARD;
@@ -244,6 +258,11 @@ export class VideoProvider extends ChangeNotifier {
         target_country_name: option.targetCountryName,
       });
       this._isPublishing = false;
+      if (isUnconfirmed(answer)) {
+        this.notifyListeners();
+        await this._readAgain({ authProvider, walletProvider });
+        return unconfirmed;
+      }
       if (answer.kind !== 'confirmed') {
         this.notifyListeners();
         const message =
@@ -315,6 +334,7 @@ export class VideoProvider extends ChangeNotifier {
       if (answer.kind === 'refused') this._putBack(before);
       await this.fetchVideos();
       await this.fetchMyVideos();
+      if (isUnconfirmed(answer)) return unconfirmed;
       if (answer.kind === 'refused') return result(false, refusalText(answer, 'Update failed'));
       return result(true, 'Video updated successfully!');
     } catch {
@@ -350,6 +370,11 @@ export class VideoProvider extends ChangeNotifier {
       const answer = await backend.deleteVideo({ video_id: videoId });
       if (answer.kind === 'refused') this._putBack(before);
       else if (authProvider) this._followBalance(answer, authProvider);
+      if (isUnconfirmed(answer)) {
+        // A delete refunds what is left of the budget: the balance is read again with the lists.
+        await this._readAgain({ authProvider });
+        return unconfirmed;
+      }
       await this.fetchVideos();
       await this.fetchMyVideos();
       if (answer.kind === 'refused') return result(false, refusalText(answer, 'Server error deleting video'));
@@ -464,6 +489,25 @@ export class VideoProvider extends ChangeNotifier {
   }
 
   // ---- ledger ----
+
+  /**
+   * Reads what a change of unknown outcome may have touched from the backend again: the feed, the
+   * user's own videos and, when given, the balance (with the profile) and the ledger, so that the
+   * screens show what the backend did.
+   */
+  private async _readAgain({
+    authProvider,
+    walletProvider,
+  }: {
+    authProvider?: AuthProvider | undefined;
+    walletProvider?: WalletProvider | undefined;
+  }): Promise<void> {
+    log('Change not confirmed: reading the balance and the lists again');
+    await this.fetchVideos();
+    await this.fetchMyVideos();
+    if (authProvider) await authProvider.refreshProfile();
+    if (walletProvider) await this._reloadLedger(walletProvider);
+  }
 
   /** Reloads the ledger after a confirmed change; its failure must not undo the report of the change. */
   private async _reloadLedger(walletProvider: WalletProvider): Promise<void> {

@@ -273,6 +273,10 @@ describe('ordering a package', () => {
 describe('a paid purchase the backend did not confirm', () => {
   it.each<[string, ApiResponse]>([
     ['the backend is out of reach', unreachable],
+    // The request and its resend with the same key both ran out of time: it may have been credited.
+    ['no answer comes in time, to the resend either', { ...unreachable, timedOut: true }],
+    // A refusal of the key, not of the payment.
+    ['its key is refused', refused('This request key was already used.', 'IDEMPOTENCY_KEY_REUSED')],
     ['the backend is busy', refused('Please try again in a moment.', 'DATABASE_UNAVAILABLE')],
     [
       'the vendor is out of reach',

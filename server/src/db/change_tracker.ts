@@ -18,6 +18,7 @@ const TABLES: Readonly<Record<TableName, true>> = {
   users: true,
   sessions: true,
   retired_tokens: true,
+  idempotency_keys: true,
   videos: true,
   watches: true,
   rewards: true,

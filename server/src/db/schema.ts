@@ -43,6 +43,20 @@ export interface RetiredTokensTable {
   expires_at_ms: number;
 }
 
+/**
+ * A changing request's idempotency key, per account: the digest of the request it was first sent
+ * with, and the answer it got once that ended (null while it runs), kept until `expires_at_ms`.
+ */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  idempotency_key: string;
+  request_digest: string;
+  created_at_ms: number;
+  expires_at_ms: number;
+  answer_status: number | null;
+  answer_body: string | null;
+}
+
 export type VideoStatus = 'ACTIVE' | 'DELETED';
 
 export interface VideosTable {
@@ -196,6 +210,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   retired_tokens: RetiredTokensTable;
+  idempotency_keys: IdempotencyKeysTable;
   videos: VideosTable;
   watches: WatchesTable;
   rewards: RewardsTable;

@@ -16,6 +16,7 @@ export const apiPlugin = fp<{ traffic: Traffic }>(
         registerEndpoints(api, services, ENDPOINTS, {
           session: requireSession(services.sessions, traffic.userLimiter, TOO_MANY),
           purchases: (path, request) => traffic.purchaseLimiter(`${path}:${request.userId}`),
+          idempotency: app.idempotency,
         });
       },
       { prefix: API_PATH_PREFIX },
@@ -24,6 +25,6 @@ export const apiPlugin = fp<{ traffic: Traffic }>(
   {
     name: 'nuvexa-api',
     fastify: '5.x',
-    dependencies: ['nuvexa-services', 'nuvexa-request-guard', 'nuvexa-errors'],
+    dependencies: ['nuvexa-services', 'nuvexa-request-guard', 'nuvexa-errors', 'nuvexa-idempotency'],
   },
 );

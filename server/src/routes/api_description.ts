@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Endpoint } from './endpoint.js';
 import { ENDPOINTS } from './endpoints.js';
-import { API_PATHS, refusalStatus, type RefusalCode } from '@nuvexa/contract';
+import {
+  API_PATHS,
+  IDEMPOTENCY_KEY_HEADER,
+  IDEMPOTENCY_KEY_KEPT_MS,
+  IDEMPOTENCY_KEY_MAX_LENGTH,
+  refusalStatus,
+  type RefusalCode,
+} from '@nuvexa/contract';
 
 /*
  * The API's description for other clients: an OpenAPI 3.1 document made from the endpoints the
@@ -23,6 +30,17 @@ const POSTED: readonly RefusalCode[] = ['INVALID_JSON', 'UNSUPPORTED_MEDIA_TYPE'
 const WITH_BODY: readonly RefusalCode[] = ['INVALID_INPUT'];
 const WITH_QUERY: readonly RefusalCode[] = ['INVALID_INPUT'];
 const SIGNED_IN: readonly RefusalCode[] = ['UNAUTHORIZED', 'ACCOUNT_DISABLED'];
+/** A request with an idempotency key: a malformed key is INVALID_INPUT. */
+const KEYED: readonly RefusalCode[] = [
+  'INVALID_INPUT',
+  'IDEMPOTENCY_KEY_IN_PROGRESS',
+  'IDEMPOTENCY_KEY_REUSED',
+];
+
+/** Whether the endpoint takes an idempotency key (see domain/idempotency.ts). */
+function isKeyed(endpoint: Endpoint): boolean {
+  return endpoint.idempotent === true && endpoint.access === 'session';
+}
 
 /** Every code the endpoint may answer. */
 export function refusalsOf(endpoint: Endpoint): RefusalCode[] {
@@ -34,6 +52,7 @@ export function refusalsOf(endpoint: Endpoint): RefusalCode[] {
       ...(endpoint.body === undefined ? [] : WITH_BODY),
       ...(endpoint.query === undefined ? [] : WITH_QUERY),
       ...(endpoint.access === 'session' ? SIGNED_IN : []),
+      ...(isKeyed(endpoint) ? KEYED : []),
     ]),
   ];
 }
@@ -81,6 +100,25 @@ function queryParameters(query: z.ZodType): JsonSchema[] {
   }));
 }
 
+const KEPT_HOURS = IDEMPOTENCY_KEY_KEPT_MS / (60 * 60 * 1000);
+
+/** The header that names a changing request, so that a repeat of it gets the first answer. */
+const IDEMPOTENCY_KEY_PARAMETER: JsonSchema = {
+  name: IDEMPOTENCY_KEY_HEADER,
+  in: 'header',
+  required: false,
+  description:
+    `A key of the caller's choosing (a UUID), new for each change. The first answer to a key is kept for ${KEPT_HOURS} hours, per account,` +
+    ' and a repeat with the same key and body gets it again, marked "Idempotent-Replayed: true"; the same key with another body or endpoint is refused with IDEMPOTENCY_KEY_REUSED,' +
+    ' and a repeat while the first still runs with IDEMPOTENCY_KEY_IN_PROGRESS. A refusal that may be retried, or of a body the endpoint cannot read (INVALID_INPUT), is not kept.',
+  schema: {
+    type: 'string',
+    minLength: 1,
+    maxLength: IDEMPOTENCY_KEY_MAX_LENGTH,
+    pattern: '^[\\x21-\\x7e]+$',
+  },
+};
+
 /** The refusals' answers, one per status, each naming the codes it may carry. */
 function refusalResponses(refusals: readonly RefusalCode[]): Record<string, JsonSchema> {
   const byStatus = new Map<number, string[]>();
@@ -118,7 +156,14 @@ function operation(endpoint: Endpoint, prefix: string): JsonSchema {
     operationId: `${endpoint.method}${(prefix + endpoint.path).replace(/[^A-Za-z0-9]+/g, '_')}`,
     summary: endpoint.summary,
     ...(endpoint.access === 'none' ? { security: [] } : {}),
-    ...(endpoint.query === undefined ? {} : { parameters: queryParameters(endpoint.query) }),
+    ...(endpoint.query === undefined && !isKeyed(endpoint)
+      ? {}
+      : {
+          parameters: [
+            ...(endpoint.query === undefined ? [] : queryParameters(endpoint.query)),
+            ...(isKeyed(endpoint) ? [IDEMPOTENCY_KEY_PARAMETER] : []),
+          ],
+        }),
     ...(endpoint.body === undefined
       ? {}
       : {

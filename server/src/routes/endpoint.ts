@@ -45,6 +45,11 @@ export interface Endpoint<B = unknown, Q = unknown, D = unknown, C extends Refus
   readonly rawBody?: true;
   /** A body limit of its own, below the server's. */
   readonly bodyLimit?: number;
+  /**
+   * Changes what the account holds: a request may carry an Idempotency-Key, and a repeat of it is
+   * answered with the first answer (see domain/idempotency.ts).
+   */
+  readonly idempotent?: true;
   // A method, so that an endpoint of any input fits a list of endpoints. An answer kept in memory
   // may be handed back at once.
   handle(call: Call<B, Q>): NowOrLater<Handled<D, C>>;

@@ -94,6 +94,7 @@ export const FEED_ENDPOINTS = [
   endpoint({
     method: 'post',
     path: API_PATHS.claimReward,
+    idempotent: true,
     summary: "Credits the reward for the caller's open watch once it has lasted the minimum watch time",
     access: 'session',
     body: claimRequest,

@@ -41,6 +41,7 @@ export const PUBLISHING_ENDPOINTS = [
   endpoint({
     method: 'post',
     path: API_PATHS.publish,
+    idempotent: true,
     summary: 'Charges the publish cost and starts a campaign for the link and audience',
     access: 'session',
     body: publishRequest,
@@ -84,6 +85,7 @@ export const PUBLISHING_ENDPOINTS = [
   endpoint({
     method: 'post',
     path: API_PATHS.updateVideo,
+    idempotent: true,
     summary: "Changes the title and audience of one of the caller's campaigns",
     access: 'session',
     body: updateRequest,
@@ -109,6 +111,7 @@ export const PUBLISHING_ENDPOINTS = [
   endpoint({
     method: 'post',
     path: API_PATHS.deleteVideo,
+    idempotent: true,
     summary: "Ends one of the caller's campaigns and refunds what is left of its budget",
     access: 'session',
     body: deleteRequest,

@@ -1,5 +1,12 @@
 import type { RefusalCode } from '@nuvexa/contract';
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onSendHookHandler,
+  preHandlerAsyncHookHandler,
+  preHandlerHookHandler,
+} from 'fastify';
 import type { LimitResult } from '../net/minute_limit.js';
 import type { Services } from '../services.js';
 import type { Endpoint } from './endpoint.js';
@@ -15,6 +22,11 @@ export interface EndpointGuards {
    * endpoint: each call asks the payment vendor, whose quota is the merchant's).
    */
   readonly purchases: (path: string, request: FastifyRequest) => LimitResult;
+  /** Takes a changing request's idempotency key (or answers its repeat), and keeps its answer. */
+  readonly idempotency: {
+    readonly take: preHandlerAsyncHookHandler;
+    readonly keep: onSendHookHandler;
+  };
 }
 
 const TOO_MANY_PURCHASES = 'Too many purchase requests. Please wait a minute and try again.';
@@ -45,8 +57,12 @@ export function registerEndpoints(
   guards: EndpointGuards,
 ): void {
   for (const endpoint of endpoints) {
-    const preHandler: preHandlerHookHandler[] = [];
+    const preHandler: (preHandlerHookHandler | preHandlerAsyncHookHandler)[] = [];
     if (endpoint.access === 'session') preHandler.push(guards.session);
+    // Keys are the account's own, so the key is taken once the session named the account; a repeat
+    // answered from its key asks nothing of the purchase limit.
+    const keyed = endpoint.idempotent === true && endpoint.access === 'session';
+    if (keyed) preHandler.push(guards.idempotency.take);
     if (endpoint.purchaseLimit === true) preHandler.push(purchaseLimit(endpoint, guards));
     const { body: bodySchema, query: querySchema } = endpoint;
     // A query is a function of the URL, so its parse is kept per URL.
@@ -57,6 +73,7 @@ export function registerEndpoints(
       ...(endpoint.bodyLimit === undefined ? {} : { bodyLimit: endpoint.bodyLimit }),
       config: { rawBody: endpoint.rawBody === true },
       preHandler,
+      ...(keyed ? { onSend: guards.idempotency.keep } : {}),
       handler: (request, reply) => {
         let body: unknown;
         if (bodySchema !== undefined) {
@@ -71,7 +88,14 @@ export function registerEndpoints(
           query = parsed.value;
         }
         const result = endpoint.handle({ services, body, query, request, reply });
-        if (result instanceof Promise) return result.then((handled) => answer(reply, handled));
+        // The reply, which settles once it is sent: an onSend hook that waits (the idempotency key's)
+        // must not find the answer missing and have the framework send an empty one.
+        if (result instanceof Promise) {
+          return result.then((handled) => {
+            answer(reply, handled);
+            return reply;
+          });
+        }
         return answer(reply, result);
       },
     });

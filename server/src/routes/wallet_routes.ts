@@ -83,6 +83,7 @@ export const WALLET_ENDPOINTS = [
   endpoint({
     method: 'post',
     path: API_PATHS.createOrder,
+    idempotent: true,
     summary: 'A checkout order for one of the coin packages, to pay in the checkout',
     access: 'session',
     purchaseLimit: true,
@@ -101,6 +102,7 @@ export const WALLET_ENDPOINTS = [
   endpoint({
     method: 'post',
     path: API_PATHS.buyCoins,
+    idempotent: true,
     summary: "Records a checkout payment of the caller's order and credits its coins, once per payment",
     access: 'session',
     purchaseLimit: true,
@@ -130,6 +132,7 @@ export const WALLET_ENDPOINTS = [
   endpoint({
     method: 'post',
     path: API_PATHS.reconcileOrder,
+    idempotent: true,
     summary:
       "Credits the caller's order from the vendor's payments of it when its payment was never reported, once per order and per payment; ORDER_NOT_PAID while nothing is paid",
     access: 'session',

@@ -16,6 +16,8 @@ const NETWORK_FAILURE: ApiResponse = {
   status: null,
   code: null,
 };
+/** No answer within the time-out: the request may have been carried out. */
+const TIMED_OUT: ApiResponse = { ...NETWORK_FAILURE, timedOut: true };
 const JSON_TYPE = { 'content-type': 'application/json' };
 
 let server: LoopbackServer;
@@ -244,6 +246,15 @@ describe('request', () => {
     }
   });
 
+  it('names a POST by its idempotency key only when it is given one', async () => {
+    await ApiClient.post('/k.php', { a: 1 }, { idempotencyKey: 'key-1' });
+    expect(lastRequest().headers['idempotency-key']).toBe('key-1');
+    await ApiClient.post('/k.php', { a: 1 });
+    expect(lastRequest().headers['idempotency-key']).toBeUndefined();
+    // The key names a change, not a session: it stays out of the log.
+    expect(logLines().join('\n')).not.toContain('key-1');
+  });
+
   it('reads the token once, when the call starts', async () => {
     ApiClient.authToken = 'old';
     const pending = ApiClient.get('/h.php');
@@ -337,7 +348,7 @@ describe('failures', () => {
       await jest.advanceTimersByTimeAsync(9_999);
       expect(outcomes).toEqual([]);
       await jest.advanceTimersByTimeAsync(1);
-      expect(outcomes.slice(0, 2)).toEqual([NETWORK_FAILURE, NETWORK_FAILURE]);
+      expect(outcomes.slice(0, 2)).toEqual([TIMED_OUT, TIMED_OUT]);
       expect(fetch.signals.map((signal) => signal.aborted)).toEqual([true, true, false]);
 
       // The answer comes 11 s after sending: too late for a GET, in time for a POST.
@@ -356,7 +367,7 @@ describe('failures', () => {
       await jest.advanceTimersByTimeAsync(11_999);
       expect(outcome).toBeUndefined();
       await jest.advanceTimersByTimeAsync(1);
-      expect(outcome).toEqual(NETWORK_FAILURE);
+      expect(outcome).toEqual(TIMED_OUT);
       expect(logLines().at(-1)).toMatch(/^API POST Error: /);
     });
   });

@@ -2,7 +2,7 @@
  * The one client through which every backend call goes. Every outcome, a transport failure
  * included, comes back as an `ApiResponse`; nothing here throws to the caller.
  */
-import { API_PATH_PREFIX } from '@nuvexa/contract';
+import { API_PATH_PREFIX, IDEMPOTENCY_KEY_HEADER } from '@nuvexa/contract';
 
 import { errorText, log } from '../log';
 import { settings } from '../../settings';
@@ -30,6 +30,15 @@ export interface ReceivedResponse {
   readonly headers: { get(name: string): string | null };
   readonly body: Uint8Array;
 }
+
+/** How a POST may be sent. */
+export interface PostOptions {
+  /** Names a changing request, so that the backend answers a resend of it with the first answer. */
+  readonly idempotencyKey?: string;
+}
+
+/** The exchange got no complete answer within its time-out. */
+class TimedOut extends Error {}
 
 export class ApiClient {
   /** The session's bearer token; written by `AuthProvider` only, read when a call builds its headers. */
@@ -63,14 +72,18 @@ export class ApiClient {
       return ApiClient._handleResponse(await exchange('GET', target, headers, undefined, GET_TIMEOUT_MS));
     } catch (e) {
       log('API GET Error: ' + scrubSecret(failureText(e), token));
-      return networkFailure();
+      return networkFailure(e);
     }
   }
 
-  /** POST the JSON text of `body` (no body at all when there is none) to `baseUrl` + `path`. Never rejects. */
-  static async post(path: string, body?: JsonObject | null): Promise<ApiResponse> {
+  /**
+   * POST the JSON text of `body` (no body at all when there is none) to `baseUrl` + `path`, with the
+   * idempotency key when one is given. Never rejects.
+   */
+  static async post(path: string, body?: JsonObject | null, options: PostOptions = {}): Promise<ApiResponse> {
     const token = ApiClient.authToken;
     const headers = headersFor(token);
+    if (options.idempotencyKey !== undefined) headers[IDEMPOTENCY_KEY_HEADER] = options.idempotencyKey;
     try {
       const target = requestUrl(path).toString();
       const logged = body == null ? 'null' : JSON.stringify(redactJson(body));
@@ -79,7 +92,7 @@ export class ApiClient {
       return ApiClient._handleResponse(await exchange('POST', target, headers, sent, POST_TIMEOUT_MS));
     } catch (e) {
       log('API POST Error: ' + scrubSecret(failureText(e), token));
-      return networkFailure();
+      return networkFailure(e);
     }
   }
 
@@ -155,7 +168,7 @@ async function exchange(
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      reject(new Error('No complete response within ' + timeoutMs + ' ms'));
+      reject(new TimedOut('No complete response within ' + timeoutMs + ' ms'));
       controller.abort();
     }, timeoutMs);
   });
@@ -207,7 +220,8 @@ function invalidResponse(status: number): ApiResponse {
   });
 }
 
-function networkFailure(): ApiResponse {
+/** No answer: the connection failed, or the time-out expired (`timedOut`) before the whole answer came. */
+function networkFailure(failure: unknown): ApiResponse {
   return frozenResponse({
     success: false,
     data: null,
@@ -215,6 +229,7 @@ function networkFailure(): ApiResponse {
     error: NETWORK_FAILURE,
     status: null,
     code: null,
+    ...(failure instanceof TimedOut ? { timedOut: true as const } : {}),
   });
 }
 

@@ -23,6 +23,11 @@ export interface ApiResponse {
   readonly status: number | null;
   /** The refusal's machine code: the envelope's "code" text on a failure, else null. */
   readonly code: string | null;
+  /**
+   * True when no complete answer came within the time-out: unlike a connection that failed, the
+   * request may have reached the backend and been carried out.
+   */
+  readonly timedOut?: true;
 }
 
 /**

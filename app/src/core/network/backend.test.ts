@@ -227,3 +227,116 @@ describe('answers', () => {
     expect((await backend.createOrder({ coins: 50, rupees: 49 })).kind).toBe('unreadable');
   });
 });
+
+describe('a change whose answer is late', () => {
+  /** What the fake backend does with one attempt: hold it until the client gives up, or answer. */
+  type Attempt = 'held' | 'dropped' | { status: number; body: unknown };
+
+  /**
+   * A fetch that plays `attempts` in turn, recording each request's path and idempotency key. A held
+   * attempt answers nothing and rejects as fetch does when the client aborts it.
+   */
+  function lateBackend(...attempts: Attempt[]) {
+    const sentKeys: { path: string; key: string | null }[] = [];
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const headers = new Headers(init?.headers);
+      sentKeys.push({ path: new URL(String(input)).pathname, key: headers.get('idempotency-key') });
+      const attempt = attempts[sentKeys.length - 1] ?? 'held';
+      if (attempt === 'dropped') throw new TypeError('fetch failed');
+      if (attempt === 'held') {
+        return new Promise<Response>((_, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        );
+      }
+      const bytes = new TextEncoder().encode(JSON.stringify(attempt.body));
+      return {
+        status: attempt.status,
+        headers: new Headers(JSON_TYPE),
+        arrayBuffer: async () => bytes.buffer,
+      } as unknown as Response;
+    });
+    return sentKeys;
+  }
+
+  /** The call's answer, with the page's time moved past each time-out of 12 s on the way. */
+  async function settled<T>(call: Promise<T>): Promise<T> {
+    let outcome: { value: T } | undefined;
+    void call.then((value) => (outcome = { value }));
+    for (let waited = 0; outcome === undefined && waited < 60_000; waited += 1_000) {
+      await jest.advanceTimersByTimeAsync(1_000);
+    }
+    if (outcome === undefined) throw new Error('the call never settled');
+    return outcome.value;
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const claim = () => backend.claimReward({ video_id: 4, watch_duration_seconds: 30 });
+  const done = { status: 200, body: { success: true, data: { new_balance: 55, reward_coins: 5 } } };
+  const refusal = (status: number, code: string) => ({
+    status,
+    body: { success: false, error: 'No: ' + code, code },
+  });
+
+  it.each<[string, Attempt, Partial<BackendModule.Answer<unknown>>]>([
+    ['the first answer again', done, { kind: 'confirmed', data: { new_balance: 55 } }],
+    // The first never arrived and the resend ran: its refusal is the backend's word.
+    [
+      'a refusal of the change',
+      refusal(409, 'ALREADY_CLAIMED'),
+      { kind: 'refused', code: 'ALREADY_CLAIMED', error: 'No: ALREADY_CLAIMED' },
+    ],
+    ['no answer either', 'held', { kind: 'refused', code: null, status: null, unconfirmed: true }],
+    ['a dropped connection', 'dropped', { kind: 'refused', code: null, unconfirmed: true }],
+    [
+      'the first still running',
+      refusal(409, 'IDEMPOTENCY_KEY_IN_PROGRESS'),
+      { kind: 'refused', code: 'IDEMPOTENCY_KEY_IN_PROGRESS', unconfirmed: true },
+    ],
+    [
+      'a database out of reach',
+      refusal(503, 'DATABASE_UNAVAILABLE'),
+      { kind: 'refused', status: 503, unconfirmed: true },
+    ],
+  ])(
+    'sends a timed-out change once more with the same key, and reads %s',
+    async (_name, resend, expected) => {
+      const sentKeys = lateBackend('held', resend);
+      const answer = await settled(claim());
+      expect(answer).toMatchObject(expected);
+      if (expected.kind !== 'refused' || !('unconfirmed' in expected)) {
+        expect(answer).not.toHaveProperty('unconfirmed');
+      }
+      expect(sentKeys).toHaveLength(2);
+      expect(sentKeys[0]?.path).toBe(apiUrlPath(API_PATHS.claimReward));
+      expect(sentKeys[1]).toEqual(sentKeys[0]);
+      expect(sentKeys[0]?.key).toMatch(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      );
+    },
+  );
+
+  it('sends a change that was answered, or failed before any answer could come, once', async () => {
+    const answered = lateBackend(refusal(503, 'DATABASE_UNAVAILABLE'));
+    expect(await settled(claim())).toMatchObject({ kind: 'refused', code: 'DATABASE_UNAVAILABLE' });
+    expect(answered).toHaveLength(1);
+    jest.restoreAllMocks();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const dropped = lateBackend('dropped');
+    expect(await settled(claim())).not.toHaveProperty('unconfirmed');
+    expect(dropped).toHaveLength(1);
+  });
+
+  it('names every change by a key of its own, and sends reads and checks without one', async () => {
+    const sentKeys = lateBackend(done, done, done, done, done);
+    await settled(claim());
+    await settled(claim());
+    await settled(backend.deleteVideo({ video_id: 4 }));
+    await settled(backend.checkTarget({ video_id: 4 }));
+    await settled(backend.profile());
+    const keys = sentKeys.map((sent) => sent.key);
+    expect(new Set(keys.slice(0, 3)).size).toBe(3);
+    expect(keys.slice(3)).toEqual([null, null]);
+  });
+});

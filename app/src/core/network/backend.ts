@@ -3,12 +3,14 @@
  * answer types. Every call goes through `ApiClient` and comes back as an `Answer`: confirmed with its
  * data read into the shape the caller uses, confirmed but unreadable, or refused. Every answer
  * carries the HTTP status and the refusal code, so callers decide on those (and on `mayRetry`)
- * without looking into the data. Like the client, nothing here throws to the caller.
+ * without looking into the data. Every changing call carries an idempotency key and is sent once more
+ * after a time-out (`change`). Like the client, nothing here throws to the caller.
  */
-import { API_PATHS, type AnswerData, type RequestData } from '@nuvexa/contract';
+import { API_PATHS, mayRetry, type AnswerData, type RequestData } from '@nuvexa/contract';
 
-import { errorText } from '../log';
+import { errorText, log } from '../log';
 import { ApiClient } from './api_client';
+import { newIdempotencyKey } from './idempotency_key';
 import { isJsonObject, ownMember, type ApiResponse, type JsonObject, type JsonValue } from './api_response';
 
 /** The backend confirmed the call and its data reads as the endpoint's answer. */
@@ -40,6 +42,12 @@ export interface Refused {
   /** The text a user can read: the backend's, or the client's own for a failure. */
   readonly error: string | null;
   readonly message: string | null;
+  /**
+   * A change whose outcome is not known: its request timed out and the resend with the same
+   * idempotency key got no answer that settles it either (none at all, or a refusal that may pass).
+   * The backend may have carried it out.
+   */
+  readonly unconfirmed?: true;
 }
 
 export type Answer<D> = Confirmed<D> | Unreadable | Refused;
@@ -174,6 +182,32 @@ async function post<N extends Name, D>(
   return answerOf(await ApiClient.post(API_PATHS[name], body), read, bySuccessAlone);
 }
 
+/**
+ * A changing call, named by a new idempotency key. When it times out it is sent once more with the
+ * same key: the backend answers a request it already carried out with its first answer, and runs one
+ * that never reached it. A resend without a settling answer is `unconfirmed`.
+ */
+async function change<N extends Name, D>(
+  name: N,
+  body: RequestData[N],
+  read: (data: JsonObject) => D,
+  bySuccessAlone = false,
+): Promise<Answer<D>> {
+  const idempotencyKey = newIdempotencyKey();
+  const first = await ApiClient.post(API_PATHS[name], body, { idempotencyKey });
+  if (first.timedOut !== true) return answerOf(first, read, bySuccessAlone);
+  log('API POST resent after a time-out: ' + API_PATHS[name]);
+  const answer = answerOf(
+    await ApiClient.post(API_PATHS[name], body, { idempotencyKey }),
+    read,
+    bySuccessAlone,
+  );
+  if (answer.kind === 'refused' && (answer.code === null || mayRetry(answer.code))) {
+    return { ...answer, unconfirmed: true };
+  }
+  return answer;
+}
+
 const balance = { new_balance: optional(integer) } as const;
 
 /** One call per endpoint of the API, named as `API_PATHS` names it. */
@@ -190,13 +224,13 @@ export const backend = {
   /** The audience check, the data as the backend gave it. */
   checkTarget: (body: RequestData['checkTarget']) => post('checkTarget', body, whole),
   claimReward: (body: RequestData['claimReward']) =>
-    post('claimReward', body, shaped('claimReward', balance)),
-  publish: (body: RequestData['publish']) => post('publish', body, shaped('publish', balance)),
+    change('claimReward', body, shaped('claimReward', balance)),
+  publish: (body: RequestData['publish']) => change('publish', body, shaped('publish', balance)),
   myVideos: () => get('myVideos', null, shaped('myVideos', { videos: optional(records) })),
   updateVideo: (body: RequestData['updateVideo']) =>
-    post('updateVideo', body, shaped('updateVideo', {}), true),
+    change('updateVideo', body, shaped('updateVideo', {}), true),
   deleteVideo: (body: RequestData['deleteVideo']) =>
-    post('deleteVideo', body, shaped('deleteVideo', balance), true),
+    change('deleteVideo', body, shaped('deleteVideo', balance), true),
   reportVideo: (body: RequestData['reportVideo']) =>
     post('reportVideo', body, shaped('reportVideo', {}), true),
   blockPublisher: (body: RequestData['blockPublisher']) =>
@@ -212,14 +246,14 @@ export const backend = {
       shaped('ledger', { transactions: optional(records), pagination: within({ has_more: flag }) }),
     ),
   createOrder: (body: RequestData['createOrder']) =>
-    post(
+    change(
       'createOrder',
       body,
       shaped('createOrder', { order_id: nonEmptyText, amount: positiveInteger, currency: text }),
     ),
   /** A purchase, sent with exactly its five keys in the order the backend documents. */
   buyCoins: ({ coins, rupees, payment_id, order_id, signature }: RequestData['buyCoins']) =>
-    post('buyCoins', { coins, rupees, payment_id, order_id, signature }, shaped('buyCoins', balance)),
+    change('buyCoins', { coins, rupees, payment_id, order_id, signature }, shaped('buyCoins', balance)),
   reconcileOrder: (body: RequestData['reconcileOrder']) =>
-    post('reconcileOrder', body, shaped('reconcileOrder', balance)),
+    change('reconcileOrder', body, shaped('reconcileOrder', balance)),
 } as const;

@@ -6,7 +6,7 @@ import * as messageBars from '../../core/ui/message_bar';
 import { CountryOption } from '../../models/country_tier_model';
 import { VideoModel } from '../../models/video_model';
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
-import type { ResultMap } from '../../state/result_map';
+import { UNCONFIRMED_MESSAGE, type ResultMap } from '../../state/result_map';
 import { AuthProvider } from '../../state/auth_provider';
 import { VideoProvider } from '../../state/video_provider';
 import { renderScreens, signInAs, stackNames, testUser } from '../../testing/screen_harness';
@@ -293,7 +293,7 @@ describe('MyVideosScreen edit dialog', () => {
     expect(updateMyVideo.mock.calls[0]?.[2]?.label).toBe('Any Country');
   });
 
-  it.each<[string, ResultMap, string, string]>([
+  it.each<[string, ResultMap, string, string | null]>([
     [
       'the message of a success',
       { success: true, message: 'Video updated!' },
@@ -312,13 +312,24 @@ describe('MyVideosScreen edit dialog', () => {
       'Update failed',
       AppColors.errorRed,
     ],
+    [
+      'an outcome not known as a plain notice, not in red',
+      { success: false, message: UNCONFIRMED_MESSAGE, unconfirmed: true },
+      UNCONFIRMED_MESSAGE,
+      null,
+    ],
   ])('reports %s', async (_case, update, text, color) => {
     await openScreen({ update });
     tap('Edit');
     tap('Save Changes');
     await flush();
     expect(messageBar()).toHaveTextContent(text);
-    expect(messageBar()).toHaveStyle({ backgroundColor: color });
+    if (color !== null) expect(messageBar()).toHaveStyle({ backgroundColor: color });
+    else {
+      for (const coloured of [AppColors.errorRed, AppColors.successGreen]) {
+        expect(messageBar()).not.toHaveStyle({ backgroundColor: coloured });
+      }
+    }
   });
 
   it.each<[string, () => void]>([

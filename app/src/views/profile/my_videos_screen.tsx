@@ -18,14 +18,15 @@ import { AuthProvider } from '../../state/auth_provider';
 import type { ResultMap } from '../../state/result_map';
 import { VideoProvider } from '../../state/video_provider';
 import { Navigation } from '../navigation';
+import { resultBar } from '../result_bar';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { MyVideoCard } from './widgets/my_video_card';
 import { DeleteVideoDialog, EditVideoDialog, type VideoEdit } from './widgets/my_video_dialogs';
 
-/** A changing operation's outcome in a bar: its message, or the fallback; green or red. */
+/** A changing operation's outcome in a bar: its message, or the fallback, in its colour. */
 function reportResult(result: ResultMap, succeeded: string, failed: string): void {
   const text = result.message || (result.success ? succeeded : failed);
-  showMessageBar(text, { color: result.success ? AppColors.successGreen : AppColors.errorRed });
+  showMessageBar(text, resultBar(result));
 }
 
 /** The signed-in user's published videos: change a title and audience, delete, or post another. */

@@ -20,6 +20,7 @@ import { VideoProvider } from '../../state/video_provider';
 import { WalletProvider } from '../../state/wallet_provider';
 import type { RootStackParamList } from '../navigation';
 import { Navigation } from '../navigation';
+import { resultBar } from '../result_bar';
 import { videoPosterUrl } from '../video_poster';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { VideoOptionsMenu } from '../widgets/video_options_menu';
@@ -99,9 +100,7 @@ export function VideoPlayerScreen({ route }: Props) {
       );
       if (choice === 'backToFeed' && isStillShown()) Navigation.pop();
     } else {
-      showMessageBar(result.message === '' ? 'Failed to claim reward.' : result.message, {
-        color: AppColors.errorRed,
-      });
+      showMessageBar(result.message === '' ? 'Failed to claim reward.' : result.message, resultBar(result));
     }
   };
 

@@ -8,6 +8,7 @@ import * as checkoutOrders from './2026_12_20_0004_checkout_orders.js';
 import * as rewardTimeIndex from './2026_12_21_0005_reward_time_index.js';
 import * as retiredTokens from './2026_12_21_0006_retired_tokens.js';
 import * as orderPaymentHold from './2026_12_21_0007_order_payment_hold.js';
+import * as idempotencyKeys from './2027_01_05_0008_idempotency_keys.js';
 import * as checkoutEvents from './2027_01_05_0009_checkout_events.js';
 import * as reportsAndBlocks from './2027_01_05_0010_reports_and_blocks.js';
 import * as accountDeletion from './2027_01_05_0011_account_deletion.js';
@@ -32,6 +33,7 @@ const MIGRATIONS: ReadonlyArray<readonly [string, SharedMigration]> = [
   ['2026_12_21_0005_reward_time_index', rewardTimeIndex],
   ['2026_12_21_0006_retired_tokens', retiredTokens],
   ['2026_12_21_0007_order_payment_hold', orderPaymentHold],
+  ['2027_01_05_0008_idempotency_keys', idempotencyKeys],
   ['2027_01_05_0009_checkout_events', checkoutEvents],
   ['2027_01_05_0010_reports_and_blocks', reportsAndBlocks],
   ['2027_01_05_0011_account_deletion', accountDeletion],

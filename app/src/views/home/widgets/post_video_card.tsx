@@ -18,6 +18,7 @@ import { CountryOption } from '../../../models/country_tier_model';
 import { AuthProvider } from '../../../state/auth_provider';
 import { VideoProvider } from '../../../state/video_provider';
 import { WalletProvider } from '../../../state/wallet_provider';
+import { resultBar } from '../../result_bar';
 import { openLinkedScreen } from '../open_screen';
 import { AudienceDropDown } from './audience_drop_down';
 import { InsufficientCoinsDialog } from './insufficient_coins_dialog';
@@ -126,7 +127,7 @@ export function PostVideoCard() {
       });
       void _offerNotifications();
     } else {
-      showMessageBar(result.message || 'Failed to publish video.', { color: AppColors.errorRed });
+      showMessageBar(result.message || 'Failed to publish video.', resultBar(result));
     }
   };
 
