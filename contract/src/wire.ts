@@ -101,7 +101,7 @@ export interface AnswerData {
   checkTarget: TargetCheckWire;
   claimReward: { new_balance: number; reward_coins: number };
   publish: { video: VideoWire; new_balance: number };
-  myVideos: { videos: VideoWire[] };
+  myVideos: { videos: VideoWire[]; pagination: PaginationWire };
   updateVideo: { video: VideoWire };
   deleteVideo: { refunded_coins: number; new_balance: number };
   ledger: { transactions: LedgerEntryWire[]; pagination: PaginationWire };
@@ -129,7 +129,7 @@ export interface RequestData {
     target_country_code: string | null;
     target_country_name: string | null;
   };
-  myVideos: null;
+  myVideos: { page: number; limit: number };
   updateVideo: {
     video_id: number;
     title: string;

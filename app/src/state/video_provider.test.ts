@@ -600,7 +600,7 @@ describe('fetchMyVideos', () => {
     await provider.fetchMyVideos(args);
 
     expect(client.calls.map((c) => [c.method, c.path, c.payload])).toEqual([
-      ['GET', '/videos/my_videos.php', null],
+      ['GET', '/videos/my_videos.php', { page: 1, limit: 20 }],
     ]);
     expect(seen).toEqual([
       [true, []],
@@ -635,6 +635,79 @@ describe('fetchMyVideos', () => {
     await expect(provider.fetchMyVideos()).resolves.toBeUndefined();
     expect(provider.isLoadingMyVideos).toBe(false);
     expect(logs).toContain('fetchMyVideos error: socket closed');
+  });
+
+  describe('loading older pages of own videos', () => {
+    /** Videos `from` down to `to` of user 7, newest first as the backend sends them. */
+    const own = (from: number, to: number) =>
+      Array.from({ length: from - to + 1 }, (_, i) => videoJson(from - i, { publisher_id: 7 }));
+    const pageOf = (videos: JsonObject[], hasMore: boolean) =>
+      confirmed({ videos, pagination: { has_more: hasMore } });
+    const pageAsked = (call: ClientCall) => (call.payload as { page: number }).page;
+    const range = (from: number, to: number) => own(from, to).map((json) => json['id']);
+
+    it("adds the next page below, each video once, and the feed's own videos the list lacks only after the last", async () => {
+      // A video published between the loads moved video 21 onto the second page as well.
+      const client = stubClient((call) =>
+        pageAsked(call) === 1 ? pageOf(own(40, 21), true) : pageOf(own(21, 5), false),
+      );
+      const provider = new VideoProvider();
+      provider.videos = [video(99, { publisher_id: 7 }), video(30, { publisher_id: 7 }), video(98)];
+
+      await provider.fetchMyVideos({ currentUserId: 7 });
+      expect(ids(provider.myVideos)).toEqual(range(40, 21));
+      expect(provider.hasMoreMyVideos).toBe(true);
+
+      await provider.fetchMoreMyVideos();
+      expect(ids(provider.myVideos)).toEqual([...range(40, 5), 99]);
+      expect([provider.hasMoreMyVideos, provider.myVideosPage, provider.isLoadingMoreMyVideos]).toEqual([
+        false,
+        2,
+        false,
+      ]);
+      // Nothing more to ask for.
+      await provider.fetchMoreMyVideos();
+      expect(client.calls.map((call) => call.payload)).toEqual([
+        { page: 1, limit: 20 },
+        { page: 2, limit: 20 },
+      ]);
+    });
+
+    it.each<[string, ApiResponse]>([
+      ['no answer', unreachable],
+      ['a refusal', refused('Please sign in to continue.', 'UNAUTHORIZED')],
+      ['an unreadable page', confirmed({ videos: 'none' })],
+    ])('keeps the list and the way to more after %s', async (_case, response) => {
+      stubClient((call) => (pageAsked(call) === 1 ? pageOf(own(40, 21), true) : response));
+      const provider = new VideoProvider();
+      await provider.fetchMyVideos();
+      await provider.fetchMoreMyVideos();
+      expect(ids(provider.myVideos)).toEqual(range(40, 21));
+      expect([provider.hasMoreMyVideos, provider.myVideosPage, provider.isLoadingMoreMyVideos]).toEqual([
+        true,
+        1,
+        false,
+      ]);
+    });
+
+    it('drops an older page that answers after a reload started the list again', async () => {
+      let answerOlder: (response: ApiResponse) => void = () => undefined;
+      stubClient((call) =>
+        pageAsked(call) === 1
+          ? pageOf(own(40, 21), true)
+          : new Promise<ApiResponse>((resolve) => (answerOlder = resolve)),
+      );
+      const provider = new VideoProvider();
+      await provider.fetchMyVideos();
+      const older = provider.fetchMoreMyVideos();
+      // A second request for more while one is on its way asks for nothing.
+      await provider.fetchMoreMyVideos();
+      await provider.fetchMyVideos();
+      answerOlder(pageOf(own(20, 1), false));
+      await older;
+      expect(ids(provider.myVideos)).toEqual(range(40, 21));
+      expect([provider.hasMoreMyVideos, provider.myVideosPage]).toEqual([true, 1]);
+    });
   });
 });
 
@@ -678,7 +751,7 @@ describe('updateMyVideo', () => {
         },
       ],
       ['GET', '/videos/list.php', { page: 1, limit: 15 }],
-      ['GET', '/videos/my_videos.php', null],
+      ['GET', '/videos/my_videos.php', { page: 1, limit: 20 }],
     ]);
     expect(provider.videos[0]?.title).toBe('From server');
   });
@@ -767,7 +840,7 @@ describe('deleteMyVideo', () => {
     expect(client.calls.map((c) => [c.method, c.path, c.payload])).toEqual([
       ['POST', '/videos/delete.php', { video_id: 3 }],
       ['GET', '/videos/list.php', { page: 1, limit: 15 }],
-      ['GET', '/videos/my_videos.php', null],
+      ['GET', '/videos/my_videos.php', { page: 1, limit: 20 }],
     ]);
   });
 

@@ -190,7 +190,12 @@ export const backend = {
   claimReward: (body: RequestData['claimReward']) =>
     post('claimReward', body, shaped('claimReward', balance)),
   publish: (body: RequestData['publish']) => post('publish', body, shaped('publish', balance)),
-  myVideos: () => get('myVideos', null, shaped('myVideos', { videos: optional(records) })),
+  myVideos: (query: RequestData['myVideos']) =>
+    get(
+      'myVideos',
+      query,
+      shaped('myVideos', { videos: optional(records), pagination: within({ has_more: flag }) }),
+    ),
   updateVideo: (body: RequestData['updateVideo']) =>
     post('updateVideo', body, shaped('updateVideo', {}), true),
   deleteVideo: (body: RequestData['deleteVideo']) =>

@@ -14,6 +14,8 @@ import { MyVideosScreen } from './my_videos_screen';
 import { myVideoPictureUrl } from './widgets/my_video_card';
 import { initialAudienceChoice } from './widgets/my_video_dialogs';
 import { captureLogs } from '../../testing/log_capture';
+import type { ApiResponse } from '../../core/network/api_response';
+import { confirmed, stubClient } from '../../testing/envelopes';
 
 let fakes: FakePlatform;
 let barsShown: jest.SpyInstance;
@@ -196,6 +198,75 @@ describe('MyVideosScreen list', () => {
     expect(requestExpandPostSection).toHaveBeenCalledTimes(1);
     expect(videos.expandPostSection).toBe(true);
     expect(stackNames()).toEqual(['HomeScreen']);
+  });
+});
+
+describe('MyVideosScreen pages', () => {
+  /** The answers to own-videos loads still waiting, oldest first, each with the page it asked for. */
+  let pending: { page: number; answer: (response: ApiResponse) => void }[];
+
+  beforeEach(() => {
+    pending = [];
+    stubClient(
+      (call) =>
+        new Promise<ApiResponse>((answer) =>
+          pending.push({ page: (call.payload as { page: number }).page, answer }),
+        ),
+    );
+  });
+
+  /** Videos `from` down to `to` of the user, and whether older ones exist. */
+  const page = (from: number, to: number, hasMore: boolean) =>
+    confirmed({
+      videos: Array.from({ length: from - to + 1 }, (_, i) => ({
+        id: from - i,
+        publisher_id: 7,
+        title: `Boost ${from - i}`,
+        video_url: 'https://youtu.be/v' + String(from - i),
+        platform: 'YOUTUBE',
+      })),
+      pagination: { has_more: hasMore },
+    });
+  const answer = (response: ApiResponse) =>
+    act(async () => {
+      pending.shift()?.answer(response);
+      await jest.advanceTimersByTimeAsync(0);
+    });
+  /** A scroll of the list of 6000 points, 700 of them in sight, to `y`. */
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('my-videos-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 360, height: 6000 },
+        layoutMeasurement: { width: 360, height: 700 },
+      },
+    });
+
+  it('loads the next older page as the end of the list comes near, until there are no more', async () => {
+    const { registry } = renderScreens({
+      stack: ['HomeScreen', 'MyVideosScreen'],
+      screens: { MyVideosScreen },
+    });
+    signInAs(registry, testUser({ id: 7 }));
+    await flush();
+    expect(pending.map((load) => load.page)).toEqual([1]);
+    await answer(page(40, 21, true));
+    expect(screen.getAllByTestId('my-video-card')).toHaveLength(20);
+
+    scrollTo(1000);
+    expect(pending).toHaveLength(0);
+    scrollTo(5200);
+    scrollTo(5250);
+    expect(pending.map((load) => load.page)).toEqual([2]);
+    expect(screen.getByLabelText('Loading older videos')).toBeOnTheScreen();
+    await answer(page(20, 15, false));
+    const cards = screen.getAllByTestId('my-video-card');
+    expect(cards).toHaveLength(26);
+    expect(within(cards[25]!).getByText('Boost 15')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading older videos')).toBeNull();
+
+    scrollTo(5250);
+    expect(pending).toHaveLength(0);
   });
 });
 

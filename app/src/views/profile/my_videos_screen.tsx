@@ -9,6 +9,7 @@ import { AppColors } from '../../core/theme/colors';
 import { roboto } from '../../core/theme/fonts';
 import { AppLayout } from '../../core/theme/layout';
 import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
+import { useLoadMoreAtEnd } from '../../core/ui/load_more';
 import { RefreshableScrollView } from '../../core/widgets/refreshable_scroll_view';
 import { showDialog } from '../../core/ui/dialogs';
 import { showMessageBar } from '../../core/ui/message_bar';
@@ -28,7 +29,10 @@ function reportResult(result: ResultMap, succeeded: string, failed: string): voi
   showMessageBar(text, { color: result.success ? AppColors.successGreen : AppColors.errorRed });
 }
 
-/** The signed-in user's published videos: change a title and audience, delete, or post another. */
+/**
+ * The signed-in user's published videos, newest first, older pages loading as the list's end comes
+ * near: change a title and audience, delete, or post another.
+ */
 export function MyVideosScreen() {
   const videos = useWatch(VideoProvider);
   const auth = useRead(AuthProvider);
@@ -93,6 +97,8 @@ export function MyVideosScreen() {
 
   const list = videos.myVideos;
   const showFirstLoad = videos.isLoadingMyVideos && list.length === 0;
+  // Older videos load a page at a time as the list's end comes near.
+  const loadMore = useLoadMoreAtEnd(() => void videos.fetchMoreMyVideos());
 
   return (
     <View style={styles.screen}>
@@ -122,6 +128,7 @@ export function MyVideosScreen() {
           refreshing={refreshing}
           onRefresh={() => void _onRefresh()}
           contentContainerStyle={styles.listContent}
+          {...(list.length === 0 ? {} : loadMore)}
           testID="my-videos-list"
         >
           {list.length === 0
@@ -135,6 +142,13 @@ export function MyVideosScreen() {
                   />
                 </View>
               ))}
+          {videos.isLoadingMoreMyVideos ? (
+            <ActivityIndicator
+              accessibilityLabel="Loading older videos"
+              color={AppColors.brand}
+              testID="my-videos-loading-more"
+            />
+          ) : null}
         </RefreshableScrollView>
       )}
     </View>
