@@ -25,6 +25,7 @@ export {
   refusalStatus,
   type RefusalCode,
 } from './refusals.ts';
+export { TITLE_MAX_CODE_POINTS, titleLength } from './titles.ts';
 export {
   MAX_VIDEO_LINK_LENGTH,
   acceptVideoLink,

@@ -313,13 +313,16 @@ describe('claimWatchReward', () => {
     provider.myVideos = [video(3)];
   }
 
-  it.each<[string, JsonObject, number]>([
-    ['"new_balance"', { new_balance: 120 }, 120],
-    ['no "new_balance"', { claimed: true }, 45],
-    ['a null "new_balance"', { new_balance: null }, 45],
+  it.each<[string, JsonObject, number, number]>([
+    ['"new_balance"', { new_balance: 120 }, 120, 5],
+    ['no "new_balance"', { claimed: true }, 45, 5],
+    ['a null "new_balance"', { new_balance: null }, 45, 5],
+    // The operator set the reward: the text and the balance follow what the answer credited.
+    ['"reward_coins" 8 and "new_balance"', { new_balance: 48, reward_coins: 8 }, 48, 8],
+    ['"reward_coins" 8 without "new_balance"', { reward_coins: 8 }, 48, 8],
   ])(
     'credits a confirmed claim with %s, marks the video and reloads the ledger',
-    async (_case, data, balance) => {
+    async (_case, data, balance, coins) => {
       const client = route({ '/videos/claim_reward.php': confirmed(data) });
       const auth = signedIn(40);
       const provider = new VideoProvider();
@@ -328,7 +331,11 @@ describe('claimWatchReward', () => {
       const answer = await provider.claimWatchReward(auth, 3, new WalletProvider());
       await settle();
 
-      expect(answer).toEqual({ success: true, message: '+5 NX Coins added to your wallet!' });
+      expect(answer).toEqual({
+        success: true,
+        message: `+${coins} NX Coins added to your wallet!`,
+        rewardCoins: coins,
+      });
       expect(client.calls.map((c) => [c.method, c.path, c.payload])).toEqual([
         ['POST', '/videos/claim_reward.php', { video_id: 3, watch_duration_seconds: 30 }],
         ['GET', '/transactions/list.php', { page: 1, limit: 20 }],

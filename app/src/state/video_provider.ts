@@ -12,7 +12,7 @@ import type { WalletProvider } from './wallet_provider';
 const FEED_PAGE_SIZE = 15;
 /** The user's own videos come in pages of this many, newest first. */
 const MY_VIDEOS_PAGE_SIZE = 20;
-/** The reward of one watched video, credited on top of the balance when the backend names none. */
+/** The reward of one watched video when the backend's answer names none. */
 const WATCH_REWARD = 5;
 /** The reported watch time of every claim, whatever the screen measured. */
 const WATCH_DURATION_SECONDS = 30;
@@ -62,6 +62,14 @@ function audienceOf(option: CountryOption): {
 }
 
 const result = (success: boolean, message: string): ResultMap => ({ success, message });
+
+/** A claim's outcome; one that went through carries the coins the backend credited. */
+export type ClaimResult = ResultMap | (ResultMap & { readonly success: true; readonly rewardCoins: number });
+
+/** The claim's success text, for the coins credited. */
+export function rewardAddedText(coins: number): string {
+  return '+' + String(coins) + ' NX Coins added to your wallet!';
+}
 
 interface ShownLists {
   readonly myVideos: readonly VideoModel[];
@@ -197,7 +205,7 @@ export class VideoProvider extends ChangeNotifier {
     authProvider: AuthProvider,
     videoId: number,
     walletProvider: WalletProvider,
-  ): Promise<ResultMap> {
+  ): Promise<ClaimResult> {
     try {
       const answer = await backend.claimReward({
         video_id: videoId,
@@ -205,11 +213,13 @@ export class VideoProvider extends ChangeNotifier {
       });
       if (answer.kind === 'refused') return result(false, refusalText(answer, 'Failed to claim reward.'));
       if (answer.kind === 'unreadable') return result(false, answer.fault);
-      const newBalance = answer.data.new_balance ?? (authProvider.currentUser?.nxCoins ?? 0) + WATCH_REWARD;
+      // The operator sets the reward: the answer names what was credited.
+      const rewardCoins = answer.data.reward_coins ?? WATCH_REWARD;
+      const newBalance = answer.data.new_balance ?? (authProvider.currentUser?.nxCoins ?? 0) + rewardCoins;
       authProvider.updateBalance(newBalance);
       this._markVideoClaimed(videoId);
       void this._reloadLedger(walletProvider);
-      return result(true, '+5 NX Coins added to your wallet!');
+      return { success: true, message: rewardAddedText(rewardCoins), rewardCoins };
     } catch (error) {
       return result(false, errorText(error));
     }

@@ -188,7 +188,7 @@ export const backend = {
   /** The audience check, the data as the backend gave it. */
   checkTarget: (body: RequestData['checkTarget']) => post('checkTarget', body, whole),
   claimReward: (body: RequestData['claimReward']) =>
-    post('claimReward', body, shaped('claimReward', balance)),
+    post('claimReward', body, shaped('claimReward', { ...balance, reward_coins: optional(positiveInteger) })),
   publish: (body: RequestData['publish']) => post('publish', body, shaped('publish', balance)),
   myVideos: (query: RequestData['myVideos']) =>
     get(

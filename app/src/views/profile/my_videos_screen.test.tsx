@@ -377,12 +377,6 @@ describe('MyVideosScreen edit dialog', () => {
       'Video updated',
       AppColors.successGreen,
     ],
-    [
-      '"Update failed" in red for a failure without one',
-      { success: false, message: '' },
-      'Update failed',
-      AppColors.errorRed,
-    ],
   ])('reports %s', async (_case, update, text, color) => {
     await openScreen({ update });
     tap('Edit');
@@ -390,6 +384,51 @@ describe('MyVideosScreen edit dialog', () => {
     await flush();
     expect(messageBar()).toHaveTextContent(text);
     expect(messageBar()).toHaveStyle({ backgroundColor: color });
+  });
+
+  it.each<[string, ResultMap, string]>([
+    [
+      'for its length',
+      { success: false, message: 'Please enter a title of 1 to 100 characters.' },
+      'Please enter a title of 1 to 100 characters.',
+    ],
+    [
+      'by the network',
+      { success: false, message: 'No internet connection. Please try again.' },
+      'No internet connection. Please try again.',
+    ],
+    ['without a reason', { success: false, message: '' }, 'Update failed'],
+  ])('keeps the dialog open with the typed title after a change refused %s', async (_case, refusal, text) => {
+    const { updateMyVideo } = await openScreen();
+    let answer: (result: ResultMap) => void = () => undefined;
+    updateMyVideo.mockImplementation(() => new Promise<ResultMap>((resolve) => (answer = resolve)));
+    tap('Edit');
+    const typed = 'A title typed with care ' + 'x'.repeat(90);
+    fireEvent.changeText(titleField(), typed);
+    expect(screen.getByTestId('title-counter')).toHaveTextContent('114/100');
+    expect(screen.getByTestId('title-counter')).toHaveStyle({ color: AppColors.errorText });
+    tap('Save Changes');
+    await flush();
+    // While it is sent, the dialog waits and a second press sends nothing.
+    expect(screen.getByRole('button', { name: 'Save Changes' })).toBeDisabled();
+    tap('Save Changes');
+    act(() => answer(refusal));
+    await flush();
+    expect(updateMyVideo).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Edit Video')).toBeOnTheScreen();
+    expect(titleField().props.value).toBe(typed);
+    expect(screen.getByTestId('edit-refusal')).toHaveTextContent(text);
+    expect(barsShown).not.toHaveBeenCalled();
+
+    // Shortened, the same dialog sends again and closes once the change went through.
+    fireEvent.changeText(titleField(), 'A title typed with care');
+    expect(screen.getByTestId('title-counter')).toHaveTextContent('23/100');
+    tap('Save Changes');
+    act(() => answer({ success: true, message: 'Video updated successfully!' }));
+    await flush();
+    expect(updateMyVideo.mock.calls[1]?.[1]).toBe('A title typed with care');
+    expect(screen.queryByText('Edit Video')).toBeNull();
+    expect(messageBar()).toHaveTextContent('Video updated successfully!');
   });
 
   it.each<[string, () => void]>([

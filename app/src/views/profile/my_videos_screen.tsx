@@ -21,7 +21,7 @@ import { VideoProvider } from '../../state/video_provider';
 import { Navigation } from '../navigation';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { MyVideoCard } from './widgets/my_video_card';
-import { DeleteVideoDialog, EditVideoDialog, type VideoEdit } from './widgets/my_video_dialogs';
+import { DeleteVideoDialog, EditVideoDialog } from './widgets/my_video_dialogs';
 
 /** A changing operation's outcome in a bar: its message, or the fallback; green or red. */
 function reportResult(result: ResultMap, succeeded: string, failed: string): void {
@@ -51,13 +51,19 @@ export function MyVideosScreen() {
 
   const _showEditDialog = async (video: VideoModel) => {
     const options = videos.countryOptions;
-    const edit = await showDialog<VideoEdit>(
-      (close) => <EditVideoDialog video={video} options={options} close={close} />,
+    // The dialog stays open until the change went through; a refusal is shown in it.
+    const result = await showDialog<ResultMap>(
+      (close) => (
+        <EditVideoDialog
+          video={video}
+          options={options}
+          save={(edit) => videos.updateMyVideo(video.id, edit.title, edit.option)}
+          close={close}
+        />
+      ),
       { title: 'Edit Video' },
     );
-    if (edit === undefined) return;
-    const result = await videos.updateMyVideo(video.id, edit.title, edit.option);
-    if (isStillShown()) reportResult(result, 'Video updated', 'Update failed');
+    if (result !== undefined && isStillShown()) reportResult(result, 'Video updated', 'Update failed');
   };
 
   const _showDeleteDialog = async (video: VideoModel) => {

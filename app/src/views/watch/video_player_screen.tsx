@@ -24,7 +24,7 @@ import { videoPosterUrl } from '../video_poster';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { ClaimRewardButton } from './widgets/claim_reward_button';
 import { PlayerPoster } from './widgets/player_poster';
-import { RewardDialog } from './widgets/reward_dialog';
+import { RewardDialog, rewardAwardedTitle } from './widgets/reward_dialog';
 import { RewardTimerCard } from './widgets/reward_timer_card';
 import { useWatchCountdown, WATCH_SECONDS } from './watch_countdown';
 
@@ -92,9 +92,10 @@ export function VideoPlayerScreen({ route }: Props) {
     if (!isStillShown()) return;
     setIsClaiming(false);
     if (result.success === true) {
+      const coins = 'rewardCoins' in result ? result.rewardCoins : video.rewardCoins;
       const choice = await showDialog<'backToFeed'>(
-        (close) => <RewardDialog onBackToFeed={() => close('backToFeed')} />,
-        { title: '+5 NX Coins Awarded!', dismissOnTapOutside: false },
+        (close) => <RewardDialog coins={coins} onBackToFeed={() => close('backToFeed')} />,
+        { title: rewardAwardedTitle(coins), dismissOnTapOutside: false },
       );
       if (choice === 'backToFeed' && isStillShown()) Navigation.pop();
     } else {

@@ -25,20 +25,26 @@ export function DialogAction({
   label,
   look,
   onPress,
+  busy = false,
 }: {
   readonly label: string;
   readonly look: DialogActionLook;
   readonly onPress: () => void;
+  /** The action's work is under way: the button is disabled and says so. */
+  readonly busy?: boolean;
 }) {
   const fill = FILLS[look];
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [
         styles.action,
         fill !== undefined && [styles.filled, { backgroundColor: fill }],
+        busy && styles.busy,
         pressed && styles.pressed,
       ]}
     >
@@ -51,5 +57,6 @@ const styles = StyleSheet.create({
   action: { minHeight: 44, paddingHorizontal: 14, justifyContent: 'center', borderRadius: 20 },
   filled: { paddingHorizontal: 20, elevation: 2 },
   pressed: { opacity: 0.8 },
+  busy: { opacity: 0.6 },
   label: { fontSize: 15, ...roboto('700') },
 });
