@@ -8,6 +8,7 @@ import {
   type SignedInUser,
   type TestServer,
 } from './support/test_server.js';
+import { videoRow } from './support/video_rows.js';
 
 interface Listed {
   videos: Array<{ id: number; publisher_id: number }>;
@@ -29,24 +30,15 @@ async function seedCampaigns(
 ): Promise<number[]> {
   if (count === 0) return [];
   const now = new Date().toISOString();
-  const rows = Array.from({ length: count }, (_, n) => ({
-    publisher_id: publisherId,
-    video_url: `https://youtu.be/own${publisherId}x${n}`,
-    platform: 'YOUTUBE',
-    title: `Own ${n}`,
-    thumbnail_url: null,
-    target_type: 'ALL',
-    target_country_code: null,
-    target_country_name: null,
-    reward_coins: 5,
-    cost_paid: 50,
-    view_budget: 10,
-    views: 0,
-    qualified_views: 0,
-    status,
-    created_at: now,
-    deleted_at: status === 'DELETED' ? now : null,
-  }));
+  const rows = Array.from({ length: count }, (_, n) =>
+    videoRow({
+      publisher_id: publisherId,
+      video_url: `https://youtu.be/own${publisherId}x${n}`,
+      title: `Own ${n}`,
+      status,
+      deleted_at: status === 'DELETED' ? now : null,
+    }),
+  );
   const inserted = await server.database.db.insertInto('videos').values(rows).returning('id').execute();
   return inserted.map((row) => row.id).sort((a, b) => a - b);
 }

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ANY_COUNTRY_LABEL, TITLE_MAX_CODE_POINTS, titleLength } from '@nuvexa/contract';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -71,16 +71,20 @@ export function EditVideoDialog({ video, options, save, close }: EditVideoDialog
   const [titleText, setTitleText] = useState(video.title);
   const [choice, setChoice] = useState<CountryOption | null>(() => initialAudienceChoice(video, options));
   const [saving, setSaving] = useState(false);
+  // A second press can land before the disabled button has been drawn.
+  const sending = useRef(false);
   const [refusal, setRefusal] = useState<string | null>(null);
   const isStillShown = useIsStillShown();
 
   const _save = async () => {
     const title = titleText.trim();
     // An empty title is refused by staying open; a second press waits for the first.
-    if (title === '' || saving) return;
+    if (title === '' || sending.current) return;
+    sending.current = true;
     setSaving(true);
     setRefusal(null);
     const result = await save({ title, option: audienceToSave(choice, options) });
+    sending.current = false;
     if (!isStillShown()) return;
     if (result.success) {
       close(result);
