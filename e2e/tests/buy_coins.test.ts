@@ -142,7 +142,10 @@ test.describe('buying coins in local mode', () => {
       await route.continue({ postData: JSON.stringify({ ...body, signature: '0'.repeat(64) }) });
     });
     await openSheet(page, pack);
+    const refused = page.waitForResponse((response) => response.url().includes('/wallet/buy_coins.php'));
     await page.getByRole('button', { name: pack.pay, exact: true }).click();
+    expect((await refused).status()).toBe(400);
+    expect(paymentId).toMatch(/^pay_/);
     const notice = page.getByTestId('purchase-refusal');
     await expect(notice).toContainText(`Payment ID: ${paymentId}. For a refund, write to `);
     await expect(page.getByRole('button', { name: pack.button, exact: true })).toBeEnabled();
