@@ -35,6 +35,7 @@ export {
   refusalStatus,
   type RefusalCode,
 } from './refusals.ts';
+export { TITLE_MAX_CODE_POINTS, titleLength } from './titles.ts';
 export {
   CAMPAIGN_STATES,
   MAX_REPORT_NOTE_LENGTH,

@@ -127,7 +127,7 @@ export interface AnswerData {
   checkTarget: TargetCheckWire;
   claimReward: { new_balance: number; reward_coins: number };
   publish: { video: VideoWire; new_balance: number };
-  myVideos: { videos: OwnVideoWire[] };
+  myVideos: { videos: OwnVideoWire[]; pagination: PaginationWire };
   updateVideo: { video: VideoWire };
   deleteVideo: { refunded_coins: number; new_balance: number };
   reportVideo: { video_id: number };
@@ -163,7 +163,7 @@ export interface RequestData {
     target_country_code: string | null;
     target_country_name: string | null;
   };
-  myVideos: null;
+  myVideos: { page: number; limit: number };
   updateVideo: {
     video_id: number;
     title: string;

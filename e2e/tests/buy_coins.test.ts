@@ -126,6 +126,45 @@ test.describe('buying coins in local mode', () => {
     expect(account.ledger.map((entry) => entry.type)).toEqual(['REGISTRATION_BONUS']);
   });
 
+  test("a refused purchase's payment id stays readable and selectable until dismissed, 30 s and more", async ({
+    page,
+    journey,
+  }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await signIn(page, BUYER);
+    await openBuyCoins(page);
+    const pack = PACKAGES[2];
+    // The purchase reaches the server with a signature the checkout never made: refused for good.
+    let paymentId = '';
+    await page.route('**/wallet/buy_coins.php', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
+      paymentId = String(body['payment_id']);
+      await route.continue({ postData: JSON.stringify({ ...body, signature: '0'.repeat(64) }) });
+    });
+    await openSheet(page, pack);
+    const refused = page.waitForResponse((response) => response.url().includes('/wallet/buy_coins.php'));
+    await page.getByRole('button', { name: pack.pay, exact: true }).click();
+    expect((await refused).status()).toBe(400);
+    expect(paymentId).toMatch(/^pay_/);
+    const notice = page.getByTestId('purchase-refusal');
+    await expect(notice).toContainText(`Payment ID: ${paymentId}. For a refund, write to `);
+    await expect(page.getByRole('button', { name: pack.button, exact: true })).toBeEnabled();
+    await expectAccessible(page, 'purchase refused');
+
+    await page.clock.runFor(31_000);
+    const id = page.getByTestId('purchase-refusal-payment-id');
+    await expect(id).toHaveText(paymentId);
+    // Selectable: a user can mark the id and copy it.
+    await id.selectText();
+    expect(await page.evaluate(() => window.getSelection()?.toString())).toBe(paymentId);
+
+    await notice.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(notice).toBeHidden();
+    const account = await serverAccount(journey, BUYER.email);
+    expect(account.balance).toBe(START_BALANCE);
+  });
+
   test('a purchase paid while the server is down is shown pending, then credited once when it is back', async ({
     page,
     journey,

@@ -104,6 +104,50 @@ test('a video published on another device appears when the list is pulled down',
   await expect(page.getByTestId('my-video-card')).toHaveCount(1);
 });
 
+test('22 videos come a page at a time as the list is scrolled; a title too long is refused in the open dialog', async ({
+  page,
+  journey,
+}) => {
+  test.setTimeout(90_000);
+  // Coins for 22 publishes, published from another device of the same user.
+  await journey.adminOk('config', 'set', 'registration_bonus', '2000');
+  for (let n = 0; n < 22; n += 1) {
+    await publishOnAnotherDevice(
+      journey,
+      publisher,
+      `https://youtu.be/pagedVid${String(n).padStart(3, '0')}`,
+    );
+  }
+  const pages: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/videos/my_videos.php')) pages.push(new URL(request.url()).search);
+  });
+  await page.goto('/');
+  await signIn(page, publisher);
+  await openMyVideos(page);
+  const cards = page.getByTestId('my-video-card');
+  await expect(cards).toHaveCount(20);
+  // The list's end comes into sight: the older page follows below.
+  await cards.last().scrollIntoViewIfNeeded();
+  await expect(cards).toHaveCount(22);
+  await cards.last().scrollIntoViewIfNeeded();
+  expect(pages).toEqual(['?page=1&limit=20', '?page=2&limit=20']);
+
+  await cards.first().getByRole('button', { name: 'Edit' }).click();
+  const dialog = page.getByTestId('dialog-layer');
+  const tooLong = 'A'.repeat(101);
+  await dialog.getByLabel('Video Title').fill(tooLong);
+  await expect(dialog.getByTestId('title-counter')).toHaveText('101/100');
+  await dialog.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(dialog.getByText('Please enter a title of 1 to 100 characters.')).toBeVisible();
+  await expect(dialog.getByLabel('Video Title')).toHaveValue(tooLong);
+  await expectAccessible(page, 'my videos edit refused');
+  await dialog.getByLabel('Video Title').fill('A'.repeat(100));
+  await dialog.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(messageBar(page, 'Video updated successfully!')).toBeVisible();
+  await expect(dialog.getByText('Edit Video')).toBeHidden();
+});
+
 test('"Post a Video" and "Post" go home with the post form open', async ({ page }) => {
   await page.goto('/');
   await signIn(page, publisher);

@@ -80,11 +80,15 @@ select count(*) as "count" from "videos" as "v" where "v"."status" = ? and "v"."
 --   ?2 "ACTIVE" (fixed)
 select * from "videos" where "id" = ? and "status" = ?;
 
--- ownVideos
+-- ownVideosPage
 --   ?1 userId
---   ?2 userId
---   ?3 "ACTIVE" (fixed)
-select "v"."id", "v"."publisher_id", "u"."name" as "publisher_name", "u"."profile_photo" as "publisher_photo", "v"."video_url", "v"."platform", "v"."title", "v"."thumbnail_url", "v"."target_type", "v"."target_country_code", "v"."target_country_name", "v"."reward_coins", "v"."views", "v"."qualified_views", "v"."created_at", case when r.id is null then 0 else 1 end as "claimed", "v"."campaign_state", "v"."state_reason" from "videos" as "v" inner join "users" as "u" on "u"."id" = "v"."publisher_id" left join "rewards" as "r" on "r"."video_id" = "v"."id" and "r"."user_id" = ? where "v"."publisher_id" = ? and "v"."status" = ? order by "v"."id" desc;
+--   ?2 "ACTIVE" (fixed)
+--   ?3 userId
+--   ?4 userId
+--   ?5 "ACTIVE" (fixed)
+--   ?6 limit
+--   ?7 offset
+select "c"."total", "e"."id", "e"."publisher_id", "e"."publisher_name", "e"."publisher_photo", "e"."video_url", "e"."platform", "e"."title", "e"."thumbnail_url", "e"."target_type", "e"."target_country_code", "e"."target_country_name", "e"."reward_coins", "e"."views", "e"."qualified_views", "e"."created_at", "e"."claimed", "e"."campaign_state", "e"."state_reason" from (select count(*) as "total" from "videos" where "publisher_id" = ? and "status" = ?) as "c" left join (select "v"."id", "v"."publisher_id", "u"."name" as "publisher_name", "u"."profile_photo" as "publisher_photo", "v"."video_url", "v"."platform", "v"."title", "v"."thumbnail_url", "v"."target_type", "v"."target_country_code", "v"."target_country_name", "v"."reward_coins", "v"."views", "v"."qualified_views", "v"."created_at", case when r.id is null then 0 else 1 end as "claimed", "v"."campaign_state", "v"."state_reason" from "videos" as "v" inner join "users" as "u" on "u"."id" = "v"."publisher_id" left join "rewards" as "r" on "r"."video_id" = "v"."id" and "r"."user_id" = ? where "v"."publisher_id" = ? and "v"."status" = ? order by "v"."id" desc limit ? offset ?) as "e" on true order by "e"."id" desc;
 
 -- settled
 --   ?1 viewerId

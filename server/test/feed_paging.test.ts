@@ -18,6 +18,7 @@ import {
   type SignedInUser,
   type TestServer,
 } from './support/test_server.js';
+import { videoRow } from './support/video_rows.js';
 
 const CAMPAIGNS = 3_000;
 const LIMIT = 15;
@@ -79,25 +80,14 @@ describeEachEngine('feed paging', (engine) => {
     server = await startTestServer(engine);
     publisher = await server.signIn();
     viewer = await server.signIn();
-    const now = new Date().toISOString();
-    const rows = Array.from({ length: CAMPAIGNS }, (_, n) => ({
-      publisher_id: publisher.user.id,
-      video_url: `https://youtu.be/seeded${n}`,
-      platform: 'YOUTUBE',
-      title: `Seeded ${n}`,
-      thumbnail_url: null,
-      target_type: 'ALL',
-      target_country_code: null,
-      target_country_name: null,
-      reward_coins: 5,
-      cost_paid: 50,
-      view_budget: 10,
-      views: 0,
-      qualified_views: n % 10,
-      status: 'ACTIVE' as const,
-      created_at: now,
-      deleted_at: null,
-    }));
+    const rows = Array.from({ length: CAMPAIGNS }, (_, n) =>
+      videoRow({
+        publisher_id: publisher.user.id,
+        video_url: `https://youtu.be/seeded${n}`,
+        title: `Seeded ${n}`,
+        qualified_views: n % 10,
+      }),
+    );
     for (let at = 0; at < rows.length; at += 500) {
       await server.database.db
         .insertInto('videos')

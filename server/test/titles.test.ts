@@ -1,12 +1,8 @@
 // Titles are shown in the feed and written into other users' ledgers: nothing in them may hide,
 // reorder or break the text around them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  cleanDisplayName,
-  cleanTitleText,
-  normalizeTitle,
-  TITLE_MAX_CODE_POINTS,
-} from '../src/domain/titles.js';
+import { TITLE_MAX_CODE_POINTS } from '@nuvexa/contract';
+import { cleanDisplayName, cleanTitleText, normalizeTitle } from '../src/domain/titles.js';
 import {
   describeEachEngine,
   startTestServer,

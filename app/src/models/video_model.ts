@@ -32,14 +32,15 @@ function readCampaignState(json: JsonObject): CampaignState {
   return CAMPAIGN_STATES.find((state) => state === value) ?? 'LIVE';
 }
 
-function tierLabel(targetType: string): string | undefined {
+/** A tier's name as the app shows it: "Tier 1" for TIER_1; undefined for anything else. */
+function tierName(targetType: string): string | undefined {
   switch (targetType) {
     case 'TIER_1':
-      return 'Tier 1 Audience Needed';
+      return 'Tier 1';
     case 'TIER_2':
-      return 'Tier 2 Audience Needed';
+      return 'Tier 2';
     case 'TIER_3':
-      return 'Tier 3 Audience Needed';
+      return 'Tier 3';
     default:
       return undefined;
   }
@@ -125,12 +126,18 @@ export class VideoModel implements VideoFields {
     return new VideoModel({ ...this, ...(given as Partial<VideoFields>) });
   }
 
-  /** Whom the video is aimed at: a country name, else a tier, else a country code, else everyone. */
-  get audienceLabel(): string {
-    if (isFilled(this.targetCountryName)) return `${this.targetCountryName} Audience Needed`;
-    const tier = tierLabel(this.targetType);
+  /** The audience a viewer must be in: a country name, else a tier, else a country code; null for everyone. */
+  get audienceName(): string | null {
+    if (isFilled(this.targetCountryName)) return this.targetCountryName;
+    const tier = tierName(this.targetType);
     if (tier !== undefined) return tier;
-    if (isFilled(this.targetCountryCode)) return `${this.targetCountryCode} Audience Needed`;
-    return 'Global Audience';
+    if (isFilled(this.targetCountryCode)) return this.targetCountryCode;
+    return null;
+  }
+
+  /** Whom the video is aimed at, as its card says: the audience's name, else everyone. */
+  get audienceLabel(): string {
+    const name = this.audienceName;
+    return name === null ? 'Global Audience' : `${name} Audience Needed`;
   }
 }

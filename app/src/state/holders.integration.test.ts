@@ -196,7 +196,7 @@ describe('publishing, watching, claiming and buying against the local server', (
     await sleep(1_100);
 
     const claimed = await viewer.videos.claimWatchReward(viewer.auth, videoId, viewer.wallet);
-    expect(claimed).toEqual({ success: true, message: '+5 NX Coins added to your wallet!' });
+    expect(claimed).toEqual({ success: true, message: '+5 NX Coins added to your wallet!', rewardCoins: 5 });
     await settle();
     expect(viewer.videos.videos.find((v) => v.id === videoId)?.hasClaimedReward).toBe(true);
     await expectBalancesAgree(viewer, 55);

@@ -113,7 +113,7 @@ describe.each(Object.keys(operations))('%s fed any envelope', (name) => {
         client.restore();
 
         if (reportsAMap.has(name)) {
-          expect(answer).toEqual({ success: expect.any(Boolean), message: expect.any(String) });
+          expect(answer).toMatchObject({ success: expect.any(Boolean), message: expect.any(String) });
         }
         expect([provider.isLoading, provider.isPublishing, provider.isLoadingMyVideos]).toEqual([
           false,

@@ -313,13 +313,16 @@ describe('claimWatchReward', () => {
     provider.myVideos = [video(3)];
   }
 
-  it.each<[string, JsonObject, number]>([
-    ['"new_balance"', { new_balance: 120 }, 120],
-    ['no "new_balance"', { claimed: true }, 45],
-    ['a null "new_balance"', { new_balance: null }, 45],
+  it.each<[string, JsonObject, number, number]>([
+    ['"new_balance"', { new_balance: 120 }, 120, 5],
+    ['no "new_balance"', { claimed: true }, 45, 5],
+    ['a null "new_balance"', { new_balance: null }, 45, 5],
+    // The operator set the reward: the text and the balance follow what the answer credited.
+    ['"reward_coins" 8 and "new_balance"', { new_balance: 48, reward_coins: 8 }, 48, 8],
+    ['"reward_coins" 8 without "new_balance"', { reward_coins: 8 }, 48, 8],
   ])(
     'credits a confirmed claim with %s, marks the video and reloads the ledger',
-    async (_case, data, balance) => {
+    async (_case, data, balance, coins) => {
       const client = route({ '/videos/claim_reward.php': confirmed(data) });
       const auth = signedIn(40);
       const provider = new VideoProvider();
@@ -328,7 +331,11 @@ describe('claimWatchReward', () => {
       const answer = await provider.claimWatchReward(auth, 3, new WalletProvider());
       await settle();
 
-      expect(answer).toEqual({ success: true, message: '+5 NX Coins added to your wallet!' });
+      expect(answer).toEqual({
+        success: true,
+        message: `+${coins} NX Coins added to your wallet!`,
+        rewardCoins: coins,
+      });
       expect(client.calls.map((c) => [c.method, c.path, c.payload])).toEqual([
         ['POST', '/videos/claim_reward.php', { video_id: 3, watch_duration_seconds: 30 }],
         ['GET', '/transactions/list.php', { page: 1, limit: 20 }],
@@ -600,7 +607,7 @@ describe('fetchMyVideos', () => {
     await provider.fetchMyVideos(args);
 
     expect(client.calls.map((c) => [c.method, c.path, c.payload])).toEqual([
-      ['GET', '/videos/my_videos.php', null],
+      ['GET', '/videos/my_videos.php', { page: 1, limit: 20 }],
     ]);
     expect(seen).toEqual([
       [true, []],
@@ -635,6 +642,79 @@ describe('fetchMyVideos', () => {
     await expect(provider.fetchMyVideos()).resolves.toBeUndefined();
     expect(provider.isLoadingMyVideos).toBe(false);
     expect(logs).toContain('fetchMyVideos error: socket closed');
+  });
+
+  describe('loading older pages of own videos', () => {
+    /** Videos `from` down to `to` of user 7, newest first as the backend sends them. */
+    const own = (from: number, to: number) =>
+      Array.from({ length: from - to + 1 }, (_, i) => videoJson(from - i, { publisher_id: 7 }));
+    const pageOf = (videos: JsonObject[], hasMore: boolean) =>
+      confirmed({ videos, pagination: { has_more: hasMore } });
+    const pageAsked = (call: ClientCall) => (call.payload as { page: number }).page;
+    const range = (from: number, to: number) => own(from, to).map((json) => json['id']);
+
+    it("adds the next page below, each video once, and the feed's own videos the list lacks only after the last", async () => {
+      // A video published between the loads moved video 21 onto the second page as well.
+      const client = stubClient((call) =>
+        pageAsked(call) === 1 ? pageOf(own(40, 21), true) : pageOf(own(21, 5), false),
+      );
+      const provider = new VideoProvider();
+      provider.videos = [video(99, { publisher_id: 7 }), video(30, { publisher_id: 7 }), video(98)];
+
+      await provider.fetchMyVideos({ currentUserId: 7 });
+      expect(ids(provider.myVideos)).toEqual(range(40, 21));
+      expect(provider.hasMoreMyVideos).toBe(true);
+
+      await provider.fetchMoreMyVideos();
+      expect(ids(provider.myVideos)).toEqual([...range(40, 5), 99]);
+      expect([provider.hasMoreMyVideos, provider.myVideosPage, provider.isLoadingMoreMyVideos]).toEqual([
+        false,
+        2,
+        false,
+      ]);
+      // Nothing more to ask for.
+      await provider.fetchMoreMyVideos();
+      expect(client.calls.map((call) => call.payload)).toEqual([
+        { page: 1, limit: 20 },
+        { page: 2, limit: 20 },
+      ]);
+    });
+
+    it.each<[string, ApiResponse]>([
+      ['no answer', unreachable],
+      ['a refusal', refused('Please sign in to continue.', 'UNAUTHORIZED')],
+      ['an unreadable page', confirmed({ videos: 'none' })],
+    ])('keeps the list and the way to more after %s', async (_case, response) => {
+      stubClient((call) => (pageAsked(call) === 1 ? pageOf(own(40, 21), true) : response));
+      const provider = new VideoProvider();
+      await provider.fetchMyVideos();
+      await provider.fetchMoreMyVideos();
+      expect(ids(provider.myVideos)).toEqual(range(40, 21));
+      expect([provider.hasMoreMyVideos, provider.myVideosPage, provider.isLoadingMoreMyVideos]).toEqual([
+        true,
+        1,
+        false,
+      ]);
+    });
+
+    it('drops an older page that answers after a reload started the list again', async () => {
+      let answerOlder: (response: ApiResponse) => void = () => undefined;
+      stubClient((call) =>
+        pageAsked(call) === 1
+          ? pageOf(own(40, 21), true)
+          : new Promise<ApiResponse>((resolve) => (answerOlder = resolve)),
+      );
+      const provider = new VideoProvider();
+      await provider.fetchMyVideos();
+      const older = provider.fetchMoreMyVideos();
+      // A second request for more while one is on its way asks for nothing.
+      await provider.fetchMoreMyVideos();
+      await provider.fetchMyVideos();
+      answerOlder(pageOf(own(20, 1), false));
+      await older;
+      expect(ids(provider.myVideos)).toEqual(range(40, 21));
+      expect([provider.hasMoreMyVideos, provider.myVideosPage]).toEqual([true, 1]);
+    });
   });
 });
 
@@ -678,7 +758,7 @@ describe('updateMyVideo', () => {
         },
       ],
       ['GET', '/videos/list.php', { page: 1, limit: 15 }],
-      ['GET', '/videos/my_videos.php', null],
+      ['GET', '/videos/my_videos.php', { page: 1, limit: 20 }],
     ]);
     expect(provider.videos[0]?.title).toBe('From server');
   });
@@ -767,7 +847,7 @@ describe('deleteMyVideo', () => {
     expect(client.calls.map((c) => [c.method, c.path, c.payload])).toEqual([
       ['POST', '/videos/delete.php', { video_id: 3 }],
       ['GET', '/videos/list.php', { page: 1, limit: 15 }],
-      ['GET', '/videos/my_videos.php', null],
+      ['GET', '/videos/my_videos.php', { page: 1, limit: 20 }],
     ]);
   });
 

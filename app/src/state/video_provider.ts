@@ -13,7 +13,9 @@ import type { WalletProvider } from './wallet_provider';
 
 /** Every feed load asks for the first page of this many videos. */
 const FEED_PAGE_SIZE = 15;
-/** The reward of one watched video, credited on top of the balance when the backend names none. */
+/** The user's own videos come in pages of this many, newest first. */
+const MY_VIDEOS_PAGE_SIZE = 20;
+/** The reward of one watched video when the backend's answer names none. */
 const WATCH_REWARD = 5;
 /** The reported watch time of every claim, whatever the screen measured. */
 const WATCH_DURATION_SECONDS = 30;
@@ -74,6 +76,14 @@ const unconfirmed: ResultMap = Object.freeze({
 const isUnconfirmed = (answer: Answer<unknown>): boolean =>
   answer.kind === 'refused' && answer.unconfirmed === true;
 
+/** A claim's outcome; one that went through carries the coins the backend credited. */
+export type ClaimResult = ResultMap | (ResultMap & { readonly success: true; readonly rewardCoins: number });
+
+/** The claim's success text, for the coins credited. */
+export function rewardAddedText(coins: number): string {
+  return '+' + String(coins) + ' NX Coins added to your wallet!';
+}
+
 interface ShownLists {
   readonly myVideos: readonly VideoModel[];
   readonly videos: readonly VideoModel[];
@@ -96,6 +106,16 @@ export class VideoProvider extends ChangeNotifier {
   isLoading = false;
   /** An own-videos load is running. */
   isLoadingMyVideos = false;
+  /** Whether the backend said older own videos exist beyond the pages loaded. */
+  hasMoreMyVideos = false;
+  /** True while an older page of own videos is on its way. */
+  isLoadingMoreMyVideos = false;
+  /** The last own-videos page loaded. */
+  myVideosPage = 1;
+  /** Counts loads of the newest own-videos page: an older page asked for before the last of them is dropped. */
+  private _myVideosLoads = 0;
+  /** The user whose own feed videos join the list once all of its pages are in (see `fetchMyVideos`). */
+  private _feedOwnerId: number | null = null;
   private _isPublishing = false;
   /** A request to open the publish form on the home screen is pending. */
   expandPostSection = false;
@@ -204,7 +224,7 @@ export class VideoProvider extends ChangeNotifier {
     authProvider: AuthProvider,
     videoId: number,
     walletProvider: WalletProvider,
-  ): Promise<ResultMap> {
+  ): Promise<ClaimResult> {
     try {
       const answer = await backend.claimReward({
         video_id: videoId,
@@ -216,11 +236,13 @@ export class VideoProvider extends ChangeNotifier {
       }
       if (answer.kind === 'refused') return result(false, refusalText(answer, 'Failed to claim reward.'));
       if (answer.kind === 'unreadable') return result(false, answer.fault);
-      const newBalance = answer.data.new_balance ?? (authProvider.currentUser?.nxCoins ?? 0) + WATCH_REWARD;
+      // The operator sets the reward: the answer names what was credited.
+      const rewardCoins = answer.data.reward_coins ?? WATCH_REWARD;
+      const newBalance = answer.data.new_balance ?? (authProvider.currentUser?.nxCoins ?? 0) + rewardCoins;
       authProvider.updateBalance(newBalance);
       this._markVideoClaimed(videoId);
       void this._reloadLedger(walletProvider);
-      return result(true, '+5 NX Coins added to your wallet!');
+      return { success: true, message: rewardAddedText(rewardCoins), rewardCoins };
     } catch (error) {
       return result(false, errorText(error));
     }
@@ -285,31 +307,83 @@ export class VideoProvider extends ChangeNotifier {
   }
 
   /**
-   * Loads the user's own videos. With `currentUserId`, own videos the feed holds but the backend's
-   * list lacks are appended, in feed order. A failed or unreadable answer keeps the list as it was.
+   * Loads the newest page of the user's own videos. With `currentUserId`, own videos the feed holds
+   * but the backend's list lacks are appended, in feed order, once the list's last page is in (here,
+   * or by `fetchMoreMyVideos`). A failed or unreadable answer keeps the list as it was.
    */
   async fetchMyVideos({ currentUserId = null }: { currentUserId?: number | null } = {}): Promise<void> {
+    this._myVideosLoads += 1;
+    const load = this._myVideosLoads;
+    this._feedOwnerId = currentUserId;
     this.isLoadingMyVideos = true;
     this.notifyListeners();
     try {
-      const answer = await backend.myVideos();
-      if (answer.kind === 'unreadable') log('fetchMyVideos error: ' + answer.fault);
-      else if (answer.kind === 'confirmed' && answer.data.videos !== null) {
-        this.myVideos = answer.data.videos.map((json) => VideoModel.fromJson(json));
+      const page = await this._myVideosPage(1);
+      if (page !== null && load === this._myVideosLoads) {
+        this.myVideos = page.videos;
+        this.hasMoreMyVideos = page.hasMore;
+        this.myVideosPage = 1;
       }
     } catch (error) {
       log('fetchMyVideos error: ' + errorText(error));
     }
-    if (currentUserId !== null) {
-      const merged = [...this.myVideos];
-      for (const video of this.videos) {
-        if (video.publisherId === currentUserId && !merged.some((own) => own.id === video.id))
-          merged.push(video);
-      }
-      if (merged.length !== this.myVideos.length) this.myVideos = merged;
-    }
+    this._appendOwnFeedVideos();
     this.isLoadingMyVideos = false;
     this.notifyListeners();
+  }
+
+  /**
+   * Loads the next older page of the user's own videos below the loaded ones. Does nothing when there
+   * are no more, or while a load runs; a failed load changes nothing, so reaching the end again tries
+   * once more.
+   */
+  async fetchMoreMyVideos(): Promise<void> {
+    if (!this.hasMoreMyVideos || this.isLoadingMyVideos || this.isLoadingMoreMyVideos) return;
+    const load = this._myVideosLoads;
+    const next = this.myVideosPage + 1;
+    this.isLoadingMoreMyVideos = true;
+    this.notifyListeners();
+    try {
+      const page = await this._myVideosPage(next);
+      // A reload meanwhile started the list again from the newest page.
+      if (page !== null && load === this._myVideosLoads) {
+        // Videos published since the first page moved older ones down a page: each is shown once.
+        const shown = new Set(this.myVideos.map((video) => video.id));
+        this.myVideos = [...this.myVideos, ...page.videos.filter((video) => !shown.has(video.id))];
+        this.hasMoreMyVideos = page.hasMore;
+        this.myVideosPage = next;
+        this._appendOwnFeedVideos();
+      }
+    } catch (error) {
+      log('fetchMyVideos error: ' + errorText(error));
+    } finally {
+      this.isLoadingMoreMyVideos = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** One page of own videos and whether older ones exist; null when the backend did not answer with one. */
+  private async _myVideosPage(
+    page: number,
+  ): Promise<{ videos: readonly VideoModel[]; hasMore: boolean } | null> {
+    const answer = await backend.myVideos({ page, limit: MY_VIDEOS_PAGE_SIZE });
+    if (answer.kind === 'unreadable') log('fetchMyVideos error: ' + answer.fault);
+    if (answer.kind !== 'confirmed' || answer.data.videos === null) return null;
+    return {
+      videos: answer.data.videos.map((json) => VideoModel.fromJson(json)),
+      hasMore: answer.data.pagination.has_more,
+    };
+  }
+
+  /** After the last page: the feed's videos of `_feedOwnerId` that the list lacks, at its end. */
+  private _appendOwnFeedVideos(): void {
+    const ownerId = this._feedOwnerId;
+    if (ownerId === null || this.hasMoreMyVideos) return;
+    const merged = [...this.myVideos];
+    for (const video of this.videos) {
+      if (video.publisherId === ownerId && !merged.some((own) => own.id === video.id)) merged.push(video);
+    }
+    if (merged.length !== this.myVideos.length) this.myVideos = merged;
   }
 
   /**

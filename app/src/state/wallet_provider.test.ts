@@ -89,15 +89,23 @@ describe('loading the ledger', () => {
     ['an answer without "transactions"', confirmed({ entries: [] })],
     ['"transactions" that is not a list', confirmed({ transactions: { id: 1 } })],
     ['a list with one entry that is not an object', ledgerOf(entry(9, 5), [] as unknown as JsonObject)],
-  ])('keeps the list it had on %s', async (_case, response) => {
-    stubClient(() => ledgerOf(entry(1, 5)));
-    const wallet = walletOf(signedIn(10));
-    await wallet.fetchTransactions();
-    stubClient(() => response);
-    await wallet.fetchTransactions();
-    expect(wallet.transactions.map((t) => t.id)).toEqual([1]);
-    expect(wallet.isLoading).toBe(false);
-  });
+  ])(
+    'keeps the list it had on %s and says the load failed, until a load succeeds',
+    async (_case, response) => {
+      stubClient(() => ledgerOf(entry(1, 5)));
+      const wallet = walletOf(signedIn(10));
+      await wallet.fetchTransactions();
+      expect(wallet.transactionsLoadFailed).toBe(false);
+      stubClient(() => response);
+      await wallet.fetchTransactions();
+      expect(wallet.transactions.map((t) => t.id)).toEqual([1]);
+      expect(wallet.isLoading).toBe(false);
+      expect(wallet.transactionsLoadFailed).toBe(true);
+      stubClient(() => ledgerOf(entry(2, 5), entry(1, 5)));
+      await wallet.fetchTransactions();
+      expect(wallet.transactionsLoadFailed).toBe(false);
+    },
+  );
 });
 
 describe('loading older pages of the ledger', () => {
@@ -130,15 +138,29 @@ describe('loading older pages of the ledger', () => {
   it.each<[string, ApiResponse]>([
     ['no answer', unreachable],
     ['a refusal', refused('Please sign in to continue.', 'UNAUTHORIZED')],
-  ])('keeps the list and the way to more after %s', async (_case, response) => {
+  ])('keeps the list after %s, says so, and asks again only on a retry', async (_case, response) => {
     const wallet = walletOf(signedIn(10));
-    stubClient((call) => (pageAsked(call) === 1 ? pageOf(ids(40, 21), true) : response));
+    let older = response;
+    const client = stubClient((call) => (pageAsked(call) === 1 ? pageOf(ids(40, 21), true) : older));
     await wallet.fetchTransactions();
     await wallet.fetchMoreTransactions();
     expect(wallet.transactions).toHaveLength(20);
     expect(wallet.hasMoreTransactions).toBe(true);
     expect(wallet.currentPage).toBe(1);
     expect(wallet.isLoadingMore).toBe(false);
+    expect([wallet.moreTransactionsFailed, wallet.transactionsLoadFailed]).toEqual([true, false]);
+    // Scrolling on asks nothing while the failure is shown.
+    await wallet.fetchMoreTransactions();
+    expect(client.calls).toHaveLength(2);
+
+    older = pageOf(ids(20, 1), false);
+    await wallet.retryMoreTransactions();
+    expect(wallet.transactions).toHaveLength(40);
+    expect([wallet.moreTransactionsFailed, wallet.hasMoreTransactions, wallet.currentPage]).toEqual([
+      false,
+      false,
+      2,
+    ]);
   });
 
   it('drops an older page that answers after a refresh started the list again', async () => {

@@ -67,6 +67,10 @@ export class WalletProvider extends ChangeNotifier {
   hasMoreTransactions = false;
   /** True while an older page is on its way. */
   isLoadingMore = false;
+  /** The last load of the newest page got no readable page (no answer, a refusal, an unreadable one). */
+  transactionsLoadFailed = false;
+  /** The last load of an older page failed; the next one waits for `retryMoreTransactions`. */
+  moreTransactionsFailed = false;
   /** Counts loads of the newest page: an older page asked for before the last of them is dropped. */
   private _ledgerLoads = 0;
   /** Withdrawals are not offered in this version; the list stays empty. */
@@ -109,16 +113,21 @@ export class WalletProvider extends ChangeNotifier {
     const load = this._ledgerLoads;
     this.currentPage = 1;
     this.isLoading = true;
+    this.moreTransactionsFailed = false;
     this.notifyListeners();
     try {
       await this.settlePurchases();
       const page = await this._ledgerPage(1);
-      if (page !== null && load === this._ledgerLoads) {
-        this.transactions = page.entries;
-        this.hasMoreTransactions = page.hasMore;
+      if (load === this._ledgerLoads) {
+        // A failed load leaves the list as it was; the screens say it failed.
+        this.transactionsLoadFailed = page === null;
+        if (page !== null) {
+          this.transactions = page.entries;
+          this.hasMoreTransactions = page.hasMore;
+        }
       }
     } catch {
-      // The list stays as it was; the screens show what they had.
+      if (load === this._ledgerLoads) this.transactionsLoadFailed = true;
     } finally {
       this.isLoading = false;
       this.notifyListeners();
@@ -127,17 +136,20 @@ export class WalletProvider extends ChangeNotifier {
 
   /**
    * Loads the next older page of the ledger and adds its entries below the loaded ones. Does nothing
-   * when the history has no more, or while a load runs; a failed load changes nothing, so reaching
-   * the end again tries once more.
+   * when the history has no more, while a load runs, or after an older page failed to load: that
+   * failure changes nothing in the list, and `retryMoreTransactions` asks again.
    */
   async fetchMoreTransactions(): Promise<void> {
-    if (!this.hasMoreTransactions || this.isLoading || this.isLoadingMore) return;
+    if (!this.hasMoreTransactions || this.isLoading || this.isLoadingMore || this.moreTransactionsFailed)
+      return;
     const load = this._ledgerLoads;
     const next = this.currentPage + 1;
     this.isLoadingMore = true;
     this.notifyListeners();
+    let failed = true;
     try {
       const page = await this._ledgerPage(next);
+      failed = page === null;
       // A refresh meanwhile started the list again from the newest page.
       if (page !== null && load === this._ledgerLoads) {
         // Entries written since the first page moved older ones down a page: each is shown once.
@@ -149,9 +161,16 @@ export class WalletProvider extends ChangeNotifier {
     } catch {
       // The list stays as it was.
     } finally {
+      if (load === this._ledgerLoads) this.moreTransactionsFailed = failed;
       this.isLoadingMore = false;
       this.notifyListeners();
     }
+  }
+
+  /** Asks again for the older page that failed to load. */
+  async retryMoreTransactions(): Promise<void> {
+    this.moreTransactionsFailed = false;
+    await this.fetchMoreTransactions();
   }
 
   /** One page of the ledger and whether older ones exist; null when the backend did not answer with one. */

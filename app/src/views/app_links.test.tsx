@@ -8,7 +8,13 @@ import { appLinking, forgetPendingAppLink, openPendingAppLink } from './app_link
 import { Navigation, navigationRef, type RootStackParamList } from './navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const SCREENS = ['LoginScreen', 'HomeScreen', 'BuyCoinsScreen', 'TransactionsScreen', 'ProfileScreen'] as const;
+const SCREENS = [
+  'LoginScreen',
+  'HomeScreen',
+  'BuyCoinsScreen',
+  'TransactionsScreen',
+  'ProfileScreen',
+] as const;
 function stub(name: string) {
   return function StandIn() {
     return <Text>{`screen ${name}`}</Text>;
@@ -74,11 +80,14 @@ describe('nuvexa:// links on Android', () => {
     expect(stack()).toEqual(['HomeScreen', 'ProfileScreen']);
   });
 
-  it.each(['nuvexa://nowhere', 'nuvexa://video-player', 'nuvexa://'])('opens no screen for %s', async (url) => {
-    await start('HomeScreen');
-    await act(async () => fakes.appLinks.open(url));
-    expect(stack()).toEqual(['HomeScreen']);
-  });
+  it.each(['nuvexa://nowhere', 'nuvexa://video-player', 'nuvexa://'])(
+    'opens no screen for %s',
+    async (url) => {
+      await start('HomeScreen');
+      await act(async () => fakes.appLinks.open(url));
+      expect(stack()).toEqual(['HomeScreen']);
+    },
+  );
 
   it('is off where the platform hands the app no links (the web build)', () => {
     fakes.appLinks.supported = false;

@@ -39,7 +39,8 @@ function encoded(handled: AnyHandled): AnyHandled {
 /** The reads of a signed-in user whose answers are kept, with how many of each. */
 export interface UserAnswers {
   readonly account: KeptAnswers<number>;
-  readonly ownVideos: KeptAnswers<number>;
+  /** By user and page. */
+  readonly ownVideos: KeptAnswers<string>;
   /** By user and page. */
   readonly ledger: KeptAnswers<string>;
 }

@@ -1,7 +1,5 @@
+import { TITLE_MAX_CODE_POINTS, titleLength } from '@nuvexa/contract';
 import { refuse, type Refusal } from './outcome.js';
-
-/** The longest title, in characters as people count them (code points, so an emoji counts as one). */
-export const TITLE_MAX_CODE_POINTS = 100;
 
 const ZERO_WIDTH_NON_JOINER = 0x200c;
 const ZERO_WIDTH_JOINER = 0x200d;
@@ -74,8 +72,7 @@ export function cleanTitleText(input: string): string {
 /** A title as it is stored: cleaned, trimmed, and 1 to TITLE_MAX_CODE_POINTS characters long. */
 export function normalizeTitle(input: string): { ok: true; title: string } | Refusal<'INVALID_TITLE'> {
   const title = cleanTitleText(input).trim();
-  const length = [...title].length;
-  if (!showsSomething(title) || length > TITLE_MAX_CODE_POINTS) {
+  if (!showsSomething(title) || titleLength(title) > TITLE_MAX_CODE_POINTS) {
     return refuse('INVALID_TITLE', `Please enter a title of 1 to ${TITLE_MAX_CODE_POINTS} characters.`);
   }
   return { ok: true, title };

@@ -4,6 +4,7 @@ import { all, first, type Steps } from '../db/steps.js';
 import type { UserRow, VideoRow } from '../db/schema.js';
 import * as videos from '../repositories/videos.repository.js';
 import type { NowOrLater } from '../cache/now_or_later.js';
+import type { Page } from './pagination.js';
 
 /** A campaign as the app reads it: the sixteen keys of the video record. */
 export type VideoJson = Pick<
@@ -75,18 +76,36 @@ export function* settledCampaignsSteps(args: videos.FeedArguments): Steps<VideoJ
   return (yield* all(videos.settled, args)).map(toVideoJson);
 }
 
-/** The caller's campaigns, newest first; deleted ones are left out, paused and removed ones kept. */
-export function* ownVideosSteps(userId: number): Steps<OwnVideoJson[]> {
-  return (yield* all(videos.ownVideos, { userId })).map((row) => ({
-    ...toVideoJson(row),
-    campaign_state: row.campaign_state,
-    state_reason: row.state_reason,
-  }));
+export interface OwnVideosPage {
+  readonly videos: OwnVideoJson[];
+  /** How many live campaigns the caller has in all. */
+  readonly total: number;
 }
 
-/** The caller's campaigns (at once where the engine answers reads at once). */
-export function ownVideosOf(database: Db, userId: number): NowOrLater<OwnVideoJson[]> {
-  return read(database, () => ownVideosSteps(userId));
+/** The caller's campaigns, newest first, one page at a time; deleted ones are left out, paused and removed ones kept. */
+export function* ownVideosPageSteps(userId: number, page: Page): Steps<OwnVideosPage> {
+  const rows = yield* all(videos.ownVideosPage, {
+    userId,
+    limit: page.limit,
+    offset: (page.page - 1) * page.limit,
+  });
+  const list: OwnVideoJson[] = [];
+  for (const row of rows) {
+    // The row of nulls of a page past the end, or of a publisher without live campaigns.
+    if (row.id === null) continue;
+    // Every column but the count is the page's, set in a row with an id.
+    list.push({
+      ...toVideoJson(row as Omit<typeof row, 'total'> as videos.SeenRow),
+      campaign_state: row.campaign_state ?? 'LIVE',
+      state_reason: row.state_reason,
+    });
+  }
+  return { videos: list, total: Number(rows[0]?.total ?? 0) };
+}
+
+/** A page of the caller's campaigns (at once where the engine answers reads at once). */
+export function ownVideosPageOf(database: Db, userId: number, page: Page): NowOrLater<OwnVideosPage> {
+  return read(database, () => ownVideosPageSteps(userId, page));
 }
 
 export async function findVideoJson(

@@ -168,13 +168,57 @@ export const liveCount = prepareQuery(({ db }, _none: Record<string, never>) =>
   liveCampaigns(db).select((eb) => eb.fn.countAll<number>().as('count')),
 );
 
-/** The publisher's videos that are not deleted, with where each stands with the operators. */
-export const ownVideos = prepareQuery(({ db }, { userId }: { userId: number }) =>
-  videosSeenBy(db, userId)
-    .select(['v.campaign_state', 'v.state_reason'])
-    .where('v.publisher_id', '=', userId)
-    .where('v.status', '=', 'ACTIVE')
-    .orderBy('v.id', 'desc'),
+type OwnVideosPageArguments = { userId: number; limit: number; offset: number };
+
+/**
+ * A page of the publisher's videos that are not deleted, newest first, with where each stands with
+ * the operators and how many the publisher has in
+ * all: as the ledger's pages, the count is a one-row table the page is joined to, so that one
+ * statement answers both and a page past the end still answers the count, as a row of nulls.
+ */
+export const ownVideosPage = prepareQuery(({ db }, { userId, limit, offset }: OwnVideosPageArguments) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom('videos')
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .where('publisher_id', '=', userId)
+        .where('status', '=', 'ACTIVE')
+        .as('c'),
+    )
+    .leftJoin(
+      videosSeenBy(db, userId)
+        .select(['v.campaign_state', 'v.state_reason'])
+        .where('v.publisher_id', '=', userId)
+        .where('v.status', '=', 'ACTIVE')
+        .orderBy('v.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .as('e'),
+      (join) => join.onTrue(),
+    )
+    .select([
+      'c.total',
+      'e.id',
+      'e.publisher_id',
+      'e.publisher_name',
+      'e.publisher_photo',
+      'e.video_url',
+      'e.platform',
+      'e.title',
+      'e.thumbnail_url',
+      'e.target_type',
+      'e.target_country_code',
+      'e.target_country_name',
+      'e.reward_coins',
+      'e.views',
+      'e.qualified_views',
+      'e.created_at',
+      'e.claimed',
+      'e.campaign_state',
+      'e.state_reason',
+    ])
+    .orderBy('e.id', 'desc'),
 );
 
 export const videoSeenBy = prepareQuery(

@@ -1,11 +1,12 @@
 import { API_PATHS } from '@nuvexa/contract';
 import { z } from 'zod';
 import { deleteVideo, publishVideo, updateVideo } from '../domain/publishing.js';
-import { ownVideosOf } from '../domain/videos.js';
+import { pagination } from '../domain/pagination.js';
+import { ownVideosPageOf } from '../domain/videos.js';
 import { whenReady } from '../cache/now_or_later.js';
-import { int, ownVideoSchema, videoSchema } from './answer_schemas.js';
+import { int, ownVideoSchema, paginationSchema, videoSchema } from './answer_schemas.js';
 import { codes, endpoint, type CodesOf } from './endpoint.js';
-import { recordId } from './input.js';
+import { pageQuery, recordId } from './input.js';
 
 // The audience values are checked by the audience rules, which name what is wrong in the user's terms.
 const audienceFields = {
@@ -24,6 +25,7 @@ const updateRequest = z.object({
   ...audienceFields,
 });
 const deleteRequest = z.object({ video_id: recordId });
+const ownVideosQuery = pageQuery(20);
 
 function audienceOf(body: {
   target_type?: unknown;
@@ -70,15 +72,17 @@ export const PUBLISHING_ENDPOINTS = [
   endpoint({
     method: 'get',
     path: API_PATHS.myVideos,
-    summary: "The caller's own campaigns that are not deleted, with where each stands with the operators",
+    summary:
+      "The caller's own campaigns that are not deleted, newest first, one page at a time, with where each stands with the operators",
     access: 'session',
-    data: z.strictObject({ videos: z.array(ownVideoSchema) }),
+    query: ownVideosQuery,
+    data: z.strictObject({ videos: z.array(ownVideoSchema), pagination: paginationSchema }),
     refusals: [],
-    handle: ({ services, request }) =>
-      services.userAnswers.ownVideos.answer(request.userId, () =>
-        whenReady(ownVideosOf(services.database, request.userId), (videos) => ({
+    handle: ({ services, request, query }) =>
+      services.userAnswers.ownVideos.answer(`${request.userId}:${query.page}:${query.limit}`, () =>
+        whenReady(ownVideosPageOf(services.database, request.userId, query), ({ videos, total }) => ({
           ok: true,
-          data: { videos },
+          data: { videos, pagination: pagination(query, total) },
         })),
       ),
   }),

@@ -95,6 +95,28 @@ export function listField(object: JsonObject, key: string, what: string): JsonOb
   return value;
 }
 
+const pageLimit = 50;
+const maxPages = 1000;
+
+/** Every element of a paged list (`key` of each page's data), in the server's order, read page by page. */
+export async function allPages(
+  client: ApiClient,
+  path: string,
+  token: string,
+  key: string,
+  what: string,
+): Promise<JsonObject[]> {
+  const elements: JsonObject[] = [];
+  let totalPages = 1;
+  for (let page = 1; page <= totalPages && page <= maxPages; page += 1) {
+    const data = dataOf(await client.get(path, token, { page, limit: pageLimit }), `${what} page ${page}`);
+    const pagination = objectField(data, 'pagination', `${what} page ${page}`);
+    totalPages = integerField(pagination, 'total_pages', `${what} page ${page}`);
+    elements.push(...listField(data, key, `${what} page ${page}`));
+  }
+  return elements;
+}
+
 function readUser(data: JsonObject, what: string): UserJson {
   const user = objectField(data, 'user', what);
   integerField(user, 'id', what);

@@ -2,6 +2,7 @@
 // data: the invariants hold, and everything it had answered as done is still there.
 import { afterAll, expect, it } from 'vitest';
 import {
+  allPages,
   type Answer,
   type ApiClient,
   buyPackage,
@@ -9,7 +10,6 @@ import {
   dataOf,
   integerField,
   isSuccess,
-  listField,
   objectField,
   type Session,
   sleep,
@@ -199,11 +199,7 @@ describeOnEngines('a crash under write load', (engine) => {
       if (creditedPayments.size > 0)
         expect(user.purchases.filter((id) => !creditedPayments.has(id))).toEqual([]);
 
-      const mine = listField(
-        dataOf(await after.get('/videos/my_videos.php', user.session.token), 'mine'),
-        'videos',
-        'mine',
-      );
+      const mine = await allPages(after, '/videos/my_videos.php', user.session.token, 'videos', 'mine');
       const mineIds = new Set(mine.map((video) => video.id));
       expect(user.published.filter((video) => !mineIds.has(video))).toEqual([]);
     }

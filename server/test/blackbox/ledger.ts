@@ -1,12 +1,5 @@
 // Reads a user's whole ledger through the API and states what must hold of it.
-import {
-  type ApiClient,
-  dataOf,
-  integerField,
-  listField,
-  objectField,
-  type JsonObject,
-} from './api_client.js';
+import { allPages, type ApiClient, integerField, type JsonObject } from './api_client.js';
 
 export type EntryType =
   'REGISTRATION_BONUS' | 'WATCH_REWARD' | 'VIDEO_PUBLISH' | 'VIDEO_REFUND' | 'COIN_PURCHASE';
@@ -20,9 +13,6 @@ export interface LedgerEntry {
   readonly videoId: number | null;
   readonly referenceId: string | null;
 }
-
-const pageLimit = 50;
-const maxPages = 1000;
 
 function readEntry(json: JsonObject): LedgerEntry {
   const what = `ledger entry ${JSON.stringify(json).slice(0, 200)}`;
@@ -41,18 +31,7 @@ function readEntry(json: JsonObject): LedgerEntry {
 
 /** Every entry of the caller's ledger, newest first, read page by page. */
 export async function fetchLedger(client: ApiClient, token: string): Promise<LedgerEntry[]> {
-  const entries: LedgerEntry[] = [];
-  let totalPages = 1;
-  for (let page = 1; page <= totalPages && page <= maxPages; page += 1) {
-    const data = dataOf(
-      await client.get('/transactions/list.php', token, { page, limit: pageLimit }),
-      `ledger page ${page}`,
-    );
-    const pagination = objectField(data, 'pagination', `ledger page ${page}`);
-    totalPages = integerField(pagination, 'total_pages', `ledger page ${page}`);
-    entries.push(...listField(data, 'transactions', `ledger page ${page}`).map(readEntry));
-  }
-  return entries;
+  return (await allPages(client, '/transactions/list.php', token, 'transactions', 'ledger')).map(readEntry);
 }
 
 /** The payment id a purchase entry credits: its reference, else a pay_ id named in its description. */

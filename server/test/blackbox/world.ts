@@ -3,6 +3,7 @@
 // API and update this model only from answers; verifyWorld compares the model with what the API and
 // the ledger say at the end of the run.
 import {
+  allPages,
   type Answer,
   type ApiClient,
   isRefusal,
@@ -194,11 +195,7 @@ export async function verifyWorld(world: World): Promise<string[]> {
     }
 
     // The publisher's own list: the live campaigns, newest first, as last changed.
-    const mine = listField(
-      dataOf(await client.get('/videos/my_videos.php', token(user)), `${who} my videos`),
-      'videos',
-      'my videos',
-    );
+    const mine = await allPages(client, '/videos/my_videos.php', token(user), 'videos', `${who} my videos`);
     const live = world.videos.filter((video) => video.owner === user && !video.deleted);
     const mineIds = mine.map((video) => integerField(video, 'id', 'my video'));
     const liveIds = live.map((video) => video.id).reverse();

@@ -75,7 +75,14 @@ describe('each call', () => {
       '',
       { video_url: 'https://youtu.be/x', ...audience },
     ],
-    ['myVideos', () => backend.myVideos(), 'GET', API_PATHS.myVideos, '', null],
+    [
+      'myVideos',
+      () => backend.myVideos({ page: 2, limit: 20 }),
+      'GET',
+      API_PATHS.myVideos,
+      '?page=2&limit=20',
+      null,
+    ],
     [
       'updateVideo',
       () => backend.updateVideo({ video_id: 4, title: 'T', ...audience }),

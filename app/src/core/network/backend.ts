@@ -224,9 +224,18 @@ export const backend = {
   /** The audience check, the data as the backend gave it. */
   checkTarget: (body: RequestData['checkTarget']) => post('checkTarget', body, whole),
   claimReward: (body: RequestData['claimReward']) =>
-    change('claimReward', body, shaped('claimReward', balance)),
+    change(
+      'claimReward',
+      body,
+      shaped('claimReward', { ...balance, reward_coins: optional(positiveInteger) }),
+    ),
   publish: (body: RequestData['publish']) => change('publish', body, shaped('publish', balance)),
-  myVideos: () => get('myVideos', null, shaped('myVideos', { videos: optional(records) })),
+  myVideos: (query: RequestData['myVideos']) =>
+    get(
+      'myVideos',
+      query,
+      shaped('myVideos', { videos: optional(records), pagination: within({ has_more: flag }) }),
+    ),
   updateVideo: (body: RequestData['updateVideo']) =>
     change('updateVideo', body, shaped('updateVideo', {}), true),
   deleteVideo: (body: RequestData['deleteVideo']) =>

@@ -227,19 +227,28 @@ describe('HomeScreen watch decisions', () => {
     expect(stackNames()).toEqual(['HomeScreen']);
   });
 
-  it("names a tier video's tier and its countries, as the audience drop-down does", async () => {
+  it("names a tier video's tier as its card does, and where to connect as the audience drop-down does", async () => {
     const { videos } = await openHome({
       feed: [videoJson({ target_type: 'TIER_1', target_country_name: null, target_country_code: null })],
-      checks: [confirmed({ allowed: false })],
+      checks: [confirmed({ allowed: false }), confirmed({ allowed: false })],
     });
     const tier = new CountryOption('Tier 1 (US, GB, CA)', 'TIER_1', null, 'Tier 1');
     act(() => {
       videos.countryOptions = [new CountryOption('Any Country', 'ALL', null, null), tier];
     });
+    expect(within(screen.getByTestId('video-card-41')).getByText('Tier 1 Audience Needed')).toBeTruthy();
     fireEvent.press(screen.getByTestId('watch-button-41'));
     await settleTimers();
-    expect(screen.getByText('Tier 1 (US, GB, CA) Audience Needed')).toBeTruthy();
-    expect(screen.getByText('Connect to a server located in Tier 1 (US, GB, CA).')).toBeTruthy();
+    const dialog = within(screen.getByTestId('dialog-layer'));
+    expect(dialog.getByRole('header', { name: 'Tier 1 Audience Needed' })).toBeTruthy();
+    expect(dialog.getByText('Connect to a server located in Tier 1 (US, GB, CA).')).toBeTruthy();
+    fireEvent.press(dialog.getByRole('button', { name: 'Check Again' }));
+    await settleTimers();
+    expect(
+      dialog.getByText(
+        'Location still does not match Tier 1. Please verify your VPN connection and try again.',
+      ),
+    ).toBeTruthy();
     expect(screen.queryByText(/Required/)).toBeNull();
   });
 

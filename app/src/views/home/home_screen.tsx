@@ -35,18 +35,23 @@ import { VpnInstructionDialog } from './widgets/vpn_instruction_dialog';
 
 const REFUSAL_BAR_MS = 3000;
 
+/** The audience the location dialog names, as the video's card names it: "Required" when it names none. */
+export function audienceCountryOf(video: VideoModel): string {
+  return video.audienceName ?? 'Required';
+}
+
 /**
- * The audience the location dialog names: the video's country name, else its code; for a tier,
- * the tier and its countries as the audience drop-down shows them.
+ * Where the location dialog says to connect: the audience's name; for a tier, the tier and its
+ * countries as the audience drop-down shows them.
  */
-export function audienceCountryOf(video: VideoModel, options: readonly CountryOption[] = []): string {
+export function audiencePlaceOf(video: VideoModel, options: readonly CountryOption[] = []): string {
   const tier = options.find(
     (option) => option.targetType === video.targetType && option.targetCountryCode === null,
   );
   if (video.targetType !== 'SPECIFIC_COUNTRY' && video.targetType !== 'ALL' && tier !== undefined) {
     return tier.label;
   }
-  return video.targetCountryName ?? video.targetCountryCode ?? 'Required';
+  return audienceCountryOf(video);
 }
 
 function _buildLoadFailure(onRetry: () => void) {
@@ -145,11 +150,16 @@ export function HomeScreen() {
       Navigation.push('VideoPlayerScreen', { video });
       return;
     }
-    const audience = audienceCountryOf(video, videoProvider.countryOptions);
-    const passed = await VpnInstructionDialog.show(audience, async () => {
-      const again = await videoProvider.checkAudience(video.id);
-      return again === null ? null : again['allowed'] === true;
-    });
+    const audience = audienceCountryOf(video);
+    const place = audiencePlaceOf(video, videoProvider.countryOptions);
+    const passed = await VpnInstructionDialog.show(
+      audience,
+      async () => {
+        const again = await videoProvider.checkAudience(video.id);
+        return again === null ? null : again['allowed'] === true;
+      },
+      place,
+    );
     if (passed === true && isStillShown()) Navigation.push('VideoPlayerScreen', { video });
   };
 

@@ -14,6 +14,8 @@ import { MyVideosScreen } from './my_videos_screen';
 import { myVideoPictureUrl } from './widgets/my_video_card';
 import { initialAudienceChoice } from './widgets/my_video_dialogs';
 import { captureLogs } from '../../testing/log_capture';
+import type { ApiResponse } from '../../core/network/api_response';
+import { confirmed, stubClient } from '../../testing/envelopes';
 
 let fakes: FakePlatform;
 let barsShown: jest.SpyInstance;
@@ -199,6 +201,75 @@ describe('MyVideosScreen list', () => {
   });
 });
 
+describe('MyVideosScreen pages', () => {
+  /** The answers to own-videos loads still waiting, oldest first, each with the page it asked for. */
+  let pending: { page: number; answer: (response: ApiResponse) => void }[];
+
+  beforeEach(() => {
+    pending = [];
+    stubClient(
+      (call) =>
+        new Promise<ApiResponse>((answer) =>
+          pending.push({ page: (call.payload as { page: number }).page, answer }),
+        ),
+    );
+  });
+
+  /** Videos `from` down to `to` of the user, and whether older ones exist. */
+  const page = (from: number, to: number, hasMore: boolean) =>
+    confirmed({
+      videos: Array.from({ length: from - to + 1 }, (_, i) => ({
+        id: from - i,
+        publisher_id: 7,
+        title: `Boost ${from - i}`,
+        video_url: 'https://youtu.be/v' + String(from - i),
+        platform: 'YOUTUBE',
+      })),
+      pagination: { has_more: hasMore },
+    });
+  const answer = (response: ApiResponse) =>
+    act(async () => {
+      pending.shift()?.answer(response);
+      await jest.advanceTimersByTimeAsync(0);
+    });
+  /** A scroll of the list of 6000 points, 700 of them in sight, to `y`. */
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('my-videos-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 360, height: 6000 },
+        layoutMeasurement: { width: 360, height: 700 },
+      },
+    });
+
+  it('loads the next older page as the end of the list comes near, until there are no more', async () => {
+    const { registry } = renderScreens({
+      stack: ['HomeScreen', 'MyVideosScreen'],
+      screens: { MyVideosScreen },
+    });
+    signInAs(registry, testUser({ id: 7 }));
+    await flush();
+    expect(pending.map((load) => load.page)).toEqual([1]);
+    await answer(page(40, 21, true));
+    expect(screen.getAllByTestId('my-video-card')).toHaveLength(20);
+
+    scrollTo(1000);
+    expect(pending).toHaveLength(0);
+    scrollTo(5200);
+    scrollTo(5250);
+    expect(pending.map((load) => load.page)).toEqual([2]);
+    expect(screen.getByLabelText('Loading older videos')).toBeOnTheScreen();
+    await answer(page(20, 15, false));
+    const cards = screen.getAllByTestId('my-video-card');
+    expect(cards).toHaveLength(26);
+    expect(within(cards[25]!).getByText('Boost 15')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading older videos')).toBeNull();
+
+    scrollTo(5250);
+    expect(pending).toHaveLength(0);
+  });
+});
+
 describe('MyVideosScreen edit dialog', () => {
   it.each<[string, Record<string, string | null>, CountryOption[], CountryOption | null]>([
     [
@@ -307,12 +378,6 @@ describe('MyVideosScreen edit dialog', () => {
       AppColors.successGreen,
     ],
     [
-      '"Update failed" in red for a failure without one',
-      { success: false, message: '' },
-      'Update failed',
-      AppColors.errorRed,
-    ],
-    [
       'an outcome not known as a plain notice, not in red',
       { success: false, message: UNCONFIRMED_MESSAGE, unconfirmed: true },
       UNCONFIRMED_MESSAGE,
@@ -330,6 +395,51 @@ describe('MyVideosScreen edit dialog', () => {
         expect(messageBar()).not.toHaveStyle({ backgroundColor: coloured });
       }
     }
+  });
+
+  it.each<[string, ResultMap, string]>([
+    [
+      'for its length',
+      { success: false, message: 'Please enter a title of 1 to 100 characters.' },
+      'Please enter a title of 1 to 100 characters.',
+    ],
+    [
+      'by the network',
+      { success: false, message: 'No internet connection. Please try again.' },
+      'No internet connection. Please try again.',
+    ],
+    ['without a reason', { success: false, message: '' }, 'Update failed'],
+  ])('keeps the dialog open with the typed title after a change refused %s', async (_case, refusal, text) => {
+    const { updateMyVideo } = await openScreen();
+    let answer: (result: ResultMap) => void = () => undefined;
+    updateMyVideo.mockImplementation(() => new Promise<ResultMap>((resolve) => (answer = resolve)));
+    tap('Edit');
+    const typed = 'A title typed with care ' + 'x'.repeat(90);
+    fireEvent.changeText(titleField(), typed);
+    expect(screen.getByTestId('title-counter')).toHaveTextContent('114/100');
+    expect(screen.getByTestId('title-counter')).toHaveStyle({ color: AppColors.errorText });
+    tap('Save Changes');
+    await flush();
+    // While it is sent, the dialog waits and a second press sends nothing.
+    expect(screen.getByRole('button', { name: 'Save Changes' })).toBeDisabled();
+    tap('Save Changes');
+    act(() => answer(refusal));
+    await flush();
+    expect(updateMyVideo).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Edit Video')).toBeOnTheScreen();
+    expect(titleField().props.value).toBe(typed);
+    expect(screen.getByTestId('edit-refusal')).toHaveTextContent(text);
+    expect(barsShown).not.toHaveBeenCalled();
+
+    // Shortened, the same dialog sends again and closes once the change went through.
+    fireEvent.changeText(titleField(), 'A title typed with care');
+    expect(screen.getByTestId('title-counter')).toHaveTextContent('23/100');
+    tap('Save Changes');
+    act(() => answer({ success: true, message: 'Video updated successfully!' }));
+    await flush();
+    expect(updateMyVideo.mock.calls[1]?.[1]).toBe('A title typed with care');
+    expect(screen.queryByText('Edit Video')).toBeNull();
+    expect(messageBar()).toHaveTextContent('Video updated successfully!');
   });
 
   it.each<[string, () => void]>([

@@ -9,6 +9,7 @@ import { AppColors } from '../../core/theme/colors';
 import { roboto } from '../../core/theme/fonts';
 import { AppLayout } from '../../core/theme/layout';
 import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
+import { useLoadMoreAtEnd } from '../../core/ui/load_more';
 import { RefreshableScrollView } from '../../core/widgets/refreshable_scroll_view';
 import { showDialog } from '../../core/ui/dialogs';
 import { showMessageBar } from '../../core/ui/message_bar';
@@ -21,7 +22,7 @@ import { Navigation } from '../navigation';
 import { resultBar } from '../result_bar';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { MyVideoCard } from './widgets/my_video_card';
-import { DeleteVideoDialog, EditVideoDialog, type VideoEdit } from './widgets/my_video_dialogs';
+import { DeleteVideoDialog, EditVideoDialog } from './widgets/my_video_dialogs';
 
 /** A changing operation's outcome in a bar: its message, or the fallback, in its colour. */
 function reportResult(result: ResultMap, succeeded: string, failed: string): void {
@@ -29,7 +30,10 @@ function reportResult(result: ResultMap, succeeded: string, failed: string): voi
   showMessageBar(text, resultBar(result));
 }
 
-/** The signed-in user's published videos: change a title and audience, delete, or post another. */
+/**
+ * The signed-in user's published videos, newest first, older pages loading as the list's end comes
+ * near: change a title and audience, delete, or post another.
+ */
 export function MyVideosScreen() {
   const videos = useWatch(VideoProvider);
   const auth = useRead(AuthProvider);
@@ -48,13 +52,19 @@ export function MyVideosScreen() {
 
   const _showEditDialog = async (video: VideoModel) => {
     const options = videos.countryOptions;
-    const edit = await showDialog<VideoEdit>(
-      (close) => <EditVideoDialog video={video} options={options} close={close} />,
+    // The dialog stays open until the change went through; a refusal is shown in it.
+    const result = await showDialog<ResultMap>(
+      (close) => (
+        <EditVideoDialog
+          video={video}
+          options={options}
+          save={(edit) => videos.updateMyVideo(video.id, edit.title, edit.option)}
+          close={close}
+        />
+      ),
       { title: 'Edit Video' },
     );
-    if (edit === undefined) return;
-    const result = await videos.updateMyVideo(video.id, edit.title, edit.option);
-    if (isStillShown()) reportResult(result, 'Video updated', 'Update failed');
+    if (result !== undefined && isStillShown()) reportResult(result, 'Video updated', 'Update failed');
   };
 
   const _showDeleteDialog = async (video: VideoModel) => {
@@ -94,6 +104,8 @@ export function MyVideosScreen() {
 
   const list = videos.myVideos;
   const showFirstLoad = videos.isLoadingMyVideos && list.length === 0;
+  // Older videos load a page at a time as the list's end comes near.
+  const loadMore = useLoadMoreAtEnd(() => void videos.fetchMoreMyVideos());
 
   return (
     <View style={styles.screen}>
@@ -123,6 +135,7 @@ export function MyVideosScreen() {
           refreshing={refreshing}
           onRefresh={() => void _onRefresh()}
           contentContainerStyle={styles.listContent}
+          {...(list.length === 0 ? {} : loadMore)}
           testID="my-videos-list"
         >
           {list.length === 0
@@ -136,6 +149,13 @@ export function MyVideosScreen() {
                   />
                 </View>
               ))}
+          {videos.isLoadingMoreMyVideos ? (
+            <ActivityIndicator
+              accessibilityLabel="Loading older videos"
+              color={AppColors.brand}
+              testID="my-videos-loading-more"
+            />
+          ) : null}
         </RefreshableScrollView>
       )}
     </View>

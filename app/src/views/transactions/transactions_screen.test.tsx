@@ -5,10 +5,15 @@ import type { ApiResponse, JsonObject } from '../../core/network/api_response';
 import { AppColors } from '../../core/theme/colors';
 import { TransactionModel } from '../../models/transaction_model';
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
-import { confirmed, stubClient, unreachable } from '../../testing/envelopes';
+import { confirmed, refused, stubClient, unreachable } from '../../testing/envelopes';
 import { WalletProvider } from '../../state/wallet_provider';
 import { renderScreens, signInAs, stackNames } from '../../testing/screen_harness';
-import { LEDGER_END_TEXT, TransactionsScreen } from './transactions_screen';
+import {
+  LEDGER_END_TEXT,
+  LEDGER_FAILED_TEXT,
+  OLDER_LEDGER_FAILED_TEXT,
+  TransactionsScreen,
+} from './transactions_screen';
 import { captureLogs } from '../../testing/log_capture';
 
 const entry = (fields: JsonObject): JsonObject => ({
@@ -64,6 +69,30 @@ describe('TransactionsScreen', () => {
 
   const spinner = () => screen.queryByLabelText('Loading transactions');
 
+  /** Presses a "Retry" and lets the load it starts reach the client. */
+  const pressRetry = (button: ReturnType<typeof screen.getByRole>) =>
+    act(async () => {
+      fireEvent.press(button);
+      await jest.advanceTimersByTimeAsync(0);
+    });
+  /** A page of 20 entries from `from` down, and whether older ones exist. */
+  const ledgerPage = (from: number, hasMore: boolean) =>
+    confirmed({
+      transactions: Array.from({ length: 20 }, (_, i) =>
+        entry({ id: from - i, description: `Entry ${from - i}` }),
+      ),
+      pagination: { has_more: hasMore },
+    });
+  /** A scroll of the list of 2000 points, 700 of them in sight, to `y`. */
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('transactions-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 360, height: 2000 },
+        layoutMeasurement: { width: 360, height: 700 },
+      },
+    });
+
   it('shows the progress indicator only while the first load of an empty ledger runs', async () => {
     await openLedger();
     expect(pendingLoads).toHaveLength(1);
@@ -92,35 +121,48 @@ describe('TransactionsScreen', () => {
     expect(within(cards[1]!).getByText('Earlier entry')).toBeOnTheScreen();
   });
 
-  it.each([
-    ['an empty ledger', confirmed({ transactions: [] })],
-    ['a failed load', unreachable],
-  ])('shows "No transactions yet." after %s of an empty list', async (_case, response) => {
+  it('shows "No transactions yet." for an empty ledger', async () => {
     await openLedger();
-    await answerLoad(response);
+    await answerLoad(confirmed({ transactions: [] }));
     expect(screen.getByText('No transactions yet.')).toHaveStyle({ color: AppColors.hintText });
+    expect(screen.queryByText(LEDGER_FAILED_TEXT)).toBeNull();
     // Nothing to pull: the text is not in a list.
     expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
   });
 
+  it.each<[string, ApiResponse]>([
+    ['no answer', unreachable],
+    ['a refusal', refused('Please sign in to continue.', 'UNAUTHORIZED')],
+  ])('says a first page that failed with %s did not load; "Retry" loads it', async (_case, response) => {
+    await openLedger();
+    await answerLoad(response);
+    expect(screen.getByText(LEDGER_FAILED_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByText('No transactions yet.')).toBeNull();
+    await pressRetry(screen.getByRole('button', { name: 'Retry' }));
+    expect(pendingLoads).toHaveLength(1);
+    expect(spinner()).toBeOnTheScreen();
+    await answerLoad(confirmed({ transactions: [entry({ description: 'Loaded at last' })] }));
+    expect(screen.getByText('Loaded at last')).toBeOnTheScreen();
+    expect(screen.queryByText(LEDGER_FAILED_TEXT)).toBeNull();
+  });
+
+  it('keeps a shown ledger whose reload failed, says so above it, and "Retry" reloads it', async () => {
+    await openLedger([entry({ description: 'Kept' })]);
+    await answerLoad(unreachable);
+    expect(screen.getByText('Kept')).toBeOnTheScreen();
+    const failed = screen.getByTestId('transactions-failed');
+    expect(within(failed).getByText(LEDGER_FAILED_TEXT)).toBeOnTheScreen();
+    await pressRetry(within(failed).getByRole('button', { name: 'Retry' }));
+    expect(pendingLoads).toHaveLength(1);
+    // While it reloads the list stays, without the failure.
+    expect(screen.queryByText(LEDGER_FAILED_TEXT)).toBeNull();
+    await answerLoad(confirmed({ transactions: [entry({ id: 2, description: 'Newer' })] }));
+    expect(screen.getByText('Newer')).toBeOnTheScreen();
+  });
+
   it('loads older pages as the end of the list comes near and then shows the end of the history', async () => {
     await openLedger();
-    const page = (from: number, hasMore: boolean) =>
-      confirmed({
-        transactions: Array.from({ length: 20 }, (_, i) =>
-          entry({ id: from - i, description: `Entry ${from - i}` }),
-        ),
-        pagination: { has_more: hasMore },
-      });
-    const scrollTo = (y: number) =>
-      fireEvent.scroll(screen.getByTestId('transactions-list'), {
-        nativeEvent: {
-          contentOffset: { x: 0, y },
-          contentSize: { width: 360, height: 2000 },
-          layoutMeasurement: { width: 360, height: 700 },
-        },
-      });
-    await answerLoad(page(40, true));
+    await answerLoad(ledgerPage(40, true));
     expect(screen.queryByText(LEDGER_END_TEXT)).toBeNull();
 
     scrollTo(400);
@@ -129,7 +171,7 @@ describe('TransactionsScreen', () => {
     scrollTo(1300);
     expect(pendingLoads).toHaveLength(1);
     expect(screen.getByLabelText('Loading older transactions')).toBeOnTheScreen();
-    await answerLoad(page(20, false));
+    await answerLoad(ledgerPage(20, false));
     expect(screen.getAllByTestId('transaction-card')).toHaveLength(40);
     expect(screen.getByText('Entry 1')).toBeOnTheScreen();
     expect(screen.getByText(LEDGER_END_TEXT)).toBeOnTheScreen();
@@ -137,6 +179,25 @@ describe('TransactionsScreen', () => {
 
     scrollTo(1300);
     expect(pendingLoads).toHaveLength(0);
+  });
+
+  it('says an older page that failed did not load, asks nothing more on scrolling, and "Retry" loads it', async () => {
+    await openLedger();
+    await answerLoad(ledgerPage(40, true));
+    scrollTo(1300);
+    await answerLoad(unreachable);
+    const failed = screen.getByTestId('older-transactions-failed');
+    expect(within(failed).getByText(OLDER_LEDGER_FAILED_TEXT)).toBeOnTheScreen();
+    expect(screen.getAllByTestId('transaction-card')).toHaveLength(20);
+    scrollTo(1300);
+    expect(pendingLoads).toHaveLength(0);
+
+    await pressRetry(within(failed).getByRole('button', { name: 'Retry' }));
+    expect(screen.getByLabelText('Loading older transactions')).toBeOnTheScreen();
+    await answerLoad(ledgerPage(20, false));
+    expect(screen.getAllByTestId('transaction-card')).toHaveLength(40);
+    expect(screen.queryByText(OLDER_LEDGER_FAILED_TEXT)).toBeNull();
+    expect(screen.getByText(LEDGER_END_TEXT)).toBeOnTheScreen();
   });
 
   it('keeps the loaded list after a failed load', async () => {

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, useState } from 'react';
-import { StyleSheet, View, type NativeScrollEvent } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useWatch } from '../../core/state/holder_hooks';
 import { AppTheme } from '../../core/theme/app_theme';
@@ -9,6 +9,7 @@ import { AppColors, withOpacity } from '../../core/theme/colors';
 import { AppLayout } from '../../core/theme/layout';
 import { RefreshableScrollView } from '../../core/widgets/refreshable_scroll_view';
 import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
+import { useLoadMoreAtEnd } from '../../core/ui/load_more';
 import { useIsStillShown } from '../../core/ui/still_shown';
 import type { TransactionModel } from '../../models/transaction_model';
 import { WalletProvider } from '../../state/wallet_provider';
@@ -16,18 +17,26 @@ import { BackAppBar } from '../widgets/back_app_bar';
 import { formatTransactionDate } from './transaction_date';
 
 const ENTRY_GAP = 12;
-/** How close to the list's end (in points) a scroll asks for the next older page. */
-const END_REACHED_DISTANCE = 200;
 export const LEDGER_END_TEXT = 'No more transactions.';
+export const LEDGER_FAILED_TEXT = 'Transactions could not be loaded.';
+export const OLDER_LEDGER_FAILED_TEXT = 'Older transactions could not be loaded.';
 
-/** Whether a scroll of the list came within `END_REACHED_DISTANCE` of its end, or all of it is in sight. */
-function reachedEnd({ layoutMeasurement, contentOffset, contentSize }: NativeScrollEvent): boolean {
-  return layoutMeasurement.height + contentOffset.y >= contentSize.height - END_REACHED_DISTANCE;
+/** A page that did not load: what failed, and "Retry". */
+function LoadFailed({ text, onRetry, testID }: { text: string; onRetry: () => void; testID: string }) {
+  return (
+    <View style={styles.failed} testID={testID} accessibilityLiveRegion="polite">
+      <Text style={styles.failedText}>{text}</Text>
+      <Button mode="outlined" icon="refresh" onPress={onRetry} textColor={AppColors.brandText}>
+        Retry
+      </Button>
+    </View>
+  );
 }
 
 /**
  * The user's coin ledger as the wallet loaded it, newest first, refreshed on opening and on a pull.
- * Older pages load as the list's end comes into sight; the end of the history says so.
+ * Older pages load as the list's end comes into sight; the end of the history says so. A page that
+ * fails to load says so, with "Retry".
  */
 export function TransactionsScreen() {
   const wallet = useWatch(WalletProvider);
@@ -43,8 +52,35 @@ export function TransactionsScreen() {
   };
 
   const { transactions, isLoading, isLoadingMore, hasMoreTransactions } = wallet;
-  // The list's height in sight, to ask for more when one page does not fill it.
-  const viewportHeight = useRef(0);
+  const { transactionsLoadFailed, moreTransactionsFailed } = wallet;
+  const loadMore = useLoadMoreAtEnd(() => void wallet.fetchMoreTransactions());
+  const retryFirstPage = () => void wallet.fetchTransactions();
+
+  let listEnd;
+  if (isLoadingMore) {
+    listEnd = (
+      <ActivityIndicator
+        style={styles.more}
+        color={AppColors.brand}
+        accessibilityLabel="Loading older transactions"
+        testID="transactions-loading-more"
+      />
+    );
+  } else if (moreTransactionsFailed) {
+    listEnd = (
+      <LoadFailed
+        text={OLDER_LEDGER_FAILED_TEXT}
+        onRetry={() => void wallet.retryMoreTransactions()}
+        testID="older-transactions-failed"
+      />
+    );
+  } else if (!hasMoreTransactions) {
+    listEnd = (
+      <Text style={styles.endText} testID="transactions-end">
+        {LEDGER_END_TEXT}
+      </Text>
+    );
+  }
 
   let body;
   if (isLoading && transactions.length === 0) {
@@ -60,36 +96,23 @@ export function TransactionsScreen() {
         refreshing={_isRefreshing}
         onRefresh={() => void _handleRefresh()}
         contentContainerStyle={styles.list}
-        scrollEventThrottle={100}
-        onScroll={(event) => {
-          if (reachedEnd(event.nativeEvent)) void wallet.fetchMoreTransactions();
-        }}
-        onLayout={(event) => {
-          viewportHeight.current = event.nativeEvent.layout.height;
-        }}
-        onContentSizeChange={(_width, height) => {
-          if (viewportHeight.current > 0 && height <= viewportHeight.current) {
-            void wallet.fetchMoreTransactions();
-          }
-        }}
+        {...loadMore}
         testID="transactions-list"
       >
+        {transactionsLoadFailed && !isLoading ? (
+          <LoadFailed text={LEDGER_FAILED_TEXT} onRetry={retryFirstPage} testID="transactions-failed" />
+        ) : null}
         {transactions.map((entry, index) => (
           <TransactionCard key={`${entry.id}-${index}`} entry={entry} />
         ))}
-        {isLoadingMore ? (
-          <ActivityIndicator
-            style={styles.more}
-            color={AppColors.brand}
-            accessibilityLabel="Loading older transactions"
-            testID="transactions-loading-more"
-          />
-        ) : hasMoreTransactions ? null : (
-          <Text style={styles.endText} testID="transactions-end">
-            {LEDGER_END_TEXT}
-          </Text>
-        )}
+        {listEnd}
       </RefreshableScrollView>
+    );
+  } else if (transactionsLoadFailed) {
+    body = (
+      <View style={styles.centre}>
+        <LoadFailed text={LEDGER_FAILED_TEXT} onRetry={retryFirstPage} testID="transactions-failed" />
+      </View>
     );
   } else {
     body = (
@@ -143,6 +166,8 @@ const styles = StyleSheet.create({
   emptyText: { color: AppColors.hintText, fontSize: 15 },
   more: { paddingVertical: 12 },
   endText: { color: AppColors.hintText, fontSize: 13, textAlign: 'center', paddingVertical: 12 },
+  failed: { alignItems: 'center', gap: 10, paddingVertical: 12 },
+  failedText: { color: AppColors.errorText, fontSize: 14, textAlign: 'center' },
   list: { padding: 16, gap: ENTRY_GAP },
   card: {
     flexDirection: 'row',

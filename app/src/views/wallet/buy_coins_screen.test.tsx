@@ -291,21 +291,27 @@ describe('BuyCoinsScreen purchase', () => {
     expect(stackNames()).toEqual(['SplashScreen']);
   });
 
-  it('a refused purchase shows the red bar with the server text, the payment id and the support address, and the button again', async () => {
+  it('a refused purchase keeps the server text, the payment id and the support address on the screen until dismissed', async () => {
     openScreen({
       purchase: () => ({ success: false, pending: false, message: 'This payment was already used.' }),
     });
     await completePayment();
-    expect(messageBar()).toHaveTextContent(
+    const notice = () => screen.getByTestId('purchase-refusal');
+    expect(screen.getByTestId('purchase-refusal-text')).toHaveTextContent(
       `This payment was already used. Payment ID: pay_1. For a refund, write to ${settings.supportEmail} with this ID.`,
     );
-    // Long enough to note the id down.
-    act(() => jest.advanceTimersByTime(10_000));
-    expect(messageBar()).toHaveTextContent(/pay_1/);
-    expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.errorRed });
+    // Selectable, so it can be copied; no timed bar takes it away.
+    expect(screen.getByTestId('purchase-refusal-text').props.selectable).toBe(true);
+    expect(screen.getByTestId('purchase-refusal-payment-id')).toHaveTextContent('pay_1');
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(notice()).toHaveTextContent(/pay_1/);
+
     expect(screen.queryByRole('button', { name: 'Back to Home' })).toBeNull();
     expect(purchaseButton()).toBeEnabled();
     expect(stackNames()).toEqual(['SplashScreen', 'BuyCoinsScreen']);
+    fireEvent.press(within(notice()).getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByTestId('purchase-refusal')).toBeNull();
   });
 
   it('sends "PAY_" and the time for a success event without a payment id, and empty texts for the rest', async () => {

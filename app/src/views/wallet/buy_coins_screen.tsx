@@ -17,6 +17,7 @@ import { PaymentCheckNotice } from '../widgets/payment_check_notice';
 import { _packages, purchaseButtonText, type _CoinPackage } from './coin_packages';
 import { useCheckoutFlow } from './use_checkout_flow';
 import { CoinPackageCard, GOLD } from './widgets/coin_package_card';
+import { PurchaseRefusalNotice } from './widgets/purchase_refusal_notice';
 
 /** Balance shown while nobody is signed in. */
 const BALANCE_WITHOUT_USER = 50;
@@ -139,6 +140,9 @@ export function BuyCoinsScreen() {
         onLayout={clearFooter}
         testID="purchase-footer"
       >
+        {flow.refusal === null ? null : (
+          <PurchaseRefusalNotice refusal={flow.refusal} onDismiss={flow.dismissRefusal} />
+        )}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={_isProcessing ? 'Processing payment' : buttonText}

@@ -32,32 +32,41 @@ export function externalWalletNotice(walletName: string): string {
   return walletName + " can't be used here yet. Please choose another payment method.";
 }
 const refusalFallback = 'The payment could not be confirmed.';
-/** A refusal stays long enough to note the payment id from it. */
-const REFUSAL_BAR_MS = 12_000;
 
 /**
  * A purchase refused for good after the checkout took the money: the server's reason, the payment
- * id and where to ask for the refund.
+ * id and where to ask for the refund; the text before the id, the id, and the text after it.
  */
-export function refusalNotice(message: string, paymentId: string): string {
-  return (
-    (message || refusalFallback) +
-    ' Payment ID: ' +
-    paymentId +
-    '. For a refund, write to ' +
-    settings.supportEmail +
-    ' with this ID.'
-  );
+export function refusalNoticeParts(message: string, paymentId: string): readonly [string, string, string] {
+  return [
+    (message || refusalFallback) + ' Payment ID: ',
+    paymentId,
+    '. For a refund, write to ' + settings.supportEmail + ' with this ID.',
+  ];
 }
 
-/** What the buy coins screen draws from, and the two things a user does there. */
+/** The refusal notice as one text. */
+export function refusalNotice(message: string, paymentId: string): string {
+  return refusalNoticeParts(message, paymentId).join('');
+}
+
+/** A purchase refused for good after the checkout took the money: the server's reason and the payment. */
+export interface PurchaseRefusal {
+  readonly message: string;
+  readonly paymentId: string;
+}
+
+/** What the buy coins screen draws from, and the things a user does there. */
 export interface CheckoutFlow {
   readonly selectedIndex: number;
   readonly selected: _CoinPackage;
   readonly isProcessing: boolean;
+  /** The last refused purchase, shown until the user dismisses it: its payment id is needed for a refund. */
+  readonly refusal: PurchaseRefusal | null;
   select(index: number): void;
   /** The purchase button: an order for the selected package, then the checkout for it. */
   initiatePurchase(): Promise<void>;
+  dismissRefusal(): void;
 }
 
 /**
@@ -72,6 +81,7 @@ export function useCheckoutFlow(): CheckoutFlow {
 
   const [_selectedIndex, setSelectedIndex] = useState(INITIAL_PACKAGE_INDEX);
   const [_isProcessing, setProcessingState] = useState(false);
+  const [refusal, setRefusal] = useState<PurchaseRefusal | null>(null);
   // Read by the handlers: a second tap can land before the disabled button has been drawn.
   const processing = useRef(false);
   const setIsProcessing = (value: boolean) => {
@@ -159,10 +169,8 @@ export function useCheckoutFlow(): CheckoutFlow {
         <PurchasePendingDialog message={result.message} onBackToHome={back} />
       ));
     } else {
-      showMessageBar(refusalNotice(result.message, paymentId), {
-        color: AppColors.errorRed,
-        durationMs: REFUSAL_BAR_MS,
-      });
+      // No timed bar: the payment id stays on the screen, to copy, until the user dismisses it.
+      setRefusal({ message: result.message, paymentId });
     }
   };
 
@@ -208,7 +216,9 @@ export function useCheckoutFlow(): CheckoutFlow {
     selectedIndex: _selectedIndex,
     selected,
     isProcessing: _isProcessing,
+    refusal,
     select: setSelectedIndex,
     initiatePurchase: _initiatePurchase,
+    dismissRefusal: () => setRefusal(null),
   };
 }

@@ -346,6 +346,18 @@ describe('VideoPlayerScreen', () => {
       expect(screen.queryByText('+5 NX Coins added to your wallet!')).toBeNull();
     });
 
+    it('names the coins the server credited in the reward dialog, as the operator set them', async () => {
+      const { auth } = await openPlayer(testVideo(), {
+        claimAnswer: () => confirmed({ new_balance: 108, reward_coins: 8 }),
+      });
+      passSeconds(30);
+      fireEvent.press(claimButton());
+      await flush();
+      expect(auth.currentUser?.nxCoins).toBe(108);
+      expect(screen.getByRole('header', { name: '+8 NX Coins Awarded!' })).toBeOnTheScreen();
+      expect(screen.queryByText('+5 NX Coins Awarded!')).toBeNull();
+    });
+
     it('"Back to Feed" closes the dialog and then the player', async () => {
       const { videos } = await openPlayer();
       passSeconds(30);

@@ -26,7 +26,7 @@ import { BackAppBar } from '../widgets/back_app_bar';
 import { VideoOptionsMenu } from '../widgets/video_options_menu';
 import { ClaimRewardButton } from './widgets/claim_reward_button';
 import { PlayerPoster } from './widgets/player_poster';
-import { RewardDialog } from './widgets/reward_dialog';
+import { RewardDialog, rewardAwardedTitle } from './widgets/reward_dialog';
 import { RewardTimerCard } from './widgets/reward_timer_card';
 import { useWatchCountdown, WATCH_SECONDS } from './watch_countdown';
 
@@ -94,9 +94,10 @@ export function VideoPlayerScreen({ route }: Props) {
     if (!isStillShown()) return;
     setIsClaiming(false);
     if (result.success === true) {
+      const coins = 'rewardCoins' in result ? result.rewardCoins : video.rewardCoins;
       const choice = await showDialog<'backToFeed'>(
-        (close) => <RewardDialog onBackToFeed={() => close('backToFeed')} />,
-        { title: '+5 NX Coins Awarded!', dismissOnTapOutside: false },
+        (close) => <RewardDialog coins={coins} onBackToFeed={() => close('backToFeed')} />,
+        { title: rewardAwardedTitle(coins), dismissOnTapOutside: false },
       );
       if (choice === 'backToFeed' && isStillShown()) Navigation.pop();
     } else {

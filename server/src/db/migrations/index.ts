@@ -12,6 +12,7 @@ import * as idempotencyKeys from './2027_01_05_0008_idempotency_keys.js';
 import * as checkoutEvents from './2027_01_05_0009_checkout_events.js';
 import * as reportsAndBlocks from './2027_01_05_0010_reports_and_blocks.js';
 import * as accountDeletion from './2027_01_05_0011_account_deletion.js';
+import * as ownVideosIndex from './2027_01_05_0014_own_videos_index.js';
 
 /** A migration written once for both engines; `t` names the column types that differ. */
 interface SharedMigration {
@@ -37,6 +38,7 @@ const MIGRATIONS: ReadonlyArray<readonly [string, SharedMigration]> = [
   ['2027_01_05_0009_checkout_events', checkoutEvents],
   ['2027_01_05_0010_reports_and_blocks', reportsAndBlocks],
   ['2027_01_05_0011_account_deletion', accountDeletion],
+  ['2027_01_05_0014_own_videos_index', ownVideosIndex],
 ];
 
 /** The migrations as Kysely's migrator takes them, bound to one engine's column types. */

@@ -18,8 +18,10 @@ import { useIsStillShown } from '../../../core/ui/still_shown';
 import { audienceCheckFailedText } from './audience_check_failed_dialog';
 
 interface VpnInstructionDialogProps {
-  /** The audience country as the viewer reads it. */
+  /** The audience country as the viewer reads it on the video's card. */
   readonly countryName: string;
+  /** Where to connect, when it says more than `countryName` (a tier's countries). */
+  readonly place?: string;
   /**
    * Repeats the audience check: true when the viewer's location now matches, false when it still
    * does not, null when the check itself failed (no answer, a server error).
@@ -44,7 +46,12 @@ function _buildStepItem(step: number, text: string) {
  * Tells a viewer whose network location does not match a video's audience how to appear in that
  * country through a VPN, and repeats the check on request. Closes with true once a check passes.
  */
-export function VpnInstructionDialog({ countryName, onCheckAgain, close }: VpnInstructionDialogProps) {
+export function VpnInstructionDialog({
+  countryName,
+  place = countryName,
+  onCheckAgain,
+  close,
+}: VpnInstructionDialogProps) {
   const [_isChecking, setIsChecking] = useState(false);
   const [_errorMessage, setErrorMessage] = useState<string | null>(null);
   // A second press can land before the disabled button has been drawn.
@@ -85,7 +92,7 @@ export function VpnInstructionDialog({ countryName, onCheckAgain, close }: VpnIn
   const steps = [
     'Install Turbo VPN or any preferred VPN application.',
     'Open your VPN application.',
-    'Connect to a server located in ' + countryName + '.',
+    'Connect to a server located in ' + place + '.',
     'Return to Nuvexa.',
     'Tap "Check Again" below.',
   ];
@@ -172,9 +179,17 @@ export function VpnInstructionDialog({ countryName, onCheckAgain, close }: VpnIn
 VpnInstructionDialog.show = (
   countryName: string,
   onCheckAgain: () => Promise<boolean | null>,
+  place: string = countryName,
 ): Promise<boolean | undefined> =>
   showDialog<boolean>(
-    (close) => <VpnInstructionDialog countryName={countryName} onCheckAgain={onCheckAgain} close={close} />,
+    (close) => (
+      <VpnInstructionDialog
+        countryName={countryName}
+        place={place}
+        onCheckAgain={onCheckAgain}
+        close={close}
+      />
+    ),
     { title: countryName + ' Audience Needed' },
   );
 

@@ -27,6 +27,7 @@ export function DialogAction({
   onPress,
   accessibilityHint,
   disabled = false,
+  busy = false,
 }: {
   readonly label: string;
   readonly look: DialogActionLook;
@@ -35,6 +36,8 @@ export function DialogAction({
   readonly accessibilityHint?: string;
   /** Not yet possible (a choice is missing): shown greyed and announced so; a tap does nothing. */
   readonly disabled?: boolean;
+  /** The action's work is under way: the button is disabled and says so. */
+  readonly busy?: boolean;
 }) {
   const fill = FILLS[look];
   return (
@@ -42,14 +45,15 @@ export function DialogAction({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={accessibilityHint}
-      accessibilityState={{ disabled }}
-      aria-disabled={disabled}
-      disabled={disabled}
+      accessibilityState={{ disabled: disabled || busy, busy }}
+      aria-disabled={disabled || busy}
+      disabled={disabled || busy}
       onPress={onPress}
       style={({ pressed }) => [
         styles.action,
         fill !== undefined && [styles.filled, { backgroundColor: fill }],
         disabled && styles.disabled,
+        busy && styles.busy,
         pressed && styles.pressed,
       ]}
     >
@@ -63,5 +67,6 @@ const styles = StyleSheet.create({
   filled: { paddingHorizontal: 20, elevation: 2 },
   pressed: { opacity: 0.8 },
   disabled: { opacity: 0.5 },
+  busy: { opacity: 0.6 },
   label: { fontSize: 15, ...roboto('700') },
 });

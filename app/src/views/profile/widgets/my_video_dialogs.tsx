@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { ANY_COUNTRY_LABEL } from '@nuvexa/contract';
-import { useState } from 'react';
+import { ANY_COUNTRY_LABEL, TITLE_MAX_CODE_POINTS, titleLength } from '@nuvexa/contract';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -9,8 +9,10 @@ import { AppColors } from '../../../core/theme/colors';
 import { roboto } from '../../../core/theme/fonts';
 import { FilledTextInput } from '../../../core/widgets/filled_text_input';
 import { DialogSurface } from '../../../core/ui/dialogs';
+import { useIsStillShown } from '../../../core/ui/still_shown';
 import { CountryOption } from '../../../models/country_tier_model';
 import type { VideoModel } from '../../../models/video_model';
+import type { ResultMap } from '../../../state/result_map';
 import { AudienceDropDown } from '../../home/widgets/audience_drop_down';
 import { DialogAction } from './dialog_action';
 
@@ -49,20 +51,50 @@ interface EditVideoDialogProps {
   readonly video: VideoModel;
   /** The options as they were when the dialog opened; later loads do not change the list. */
   readonly options: readonly CountryOption[];
-  readonly close: (edit?: VideoEdit) => void;
+  /** Sends the change; the dialog waits for its outcome. */
+  readonly save: (edit: VideoEdit) => Promise<ResultMap>;
+  /** Closes the dialog with the outcome of a change that went through, or with nothing for "Cancel". */
+  readonly close: (result?: ResultMap) => void;
 }
 
-/** Changes a video's title and audience; closes with the change, or with nothing for "Cancel". */
-export function EditVideoDialog({ video, options, close }: EditVideoDialogProps) {
+/** The counter under the title field: the characters typed and the most a title may have. */
+export function titleCounter(text: string): string {
+  return String(titleLength(text.trim())) + '/' + String(TITLE_MAX_CODE_POINTS);
+}
+
+/**
+ * Changes a video's title and audience. "Save Changes" sends the change and waits: it closes once the
+ * change went through, and a change refused (a title too long, no connection) leaves the dialog open
+ * with the typed title and the reason.
+ */
+export function EditVideoDialog({ video, options, save, close }: EditVideoDialogProps) {
   const [titleText, setTitleText] = useState(video.title);
   const [choice, setChoice] = useState<CountryOption | null>(() => initialAudienceChoice(video, options));
+  const [saving, setSaving] = useState(false);
+  // A second press can land before the disabled button has been drawn.
+  const sending = useRef(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const isStillShown = useIsStillShown();
 
-  const save = () => {
+  const _save = async () => {
     const title = titleText.trim();
-    // An empty title is refused by staying open.
-    if (title === '') return;
-    close({ title, option: audienceToSave(choice, options) });
+    // An empty title is refused by staying open; a second press waits for the first.
+    if (title === '' || sending.current) return;
+    sending.current = true;
+    setSaving(true);
+    setRefusal(null);
+    const result = await save({ title, option: audienceToSave(choice, options) });
+    sending.current = false;
+    if (!isStillShown()) return;
+    // An outcome not known closes too: the lists were read again, and the screen says so.
+    if (result.success || result.unconfirmed === true) {
+      close(result);
+      return;
+    }
+    setSaving(false);
+    setRefusal(result.message || 'Update failed');
   };
+  const tooLong = titleLength(titleText.trim()) > TITLE_MAX_CODE_POINTS;
 
   return (
     <DialogSurface>
@@ -82,8 +114,17 @@ export function EditVideoDialog({ video, options, close }: EditVideoDialogProps)
         style={styles.field}
         numberOfLines={1}
         returnKeyType="done"
-        onSubmitEditing={save}
+        onSubmitEditing={() => void _save()}
       />
+      <Text
+        style={[styles.counter, tooLong && styles.over]}
+        accessibilityLabel={
+          String(titleLength(titleText.trim())) + ' of ' + String(TITLE_MAX_CODE_POINTS) + ' characters'
+        }
+        testID="title-counter"
+      >
+        {titleCounter(titleText)}
+      </Text>
       <Text style={styles.label}>Target Audience Country</Text>
       <AudienceDropDown
         label="Target Audience Country"
@@ -93,9 +134,14 @@ export function EditVideoDialog({ video, options, close }: EditVideoDialogProps)
         style={styles.field}
         testID="edit-audience-drop-down"
       />
+      {refusal === null ? null : (
+        <Text style={styles.refusal} accessibilityLiveRegion="polite" testID="edit-refusal">
+          {refusal}
+        </Text>
+      )}
       <View style={styles.actions}>
         <DialogAction label="Cancel" look="cancel" onPress={() => close()} />
-        <DialogAction label="Save Changes" look="brandFilled" onPress={save} />
+        <DialogAction label="Save Changes" look="brandFilled" busy={saving} onPress={() => void _save()} />
       </View>
     </DialogSurface>
   );
@@ -142,6 +188,16 @@ const styles = StyleSheet.create({
     fontSize: 15,
     ...roboto('400'),
   },
+  counter: {
+    alignSelf: 'flex-end',
+    color: AppColors.hintText,
+    fontSize: 12,
+    marginTop: -8,
+    marginBottom: 8,
+    ...roboto('500'),
+  },
+  over: { color: AppColors.errorText },
+  refusal: { color: AppColors.errorText, fontSize: 13, lineHeight: 18, marginTop: 4, ...roboto('500') },
   question: {
     color: AppColors.darkText,
     fontSize: 15,

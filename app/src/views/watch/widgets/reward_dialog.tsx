@@ -7,15 +7,20 @@ import { AppColors } from '../../../core/theme/colors';
 import { DialogSurface } from '../../../core/ui/dialogs';
 import { REWARD_AMBER, REWARD_AMBER_PALE } from './reward_colors';
 
+/** The reward dialog's heading, for the coins the claim credited. */
+export function rewardAwardedTitle(coins: number): string {
+  return '+' + String(coins) + ' NX Coins Awarded!';
+}
+
 /** What the viewer sees after a claim went through; "Back to Feed" runs `onBackToFeed`. */
-export function RewardDialog({ onBackToFeed }: { onBackToFeed: () => void }) {
+export function RewardDialog({ coins, onBackToFeed }: { coins: number; onBackToFeed: () => void }) {
   return (
     <DialogSurface style={styles.surface}>
       <View style={styles.disc}>
         <MaterialCommunityIcons name="star" size={40} color={REWARD_AMBER} />
       </View>
       <Text style={styles.heading} accessibilityRole="header">
-        +5 NX Coins Awarded!
+        {rewardAwardedTitle(coins)}
       </Text>
       <Text style={styles.note}>
         Thank you for watching this creator content on the social platform. Real view count registered!
