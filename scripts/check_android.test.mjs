@@ -228,7 +228,8 @@ describe('check_android_build_gradle', () => {
 });
 
 describe("check_android_build_gradle: Crashlytics' plugin", () => {
-  const root = "buildscript { dependencies { classpath('com.google.firebase:firebase-crashlytics-gradle:3.0.6') } }";
+  const root =
+    "buildscript { dependencies { classpath('com.google.firebase:firebase-crashlytics-gradle:3.0.6') } }";
   const app = "apply plugin: 'com.android.application'\napply plugin: 'com.google.firebase.crashlytics'";
   it('passes with the classpath and the plugin, and names each one missing', () => {
     assert.deepEqual(crashlyticsProblems(app, root), []);

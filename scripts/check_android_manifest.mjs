@@ -100,7 +100,9 @@ export function manifestProblems(manifest, list) {
   if (!declaresUpiQuery(manifest))
     problems.push('no <queries> entry for the upi: scheme (UPI apps stay invisible)');
   if (!declaresMailtoQuery(manifest))
-    problems.push('no <queries> entry for VIEW with the mailto: scheme (canOpenURL finds no mail app on Android 11+)');
+    problems.push(
+      'no <queries> entry for VIEW with the mailto: scheme (canOpenURL finds no mail app on Android 11+)',
+    );
   if (!opensAppLinks(manifest)) problems.push('the launcher activity does not open nuvexa:// links');
   const launchMode = launcherLaunchMode(manifest);
   if (launchMode !== 'singleTop')
