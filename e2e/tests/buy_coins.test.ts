@@ -135,7 +135,12 @@ test.describe('buying coins in local mode', () => {
     await signIn(page, BUYER);
     await openBuyCoins(page);
     const pack = PACKAGES[2];
-    // The purchase reaches the server with a signature the checkout never made: refused for good.
+    // No webhook tells the server of this payment (as before an operator sets one up), and the
+    // purchase reaches the server with a signature the checkout never made: refused for good.
+    await page.route('**/local/checkout/payments', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
+      await route.continue({ postData: JSON.stringify({ ...body, webhook: false }) });
+    });
     let paymentId = '';
     await page.route('**/wallet/buy_coins.php', async (route) => {
       const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
