@@ -22,6 +22,9 @@ export const API_PATHS = Object.freeze({
   createOrder: '/wallet/create_order.php',
   buyCoins: '/wallet/buy_coins.php',
   reconcileOrder: '/wallet/reconcile_order.php',
+  playPurchase: '/wallet/play_purchase.php',
+  playExternalTransaction: '/wallet/play_external_transaction.php',
+  playNotifications: '/wallet/play_notifications.php',
   description: '/openapi.json',
 } as const);
 

@@ -50,7 +50,12 @@ export interface VideoWire {
 }
 
 export type LedgerType =
-  'REGISTRATION_BONUS' | 'WATCH_REWARD' | 'VIDEO_PUBLISH' | 'VIDEO_REFUND' | 'COIN_PURCHASE';
+  | 'REGISTRATION_BONUS'
+  | 'WATCH_REWARD'
+  | 'VIDEO_PUBLISH'
+  | 'VIDEO_REFUND'
+  | 'COIN_PURCHASE'
+  | 'PURCHASE_VOIDED';
 
 /** One entry of an account's ledger, with the balance it left. */
 export interface LedgerEntryWire {
@@ -108,6 +113,9 @@ export interface AnswerData {
   createOrder: { order_id: string; amount: number; currency: string };
   buyCoins: { new_balance: number; credited: boolean; message: string };
   reconcileOrder: { new_balance: number; credited: boolean; message: string };
+  playPurchase: { new_balance: number; credited: boolean; message: string };
+  playExternalTransaction: { reported: boolean };
+  playNotifications: Record<string, never>;
 }
 
 /**
@@ -143,6 +151,12 @@ export interface RequestData {
   /** Keys in this order: the backend documents them so. */
   buyCoins: { coins: number; rupees: number; payment_id: string; order_id: string; signature: string };
   reconcileOrder: { order_id: string };
+  /** A Play Billing purchase of one of the packages, by its product and the store's purchase token. */
+  playPurchase: { product_id: string; purchase_token: string };
+  /** A checkout payment the user chose on Google's choice screen, reported to Google with its token. */
+  playExternalTransaction: { order_id: string; external_transaction_token: string };
+  /** Google's Pub/Sub push of a real-time developer notification. */
+  playNotifications: { message: { data: string; messageId?: string }; subscription?: string };
 }
 
 export interface SuccessEnvelope<D> {

@@ -10,6 +10,7 @@ import { errorsPlugin } from './plugins/errors.js';
 import { localModePlugin } from './plugins/local_mode.js';
 import { loggingPlugin } from './plugins/logging.js';
 import { operatorRoutesPlugin } from './plugins/operator_routes.js';
+import { playBillingPlugin } from './plugins/play_billing.js';
 import { requestGuardPlugin } from './plugins/request_guard.js';
 import { makeServices, servicesPlugin } from './plugins/services.js';
 import { webAppPlugin } from './plugins/web_app.js';
@@ -38,6 +39,7 @@ export async function buildApp(
   await app.register(errorsPlugin, { config });
   await app.register(operatorRoutesPlugin, { config, database, metrics, traffic, shutdown });
   await app.register(apiPlugin, { traffic });
+  await app.register(playBillingPlugin);
   await app.register(localModePlugin, { config });
   await app.register(webAppPlugin, { webRoot: config.webRoot });
   return app;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 /** The settings that may carry a secret, and so may come from a file instead (Docker's and compose's secrets). */
-export const FILE_SETTINGS = ['DATABASE_URL', 'RAZORPAY_KEY_SECRET'] as const;
+export const FILE_SETTINGS = ['DATABASE_URL', 'RAZORPAY_KEY_SECRET', 'PLAY_SERVICE_ACCOUNT_JSON'] as const;
 
 type Environment = Record<string, string | undefined>;
 

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { ORDER_ID_PATTERN } from '../payments/gateway.js';
 import { sendOk, sendRefusal } from '../routes/envelope.js';
 import { parseInput } from '../routes/input.js';
+import type { VoidedPoller } from '../domain/play_purchases.js';
 import type { LocalServices } from './local_services.js';
 
 const tokenRequest = z.object({
@@ -37,8 +38,74 @@ const locationRequest = z.object({
     .regex(/^[A-Z]{2}$/, { error: 'expected a two-letter country code' }),
 });
 
-/** Local mode only: the identity issuer, the test checkout and the simulated location. */
-export function registerLocalRoutes(app: FastifyInstance, local: LocalServices): void {
+const playPurchaseRequest = z.object({
+  product_id: z.string({ error: 'expected a product id' }).max(140, { error: 'is too long' }),
+  pending: z.boolean({ error: 'expected true or false' }).optional(),
+});
+
+const playTokenRequest = z.object({
+  purchase_token: z.string({ error: 'expected the purchase token' }).max(4096, { error: 'is too long' }),
+});
+
+/**
+ * Local mode only: the identity issuer, the test checkout, the Play store's stand-in (its purchase
+ * sheet buys here; a pending purchase is paid and a purchase refunded here) and the simulated location.
+ */
+export function registerLocalRoutes(
+  app: FastifyInstance,
+  local: LocalServices,
+  voidedPoller: VoidedPoller | null,
+): void {
+  app.post('/play/purchases', async (request, reply) => {
+    const input = parseInput(playPurchaseRequest, request.body);
+    if (!input.ok) return sendRefusal(reply, input);
+    const purchase = local.playStore.buy(input.value.product_id, input.value.pending === true);
+    if (purchase === null) {
+      return sendRefusal(reply, { code: 'PLAY_PRODUCT_UNKNOWN', message: 'This product is not on sale.' });
+    }
+    return sendOk(reply, purchase);
+  });
+
+  app.post('/play/purchases/complete', async (request, reply) => {
+    const input = parseInput(playTokenRequest, request.body);
+    if (!input.ok) return sendRefusal(reply, input);
+    if (!local.playStore.complete(input.value.purchase_token)) {
+      return sendRefusal(reply, {
+        code: 'PLAY_PURCHASE_NOT_FOUND',
+        message: 'No pending purchase has this token.',
+      });
+    }
+    return sendOk(reply, { completed: true });
+  });
+
+  // Refunds the purchase in the store; the server takes its coins back at its next poll of the
+  // voided list, which `/play/voided/poll` runs at once.
+  app.post('/play/purchases/void', async (request, reply) => {
+    const input = parseInput(playTokenRequest, request.body);
+    if (!input.ok) return sendRefusal(reply, input);
+    if (!local.playStore.voidPurchase(input.value.purchase_token)) {
+      return sendRefusal(reply, { code: 'PLAY_PURCHASE_NOT_FOUND', message: 'No purchase has this token.' });
+    }
+    return sendOk(reply, { voided: true });
+  });
+
+  app.post('/play/voided/poll', async (_request, reply) => {
+    if (voidedPoller === null) {
+      return sendRefusal(reply, {
+        code: 'PLAY_BILLING_OFF',
+        message: 'Google Play purchases are not taken here.',
+      });
+    }
+    const polled = await voidedPoller.poll();
+    return sendOk(reply, {
+      voids: polled.voids.map(({ userId, taken, notTaken }) => ({
+        user_id: userId,
+        taken,
+        not_taken: notTaken,
+      })),
+    });
+  });
+
   app.get('/identity/accounts', async (_request, reply) =>
     sendOk(reply, { accounts: local.issuer.listAccounts() }),
   );

@@ -81,7 +81,14 @@ same<z.infer<typeof paginationSchema>, Pagination>(true);
 
 export const ledgerEntrySchema = z.strictObject({
   id: int,
-  type: z.enum(['REGISTRATION_BONUS', 'WATCH_REWARD', 'VIDEO_PUBLISH', 'VIDEO_REFUND', 'COIN_PURCHASE']),
+  type: z.enum([
+    'REGISTRATION_BONUS',
+    'WATCH_REWARD',
+    'VIDEO_PUBLISH',
+    'VIDEO_REFUND',
+    'COIN_PURCHASE',
+    'PURCHASE_VOIDED',
+  ]),
   amount: int,
   balance_after: int,
   description: text,

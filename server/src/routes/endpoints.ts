@@ -2,6 +2,7 @@ import { ACCOUNT_ENDPOINTS } from './account_routes.js';
 import { CONFIG_ENDPOINTS } from './config_routes.js';
 import type { Endpoint } from './endpoint.js';
 import { FEED_ENDPOINTS } from './feed_routes.js';
+import { PLAY_ENDPOINTS } from './play_routes.js';
 import { PUBLISHING_ENDPOINTS } from './publishing_routes.js';
 import { WALLET_ENDPOINTS } from './wallet_routes.js';
 
@@ -12,4 +13,5 @@ export const ENDPOINTS: readonly Endpoint[] = [
   ...FEED_ENDPOINTS,
   ...PUBLISHING_ENDPOINTS,
   ...WALLET_ENDPOINTS,
+  ...PLAY_ENDPOINTS,
 ];

@@ -8,6 +8,7 @@ import * as checkoutOrders from './2026_12_20_0004_checkout_orders.js';
 import * as rewardTimeIndex from './2026_12_21_0005_reward_time_index.js';
 import * as retiredTokens from './2026_12_21_0006_retired_tokens.js';
 import * as orderPaymentHold from './2026_12_21_0007_order_payment_hold.js';
+import * as playPurchases from './2027_01_05_0012_play_purchases.js';
 
 /** A migration written once for both engines; `t` names the column types that differ. */
 interface SharedMigration {
@@ -29,6 +30,7 @@ const MIGRATIONS: ReadonlyArray<readonly [string, SharedMigration]> = [
   ['2026_12_21_0005_reward_time_index', rewardTimeIndex],
   ['2026_12_21_0006_retired_tokens', retiredTokens],
   ['2026_12_21_0007_order_payment_hold', orderPaymentHold],
+  ['2027_01_05_0012_play_purchases', playPurchases],
 ];
 
 /** The migrations as Kysely's migrator takes them, bound to one engine's column types. */
