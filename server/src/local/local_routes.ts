@@ -89,6 +89,16 @@ export function registerLocalRoutes(
     return sendOk(reply, { voided: true });
   });
 
+  app.get('/play/external_transactions', async (_request, reply) =>
+    sendOk(reply, {
+      reports: local.playStore.reports.map((report) => ({
+        external_transaction_id: report.externalTransactionId,
+        external_transaction_token: report.externalTransactionToken,
+        amount_paise: report.amountPaise,
+      })),
+    }),
+  );
+
   app.post('/play/voided/poll', async (_request, reply) => {
     if (voidedPoller === null) {
       return sendRefusal(reply, {
