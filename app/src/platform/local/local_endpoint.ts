@@ -14,7 +14,7 @@ export async function callLocalEndpoint(
   service: string,
   method: 'GET' | 'POST',
   path: string,
-  body?: Readonly<Record<string, string | number>>,
+  body?: Readonly<Record<string, string | number | boolean>>,
 ): Promise<Record<string, unknown>> {
   const origin = apiOrigin();
   if (!origin) throw new Error(`The address of the ${service} is not set`);

@@ -60,12 +60,17 @@ export interface CheckoutFlow {
   initiatePurchase(): Promise<void>;
 }
 
+export interface CheckoutFlowOptions {
+  /** Called with the order of each purchase the backend credited. */
+  readonly onCredited?: (orderId: string) => void;
+}
+
 /**
  * The checkout flow of the buy coins screen. The backend makes an order for the chosen package, the
  * checkout takes the payment for that order, and the wallet has the backend verify and credit it;
  * the outcome is a dialog or a message bar.
  */
-export function useCheckoutFlow(): CheckoutFlow {
+export function useCheckoutFlow(options: CheckoutFlowOptions = {}): CheckoutFlow {
   const auth = useWatch(AuthProvider);
   const wallet = useRead(WalletProvider);
   const isStillShown = useIsStillShown();
@@ -153,6 +158,7 @@ export function useCheckoutFlow(): CheckoutFlow {
     if (!isStillShown()) return;
     setIsProcessing(false);
     if (result.success) {
+      if (event.orderId !== null) options.onCredited?.(event.orderId);
       _showSuccessDialog(pack);
     } else if (result.pending) {
       void _showOutcome(PENDING_TITLE, (back) => (

@@ -91,6 +91,26 @@ export function PurchasePendingDialog({
   );
 }
 
+export const AWAITING_PAYMENT_TITLE = 'Waiting for Payment';
+
+/** A Play purchase whose payment is still to be made (cash at a shop): the coins follow once it is. */
+export function PurchaseAwaitingPaymentDialog({
+  message,
+  onBackToHome,
+}: {
+  readonly message: string;
+  readonly onBackToHome: () => void;
+}) {
+  return (
+    <PurchaseOutcomeDialog
+      icon="timer-sand"
+      title={AWAITING_PAYMENT_TITLE}
+      text={message}
+      onBackToHome={onBackToHome}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   text: { color: withOpacity(AppColors.darkText, 0.7) },
   button: {
