@@ -452,11 +452,11 @@ export class FakePlayBilling implements PlayBilling {
   /** Off as on the web, unless a test sells through Play as Android does. */
   isAvailable = false;
   /** Every sheet opened, in order, with what it was opened with. */
-  readonly sheets: Array<{ productId: string; userChoice: boolean; accountTag: string }> = [];
+  readonly sheets: { productId: string; userChoice: boolean; accountTag: string }[] = [];
   /** The purchases the store holds, not consumed yet. */
   readonly held: PlayPurchase[] = [];
   readonly consumed: string[] = [];
-  /** When set, `consume` rejects with it once, as a store the app lost its connection to. */
+  /** While set, `consume` rejects with it, as a store the app lost its connection to. */
   consumeFailure: Error | null = null;
   private waiting: ((outcome: PlayPurchaseOutcome) => void) | null = null;
   private readonly listeners = new Set<(purchase: PlayPurchase) => void>();
@@ -507,11 +507,7 @@ export class FakePlayBilling implements PlayBilling {
   }
 
   async consume(purchaseToken: string): Promise<void> {
-    const failure = this.consumeFailure;
-    if (failure !== null) {
-      this.consumeFailure = null;
-      throw failure;
-    }
+    if (this.consumeFailure !== null) throw this.consumeFailure;
     const index = this.held.findIndex((p) => p.purchaseToken === purchaseToken);
     if (index >= 0) this.held.splice(index, 1);
     this.consumed.push(purchaseToken);
