@@ -1,6 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkLedger } from '../src/cli/ledger_check.js';
+import { runAdmin } from '../src/cli/run_admin.js';
 import { voidShortfalls } from '../src/domain/play_purchases.js';
 import { makeKeys, startJwksServer, type Keys } from './support/google_keys.js';
 import {
@@ -219,6 +220,16 @@ describeEachEngine('Play Billing purchases (local store)', (engine) => {
       coins_not_taken_back: 50,
     });
     expect(shortfalls.some((row) => row.purchase_token === kept.purchase_token)).toBe(false);
+    // The operator sees it on the command line.
+    let printed = '';
+    const code = await runAdmin(['voided'], {
+      env: { DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl ?? '' },
+      stdout: { write: (text: string) => (printed += text) },
+      stderr: { write: () => undefined },
+    });
+    expect(code).toBe(0);
+    expect(printed).toContain(`user ${spender.user.id} nx_coins_50 order ${spent.order_id}`);
+    expect(printed).toContain('0 of 50 NX taken back, 50 not');
     // A voided token is refused from now on, to its buyer too.
     expect(refusal(await send(server, keeper, kept))).toEqual([400, 'PAYMENT_REFUNDED']);
     await expectLedgerBalanced(server);

@@ -15,8 +15,9 @@ import {
 } from '../domain/remote_config.js';
 import { changeAccountStatus, showAccount, showLedger } from './accounts.js';
 import { checkLedger } from './ledger_check.js';
+import { voidShortfalls } from '../domain/play_purchases.js';
 import { badArgument, done, failed, type CommandOutcome } from './outcome.js';
-import { quoted, terminalJson } from './terminal_text.js';
+import { escaped, quoted, terminalJson } from './terminal_text.js';
 import { errorLine } from '../error_line.js';
 
 const DEFAULT_LEDGER_LIMIT = 50;
@@ -33,6 +34,7 @@ export const USAGE = `Usage: npm run admin -w server -- <command>
   user enable EMAIL|ID            let a disabled account in again (recorded with your user name)
   ledger EMAIL|ID [--limit N] [--json]
                                   the account's ledger, newest first (N from 1 to ${MAX_LEDGER_LIMIT}, default ${DEFAULT_LEDGER_LIMIT})
+  voided                          the Play purchases Google voided whose coins could not all be taken back
   migrate                         apply the migrations the database has not had yet
   backup FILE                     a consistent copy of the live SQLite database, written to FILE
 
@@ -145,6 +147,21 @@ function parseCommand(args: readonly string[], env: AdminContext['env']): Comman
     }
     const format = parsed.values['json'] === true ? 'json' : 'text';
     return { kind: 'database', run: (database) => showLedger(database, reference, limit, format) };
+  }
+  if (command === 'voided' && sub === undefined) {
+    return {
+      kind: 'database',
+      run: async (database) => {
+        const rows = await voidShortfalls(database);
+        const lines = rows.map(
+          (row) =>
+            `user ${row.user_id ?? '-'} ${escaped(row.product_id)} order ${escaped(row.play_order_id ?? '-')}` +
+            ` voided ${row.voided_at ?? '-'}: ${row.coins_taken_back ?? 0} of ${row.coins} NX taken back,` +
+            ` ${row.coins_not_taken_back ?? 0} not`,
+        );
+        return done([...lines, `${rows.length} voided purchases not taken back in full`]);
+      },
+    };
   }
   if (command === 'migrate' && sub === undefined) return { kind: 'storage', run: migrate };
   if (command === 'backup') {
