@@ -24,3 +24,12 @@ export function isCoinPackage(coins: number, rupees: number): boolean {
 export function coinPackageOfProduct(productId: string): CoinPackage | null {
   return COIN_PACKAGES.find((p) => p.playProductId === productId) ?? null;
 }
+
+/**
+ * The account a Play purchase is made for, as the app hands it to the store (its obfuscated
+ * account id) and the server reads it back from the Developer API: a token is credited only to
+ * the account it was bought by.
+ */
+export function playAccountTag(userId: number): string {
+  return `nx-${userId}`;
+}

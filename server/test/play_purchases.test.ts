@@ -22,9 +22,18 @@ interface StorePurchase {
 }
 
 /** A purchase made in the local store's purchase sheet, paid now or left pending. */
-async function buyInStore(server: TestServer, productId: string, pending = false): Promise<StorePurchase> {
+async function buyInStore(
+  server: TestServer,
+  productId: string,
+  pending = false,
+  accountTag?: string,
+): Promise<StorePurchase> {
   const answer = await server.request('POST', '/local/play/purchases', {
-    body: { product_id: productId, pending },
+    body: {
+      product_id: productId,
+      pending,
+      ...(accountTag === undefined ? {} : { account_tag: accountTag }),
+    },
   });
   if (answer.status !== 200) throw new Error(`not bought: ${JSON.stringify(answer.body)}`);
   return answer.body.data as unknown as StorePurchase;
@@ -130,6 +139,15 @@ describeEachEngine('Play Billing purchases (local store)', (engine) => {
     expect(refusal(await send(server, thief, purchase))).toEqual([409, 'PAYMENT_ALREADY_USED']);
     expect(await balanceOf(server, thief)).toBe(thief.user.nx_coins);
     await expectLedgerBalanced(server);
+  });
+
+  it('credits a purchase bought for an account to that account only, even when another sends it first', async () => {
+    const buyer = await server.signIn();
+    const other = await server.signIn();
+    const purchase = await buyInStore(server, 'nx_coins_5', false, `nx-${buyer.user.id}`);
+    expect(refusal(await send(server, other, purchase))).toEqual([409, 'PAYMENT_ALREADY_USED']);
+    expect((await send(server, buyer, purchase)).body.data?.['credited']).toBe(true);
+    expect(await balanceOf(server, other)).toBe(other.user.nx_coins);
   });
 
   it('refuses what the store does not hold as a purchase of that product', async () => {

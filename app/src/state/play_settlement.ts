@@ -1,3 +1,5 @@
+import { playAccountTag } from '@nuvexa/contract';
+
 import { backend } from '../core/network/backend';
 import { errorText, log } from '../core/log';
 import { platform, type PlayPurchase } from '../platform';
@@ -27,7 +29,7 @@ export type PlayPurchaseResult =
 
 /** The account tag a purchase is made with, so the store's records name whose it was. */
 export function accountTagOf(auth: AuthProvider): string {
-  return 'nx-' + String(auth.currentUser?.id ?? 0);
+  return playAccountTag(auth.currentUser?.id ?? 0);
 }
 
 /**

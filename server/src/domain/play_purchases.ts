@@ -5,7 +5,7 @@
  * back once when Google voids it. A pending purchase (a cash payment not made yet) is kept with its
  * buyer and credited when it completes.
  */
-import { coinPackageOfProduct, type CoinPackage } from '@nuvexa/contract';
+import { coinPackageOfProduct, playAccountTag, type CoinPackage } from '@nuvexa/contract';
 import type { Db } from '../db/handle.js';
 import { isoNow } from '../db/dialect.js';
 import { read, write } from '../db/doors.js';
@@ -136,6 +136,10 @@ export async function buyWithPlay(
 
   const lookup = await store.productPurchase(input.productId, token);
   if (!lookup.ok) return refuse(lookup.code, PLAY_MESSAGES[lookup.code]);
+  // Bought for another account: a token seen on its way is not another account's to claim.
+  if (lookup.accountTag !== null && lookup.accountTag !== playAccountTag(userId)) {
+    return refuse('PAYMENT_ALREADY_USED', USED_ELSEWHERE);
+  }
   if (lookup.state === 'CANCELLED') {
     return refuse('PLAY_PURCHASE_CANCELLED', PLAY_MESSAGES.PLAY_PURCHASE_CANCELLED);
   }

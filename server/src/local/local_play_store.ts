@@ -18,6 +18,7 @@ import type {
 interface StorePurchase {
   readonly productId: string;
   readonly orderId: string;
+  readonly accountTag: string | null;
   state: PlayPurchaseState;
   voidedTimeMs: number | null;
 }
@@ -31,7 +32,7 @@ export interface LocalPlayPurchase {
 
 export interface LocalPlayStore extends PlayStore {
   /** A purchase of the product, paid now or left pending; null for a product not on sale. */
-  buy(productId: string, pending: boolean): LocalPlayPurchase | null;
+  buy(productId: string, pending: boolean, accountTag: string | null): LocalPlayPurchase | null;
   /** The pending purchase paid; false for a token the store does not hold as pending. */
   complete(token: string): boolean;
   /** The purchase refunded: from now on in the voided list. False for an unknown token. */
@@ -48,12 +49,12 @@ export function createLocalPlayStore(): LocalPlayStore {
   return {
     reports,
 
-    buy(productId, pending) {
+    buy(productId, pending, accountTag) {
       if (coinPackageOfProduct(productId) === null) return null;
       const token = `local.${randomBytes(24).toString('base64url')}`;
       const orderId = `GPA.LOCAL-${randomBytes(6).toString('hex')}`;
       const state: PlayPurchaseState = pending ? 'PENDING' : 'PURCHASED';
-      purchases.set(token, { productId, orderId, state, voidedTimeMs: null });
+      purchases.set(token, { productId, orderId, accountTag, state, voidedTimeMs: null });
       return { purchase_token: token, product_id: productId, order_id: orderId, state };
     },
 
@@ -78,7 +79,7 @@ export function createLocalPlayStore(): LocalPlayStore {
       }
       // A refunded purchase reads as cancelled, as the Developer API answers it.
       const state = purchase.voidedTimeMs === null ? purchase.state : 'CANCELLED';
-      return { ok: true, state, orderId: purchase.orderId };
+      return { ok: true, state, orderId: purchase.orderId, accountTag: purchase.accountTag };
     },
 
     async voidedPurchases(startTimeMs) {

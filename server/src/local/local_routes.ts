@@ -41,6 +41,7 @@ const locationRequest = z.object({
 const playPurchaseRequest = z.object({
   product_id: z.string({ error: 'expected a product id' }).max(140, { error: 'is too long' }),
   pending: z.boolean({ error: 'expected true or false' }).optional(),
+  account_tag: z.string({ error: 'expected text' }).max(64, { error: 'is too long' }).optional(),
 });
 
 const playTokenRequest = z.object({
@@ -59,7 +60,8 @@ export function registerLocalRoutes(
   app.post('/play/purchases', async (request, reply) => {
     const input = parseInput(playPurchaseRequest, request.body);
     if (!input.ok) return sendRefusal(reply, input);
-    const purchase = local.playStore.buy(input.value.product_id, input.value.pending === true);
+    const { product_id, pending, account_tag } = input.value;
+    const purchase = local.playStore.buy(product_id, pending === true, account_tag ?? null);
     if (purchase === null) {
       return sendRefusal(reply, { code: 'PLAY_PRODUCT_UNKNOWN', message: 'This product is not on sale.' });
     }

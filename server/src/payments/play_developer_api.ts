@@ -179,7 +179,13 @@ export function createPlayDeveloperApi(options: PlayDeveloperApiOptions): PlaySt
       const state = stateOf(fields['purchaseState']);
       if (state === null) return { ok: false, code: 'PLAY_STORE_UNAVAILABLE' };
       const orderId = fields['orderId'];
-      return { ok: true, state, orderId: typeof orderId === 'string' ? orderId : null };
+      const accountTag = fields['obfuscatedExternalAccountId'];
+      return {
+        ok: true,
+        state,
+        orderId: typeof orderId === 'string' ? orderId : null,
+        accountTag: typeof accountTag === 'string' && accountTag !== '' ? accountTag : null,
+      };
     },
 
     async voidedPurchases(startTimeMs): Promise<VoidedLookup> {

@@ -10,7 +10,13 @@
 export type PlayPurchaseState = 'PURCHASED' | 'PENDING' | 'CANCELLED';
 
 export type PlayPurchaseLookup =
-  | { readonly ok: true; readonly state: PlayPurchaseState; readonly orderId: string | null }
+  | {
+      readonly ok: true;
+      readonly state: PlayPurchaseState;
+      readonly orderId: string | null;
+      /** The account the app bought it for (obfuscatedExternalAccountId), when it named one. */
+      readonly accountTag: string | null;
+    }
   | {
       readonly ok: false;
       /** NOT_FOUND is final: the store does not know this token for this product. */

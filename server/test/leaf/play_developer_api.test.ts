@@ -125,13 +125,18 @@ describe('the Play Developer API client', () => {
     [
       'purchased',
       { purchaseState: 0, orderId: 'GPA.3300-1' },
-      { ok: true, state: 'PURCHASED', orderId: 'GPA.3300-1' },
+      { ok: true, state: 'PURCHASED', orderId: 'GPA.3300-1', accountTag: null },
     ],
-    ['cancelled', { purchaseState: 1 }, { ok: true, state: 'CANCELLED', orderId: null }],
+    [
+      'bought for an account',
+      { purchaseState: 0, orderId: 'GPA.3300-3', obfuscatedExternalAccountId: 'nx-7' },
+      { ok: true, state: 'PURCHASED', orderId: 'GPA.3300-3', accountTag: 'nx-7' },
+    ],
+    ['cancelled', { purchaseState: 1 }, { ok: true, state: 'CANCELLED', orderId: null, accountTag: null }],
     [
       'pending',
       { purchaseState: 2, orderId: 'GPA.3300-2' },
-      { ok: true, state: 'PENDING', orderId: 'GPA.3300-2' },
+      { ok: true, state: 'PENDING', orderId: 'GPA.3300-2', accountTag: null },
     ],
     ['of an unknown state', { purchaseState: 7 }, { ok: false, code: 'PLAY_STORE_UNAVAILABLE' }],
     ['refused as invalid', 400, { ok: false, code: 'PLAY_PURCHASE_NOT_FOUND' }],

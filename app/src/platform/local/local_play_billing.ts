@@ -41,10 +41,15 @@ async function keep(purchases: readonly PlayPurchase[]): Promise<void> {
 }
 
 /** A purchase made at the local server's Play stand-in, paid now or left pending. */
-async function buyAtLocalStore(productId: string, pending: boolean): Promise<PlayPurchase> {
+async function buyAtLocalStore(
+  productId: string,
+  pending: boolean,
+  accountTag: string,
+): Promise<PlayPurchase> {
   const data = await callLocalEndpoint(SERVICE, 'POST', '/local/play/purchases', {
     product_id: productId,
     pending,
+    account_tag: accountTag,
   });
   const token = data['purchase_token'];
   if (typeof token !== 'string') throw unreadableAnswer(SERVICE);
@@ -72,7 +77,7 @@ export const localPlayBilling = {
       return { kind: 'userChoice', productId, externalTransactionToken: choiceToken() };
     }
     try {
-      const purchase = await buyAtLocalStore(productId, choice === 'pending');
+      const purchase = await buyAtLocalStore(productId, choice === 'pending', options.accountTag);
       await keep([...(await held()), purchase]);
       return { kind: 'purchase', purchase };
     } catch (error) {
