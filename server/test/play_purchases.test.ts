@@ -86,7 +86,12 @@ function pushBody(notification: Record<string, unknown>) {
       ...notification,
     }),
   ).toString('base64');
-  return { message: { data, messageId: '1' }, subscription: 'projects/nuvexa/subscriptions/play' };
+  // With every field Pub/Sub sends, not only those read.
+  return {
+    message: { data, messageId: '1', message_id: '1', publishTime: new Date().toISOString(), attributes: {} },
+    subscription: 'projects/nuvexa/subscriptions/play',
+    deliveryAttempt: 1,
+  };
 }
 
 const push = (server: TestServer, body: unknown, authorization?: string) =>
