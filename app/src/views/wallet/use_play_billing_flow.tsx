@@ -17,7 +17,6 @@ import { paymentFailurePrefix, useCheckoutFlow, type CheckoutFlow } from './use_
 import {
   AWAITING_PAYMENT_TITLE,
   PENDING_TITLE,
-  PurchaseAwaitingPaymentDialog,
   PurchasePendingDialog,
   PurchaseSuccessDialog,
   successTitle,
@@ -106,7 +105,7 @@ export function usePlayBillingFlow(): CheckoutFlow {
       ));
     } else if (result.kind === 'pending') {
       void showOutcome(AWAITING_PAYMENT_TITLE, (back) => (
-        <PurchaseAwaitingPaymentDialog message={result.message} onBackToHome={back} />
+        <PurchasePendingDialog title={AWAITING_PAYMENT_TITLE} message={result.message} onBackToHome={back} />
       ));
     } else if (result.kind === 'kept') {
       void showOutcome(PENDING_TITLE, (back) => (
