@@ -19,7 +19,7 @@ insert into "play_purchases" ("purchase_token", "user_id", "product_id", "coins"
 
 -- externalTransactionOfOrder
 --   $1 orderId
-select "t"."user_id", "t"."external_transaction_token", "t"."external_transaction_id", "t"."reported_at", "t"."created_at", "o"."amount_paise", "p"."payment_id" from "play_external_transactions" as "t" inner join "orders" as "o" on "o"."order_id" = "t"."order_id" left join "purchases" as "p" on "p"."order_id" = "t"."order_id" where "t"."order_id" = $1;
+select "t"."user_id", "t"."external_transaction_token", "t"."external_transaction_id", "t"."reported_at", "t"."created_at", "o"."amount_paise", "p"."payment_id", "p"."created_at" as "paid_at" from "play_external_transactions" as "t" inner join "orders" as "o" on "o"."order_id" = "t"."order_id" left join "purchases" as "p" on "p"."order_id" = "t"."order_id" where "t"."order_id" = $1;
 
 -- insertExternalTransaction
 --   $1 orderId
@@ -56,7 +56,7 @@ update "play_purchases" set "coins_taken_back" = $1, "coins_not_taken_back" = $2
 
 -- unreportedExternalTransactions
 --   $1 limit
-select "order_id", "user_id" from "play_external_transactions" where "reported_at" is null order by "created_at" limit $1;
+select "t"."order_id", "t"."user_id" from "play_external_transactions" as "t" inner join "purchases" as "p" on "p"."order_id" = "t"."order_id" where "t"."reported_at" is null order by "p"."created_at" limit $1;
 
 -- voidCreditedPlayPurchase
 --   $1 "VOIDED" (fixed)

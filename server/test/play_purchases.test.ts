@@ -227,9 +227,9 @@ describeEachEngine('Play Billing purchases (local store)', (engine) => {
         body: { purchase_token: purchase.purchase_token },
       });
     }
-    await server.request('POST', '/local/play/voided/poll');
+    await server.request('POST', '/local/play/schedule');
     // A poll that sees the same voids again takes nothing more.
-    await server.request('POST', '/local/play/voided/poll');
+    await server.request('POST', '/local/play/schedule');
 
     expect(await balanceOf(server, spender)).toBe(0);
     expect(await balanceOf(server, keeper)).toBe(0);
@@ -270,7 +270,16 @@ describeEachEngine('Play Billing purchases (local store)', (engine) => {
         token: user.token,
         body: { order_id: id, external_transaction_token: `choice-token-${id}` },
       });
-    expect(refusal(await report(buyer, orderId))).toEqual([409, 'ORDER_NOT_PAID']);
+    const reportsOf = async () => {
+      const sent = await server.request('GET', '/local/play/external_transactions');
+      return (sent.body.data?.['reports'] as Array<Record<string, unknown>>).filter(
+        (r) => r['external_transaction_id'] === `nx-${orderId}`,
+      );
+    };
+    // Sent as soon as the order exists: kept, and reported to Google once the order is paid.
+    expect((await report(buyer, orderId)).body.data).toEqual({ reported: false });
+    await server.request('POST', '/local/play/schedule');
+    expect(await reportsOf()).toEqual([]);
 
     const paid = await server.request('POST', '/local/checkout/payments', {
       body: { amount: 4900, order_id: orderId },
@@ -286,15 +295,12 @@ describeEachEngine('Play Billing purchases (local store)', (engine) => {
         signature: payment['razorpay_signature'],
       },
     });
+    // The app never comes back to report it: the schedule does.
+    expect((await server.request('POST', '/local/play/schedule')).body.data?.['reported']).toBe(1);
     const [first, second] = await Promise.all([report(buyer, orderId), report(buyer, orderId)]);
     expect([first?.body.data, second?.body.data]).toEqual([{ reported: true }, { reported: true }]);
     expect(refusal(await report(await server.signIn(), orderId))).toEqual([404, 'ORDER_NOT_FOUND']);
-
-    const sent = await server.request('GET', '/local/play/external_transactions');
-    const reports = (sent.body.data?.['reports'] as Array<Record<string, unknown>>).filter(
-      (r) => r['external_transaction_id'] === `nx-${orderId}`,
-    );
-    expect(reports).toEqual([
+    expect(await reportsOf()).toEqual([
       {
         external_transaction_id: `nx-${orderId}`,
         external_transaction_token: `choice-token-${orderId}`,

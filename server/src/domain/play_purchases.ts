@@ -266,7 +266,7 @@ export async function voidShortfalls(database: Db, limit = 100) {
   return read(database, () => all(plays.voidShortfalls, { limit }));
 }
 
-export type ExternalReportRefusal = Refusal<'ORDER_NOT_FOUND' | 'ORDER_NOT_PAID' | 'PLAY_STORE_UNAVAILABLE'>;
+export type ExternalReportRefusal = Refusal<'ORDER_NOT_FOUND' | 'PLAY_STORE_UNAVAILABLE'>;
 
 /** The id Google keeps the report of an order's payment under: ours, one per order. */
 export function externalTransactionId(orderId: string): string {
@@ -278,13 +278,13 @@ async function sendReport(database: Db, store: PlayStore, orderId: string): Prom
   const row = await read(database, () => first(plays.externalTransactionOfOrder, { orderId }));
   if (row === undefined) return false;
   if (row.reported_at !== null) return true;
-  if (row.payment_id === null) return 'later';
+  if (row.payment_id === null || row.paid_at === null) return 'later';
   const outcome = await store.reportExternalTransaction({
     externalTransactionId: row.external_transaction_id,
     externalTransactionToken: row.external_transaction_token,
     amountPaise: row.amount_paise,
     currency: 'INR',
-    transactionTime: row.created_at,
+    transactionTime: row.paid_at,
   });
   if (!outcome.ok) return outcome.final ? false : 'later';
   await write(database, () => run(plays.markExternalTransactionReported, { orderId, now: isoNow() }), {
@@ -295,8 +295,10 @@ async function sendReport(database: Db, store: PlayStore, orderId: string): Prom
 
 /**
  * Reports to Google a checkout payment the user chose on its choice screen, with the token the app
- * received there: the order must be the caller's, and its payment credited. Kept first, so that a
- * report Google could not take now is sent again by the schedule (`reportKeptTransactions`).
+ * received there; the order must be the caller's. The token is kept first (the app sends it as
+ * soon as the order exists), and the report goes to Google once the order's payment is credited:
+ * now when it is, else by the schedule (`reportKeptTransactions`), which also sends again a report
+ * Google could not take. `reported` says whether Google has it.
  */
 export async function reportChoiceScreenPayment(
   database: Db,
@@ -308,10 +310,6 @@ export async function reportChoiceScreenPayment(
   const order = await read(database, () => first(orders.orderById, { orderId }));
   if (order === undefined || order.user_id !== userId) {
     return refuse('ORDER_NOT_FOUND', 'This is not an order of your account.');
-  }
-  const purchase = await read(database, () => first(purchases.purchaseOfOrder, { orderId }));
-  if (purchase === undefined) {
-    return refuse('ORDER_NOT_PAID', 'No payment of this order has been credited yet.');
   }
   await write(
     database,
@@ -325,15 +323,38 @@ export async function reportChoiceScreenPayment(
       }),
     { transaction: false },
   );
+  const paid = await read(database, () => first(purchases.purchaseOfOrder, { orderId }));
+  if (paid === undefined) return { ok: true, reported: false };
   const sent = await sendReport(database, store, orderId);
   if (sent === 'later') return refuse('PLAY_STORE_UNAVAILABLE', PLAY_MESSAGES.PLAY_STORE_UNAVAILABLE);
   return { ok: true, reported: sent };
 }
 
-/** Sends again the kept reports Google has not taken yet; how many it took. Never throws on a refusal. */
+/**
+ * Sends the kept reports of credited orders Google has not taken yet; how many it took. Never
+ * throws on a refusal.
+ */
 export async function reportKeptTransactions(database: Db, store: PlayStore, limit = 50): Promise<number> {
   const kept = await read(database, () => all(plays.unreportedExternalTransactions, { limit }));
   let reported = 0;
   for (const row of kept) if ((await sendReport(database, store, row.order_id)) === true) reported += 1;
   return reported;
+}
+
+/**
+ * One run of the Play Billing schedule: the voided purchases taken back, then the kept reports of
+ * choice-screen payments sent. Never throws on what Google answers.
+ */
+export async function runPlaySchedule(
+  database: Db,
+  store: PlayStore,
+  poller: VoidedPoller,
+): Promise<{
+  readonly voidedRead: boolean;
+  readonly voids: readonly VoidOutcome[];
+  readonly reported: number;
+}> {
+  const polled = await poller.poll();
+  const reported = await reportKeptTransactions(database, store);
+  return { voidedRead: polled.ok, voids: polled.voids, reported };
 }

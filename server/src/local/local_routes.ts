@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { ORDER_ID_PATTERN } from '../payments/gateway.js';
 import { sendOk, sendRefusal } from '../routes/envelope.js';
 import { parseInput } from '../routes/input.js';
-import type { VoidedPoller } from '../domain/play_purchases.js';
+import { runPlaySchedule, type VoidedPoller } from '../domain/play_purchases.js';
+import type { Db } from '../db/handle.js';
 import type { LocalServices } from './local_services.js';
 
 const tokenRequest = z.object({
@@ -56,6 +57,7 @@ export function registerLocalRoutes(
   app: FastifyInstance,
   local: LocalServices,
   voidedPoller: VoidedPoller | null,
+  database: Db,
 ): void {
   app.post('/play/purchases', async (request, reply) => {
     const input = parseInput(playPurchaseRequest, request.body);
@@ -81,7 +83,7 @@ export function registerLocalRoutes(
   });
 
   // Refunds the purchase in the store; the server takes its coins back at its next poll of the
-  // voided list, which `/play/voided/poll` runs at once.
+  // voided list, which `/play/schedule` runs at once.
   app.post('/play/purchases/void', async (request, reply) => {
     const input = parseInput(playTokenRequest, request.body);
     if (!input.ok) return sendRefusal(reply, input);
@@ -101,16 +103,18 @@ export function registerLocalRoutes(
     }),
   );
 
-  app.post('/play/voided/poll', async (_request, reply) => {
+  // The Play Billing schedule (voided purchases, choice-screen reports) run now instead of at its time.
+  app.post('/play/schedule', async (_request, reply) => {
     if (voidedPoller === null) {
       return sendRefusal(reply, {
         code: 'PLAY_BILLING_OFF',
         message: 'Google Play purchases are not taken here.',
       });
     }
-    const polled = await voidedPoller.poll();
+    const ran = await runPlaySchedule(database, local.playStore, voidedPoller);
     return sendOk(reply, {
-      voids: polled.voids.map(({ userId, taken, notTaken }) => ({
+      reported: ran.reported,
+      voids: ran.voids.map(({ userId, taken, notTaken }) => ({
         user_id: userId,
         taken,
         not_taken: notTaken,

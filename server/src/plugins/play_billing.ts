@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { reportKeptTransactions } from '../domain/play_purchases.js';
+import { runPlaySchedule } from '../domain/play_purchases.js';
 import { errorLine } from '../error_line.js';
 
 /**
@@ -16,10 +16,11 @@ export const playBillingPlugin = fp(
       if (running) return;
       running = true;
       try {
-        const polled = await voidedPoller.poll();
-        if (!polled.ok)
+        const ran = await runPlaySchedule(database, playStore, voidedPoller);
+        if (!ran.voidedRead) {
           app.log.warn('the voided Play purchases could not be read; asked again at the next poll');
-        for (const outcome of polled.voids) {
+        }
+        for (const outcome of ran.voids) {
           if (outcome.notTaken > 0) {
             app.log.warn(
               { userId: outcome.userId, notTaken: outcome.notTaken },
@@ -27,7 +28,6 @@ export const playBillingPlugin = fp(
             );
           }
         }
-        await reportKeptTransactions(database, playStore);
       } catch (error) {
         app.log.error(
           { error: errorLine(error) },

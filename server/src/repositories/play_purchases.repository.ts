@@ -125,13 +125,17 @@ export const voidShortfalls = prepareQuery(({ db }, { limit }: { limit: number }
     .limit(limit),
 );
 
-/** The payments made through Google's choice screen waiting for their report, at most `limit`. */
+/**
+ * The credited payments made through Google's choice screen waiting for their report, oldest first,
+ * at most `limit` (an order never paid waits for nothing and is left out).
+ */
 export const unreportedExternalTransactions = prepareQuery(({ db }, { limit }: { limit: number }) =>
   db
-    .selectFrom('play_external_transactions')
-    .select(['order_id', 'user_id'])
-    .where('reported_at', 'is', null)
-    .orderBy('created_at')
+    .selectFrom('play_external_transactions as t')
+    .innerJoin('purchases as p', 'p.order_id', 't.order_id')
+    .select(['t.order_id', 't.user_id'])
+    .where('t.reported_at', 'is', null)
+    .orderBy('p.created_at')
     .limit(limit),
 );
 
@@ -163,6 +167,7 @@ export const externalTransactionOfOrder = prepareQuery(({ db }, { orderId }: { o
       't.created_at',
       'o.amount_paise',
       'p.payment_id',
+      'p.created_at as paid_at',
     ])
     .where('t.order_id', '=', orderId),
 );

@@ -83,7 +83,7 @@ export const PLAY_ENDPOINTS = [
     method: 'post',
     path: API_PATHS.playExternalTransaction,
     summary:
-      "Reports to Google Play a checkout payment of the caller's credited order that the user chose on Google's choice screen, once per order",
+      "Keeps the token of Google's choice screen for a checkout order of the caller's and reports the order's payment to Google Play once it is credited, once per order",
     access: 'session',
     purchaseLimit: true,
     body: externalRequest,
@@ -91,7 +91,6 @@ export const PLAY_ENDPOINTS = [
     refusals: codes<CodesOf<typeof reportChoiceScreenPayment> | 'PLAY_BILLING_OFF'>()([
       'PLAY_BILLING_OFF',
       'ORDER_NOT_FOUND',
-      'ORDER_NOT_PAID',
       'PLAY_STORE_UNAVAILABLE',
     ]),
     async handle({ services, request, body }) {

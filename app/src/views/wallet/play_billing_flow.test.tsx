@@ -212,10 +212,9 @@ describe('Buy coins through Google Play', () => {
     await settleTimers(0);
 
     expect(screen.getByText('+50 NX Coins Added!')).toBeOnTheScreen();
-    expect(reports).toHaveBeenCalledWith({
-      order_id: 'order_C1',
-      external_transaction_token: 'choice-token-1',
-    });
+    // Once as soon as the order exists (the server keeps it), again once the purchase is credited.
+    const reported = { order_id: 'order_C1', external_transaction_token: 'choice-token-1' };
+    expect(reports.mock.calls).toEqual([[reported], [reported]]);
     expect(sent).toEqual([]);
   });
 });

@@ -61,6 +61,8 @@ export interface CheckoutFlow {
 }
 
 export interface CheckoutFlowOptions {
+  /** Called with each order made for the checkout, before the checkout opens for it. */
+  readonly onOrderOpened?: (orderId: string) => void;
   /** Called with the order of each purchase the backend credited. */
   readonly onCredited?: (orderId: string) => void;
 }
@@ -126,6 +128,7 @@ export function useCheckoutFlow(options: CheckoutFlowOptions = {}): CheckoutFlow
     // Kept before the checkout opens: if the app stops before its outcome arrives, the wallet
     // asks the server later whether the order was paid.
     const orderId = order.order_id;
+    options.onOrderOpened?.(orderId);
     await wallet.noteCheckoutOpened({ authProvider: auth, orderId, coins: pack.coins, rupees: pack.price });
     if (!isStillShown()) {
       void wallet.noteCheckoutEnded(orderId);

@@ -47,7 +47,14 @@ export function usePlayBillingFlow(): CheckoutFlow {
   };
   // The token of Google's choice screen for the checkout payment under way.
   const choiceToken = useRef<string | null>(null);
+  // The token reaches the server as soon as the order exists, so that the server reports the
+  // payment even when the app stops before the checkout's outcome; once credited, it is sent again
+  // to have it reported at once.
   const checkout = useCheckoutFlow({
+    onOrderOpened: (orderId) => {
+      const token = choiceToken.current;
+      if (token !== null) void wallet.play.reportChoiceScreenPayment(orderId, token);
+    },
     onCredited: (orderId) => {
       const token = choiceToken.current;
       choiceToken.current = null;
