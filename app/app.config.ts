@@ -101,12 +101,12 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
         smallIconAccentColor: BRAND,
       },
     ],
+    // Google Play Billing (Billing Library 8): the BILLING permission and the library's store flavour.
+    'react-native-iap',
     // The app's own native settings (app/plugins). react-native-razorpay brings its checkout
     // activity in its own manifest; the app adds the <queries> the UPI hand-off and the mail link
     // need, the launch mode that keeps the checkout alive across a return through the launcher
     // icon, and the release signing.
-    // Google Play Billing (Billing Library 8): the BILLING permission and the library's store flavour.
-    'react-native-iap',
     './plugins/with_android_queries',
     './plugins/with_single_top_launch',
     './plugins/with_release_signing',
