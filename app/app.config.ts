@@ -88,6 +88,8 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
         smallIconAccentColor: BRAND,
       },
     ],
+    // Google Play Billing (Billing Library 8): the BILLING permission and the library's store flavour.
+    'react-native-iap',
     // The app's own native settings (app/plugins). react-native-razorpay brings its checkout
     // activity in its own manifest; the app adds the <queries> the UPI hand-off and the mail link
     // need, the launch mode that keeps the checkout alive across a return through the launcher

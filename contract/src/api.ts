@@ -28,6 +28,9 @@ export const API_PATHS = Object.freeze({
   buyCoins: '/wallet/buy_coins.php',
   reconcileOrder: '/wallet/reconcile_order.php',
   checkoutWebhook: '/wallet/razorpay_webhook.php',
+  playPurchase: '/wallet/play_purchase.php',
+  playExternalTransaction: '/wallet/play_external_transaction.php',
+  playNotifications: '/wallet/play_notifications.php',
   description: '/openapi.json',
 } as const);
 

@@ -18,7 +18,13 @@ export {
   type AudienceTier,
   type TargetType,
 } from './audience.ts';
-export { COIN_PACKAGES, isCoinPackage, type CoinPackage } from './coin_packages.ts';
+export {
+  COIN_PACKAGES,
+  coinPackageOfProduct,
+  isCoinPackage,
+  playAccountTag,
+  type CoinPackage,
+} from './coin_packages.ts';
 export {
   PLATFORM_DOMAINS,
   detectPlatform,

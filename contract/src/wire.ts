@@ -74,6 +74,7 @@ export type LedgerType =
   | 'VIDEO_REMOVAL_REFUND'
   | 'COIN_PURCHASE'
   | 'PURCHASE_REFUND'
+  | 'PURCHASE_VOIDED'
   /** The closing entry of a deleted account: the coins it still held, forfeited. */
   | 'ACCOUNT_CLOSED';
 
@@ -140,6 +141,9 @@ export interface AnswerData {
   reconcileOrder: { new_balance: number; credited: boolean; message: string };
   /** The vendor's webhook: whether this delivery changed anything (false for a repeat or an event of no concern). */
   checkoutWebhook: { applied: boolean };
+  playPurchase: { new_balance: number; credited: boolean; message: string };
+  playExternalTransaction: { reported: boolean };
+  playNotifications: Record<string, never>;
 }
 
 /**
@@ -181,6 +185,12 @@ export interface RequestData {
   /** Keys in this order: the backend documents them so. */
   buyCoins: { coins: number; rupees: number; payment_id: string; order_id: string; signature: string };
   reconcileOrder: { order_id: string };
+  /** A Play Billing purchase of one of the packages, by its product and the store's purchase token. */
+  playPurchase: { product_id: string; purchase_token: string };
+  /** A checkout payment the user chose on Google's choice screen, reported to Google with its token. */
+  playExternalTransaction: { order_id: string; external_transaction_token: string };
+  /** Google's Pub/Sub push of a real-time developer notification. */
+  playNotifications: { message: { data: string; messageId?: string }; subscription?: string };
 }
 
 export interface SuccessEnvelope<D> {

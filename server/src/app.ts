@@ -14,6 +14,7 @@ import { idempotencyPlugin } from './plugins/idempotency.js';
 import { localModePlugin } from './plugins/local_mode.js';
 import { loggingPlugin } from './plugins/logging.js';
 import { operatorRoutesPlugin } from './plugins/operator_routes.js';
+import { playBillingPlugin } from './plugins/play_billing.js';
 import { requestGuardPlugin } from './plugins/request_guard.js';
 import { makeServices, servicesPlugin } from './plugins/services.js';
 import { webAppPlugin } from './plugins/web_app.js';
@@ -46,6 +47,7 @@ export async function buildApp(
   await app.register(idempotencyPlugin);
   await app.register(apiPlugin, { traffic });
   await app.register(deletionPagePlugin);
+  await app.register(playBillingPlugin);
   await app.register(localModePlugin, { config });
   await app.register(legalPagesPlugin, { pages: options.legalPages ?? TEMPLATE_PAGES });
   await app.register(webAppPlugin, { webRoot: config.webRoot });

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { insecureServiceUrl, isLoopbackHost } from './net/addresses.js';
 import { badTrustEntry } from './net/client_address.js';
+import { parseServiceAccount, type ServiceAccount } from './payments/play_developer_api.js';
 
 /**
  * When the schema is brought up to date: `auto` at every start of the server (and of the command
@@ -54,6 +55,7 @@ export interface ServerConfig extends StorageConfig {
     /** The secret the vendor signs its webhook deliveries with; null refuses every delivery. */
     readonly webhookSecret: string | null;
   };
+  readonly play: PlayBillingConfig;
   readonly trustedProxies: readonly string[];
   readonly sessionTtlDays: number;
   readonly rateLimitUserPerMinute: number;
@@ -93,6 +95,24 @@ export interface MailConfig {
   readonly publicUrl: string | null;
 }
 
+/** Google Play Billing: the Developer API, its real-time notifications and the voided list's poll. */
+export interface PlayBillingConfig {
+  /** PLAY_BILLING: Play purchases are taken (on in local mode unless turned off, off in production). */
+  readonly enabled: boolean;
+  /** The app's package name on Google Play. */
+  readonly packageName: string;
+  /** The service account the Developer API is called as; null in local mode and while off. */
+  readonly serviceAccount: ServiceAccount | null;
+  readonly apiBaseUrl: string;
+  /** The audience the Pub/Sub push subscription puts in its OIDC token; null refuses every push. */
+  readonly pushAudience: string | null;
+  /** The service account the push subscription signs as, when it must be that one. */
+  readonly pushServiceAccount: string | null;
+  readonly pushJwksUrl: string;
+  /** How often the voided purchases are asked for. */
+  readonly voidedPollMs: number;
+}
+
 export interface LocalAllowance {
   /** Local mode on a PostgreSQL database. */
   readonly postgres: boolean;
@@ -104,6 +124,10 @@ export type ConfigResult<T> = { ok: true; config: T } | { ok: false; error: stri
 
 /** The project id the local identity issuer signs for when none is configured. */
 export const LOCAL_PROJECT_ID = 'nuvexa-local';
+
+const PLAY_API_BASE_URL = 'https://androidpublisher.googleapis.com';
+/** Google's keys of the OIDC tokens that Pub/Sub push requests carry. */
+const GOOGLE_OIDC_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 
 const GOOGLE_JWKS_URL =
   'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
@@ -157,6 +181,19 @@ const environmentSchema = z.object({
   RAZORPAY_WEBHOOK_SECRET: optionalText,
   RAZORPAY_API_BASE_URL: optionalText.pipe(serviceUrl.optional()),
   RAZORPAY_ALLOW_TEST_KEYS: optionalText.pipe(z.enum(['0', '1']).optional()),
+  PLAY_BILLING: optionalText.pipe(z.enum(['on', 'off']).optional()),
+  PLAY_PACKAGE_NAME: optionalText.pipe(
+    z
+      .string()
+      .regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, 'must be an Android package name')
+      .optional(),
+  ),
+  PLAY_SERVICE_ACCOUNT_JSON: optionalText,
+  PLAY_API_BASE_URL: optionalText.pipe(serviceUrl.optional()),
+  PLAY_PUSH_AUDIENCE: optionalText,
+  PLAY_PUSH_SERVICE_ACCOUNT: optionalText,
+  PLAY_PUSH_JWKS_URL: optionalText.pipe(serviceUrl.optional()),
+  PLAY_VOIDED_POLL_MINUTES: wholeNumber(1, 24 * 60),
   NUVEXA_LOCAL_ALLOW: optionalText.pipe(
     z
       .string()
@@ -276,10 +313,13 @@ export function loadServerConfig(env: Environment): ConfigResult<ServerConfig> {
       };
     }
   }
+  const play = playBillingConfig(e, mode);
+  if (!play.ok) return play;
   return {
     ok: true,
     config: {
       mode,
+      play: play.config,
       port: e.PORT ?? 8080,
       host,
       dataDir: path.resolve(e.DATA_DIR ?? './data'),
@@ -318,6 +358,45 @@ export function loadServerConfig(env: Environment): ConfigResult<ServerConfig> {
         from: e.MAIL_FROM ?? 'Nuvexa <no-reply@nuvexa.invalid>',
         publicUrl: e.PUBLIC_URL?.replace(/\/+$/, '') ?? null,
       },
+    },
+  };
+}
+
+type ParsedEnvironment = z.infer<typeof environmentSchema>;
+
+/**
+ * The Play Billing settings. In production with Play Billing on, the server does not start without
+ * the package name, the service account's key (a readable one) and the push audience: a purchase
+ * it could not verify would be a paid purchase it could not credit.
+ */
+function playBillingConfig(
+  e: ParsedEnvironment,
+  mode: 'local' | 'production',
+): ConfigResult<PlayBillingConfig> {
+  const enabled = (e.PLAY_BILLING ?? (mode === 'local' ? 'on' : 'off')) === 'on';
+  let serviceAccount: ServiceAccount | null = null;
+  if (mode === 'production' && enabled) {
+    const missing = (
+      ['PLAY_PACKAGE_NAME', 'PLAY_SERVICE_ACCOUNT_JSON', 'PLAY_PUSH_AUDIENCE'] as const
+    ).filter((name) => !e[name]);
+    if (missing.length > 0) {
+      return { ok: false, error: `production mode with PLAY_BILLING=on needs ${missing.join(', ')}` };
+    }
+    const parsed = parseServiceAccount(e.PLAY_SERVICE_ACCOUNT_JSON ?? '');
+    if (!parsed.ok) return { ok: false, error: `PLAY_SERVICE_ACCOUNT_JSON ${parsed.error}` };
+    serviceAccount = parsed.account;
+  }
+  return {
+    ok: true,
+    config: {
+      enabled,
+      packageName: e.PLAY_PACKAGE_NAME ?? 'app.nuvexa',
+      serviceAccount,
+      apiBaseUrl: (e.PLAY_API_BASE_URL ?? PLAY_API_BASE_URL).replace(/\/+$/, ''),
+      pushAudience: e.PLAY_PUSH_AUDIENCE ?? null,
+      pushServiceAccount: e.PLAY_PUSH_SERVICE_ACCOUNT ?? null,
+      pushJwksUrl: e.PLAY_PUSH_JWKS_URL ?? GOOGLE_OIDC_JWKS_URL,
+      voidedPollMs: (e.PLAY_VOIDED_POLL_MINUTES ?? 60) * 60_000,
     },
   };
 }

@@ -7,6 +7,7 @@ export const FILE_SETTINGS = [
   'RAZORPAY_WEBHOOK_SECRET',
   'ACCOUNT_DIGEST_SECRET',
   'SMTP_URL',
+  'PLAY_SERVICE_ACCOUNT_JSON',
 ] as const;
 
 type Environment = Record<string, string | undefined>;

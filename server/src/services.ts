@@ -9,6 +9,9 @@ import type { GeoLocator } from './geo/geo_locator.js';
 import type { LocalServices } from './local/local_services.js';
 import type { NowOrLater } from './cache/now_or_later.js';
 import type { PaymentGateway } from './payments/gateway.js';
+import type { PushVerifier } from './payments/play_notifications.js';
+import type { PlayStore } from './payments/play_store.js';
+import type { VoidedPoller } from './domain/play_purchases.js';
 import type { Caches } from './cache/fresh_store.js';
 import type { UserAnswers } from './cache/kept_answers.js';
 import type { Mailer } from './mail/mailer.js';
@@ -23,6 +26,12 @@ export interface Services {
   readonly gateway: PaymentGateway;
   /** The secret the vendor's webhook deliveries are signed with; null refuses them all. */
   readonly webhookSecret: string | null;
+  /** Google Play's side of Play Billing purchases; null while Play Billing is off. */
+  readonly playStore: PlayStore | null;
+  /** Checks the OIDC token of a Play notification's push. */
+  readonly playPush: PushVerifier;
+  /** Takes back what Google voided since its last poll; null while Play Billing is off. */
+  readonly voidedPoller: VoidedPoller | null;
   readonly geo: GeoLocator;
   /** Present only in local mode. */
   readonly local: LocalServices | null;

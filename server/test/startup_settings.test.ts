@@ -155,3 +155,60 @@ describe('network addresses', () => {
     expect(insecureServiceUrl(url)).toBe(problem);
   });
 });
+
+describe('Play Billing settings', () => {
+  const ACCOUNT = JSON.stringify({
+    client_email: 'play-api@nuvexa-prod.iam.gserviceaccount.com',
+    private_key: '-----BEGIN PRIVATE KEY-----\nMIIE\n-----END PRIVATE KEY-----\n',
+    token_uri: 'https://oauth2.googleapis.com/token',
+  });
+  const PLAY = {
+    ...PRODUCTION,
+    PLAY_BILLING: 'on',
+    PLAY_PACKAGE_NAME: 'app.nuvexa',
+    PLAY_SERVICE_ACCOUNT_JSON: ACCOUNT,
+    PLAY_PUSH_AUDIENCE: 'https://api.nuvexa.app/play',
+  };
+  const without = (name: keyof typeof PLAY) =>
+    Object.fromEntries(Object.entries(PLAY).filter(([k]) => k !== name));
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['no package name', without('PLAY_PACKAGE_NAME'), /PLAY_BILLING=on needs PLAY_PACKAGE_NAME/],
+    ['no service account', without('PLAY_SERVICE_ACCOUNT_JSON'), /needs PLAY_SERVICE_ACCOUNT_JSON/],
+    ['no push audience', without('PLAY_PUSH_AUDIENCE'), /needs PLAY_PUSH_AUDIENCE/],
+    [
+      'a key file that is not JSON',
+      { ...PLAY, PLAY_SERVICE_ACCOUNT_JSON: '{oops' },
+      /PLAY_SERVICE_ACCOUNT_JSON is not JSON/,
+    ],
+    [
+      'a key file without its key',
+      { ...PLAY, PLAY_SERVICE_ACCOUNT_JSON: JSON.stringify({ client_email: 'a@b.c' }) },
+      /has no private_key/,
+    ],
+    ['a package name that is none', { ...PLAY, PLAY_PACKAGE_NAME: 'nuvexa' }, /PLAY_PACKAGE_NAME/],
+    [
+      'the Developer API over plain http',
+      { ...PLAY, PLAY_API_BASE_URL: 'http://androidpublisher.example' },
+      /https/,
+    ],
+  ])('production with Play Billing on refuses %s', (_label, env, error) => {
+    const loaded = loadServerConfig(env);
+    expect(loaded.ok).toBe(false);
+    if (!loaded.ok) {
+      expect(loaded.error).toMatch(error);
+      expect(loaded.error).not.toContain('PRIVATE KEY');
+    }
+  });
+
+  it('starts production with Play Billing off by default, and local mode with it on', () => {
+    const production = loadServerConfig(PRODUCTION);
+    const local = loadServerConfig(LOCAL);
+    const full = loadServerConfig(PLAY);
+    expect(production.ok && production.config.play.enabled).toBe(false);
+    expect(local.ok && local.config.play.enabled).toBe(true);
+    expect(full.ok && full.config.play.serviceAccount?.clientEmail).toBe(
+      'play-api@nuvexa-prod.iam.gserviceaccount.com',
+    );
+  });
+});

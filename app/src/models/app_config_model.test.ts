@@ -22,6 +22,7 @@ const CONFIG_KEYS = [
   'app_logo_url',
   'app_logo',
   'logo_url',
+  'user_choice_billing',
 ];
 
 const KINDS = {
@@ -32,6 +33,7 @@ const KINDS = {
   updateVisible: 'boolean',
   updateNote: 'text',
   appLogoUrl: 'text',
+  userChoiceBilling: 'boolean',
 } as const;
 
 describe('parseBool', () => {

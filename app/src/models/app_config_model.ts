@@ -13,6 +13,7 @@ export interface AppConfigFields {
   readonly updateVisible?: boolean;
   readonly updateNote?: string;
   readonly appLogoUrl?: string;
+  readonly userChoiceBilling?: boolean;
 }
 
 export const defaultMaintenanceNote =
@@ -29,6 +30,7 @@ const KEYS = {
   updateVisible: ['update_visible', 'updatevisible'],
   updateNote: ['update_note', 'UdateNote'],
   appLogoUrl: ['app_logo_url', 'app_logo', 'logo_url'],
+  userChoiceBilling: ['user_choice_billing'],
 } as const;
 
 /** The remote configuration the operator steers every installed copy with. Immutable. */
@@ -41,6 +43,8 @@ export class AppConfigModel {
   readonly updateNote: string;
   /** Empty: the logo image among the app's assets is used. */
   readonly appLogoUrl: string;
+  /** Google Play purchases offer Google's choice screen with our own checkout beside Play's. */
+  readonly userChoiceBilling: boolean;
 
   /** A record with the given fields and every other field at its default. */
   constructor(fields: AppConfigFields = {}) {
@@ -51,6 +55,7 @@ export class AppConfigModel {
     this.updateVisible = fields.updateVisible ?? false;
     this.updateNote = fields.updateNote ?? defaultUpdateNote;
     this.appLogoUrl = fields.appLogoUrl ?? '';
+    this.userChoiceBilling = fields.userChoiceBilling ?? false;
     Object.freeze(this);
   }
 
@@ -65,6 +70,7 @@ export class AppConfigModel {
       updateVisible: readBool(json, KEYS.updateVisible),
       updateNote: readText(json, KEYS.updateNote, defaults.updateNote),
       appLogoUrl: readText(json, KEYS.appLogoUrl, defaults.appLogoUrl),
+      userChoiceBilling: readBool(json, KEYS.userChoiceBilling),
     });
   }
 }

@@ -8,6 +8,7 @@ import { hostResolver } from './host_resolver';
 import { keyValueStore } from './key_value_store';
 import { motionPreference } from './motion_preference';
 import { packageInfo } from './package_info';
+import { playBilling } from './play_billing';
 import { pushClient } from './push_client';
 import { secureStore } from './secure_store';
 import { systemUi } from './system_ui';
@@ -49,4 +50,5 @@ export const platform: Platform = {
   googleSignIn: localPlatform?.googleSignIn ?? googleSignIn,
   firebaseAuth: localPlatform?.firebaseAuth ?? firebaseAuth,
   checkout: localPlatform?.checkout ?? checkout,
+  playBilling: localPlatform?.playBilling ?? playBilling,
 };

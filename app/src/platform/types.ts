@@ -186,6 +186,40 @@ export interface AppLinks {
   onUrl(listener: (url: string) => void): () => void;
 }
 
+/** A purchase the store holds: paid, or waiting for a payment (cash at a shop, a bank transfer). */
+export interface PlayPurchase {
+  readonly productId: string;
+  readonly purchaseToken: string;
+  readonly state: 'purchased' | 'pending';
+}
+
+export type PlayPurchaseOutcome =
+  | { readonly kind: 'purchase'; readonly purchase: PlayPurchase }
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'failed'; readonly message: string }
+  /** The user chose our own checkout on Google's choice screen; the token goes with its report. */
+  | { readonly kind: 'userChoice'; readonly productId: string; readonly externalTransactionToken: string };
+
+/** Google Play Billing: the store's purchase sheet and the purchases it holds for this app. */
+export interface PlayBilling {
+  /** Whether this target sells through Google Play (Android); the web keeps the checkout. */
+  readonly isAvailable: boolean;
+  /**
+   * Shows the store's purchase sheet for a product, first Google's choice screen when `userChoice`
+   * is on, and resolves with its outcome. Never rejects: a store that cannot be reached is `failed`.
+   */
+  purchase(
+    productId: string,
+    options: { readonly userChoice: boolean; readonly accountTag: string },
+  ): Promise<PlayPurchaseOutcome>;
+  /** The purchases the store holds that were not consumed yet (interrupted and pending ones). */
+  availablePurchases(): Promise<readonly PlayPurchase[]>;
+  /** Consumes a purchase once the server credited it, so that its product can be bought again. */
+  consume(purchaseToken: string): Promise<void>;
+  /** Purchases that change outside a purchase sheet (a pending one paid); returns the unsubscribe. */
+  onPurchaseUpdated(listener: (purchase: PlayPurchase) => void): () => void;
+}
+
 export interface Platform {
   keyValueStore: KeyValueStore;
   secureStore: SecureStore;
@@ -201,4 +235,5 @@ export interface Platform {
   googleSignIn: GoogleSignIn;
   firebaseAuth: FirebaseAuth;
   checkout: CheckoutFactory;
+  playBilling: PlayBilling;
 }

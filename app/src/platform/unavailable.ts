@@ -1,4 +1,4 @@
-import type { Checkout, CheckoutFactory } from './types';
+import type { Checkout, CheckoutFactory, PlayBilling } from './types';
 
 // Stand-ins for facilities a build does not have, each reporting itself unavailable in the way its
 // caller already handles: a production web build has no checkout (Android and local mode have one).
@@ -14,3 +14,12 @@ export const unavailableCheckout = {
     clear: () => {},
   }),
 } satisfies CheckoutFactory;
+
+/** Targets without Google Play (the web) sell through the checkout instead. */
+export const unavailablePlayBilling = {
+  isAvailable: false,
+  purchase: async () => ({ kind: 'failed', message: 'Google Play is not available here.' }),
+  availablePurchases: async () => [],
+  consume: async () => {},
+  onPurchaseUpdated: () => () => {},
+} satisfies PlayBilling;

@@ -8,6 +8,7 @@ import { TransactionModel } from '../models/transaction_model';
 import type { WithdrawalModel } from '../models/withdrawal_model';
 import { AuthProvider } from './auth_provider';
 import { isFinalRefusal } from './pending_purchases';
+import { PlaySettlement } from './play_settlement';
 import { PurchaseSettlement } from './purchase_settlement';
 import { refusalText } from './result_map';
 
@@ -87,6 +88,8 @@ export class WalletProvider extends ChangeNotifier {
     this.notifyListeners();
   });
   private readonly _stopWatchingLifecycle: () => void;
+  /** The Play Billing purchases, on Android (see PlaySettlement). */
+  readonly play = new PlaySettlement();
 
   constructor(private readonly _holders?: HolderLookup) {
     super();
@@ -196,10 +199,12 @@ export class WalletProvider extends ChangeNotifier {
 
   /**
    * Sends the paid purchases the backend has not confirmed again and asks about the orders whose
-   * checkout never reported an outcome, with the signed-in account's session. Never rejects.
+   * checkout never reported an outcome, with the signed-in account's session; on Android also the
+   * Play purchases the store still holds (see PlaySettlement). Never rejects.
    */
   settlePurchases(): Promise<void> {
-    return this._settlement.settle(this._holders?.lookup(AuthProvider)).then(() => undefined);
+    const auth = this._holders?.lookup(AuthProvider);
+    return Promise.all([this._settlement.settle(auth), this.play.settle(auth)]).then(() => undefined);
   }
 
   /**

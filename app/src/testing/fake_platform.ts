@@ -24,6 +24,9 @@ import type {
   AppLinks,
   PackageInfo,
   Platform,
+  PlayBilling,
+  PlayPurchase,
+  PlayPurchaseOutcome,
   PushClient,
   PushNotificationEvent,
   ResolvedAddress,
@@ -491,6 +494,84 @@ export class FakeCheckoutFactory implements CheckoutFactory {
   }
 }
 
+// ---- Play Billing ----
+
+/**
+ * The store as Android's Play Billing behaves: `purchase` shows its sheet and waits until the test
+ * answers it (`answer`), a purchase stays held until it is consumed, and held purchases outlive the
+ * app (a test that starts the app again keeps the same store).
+ */
+export class FakePlayBilling implements PlayBilling {
+  /** Off as on the web, unless a test sells through Play as Android does. */
+  isAvailable = false;
+  /** Every sheet opened, in order, with what it was opened with. */
+  readonly sheets: { productId: string; userChoice: boolean; accountTag: string }[] = [];
+  /** The purchases the store holds, not consumed yet. */
+  readonly held: PlayPurchase[] = [];
+  readonly consumed: string[] = [];
+  /** While set, `consume` rejects with it, as a store the app lost its connection to. */
+  consumeFailure: Error | null = null;
+  private waiting: ((outcome: PlayPurchaseOutcome) => void) | null = null;
+  private readonly listeners = new Set<(purchase: PlayPurchase) => void>();
+  private tokens = 0;
+
+  purchase(
+    productId: string,
+    options: { readonly userChoice: boolean; readonly accountTag: string },
+  ): Promise<PlayPurchaseOutcome> {
+    this.sheets.push({ productId, ...options });
+    return new Promise((resolve) => {
+      this.waiting = resolve;
+    });
+  }
+
+  /** Whether a sheet is open, waiting for `answer`. */
+  get isSheetOpen(): boolean {
+    return this.waiting !== null;
+  }
+
+  /** Closes the open sheet with this outcome; a purchase in it becomes held by the store. */
+  answer(outcome: PlayPurchaseOutcome): void {
+    const resolve = this.waiting;
+    if (resolve === null) throw new Error('no purchase sheet is open');
+    this.waiting = null;
+    if (outcome.kind === 'purchase') this.held.push(outcome.purchase);
+    resolve(outcome);
+  }
+
+  /** A purchase as the store would make it, with a fresh token. */
+  newPurchase(productId: string, state: PlayPurchase['state'] = 'purchased'): PlayPurchase {
+    this.tokens += 1;
+    return { productId, purchaseToken: `fake-play-token-${this.tokens}-0123456789`, state };
+  }
+
+  /** A held pending purchase paid: the store tells the app's listeners, as Play does while it runs. */
+  completePending(purchaseToken: string): void {
+    const index = this.held.findIndex((p) => p.purchaseToken === purchaseToken);
+    const purchase = this.held[index];
+    if (purchase === undefined) throw new Error('no such held purchase');
+    const paid: PlayPurchase = { ...purchase, state: 'purchased' };
+    this.held[index] = paid;
+    for (const listener of this.listeners) listener(paid);
+  }
+
+  async availablePurchases(): Promise<readonly PlayPurchase[]> {
+    return [...this.held];
+  }
+
+  async consume(purchaseToken: string): Promise<void> {
+    if (this.consumeFailure !== null) throw this.consumeFailure;
+    const index = this.held.findIndex((p) => p.purchaseToken === purchaseToken);
+    if (index >= 0) this.held.splice(index, 1);
+    this.consumed.push(purchaseToken);
+  }
+
+  onPurchaseUpdated(listener: (purchase: PlayPurchase) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
 // ---- installing ----
 
 export interface FakePlatform {
@@ -508,6 +589,7 @@ export interface FakePlatform {
   readonly googleSignIn: FakeGoogleSignIn;
   readonly firebaseAuth: FakeFirebaseAuth;
   readonly checkout: FakeCheckoutFactory;
+  readonly playBilling: FakePlayBilling;
   /** Puts back the facilities that were in `platform` before. */
   restore(): void;
 }
@@ -530,6 +612,7 @@ export function installFakePlatform(): FakePlatform {
     googleSignIn: new FakeGoogleSignIn(),
     firebaseAuth: new FakeFirebaseAuth(),
     checkout: new FakeCheckoutFactory(),
+    playBilling: new FakePlayBilling(),
   } satisfies Platform;
   Object.assign(platform, fakes);
   return { ...fakes, restore: () => void Object.assign(platform, previous) };

@@ -18,8 +18,9 @@ import { changeAccountStatus, deleteAccountCommand, showAccount, showLedger } fr
 import { checkLedger } from './ledger_check.js';
 import { showSignals } from './signals.js';
 import { changeCampaign, showReports } from './moderation.js';
+import { voidShortfalls } from '../domain/play_purchases.js';
 import { badArgument, done, failed, type CommandOutcome } from './outcome.js';
-import { quoted, terminalJson } from './terminal_text.js';
+import { escaped, quoted, terminalJson } from './terminal_text.js';
 import { errorLine } from '../error_line.js';
 
 const DEFAULT_LEDGER_LIMIT = 50;
@@ -44,6 +45,7 @@ export const USAGE = `Usage: npm run admin -w server -- <command>
   video pause|resume|remove ID --reason TEXT
                                   pause a campaign (out of the feed, earns nothing), let it run again, or
                                   remove it for good and refund its unspent budget (recorded with your user name)
+  voided                          the Play purchases Google voided whose coins could not all be taken back
   migrate                         apply the migrations the database has not had yet
   backup FILE                     a consistent copy of the live SQLite database, written to FILE
 
@@ -191,6 +193,21 @@ function parseCommand(args: readonly string[], env: AdminContext['env']): Comman
     return { kind: 'database', run: (database) => showReports(database, format) };
   }
   if (command === 'video') return parseVideoCommand(sub, rest, env);
+  if (command === 'voided' && sub === undefined) {
+    return {
+      kind: 'database',
+      run: async (database) => {
+        const rows = await voidShortfalls(database);
+        const lines = rows.map(
+          (row) =>
+            `user ${row.user_id ?? '-'} ${escaped(row.product_id)} order ${escaped(row.play_order_id ?? '-')}` +
+            ` voided ${row.voided_at ?? '-'}: ${row.coins_taken_back ?? 0} of ${row.coins} NX taken back,` +
+            ` ${row.coins_not_taken_back ?? 0} not`,
+        );
+        return done([...lines, `${rows.length} voided purchases not taken back in full`]);
+      },
+    };
+  }
   if (command === 'migrate' && sub === undefined) return { kind: 'storage', run: migrate };
   if (command === 'backup') {
     if (sub === undefined || rest.length > 0) return badArgument('backup takes one FILE to write');

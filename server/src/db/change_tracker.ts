@@ -25,6 +25,8 @@ const TABLES: Readonly<Record<TableName, true>> = {
   orders: true,
   purchases: true,
   ledger_entries: true,
+  play_purchases: true,
+  play_external_transactions: true,
   app_config: true,
   account_audit: true,
   deleted_identities: true,

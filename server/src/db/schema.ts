@@ -172,6 +172,40 @@ export interface LedgerEntriesTable {
   created_at: string;
 }
 
+export type PlayPurchaseState = 'PENDING' | 'CREDITED' | 'VOIDED';
+
+/**
+ * A Play Billing purchase, one row per purchase token: credited once, and taken back once when
+ * Google voids it (a refund or a chargeback). A token voided before anyone sent it has no buyer.
+ */
+export interface PlayPurchasesTable {
+  purchase_token: string;
+  user_id: number | null;
+  product_id: string;
+  coins: number;
+  /** Google's order id of the purchase, once the Developer API named it. */
+  play_order_id: string | null;
+  state: PlayPurchaseState;
+  created_at: string;
+  credited_at: string | null;
+  voided_at: string | null;
+  /** What a void took back from the balance, and what it could not (the balance had been spent). */
+  coins_taken_back: number | null;
+  coins_not_taken_back: number | null;
+}
+
+/** A checkout payment made through Google's choice screen, reported to Google once. */
+export interface PlayExternalTransactionsTable {
+  order_id: string;
+  user_id: number;
+  external_transaction_token: string;
+  /** The id Google keeps the report under. */
+  external_transaction_id: string;
+  /** Null until Google accepted the report. */
+  reported_at: string | null;
+  created_at: string;
+}
+
 export interface AppConfigTable {
   key: string;
   value: string;
@@ -217,6 +251,8 @@ export interface Database {
   orders: OrdersTable;
   purchases: PurchasesTable;
   ledger_entries: LedgerEntriesTable;
+  play_purchases: PlayPurchasesTable;
+  play_external_transactions: PlayExternalTransactionsTable;
   app_config: AppConfigTable;
   account_audit: AccountAuditTable;
   deleted_identities: DeletedIdentitiesTable;

@@ -11,7 +11,7 @@ import { PAYMENT_MESSAGES, type PaymentGateway, type PaymentRefusal } from '../p
 import { ledgerOutcome, ledgerStatements } from './ledger.js';
 import { refuse, type Refusal } from './outcome.js';
 
-export type PackageInput = CoinPackage;
+export type PackageInput = Pick<CoinPackage, 'coins' | 'rupees'>;
 
 export interface PurchaseInput extends PackageInput {
   readonly paymentId: string;

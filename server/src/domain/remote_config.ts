@@ -47,6 +47,8 @@ export const CONFIG_DEFINITIONS = {
   reports_to_pause: { kind: 'int', fallback: 3, min: 1, max: 1_000_000 },
   terms_url: { kind: 'text', fallback: 'https://nuvexa.app/terms' },
   privacy_url: { kind: 'text', fallback: 'https://nuvexa.app/privacy-policy' },
+  // Google's choice screen of Play Billing and our checkout: only once the operator has enrolled.
+  user_choice_billing: { kind: 'bool', fallback: false },
 } as const satisfies Record<string, Definition>;
 
 export type ConfigKey = keyof typeof CONFIG_DEFINITIONS;

@@ -3,6 +3,8 @@ import { z } from 'zod';
 import { ORDER_ID_PATTERN } from '../payments/gateway.js';
 import { sendOk, sendRefusal } from '../routes/envelope.js';
 import { parseInput } from '../routes/input.js';
+import { runPlaySchedule, type VoidedPoller } from '../domain/play_purchases.js';
+import type { Db } from '../db/handle.js';
 import type { LocalServices } from './local_services.js';
 import { sendPaidEvents } from './local_webhooks.js';
 
@@ -40,8 +42,90 @@ const locationRequest = z.object({
     .regex(/^[A-Z]{2}$/, { error: 'expected a two-letter country code' }),
 });
 
-/** Local mode only: the identity issuer, the test checkout, the simulated location and the outbox. */
-export function registerLocalRoutes(app: FastifyInstance, local: LocalServices): void {
+const playPurchaseRequest = z.object({
+  product_id: z.string({ error: 'expected a product id' }).max(140, { error: 'is too long' }),
+  pending: z.boolean({ error: 'expected true or false' }).optional(),
+  account_tag: z.string({ error: 'expected text' }).max(64, { error: 'is too long' }).optional(),
+});
+
+const playTokenRequest = z.object({
+  purchase_token: z.string({ error: 'expected the purchase token' }).max(4096, { error: 'is too long' }),
+});
+
+/**
+ * Local mode only: the identity issuer, the test checkout, the Play store's stand-in (its purchase
+ * sheet buys here; a pending purchase is paid and a purchase refunded here), the simulated location
+ * and the outbox.
+ */
+export function registerLocalRoutes(
+  app: FastifyInstance,
+  local: LocalServices,
+  voidedPoller: VoidedPoller | null,
+  database: Db,
+): void {
+  app.post('/play/purchases', async (request, reply) => {
+    const input = parseInput(playPurchaseRequest, request.body);
+    if (!input.ok) return sendRefusal(reply, input);
+    const { product_id, pending, account_tag } = input.value;
+    const purchase = local.playStore.buy(product_id, pending === true, account_tag ?? null);
+    if (purchase === null) {
+      return sendRefusal(reply, { code: 'PLAY_PRODUCT_UNKNOWN', message: 'This product is not on sale.' });
+    }
+    return sendOk(reply, purchase);
+  });
+
+  app.post('/play/purchases/complete', async (request, reply) => {
+    const input = parseInput(playTokenRequest, request.body);
+    if (!input.ok) return sendRefusal(reply, input);
+    if (!local.playStore.complete(input.value.purchase_token)) {
+      return sendRefusal(reply, {
+        code: 'PLAY_PURCHASE_NOT_FOUND',
+        message: 'No pending purchase has this token.',
+      });
+    }
+    return sendOk(reply, { completed: true });
+  });
+
+  // Refunds the purchase in the store; the server takes its coins back at its next poll of the
+  // voided list, which `/play/schedule` runs at once.
+  app.post('/play/purchases/void', async (request, reply) => {
+    const input = parseInput(playTokenRequest, request.body);
+    if (!input.ok) return sendRefusal(reply, input);
+    if (!local.playStore.voidPurchase(input.value.purchase_token)) {
+      return sendRefusal(reply, { code: 'PLAY_PURCHASE_NOT_FOUND', message: 'No purchase has this token.' });
+    }
+    return sendOk(reply, { voided: true });
+  });
+
+  app.get('/play/external_transactions', async (_request, reply) =>
+    sendOk(reply, {
+      reports: local.playStore.reports.map((report) => ({
+        external_transaction_id: report.externalTransactionId,
+        external_transaction_token: report.externalTransactionToken,
+        amount_paise: report.amountPaise,
+      })),
+    }),
+  );
+
+  // The Play Billing schedule (voided purchases, choice-screen reports) run now instead of at its time.
+  app.post('/play/schedule', async (_request, reply) => {
+    if (voidedPoller === null) {
+      return sendRefusal(reply, {
+        code: 'PLAY_BILLING_OFF',
+        message: 'Google Play purchases are not taken here.',
+      });
+    }
+    const ran = await runPlaySchedule(database, local.playStore, voidedPoller);
+    return sendOk(reply, {
+      reported: ran.reported,
+      voids: ran.voids.map(({ userId, taken, notTaken }) => ({
+        user_id: userId,
+        taken,
+        not_taken: notTaken,
+      })),
+    });
+  });
+
   app.get('/identity/accounts', async (_request, reply) =>
     sendOk(reply, { accounts: local.issuer.listAccounts() }),
   );

@@ -66,7 +66,7 @@ function isLoopback(hostname: string): boolean {
 }
 
 /** Settings are checked when the server starts: a bad key or address must not wait for the first buyer. */
-function checkedBaseUrl(apiBaseUrl: string): string {
+export function checkedBaseUrl(apiBaseUrl: string): string {
   let url: URL;
   try {
     url = new URL(apiBaseUrl);
@@ -86,7 +86,7 @@ function checkedBaseUrl(apiBaseUrl: string): string {
 }
 
 /** Reads a JSON body of bounded size; null when it is too large or not JSON. */
-async function readJson(response: Response): Promise<unknown> {
+export async function readJson(response: Response): Promise<unknown> {
   if (!response.body) return null;
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];

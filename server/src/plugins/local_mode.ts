@@ -11,7 +11,7 @@ export const localModePlugin = fp<{ config: ServerConfig }>(
     await app.register(
       async (scope) => {
         scope.addHook('onRequest', localHostGuard(config.localAllow));
-        registerLocalRoutes(scope, local);
+        registerLocalRoutes(scope, local, app.services.voidedPoller, app.services.database);
       },
       { prefix: '/local' },
     );

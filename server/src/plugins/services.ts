@@ -9,10 +9,13 @@ import type { Clock } from '../clock.js';
 import type { ServerConfig } from '../config.js';
 import type { OpenDatabase } from '../db/database.js';
 import { createFeedReader } from '../domain/feed.js';
+import { createVoidedPoller } from '../domain/play_purchases.js';
 import { createConfigReader } from '../domain/remote_config.js';
 import { openGeoLocator } from '../geo/geo_locator.js';
 import { openLocalServices } from '../local/local_services.js';
 import { productionMailer } from '../mail/mailer.js';
+import { createPlayDeveloperApi } from '../payments/play_developer_api.js';
+import { createPushVerifier } from '../payments/play_notifications.js';
 import { createRazorpayGateway } from '../payments/razorpay_gateway.js';
 import type { Services } from '../services.js';
 
@@ -42,10 +45,25 @@ export async function makeServices(
     feed: createFeedReader(database, caches),
     userAnswers: createUserAnswers(caches),
     identityKey: identityKeyOf(config.accountDigestSecret, config.dataDir),
+    playPush: createPushVerifier({
+      audience: config.play.pushAudience,
+      serviceAccount: config.play.pushServiceAccount,
+      keys: createRemoteJWKSet(new URL(config.play.pushJwksUrl), {
+        timeoutDuration: 5_000,
+        cooldownDuration: 30_000,
+        cacheMaxAge: 6 * 60 * 60 * 1000,
+      }),
+    }),
   };
+  const withPlay = <S extends Omit<Services, 'voidedPoller'>>(
+    made: S,
+  ): S & Pick<Services, 'voidedPoller'> => ({
+    ...made,
+    voidedPoller: made.playStore === null ? null : createVoidedPoller(database, made.playStore),
+  });
   if (config.mode === 'local') {
     const local = await openLocalServices(config.dataDir, config.firebaseProjectId, config.mail.from);
-    return {
+    return withPlay({
       ...readers,
       mailer: local.outbox,
       config,
@@ -56,9 +74,10 @@ export async function makeServices(
       gateway: local.gateway,
       // The operator's secret when one is set, so that a vendor's test delivery can be tried locally.
       webhookSecret: config.razorpay.webhookSecret ?? local.webhookSecret,
-    };
+      playStore: config.play.enabled ? local.playStore : null,
+    });
   }
-  return {
+  return withPlay({
     ...readers,
     config,
     database,
@@ -75,7 +94,15 @@ export async function makeServices(
     }),
     gateway: createRazorpayGateway(config.razorpay),
     webhookSecret: config.razorpay.webhookSecret,
-  };
+    playStore:
+      config.play.enabled && config.play.serviceAccount !== null
+        ? createPlayDeveloperApi({
+            packageName: config.play.packageName,
+            serviceAccount: config.play.serviceAccount,
+            apiBaseUrl: config.play.apiBaseUrl,
+          })
+        : null,
+  });
 }
 
 /** Puts the services made for this server on it, for the plugins after it. */

@@ -105,6 +105,7 @@ export const ledgerEntrySchema = z.strictObject({
     'VIDEO_REMOVAL_REFUND',
     'COIN_PURCHASE',
     'PURCHASE_REFUND',
+    'PURCHASE_VOIDED',
     'ACCOUNT_CLOSED',
   ]),
   amount: int,

@@ -3,6 +3,7 @@ import { CONFIG_ENDPOINTS } from './config_routes.js';
 import type { Endpoint } from './endpoint.js';
 import { FEED_ENDPOINTS } from './feed_routes.js';
 import { MODERATION_ENDPOINTS } from './moderation_routes.js';
+import { PLAY_ENDPOINTS } from './play_routes.js';
 import { PUBLISHING_ENDPOINTS } from './publishing_routes.js';
 import { WALLET_ENDPOINTS } from './wallet_routes.js';
 import { WEBHOOK_ENDPOINTS } from './webhook_routes.js';
@@ -16,4 +17,5 @@ export const ENDPOINTS: readonly Endpoint[] = [
   ...MODERATION_ENDPOINTS,
   ...WALLET_ENDPOINTS,
   ...WEBHOOK_ENDPOINTS,
+  ...PLAY_ENDPOINTS,
 ];

@@ -124,6 +124,22 @@ describe('each call', () => {
       '',
       { order_id: 'order_1' },
     ],
+    [
+      'playPurchase',
+      () => backend.playPurchase({ product_id: 'nx_coins_50', purchase_token: 'token-1' }),
+      'POST',
+      API_PATHS.playPurchase,
+      '',
+      { product_id: 'nx_coins_50', purchase_token: 'token-1' },
+    ],
+    [
+      'playExternalTransaction',
+      () => backend.playExternalTransaction({ order_id: 'order_1', external_transaction_token: 'x' }),
+      'POST',
+      API_PATHS.playExternalTransaction,
+      '',
+      { order_id: 'order_1', external_transaction_token: 'x' },
+    ],
   ])('%s goes to its own path', async (_name, call, method, path, query, body) => {
     answering(200, { success: true, data: {} });
     await call();

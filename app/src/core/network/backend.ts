@@ -265,4 +265,8 @@ export const backend = {
     change('buyCoins', { coins, rupees, payment_id, order_id, signature }, shaped('buyCoins', balance)),
   reconcileOrder: (body: RequestData['reconcileOrder']) =>
     change('reconcileOrder', body, shaped('reconcileOrder', balance)),
+  playPurchase: (body: RequestData['playPurchase']) =>
+    post('playPurchase', body, shaped('playPurchase', balance)),
+  playExternalTransaction: (body: RequestData['playExternalTransaction']) =>
+    post('playExternalTransaction', body, shaped('playExternalTransaction', { reported: flag })),
 } as const;

@@ -11,11 +11,13 @@ import { roboto } from '../../core/theme/fonts';
 import { useMessageBarClearance } from '../../core/ui/message_bar';
 import { AppLayout } from '../../core/theme/layout';
 import { Curves, USE_NATIVE_DRIVER, useReducedMotion } from '../../core/theme/motion';
+import { platform } from '../../platform';
 import { AuthProvider } from '../../state/auth_provider';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { PaymentCheckNotice } from '../widgets/payment_check_notice';
 import { _packages, purchaseButtonText, type _CoinPackage } from './coin_packages';
 import { useCheckoutFlow } from './use_checkout_flow';
+import { usePlayBillingFlow } from './use_play_billing_flow';
 import { CoinPackageCard, GOLD } from './widgets/coin_package_card';
 import { PurchaseRefusalNotice } from './widgets/purchase_refusal_notice';
 
@@ -27,8 +29,8 @@ const BOUNCE_HEIGHT = 6;
 const DARK_CARD = '#1E1E1E';
 
 /**
- * Sells coins and the unlimited plan: draws the packages and the purchase button; the checkout flow
- * behind them is `useCheckoutFlow`.
+ * Sells coins and the unlimited plan: draws the packages and the purchase button; the flow behind
+ * them is `usePlayBillingFlow` where Google Play sells them (Android), else `useCheckoutFlow`.
  */
 export function BuyCoinsScreen() {
   const auth = useWatch(AuthProvider);
@@ -36,7 +38,12 @@ export function BuyCoinsScreen() {
   const clearFooter = useMessageBarClearance();
   const insets = useSafeAreaInsets();
 
-  const flow = useCheckoutFlow();
+  // Android sells through Google Play, the web through the checkout; a target never changes while
+  // the screen is shown, so the same flow runs on every render.
+  const [usePurchaseFlow] = useState(() =>
+    platform.playBilling.isAvailable ? usePlayBillingFlow : useCheckoutFlow,
+  );
+  const flow = usePurchaseFlow();
   const { selected, isProcessing: _isProcessing } = flow;
   const [_bounceController] = useState(() => new Animated.Value(0));
   const [_bounceAnimation] = useState(() =>

@@ -98,3 +98,10 @@ export function checkoutOptions(
     order_id: orderId,
   };
 }
+
+/** The package's product on Google Play. */
+export function playProductOf(pack: _CoinPackage): string {
+  const onSale = COIN_PACKAGES.find((p) => p.coins === pack.coins && p.rupees === pack.price);
+  if (onSale === undefined) throw new Error('a package that is not on sale');
+  return onSale.playProductId;
+}

@@ -69,12 +69,19 @@ export interface CheckoutFlow {
   dismissRefusal(): void;
 }
 
+export interface CheckoutFlowOptions {
+  /** Called with each order made for the checkout, before the checkout opens for it. */
+  readonly onOrderOpened?: (orderId: string) => void;
+  /** Called with the order of each purchase the backend credited. */
+  readonly onCredited?: (orderId: string) => void;
+}
+
 /**
  * The checkout flow of the buy coins screen. The backend makes an order for the chosen package, the
  * checkout takes the payment for that order, and the wallet has the backend verify and credit it;
  * the outcome is a dialog or a message bar.
  */
-export function useCheckoutFlow(): CheckoutFlow {
+export function useCheckoutFlow(options: CheckoutFlowOptions = {}): CheckoutFlow {
   const auth = useWatch(AuthProvider);
   const wallet = useRead(WalletProvider);
   const isStillShown = useIsStillShown();
@@ -131,6 +138,7 @@ export function useCheckoutFlow(): CheckoutFlow {
     // Kept before the checkout opens: if the app stops before its outcome arrives, the wallet
     // asks the server later whether the order was paid.
     const orderId = order.order_id;
+    options.onOrderOpened?.(orderId);
     await wallet.noteCheckoutOpened({ authProvider: auth, orderId, coins: pack.coins, rupees: pack.price });
     if (!isStillShown()) {
       void wallet.noteCheckoutEnded(orderId);
@@ -163,6 +171,7 @@ export function useCheckoutFlow(): CheckoutFlow {
     if (!isStillShown()) return;
     setIsProcessing(false);
     if (result.success) {
+      if (event.orderId !== null) options.onCredited?.(event.orderId);
       _showSuccessDialog(pack);
     } else if (result.pending) {
       void _showOutcome(PENDING_TITLE, (back) => (

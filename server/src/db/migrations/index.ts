@@ -13,6 +13,7 @@ import * as checkoutEvents from './2027_01_05_0009_checkout_events.js';
 import * as reportsAndBlocks from './2027_01_05_0010_reports_and_blocks.js';
 import * as accountDeletion from './2027_01_05_0011_account_deletion.js';
 import * as ownVideosIndex from './2027_01_05_0014_own_videos_index.js';
+import * as playPurchases from './2027_01_05_0012_play_purchases.js';
 
 /** A migration written once for both engines; `t` names the column types that differ. */
 interface SharedMigration {
@@ -38,6 +39,7 @@ const MIGRATIONS: ReadonlyArray<readonly [string, SharedMigration]> = [
   ['2027_01_05_0009_checkout_events', checkoutEvents],
   ['2027_01_05_0010_reports_and_blocks', reportsAndBlocks],
   ['2027_01_05_0011_account_deletion', accountDeletion],
+  ['2027_01_05_0012_play_purchases', playPurchases],
   ['2027_01_05_0014_own_videos_index', ownVideosIndex],
 ];
 

@@ -73,23 +73,24 @@ export function PurchaseSuccessDialog({
 
 export const PENDING_TITLE = 'Payment Received';
 
-/** A paid purchase the backend has not confirmed yet: the coins follow once it does. */
+/**
+ * A paid purchase the backend has not confirmed yet, or a Play purchase not paid yet: the coins
+ * follow once it is.
+ */
 export function PurchasePendingDialog({
   message,
+  title = PENDING_TITLE,
   onBackToHome,
 }: {
   readonly message: string;
+  readonly title?: string;
   readonly onBackToHome: () => void;
 }) {
-  return (
-    <PurchaseOutcomeDialog
-      icon="timer-sand"
-      title={PENDING_TITLE}
-      text={message}
-      onBackToHome={onBackToHome}
-    />
-  );
+  return <PurchaseOutcomeDialog icon="timer-sand" title={title} text={message} onBackToHome={onBackToHome} />;
 }
+
+/** The title of a Play purchase whose payment is still to be made (cash at a shop). */
+export const AWAITING_PAYMENT_TITLE = 'Waiting for Payment';
 
 const styles = StyleSheet.create({
   text: { color: withOpacity(AppColors.darkText, 0.7) },
