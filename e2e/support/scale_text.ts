@@ -56,19 +56,46 @@ export interface CutText {
 }
 
 /**
- * The texts on the screen that do not fit: an element holding text whose content is wider or taller
- * than its box (by more than 1 px) while it or a box around it clips, or whose own ellipsis hides
- * words. A text limited to two lines on purpose (a video's title) may end in its ellipsis.
+ * The texts on the screen that do not fit:
+ * - an element holding text whose content is wider or taller than its box (by more than 1 px) while
+ *   it or a box around it clips, or whose own ellipsis hides words;
+ * - text reaching out of the box drawn around it (a button, a pill, a circle: the nearest element
+ *   with a fill, an outline or a control's role), as text does when its box has a fixed height;
+ * - a word broken inside itself across two lines (an e-mail address or a link may break);
+ * - a text limited to a number of lines that shows part of the next line.
  */
 export async function cutOffTexts(page: Page): Promise<CutText[]> {
   return page.evaluate(() => {
     const found: { text: string; need: string }[] = [];
+    const clipping = ['hidden', 'clip', 'scroll', 'auto'];
     const clips = (style: CSSStyleDeclaration) =>
-      ['hidden', 'clip', 'scroll', 'auto'].includes(style.overflowX) ||
-      ['hidden', 'clip', 'scroll', 'auto'].includes(style.overflowY);
+      clipping.includes(style.overflowX) || clipping.includes(style.overflowY);
+    const scrolls = (style: CSSStyleDeclaration) =>
+      ['scroll', 'auto'].includes(style.overflowY) || ['scroll', 'auto'].includes(style.overflowX);
+    const controlRoles = new Set(['button', 'link', 'radio', 'checkbox', 'combobox', 'menuitem', 'tab']);
+    const drawsBox = (element: Element, style: CSSStyleDeclaration) => {
+      if (controlRoles.has(element.getAttribute('role') ?? '')) return true;
+      const fill = style.backgroundColor;
+      const filled = fill !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(fill);
+      const outlined = ['Top', 'Right', 'Bottom', 'Left'].some(
+        (side) => parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0,
+      );
+      return filled || outlined;
+    };
+    // An e-mail address or a link has nowhere else to break.
+    const mayBreak = (word: string) => word.includes('@') || word.includes('://');
+    function textBox(element: Element): DOMRect;
+    function textBox(element: Element, part: 'first line'): DOMRect | undefined;
+    function textBox(element: Element, part?: 'first line'): DOMRect | undefined {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return part === undefined ? range.getBoundingClientRect() : range.getClientRects()[0];
+    }
     for (const element of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
-      const ownText = Array.from(element.childNodes)
-        .filter((child) => child.nodeType === Node.TEXT_NODE)
+      const textNodes = Array.from(element.childNodes).filter(
+        (child): child is Text => child.nodeType === Node.TEXT_NODE,
+      );
+      const ownText = textNodes
         .map((child) => child.textContent ?? '')
         .join('')
         .trim();
@@ -77,25 +104,60 @@ export async function cutOffTexts(page: Page): Promise<CutText[]> {
       if (box.width === 0 || box.height === 0) continue;
       const style = getComputedStyle(element);
       if (style.visibility === 'hidden') continue;
-      const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
-      if (style.webkitLineClamp === '2') continue;
+      const label = ownText.slice(0, 60);
+      const clampLines = Number.parseInt(style.webkitLineClamp, 10);
+      if (Number.isSafeInteger(clampLines)) {
+        // A text cut to its lines on purpose: it may end in its ellipsis, but its box (padding
+        // included, which shows what overflows into it) holds no part of a line past its last.
+        const lineHeight = parseFloat(style.lineHeight) || (textBox(element, 'first line')?.height ?? 0);
+        const shown = element.clientHeight - parseFloat(style.paddingTop);
+        if (lineHeight > 0 && shown > clampLines * lineHeight + 1) {
+          found.push({ text: label, need: `${shown} high for ${clampLines} lines of ${lineHeight}` });
+        }
+      }
       const wide = element.scrollWidth - element.clientWidth > 1;
       const tall = element.scrollHeight - element.clientHeight > 1;
-      if ((wide || tall) && (clips(style) || clamped || style.textOverflow === 'ellipsis')) {
+      const clamped = Number.isSafeInteger(clampLines);
+      if ((wide || tall) && !clamped && (clips(style) || style.textOverflow === 'ellipsis')) {
         found.push({
-          text: ownText.slice(0, 60),
+          text: label,
           need: `${element.scrollWidth}x${element.scrollHeight} in ${element.clientWidth}x${element.clientHeight}`,
         });
         continue;
       }
-      // A box around the text that clips it: the text reaches past the nearest clipping ancestor.
+      for (const node of textNodes) {
+        for (const match of (node.textContent ?? '').matchAll(/[^\s\-–/]{2,}/g)) {
+          if (mayBreak(match[0])) continue;
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          // Only the lines shown count: a clamped text goes on, hidden, past its last line.
+          const rects = Array.from(range.getClientRects()).filter((rect) => rect.top < box.bottom - 1);
+          const lines = new Set(rects.map((rect) => Math.round(rect.top)));
+          const width = rects.reduce((sum, rect) => sum + rect.width, 0);
+          // A word wider than the whole line has to break.
+          if (lines.size > 1 && width <= element.clientWidth) {
+            found.push({ text: label, need: `"${match[0]}" broken across lines` });
+          }
+        }
+      }
+      const text = textBox(element);
+      // The nearest box around the text, clipping or drawn: the text stays inside it.
       for (let up = element.parentElement; up && up !== document.body; up = up.parentElement) {
         const around = getComputedStyle(up);
-        if (!clips(around)) continue;
-        if (around.overflowY === 'auto' || around.overflowY === 'scroll') break;
+        if (scrolls(around)) break;
+        if (!clips(around) && !drawsBox(up, around)) continue;
         const frame = up.getBoundingClientRect();
-        if (box.bottom - frame.bottom > 1 || frame.top - box.top > 1 || box.right - frame.right > 1) {
-          found.push({ text: ownText.slice(0, 60), need: `outside its clipping box ${up.tagName}` });
+        const out =
+          text.bottom - frame.bottom > 1 ||
+          frame.top - text.top > 1 ||
+          text.right - frame.right > 1 ||
+          frame.left - text.left > 1;
+        if (out) {
+          found.push({
+            text: label,
+            need: `${Math.round(text.width)}x${Math.round(text.height)} reaches out of its box ${up.tagName} ${Math.round(frame.width)}x${Math.round(frame.height)}`,
+          });
         }
         break;
       }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { AppColors } from '../../core/theme/colors';
+import { AppColors, fillUnderWhiteText } from '../../core/theme/colors';
 import * as messageBars from '../../core/ui/message_bar';
 import { CountryOption } from '../../models/country_tier_model';
 import { VideoModel } from '../../models/video_model';
@@ -242,7 +242,7 @@ describe('MyVideosScreen edit dialog', () => {
     expect(updateMyVideo).toHaveBeenCalledWith(11, 'Better title', TIER_2);
     expect(screen.queryByText('Edit Video')).toBeNull();
     expect(messageBar()).toHaveTextContent('Video updated successfully!');
-    expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.successGreen });
+    expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.successFill });
   });
 
   it('closes only the audience list on the back key, and the dialog on the next one', async () => {
@@ -318,7 +318,7 @@ describe('MyVideosScreen edit dialog', () => {
     tap('Save Changes');
     await flush();
     expect(messageBar()).toHaveTextContent(text);
-    expect(messageBar()).toHaveStyle({ backgroundColor: color });
+    expect(messageBar()).toHaveStyle({ backgroundColor: fillUnderWhiteText(color) });
   });
 
   it.each<[string, () => void]>([
@@ -363,7 +363,7 @@ describe('MyVideosScreen delete dialog', () => {
     expect(deleteMyVideo).toHaveBeenCalledWith(11, expect.any(AuthProvider));
     expect(screen.getByText('No Uploaded Videos')).toBeOnTheScreen();
     expect(messageBar()).toHaveTextContent('Video deleted permanently!');
-    expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.successGreen });
+    expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.successFill });
   });
 
   it.each<[string, ResultMap, string]>([
@@ -376,7 +376,7 @@ describe('MyVideosScreen delete dialog', () => {
     fireEvent.press(deletes[deletes.length - 1]!);
     await flush();
     expect(messageBar()).toHaveTextContent(text);
-    expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.errorRed });
+    expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.errorFill });
   });
 
   it('a tap outside closes it and deletes nothing', async () => {

@@ -173,7 +173,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     paddingHorizontal: 24,
     borderRadius: AppTheme.button.borderRadius,
-    backgroundColor: AppColors.brand,
+    backgroundColor: AppColors.brandFill,
   },
   pressed: { opacity: 0.85 },
   emptyButtonLabel: AppTheme.button.labelStyle,

@@ -68,8 +68,7 @@ export function ProfileScreen() {
   const _buildOptionTile = (icon: IconName, title: string, subtitle: string, onTap: () => void) => (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
+      accessibilityLabel={title + ', ' + subtitle}
       onPress={onTap}
       style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
     >
@@ -173,13 +172,22 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16, marginTop: 8 },
   name: {
     color: AppColors.darkText,
+    // Stretched to the card's width, so a long name wraps inside it instead of running past its edges.
+    alignSelf: 'stretch',
     fontSize: 22,
     marginTop: 14,
     textAlign: 'center',
     // Extra bold (Roboto 800).
     ...roboto('800'),
   },
-  email: { color: AppColors.hintText, fontSize: 14, marginTop: 4, textAlign: 'center', ...roboto('400') },
+  email: {
+    alignSelf: 'stretch',
+    color: AppColors.hintText,
+    fontSize: 14,
+    marginTop: 4,
+    textAlign: 'center',
+    ...roboto('400'),
+  },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 12 },
   tilePressed: { opacity: 0.7 },
   tileIcon: {
@@ -195,7 +203,9 @@ const styles = StyleSheet.create({
   tileSubtitle: { color: AppColors.hintText, fontSize: 12, marginTop: 2, ...roboto('400') },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.cardBorder, marginLeft: 72 },
   logout: {
-    height: 54,
+    minHeight: 54,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
     borderRadius: 20,
     backgroundColor: withOpacity(AppColors.errorRed, 0.08),
     flexDirection: 'row',

@@ -144,8 +144,11 @@ const styles = StyleSheet.create({
   more: { paddingVertical: 12 },
   endText: { color: AppColors.hintText, fontSize: 13, textAlign: 'center', paddingVertical: 12 },
   list: { padding: 16, gap: ENTRY_GAP },
+  // The amounts move below the title once both no longer fit side by side (a large system font), so
+  // the title keeps room for whole words.
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     backgroundColor: AppColors.white,
     borderRadius: 16,
@@ -154,9 +157,9 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   disc: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  details: { flex: 1, gap: 4 },
+  details: { flexGrow: 1, flexShrink: 1, flexBasis: 120, gap: 4 },
   title: { color: AppColors.darkText, fontSize: 15, fontWeight: '700' },
   small: { color: AppColors.hintText, fontSize: 12 },
-  amounts: { alignItems: 'flex-end', gap: 4 },
+  amounts: { alignItems: 'flex-end', gap: 4, marginLeft: 'auto' },
   amount: { fontSize: 15, fontWeight: '700' },
 });

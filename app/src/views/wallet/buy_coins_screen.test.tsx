@@ -304,7 +304,7 @@ describe('BuyCoinsScreen purchase', () => {
     // Long enough to note the id down.
     act(() => jest.advanceTimersByTime(10_000));
     expect(messageBar()).toHaveTextContent(/pay_1/);
-    expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.errorRed });
+    expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.errorFill });
     expect(screen.queryByRole('button', { name: 'Back to Home' })).toBeNull();
     expect(purchaseButton()).toBeEnabled();
     expect(stackNames()).toEqual(['SplashScreen', 'BuyCoinsScreen']);
@@ -353,8 +353,8 @@ describe('BuyCoinsScreen purchase', () => {
       act(end);
       await flush();
       expect(messageBar()).toHaveTextContent(bar);
-      if (red) expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.errorRed });
-      else expect(messageBar()).not.toHaveStyle({ backgroundColor: AppColors.errorRed });
+      if (red) expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.errorFill });
+      else expect(messageBar()).not.toHaveStyle({ backgroundColor: AppColors.errorFill });
       if (logged !== null) expect(logLines).toContain(logged);
       expect(purchaseButton()).toBeEnabled();
       expect(buyCoins).not.toHaveBeenCalled();
@@ -401,7 +401,7 @@ describe('BuyCoinsScreen purchase', () => {
       fakes.checkout.latest!.openFailure = openFailure;
       await pay();
       expect(messageBar()).toHaveTextContent('Could not initiate payment: ' + text);
-      expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.errorRed });
+      expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.errorFill });
       expect(logLines).toContain('Error initiating Razorpay: ' + text);
       expect(checkout().opened).toHaveLength(0);
       expect(purchaseButton()).toBeEnabled();

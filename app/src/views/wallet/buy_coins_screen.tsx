@@ -217,7 +217,7 @@ const styles = StyleSheet.create({
     minHeight: 54,
     paddingVertical: 8,
     borderRadius: 16,
-    backgroundColor: AppColors.brand,
+    backgroundColor: AppColors.brandFill,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,

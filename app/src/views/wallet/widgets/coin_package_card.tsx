@@ -94,8 +94,13 @@ export function CoinPackageCard({ pack, selected, onSelect, onStep, controlRef, 
       <Pressable
         ref={controlRef}
         accessibilityRole="radio"
-        accessibilityLabel={pack.title + ', ₹' + String(pack.price)}
-        accessibilityHint={pack.subtitle}
+        // What the card shows, in its order.
+        accessibilityLabel={[
+          pack.title,
+          pack.subtitle,
+          '₹' + String(pack.price),
+          ...(pack.savingsNote === null ? [] : [`(${pack.savingsNote})`]),
+        ].join(', ')}
         accessibilityState={{ checked: selected, selected }}
         aria-checked={selected}
         // One stop for the group on Tab: the chosen card; the arrows reach the others.
@@ -151,7 +156,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    backgroundColor: AppColors.brand,
+    backgroundColor: AppColors.brandFill,
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 4,
@@ -166,7 +171,7 @@ const styles = StyleSheet.create({
     width: 24,
     height: 24,
     borderRadius: 12,
-    backgroundColor: AppColors.brand,
+    backgroundColor: AppColors.brandFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -184,7 +189,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: AppColors.fieldFill,
   },
-  pricePillSelected: { backgroundColor: AppColors.brand },
+  pricePillSelected: { backgroundColor: AppColors.brandFill },
   price: { color: AppColors.darkText, fontSize: 15, ...roboto('700') },
   priceSelected: { color: AppColors.white },
   savings: {
