@@ -125,6 +125,18 @@ export async function cutOffTexts(page: Page): Promise<CutText[]> {
         });
         continue;
       }
+      // The nearest box around the text, clipping or drawn (a button, a card, a dialog): the text
+      // stays inside it, and breaks a word only when the word alone is wider than it.
+      let frame: DOMRect | null = null;
+      for (let up = element.parentElement; up && up !== document.body; up = up.parentElement) {
+        const around = getComputedStyle(up);
+        if (scrolls(around)) break;
+        if (clips(around) || drawsBox(up, around)) {
+          frame = up.getBoundingClientRect();
+          break;
+        }
+      }
+      const room = frame?.width ?? window.innerWidth;
       for (const node of textNodes) {
         for (const match of (node.textContent ?? '').matchAll(/[^\s\-–/]{2,}/g)) {
           if (mayBreak(match[0])) continue;
@@ -135,31 +147,24 @@ export async function cutOffTexts(page: Page): Promise<CutText[]> {
           const rects = Array.from(range.getClientRects()).filter((rect) => rect.top < box.bottom - 1);
           const lines = new Set(rects.map((rect) => Math.round(rect.top)));
           const width = rects.reduce((sum, rect) => sum + rect.width, 0);
-          // A word wider than the whole line has to break.
-          if (lines.size > 1 && width <= element.clientWidth) {
+          if (lines.size > 1 && width <= room) {
             found.push({ text: label, need: `"${match[0]}" broken across lines` });
           }
         }
       }
-      const text = textBox(element);
-      // The nearest box around the text, clipping or drawn: the text stays inside it.
-      for (let up = element.parentElement; up && up !== document.body; up = up.parentElement) {
-        const around = getComputedStyle(up);
-        if (scrolls(around)) break;
-        if (!clips(around) && !drawsBox(up, around)) continue;
-        const frame = up.getBoundingClientRect();
-        const out =
-          text.bottom - frame.bottom > 1 ||
-          frame.top - text.top > 1 ||
-          text.right - frame.right > 1 ||
-          frame.left - text.left > 1;
-        if (out) {
-          found.push({
-            text: label,
-            need: `${Math.round(text.width)}x${Math.round(text.height)} reaches out of its box ${up.tagName} ${Math.round(frame.width)}x${Math.round(frame.height)}`,
-          });
-        }
-        break;
+      if (frame === null) continue;
+      // A clamped text goes on, hidden, past its box: its box is what it shows.
+      const text = clamped ? box : textBox(element);
+      const out =
+        text.bottom - frame.bottom > 1 ||
+        frame.top - text.top > 1 ||
+        text.right - frame.right > 1 ||
+        frame.left - text.left > 1;
+      if (out) {
+        found.push({
+          text: label,
+          need: `${Math.round(text.width)}x${Math.round(text.height)} reaches out of its box ${Math.round(frame.width)}x${Math.round(frame.height)}`,
+        });
       }
     }
     return found;
@@ -168,10 +173,13 @@ export async function cutOffTexts(page: Page): Promise<CutText[]> {
 
 /**
  * The buttons and links on the screen that a finger cannot reach: scrolled into view, the point at
- * their centre belongs to something else.
+ * their centre belongs to something else. While a dialog is open, its own controls: the screen
+ * behind it is covered on purpose.
  */
 export async function unreachableControls(page: Page): Promise<string[]> {
-  const controls = page.locator('[role="button"]:visible, [role="link"]:visible, a:visible, button:visible');
+  const dialogs = page.locator('[aria-modal="true"]:visible');
+  const scope = (await dialogs.count()) > 0 ? dialogs.last() : page.locator('body');
+  const controls = scope.locator('[role="button"]:visible, [role="link"]:visible, a:visible, button:visible');
   const missed: string[] = [];
   for (const control of await controls.all()) {
     await control.scrollIntoViewIfNeeded();

@@ -68,18 +68,18 @@ export function ProfileScreen() {
   const _buildOptionTile = (icon: IconName, title: string, subtitle: string, onTap: () => void) => (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title + ', ' + subtitle}
+      // Named by its title and subtitle as shown, its icons left out.
       onPress={onTap}
       style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
     >
       <View style={styles.tileIcon}>
-        <MaterialCommunityIcons name={icon} size={22} color={AppColors.brand} />
+        <MaterialCommunityIcons aria-hidden name={icon} size={22} color={AppColors.brand} />
       </View>
       <View style={styles.tileTexts}>
         <Text style={styles.tileTitle}>{title}</Text>
         <Text style={styles.tileSubtitle}>{subtitle}</Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.hintGrey} />
+      <MaterialCommunityIcons aria-hidden name="chevron-right" size={22} color={AppColors.hintGrey} />
     </Pressable>
   );
 

@@ -157,7 +157,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   disc: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  details: { flexGrow: 1, flexShrink: 1, flexBasis: 120, gap: 4 },
+  details: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: 4 },
   title: { color: AppColors.darkText, fontSize: 15, fontWeight: '700' },
   small: { color: AppColors.hintText, fontSize: 12 },
   amounts: { alignItems: 'flex-end', gap: 4, marginLeft: 'auto' },

@@ -94,13 +94,7 @@ export function CoinPackageCard({ pack, selected, onSelect, onStep, controlRef, 
       <Pressable
         ref={controlRef}
         accessibilityRole="radio"
-        // What the card shows, in its order.
-        accessibilityLabel={[
-          pack.title,
-          pack.subtitle,
-          '₹' + String(pack.price),
-          ...(pack.savingsNote === null ? [] : [`(${pack.savingsNote})`]),
-        ].join(', ')}
+        // Named by what it shows (title, subtitle, price, savings), its icons left out.
         accessibilityState={{ checked: selected, selected }}
         aria-checked={selected}
         // One stop for the group on Tab: the chosen card; the arrows reach the others.
@@ -118,13 +112,14 @@ export function CoinPackageCard({ pack, selected, onSelect, onStep, controlRef, 
           <View style={styles.row}>
             {selected ? (
               <View style={styles.checkCircle} testID="coin-package-check">
-                <MaterialCommunityIcons name="check" size={16} color={AppColors.white} />
+                <MaterialCommunityIcons aria-hidden name="check" size={16} color={AppColors.white} />
               </View>
             ) : (
               <View style={styles.ring} />
             )}
             <View style={[styles.icon, pack.isUnlimited ? styles.iconUnlimited : styles.iconCoins]}>
               <MaterialCommunityIcons
+                aria-hidden
                 name={pack.isUnlimited ? 'infinity' : 'star'}
                 size={22}
                 color={pack.isUnlimited ? AppColors.brand : GOLD}
@@ -140,7 +135,12 @@ export function CoinPackageCard({ pack, selected, onSelect, onStep, controlRef, 
           </View>
           {pack.savingsNote !== null && (
             <View style={styles.savings}>
-              <MaterialCommunityIcons name="piggy-bank-outline" size={16} color={AppColors.brand} />
+              <MaterialCommunityIcons
+                aria-hidden
+                name="piggy-bank-outline"
+                size={16}
+                color={AppColors.brand}
+              />
               <Text style={styles.savingsText}>({pack.savingsNote})</Text>
             </View>
           )}
@@ -166,7 +166,9 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: AppColors.white, fontSize: 11, letterSpacing: 0.6, ...roboto('700') },
   card: { borderRadius: 18, padding: 14 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // The price moves below the texts once both no longer fit side by side (a large system font), so
+  // the title keeps room for whole words.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   checkCircle: {
     width: 24,
     height: 24,
@@ -179,11 +181,12 @@ const styles = StyleSheet.create({
   icon: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   iconUnlimited: { backgroundColor: withOpacity(AppColors.brand, 0.12) },
   iconCoins: { backgroundColor: withOpacity(GOLD, 0.15) },
-  texts: { flex: 1, minWidth: 0 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   title: { color: AppColors.darkText, fontSize: 16, ...roboto('700') },
   titleUnlimited: { color: AppColors.brandText, fontSize: 18, ...roboto('700') },
   subtitle: { color: AppColors.hintText, fontSize: 12, marginTop: 2, ...roboto('400') },
   pricePill: {
+    marginLeft: 'auto',
     borderRadius: 14,
     paddingHorizontal: 12,
     paddingVertical: 6,
