@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppColors } from '../../../core/theme/colors';
 import { roboto } from '../../../core/theme/fonts';
 import { addBackKeyListener, addEscapeKeyListener } from '../../../core/ui/back_key';
+import { focusControl, keyboardProps } from '../../../core/ui/key_press';
 import type { CountryOption } from '../../../models/country_tier_model';
 
 interface AudienceDropDownProps {
@@ -20,6 +21,22 @@ interface AudienceDropDownProps {
   readonly testID?: string;
 }
 
+/** Where a key moves focus in the open list of `count` options from `index`, as in any menu. */
+export function menuStep(key: string, index: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowDown':
+      return (index + 1) % count;
+    case 'ArrowUp':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
 /**
  * A field showing the chosen audience option, which opens the list of options below it, as wide as
  * the field, each label whole (wrapping). Disabled while there are no options.
@@ -28,12 +45,33 @@ export function AudienceDropDown({ label, options, shown, onChoose, style, testI
   const [open, setOpen] = useState(false);
   const [fieldWidth, setFieldWidth] = useState<number | undefined>(undefined);
   const listId = useId();
+  const fieldRef = useRef<View>(null);
+  const itemRefs = useRef<(View | null)[]>([]);
+  // The option that takes keyboard focus once the list is drawn: the chosen one, else the first.
+  const focusOnOpen = useRef<number | null>(null);
+  const openList = () => {
+    const chosen = shown === null ? -1 : options.findIndex((option) => option.equals(shown));
+    focusOnOpen.current = Math.max(0, chosen);
+    setOpen(true);
+  };
+  // Set when the list closes: keyboard focus then goes back to the field (drawn anew outside the
+  // menu), not to the start of the page.
+  const refocusField = useRef(false);
+  const closeList = () => {
+    refocusField.current = true;
+    setOpen(false);
+  };
+  useEffect(() => {
+    if (open || !refocusField.current) return;
+    refocusField.current = false;
+    focusControl(fieldRef.current);
+  }, [open]);
   // While the list is open the back key (and Escape on the web) closes the list alone: the menu's
   // own listener does not take the key, which would then close the dialog or screen beneath too.
   useEffect(() => {
     if (!open) return;
     const close = () => {
-      setOpen(false);
+      closeList();
       return true;
     };
     const removeBackKey = addBackKeyListener(close);
@@ -45,6 +83,7 @@ export function AudienceDropDown({ label, options, shown, onChoose, style, testI
   }, [open]);
   const field = (
     <Pressable
+      ref={fieldRef}
       accessibilityRole="combobox"
       accessibilityLabel={label}
       accessibilityValue={shown === null ? undefined : { text: shown.label }}
@@ -54,7 +93,7 @@ export function AudienceDropDown({ label, options, shown, onChoose, style, testI
       aria-haspopup="menu"
       disabled={options.length === 0}
       onLayout={(event) => setFieldWidth(event.nativeEvent.layout.width)}
-      onPress={() => setOpen(true)}
+      onPress={openList}
       style={[style, styles.field]}
       testID={testID}
     >
@@ -70,7 +109,7 @@ export function AudienceDropDown({ label, options, shown, onChoose, style, testI
   return (
     <Menu
       visible
-      onDismiss={() => setOpen(false)}
+      onDismiss={closeList}
       anchorPosition="bottom"
       anchor={field}
       contentStyle={fieldWidth === undefined ? undefined : { width: fieldWidth }}
@@ -80,12 +119,25 @@ export function AudienceDropDown({ label, options, shown, onChoose, style, testI
           <TouchableRipple
             // Options may repeat a label; their place in the list tells them apart.
             key={String(index)}
+            ref={(item: View | null) => {
+              itemRefs.current[index] = item;
+              if (item !== null && focusOnOpen.current === index) {
+                focusOnOpen.current = null;
+                focusControl(item);
+              }
+            }}
             role="menuitem"
             accessibilityLabel={option.label}
             onPress={() => {
-              setOpen(false);
+              closeList();
               onChoose(option);
             }}
+            {...keyboardProps((event) => {
+              const next = menuStep(event.key, index, options.length);
+              if (next === null) return;
+              event.preventDefault();
+              focusControl(itemRefs.current[next]);
+            })}
             style={styles.itemRow}
           >
             <Text style={styles.item}>{option.label}</Text>

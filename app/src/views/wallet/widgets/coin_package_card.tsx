@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, type Ref } from 'react';
-import { Animated, Pressable, StyleSheet, View, type PressableProps } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppColors, blendOver, withOpacity } from '../../../core/theme/colors';
 import { roboto } from '../../../core/theme/fonts';
 import { Curves, useReducedMotion } from '../../../core/theme/motion';
+import { keyboardProps } from '../../../core/ui/key_press';
 import type { _CoinPackage } from '../coin_packages';
 
 /** How long the card takes to show a change of selection. */
@@ -41,19 +42,6 @@ const KEY_ACTIONS: Readonly<Record<string, 'select' | 1 | -1>> = {
   ArrowUp: -1,
   ArrowLeft: -1,
 };
-
-interface KeyPress {
-  readonly key: string;
-  preventDefault(): void;
-}
-
-/**
- * The keyboard of the web build reaches a Pressable through `onKeyDown`, which React Native's own
- * types leave out; the phone has no such keys, and the handler is never called there.
- */
-function keyboardProps(onKey: (event: KeyPress) => void): Partial<PressableProps> {
-  return { onKeyDown: onKey } as unknown as Partial<PressableProps>;
-}
 
 export function CoinPackageCard({ pack, selected, onSelect, onStep, controlRef, bob }: CoinPackageCardProps) {
   // 0 = unselected, 1 = selected; border and tint follow it over 200 ms.
