@@ -47,13 +47,14 @@ export function AudienceDropDown({ label, options, shown, onChoose, style, testI
   const listId = useId();
   const fieldRef = useRef<View>(null);
   const itemRefs = useRef<(View | null)[]>([]);
-  // The option that takes keyboard focus once the list is drawn: the chosen one, else the first.
-  const focusOnOpen = useRef<number | null>(null);
+  // The option that takes keyboard focus once the list is laid out: the chosen one, else the first.
+  const [focusOnOpen, setFocusOnOpen] = useState<number | null>(null);
   const openList = () => {
     const chosen = shown === null ? -1 : options.findIndex((option) => option.equals(shown));
-    focusOnOpen.current = Math.max(0, chosen);
+    setFocusOnOpen(Math.max(0, chosen));
     setOpen(true);
   };
+  const focusItem = (index: number) => focusControl(itemRefs.current[index]);
   // Set when the list closes: keyboard focus then goes back to the field (drawn anew outside the
   // menu), not to the start of the page.
   const refocusField = useRef(false);
@@ -116,35 +117,63 @@ export function AudienceDropDown({ label, options, shown, onChoose, style, testI
     >
       <View role="menu" nativeID={listId} accessibilityLabel={label}>
         {options.map((option, index) => (
-          <TouchableRipple
+          <MenuOption
             // Options may repeat a label; their place in the list tells them apart.
             key={String(index)}
-            ref={(item: View | null) => {
+            label={option.label}
+            controlRef={(item) => {
               itemRefs.current[index] = item;
-              if (item !== null && focusOnOpen.current === index) {
-                focusOnOpen.current = null;
-                focusControl(item);
-              }
             }}
-            role="menuitem"
-            accessibilityLabel={option.label}
+            onShown={
+              focusOnOpen === index
+                ? () => {
+                    setFocusOnOpen(null);
+                    focusItem(index);
+                  }
+                : undefined
+            }
             onPress={() => {
               closeList();
               onChoose(option);
             }}
-            {...keyboardProps((event) => {
-              const next = menuStep(event.key, index, options.length);
-              if (next === null) return;
-              event.preventDefault();
-              focusControl(itemRefs.current[next]);
-            })}
-            style={styles.itemRow}
-          >
-            <Text style={styles.item}>{option.label}</Text>
-          </TouchableRipple>
+            onKey={(key) => {
+              const next = menuStep(key, index, options.length);
+              if (next !== null) focusItem(next);
+              return next !== null;
+            }}
+          />
         ))}
       </View>
     </Menu>
+  );
+}
+
+interface MenuOptionProps {
+  readonly label: string;
+  readonly controlRef: (item: View | null) => void;
+  /** Called once the option is laid out, while set. */
+  readonly onShown: (() => void) | undefined;
+  readonly onPress: () => void;
+  /** A key pressed on the option; true when it was taken. */
+  readonly onKey: (key: string) => boolean;
+}
+
+/** One option of the open list: its label whole, wrapping. */
+function MenuOption({ label, controlRef, onShown, onPress, onKey }: MenuOptionProps) {
+  return (
+    <TouchableRipple
+      ref={controlRef}
+      onLayout={onShown}
+      role="menuitem"
+      accessibilityLabel={label}
+      onPress={onPress}
+      {...keyboardProps((event) => {
+        if (onKey(event.key)) event.preventDefault();
+      })}
+      style={styles.itemRow}
+    >
+      <Text style={styles.item}>{label}</Text>
+    </TouchableRipple>
   );
 }
 
