@@ -96,7 +96,7 @@ export function MyVideosScreen() {
 
   return (
     <View style={styles.screen}>
-      <BackAppBar title="My Uploaded Videos">
+      <BackAppBar title="My Uploaded Videos" columnMaxWidth={AppLayout.columnMaxWidth}>
         <Button
           icon="plus"
           mode="text"

@@ -119,7 +119,7 @@ export function ProfileScreen() {
 
   return (
     <View style={styles.screen}>
-      <BackAppBar title="Profile" />
+      <BackAppBar title="Profile" columnMaxWidth={AppLayout.columnMaxWidth} />
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.content}>
           <View style={[styles.card, styles.header]}>

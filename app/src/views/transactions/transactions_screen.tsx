@@ -6,7 +6,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { useWatch } from '../../core/state/holder_hooks';
 import { AppTheme } from '../../core/theme/app_theme';
 import { AppColors, withOpacity } from '../../core/theme/colors';
-import { AppLayout } from '../../core/theme/layout';
+import { AppLayout, appBarMaxWidth } from '../../core/theme/layout';
 import { RefreshableScrollView } from '../../core/widgets/refreshable_scroll_view';
 import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
 import { useIsStillShown } from '../../core/ui/still_shown';
@@ -101,7 +101,7 @@ export function TransactionsScreen() {
 
   return (
     <View style={styles.screen}>
-      <BackAppBar title="Transaction History" />
+      <BackAppBar title="Transaction History" columnMaxWidth={AppLayout.contentMaxWidth} />
       <View style={styles.content}>{body}</View>
     </View>
   );
@@ -138,7 +138,13 @@ function TransactionCard({ entry }: { entry: TransactionModel }) {
 
 const styles = StyleSheet.create({
   screen: AppTheme.screen,
-  content: { flex: 1, width: '100%', maxWidth: AppLayout.contentMaxWidth, alignSelf: 'center' },
+  // The list's padding lies inside this box: its cards are as wide as the other screens' columns.
+  content: {
+    flex: 1,
+    width: '100%',
+    maxWidth: appBarMaxWidth(AppLayout.contentMaxWidth),
+    alignSelf: 'center',
+  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: AppColors.hintText, fontSize: 15 },
   more: { paddingVertical: 12 },

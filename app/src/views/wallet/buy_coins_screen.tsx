@@ -96,7 +96,7 @@ export function BuyCoinsScreen() {
 
   return (
     <View style={styles.screen}>
-      <BackAppBar title="Buy NX Coins & Plans" />
+      <BackAppBar title="Buy NX Coins & Plans" columnMaxWidth={AppLayout.columnMaxWidth} />
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.content}>
           <View style={styles.balanceCard}>

@@ -108,7 +108,7 @@ export function VideoPlayerScreen({ route }: Props) {
 
   return (
     <View style={styles.screen}>
-      <BackAppBar title="Watch & Earn" />
+      <BackAppBar title="Watch & Earn" columnMaxWidth={AppLayout.contentMaxWidth} />
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.content}>
           <View style={styles.videoCard}>
