@@ -12,6 +12,7 @@ import { AppLayout } from '../../core/theme/layout';
 import { showDialog } from '../../core/ui/dialogs';
 import { openWebPage } from '../../core/ui/open_web_page';
 import { useIsStillShown } from '../../core/ui/still_shown';
+import { useBottomInset } from '../../core/ui/keyboard_inset';
 import { platform } from '../../platform';
 import { settings } from '../../settings';
 import { AuthProvider } from '../../state/auth_provider';
@@ -33,6 +34,8 @@ export function supportMailUrl(): string {
 
 /** Who is signed in, and the menu to buying, one's videos, the ledger, support, the policies and log-out. */
 export function ProfileScreen() {
+  // Edge to edge, the navigation bar lies over the end of the list.
+  const bottomInset = useBottomInset();
   const auth = useWatch(AuthProvider);
   const isStillShown = useIsStillShown();
   const user = auth.currentUser;
@@ -120,7 +123,7 @@ export function ProfileScreen() {
   return (
     <View style={styles.screen}>
       <BackAppBar title="Profile" columnMaxWidth={AppLayout.columnMaxWidth} />
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <ScrollView contentContainerStyle={[styles.scroll, { paddingBottom: SCREEN_END + bottomInset }]}>
         <View style={styles.content}>
           <View style={[styles.card, styles.header]}>
             <ProfileAvatar
@@ -164,9 +167,12 @@ const shadow = {
   elevation: 1,
 } as const;
 
+/** The space after the screen's last card, above the navigation bar. */
+const SCREEN_END = 32;
+
 const styles = StyleSheet.create({
   screen: AppTheme.screen,
-  scroll: { paddingHorizontal: 16, paddingBottom: 32 },
+  scroll: { paddingHorizontal: 16 },
   content: { width: '100%', maxWidth: AppLayout.columnMaxWidth, alignSelf: 'center', gap: 16 },
   card: { backgroundColor: AppColors.white, borderRadius: 24, paddingVertical: 8, ...shadow },
   header: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16, marginTop: 8 },

@@ -10,6 +10,7 @@ import { AppLayout, appBarMaxWidth } from '../../core/theme/layout';
 import { RefreshableScrollView } from '../../core/widgets/refreshable_scroll_view';
 import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
 import { useIsStillShown } from '../../core/ui/still_shown';
+import { useBottomInset } from '../../core/ui/keyboard_inset';
 import type { TransactionModel } from '../../models/transaction_model';
 import { WalletProvider } from '../../state/wallet_provider';
 import { BackAppBar } from '../widgets/back_app_bar';
@@ -30,6 +31,8 @@ function reachedEnd({ layoutMeasurement, contentOffset, contentSize }: NativeScr
  * Older pages load as the list's end comes into sight; the end of the history says so.
  */
 export function TransactionsScreen() {
+  // Edge to edge, the navigation bar lies over the end of the list.
+  const bottomInset = useBottomInset();
   const wallet = useWatch(WalletProvider);
   const isStillShown = useIsStillShown();
   const [_isRefreshing, setIsRefreshing] = useState(false);
@@ -59,7 +62,7 @@ export function TransactionsScreen() {
       <RefreshableScrollView
         refreshing={_isRefreshing}
         onRefresh={() => void _handleRefresh()}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, { paddingBottom: LIST_END + bottomInset }]}
         scrollEventThrottle={100}
         onScroll={(event) => {
           if (reachedEnd(event.nativeEvent)) void wallet.fetchMoreTransactions();
@@ -135,6 +138,9 @@ function TransactionCard({ entry }: { entry: TransactionModel }) {
     </View>
   );
 }
+
+/** The space after the ledger's last entry, above the navigation bar: the list's own padding. */
+const LIST_END = 16;
 
 const styles = StyleSheet.create({
   screen: AppTheme.screen,
