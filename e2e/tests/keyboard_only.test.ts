@@ -5,6 +5,7 @@ import { expectFocusOn, expectFocusTrapped, tabTo } from '../support/keyboard.ts
 import { walletBalance } from './account_steps.ts';
 import { feedCard, messageBar } from './home_steps.ts';
 import { holdClock } from '../support/hold_clock.ts';
+import { waitForStillScreen } from '../support/still_screen.ts';
 import { expectFadedIn } from './launch_steps.ts';
 
 const BUYER = { name: 'Kiran Rao', email: 'kiran@example.com' };
@@ -155,6 +156,8 @@ test.describe('using the app with a keyboard alone', () => {
       await page.keyboard.press('Enter');
       const options = page.getByRole('menuitem');
       await expect(options.first()).toBeVisible();
+      // The list opens with its animation (motion is on here): the keys go to it once it is at rest.
+      await waitForStillScreen(page, 'the open list');
       await expectFocusOn(page.getByRole('menuitem', { name: 'Any Country' }));
       await page.keyboard.press('ArrowDown');
       await expectFocusOn(options.nth(1));
