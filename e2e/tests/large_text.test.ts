@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, homeTitle, test } from '../support/journey.ts';
 import { cutOffTexts, scaleText, unreachableControls } from '../support/scale_text.ts';
 import { openBuyCoins } from './account_steps.ts';
-import { feedCard, messageBar } from './home_steps.ts';
+import { answerVideoPages, feedCard, messageBar, openPlayer } from './home_steps.ts';
 import { loginHeadline } from './launch_steps.ts';
 import { expectNoSidewaysScroll } from './layout_steps.ts';
 
@@ -29,11 +29,7 @@ test('at twice the text size and 360 wide, the screens and dialogs cut off no te
   test.setTimeout(120_000);
   // The viewer is in India: a video aimed at the United States opens the VPN steps.
   await journey.setLocation('IN');
-  await page
-    .context()
-    .route(/^https:\/\/(www\.)?(youtube\.com|youtu\.be)\//, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>Video</title>' }),
-    );
+  await answerVideoPages(page);
   await scaleText(page);
   await page.goto('/');
   await expect(loginHeadline(page)).toBeVisible({ timeout: 15_000 });
@@ -64,10 +60,7 @@ test('at twice the text size and 360 wide, the screens and dialogs cut off no te
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
 
-  const opened = page.context().waitForEvent('page');
-  await feedCard(page, 'Global Audience').getByRole('button', { name: 'Watch Video (+5 NX)' }).click();
-  await (await opened).close();
-  await expect(page.getByRole('heading', { name: 'Watch & Earn' })).toBeVisible();
+  await openPlayer(page, 'Global Audience');
   await expectHoldsLargeText(page, 'player');
   await page.getByRole('button', { name: 'Back' }).click();
 

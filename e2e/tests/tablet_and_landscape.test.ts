@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from '../support/journey.ts';
 import { openBuyCoins } from './account_steps.ts';
-import { feedCard, messageBar } from './home_steps.ts';
+import { answerVideoPages, feedCard, messageBar, openPlayer } from './home_steps.ts';
 import { expectNoSidewaysScroll } from './layout_steps.ts';
 
 test.use({ seed: 'demo' });
@@ -53,11 +53,7 @@ for (const size of [
   }) => {
     test.setTimeout(120_000);
     await journey.setLocation('IN');
-    await page
-      .context()
-      .route(/^https:\/\/(www\.)?(youtube\.com|youtu\.be)\//, (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<title>Video</title>' }),
-      );
+    await answerVideoPages(page);
     await page.setViewportSize({ width: size.width, height: size.height });
     await page.goto('/');
     await signIn(page, { name: 'Tara Singh', email: 'tara@example.com' });
@@ -73,10 +69,7 @@ for (const size of [
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
 
-    const opened = page.context().waitForEvent('page');
-    await feedCard(page, 'Global Audience').getByRole('button', { name: 'Watch Video (+5 NX)' }).click();
-    await (await opened).close();
-    await expect(page.getByRole('heading', { name: 'Watch & Earn' })).toBeVisible();
+    await openPlayer(page, 'Global Audience');
     await expectAppBarOverColumn(page, page.getByTestId('reward-timer-card'), 'player');
     await page.getByRole('button', { name: 'Back' }).click();
 
