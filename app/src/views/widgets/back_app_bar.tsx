@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { AppTheme } from '../../core/theme/app_theme';
-import { appBarMaxWidth } from '../../core/theme/layout';
+import { AppLayout, appBarMaxWidth } from '../../core/theme/layout';
 import { Navigation } from '../navigation';
 
 /** Paper's height of a small app bar. */
@@ -16,15 +16,23 @@ interface BackAppBarProps {
   readonly onBack?: () => void;
   /** Actions at the right end of the bar. */
   readonly children?: ReactNode;
-  /** The widest the screen's column grows: the bar is centred over it as wide as the column. */
-  readonly columnMaxWidth: number;
+  /**
+   * The widest the screen's column grows (an `AppLayout` width; a single column's when left out):
+   * the bar is centred over it, as wide as the column and the padding beside it.
+   */
+  readonly columnMaxWidth?: number;
 }
 
 /**
  * The app bar of a pushed screen: a back arrow named "Back" and the screen's title, over a
  * transparent status bar with dark icons.
  */
-export function BackAppBar({ title, onBack, children, columnMaxWidth }: BackAppBarProps) {
+export function BackAppBar({
+  title,
+  onBack,
+  children,
+  columnMaxWidth = AppLayout.columnMaxWidth,
+}: BackAppBarProps) {
   return (
     <Appbar.Header
       style={[styles.bar, { maxWidth: appBarMaxWidth(columnMaxWidth) }]}
