@@ -45,6 +45,24 @@ export function webTemplate(): string {
         height: 100%;
         flex: 1;
       }
+      /* Keyboard focus: a dark ring outside a white gap, which shows on the light screens, on the
+         brand-coloured login screen and around the dark and brand-coloured buttons alike. */
+      [role='button']:focus-visible,
+      [role='link']:focus-visible,
+      [role='radio']:focus-visible,
+      [role='combobox']:focus-visible,
+      [role='checkbox']:focus-visible,
+      [role='tab']:focus-visible {
+        outline: 2px solid ${AppColors.darkText};
+        outline-offset: 2px;
+        box-shadow: 0 0 0 2px ${AppColors.white};
+      }
+      /* Options fill their list to its edges, which clip: the ring sits inside them. */
+      [role='menuitem']:focus-visible {
+        outline: 2px solid ${AppColors.darkText};
+        outline-offset: -4px;
+        box-shadow: inset 0 0 0 2px ${AppColors.white};
+      }
       #${LAUNCH_ELEMENT_ID} {
         position: fixed;
         inset: 0;

@@ -56,19 +56,46 @@ export interface CutText {
 }
 
 /**
- * The texts on the screen that do not fit: an element holding text whose content is wider or taller
- * than its box (by more than 1 px) while it or a box around it clips, or whose own ellipsis hides
- * words. A text limited to two lines on purpose (a video's title) may end in its ellipsis.
+ * The texts on the screen that do not fit:
+ * - an element holding text whose content is wider or taller than its box (by more than 1 px) while
+ *   it or a box around it clips, or whose own ellipsis hides words;
+ * - text reaching out of the box drawn around it (a button, a pill, a circle: the nearest element
+ *   with a fill, an outline or a control's role), as text does when its box has a fixed height;
+ * - a word broken inside itself across two lines (an e-mail address or a link may break);
+ * - a text limited to a number of lines that shows part of the next line.
  */
 export async function cutOffTexts(page: Page): Promise<CutText[]> {
   return page.evaluate(() => {
     const found: { text: string; need: string }[] = [];
+    const clipping = ['hidden', 'clip', 'scroll', 'auto'];
     const clips = (style: CSSStyleDeclaration) =>
-      ['hidden', 'clip', 'scroll', 'auto'].includes(style.overflowX) ||
-      ['hidden', 'clip', 'scroll', 'auto'].includes(style.overflowY);
+      clipping.includes(style.overflowX) || clipping.includes(style.overflowY);
+    const scrolls = (style: CSSStyleDeclaration) =>
+      ['scroll', 'auto'].includes(style.overflowY) || ['scroll', 'auto'].includes(style.overflowX);
+    const controlRoles = new Set(['button', 'link', 'radio', 'checkbox', 'combobox', 'menuitem', 'tab']);
+    const drawsBox = (element: Element, style: CSSStyleDeclaration) => {
+      if (controlRoles.has(element.getAttribute('role') ?? '')) return true;
+      const fill = style.backgroundColor;
+      const filled = fill !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(fill);
+      const outlined = ['Top', 'Right', 'Bottom', 'Left'].some(
+        (side) => parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0,
+      );
+      return filled || outlined;
+    };
+    // An e-mail address or a link has nowhere else to break.
+    const mayBreak = (word: string) => word.includes('@') || word.includes('://');
+    function textBox(element: Element): DOMRect;
+    function textBox(element: Element, part: 'first line'): DOMRect | undefined;
+    function textBox(element: Element, part?: 'first line'): DOMRect | undefined {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return part === undefined ? range.getBoundingClientRect() : range.getClientRects()[0];
+    }
     for (const element of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
-      const ownText = Array.from(element.childNodes)
-        .filter((child) => child.nodeType === Node.TEXT_NODE)
+      const textNodes = Array.from(element.childNodes).filter(
+        (child): child is Text => child.nodeType === Node.TEXT_NODE,
+      );
+      const ownText = textNodes
         .map((child) => child.textContent ?? '')
         .join('')
         .trim();
@@ -77,27 +104,67 @@ export async function cutOffTexts(page: Page): Promise<CutText[]> {
       if (box.width === 0 || box.height === 0) continue;
       const style = getComputedStyle(element);
       if (style.visibility === 'hidden') continue;
-      const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
-      if (style.webkitLineClamp === '2') continue;
+      const label = ownText.slice(0, 60);
+      const clampLines = Number.parseInt(style.webkitLineClamp, 10);
+      if (Number.isSafeInteger(clampLines)) {
+        // A text cut to its lines on purpose: it may end in its ellipsis, but its box (padding
+        // included, which shows what overflows into it) holds no part of a line past its last.
+        const lineHeight = parseFloat(style.lineHeight) || (textBox(element, 'first line')?.height ?? 0);
+        const shown = element.clientHeight - parseFloat(style.paddingTop);
+        if (lineHeight > 0 && shown > clampLines * lineHeight + 1) {
+          found.push({ text: label, need: `${shown} high for ${clampLines} lines of ${lineHeight}` });
+        }
+      }
       const wide = element.scrollWidth - element.clientWidth > 1;
       const tall = element.scrollHeight - element.clientHeight > 1;
-      if ((wide || tall) && (clips(style) || clamped || style.textOverflow === 'ellipsis')) {
+      const clamped = Number.isSafeInteger(clampLines);
+      if ((wide || tall) && !clamped && (clips(style) || style.textOverflow === 'ellipsis')) {
         found.push({
-          text: ownText.slice(0, 60),
+          text: label,
           need: `${element.scrollWidth}x${element.scrollHeight} in ${element.clientWidth}x${element.clientHeight}`,
         });
         continue;
       }
-      // A box around the text that clips it: the text reaches past the nearest clipping ancestor.
+      // The nearest box around the text, clipping or drawn (a button, a card, a dialog): the text
+      // stays inside it, and breaks a word only when the word alone is wider than it.
+      let frame: DOMRect | null = null;
       for (let up = element.parentElement; up && up !== document.body; up = up.parentElement) {
         const around = getComputedStyle(up);
-        if (!clips(around)) continue;
-        if (around.overflowY === 'auto' || around.overflowY === 'scroll') break;
-        const frame = up.getBoundingClientRect();
-        if (box.bottom - frame.bottom > 1 || frame.top - box.top > 1 || box.right - frame.right > 1) {
-          found.push({ text: ownText.slice(0, 60), need: `outside its clipping box ${up.tagName}` });
+        if (scrolls(around)) break;
+        if (clips(around) || drawsBox(up, around)) {
+          frame = up.getBoundingClientRect();
+          break;
         }
-        break;
+      }
+      const room = frame?.width ?? window.innerWidth;
+      for (const node of textNodes) {
+        for (const match of (node.textContent ?? '').matchAll(/[^\s\-–/]{2,}/g)) {
+          if (mayBreak(match[0])) continue;
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          // Only the lines shown count: a clamped text goes on, hidden, past its last line.
+          const rects = Array.from(range.getClientRects()).filter((rect) => rect.top < box.bottom - 1);
+          const lines = new Set(rects.map((rect) => Math.round(rect.top)));
+          const width = rects.reduce((sum, rect) => sum + rect.width, 0);
+          if (lines.size > 1 && width <= room) {
+            found.push({ text: label, need: `"${match[0]}" broken across lines` });
+          }
+        }
+      }
+      if (frame === null) continue;
+      // A clamped text goes on, hidden, past its box: its box is what it shows.
+      const text = clamped ? box : textBox(element);
+      const out =
+        text.bottom - frame.bottom > 1 ||
+        frame.top - text.top > 1 ||
+        text.right - frame.right > 1 ||
+        frame.left - text.left > 1;
+      if (out) {
+        found.push({
+          text: label,
+          need: `${Math.round(text.width)}x${Math.round(text.height)} reaches out of its box ${Math.round(frame.width)}x${Math.round(frame.height)}`,
+        });
       }
     }
     return found;
@@ -106,10 +173,13 @@ export async function cutOffTexts(page: Page): Promise<CutText[]> {
 
 /**
  * The buttons and links on the screen that a finger cannot reach: scrolled into view, the point at
- * their centre belongs to something else.
+ * their centre belongs to something else. While a dialog is open, its own controls: the screen
+ * behind it is covered on purpose.
  */
 export async function unreachableControls(page: Page): Promise<string[]> {
-  const controls = page.locator('[role="button"]:visible, [role="link"]:visible, a:visible, button:visible');
+  const dialogs = page.locator('[aria-modal="true"]:visible');
+  const scope = (await dialogs.count()) > 0 ? dialogs.last() : page.locator('body');
+  const controls = scope.locator('[role="button"]:visible, [role="link"]:visible, a:visible, button:visible');
   const missed: string[] = [];
   for (const control of await controls.all()) {
     await control.scrollIntoViewIfNeeded();

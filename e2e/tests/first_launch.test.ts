@@ -7,6 +7,8 @@ import { expectNoSidewaysScroll } from './layout_steps.ts';
 import { screenshotAtRest } from '../support/still_screen.ts';
 
 const BRAND = 'rgb(255, 72, 21)';
+/** The login screen's deeper brand shade, under which its white text reads at 4.5:1. */
+const LOGIN_GROUND = 'rgb(217, 58, 14)';
 
 /** The colours the page tells the browser for its toolbar: there must be exactly one. */
 const toolbarColours = (page: Page) =>
@@ -24,9 +26,9 @@ test('a first launch goes to the login screen; a closed chooser fails, the choos
   page.on('pageerror', (error) => pageErrors.push(error.message));
 
   await launch(page, loginHeadline(page));
-  await expect(page.getByTestId('login-screen')).toHaveCSS('background-color', BRAND);
-  // One theme colour, the brand's, over the orange login screen; the light page's once home.
-  await expect.poll(() => toolbarColours(page)).toEqual(['#FF4815']);
+  await expect(page.getByTestId('login-screen')).toHaveCSS('background-color', LOGIN_GROUND);
+  // One theme colour, the login screen's own, over it; the light page's once home.
+  await expect.poll(() => toolbarColours(page)).toEqual(['#D93A0E']);
   await expect(page.getByRole('button', { name: 'Signin with Google' })).toBeVisible();
   await expect(page.getByText(/While continuing, you agree to our/)).toBeVisible();
   await expectAccessible(page, 'login');
@@ -97,13 +99,13 @@ test('the browser back button pops the stack, and a reload on a pushed screen st
   await launch(page, loginHeadline(page));
   await signIn(page, account);
 
-  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByRole('button', { name: /^Profile\b/ }).click();
   await expect(homeTitle(page)).toBeHidden();
   await page.goBack();
   await expect(homeTitle(page)).toBeVisible();
 
   // The back button again: the stack still has home, the page is still the app.
-  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByRole('button', { name: /^Profile\b/ }).click();
   await expect(homeTitle(page)).toBeHidden();
   await page.reload();
   await expect(page.getByTestId('splash-screen')).toBeVisible();

@@ -70,7 +70,7 @@ test('one own video is refused with the red bar', async ({ page }) => {
   await own.getByRole('button', { name: 'Your Uploaded Video' }).click();
   const bar = messageBar(page, 'You cannot watch your own video.');
   await expect(bar).toBeVisible();
-  await expect(bar).toHaveCSS('background-color', 'rgb(229, 57, 53)');
+  await expect(bar).toHaveCSS('background-color', 'rgb(211, 47, 47)');
   await expect(page.getByRole('heading', { name: 'Watch & Earn' })).toHaveCount(0);
 });
 

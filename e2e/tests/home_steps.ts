@@ -1,6 +1,29 @@
 import { API_PATHS, apiUrlPath } from '@nuvexa/contract';
 import type { Locator, Page } from '@playwright/test';
-import type { Account, JourneyServer } from '../support/journey.ts';
+import { expect, type Account, type JourneyServer } from '../support/journey.ts';
+
+/**
+ * Answers the video sites' pages with an empty page of their own, so that a watch opens its video
+ * without leaving the machine.
+ */
+export async function answerVideoPages(page: Page): Promise<void> {
+  await page
+    .context()
+    .route(/^https:\/\/(www\.)?(youtube\.com|youtu\.be)\//, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Video</title>' }),
+    );
+}
+
+/**
+ * Watches the video of the feed card for `audience`: its page opens in a tab of its own, which is
+ * closed again, and the watch screen counts down.
+ */
+export async function openPlayer(page: Page, audience: string): Promise<void> {
+  const opened = page.context().waitForEvent('page');
+  await feedCard(page, audience).getByRole('button', { name: 'Watch Video (+5 NX)' }).click();
+  await (await opened).close();
+  await expect(page.getByRole('heading', { name: 'Watch & Earn' })).toBeVisible();
+}
 
 /** The feed card whose heading (the audience it needs) is `audience`. */
 export function feedCard(page: Page, audience: string): Locator {

@@ -1,13 +1,42 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, homeTitle, test } from '../support/journey.ts';
 import { expectAccessible } from '../support/accessibility.ts';
 import { expectFocusOn, expectFocusTrapped, tabTo } from '../support/keyboard.ts';
 import { walletBalance } from './account_steps.ts';
 import { feedCard, messageBar } from './home_steps.ts';
 import { holdClock } from '../support/hold_clock.ts';
+import { waitForStillScreen } from '../support/still_screen.ts';
 import { expectFadedIn } from './launch_steps.ts';
 
 const BUYER = { name: 'Kiran Rao', email: 'kiran@example.com' };
+
+/** The colours of a control's focus ring as drawn: the ring, the gap inside it, the control's fill. */
+async function focusRingOf(control: Locator) {
+  return control.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const gap = /rgb\([^)]*\)/.exec(style.boxShadow)?.[0] ?? null;
+    return {
+      width: parseFloat(style.outlineWidth),
+      shown: style.outlineStyle !== 'none',
+      ring: style.outlineColor,
+      gap,
+      fill: style.backgroundColor,
+    };
+  });
+}
+
+/** WCAG's contrast of two `rgb(r, g, b)` colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
+      const c = Number(part) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
@@ -103,6 +132,46 @@ test.describe('using the app with a keyboard alone', () => {
 
   test.describe('with the demo feed', () => {
     test.use({ seed: 'demo' });
+
+    test('the dark Watch buttons show their focus ring; the country drop-down takes focus and moves with the arrows', async ({
+      page,
+    }) => {
+      await signInByKeyboard(page);
+
+      // The ring stands out from the white card around the button (3:1), and a white gap inside it
+      // stands out from the button's dark fill.
+      const watch = feedCard(page, 'Global Audience').getByRole('button', { name: 'Watch Video (+5 NX)' });
+      await tabTo(page, watch, { maxStops: 60 });
+      const ring = await focusRingOf(watch);
+      expect(ring.shown).toBe(true);
+      expect(ring.width).toBeGreaterThanOrEqual(2);
+      expect(contrast(ring.ring, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(3);
+      expect(ring.gap).not.toBeNull();
+      expect(contrast(ring.gap ?? ring.fill, ring.fill)).toBeGreaterThanOrEqual(3);
+
+      // Opened from the keyboard, the list has focus on the chosen option; the arrows walk it,
+      // round from the first to the last; Enter chooses, and focus is back on the field.
+      const country = page.getByRole('combobox', { name: 'Target Country Audience' });
+      await tabTo(page, country, { backwards: true, maxStops: 60 });
+      await page.keyboard.press('Enter');
+      const options = page.getByRole('menuitem');
+      await expect(options.first()).toBeVisible();
+      // The list opens with its animation (motion is on here): the keys go to it once it is at rest.
+      await waitForStillScreen(page, 'the open list');
+      await expectFocusOn(page.getByRole('menuitem', { name: 'Any Country' }));
+      await page.keyboard.press('ArrowDown');
+      await expectFocusOn(options.nth(1));
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('ArrowUp');
+      await expectFocusOn(options.last());
+      await page.keyboard.press('Home');
+      await page.keyboard.press('ArrowDown');
+      const second = (await options.nth(1).innerText()).trim();
+      await page.keyboard.press('Enter');
+      await expect(options).toHaveCount(0);
+      await expect(country).toContainText(second);
+      await expectFocusOn(country);
+    });
 
     test('watch and claim: the countdown, the claim and the reward dialog with the keyboard alone', async ({
       page,

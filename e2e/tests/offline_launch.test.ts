@@ -31,3 +31,38 @@ test('offline at launch: the no-internet dialog, a failed retry, then a retry th
   // The launch decision checks again, waits and goes on.
   await passLaunchScreen(page, loginHeadline(page));
 });
+
+test('offline, a face that could not be fetched gives way to a sans-serif face, never a serif one', async ({
+  page,
+}) => {
+  // The app's font files never arrive: the browser draws the text in the family's fallback.
+  await page.route(/\.(woff2?|ttf)(\?|$)/, (route) => route.abort('internetdisconnected'));
+  await launch(page, loginHeadline(page));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  /** The faces the browser really drew an element's text in. */
+  const drawnIn = async (selector: string): Promise<string[]> => {
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.map((font) => font.familyName);
+  };
+  await page.evaluate(() => {
+    for (const family of ['serif', 'sans-serif']) {
+      const probe = document.createElement('span');
+      probe.id = `probe-${family}`;
+      probe.style.fontFamily = family;
+      probe.textContent = 'Boost Views';
+      document.body.append(probe);
+    }
+  });
+  const headline = await loginHeadline(page).evaluate((element) => {
+    element.setAttribute('data-probe', 'headline');
+    return getComputedStyle(element).fontFamily;
+  });
+  expect(headline).toMatch(/sans-serif$/);
+  const drawn = await drawnIn('[data-probe="headline"]');
+  expect(drawn).toEqual(await drawnIn('#probe-sans-serif'));
+  expect(drawn).not.toEqual(await drawnIn('#probe-serif'));
+});

@@ -198,7 +198,7 @@ test('a claim the server refuses shows its reason in the red bar, credits nothin
   await claimButton(page).click();
   const refusal = messageBar(page, 'Keep watching: the reward unlocks after 30 seconds.');
   await expect(refusal).toBeVisible();
-  await expect(refusal).toHaveCSS('background-color', 'rgb(229, 57, 53)');
+  await expect(refusal).toHaveCSS('background-color', 'rgb(211, 47, 47)');
   await expect(claimButton(page)).toBeEnabled();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('balance-pill')).toContainText('50 NX');

@@ -20,6 +20,7 @@ import { FIRST_SCREEN_TEXT } from '../core/theme/web_font_ranges';
 import { DialogBackground, DialogHost } from '../core/ui/dialogs';
 import { MessageBarHost } from '../core/ui/message_bar';
 import { UserModel } from '../models/user_model';
+import type { AndroidWindow } from './android_window';
 import { installFakePlatform, type FakePlatform } from './fake_platform';
 import { AuthProvider } from '../state/auth_provider';
 import { rootHolders } from '../state/root_holders';
@@ -59,6 +60,8 @@ export interface ScreenHarnessOptions {
   readonly reachable?: readonly ScreenName[];
   /** The holders; a fresh registry of the root's holders when left out. */
   readonly registry?: HolderRegistry;
+  /** A phone's window with its system bars; no insets when left out. */
+  readonly window?: AndroidWindow;
 }
 
 /** Renders the stack and answers the registry its screens read. */
@@ -67,6 +70,7 @@ export function renderScreens({
   screens,
   reachable = [],
   registry = new HolderRegistry(rootHolders),
+  window,
 }: ScreenHarnessOptions) {
   const routes = stack.map((entry) => (typeof entry === 'string' ? { name: entry } : entry));
   const names = [
@@ -100,6 +104,7 @@ export function renderScreens({
         </PaperProvider>
       </LaunchScope>
     </HolderRegistryScope>,
+    { wrapper: window?.Insets },
   );
   closeOpenDialogs();
   return { ...result, registry };

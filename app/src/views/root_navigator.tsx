@@ -26,9 +26,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  * The app's screens: `SplashScreen` first. No screen has a web address of its own, so a reload of
  * the web build always starts with the launch screen.
  */
-/** The colour of a screen as the browser's toolbar shows it: the brand colour where the screen is. */
+/** The colour of a screen as the browser's toolbar shows it: the screen's own brand-coloured ground. */
 function pageColourOf(name: keyof RootStackParamList): string {
-  return name === 'SplashScreen' || name === 'LoginScreen' ? AppColors.brand : AppColors.white;
+  if (name === 'SplashScreen') return AppColors.brand;
+  return name === 'LoginScreen' ? AppColors.brandFill : AppColors.white;
 }
 
 export function RootNavigator() {

@@ -20,7 +20,9 @@ const ELEVATION_TINTS = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
  * see brand_scheme.ts), with the app's overrides.
  */
 function buildColors(): MD3Theme['colors'] {
-  const primary = AppColors.brand;
+  // Paper draws white labels on the primary colour and primary labels on white: the deeper brand
+  // shade reads at 4.5:1 both ways, where the brand colour itself reads at 3.39:1.
+  const primary = AppColors.brandFill;
   const surface = AppColors.white;
   const onSurface = scheme.onSurface;
   const tinted = (level: 0 | 1 | 2 | 3 | 4) => blendOver(surface, primary, ELEVATION_TINTS[level]);
@@ -160,7 +162,7 @@ export class AppTheme {
   };
 
   static readonly button: ButtonStyle = {
-    backgroundColor: AppColors.brand,
+    backgroundColor: AppColors.brandFill,
     foregroundColor: AppColors.white,
     elevation: 0,
     borderRadius: 28,

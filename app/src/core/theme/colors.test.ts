@@ -1,4 +1,4 @@
-import { AppColors } from './colors';
+import { AppColors, fillUnderWhiteText } from './colors';
 
 /** WCAG's relative luminance of a `#RRGGBB` colour. */
 function luminance(hex: string): number {
@@ -32,4 +32,24 @@ describe('text colours', () => {
       expect(luminance(text)).toBeLessThan(luminance(fill));
     },
   );
+});
+
+describe('fills behind white text', () => {
+  it.each([
+    ['brand', AppColors.brand, AppColors.brandFill],
+    ['error red', AppColors.errorRed, AppColors.errorFill],
+    ['success green', AppColors.successGreen, AppColors.successFill],
+  ])(
+    'the %s bar and button fill reads at 4.5:1 or more under white, where the colour itself does not',
+    (_name, colour, fill) => {
+      expect(contrast(AppColors.white, colour)).toBeLessThan(4.5);
+      expect(contrast(AppColors.white, fill)).toBeGreaterThanOrEqual(4.5);
+      expect(fillUnderWhiteText(colour)).toBe(fill);
+    },
+  );
+
+  it('keeps any other colour as it is', () => {
+    expect(fillUnderWhiteText(AppColors.darkText)).toBe(AppColors.darkText);
+    expect(fillUnderWhiteText('#123456')).toBe('#123456');
+  });
 });

@@ -30,6 +30,15 @@ export const AppColors = {
   creditText: '#008035',
   /** Hints, subtitles, dates and other secondary text. */
   hintText: '#6F6F6F',
+  // Fills behind white text: each a deeper shade of the colour above under which white reads at 4.5:1
+  // or more (WCAG AA). The lighter colours stay where no text sits on them: icons, outlines, the
+  // splash screen.
+  /** Main buttons, the login screen, badges and message bars in the brand colour. */
+  brandFill: '#D93A0E',
+  /** Error message bars and buttons that delete. */
+  errorFill: '#D32F2F',
+  /** Success message bars. */
+  successFill: '#2E7D32',
   white: '#FFFFFF',
   black: '#000000',
   transparent: 'transparent',
@@ -39,6 +48,20 @@ export type AppColorName = keyof typeof AppColors;
 
 /** The brand colour as a 32-bit ARGB number: the seed of the generated colour scheme. */
 export const BRAND_SEED_ARGB = 0xffff4815;
+
+const FILLS_UNDER_WHITE_TEXT: Readonly<Record<string, string>> = {
+  [AppColors.brand]: AppColors.brandFill,
+  [AppColors.errorRed]: AppColors.errorFill,
+  [AppColors.successGreen]: AppColors.successFill,
+};
+
+/**
+ * The fill to draw behind white text for a colour named by its role (a message bar's colour): the
+ * deeper shade of the brand, error and success colours, any other colour as it is.
+ */
+export function fillUnderWhiteText(colour: string): string {
+  return FILLS_UNDER_WHITE_TEXT[colour] ?? colour;
+}
 
 /** `#RRGGBB` at the given opacity, as `rgba(...)` text. */
 export function withOpacity(hex: string, opacity: number): string {

@@ -3,6 +3,7 @@ import { configureFonts, MD3LightTheme } from 'react-native-paper';
 
 import { errorText, log } from '../log';
 import { RobotoFamily, type RobotoFamilyName } from './font_families';
+import { withFallbackFace } from './face_fallback';
 import { addLaterFaces, loadAppTextFaces, loadFaces as loadFaceFiles } from './face_loading';
 import { FACES_BEFORE_START } from './font_files';
 
@@ -40,10 +41,10 @@ export function robotoFamilyFor(weight: TextStyle['fontWeight']): RobotoFamilyNa
 
 /** The text style of Roboto at a weight, for styles outside Paper's type scale. */
 export function roboto(weight: TextStyle['fontWeight']): {
-  fontFamily: RobotoFamilyName;
+  fontFamily: string;
   fontWeight: 'normal';
 } {
-  return { fontFamily: robotoFamilyFor(weight), fontWeight: 'normal' };
+  return { fontFamily: withFallbackFace(robotoFamilyFor(weight)), fontWeight: 'normal' };
 }
 
 const paperScale = MD3LightTheme.fonts;

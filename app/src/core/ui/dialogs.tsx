@@ -1,10 +1,11 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Surface, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChangeNotifier } from '../state/change_notifier';
 import { addBackKeyListener, addEscapeKeyListener } from './back_key';
-import { useKeyboardInset } from './keyboard_inset';
+import { useBottomInset } from './keyboard_inset';
 import { holdFocusIn, setInert } from './modal_focus';
 
 export interface DialogOptions {
@@ -138,8 +139,9 @@ export function DialogHost() {
 
 function DialogLayer({ entry, isTop }: { entry: OpenDialog; isTop: boolean }) {
   const theme = useTheme();
-  // The dialog is centred in the part of the window the keyboard leaves free.
-  const keyboardInset = useKeyboardInset();
+  // The dialog is centred in the part of the window the system bars and the keyboard leave free.
+  const bottomInset = useBottomInset();
+  const { top } = useSafeAreaInsets();
   const layer = useRef<View>(null);
   useEffect(() => holdFocusIn(layer.current), []);
   useEffect(() => setInert(layer.current, !isTop), [isTop]);
@@ -162,7 +164,7 @@ function DialogLayer({ entry, isTop }: { entry: OpenDialog; isTop: boolean }) {
         importantForAccessibility="no"
         testID="dialog-backdrop"
       />
-      <View style={[styles.centre, { paddingBottom: keyboardInset }]} pointerEvents="box-none">
+      <View style={[styles.centre, { paddingTop: top, paddingBottom: bottomInset }]} pointerEvents="box-none">
         {entry.render()}
       </View>
     </View>

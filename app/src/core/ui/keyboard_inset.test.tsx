@@ -1,49 +1,42 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
+import { androidWindow, NavigationBar } from '../../testing/android_window';
 import { closeOpenDialogs } from '../../testing/screen_harness';
 import { DialogHost, showDialog } from './dialogs';
-import { useKeyboardInset } from './keyboard_inset';
-
-/**
- * The keyboard as Android reports it to an edge-to-edge window: the window keeps its size and
- * only "did show" (with the keyboard's frame) and "did hide" arrive.
- */
-const androidKeyboard = {
-  show: (height: number) =>
-    act(() => {
-      DeviceEventEmitter.emit('keyboardDidShow', {
-        endCoordinates: { height, screenX: 0, screenY: 800 - height, width: 400 },
-        duration: 0,
-        easing: 'keyboard',
-      });
-    }),
-  hide: () => act(() => void DeviceEventEmitter.emit('keyboardDidHide', null)),
-};
+import { useBottomInset, useKeyboardInset } from './keyboard_inset';
 
 function Padded() {
-  return <View testID="padded" style={{ paddingBottom: useKeyboardInset() }} />;
+  return (
+    <View testID="padded" style={{ paddingBottom: useKeyboardInset(), marginBottom: useBottomInset() }} />
+  );
 }
 
-describe('keyboard inset', () => {
+describe.each([
+  ['gesture navigation', NavigationBar.gestures],
+  ['three-button navigation', NavigationBar.threeButtons],
+])('keyboard and system bars with %s', (_navigation, navigationBar) => {
+  const phone = androidWindow(navigationBar);
   afterEach(() => closeOpenDialogs());
 
-  it('pads by the keyboard while it is up, and not at all once it is down', () => {
-    render(<Padded />);
-    expect(screen.getByTestId('padded')).toHaveStyle({ paddingBottom: 0 });
-    androidKeyboard.show(310);
-    expect(screen.getByTestId('padded')).toHaveStyle({ paddingBottom: 310 });
-    androidKeyboard.hide();
-    expect(screen.getByTestId('padded')).toHaveStyle({ paddingBottom: 0 });
+  it('pads by all the keyboard covers while it is up, and keeps the navigation bar clear once it is down', () => {
+    render(<Padded />, { wrapper: phone.Insets });
+    const padded = () => screen.getByTestId('padded');
+    expect(padded()).toHaveStyle({ paddingBottom: 0, marginBottom: navigationBar });
+    phone.showKeyboard(330);
+    expect(padded()).toHaveStyle({ paddingBottom: 330, marginBottom: 330 });
+    phone.hideKeyboard();
+    expect(padded()).toHaveStyle({ paddingBottom: 0, marginBottom: navigationBar });
   });
 
-  it('centres an open dialog in the part of the window above the keyboard', () => {
-    render(<DialogHost />);
+  it('centres an open dialog between the status bar and the navigation bar or the keyboard', () => {
+    render(<DialogHost />, { wrapper: phone.Insets });
     act(() => void showDialog(() => <Text>Edit Video</Text>, { title: 'Edit Video' }));
     const centre = () => screen.getByText('Edit Video').parent!.parent!;
-    androidKeyboard.show(280);
-    expect(centre()).toHaveStyle({ paddingBottom: 280, justifyContent: 'center' });
-    androidKeyboard.hide();
-    expect(centre()).toHaveStyle({ paddingBottom: 0 });
+    expect(centre()).toHaveStyle({ paddingTop: phone.statusBar, paddingBottom: navigationBar });
+    phone.showKeyboard(300);
+    expect(centre()).toHaveStyle({ paddingBottom: 300, justifyContent: 'center' });
+    phone.hideKeyboard();
+    expect(centre()).toHaveStyle({ paddingBottom: navigationBar });
   });
 });

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useId, useSyncExternalStore } from 'react';
 import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { AppColors } from '../theme/colors';
+import { AppColors, fillUnderWhiteText } from '../theme/colors';
 import { ChangeNotifier } from '../state/change_notifier';
 
 export interface MessageBarOptions {
@@ -104,7 +104,7 @@ export function MessageBarHost() {
       onDismiss={() => slot.hide(bar.id)}
       // The slot owns the timing; the bar never hides itself.
       duration={Number.POSITIVE_INFINITY}
-      style={bar.color ? { backgroundColor: bar.color } : undefined}
+      style={bar.color ? { backgroundColor: fillUnderWhiteText(bar.color) } : undefined}
       wrapperStyle={footer > 0 ? { bottom: footer } : undefined}
       testID="message-bar"
     >

@@ -219,7 +219,7 @@ describe('showMessageBar', () => {
     act(() => showMessageBar('Second', { durationMs: 2000, color: '#00C853' }));
     expect(screen.queryByText('First')).toBeNull();
     expect(screen.getByText('Second')).toBeOnTheScreen();
-    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#00C853' });
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#2E7D32' });
     // The first bar's time has run out by now; it no longer hides anything.
     act(() => jest.advanceTimersByTime(1500));
     expect(screen.getByText('Second')).toBeOnTheScreen();

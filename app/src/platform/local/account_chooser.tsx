@@ -252,7 +252,7 @@ const styles = StyleSheet.create({
   rowTexts: { flex: 1 },
   rowName: { color: AppColors.darkText, fontSize: 16, ...roboto('500') },
   rowEmail: { color: AppColors.hintText, fontSize: 14, ...roboto('400') },
-  initialAvatar: { backgroundColor: AppColors.brand },
+  initialAvatar: { backgroundColor: AppColors.brandFill },
   initialLabel: roboto('500'),
   iconAvatar: {
     width: 40,

@@ -57,10 +57,10 @@ describe('illustrationHeight', () => {
 describe('LoginScreen', () => {
   it('shows the illustration, headline, sign-in button and terms on the brand colour', () => {
     renderLogin();
-    expect(screen.getByTestId('login-screen')).toHaveStyle({ backgroundColor: AppColors.brand });
+    expect(screen.getByTestId('login-screen')).toHaveStyle({ backgroundColor: AppColors.brandFill });
     expect(screen.getByText('Boost Views of\nYour Content')).toBeOnTheScreen();
     expect(screen.getByText('Signin with Google')).toBeOnTheScreen();
-    expect(signInButton()).toHaveStyle({ backgroundColor: AppColors.black, height: 58 });
+    expect(signInButton()).toHaveStyle({ backgroundColor: AppColors.black, minHeight: 58 });
     expect(screen.getByText(/While continuing, you agree to our/)).toBeOnTheScreen();
     // Paper's nested texts take the theme's colour unless told otherwise.
     for (const phrase of ['Terms &\nConditions', 'User Agreement']) {
@@ -120,7 +120,7 @@ describe('LoginScreen', () => {
     await answer(false, error);
     expect(bars).toHaveBeenCalledWith(shown, { color: AppColors.errorRed });
     expect(screen.getByText(shown)).toBeOnTheScreen();
-    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: AppColors.errorRed });
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: AppColors.errorFill });
     expect(stackNames()).toEqual(['LoginScreen']);
     // 4 s, then the bar's leaving animation.
     await act(() => jest.advanceTimersByTimeAsync(3900));

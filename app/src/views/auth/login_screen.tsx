@@ -1,14 +1,7 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useDeferredValue, useRef, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text as NativeText,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -111,15 +104,16 @@ export function LoginScreen() {
             testID="login-google-button"
             progressTestID="login-progress"
           >
+            {/* Google's mark as an icon, not a letter: no word of the button's name. */}
             <View style={styles.googleBadge}>
-              <NativeText style={styles.googleLetter}>G</NativeText>
+              <MaterialCommunityIcons name="google" size={18} color={AppColors.black} />
             </View>
             <Text style={styles.buttonLabel}>Signin with Google</Text>
           </BusyButton>
 
           <Pressable
             accessibilityRole="link"
-            accessibilityLabel="Terms & Conditions and User Agreement"
+            accessibilityLabel="While continuing, you agree to our Terms & Conditions and User Agreement."
             onPress={() => void openWebPage(settings.termsUrl)}
             style={styles.terms}
           >
@@ -137,7 +131,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AppColors.brand },
+  screen: { flex: 1, backgroundColor: AppColors.brandFill },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
   column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignItems: 'center' },
   illustration: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', marginBottom: 28 },
@@ -152,7 +146,8 @@ const styles = StyleSheet.create({
   },
   button: {
     alignSelf: 'stretch',
-    height: 58,
+    minHeight: 58,
+    paddingVertical: 12,
     borderRadius: 29,
     backgroundColor: AppColors.black,
     flexDirection: 'row',
@@ -169,8 +164,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  googleLetter: { color: AppColors.black, fontSize: 16, ...roboto('700') },
-  buttonLabel: { color: AppColors.white, fontSize: 17, ...roboto('600') },
+  buttonLabel: { flexShrink: 1, textAlign: 'center', color: AppColors.white, fontSize: 17, ...roboto('600') },
   terms: { marginTop: 24, paddingVertical: 8, paddingHorizontal: 12 },
   termsText: { color: AppColors.white, fontSize: 12, lineHeight: 18, textAlign: 'center', ...roboto('400') },
   termsLink: { color: AppColors.white, textDecorationLine: 'underline', ...roboto('700') },

@@ -171,7 +171,7 @@ describe('HomeScreen header', () => {
 
   it('logs and stays when the profile screen is not on the stack', async () => {
     await openHome();
-    fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Profile/ }));
     expect(console.log).toHaveBeenCalledWith('Screen not available: ProfileScreen');
     expect(stackNames()).toEqual(['HomeScreen']);
   });
@@ -184,7 +184,7 @@ describe('HomeScreen watch decisions', () => {
     await settleTimers();
     expect(screen.getByText('You cannot watch your own video.')).toBeTruthy();
     expect(screen.queryByText('You have already watched and claimed coins for this video.')).toBeNull();
-    expect(messageBarColour()).toBe(AppColors.errorRed);
+    expect(messageBarColour()).toBe(AppColors.errorFill);
     expect(checkCalls(client.calls)).toHaveLength(0);
     await settleTimers(2900);
     expect(screen.queryByText('You cannot watch your own video.')).not.toBeNull();
@@ -199,7 +199,7 @@ describe('HomeScreen watch decisions', () => {
     await settleTimers();
     expect(screen.getByText('You have already watched and claimed coins for this video.')).toBeTruthy();
     // The theme's own bar colour: a notice, not a refusal's red.
-    expect(screen.getByTestId('message-bar')).not.toHaveStyle({ backgroundColor: AppColors.errorRed });
+    expect(screen.getByTestId('message-bar')).not.toHaveStyle({ backgroundColor: AppColors.errorFill });
     expect(client.calls).toHaveLength(callsBefore);
   });
 

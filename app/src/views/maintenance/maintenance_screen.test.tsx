@@ -41,7 +41,11 @@ describe('MaintenanceScreen', () => {
     renderMaintenance(note);
     expect(screen.getByText('Under Scheduled Maintenance')).toBeOnTheScreen();
     expect(screen.getByText(shown)).toBeOnTheScreen();
-    expect(checkAgain()).toHaveStyle({ height: 54, borderRadius: 27, backgroundColor: AppColors.brand });
+    expect(checkAgain()).toHaveStyle({
+      minHeight: 54,
+      borderRadius: 27,
+      backgroundColor: AppColors.brandFill,
+    });
   });
 
   it('sets the title in the heaviest Roboto, a face of its own rather than a thickened bold', () => {

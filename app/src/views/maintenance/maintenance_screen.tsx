@@ -139,9 +139,11 @@ const styles = StyleSheet.create({
   },
   button: {
     alignSelf: 'stretch',
-    height: 54,
+    minHeight: 54,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
     borderRadius: 27,
-    backgroundColor: AppColors.brand,
+    backgroundColor: AppColors.brandFill,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { AppColors } from '../../core/theme/colors';
+import { AppColors, fillUnderWhiteText } from '../../core/theme/colors';
 import * as messageBars from '../../core/ui/message_bar';
 import { CountryOption } from '../../models/country_tier_model';
 import { VideoModel } from '../../models/video_model';
@@ -313,7 +313,7 @@ describe('MyVideosScreen edit dialog', () => {
     expect(updateMyVideo).toHaveBeenCalledWith(11, 'Better title', TIER_2);
     expect(screen.queryByText('Edit Video')).toBeNull();
     expect(messageBar()).toHaveTextContent('Video updated successfully!');
-    expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.successGreen });
+    expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.successFill });
   });
 
   it('closes only the audience list on the back key, and the dialog on the next one', async () => {
@@ -389,9 +389,9 @@ describe('MyVideosScreen edit dialog', () => {
     tap('Save Changes');
     await flush();
     expect(messageBar()).toHaveTextContent(text);
-    if (color !== null) expect(messageBar()).toHaveStyle({ backgroundColor: color });
+    if (color !== null) expect(messageBar()).toHaveStyle({ backgroundColor: fillUnderWhiteText(color) });
     else {
-      for (const coloured of [AppColors.errorRed, AppColors.successGreen]) {
+      for (const coloured of [AppColors.errorFill, AppColors.successFill]) {
         expect(messageBar()).not.toHaveStyle({ backgroundColor: coloured });
       }
     }
@@ -484,7 +484,7 @@ describe('MyVideosScreen delete dialog', () => {
     expect(deleteMyVideo).toHaveBeenCalledWith(11, expect.any(AuthProvider));
     expect(screen.getByText('No Uploaded Videos')).toBeOnTheScreen();
     expect(messageBar()).toHaveTextContent('Video deleted permanently!');
-    expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.successGreen });
+    expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.successFill });
   });
 
   it.each<[string, ResultMap, string]>([
@@ -497,7 +497,7 @@ describe('MyVideosScreen delete dialog', () => {
     fireEvent.press(deletes[deletes.length - 1]!);
     await flush();
     expect(messageBar()).toHaveTextContent(text);
-    expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.errorRed });
+    expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.errorFill });
   });
 
   it('a tap outside closes it and deletes nothing', async () => {

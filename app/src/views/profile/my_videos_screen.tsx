@@ -14,6 +14,7 @@ import { RefreshableScrollView } from '../../core/widgets/refreshable_scroll_vie
 import { showDialog } from '../../core/ui/dialogs';
 import { showMessageBar } from '../../core/ui/message_bar';
 import { useIsStillShown } from '../../core/ui/still_shown';
+import { useBottomInset } from '../../core/ui/keyboard_inset';
 import type { VideoModel } from '../../models/video_model';
 import { AuthProvider } from '../../state/auth_provider';
 import type { ResultMap } from '../../state/result_map';
@@ -35,6 +36,8 @@ function reportResult(result: ResultMap, succeeded: string, failed: string): voi
  * near: change a title and audience, delete, or post another.
  */
 export function MyVideosScreen() {
+  // Edge to edge, the navigation bar lies over the end of the list.
+  const bottomInset = useBottomInset();
   const videos = useWatch(VideoProvider);
   const auth = useRead(AuthProvider);
   const isStillShown = useIsStillShown();
@@ -109,7 +112,7 @@ export function MyVideosScreen() {
 
   return (
     <View style={styles.screen}>
-      <BackAppBar title="My Uploaded Videos">
+      <BackAppBar title="My Uploaded Videos" columnMaxWidth={AppLayout.columnMaxWidth}>
         <Button
           icon="plus"
           mode="text"
@@ -134,7 +137,7 @@ export function MyVideosScreen() {
         <RefreshableScrollView
           refreshing={refreshing}
           onRefresh={() => void _onRefresh()}
-          contentContainerStyle={styles.listContent}
+          contentContainerStyle={[styles.listContent, { paddingBottom: SCREEN_END + bottomInset }]}
           {...(list.length === 0 ? {} : loadMore)}
           testID="my-videos-list"
         >
@@ -162,10 +165,13 @@ export function MyVideosScreen() {
   );
 }
 
+/** The space after the screen's last card, above the navigation bar. */
+const SCREEN_END = 32;
+
 const styles = StyleSheet.create({
   screen: AppTheme.screen,
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  listContent: { flexGrow: 1, gap: 16, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
+  listContent: { flexGrow: 1, gap: 16, paddingHorizontal: 16, paddingTop: 8 },
   item: { width: '100%', maxWidth: AppLayout.columnMaxWidth, alignSelf: 'center' },
   postLabel: { fontSize: 15, ...roboto('700') },
   empty: {
@@ -194,7 +200,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     paddingHorizontal: 24,
     borderRadius: AppTheme.button.borderRadius,
-    backgroundColor: AppColors.brand,
+    backgroundColor: AppColors.brandFill,
   },
   pressed: { opacity: 0.85 },
   emptyButtonLabel: AppTheme.button.labelStyle,

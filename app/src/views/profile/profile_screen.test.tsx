@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
 import { AppColors } from '../../core/theme/colors';
@@ -9,6 +10,7 @@ import { renderScreens, signInAs, stackNames, testUser } from '../../testing/scr
 import { confirmed, refused, stubClient } from '../../testing/envelopes';
 import { deleteFailedMessage, ProfileScreen, supportMailUrl } from './profile_screen';
 import { captureLogs } from '../../testing/log_capture';
+import { androidWindow, NavigationBar, type AndroidWindow } from '../../testing/android_window';
 
 let fakes: FakePlatform;
 
@@ -24,11 +26,12 @@ afterEach(() => {
 const flush = () => act(async () => {});
 
 /** The profile above a stand-in home screen. */
-async function openProfile(user: ReturnType<typeof testUser> | null = testUser()) {
+async function openProfile(user: ReturnType<typeof testUser> | null = testUser(), window?: AndroidWindow) {
   const { registry } = renderScreens({
     stack: ['HomeScreen', 'ProfileScreen'],
     screens: { ProfileScreen },
     reachable: ['BuyCoinsScreen', 'MyVideosScreen', 'TransactionsScreen', 'LoginScreen'],
+    window,
   });
   const auth = signInAs(registry, user);
   act(() => auth.notifyListeners());
@@ -58,6 +61,19 @@ describe('ProfileScreen header', () => {
     expect(screen.queryByTestId('avatar-photo')).toBeNull();
     expect(screen.getByTestId('avatar-initials')).toHaveTextContent('AV');
   });
+});
+
+describe('ProfileScreen under edge-to-edge system bars', () => {
+  it.each([NavigationBar.gestures, NavigationBar.threeButtons])(
+    'ends its list %p above the navigation bar, past its own 32',
+    async (navigationBar) => {
+      await openProfile(testUser(), androidWindow(navigationBar));
+      const list = screen.UNSAFE_getByType(ScrollView);
+      expect(StyleSheet.flatten(list.props.contentContainerStyle)).toMatchObject({
+        paddingBottom: 32 + navigationBar,
+      });
+    },
+  );
 });
 
 describe('ProfileScreen tiles', () => {

@@ -13,6 +13,7 @@ import { showDialog } from '../../core/ui/dialogs';
 import { showMessageBar } from '../../core/ui/message_bar';
 import { openWebPage } from '../../core/ui/open_web_page';
 import { useIsStillShown } from '../../core/ui/still_shown';
+import { useBottomInset } from '../../core/ui/keyboard_inset';
 import { platform } from '../../platform';
 import { settings } from '../../settings';
 import { AuthProvider } from '../../state/auth_provider';
@@ -40,6 +41,8 @@ export function supportMailUrl(): string {
 
 /** Who is signed in, and the menu to buying, one's videos, the ledger, support, the policies and log-out. */
 export function ProfileScreen() {
+  // Edge to edge, the navigation bar lies over the end of the list.
+  const bottomInset = useBottomInset();
   const auth = useWatch(AuthProvider);
   const isStillShown = useIsStillShown();
   const user = auth.currentUser;
@@ -93,13 +96,13 @@ export function ProfileScreen() {
   ) => (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
+      // Named by its title and subtitle as shown, its icons left out.
       onPress={onTap}
       style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
     >
       <View style={[styles.tileIcon, look === 'danger' && styles.dangerIcon]}>
         <MaterialCommunityIcons
+          aria-hidden
           name={icon}
           size={22}
           color={look === 'danger' ? AppColors.errorRed : AppColors.brand}
@@ -109,7 +112,7 @@ export function ProfileScreen() {
         <Text style={[styles.tileTitle, look === 'danger' && styles.dangerTitle]}>{title}</Text>
         <Text style={styles.tileSubtitle}>{subtitle}</Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.hintGrey} />
+      <MaterialCommunityIcons aria-hidden name="chevron-right" size={22} color={AppColors.hintGrey} />
     </Pressable>
   );
 
@@ -166,8 +169,8 @@ export function ProfileScreen() {
 
   return (
     <View style={styles.screen}>
-      <BackAppBar title="Profile" />
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <BackAppBar title="Profile" columnMaxWidth={AppLayout.columnMaxWidth} />
+      <ScrollView contentContainerStyle={[styles.scroll, { paddingBottom: SCREEN_END + bottomInset }]}>
         <View style={styles.content}>
           <View style={[styles.card, styles.header]}>
             <ProfileAvatar
@@ -211,21 +214,33 @@ const shadow = {
   elevation: 1,
 } as const;
 
+/** The space after the screen's last card, above the navigation bar. */
+const SCREEN_END = 32;
+
 const styles = StyleSheet.create({
   screen: AppTheme.screen,
-  scroll: { paddingHorizontal: 16, paddingBottom: 32 },
+  scroll: { paddingHorizontal: 16 },
   content: { width: '100%', maxWidth: AppLayout.columnMaxWidth, alignSelf: 'center', gap: 16 },
   card: { backgroundColor: AppColors.white, borderRadius: 24, paddingVertical: 8, ...shadow },
   header: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16, marginTop: 8 },
   name: {
     color: AppColors.darkText,
+    // Stretched to the card's width, so a long name wraps inside it instead of running past its edges.
+    alignSelf: 'stretch',
     fontSize: 22,
     marginTop: 14,
     textAlign: 'center',
     // Extra bold (Roboto 800).
     ...roboto('800'),
   },
-  email: { color: AppColors.hintText, fontSize: 14, marginTop: 4, textAlign: 'center', ...roboto('400') },
+  email: {
+    alignSelf: 'stretch',
+    color: AppColors.hintText,
+    fontSize: 14,
+    marginTop: 4,
+    textAlign: 'center',
+    ...roboto('400'),
+  },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 12 },
   tilePressed: { opacity: 0.7 },
   tileIcon: {
@@ -243,7 +258,9 @@ const styles = StyleSheet.create({
   tileSubtitle: { color: AppColors.hintText, fontSize: 12, marginTop: 2, ...roboto('400') },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.cardBorder, marginLeft: 72 },
   logout: {
-    height: 54,
+    minHeight: 54,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
     borderRadius: 20,
     backgroundColor: withOpacity(AppColors.errorRed, 0.08),
     flexDirection: 'row',

@@ -6,11 +6,12 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useWatch } from '../../core/state/holder_hooks';
 import { AppTheme } from '../../core/theme/app_theme';
 import { AppColors, withOpacity } from '../../core/theme/colors';
-import { AppLayout } from '../../core/theme/layout';
+import { AppLayout, appBarMaxWidth } from '../../core/theme/layout';
 import { RefreshableScrollView } from '../../core/widgets/refreshable_scroll_view';
 import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
 import { useLoadMoreAtEnd } from '../../core/ui/load_more';
 import { useIsStillShown } from '../../core/ui/still_shown';
+import { useBottomInset } from '../../core/ui/keyboard_inset';
 import type { TransactionModel } from '../../models/transaction_model';
 import { WalletProvider } from '../../state/wallet_provider';
 import { BackAppBar } from '../widgets/back_app_bar';
@@ -39,6 +40,8 @@ function LoadFailed({ text, onRetry, testID }: { text: string; onRetry: () => vo
  * fails to load says so, with "Retry".
  */
 export function TransactionsScreen() {
+  // Edge to edge, the navigation bar lies over the end of the list.
+  const bottomInset = useBottomInset();
   const wallet = useWatch(WalletProvider);
   const isStillShown = useIsStillShown();
   const [_isRefreshing, setIsRefreshing] = useState(false);
@@ -95,7 +98,7 @@ export function TransactionsScreen() {
       <RefreshableScrollView
         refreshing={_isRefreshing}
         onRefresh={() => void _handleRefresh()}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, { paddingBottom: LIST_END + bottomInset }]}
         {...loadMore}
         testID="transactions-list"
       >
@@ -124,7 +127,7 @@ export function TransactionsScreen() {
 
   return (
     <View style={styles.screen}>
-      <BackAppBar title="Transaction History" />
+      <BackAppBar title="Transaction History" columnMaxWidth={AppLayout.contentMaxWidth} />
       <View style={styles.content}>{body}</View>
     </View>
   );
@@ -159,9 +162,18 @@ function TransactionCard({ entry }: { entry: TransactionModel }) {
   );
 }
 
+/** The space after the ledger's last entry, above the navigation bar: the list's own padding. */
+const LIST_END = 16;
+
 const styles = StyleSheet.create({
   screen: AppTheme.screen,
-  content: { flex: 1, width: '100%', maxWidth: AppLayout.contentMaxWidth, alignSelf: 'center' },
+  // The list's padding lies inside this box: its cards are as wide as the other screens' columns.
+  content: {
+    flex: 1,
+    width: '100%',
+    maxWidth: appBarMaxWidth(AppLayout.contentMaxWidth),
+    alignSelf: 'center',
+  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: AppColors.hintText, fontSize: 15 },
   more: { paddingVertical: 12 },
@@ -169,8 +181,11 @@ const styles = StyleSheet.create({
   failed: { alignItems: 'center', gap: 10, paddingVertical: 12 },
   failedText: { color: AppColors.errorText, fontSize: 14, textAlign: 'center' },
   list: { padding: 16, gap: ENTRY_GAP },
+  // The amounts move below the title once both no longer fit side by side (a large system font), so
+  // the title keeps room for whole words.
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     backgroundColor: AppColors.white,
     borderRadius: 16,
@@ -179,9 +194,9 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   disc: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  details: { flex: 1, gap: 4 },
+  details: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: 4 },
   title: { color: AppColors.darkText, fontSize: 15, fontWeight: '700' },
   small: { color: AppColors.hintText, fontSize: 12 },
-  amounts: { alignItems: 'flex-end', gap: 4 },
+  amounts: { alignItems: 'flex-end', gap: 4, marginLeft: 'auto' },
   amount: { fontSize: 15, fontWeight: '700' },
 });

@@ -369,8 +369,8 @@ describe('BuyCoinsScreen purchase', () => {
       act(end);
       await flush();
       expect(messageBar()).toHaveTextContent(bar);
-      if (red) expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.errorRed });
-      else expect(messageBar()).not.toHaveStyle({ backgroundColor: AppColors.errorRed });
+      if (red) expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.errorFill });
+      else expect(messageBar()).not.toHaveStyle({ backgroundColor: AppColors.errorFill });
       if (logged !== null) expect(logLines).toContain(logged);
       expect(purchaseButton()).toBeEnabled();
       expect(buyCoins).not.toHaveBeenCalled();
@@ -417,7 +417,7 @@ describe('BuyCoinsScreen purchase', () => {
       fakes.checkout.latest!.openFailure = openFailure;
       await pay();
       expect(messageBar()).toHaveTextContent('Could not initiate payment: ' + text);
-      expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.errorRed });
+      expect(messageBar()).toHaveStyle({ backgroundColor: AppColors.errorFill });
       expect(logLines).toContain('Error initiating Razorpay: ' + text);
       expect(checkout().opened).toHaveLength(0);
       expect(purchaseButton()).toBeEnabled();

@@ -105,7 +105,7 @@ export function BuyCoinsScreen() {
 
   return (
     <View style={styles.screen}>
-      <BackAppBar title="Buy NX Coins & Plans" />
+      <BackAppBar title="Buy NX Coins & Plans" columnMaxWidth={AppLayout.columnMaxWidth} />
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.content}>
           <View style={styles.balanceCard}>
@@ -230,7 +230,7 @@ const styles = StyleSheet.create({
     minHeight: 54,
     paddingVertical: 8,
     borderRadius: 16,
-    backgroundColor: AppColors.brand,
+    backgroundColor: AppColors.brandFill,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,

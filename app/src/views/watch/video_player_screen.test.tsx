@@ -393,7 +393,7 @@ describe('VideoPlayerScreen', () => {
       fireEvent.press(claimButton());
       await flush();
       expect(screen.getByText('Keep watching: the reward unlocks after 30 seconds.')).toBeOnTheScreen();
-      expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: AppColors.errorRed });
+      expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: AppColors.errorFill });
       expect(screen.queryByText('+5 NX Coins Awarded!')).toBeNull();
       expect(claimButton()).toBeEnabled();
       fireEvent.press(claimButton());

@@ -13,6 +13,7 @@ import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
 import { showDialog } from '../../core/ui/dialogs';
 import { showMessageBar } from '../../core/ui/message_bar';
 import { useIsStillShown } from '../../core/ui/still_shown';
+import { useBottomInset } from '../../core/ui/keyboard_inset';
 import type { VideoModel } from '../../models/video_model';
 import { platform } from '../../platform';
 import { AuthProvider } from '../../state/auth_provider';
@@ -68,6 +69,8 @@ async function _openExternalVideo(video: VideoModel): Promise<void> {
  * opens, then lets the viewer claim the reward. Leaving the screen forfeits the countdown.
  */
 export function VideoPlayerScreen({ route }: Props) {
+  // Edge to edge, the navigation bar lies over the end of the list.
+  const bottomInset = useBottomInset();
   const { video } = route.params;
   const videoProvider = useRead(VideoProvider);
   const authProvider = useRead(AuthProvider);
@@ -109,7 +112,7 @@ export function VideoPlayerScreen({ route }: Props) {
 
   return (
     <View style={styles.screen}>
-      <BackAppBar title="Watch & Earn">
+      <BackAppBar title="Watch & Earn" columnMaxWidth={AppLayout.contentMaxWidth}>
         {authProvider.currentUser?.id !== video.publisherId && (
           // A reported video or a blocked publisher's has left the feed: back to it.
           <VideoOptionsMenu
@@ -121,7 +124,7 @@ export function VideoPlayerScreen({ route }: Props) {
           />
         )}
       </BackAppBar>
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <ScrollView contentContainerStyle={[styles.scroll, { paddingBottom: SCREEN_END + bottomInset }]}>
         <View style={styles.content}>
           <View style={styles.videoCard}>
             <PlayerPoster
@@ -152,9 +155,12 @@ export function VideoPlayerScreen({ route }: Props) {
   );
 }
 
+/** The space after the screen's last card, above the navigation bar. */
+const SCREEN_END = 32;
+
 const styles = StyleSheet.create({
   screen: AppTheme.screen,
-  scroll: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
+  scroll: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8 },
   content: { width: '100%', maxWidth: AppLayout.contentMaxWidth, alignSelf: 'center', gap: 16 },
   videoCard: {
     ...AppTheme.card,

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { AppTheme } from '../../core/theme/app_theme';
+import { AppLayout, appBarMaxWidth } from '../../core/theme/layout';
 import { Navigation } from '../navigation';
 
 /** Paper's height of a small app bar. */
@@ -15,15 +16,29 @@ interface BackAppBarProps {
   readonly onBack?: () => void;
   /** Actions at the right end of the bar. */
   readonly children?: ReactNode;
+  /**
+   * The widest the screen's column grows (an `AppLayout` width; a single column's when left out):
+   * the bar is centred over it, as wide as the column and the padding beside it.
+   */
+  readonly columnMaxWidth?: number;
 }
 
 /**
  * The app bar of a pushed screen: a back arrow named "Back" and the screen's title, over a
  * transparent status bar with dark icons.
  */
-export function BackAppBar({ title, onBack, children }: BackAppBarProps) {
+export function BackAppBar({
+  title,
+  onBack,
+  children,
+  columnMaxWidth = AppLayout.columnMaxWidth,
+}: BackAppBarProps) {
   return (
-    <Appbar.Header style={styles.bar} mode="small" elevated={false}>
+    <Appbar.Header
+      style={[styles.bar, { maxWidth: appBarMaxWidth(columnMaxWidth) }]}
+      mode="small"
+      elevated={false}
+    >
       <StatusBar style={AppTheme.appBar.statusBar.iconStyle} />
       {/* An action with the arrow rather than Paper's back action, whose own arrow is an unnamed
           image on the web: this one draws through the app's icon settings, hidden inside the button. */}
@@ -54,5 +69,7 @@ const styles = StyleSheet.create({
     elevation: AppTheme.appBar.elevation,
     height: 'auto',
     minHeight: BAR_HEIGHT,
+    width: '100%',
+    alignSelf: 'center',
   },
 });

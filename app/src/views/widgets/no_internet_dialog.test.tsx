@@ -104,7 +104,7 @@ describe('NoInternetDialog', () => {
     const hidden = { includeHiddenElements: true };
     expect(screen.getByText(stillOfflineMessage, hidden)).toBeOnTheScreen();
     expect(charactersMissingFromFirstFonts()).toEqual([]);
-    expect(screen.getByTestId('message-bar', hidden)).toHaveStyle({ backgroundColor: '#E53935' });
+    expect(screen.getByTestId('message-bar', hidden)).toHaveStyle({ backgroundColor: '#D32F2F' });
     expect(screen.getByText('No Internet Connection')).toBeOnTheScreen();
     expect(screen.getByText('Try Again')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(1900));

@@ -29,7 +29,7 @@ describe('UpdateDialog', () => {
     expect(screen.getByText('New Update Available!')).toBeOnTheScreen();
     expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(updateNow()).toBeEnabled();
-    expect(updateNow()).toHaveStyle({ height: 48 });
+    expect(updateNow()).toHaveStyle({ minHeight: 48 });
   });
 
   it('sets the title in extra bold Roboto, a face of its own rather than a thickened bold', () => {

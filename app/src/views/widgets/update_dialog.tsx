@@ -79,9 +79,10 @@ const styles = StyleSheet.create({
   note: { fontSize: 13, lineHeight: 19 },
   button: {
     alignSelf: 'stretch',
-    height: 48,
+    minHeight: 48,
+    paddingVertical: 10,
     borderRadius: 24,
-    backgroundColor: AppColors.brand,
+    backgroundColor: AppColors.brandFill,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { AppColors, withOpacity } from '../../../core/theme/colors';
 import { roboto } from '../../../core/theme/fonts';
+import { FitCircle } from '../../../core/widgets/fit_circle';
 import type { UserModel } from '../../../models/user_model';
 
 const AVATAR_SIZE = 44;
@@ -30,18 +31,24 @@ function Avatar({ user }: { user: UserModel | null }) {
   const [_failedPhoto, setFailedPhoto] = useState<string | null>(null);
   const showPhoto = user !== null && photo !== '' && photo !== _failedPhoto;
   return (
-    <View style={[styles.avatar, styles.initialsCircle]} testID="avatar-initials">
+    <FitCircle
+      size={AVATAR_SIZE}
+      style={styles.initialsCircle}
+      testID="avatar-initials"
+      cover={
+        showPhoto ? (
+          <Image
+            source={{ uri: photo }}
+            style={StyleSheet.absoluteFill}
+            onError={() => setFailedPhoto(photo)}
+            accessibilityIgnoresInvertColors
+            testID="avatar-photo"
+          />
+        ) : null
+      }
+    >
       <Text style={styles.initials}>{user?.initials ?? SIGNED_OUT_INITIALS}</Text>
-      {showPhoto ? (
-        <Image
-          source={{ uri: photo }}
-          style={[StyleSheet.absoluteFill, styles.avatar]}
-          onError={() => setFailedPhoto(photo)}
-          accessibilityIgnoresInvertColors
-          testID="avatar-photo"
-        />
-      ) : null}
-    </View>
+    </FitCircle>
   );
 }
 
@@ -52,7 +59,9 @@ export function HomeHeader({ user, onAvatarPress, onBalancePress }: HomeHeaderPr
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Profile"
+        // The initials the avatar shows are part of its name, so that a user who says what they see
+        // reaches it.
+        accessibilityLabel={'Profile, ' + (user?.initials ?? SIGNED_OUT_INITIALS)}
         onPress={onAvatarPress}
         style={({ pressed }) => pressed && styles.pressed}
         testID="home-avatar"
@@ -79,12 +88,7 @@ export function HomeHeader({ user, onAvatarPress, onBalancePress }: HomeHeaderPr
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
-  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
-  initialsCircle: {
-    backgroundColor: withOpacity(AppColors.brand, 0.14),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  initialsCircle: { backgroundColor: withOpacity(AppColors.brand, 0.14) },
   initials: { color: AppColors.brandText, fontSize: 16, ...roboto('700') },
   title: { flex: 1, ...AppTheme.appBar.titleStyle },
   pill: {

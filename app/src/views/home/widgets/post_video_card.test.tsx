@@ -128,7 +128,7 @@ describe('PostVideoCard', () => {
       },
     ]);
     expect(screen.getByText('🎉 Video published successfully! 50 NX Coins deducted.')).toBeTruthy();
-    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: AppColors.successGreen });
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: AppColors.successFill });
     expect(linkField().props.value).toBe('');
     expect(screen.getByRole('combobox', { name: 'Target Country Audience' })).toHaveAccessibilityValue({
       text: 'Germany',
@@ -212,7 +212,7 @@ describe('PostVideoCard', () => {
     fireEvent.changeText(linkField(), link);
     await publish();
     expect(screen.getByText(message)).toBeTruthy();
-    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: AppColors.errorRed });
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: AppColors.errorFill });
     expect(publishCalls()).toHaveLength(0);
   });
 
@@ -224,7 +224,7 @@ describe('PostVideoCard', () => {
     fireEvent.changeText(linkField(), LINK);
     await publish();
     expect(screen.getByText(message)).toBeTruthy();
-    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: AppColors.errorRed });
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: AppColors.errorFill });
     expect(linkField().props.value).toBe(LINK);
   });
 

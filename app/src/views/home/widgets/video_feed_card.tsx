@@ -124,7 +124,8 @@ const styles = StyleSheet.create({
   headingText: { flex: 1 },
   hint: { color: AppColors.hintText, fontSize: 13, marginBottom: 8, ...roboto('400') },
   button: {
-    height: 52,
+    minHeight: 52,
+    paddingVertical: 10,
     borderRadius: 14,
     flexDirection: 'row',
     alignItems: 'center',
@@ -143,7 +144,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontSize: 15, ...roboto('600') },
+  label: { flexShrink: 1, textAlign: 'center', fontSize: 15, ...roboto('600') },
   labelOnDark: { color: AppColors.white },
   labelOnLight: { color: AppColors.darkText },
   labelGrey: { color: AppColors.hintText },

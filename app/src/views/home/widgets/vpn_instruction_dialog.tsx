@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors, withOpacity } from '../../../core/theme/colors';
 import { roboto } from '../../../core/theme/fonts';
 import { DialogSurface, showDialog } from '../../../core/ui/dialogs';
+import { FitCircle } from '../../../core/widgets/fit_circle';
 import { useIsStillShown } from '../../../core/ui/still_shown';
 import { audienceCheckFailedText } from './audience_check_failed_dialog';
 
@@ -34,9 +35,9 @@ interface VpnInstructionDialogProps {
 function _buildStepItem(step: number, text: string) {
   return (
     <View key={step} style={styles.step}>
-      <View style={styles.stepNumber}>
+      <FitCircle size={24} style={styles.stepNumber}>
         <Text style={styles.stepNumberText}>{step}</Text>
-      </View>
+      </FitCircle>
       <Text style={styles.stepText}>{text}</Text>
     </View>
   );
@@ -215,14 +216,7 @@ const styles = StyleSheet.create({
   intro: { color: AppColors.darkText, fontSize: 14, lineHeight: 20, ...roboto('400') },
   steps: { marginTop: 14, gap: 10 },
   step: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  stepNumber: {
-    width: 24,
-    height: 24,
-    borderRadius: 12,
-    backgroundColor: AppColors.fieldFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  stepNumber: { backgroundColor: AppColors.fieldFill },
   stepNumberText: { color: AppColors.darkText, fontSize: 12, ...roboto('700') },
   stepText: { flex: 1, color: AppColors.darkText, fontSize: 14, lineHeight: 22, ...roboto('400') },
   errorBox: {
@@ -234,10 +228,13 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(AppColors.errorRed, 0.08),
   },
   errorText: { flex: 1, color: AppColors.errorText, fontSize: 13, lineHeight: 18, ...roboto('500') },
-  actions: { flexDirection: 'row', gap: 12, marginTop: 20 },
+  // Side by side while both labels fit; stacked at a large system font size.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 20 },
   cancel: {
-    flex: 1,
+    flexGrow: 1,
     minHeight: 48,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: AppColors.hintGrey,
@@ -246,10 +243,12 @@ const styles = StyleSheet.create({
   },
   cancelLabel: { color: AppColors.darkText, fontSize: 15, ...roboto('600') },
   checkAgain: {
-    flex: 2,
+    flexGrow: 2,
     minHeight: 48,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
     borderRadius: 14,
-    backgroundColor: AppColors.brand,
+    backgroundColor: AppColors.brandFill,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -16,8 +16,8 @@ const TEXT_COLOURS: Record<DialogActionLook, string> = {
 };
 
 const FILLS: Partial<Record<DialogActionLook, string>> = {
-  brandFilled: AppColors.brand,
-  dangerFilled: AppColors.errorRed,
+  brandFilled: AppColors.brandFill,
+  dangerFilled: AppColors.errorFill,
 };
 
 /** One button of a dialog's action row, named by its label for assistive technology. */

@@ -126,9 +126,11 @@ export function MyVideoCard({ video, onEdit, onDelete }: MyVideoCardProps) {
             {video.platform}
           </Text>
         </View>
-        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-          {video.title}
-        </Text>
+        <View style={styles.titleBox}>
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+            {video.title}
+          </Text>
+        </View>
       </View>
       <View style={styles.body}>
         <View style={styles.chip}>
@@ -188,10 +190,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
     borderRadius: 8,
-    backgroundColor: AppColors.brand,
+    backgroundColor: AppColors.brandFill,
   },
   badgeText: { color: AppColors.white, fontSize: 11, letterSpacing: 0.5, ...roboto('700') },
-  title: { color: AppColors.white, fontSize: 16, paddingHorizontal: 12, paddingBottom: 10, ...roboto('700') },
+  // The spacing sits around the clamped title, not in it: inside, it would show part of a third line.
+  titleBox: { paddingHorizontal: 12, paddingBottom: 10 },
+  title: { color: AppColors.white, fontSize: 16, ...roboto('700') },
   body: { paddingHorizontal: 14, paddingTop: 12, paddingBottom: 8, gap: 12 },
   chip: {
     alignSelf: 'flex-start',

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { AppColors } from '../../../core/theme/colors';
 import { roboto } from '../../../core/theme/fonts';
+import { FitCircle } from '../../../core/widgets/fit_circle';
 
 const AVATAR_BACKGROUND = '#1E1E1E';
 
@@ -22,31 +23,32 @@ export function ProfileAvatar({ photoUrl, initials, size }: ProfileAvatarProps) 
   // The address that failed, so a new photo is tried again.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showPhoto = photoUrl !== null && photoUrl !== '' && photoUrl !== failedUrl;
-  const circle = { width: size, height: size, borderRadius: size / 2 };
   return (
-    <View style={[styles.avatar, circle]} accessibilityRole="image" accessibilityLabel="Profile picture">
-      <Text style={[styles.initials, { fontSize: size * 0.36 }]} testID="avatar-initials">
-        {initials}
-      </Text>
-      {showPhoto && (
-        <Image
-          source={{ uri: photoUrl }}
-          style={[StyleSheet.absoluteFill, circle]}
-          resizeMode="cover"
-          onError={() => setFailedUrl(photoUrl)}
-          testID="avatar-photo"
-        />
-      )}
+    <View accessibilityRole="image" accessibilityLabel="Profile picture">
+      <FitCircle
+        size={size}
+        style={styles.avatar}
+        cover={
+          showPhoto && (
+            <Image
+              source={{ uri: photoUrl }}
+              style={StyleSheet.absoluteFill}
+              resizeMode="cover"
+              onError={() => setFailedUrl(photoUrl)}
+              testID="avatar-photo"
+            />
+          )
+        }
+      >
+        <Text style={[styles.initials, { fontSize: size * 0.36 }]} testID="avatar-initials">
+          {initials}
+        </Text>
+      </FitCircle>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  avatar: {
-    backgroundColor: AVATAR_BACKGROUND,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
+  avatar: { backgroundColor: AVATAR_BACKGROUND },
   initials: { color: AppColors.white, ...roboto('700') },
 });

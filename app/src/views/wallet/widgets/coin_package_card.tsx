@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, type Ref } from 'react';
-import { Animated, Pressable, StyleSheet, View, type PressableProps } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppColors, blendOver, withOpacity } from '../../../core/theme/colors';
 import { roboto } from '../../../core/theme/fonts';
 import { Curves, useReducedMotion } from '../../../core/theme/motion';
+import { keyboardProps } from '../../../core/ui/key_press';
 import type { _CoinPackage } from '../coin_packages';
 
 /** How long the card takes to show a change of selection. */
@@ -41,19 +42,6 @@ const KEY_ACTIONS: Readonly<Record<string, 'select' | 1 | -1>> = {
   ArrowUp: -1,
   ArrowLeft: -1,
 };
-
-interface KeyPress {
-  readonly key: string;
-  preventDefault(): void;
-}
-
-/**
- * The keyboard of the web build reaches a Pressable through `onKeyDown`, which React Native's own
- * types leave out; the phone has no such keys, and the handler is never called there.
- */
-function keyboardProps(onKey: (event: KeyPress) => void): Partial<PressableProps> {
-  return { onKeyDown: onKey } as unknown as Partial<PressableProps>;
-}
 
 export function CoinPackageCard({ pack, selected, onSelect, onStep, controlRef, bob }: CoinPackageCardProps) {
   // 0 = unselected, 1 = selected; border and tint follow it over 200 ms.
@@ -94,8 +82,7 @@ export function CoinPackageCard({ pack, selected, onSelect, onStep, controlRef, 
       <Pressable
         ref={controlRef}
         accessibilityRole="radio"
-        accessibilityLabel={pack.title + ', ₹' + String(pack.price)}
-        accessibilityHint={pack.subtitle}
+        // Named by what it shows (title, subtitle, price, savings), its icons left out.
         accessibilityState={{ checked: selected, selected }}
         aria-checked={selected}
         // One stop for the group on Tab: the chosen card; the arrows reach the others.
@@ -113,13 +100,14 @@ export function CoinPackageCard({ pack, selected, onSelect, onStep, controlRef, 
           <View style={styles.row}>
             {selected ? (
               <View style={styles.checkCircle} testID="coin-package-check">
-                <MaterialCommunityIcons name="check" size={16} color={AppColors.white} />
+                <MaterialCommunityIcons aria-hidden name="check" size={16} color={AppColors.white} />
               </View>
             ) : (
               <View style={styles.ring} />
             )}
             <View style={[styles.icon, pack.isUnlimited ? styles.iconUnlimited : styles.iconCoins]}>
               <MaterialCommunityIcons
+                aria-hidden
                 name={pack.isUnlimited ? 'infinity' : 'star'}
                 size={22}
                 color={pack.isUnlimited ? AppColors.brand : GOLD}
@@ -135,7 +123,12 @@ export function CoinPackageCard({ pack, selected, onSelect, onStep, controlRef, 
           </View>
           {pack.savingsNote !== null && (
             <View style={styles.savings}>
-              <MaterialCommunityIcons name="piggy-bank-outline" size={16} color={AppColors.brand} />
+              <MaterialCommunityIcons
+                aria-hidden
+                name="piggy-bank-outline"
+                size={16}
+                color={AppColors.brand}
+              />
               <Text style={styles.savingsText}>({pack.savingsNote})</Text>
             </View>
           )}
@@ -151,7 +144,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    backgroundColor: AppColors.brand,
+    backgroundColor: AppColors.brandFill,
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 4,
@@ -161,12 +154,14 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: AppColors.white, fontSize: 11, letterSpacing: 0.6, ...roboto('700') },
   card: { borderRadius: 18, padding: 14 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // The price moves below the texts once both no longer fit side by side (a large system font), so
+  // the title keeps room for whole words.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   checkCircle: {
     width: 24,
     height: 24,
     borderRadius: 12,
-    backgroundColor: AppColors.brand,
+    backgroundColor: AppColors.brandFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -174,17 +169,18 @@ const styles = StyleSheet.create({
   icon: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   iconUnlimited: { backgroundColor: withOpacity(AppColors.brand, 0.12) },
   iconCoins: { backgroundColor: withOpacity(GOLD, 0.15) },
-  texts: { flex: 1, minWidth: 0 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   title: { color: AppColors.darkText, fontSize: 16, ...roboto('700') },
   titleUnlimited: { color: AppColors.brandText, fontSize: 18, ...roboto('700') },
   subtitle: { color: AppColors.hintText, fontSize: 12, marginTop: 2, ...roboto('400') },
   pricePill: {
+    marginLeft: 'auto',
     borderRadius: 14,
     paddingHorizontal: 12,
     paddingVertical: 6,
     backgroundColor: AppColors.fieldFill,
   },
-  pricePillSelected: { backgroundColor: AppColors.brand },
+  pricePillSelected: { backgroundColor: AppColors.brandFill },
   price: { color: AppColors.darkText, fontSize: 15, ...roboto('700') },
   priceSelected: { color: AppColors.white },
   savings: {

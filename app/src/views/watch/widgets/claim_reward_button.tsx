@@ -64,7 +64,8 @@ export function ClaimRewardButton({
 
 const styles = StyleSheet.create({
   button: {
-    height: 54,
+    minHeight: 54,
+    paddingVertical: 10,
     alignSelf: 'stretch',
     borderRadius: 27,
     alignItems: 'center',
@@ -72,7 +73,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   raised: {
-    backgroundColor: AppColors.brand,
+    backgroundColor: AppColors.brandFill,
     elevation: 4,
     shadowColor: AppColors.black,
     shadowOpacity: 0.2,
@@ -80,5 +81,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   face: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  label: { fontSize: 16, fontWeight: '700' },
+  label: { flexShrink: 1, textAlign: 'center', fontSize: 16, fontWeight: '700' },
 });

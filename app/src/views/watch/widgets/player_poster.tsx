@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
     paddingRight: 24,
     paddingVertical: 10,
     borderRadius: AppTheme.button.borderRadius,
-    backgroundColor: AppColors.brand,
+    backgroundColor: AppColors.brandFill,
   },
   watchButtonPressed: { opacity: 0.85 },
   watchLabel: {

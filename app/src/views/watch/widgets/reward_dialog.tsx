@@ -54,5 +54,5 @@ const styles = StyleSheet.create({
   heading: { color: AppColors.darkText, fontSize: 20, fontWeight: '700', textAlign: 'center' },
   note: { color: AppColors.hintText, fontSize: 14, lineHeight: 20, textAlign: 'center', marginTop: 8 },
   button: { alignSelf: 'stretch', marginTop: 24, borderRadius: AppTheme.button.borderRadius },
-  buttonContent: { height: 50 },
+  buttonContent: { minHeight: 50 },
 });
