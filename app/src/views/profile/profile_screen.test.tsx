@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
@@ -177,8 +177,11 @@ describe('ProfileScreen account deletion', () => {
   it('is the last tile of the menu, in the error colour', async () => {
     await openProfile();
     const tileTitles = ['Terms & Conditions', 'Delete Account'].map((title) => screen.getByText(title));
-    const menu = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel as string);
-    expect(menu.indexOf('Delete Account')).toBe(menu.indexOf('Log Out') - 1);
+    // Each tile is named by the texts it shows.
+    const buttons = screen.getAllByRole('button');
+    const at = (text: string) => buttons.findIndex((button) => within(button).queryByText(text) !== null);
+    expect(at('Delete Account')).toBeGreaterThan(at('Terms & Conditions'));
+    expect(at('Delete Account')).toBe(at('Log Out') - 1);
     expect(tileTitles[1]).toHaveStyle({ color: AppColors.errorText });
   });
 
