@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { OpenDatabase } from '../db/database.js';
+import type { Tracing } from './tracing.js';
 
 /** How many requests each server is running: received and not yet answered or abandoned. */
 const running = new WeakMap<Server, { count: number }>();
@@ -28,13 +29,16 @@ export interface StopManner {
    * terminal's Ctrl-C) they are ended at once and the stop does not wait for their clients.
    */
   readonly keepIdleConnections: boolean;
+  /** Its spans still held are sent within what is left of the grace. */
+  readonly tracing?: Tracing | null;
 }
 
 /**
  * Stops the server: no new connections, in-flight requests answered (those still running after
- * `graceMs` have their connections cut), then the database closed. Requests that arrive on an open
- * connection meanwhile are answered 503 by the server's shutdown hook. Idle connections kept open
- * (see StopManner) are ended when the grace is over, or earlier by their clients. Never throws.
+ * `graceMs` have their connections cut), then the database closed and the spans still held sent
+ * within the grace. Requests that arrive on an open connection meanwhile are answered 503 by the
+ * server's shutdown hook. Idle connections kept open (see StopManner) are ended when the grace is
+ * over, or earlier by their clients. Never throws.
  */
 export async function shutDown(
   app: FastifyInstance,
@@ -43,6 +47,7 @@ export async function shutDown(
   manner: StopManner,
 ): Promise<{ ok: boolean; cutConnections: boolean }> {
   const server = app.server;
+  const deadline = Date.now() + graceMs;
   const closeIdleConnections = server.closeIdleConnections.bind(server);
   if (manner.keepIdleConnections) server.closeIdleConnections = () => undefined;
   let cutConnections = false;
@@ -66,5 +71,8 @@ export async function shutDown(
     ok = false;
     app.log.error({ err: error }, 'closing the database failed');
   }
+  // After the last requests and their statements have ended; a collector that does not answer in
+  // time costs the spans, not the stop.
+  await manner.tracing?.shutdown(deadline - Date.now());
   return { ok, cutConnections };
 }
