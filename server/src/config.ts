@@ -95,6 +95,8 @@ export interface TracingConfig {
   readonly serviceName: string;
   /** OTEL_EXPORTER_OTLP_HEADERS: sent with each export (a vendor's key); never logged. */
   readonly headers: Readonly<Record<string, string>>;
+  /** OTEL_BSP_SCHEDULE_DELAY: how long finished spans wait to be sent together. */
+  readonly scheduledDelayMs: number;
 }
 
 export const DEFAULT_SERVICE_NAME = 'nuvexa-server';
@@ -265,6 +267,7 @@ const environmentSchema = z.object({
   OTEL_EXPORTER_OTLP_TRACES_ENDPOINT: optionalText.pipe(collectorUrl.optional()),
   OTEL_EXPORTER_OTLP_HEADERS: optionalText,
   OTEL_SERVICE_NAME: optionalText,
+  OTEL_BSP_SCHEDULE_DELAY: wholeNumber(1, 3_600_000),
   LOG_LEVEL: optionalText.pipe(
     z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).optional(),
   ),
@@ -480,7 +483,12 @@ function tracingConfig(e: ParsedEnvironment): ConfigResult<TracingConfig | null>
   }
   return {
     ok: true,
-    config: { url, serviceName: e.OTEL_SERVICE_NAME ?? DEFAULT_SERVICE_NAME, headers },
+    config: {
+      url,
+      serviceName: e.OTEL_SERVICE_NAME ?? DEFAULT_SERVICE_NAME,
+      headers,
+      scheduledDelayMs: e.OTEL_BSP_SCHEDULE_DELAY ?? 5000,
+    },
   };
 }
 

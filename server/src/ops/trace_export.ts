@@ -30,11 +30,12 @@ export function startTracing(config: TracingConfig): Tracing {
   const exporter = new OTLPTraceExporter({ url: config.url, headers: { ...config.headers } });
   const provider = new TracerProvider({
     resource: resourceFromAttributes({ 'service.name': config.serviceName }),
-    spanProcessors: [new BatchSpanProcessor({ exporter })],
+    spanProcessors: [new BatchSpanProcessor({ exporter, scheduledDelayMillis: config.scheduledDelayMs })],
   });
   tracingStarted();
   return {
     tracer: provider.getTracer('nuvexa-server'),
+    flush: (timeoutMs) => within(provider.forceFlush({ timeoutMillis: timeoutMs }), timeoutMs),
     shutdown: (timeoutMs) => within(provider.shutdown(), timeoutMs),
   };
 }

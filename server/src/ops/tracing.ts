@@ -36,6 +36,8 @@ let started = false;
 /** One server's tracer and what stands behind it (trace_export.ts). */
 export interface Tracing {
   readonly tracer: Tracer;
+  /** Sends what is held; waits at most `timeoutMs`. Never throws. */
+  flush(timeoutMs: number): Promise<void>;
   /** Sends what is held and stops the exporter; waits at most `timeoutMs`. Never throws. */
   shutdown(timeoutMs: number): Promise<void>;
 }

@@ -2,7 +2,7 @@
 // with NUVEXA_SERVER_BUILD=dist) sends its spans over OTLP/HTTP to a small receiver on loopback.
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { API_PATH_PREFIX } from '@nuvexa/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from './api_client.js';
@@ -115,7 +115,8 @@ interface TracedRun {
 
 /**
  * A server with or without a collector: a sign-in (a write) continued from the caller's trace, and
- * a signed-in read whose query string holds a secret; then a stop, which sends the spans still held.
+ * a signed-in read whose query string holds a secret; then a stop while an idle connection stays
+ * open for the whole grace, which sends the spans once the last request has been answered.
  */
 async function tracedRun(store: Store, collector: string | null): Promise<TracedRun> {
   const receiver = await startReceiver();
@@ -125,6 +126,9 @@ async function tracedRun(store: Store, collector: string | null): Promise<Traced
       env: {
         ...generousRateLimits,
         OTEL_SERVICE_NAME: 'nuvexa-traces-test',
+        // Nothing is sent on the schedule: what arrives was sent by the stop.
+        OTEL_BSP_SCHEDULE_DELAY: '3600000',
+        SHUTDOWN_GRACE_SECONDS: '3',
         ...(collector === null ? {} : { OTEL_EXPORTER_OTLP_ENDPOINT: collector || receiver.url }),
       },
     });
@@ -134,7 +138,13 @@ async function tracedRun(store: Store, collector: string | null): Promise<Traced
     const callerSpan = hex(8);
     const verified = await fetch(new URL(VERIFY, server.baseUrl), {
       method: 'POST',
-      headers: { authorization: `Bearer ${idToken}`, traceparent: `00-${callerTrace}-${callerSpan}-01` },
+      headers: {
+        authorization: `Bearer ${idToken}`,
+        traceparent: `00-${callerTrace}-${callerSpan}-01`,
+        'content-type': 'application/json',
+      },
+      // A body, read after the first hooks: the statements after it belong to the request too.
+      body: '{}',
     });
     expect(verified.status).toBe(200);
     // The ID token is the session's bearer token from now on.
@@ -143,7 +153,13 @@ async function tracedRun(store: Store, collector: string | null): Promise<Traced
       query: { page: 1, limit: 5, access_token: 'query-secret-value' },
     });
     expect(ledger.status).toBe(200);
+    // A load balancer's idle connection, which the stop keeps open for the whole grace.
+    const { port } = new URL(server.baseUrl);
+    const idle = net.connect(Number(port), '127.0.0.1');
+    await new Promise<void>((resolve, reject) => idle.once('connect', resolve).once('error', reject));
+    idle.on('error', () => undefined);
     await server.stop();
+    idle.destroy();
     return {
       spans: spansOf(receiver.exports),
       bodies: receiver.bodies,
