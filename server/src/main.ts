@@ -44,9 +44,13 @@ async function main(): Promise<number> {
   if (config.seed === 'fraud') await seedFraudDemo(database, identityKey);
 
   // Loaded only when traces are exported: without a collector the server carries none of it.
+  let log: { warn(message: string): void } | null = null;
   const tracing =
-    config.tracing === null ? null : (await import('./ops/trace_export.js')).startTracing(config.tracing);
+    config.tracing === null
+      ? null
+      : (await import('./ops/trace_export.js')).startTracing(config.tracing, (message) => log?.warn(message));
   const app = await buildApp(config, database, { legalPages: legal.pages, tracing });
+  log = app.log;
   if (config.mode === 'production') {
     for (const [setting, page] of [
       ['NUVEXA_PRIVACY_FILE', legal.pages.privacy],

@@ -41,16 +41,19 @@ interface OtlpExport {
 const SERVER = 2;
 const CLIENT = 3;
 
-/** A collector that keeps every export it is sent. */
-async function startReceiver(): Promise<{
+/** A collector that keeps every export it is sent, answering each with `status`. */
+async function startReceiver(status: number): Promise<{
   url: string;
   exports: OtlpExport[];
   bodies: string[];
+  headers: http.IncomingHttpHeaders[];
   close(): Promise<void>;
 }> {
   const exports: OtlpExport[] = [];
   const bodies: string[] = [];
+  const headers: http.IncomingHttpHeaders[] = [];
   const server = http.createServer((request, response) => {
+    headers.push(request.headers);
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -59,7 +62,7 @@ async function startReceiver(): Promise<{
         bodies.push(body);
         exports.push(JSON.parse(body) as OtlpExport);
       }
-      response.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+      response.writeHead(status, { 'content-type': 'application/json' }).end('{}');
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -68,6 +71,7 @@ async function startReceiver(): Promise<{
     url: `http://127.0.0.1:${port}`,
     exports,
     bodies,
+    headers,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
@@ -105,6 +109,7 @@ const LEDGER = `${API_PATH_PREFIX}/transactions/list.php`;
 interface TracedRun {
   readonly spans: OtlpSpan[];
   readonly bodies: string[];
+  readonly headers: http.IncomingHttpHeaders[];
   readonly output: string;
   readonly serviceNames: string[];
   /** The caller's trace and span, sent in `traceparent` with the sign-in. */
@@ -118,8 +123,11 @@ interface TracedRun {
  * a signed-in read whose query string holds a secret; then a stop while an idle connection stays
  * open for the whole grace, which sends the spans once the last request has been answered.
  */
-async function tracedRun(store: Store, collector: string | null): Promise<TracedRun> {
-  const receiver = await startReceiver();
+async function tracedRun(
+  store: Store,
+  collector: { readonly status: number; readonly headers?: string } | null,
+): Promise<TracedRun> {
+  const receiver = await startReceiver(collector?.status ?? 200);
   try {
     const server = await startServer({
       ...store.location,
@@ -129,7 +137,8 @@ async function tracedRun(store: Store, collector: string | null): Promise<Traced
         // Nothing is sent on the schedule: what arrives was sent by the stop.
         OTEL_BSP_SCHEDULE_DELAY: '3600000',
         SHUTDOWN_GRACE_SECONDS: '3',
-        ...(collector === null ? {} : { OTEL_EXPORTER_OTLP_ENDPOINT: collector || receiver.url }),
+        ...(collector === null ? {} : { OTEL_EXPORTER_OTLP_ENDPOINT: receiver.url }),
+        ...(collector?.headers === undefined ? {} : { OTEL_EXPORTER_OTLP_HEADERS: collector.headers }),
       },
     });
     const client = new ApiClient(server.baseUrl);
@@ -163,6 +172,7 @@ async function tracedRun(store: Store, collector: string | null): Promise<Traced
     return {
       spans: spansOf(receiver.exports),
       bodies: receiver.bodies,
+      headers: receiver.headers,
       output: server.output(),
       serviceNames: receiver.exports.flatMap((sent) =>
         sent.resourceSpans.map(
@@ -185,7 +195,7 @@ describeOnEngines('traces of requests through the database', (engine) => {
 
   beforeAll(async () => {
     store = await engine.provision();
-    run = await tracedRun(store, '');
+    run = await tracedRun(store, { status: 200 });
   });
   afterAll(() => store.dispose());
 
@@ -261,5 +271,27 @@ describe('a server without a collector', () => {
     const lines = requestLines(run.output);
     expect(lines.some((line) => line.route === VERIFY)).toBe(true);
     for (const line of lines) expect(line.trace_id).toBeUndefined();
+  });
+});
+
+describe('a collector that refuses the spans', () => {
+  let dataDir: string;
+  let run: TracedRun;
+
+  beforeAll(async () => {
+    dataDir = await makeDataDir();
+    run = await tracedRun(
+      { location: { dataDir }, dispose: () => removeDataDir(dataDir) },
+      { status: 400, headers: 'x-api-key=collector-secret' },
+    );
+  });
+  afterAll(() => removeDataDir(dataDir));
+
+  it('is sent the operator’s headers, and the log says once that it refuses, without them', () => {
+    expect(run.headers.length).toBeGreaterThan(0);
+    for (const sent of run.headers) expect(sent['x-api-key']).toBe('collector-secret');
+    const warnings = run.output.split('\n').filter((line) => line.includes('traces cannot be sent'));
+    expect(warnings).toHaveLength(1);
+    expect(run.output).not.toContain('collector-secret');
   });
 });
