@@ -99,6 +99,7 @@ function stages() {
         'test/blackbox/invariants.test.ts',
         'test/blackbox/shutdown.test.ts',
         'test/blackbox/lost_connections.test.ts',
+        'test/blackbox/traces.test.ts',
         '--reporter=default',
         '--reporter=json',
         `--outputFile.json=${report('compiled-server')}`,

@@ -19,12 +19,16 @@ import { requestGuardPlugin } from './plugins/request_guard.js';
 import { makeServices, servicesPlugin } from './plugins/services.js';
 import { webAppPlugin } from './plugins/web_app.js';
 import { createLogging, serverOptions } from './server_options.js';
+import type { Tracing } from './ops/tracing.js';
+import { tracingPlugin } from './ops/tracing.js';
 
 export interface BuildOptions {
   /** The time the server's rules go by: the system's unless the embedding process keeps its own. */
   readonly clock?: Clock;
   /** The privacy and terms pages, read from the operator's files; the templates otherwise. */
   readonly legalPages?: LegalPages;
+  /** The tracer requests are traced with; none without. */
+  readonly tracing?: Tracing | null;
 }
 
 /** Builds the server from its plugins. Listening is the caller's business. */
@@ -39,6 +43,8 @@ export async function buildApp(
   const metrics = createServerMetrics(database, services.caches);
   const shutdown: ShutdownState = { shuttingDown: false };
   const app = Fastify(serverOptions(config, logging, metrics, traffic));
+  // First, so that every other hook runs inside the request's span.
+  if (options.tracing) await app.register(tracingPlugin, { tracing: options.tracing });
   await app.register(servicesPlugin, { services });
   await app.register(loggingPlugin, { logging });
   await app.register(requestGuardPlugin, { config, traffic, shutdown });

@@ -84,7 +84,22 @@ export interface ServerConfig extends StorageConfig {
   readonly accountDigestSecret: string | null;
   /** How the deletion page's mail is sent. */
   readonly mail: MailConfig;
+  /** Where traces are exported (OTEL_EXPORTER_OTLP_ENDPOINT); null: tracing is off. */
+  readonly tracing: TracingConfig | null;
 }
+
+/** Where the spans go and as what service (OTEL_EXPORTER_OTLP_ENDPOINT, OTEL_SERVICE_NAME). */
+export interface TracingConfig {
+  /** The collector's traces URL: the endpoint with `v1/traces`, or the traces endpoint as given. */
+  readonly url: string;
+  readonly serviceName: string;
+  /** OTEL_EXPORTER_OTLP_HEADERS: sent with each export (a vendor's key); never logged. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** OTEL_BSP_SCHEDULE_DELAY: how long finished spans wait to be sent together. */
+  readonly scheduledDelayMs: number;
+}
+
+export const DEFAULT_SERVICE_NAME = 'nuvexa-server';
 
 export interface MailConfig {
   /** An smtp:// or smtps:// URL (SMTP_URL); null: no mail goes out (local mode keeps an outbox). */
@@ -153,6 +168,25 @@ const serviceUrl = z.string().superRefine((text, context) => {
 const addressList = z.string().superRefine((text, context) => {
   const bad = badTrustEntry(listOf(text));
   if (bad !== null) context.addIssue({ code: 'custom', message: `"${bad}" is not an address or a network` });
+});
+
+/** An OTLP collector: http or https, without credentials in the URL (they go in the headers). */
+const collectorUrl = z.string().superRefine((text, context) => {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    context.addIssue({ code: 'custom', message: 'is not a valid URL' });
+    return;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    context.addIssue({ code: 'custom', message: 'must be an http:// or https:// URL' });
+  } else if (url.username !== '' || url.password !== '') {
+    context.addIssue({
+      code: 'custom',
+      message: 'must not carry credentials (use OTEL_EXPORTER_OTLP_HEADERS)',
+    });
+  }
 });
 
 const LOCAL_ALLOW_ENTRIES = ['postgres', 'any-host'] as const;
@@ -229,6 +263,11 @@ const environmentSchema = z.object({
       .regex(/^https?:\/\/[^/?#]+\/?$/, { error: 'must be an origin such as https://nuvexa.example' })
       .optional(),
   ),
+  OTEL_EXPORTER_OTLP_ENDPOINT: optionalText.pipe(collectorUrl.optional()),
+  OTEL_EXPORTER_OTLP_TRACES_ENDPOINT: optionalText.pipe(collectorUrl.optional()),
+  OTEL_EXPORTER_OTLP_HEADERS: optionalText,
+  OTEL_SERVICE_NAME: optionalText,
+  OTEL_BSP_SCHEDULE_DELAY: wholeNumber(1, 3_600_000),
   LOG_LEVEL: optionalText.pipe(
     z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).optional(),
   ),
@@ -315,6 +354,8 @@ export function loadServerConfig(env: Environment): ConfigResult<ServerConfig> {
   }
   const play = playBillingConfig(e, mode);
   if (!play.ok) return play;
+  const tracing = tracingConfig(e);
+  if (!tracing.ok) return tracing;
   return {
     ok: true,
     config: {
@@ -358,6 +399,7 @@ export function loadServerConfig(env: Environment): ConfigResult<ServerConfig> {
         from: e.MAIL_FROM ?? 'Nuvexa <no-reply@nuvexa.invalid>',
         publicUrl: e.PUBLIC_URL?.replace(/\/+$/, '') ?? null,
       },
+      tracing: tracing.config,
     },
   };
 }
@@ -397,6 +439,55 @@ function playBillingConfig(
       pushServiceAccount: e.PLAY_PUSH_SERVICE_ACCOUNT ?? null,
       pushJwksUrl: e.PLAY_PUSH_JWKS_URL ?? GOOGLE_OIDC_JWKS_URL,
       voidedPollMs: (e.PLAY_VOIDED_POLL_MINUTES ?? 60) * 60_000,
+    },
+  };
+}
+
+/** `key=value` pairs, comma-separated, values percent-encoded (the OTLP headers' form); null when one is not. */
+function keyValuePairs(text: string): Record<string, string> | null {
+  const pairs: Record<string, string> = {};
+  for (const entry of listOf(text)) {
+    const equals = entry.indexOf('=');
+    const key = entry.slice(0, equals).trim();
+    if (equals <= 0 || key === '') return null;
+    try {
+      pairs[key] = decodeURIComponent(entry.slice(equals + 1).trim());
+    } catch {
+      return null;
+    }
+  }
+  return pairs;
+}
+
+/**
+ * Tracing, on when the operator names a collector: OTEL_EXPORTER_OTLP_TRACES_ENDPOINT as it is, or
+ * OTEL_EXPORTER_OTLP_ENDPOINT with the traces path added, as the OTLP exporters read them. Headers
+ * (a vendor's key) are not sent in the clear beyond this machine.
+ */
+function tracingConfig(e: ParsedEnvironment): ConfigResult<TracingConfig | null> {
+  const base = e.OTEL_EXPORTER_OTLP_ENDPOINT;
+  const url =
+    e.OTEL_EXPORTER_OTLP_TRACES_ENDPOINT ??
+    (base === undefined ? undefined : `${base.endsWith('/') ? base : `${base}/`}v1/traces`);
+  if (url === undefined) return { ok: true, config: null };
+  const headers = keyValuePairs(e.OTEL_EXPORTER_OTLP_HEADERS ?? '');
+  if (headers === null) {
+    return { ok: false, error: 'OTEL_EXPORTER_OTLP_HEADERS: must be key=value pairs, comma-separated' };
+  }
+  if (Object.keys(headers).length > 0 && insecureServiceUrl(url) !== null) {
+    return {
+      ok: false,
+      error:
+        'OTEL_EXPORTER_OTLP_HEADERS would be sent in the clear: the collector must use https (plain http only on loopback)',
+    };
+  }
+  return {
+    ok: true,
+    config: {
+      url,
+      serviceName: e.OTEL_SERVICE_NAME ?? DEFAULT_SERVICE_NAME,
+      headers,
+      scheduledDelayMs: e.OTEL_BSP_SCHEDULE_DELAY ?? 5000,
     },
   };
 }

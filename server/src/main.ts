@@ -43,7 +43,14 @@ async function main(): Promise<number> {
   if (config.seed === 'demo') await seedDemo(database, identityKey);
   if (config.seed === 'fraud') await seedFraudDemo(database, identityKey);
 
-  const app = await buildApp(config, database, { legalPages: legal.pages });
+  // Loaded only when traces are exported: without a collector the server carries none of it.
+  let log: { warn(message: string): void } | null = null;
+  const tracing =
+    config.tracing === null
+      ? null
+      : (await import('./ops/trace_export.js')).startTracing(config.tracing, (message) => log?.warn(message));
+  const app = await buildApp(config, database, { legalPages: legal.pages, tracing });
+  log = app.log;
   if (config.mode === 'production') {
     for (const [setting, page] of [
       ['NUVEXA_PRIVACY_FILE', legal.pages.privacy],
@@ -65,6 +72,7 @@ async function main(): Promise<number> {
     app.log.info({ signal, graceMs: config.shutdownGraceMs }, 'shutting down');
     void shutDown(app, database, config.shutdownGraceMs, {
       keepIdleConnections: signal === 'SIGTERM',
+      tracing,
     }).then((outcome) => {
       process.stdout.write(
         `Nuvexa has stopped${outcome.cutConnections ? ' (requests still running at the time-out were cut)' : ''}\n`,

@@ -7,6 +7,7 @@ import type { Traffic } from './net/traffic.js';
 import { TOO_MANY } from './net/traffic.js';
 import type { ServerMetrics } from './ops/metrics.js';
 import { RequestLog, sharedRequestLogger, TurnLines } from './ops/request_log.js';
+import { activeTraceIds, requestTraceIds } from './ops/tracing.js';
 import { failureBody } from './routes/envelope.js';
 import { answerClientError, frameworkFailure } from './routes/framework_errors.js';
 
@@ -48,11 +49,14 @@ export function serverOptions(
       level: config.logLevel,
       stream: logging.destination,
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+      // With tracing on, a line written while a request's span is active names its trace.
+      ...(config.tracing === null ? {} : { mixin: activeTraceIds }),
     },
     logController: new RequestLog(
       { write: (line) => logging.requestLines.write(line), level: config.logLevel },
       isApiPath,
       metrics.completed,
+      config.tracing === null ? undefined : requestTraceIds,
     ),
     childLoggerFactory: sharedRequestLogger,
     bodyLimit: BODY_LIMIT_BYTES,

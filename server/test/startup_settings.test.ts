@@ -212,3 +212,82 @@ describe('Play Billing settings', () => {
     );
   });
 });
+
+describe('tracing settings', () => {
+  const tracingOf = (environment: Record<string, string>) => {
+    const loaded = loadServerConfig({ ...PRODUCTION, ...environment });
+    return loaded.ok ? loaded.config.tracing : loaded.error;
+  };
+
+  it.each<[string, Record<string, string>, string | null]>([
+    ['off without an endpoint', { OTEL_SERVICE_NAME: 'named' }, null],
+    ['off with a blank endpoint', { OTEL_EXPORTER_OTLP_ENDPOINT: ' ' }, null],
+    [
+      'the traces path added',
+      { OTEL_EXPORTER_OTLP_ENDPOINT: 'http://collector:4318' },
+      'http://collector:4318/v1/traces',
+    ],
+    [
+      'after a path',
+      { OTEL_EXPORTER_OTLP_ENDPOINT: 'https://otlp.example/in/' },
+      'https://otlp.example/in/v1/traces',
+    ],
+    [
+      'the traces endpoint as it is, before the general one',
+      { OTEL_EXPORTER_OTLP_ENDPOINT: 'http://a:4318', OTEL_EXPORTER_OTLP_TRACES_ENDPOINT: 'http://b:4318/t' },
+      'http://b:4318/t',
+    ],
+  ])('%s', (_label, environment, url) => {
+    const tracing = tracingOf(environment);
+    expect(tracing === null || typeof tracing === 'string' ? tracing : tracing.url).toBe(url);
+  });
+
+  it('names the service, and sends the headers', () => {
+    expect(tracingOf({ OTEL_EXPORTER_OTLP_ENDPOINT: 'http://collector:4318' })).toMatchObject({
+      serviceName: 'nuvexa-server',
+      headers: {},
+    });
+    expect(
+      tracingOf({
+        OTEL_EXPORTER_OTLP_ENDPOINT: 'https://otlp.example',
+        OTEL_SERVICE_NAME: 'nuvexa-eu',
+        OTEL_EXPORTER_OTLP_HEADERS: 'x-api-key=k%3Dv, x-team = red',
+      }),
+    ).toMatchObject({ serviceName: 'nuvexa-eu', headers: { 'x-api-key': 'k=v', 'x-team': 'red' } });
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['an endpoint that is not http', { OTEL_EXPORTER_OTLP_ENDPOINT: 'ftp://collector' }, /http/],
+    [
+      'credentials in the endpoint',
+      { OTEL_EXPORTER_OTLP_ENDPOINT: 'https://u:p@otlp.example' },
+      /credentials/,
+    ],
+    [
+      'headers that are not pairs',
+      { OTEL_EXPORTER_OTLP_ENDPOINT: 'https://o.example', OTEL_EXPORTER_OTLP_HEADERS: 'key-only' },
+      /pairs/,
+    ],
+    [
+      'headers in the clear beyond this machine',
+      {
+        OTEL_EXPORTER_OTLP_ENDPOINT: 'http://collector:4318',
+        OTEL_EXPORTER_OTLP_HEADERS: 'x-api-key=s3cret',
+      },
+      /in the clear/,
+    ],
+  ])('refuses %s', (_label, environment, reason) => {
+    const refusal = tracingOf(environment);
+    expect(refusal).toEqual(expect.stringMatching(reason));
+    expect(refusal).not.toContain('s3cret');
+  });
+
+  it('sends headers in the clear only to loopback', () => {
+    expect(
+      tracingOf({
+        OTEL_EXPORTER_OTLP_ENDPOINT: 'http://127.0.0.1:4318',
+        OTEL_EXPORTER_OTLP_HEADERS: 'x-api-key=s',
+      }),
+    ).toMatchObject({ headers: { 'x-api-key': 's' } });
+  });
+});

@@ -8,6 +8,8 @@ import type {
   QueryResult,
   TransactionSettings,
 } from 'kysely';
+import { traced } from '../ops/tracing.js';
+import type { Engine } from './handle.js';
 import type { Database } from './schema.js';
 import { statementsOfGroup } from './statement_groups.js';
 
@@ -229,14 +231,20 @@ class TrackedConnection implements DatabaseConnection {
   constructor(
     readonly inner: DatabaseConnection,
     private readonly tracker: ChangeTracker,
+    /** The engine statements' spans name; none are made without it. */
+    private readonly engine: Engine | undefined,
   ) {}
 
+  /** Every statement the query builder runs, on either engine, passes here. */
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    const { engine } = this;
+    const execute = () => this.inner.executeQuery<R>(compiledQuery);
+    const run = engine === undefined ? execute : () => traced(engine, compiledQuery.query, execute);
     const writes = writesOf(compiledQuery.query);
-    if (writes.length === 0) return this.inner.executeQuery<R>(compiledQuery);
+    if (writes.length === 0) return run();
     let result: QueryResult<R> | undefined;
     try {
-      result = await this.inner.executeQuery<R>(compiledQuery);
+      result = await run();
       return result;
     } finally {
       // Counted even when the statement failed: a failed statement may still have changed something.
@@ -262,6 +270,7 @@ class TrackingDriver implements Driver {
   constructor(
     private readonly inner: Driver,
     private readonly tracker: ChangeTracker,
+    private readonly engine: Engine | undefined,
   ) {}
 
   init(): Promise<void> {
@@ -269,7 +278,7 @@ class TrackingDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new TrackedConnection(await this.inner.acquireConnection(), this.tracker);
+    return new TrackedConnection(await this.inner.acquireConnection(), this.tracker, this.engine);
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
@@ -310,11 +319,14 @@ class TrackingDriver implements Driver {
   }
 }
 
-/** The dialect with its driver counting the committed writes of this process into `tracker`. */
-export function trackingWrites(dialect: Dialect, tracker: ChangeTracker): Dialect {
+/**
+ * The dialect with its driver counting the committed writes of this process into `tracker`, and
+ * with `engine` given, each statement traced (ops/tracing.ts).
+ */
+export function trackingWrites(dialect: Dialect, tracker: ChangeTracker, engine?: Engine): Dialect {
   return {
     createAdapter: () => dialect.createAdapter(),
-    createDriver: () => new TrackingDriver(dialect.createDriver(), tracker),
+    createDriver: () => new TrackingDriver(dialect.createDriver(), tracker, engine),
     createQueryCompiler: () => dialect.createQueryCompiler(),
     createIntrospector: (db) => dialect.createIntrospector(db),
   };

@@ -160,7 +160,7 @@ function openSqlite(dataDir: string, create: boolean): OpenDatabase {
   const tracker = new ChangeTracker();
   const statements = withStatementCache(file);
   const dialect = new ImmediateSqliteDialect(statements, file);
-  const db = new Kysely<Database>({ dialect: trackingWrites(dialect, tracker) });
+  const db = new Kysely<Database>({ dialect: trackingWrites(dialect, tracker, 'sqlite') });
   const now = new SqliteNow(file, statements, { db, engine: 'sqlite' });
   return {
     db,
@@ -242,7 +242,9 @@ function openPostgres(url: string, timeouts: DatabaseTimeouts): OpenDatabase {
     endOnLateAnswer(client);
   });
   const tracker = new ChangeTracker();
-  const db = new Kysely<Database>({ dialect: trackingWrites(new PostgresDialect({ pool }), tracker) });
+  const db = new Kysely<Database>({
+    dialect: trackingWrites(new PostgresDialect({ pool }), tracker, 'postgres'),
+  });
   return {
     db,
     engine: 'postgres',

@@ -1,4 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type { Context } from '@opentelemetry/api';
+import { contextOfCaller, endStatementSpan, inCallerContext, startGroupSpan } from '../ops/tracing.js';
 import type { ChangeTracker, Write } from './change_tracker.js';
 import type { SqliteNow } from './sqlite_now.js';
 import { isBusy, pauseAfter, sleep, SQLITE_BUSY_BUDGET_MS } from './sqlite_busy.js';
@@ -9,6 +11,8 @@ interface Waiting {
   readonly steps: () => Steps<{ ok: boolean }>;
   readonly resolve: (outcome: { ok: boolean }) => void;
   readonly reject: (error: unknown) => void;
+  /** Where the write was asked for: its statements' spans are children of that request's. */
+  readonly caller: Context | null;
 }
 
 /** What one write of a group came to, held until the group's commit. */
@@ -55,7 +59,12 @@ export class GroupedWrites {
   /** Runs `steps` in the next group; its outcome once the group has committed. */
   write<T extends { ok: boolean }>(steps: () => Steps<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.#waiting.push({ steps, resolve: resolve as Waiting['resolve'], reject });
+      this.#waiting.push({
+        steps,
+        resolve: resolve as Waiting['resolve'],
+        reject,
+        caller: contextOfCaller(),
+      });
       if (!this.#scheduled) {
         this.#scheduled = true;
         // After the requests this turn of the event loop has read, so they commit together.
@@ -82,9 +91,12 @@ export class GroupedWrites {
           const group = this.#waiting;
           this.#waiting = [];
           this.#scheduled = false;
+          const span = startGroupSpan(group.map((write) => write.caller));
           try {
             this.#commit(group);
+            endStatementSpan(span);
           } catch (error) {
+            endStatementSpan(span, error);
             // Only a failed rollback gets here; the writes may not have been answered yet.
             for (const write of group) write.reject(error);
           }
@@ -117,7 +129,7 @@ export class GroupedWrites {
     let lost: unknown = null;
     for (const write of group) {
       if (lost !== null) break;
-      const one = this.#runOne(write);
+      const one = inCallerContext(write.caller, () => this.#runOne(write));
       settled.push(one);
       if (!this.file.inTransaction) lost = one.ok ? new Error('the transaction ended early') : one.error;
     }

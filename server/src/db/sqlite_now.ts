@@ -6,6 +6,7 @@ import type { Database } from './schema.js';
 import type { CachedStatements } from './statement_cache.js';
 import { runSteps, runStepsNow, type StepQuery, type Steps } from './steps.js';
 import type { NowOrLater } from '../cache/now_or_later.js';
+import { tracedNow } from '../ops/tracing.js';
 
 /**
  * SQLite's file used directly, without the query builder: better-sqlite3 answers at once, so a
@@ -25,12 +26,12 @@ export class SqliteNow {
     const statement = this.statements.prepare(compiled.sql);
     if (writes === null) {
       if (!statement.readonly) throw new Error(`a read ran a write: ${compiled.sql}`);
-      return this.answer(statement, compiled.parameters);
+      return tracedNow('sqlite', compiled.query, () => this.answer(statement, compiled.parameters));
     }
     const written = writesOf(compiled.query);
     let result: QueryResult<unknown> | undefined;
     try {
-      result = this.answer(statement, compiled.parameters);
+      result = tracedNow('sqlite', compiled.query, () => this.answer(statement, compiled.parameters));
       return result;
     } finally {
       // Counted as the query builder's connection counts them (see changedRows); a failed

@@ -10,7 +10,7 @@ import pino from 'pino';
 export const MAX_LOGGED_PATH = 256;
 
 /** The path without its query string, cut to MAX_LOGGED_PATH with its full length said. */
-function pathOf(url: string): string {
+export function pathOf(url: string): string {
   const query = url.indexOf('?');
   const path = query === -1 ? url : url.slice(0, query);
   return path.length <= MAX_LOGGED_PATH ? path : `${path.slice(0, MAX_LOGGED_PATH)}…(${path.length} chars)`;
@@ -118,6 +118,10 @@ export class RequestLog extends LogController {
       reply: FastifyReply,
       pattern: string | undefined,
     ) => void = () => undefined,
+    /** The ids of the request's trace, written on its line (tracing on); null for none. */
+    private readonly traceIds: (
+      request: FastifyRequest,
+    ) => { readonly trace_id: string; readonly span_id: string } | null = () => null,
   ) {
     super();
     this.#sink = sink;
@@ -141,7 +145,15 @@ export class RequestLog extends LogController {
     if (error) {
       const route = pattern ?? pathOf(request.url);
       reply.log.error(
-        { reqId: request.id, method: request.method, route, status: reply.statusCode, ms, err: error },
+        {
+          reqId: request.id,
+          method: request.method,
+          route,
+          status: reply.statusCode,
+          ms,
+          ...this.traceIds(request),
+          err: error,
+        },
         'request errored',
       );
       return;
@@ -149,10 +161,12 @@ export class RequestLog extends LogController {
     const path = pathOf(request.url);
     const info = this.atInfo(path) || reply.statusCode >= 500;
     if (!(info ? this.#infoEnabled : this.#debugEnabled)) return;
+    const ids = this.traceIds(request);
+    const trace = ids === null ? '' : `"trace_id":"${ids.trace_id}","span_id":"${ids.span_id}",`;
     this.#sink.write(
       `{"level":${info ? 30 : 20},"time":${Date.now()}${this.#tail},"reqId":${JSON.stringify(request.id)},` +
         `"method":${methodJson(request.method)},${pattern === undefined ? routePart(path) : this.#routePart(pattern)}` +
-        `"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
+        `"status":${reply.statusCode},"ms":${ms},${trace}"msg":"request"}\n`,
     );
   }
 

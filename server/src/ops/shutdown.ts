@@ -1,21 +1,36 @@
 import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { OpenDatabase } from '../db/database.js';
+import type { Tracing } from './tracing.js';
+
+interface Running {
+  count: number;
+  /** Told when the count comes down to none. */
+  readonly whenNone: (() => void)[];
+}
 
 /** How many requests each server is running: received and not yet answered or abandoned. */
-const running = new WeakMap<Server, { count: number }>();
+const running = new WeakMap<Server, Running>();
 
 /** Counts the server's running requests from now on, for shutDown to tell whether it cut any. */
 export function countRunningRequests(server: Server): void {
   if (running.has(server)) return;
-  const requests = { count: 0 };
+  const requests: Running = { count: 0, whenNone: [] };
   running.set(server, requests);
   server.on('request', (_request, response) => {
     requests.count += 1;
     response.once('close', () => {
       requests.count -= 1;
+      if (requests.count === 0) for (const told of requests.whenNone.splice(0)) told();
     });
   });
+}
+
+/** Resolves once the server runs no request (at once when it runs none, or is not counted). */
+function noRequestRunning(server: Server): Promise<void> {
+  const requests = running.get(server);
+  if (requests === undefined || requests.count === 0) return Promise.resolve();
+  return new Promise((resolve) => requests.whenNone.push(resolve));
 }
 
 /** How a stop treats connections kept alive with no request on them. */
@@ -28,13 +43,20 @@ export interface StopManner {
    * terminal's Ctrl-C) they are ended at once and the stop does not wait for their clients.
    */
   readonly keepIdleConnections: boolean;
+  /**
+   * The server's spans are sent once its last request has been answered, and what is still held
+   * when it has closed, both within the grace: the server may be waiting for idle connections
+   * to end long after its last answer.
+   */
+  readonly tracing?: Tracing | null;
 }
 
 /**
  * Stops the server: no new connections, in-flight requests answered (those still running after
- * `graceMs` have their connections cut), then the database closed. Requests that arrive on an open
- * connection meanwhile are answered 503 by the server's shutdown hook. Idle connections kept open
- * (see StopManner) are ended when the grace is over, or earlier by their clients. Never throws.
+ * `graceMs` have their connections cut), then the database closed and the spans still held sent
+ * within the grace. Requests that arrive on an open connection meanwhile are answered 503 by the
+ * server's shutdown hook. Idle connections kept open (see StopManner) are ended when the grace is
+ * over, or earlier by their clients. Never throws.
  */
 export async function shutDown(
   app: FastifyInstance,
@@ -43,6 +65,7 @@ export async function shutDown(
   manner: StopManner,
 ): Promise<{ ok: boolean; cutConnections: boolean }> {
   const server = app.server;
+  const deadline = Date.now() + graceMs;
   const closeIdleConnections = server.closeIdleConnections.bind(server);
   if (manner.keepIdleConnections) server.closeIdleConnections = () => undefined;
   let cutConnections = false;
@@ -51,6 +74,11 @@ export async function shutDown(
     closeIdleConnections();
     server.closeAllConnections();
   }, graceMs);
+  const { tracing } = manner;
+  const answered =
+    tracing === null || tracing === undefined
+      ? Promise.resolve()
+      : noRequestRunning(server).then(() => tracing.flush(deadline - Date.now()));
   let ok = true;
   try {
     await app.close();
@@ -66,5 +94,8 @@ export async function shutDown(
     ok = false;
     app.log.error({ err: error }, 'closing the database failed');
   }
+  // A collector that does not answer in time costs the spans, not the stop.
+  await answered;
+  await tracing?.shutdown(deadline - Date.now());
   return { ok, cutConnections };
 }
