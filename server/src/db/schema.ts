@@ -245,6 +245,7 @@ export type AccountNetworkEvent = 'SIGN_UP' | 'CLAIM';
 
 /** The network block (a /24 or /48 prefix as text) a sign-up or a claim came from; kept 30 days. */
 export interface AccountNetworksTable {
+  id: Generated<number>;
   user_id: number;
   network: string;
   event: AccountNetworkEvent;

@@ -12,6 +12,7 @@ import type { ColumnTypes } from './column_types.js';
 export async function up(db: Kysely<any>, t: ColumnTypes): Promise<void> {
   await db.schema
     .createTable('account_networks')
+    .addColumn('id', t.bigint, t.identity)
     .addColumn('user_id', t.bigint, (c) => c.notNull().references('users.id'))
     .addColumn('network', 'text', (c) => c.notNull())
     .addColumn('event', 'text', (c) => c.notNull())
