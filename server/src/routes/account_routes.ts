@@ -37,6 +37,7 @@ export const ACCOUNT_ENDPOINTS = [
     summary:
       'Verifies a Firebase ID token, opens a session for it and answers the account (created at the first sign-in)',
     access: 'id-token',
+    namesInstall: true,
     data: z.strictObject({ user: userSchema }),
     refusals: [
       'UNAUTHORIZED',
