@@ -3,7 +3,7 @@ import { settings } from '../settings';
 import { keyValueStore } from './key_value_store';
 import type { PackageInfo } from './types';
 
-const INSTALL_ID_KEY = 'nuvexa.install_id';
+const INSTALL_ID_KEY = 'nuvexa_install_id';
 
 /** 32 random hex digits: a browser's install id, made once and kept in its storage. */
 function randomId(): string {
