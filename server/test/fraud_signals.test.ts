@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { checkLedger } from '../src/cli/ledger_check.js';
 import { runAdmin } from '../src/cli/run_admin.js';
 import { deleteAccount } from '../src/domain/account_deletion.js';
-import { installDigest } from '../src/domain/accounts.js';
+import { installDigest, signIn } from '../src/domain/accounts.js';
 import { fraudReport } from '../src/domain/fraud_report.js';
 import { seedFarm, type SeededFarm } from '../src/seed/fraud_seed.js';
 import { syntheticFarm, type FarmPlan } from '../src/seed/synthetic_farm.js';
@@ -109,6 +109,29 @@ describeEachEngine('fraud signals over the database', (engine) => {
     expect(devices[0]?.device_digest).toBe(devices[1]?.device_digest);
     expect(devices[0]?.device_digest).toMatch(/^[0-9a-f]{64}$/);
     expect(devices[0]?.device_digest).not.toBe(installDigest('another key', installId));
+  });
+
+  it('keeps network rows for 30 days: a sign-up clears the older ones', async () => {
+    const key = 'a synthetic day keys its digests with this';
+    const at = (daysAgo: number) => new Date(Date.now() - daysAgo * 86_400_000).toISOString();
+    const signUp = (uid: string, daysAgo: number) =>
+      signIn(server.database, { uid, email: `${uid}@example.test`, name: uid, picture: null }, 0, key, {
+        network: '203.0.113.0/24',
+        installId: null,
+        now: at(daysAgo),
+      });
+    const old = await signUp('kept-too-long', 31);
+    const recent = await signUp('kept-a-while', 29);
+    const rowsOf = (userId: number) =>
+      server.database.db
+        .selectFrom('account_networks')
+        .select('user_id')
+        .where('user_id', '=', userId)
+        .execute();
+    expect((await rowsOf(old.id)).length).toBe(1);
+    await signUp('signs-up-today', 0);
+    expect(await rowsOf(old.id)).toEqual([]);
+    expect(await rowsOf(recent.id)).toEqual([{ user_id: recent.id }]);
   });
 
   it("deletion removes the account's networks and installs", async () => {
