@@ -93,14 +93,17 @@ function random(seed: number): () => number {
  */
 export function syntheticFarm(seed: number, size: FarmSize, dayStartMs: number): FarmPlan {
   const next = random(seed);
+  // What came after the first farms draws from a stream of its own, so the watching above is the
+  // same day it was before they were planted.
+  const more = random(seed + 0x9e3779b9);
   const maxRewardsPerHour = 10;
   const minWatchMs = 30_000;
   const viewBudget = 10;
   const accounts: FarmAccount[] = [];
   // Ordinary accounts come from blocks of the shared address space (100.64.0.0/10), each its own,
   // and from installs of their own.
-  const ownNetwork = () => `100.${64 + Math.floor(next() * 64)}.${Math.floor(next() * 256)}.0/24`;
-  const ownInstall = () => `install-${seed}-${Math.floor(next() * 2 ** 48).toString(16)}`;
+  const ownNetwork = () => `100.${64 + Math.floor(more() * 64)}.${Math.floor(more() * 256)}.0/24`;
+  const ownInstall = () => `install-${seed}-${Math.floor(more() * 2 ** 48).toString(16)}`;
   const add = (
     label: FarmAccount['label'],
     name: string,
@@ -140,7 +143,7 @@ export function syntheticFarm(seed: number, size: FarmSize, dayStartMs: number):
   const ring = Array.from({ length: size.ringSize }, (_, i) =>
     add('VIEW_RING', `Circle Member ${i + 1}`, true),
   );
-  const farmBlock = `198.51.${Math.floor(next() * 256)}.0/24`;
+  const farmBlock = `198.51.${Math.floor(more() * 256)}.0/24`;
   const blockFarm = Array.from({ length: size.blockFarm }, (_, i) =>
     add('NETWORK_BLOCK', `Fresh Start ${i + 1}`, false, { network: farmBlock }),
   );
@@ -177,7 +180,7 @@ export function syntheticFarm(seed: number, size: FarmSize, dayStartMs: number):
     busyUntil.set(viewer, claimAtMs);
     return true;
   };
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
+  const pick = <T>(list: readonly T[], from = next): T => list[Math.floor(from() * list.length)] as T;
   const ordinaryPublishers = ordinary.map((a) => a.key);
   // Ordinary viewers come across the ring's videos too.
   const everyPublisher = [...ordinaryPublishers, ...ring.map((a) => a.key)];
@@ -221,20 +224,20 @@ export function syntheticFarm(seed: number, size: FarmSize, dayStartMs: number):
       }
     }
   }
-  // The block farm and the phone farm: each account watches three videos, like a newcomer would.
-  for (const viewer of [...blockFarm, ...phoneFarm]) {
-    let start = dayStartMs + 5 * HOUR_MS + Math.floor(next() * 8 * HOUR_MS);
-    for (let made = 0, tries = 0; made < 3 && tries < 60; tries++) {
-      const delay = 3_000 * Math.pow(100, next());
-      if (claim(viewer.key, pick(ordinaryPublishers), start, delay, 1)) {
-        made++;
-        start += minWatchMs + delay + Math.floor(next() * HOUR_MS);
-      }
-    }
-  }
   // A ring member watches an outsider now and then, as cover.
   for (const member of ring)
     claim(member.key, pick(ordinaryPublishers), dayStartMs + 21 * HOUR_MS, 20_000, 1);
+  // The block farm and the phone farm: each account watches three videos, like a newcomer would.
+  for (const viewer of [...blockFarm, ...phoneFarm]) {
+    let start = dayStartMs + 5 * HOUR_MS + Math.floor(more() * 8 * HOUR_MS);
+    for (let made = 0, tries = 0; made < 3 && tries < 60; tries++) {
+      const delay = 3_000 * Math.pow(100, more());
+      if (claim(viewer.key, pick(ordinaryPublishers, more), start, delay, 1)) {
+        made++;
+        start += minWatchMs + delay + Math.floor(more() * HOUR_MS);
+      }
+    }
+  }
 
   // Purchases: a refunder buys 50 coins twice and has both voided; one ordinary account in eight buys
   // a package or three, and of three the first, a small one, is voided.
@@ -245,12 +248,12 @@ export function syntheticFarm(seed: number, size: FarmSize, dayStartMs: number):
     buy(refunder.key, 'nx_coins_50', true);
     buy(refunder.key, 'nx_coins_50', true);
   }
-  for (const buyer of ordinary.filter(() => next() < 0.125)) {
-    const count = 1 + Math.floor(next() * 3);
+  for (const buyer of ordinary.filter(() => more() < 0.125)) {
+    const count = 1 + Math.floor(more() * 3);
     for (let i = 0; i < count; i++) {
       // The one voided is a small package: a mistaken tap, refunded.
       const voided = count === 3 && i === 0;
-      buy(buyer.key, voided || next() < 0.5 ? 'nx_coins_5' : 'nx_coins_50', voided);
+      buy(buyer.key, voided || more() < 0.5 ? 'nx_coins_5' : 'nx_coins_50', voided);
     }
   }
 
