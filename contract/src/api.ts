@@ -45,6 +45,18 @@ export type ApiPath = (typeof API_PATHS)[ApiPathName];
  */
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
+/**
+ * The sign-in (verify) request header that names the app's install: on Android its Android id, on
+ * the web a random id the browser keeps. The server keeps only a keyed digest of it, to tell when
+ * many accounts sign in from one install.
+ */
+export const INSTALL_ID_HEADER = 'X-Install-Id';
+
+/** An install id as the server takes it: 8 to 128 letters, digits, '-' or '_'. */
+export function isInstallId(value: string): boolean {
+  return /^[A-Za-z0-9_-]{8,128}$/.test(value);
+}
+
 /** How long the server keeps the answer to a key. */
 export const IDEMPOTENCY_KEY_KEPT_MS = 24 * 60 * 60 * 1000;
 

@@ -5,7 +5,9 @@ export {
   IDEMPOTENCY_KEY_HEADER,
   IDEMPOTENCY_KEY_KEPT_MS,
   IDEMPOTENCY_KEY_MAX_LENGTH,
+  INSTALL_ID_HEADER,
   apiUrlPath,
+  isInstallId,
   type ApiPath,
   type ApiPathName,
 } from './api.ts';

@@ -58,6 +58,8 @@ export interface PushClient {
 export interface PackageInfo {
   /** The installed build's number as the platform reports it, or null when it has none. */
   buildNumber(): Promise<string | null>;
+  /** The id of this install, sent at sign-in (the server keeps only a keyed digest); null when none. */
+  installId(): Promise<string | null>;
 }
 
 export type AppLifecycleState = 'active' | 'inactive' | 'background';

@@ -174,6 +174,16 @@ describe('signing in with Google', () => {
   const verifyAnswers = (response: ApiResponse) => (call: ClientCall) =>
     call.path === '/auth/verify.php' ? response : unreachable;
 
+  it.each<[string, string | null, object]>([
+    ['the id Android gives the install', '3f2a9c81d4e07b65', { installId: '3f2a9c81d4e07b65' }],
+    ['no install id where the platform has none', null, {}],
+  ])('names the install at sign-in: %s', async (_case, install, options) => {
+    fakes.packageInfo.install = install;
+    const post = jest.spyOn(ApiClient, 'post').mockResolvedValue(confirmed({ user: freshUser }));
+    expect(await new AuthProvider().signInWithGoogle()).toBe(true);
+    expect(post.mock.calls).toEqual([['/auth/verify.php', null, options]]);
+  });
+
   it('takes the steps in order and keeps the verified session', async () => {
     const client = stubClient(verifyAnswers(confirmed({ user: freshUser })));
     const { auth, seen } = watched();

@@ -162,7 +162,8 @@ export class AuthProvider extends ChangeNotifier {
     const firebaseIdToken = await firebaseUser.getIdToken();
     if (!firebaseIdToken) return false;
     this._setToken(firebaseIdToken);
-    const user = userObjectOf(await backend.verify());
+    const installId = await platform.packageInfo.installId().catch(() => null);
+    const user = userObjectOf(await backend.verify(installId));
     if (user === null) return false;
     this.currentUser = UserModel.fromJson(user);
     await this._persistSession();

@@ -266,10 +266,17 @@ export class FakeUrlLauncher implements UrlLauncher {
 // ---- package, lifecycle, system UI ----
 
 export class FakePackageInfo implements PackageInfo {
+  /** The install's id, as Android's ANDROID_ID: 16 hex digits, the same for every call. */
+  public install: string | null = '3f2a9c81d4e07b65';
+
   constructor(public number: string | null = '1') {}
 
   async buildNumber(): Promise<string | null> {
     return this.number;
+  }
+
+  async installId(): Promise<string | null> {
+    return this.install;
   }
 }
 

@@ -36,6 +36,8 @@ const TABLES: Readonly<Record<TableName, true>> = {
   video_reports: true,
   publisher_blocks: true,
   checkout_events: true,
+  account_networks: true,
+  account_devices: true,
 };
 const ALL_TABLES = Object.keys(TABLES) as TableName[];
 

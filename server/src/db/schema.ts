@@ -240,6 +240,25 @@ export interface DeletionRequestsTable {
   created_at: string;
 }
 
+/** What an account's row of `account_networks` records: a sign-up, or a reward claim. */
+export type AccountNetworkEvent = 'SIGN_UP' | 'CLAIM';
+
+/** The network block (a /24 or /48 prefix as text) a sign-up or a claim came from; kept 30 days. */
+export interface AccountNetworksTable {
+  id: Generated<number>;
+  user_id: number;
+  network: string;
+  event: AccountNetworkEvent;
+  created_at: string;
+}
+
+/** The keyed digest (HMAC-SHA256) of an install an account signed in from. */
+export interface AccountDevicesTable {
+  user_id: number;
+  device_digest: string;
+  first_seen_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -260,6 +279,8 @@ export interface Database {
   video_reports: VideoReportsTable;
   publisher_blocks: PublisherBlocksTable;
   checkout_events: CheckoutEventsTable;
+  account_networks: AccountNetworksTable;
+  account_devices: AccountDevicesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -4,6 +4,7 @@ import { read, write } from '../db/doors.js';
 import type { Db } from '../db/handle.js';
 import type { UserStatus } from '../db/schema.js';
 import { first, run, together, type Steps } from '../db/steps.js';
+import * as origins from '../repositories/account_origins.repository.js';
 import * as audit from '../repositories/audit.repository.js';
 import * as deletedIdentities from '../repositories/deleted_identities.repository.js';
 import * as deletionRequests from '../repositories/deletion_requests.repository.js';
@@ -94,6 +95,8 @@ export function* deleteAccountSteps(
   });
   yield* run(ledger.forgetVideoTitlesOf, { userId });
   yield* run(watches.deleteWatchesOfAccount, { userId });
+  yield* run(origins.deleteNetworksOf, { userId });
+  yield* run(origins.deleteDevicesOf, { userId });
   yield* run(videos.emptyVideosOf, { userId, now });
   yield* run(sessions.retireSessionsOf, { userId, now: nowMs });
   yield* run(sessions.deleteSessionsOf, { userId });

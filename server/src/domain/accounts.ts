@@ -8,7 +8,8 @@ import { all, first, run, type Steps } from '../db/steps.js';
 import * as audit from '../repositories/audit.repository.js';
 import * as users from '../repositories/users.repository.js';
 import * as videos from '../repositories/videos.repository.js';
-import { wasDeletedSteps } from './account_deletion.js';
+import * as origins from '../repositories/account_origins.repository.js';
+import { identityDigest, wasDeletedSteps } from './account_deletion.js';
 import { ledgerChangeSteps, listLedger, type LedgerEntryJson } from './ledger.js';
 import { cleanDisplayName } from './titles.js';
 import type { NowOrLater } from '../cache/now_or_later.js';
@@ -93,9 +94,10 @@ function* createAccountSteps(
   claims: IdentityClaims,
   registrationBonus: number,
   identityKey: string,
+  origin: SignInOrigin,
 ): Steps<{ ok: true; userId: number }> {
   const bonusDue = registrationBonus > 0 && !(yield* wasDeletedSteps(identityKey, claims.uid));
-  const now = isoNow();
+  const now = origin.now ?? isoNow();
   const created = yield* first(users.insertUser, {
     firebaseUid: claims.uid,
     name: displayName(claims),
@@ -114,7 +116,38 @@ function* createAccountSteps(
     });
     if (!bonus.ok) throw new Error(`registration bonus refused: ${bonus.code}`);
   }
+  if (origin.network !== null) {
+    yield* run(origins.insertNetwork, {
+      userId: created.id,
+      network: origin.network,
+      event: 'SIGN_UP',
+      createdAt: now,
+    });
+  }
+  // Network rows are kept for NETWORK_KEPT_DAYS; each sign-up clears the ones past it.
+  const before = new Date(Date.parse(now) - NETWORK_KEPT_DAYS * 86_400_000).toISOString();
+  yield* run(origins.pruneNetworks, { before });
   return { ok: true, userId: created.id };
+}
+
+/** How long the network block of a sign-up or a claim is kept. */
+export const NETWORK_KEPT_DAYS = 30;
+
+/** Where a sign-in came from, as the fraud signals keep it. */
+export interface SignInOrigin {
+  /** The client's network block (see networkBlock), or null when unknown. */
+  readonly network: string | null;
+  /** The app's install id, or null; only its keyed digest is kept. */
+  readonly installId: string | null;
+  /** The sign-in's time (ISO); now when absent. */
+  readonly now?: string;
+}
+
+const NO_ORIGIN: SignInOrigin = { network: null, installId: null };
+
+/** The keyed digest an install is kept under: never the install id itself. */
+export function installDigest(identityKey: string, installId: string): string {
+  return identityDigest(identityKey, `install:${installId}`);
 }
 
 /**
@@ -128,14 +161,16 @@ export async function signIn(
   claims: IdentityClaims,
   registrationBonus: number,
   identityKey: string,
+  origin: SignInOrigin = NO_ORIGIN,
 ): Promise<UserRow> {
   for (let attempt = 0; ; attempt++) {
     const existing = await read(database, () => first(users.userIdOfUid, { uid: claims.uid }));
     let userId = existing?.id;
     if (userId === undefined) {
       try {
-        userId = (await write(database, () => createAccountSteps(claims, registrationBonus, identityKey)))
-          .userId;
+        userId = (
+          await write(database, () => createAccountSteps(claims, registrationBonus, identityKey, origin))
+        ).userId;
       } catch (error) {
         // Another sign-in of the same identity won the race (or a referral code collided): look again.
         if (isUniqueViolation(error) && attempt < 3) continue;
@@ -146,6 +181,10 @@ export async function signIn(
       await write(database, () => run(users.stampSignIn, { userId: signedIn, now: isoNow() }), {
         transaction: false,
       });
+    }
+    if (origin.installId !== null) {
+      const row = { userId, digest: installDigest(identityKey, origin.installId), now: isoNow() };
+      await write(database, () => run(origins.recordDevice, row), { transaction: false });
     }
     const user = await findUser(database, userId);
     if (user === undefined) throw new Error('account vanished after sign-in');

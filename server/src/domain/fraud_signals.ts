@@ -1,6 +1,8 @@
-// Signs of reward farming, computed from the rewards themselves: who earned, from whose video,
-// when the watch started and when it was rewarded. Each signal names its accounts, a score from 0
-// to 1 and the evidence an operator reads before acting. Pure: the rows come from the caller.
+// Signs of reward farming, computed from the rewards themselves (who earned, from whose video, when
+// the watch started and when it was rewarded), from where accounts came (the network block of each
+// sign-up and claim, the keyed digest of each install) and from the ledger's purchases and their
+// reversals. Each signal names its accounts, a score from 0 to 1 and the evidence an operator reads
+// before acting. Pure: the rows come from the caller.
 
 /** One reward as the signals see it. */
 export interface RewardFact {
@@ -12,7 +14,44 @@ export interface RewardFact {
   readonly rewardedAtMs: number;
 }
 
-export type SignalKind = 'CAP_STREAK' | 'REGULAR_CLAIMS' | 'VIEW_RING';
+/** A sign-up or a reward claim, by the network block (a /24 or /48 prefix) it came from. */
+export interface NetworkFact {
+  readonly userId: number;
+  readonly network: string;
+  readonly event: 'SIGN_UP' | 'CLAIM';
+  readonly atMs: number;
+}
+
+/** An account that signed in from an install, by the install's keyed digest. */
+export interface DeviceFact {
+  readonly digest: string;
+  readonly userId: number;
+}
+
+/** A ledger entry that says where an account's coins came from. */
+export interface MoneyFact {
+  readonly userId: number;
+  readonly type: string;
+  readonly amount: number;
+}
+
+/** What the signals read besides the rewards; each list may be empty. */
+export interface OriginFacts {
+  readonly networks: readonly NetworkFact[];
+  readonly devices: readonly DeviceFact[];
+  readonly money: readonly MoneyFact[];
+}
+
+export const NO_ORIGIN_FACTS: OriginFacts = { networks: [], devices: [], money: [] };
+
+export type SignalKind =
+  | 'CAP_STREAK'
+  | 'REGULAR_CLAIMS'
+  | 'VIEW_RING'
+  | 'NETWORK_BLOCK'
+  | 'SHARED_DEVICE'
+  | 'REFUNDED_PURCHASES'
+  | 'ADJUSTED_COINS';
 
 export interface FraudSignal {
   readonly kind: SignalKind;
@@ -37,6 +76,15 @@ export interface SignalSettings {
   /** Rings: at least this many accounts, each earning at least this share of its views inside the ring. */
   readonly ringMinSize: number;
   readonly ringInsideShare: number;
+  /** Accounts created or rewarded from one network block in one UTC day before the block is named. */
+  readonly networkMinAccounts: number;
+  /** Accounts signed in from one install before it is named. */
+  readonly deviceMinAccounts: number;
+  /** The share of the coins an account bought that came back out through refunds and voids. */
+  readonly refundMinShare: number;
+  /** The share of an account's credited coins that came from adjustments, and the fewest such coins. */
+  readonly adjustedMinShare: number;
+  readonly adjustedMinCoins: number;
 }
 
 export const DEFAULT_SIGNAL_SETTINGS: Omit<SignalSettings, 'maxRewardsPerHour' | 'minWatchMs'> = {
@@ -45,6 +93,11 @@ export const DEFAULT_SIGNAL_SETTINGS: Omit<SignalSettings, 'maxRewardsPerHour' |
   regularSpreadMs: 1_500,
   ringMinSize: 3,
   ringInsideShare: 0.5,
+  networkMinAccounts: 5,
+  deviceMinAccounts: 3,
+  refundMinShare: 0.5,
+  adjustedMinShare: 0.5,
+  adjustedMinCoins: 50,
 };
 
 const HOUR_MS = 3_600_000;
@@ -221,11 +274,133 @@ export function viewRings(facts: readonly RewardFact[], settings: SignalSettings
   return signals;
 }
 
-/** Every signal over the rewards, strongest first. */
-export function fraudSignals(facts: readonly RewardFact[], settings: SignalSettings): FraudSignal[] {
+const DAY_MS = 86_400_000;
+const distinctSorted = (ids: Iterable<number>) => [...new Set(ids)].sort((a, b) => a - b);
+
+/**
+ * Network blocks that many accounts were created or rewarded from in one UTC day: a phone farm, or
+ * one machine behind many accounts. Households and offices share a block too, so it takes
+ * `networkMinAccounts` accounts in a day.
+ */
+export function networkBlocks(facts: readonly NetworkFact[], settings: SignalSettings): FraudSignal[] {
+  const signals: FraudSignal[] = [];
+  const byBlockDay = groupBy(facts, (fact) => `${fact.network} ${Math.floor(fact.atMs / DAY_MS)}`);
+  for (const rows of byBlockDay.values()) {
+    const userIds = distinctSorted(rows.map((row) => row.userId));
+    if (userIds.length < settings.networkMinAccounts) continue;
+    const signedUp = new Set(rows.filter((row) => row.event === 'SIGN_UP').map((row) => row.userId)).size;
+    const rewarded = new Set(rows.filter((row) => row.event === 'CLAIM').map((row) => row.userId)).size;
+    const first = rows[0] as NetworkFact;
+    signals.push({
+      kind: 'NETWORK_BLOCK',
+      userIds,
+      score: clamp01(userIds.length / (settings.networkMinAccounts * 3) + 0.3),
+      evidence: [
+        `${userIds.length} accounts from ${first.network} on ${iso(first.atMs).slice(0, 10)}: ` +
+          `${signedUp} signed up, ${rewarded} earned rewards`,
+      ],
+    });
+  }
+  return signals;
+}
+
+/** Installs that `deviceMinAccounts` or more accounts signed in from: one phone, many accounts. */
+export function sharedDevices(facts: readonly DeviceFact[], settings: SignalSettings): FraudSignal[] {
+  const signals: FraudSignal[] = [];
+  for (const rows of groupBy(facts, (fact) => fact.digest).values()) {
+    const userIds = distinctSorted(rows.map((row) => row.userId));
+    if (userIds.length < settings.deviceMinAccounts) continue;
+    signals.push({
+      kind: 'SHARED_DEVICE',
+      userIds,
+      score: clamp01(userIds.length / (settings.deviceMinAccounts * 2) + 0.25),
+      evidence: [`${userIds.length} accounts signed in from one install`],
+    });
+  }
+  return signals;
+}
+
+const REVERSALS = new Set(['PURCHASE_REFUND', 'PURCHASE_VOIDED']);
+
+/** Per account: coins bought, taken back by reversals, credited by removal refunds, credited in all. */
+function moneyOf(facts: readonly MoneyFact[]) {
+  const totals = new Map<
+    number,
+    { bought: number; reversed: number; reversals: number; removal: number; credited: number }
+  >();
+  for (const fact of facts) {
+    const t = totals.get(fact.userId) ?? { bought: 0, reversed: 0, reversals: 0, removal: 0, credited: 0 };
+    if (fact.type === 'COIN_PURCHASE') t.bought += fact.amount;
+    if (REVERSALS.has(fact.type)) {
+      t.reversed += Math.abs(fact.amount);
+      t.reversals += 1;
+    }
+    if (fact.type === 'VIDEO_REMOVAL_REFUND') t.removal += fact.amount;
+    if (fact.amount > 0) t.credited += fact.amount;
+    totals.set(fact.userId, t);
+  }
+  return totals;
+}
+
+/**
+ * Accounts whose refunded or voided purchases took back a large share (`refundMinShare`) of the
+ * coins they bought: coins bought, spent on promotion or passed on, then paid back.
+ */
+export function refundedPurchases(facts: readonly MoneyFact[], settings: SignalSettings): FraudSignal[] {
+  const signals: FraudSignal[] = [];
+  for (const [userId, t] of moneyOf(facts)) {
+    if (t.reversals === 0 || t.bought <= 0) continue;
+    const share = t.reversed / t.bought;
+    if (share < settings.refundMinShare) continue;
+    signals.push({
+      kind: 'REFUNDED_PURCHASES',
+      userIds: [userId],
+      score: clamp01(share),
+      evidence: [
+        `${t.reversals} purchases refunded or voided: ${t.reversed} of the ${t.bought} NX Coins bought taken back`,
+      ],
+    });
+  }
+  return signals;
+}
+
+/**
+ * Accounts whose coins come mostly from adjustments rather than watching or buying: refunds of
+ * removed videos, and the reversals of purchases, as a share of every coin credited or taken back.
+ */
+export function adjustedCoins(facts: readonly MoneyFact[], settings: SignalSettings): FraudSignal[] {
+  const signals: FraudSignal[] = [];
+  for (const [userId, t] of moneyOf(facts)) {
+    const adjusted = t.removal + t.reversed;
+    if (adjusted < settings.adjustedMinCoins) continue;
+    const share = adjusted / Math.max(1, t.credited + t.reversed);
+    if (share < settings.adjustedMinShare) continue;
+    signals.push({
+      kind: 'ADJUSTED_COINS',
+      userIds: [userId],
+      score: clamp01(share),
+      evidence: [
+        `${Math.round(share * 100)}% of the coins moved were adjustments: ${t.removal} refunded for removed ` +
+          `videos, ${t.reversed} taken back from purchases`,
+      ],
+    });
+  }
+  return signals;
+}
+
+/** Every signal over the rewards and the accounts' origins, strongest first. */
+export function fraudSignals(
+  facts: readonly RewardFact[],
+  settings: SignalSettings,
+  origins: OriginFacts = NO_ORIGIN_FACTS,
+): FraudSignal[] {
   return [
     ...capStreaks(facts, settings),
     ...regularClaims(facts, settings),
     ...viewRings(facts, settings),
+    ...networkBlocks(origins.networks, settings),
+    ...sharedDevices(origins.devices, settings),
+    ...refundedPurchases(origins.money, settings),
+    ...adjustedCoins(origins.money, settings),
   ].sort((a, b) => b.score - a.score);
 }

@@ -4,6 +4,7 @@ import type { Db, Engine } from '../db/handle.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { read, write } from '../db/doors.js';
 import { first, run, statement, together, type Steps } from '../db/steps.js';
+import * as origins from '../repositories/account_origins.repository.js';
 import type { ClaimReadRow } from '../repositories/rewards.repository.js';
 import * as rewards from '../repositories/rewards.repository.js';
 import * as users from '../repositories/users.repository.js';
@@ -201,7 +202,7 @@ export function* claimSteps(
   clock: Clock,
   kept: Readonly<AppConfig> | null,
   userId: number,
-  input: { videoId: number; watchDurationSeconds: number },
+  input: { videoId: number; watchDurationSeconds: number; network?: string | null },
 ): Steps<ClaimOutcome> {
   const now = clock.now();
   const since = new Date(now - HOUR_MS).toISOString();
@@ -215,6 +216,17 @@ export function* claimSteps(
     statement(videos.countQualifiedView, { videoId: input.videoId }),
     balance,
     entry,
+    // Where the claim came from, for the fraud signals: in the same group, no round trip of its own.
+    ...(input.network === undefined || input.network === null
+      ? []
+      : [
+          statement(origins.insertNetwork, {
+            userId,
+            network: input.network,
+            event: 'CLAIM' as const,
+            createdAt: decided.reward.createdAt,
+          }),
+        ]),
   );
   const credit = ledgerOutcome(written);
   return { ok: true as const, newBalance: credit.balanceAfter, reward: decided.reward.amount };
@@ -234,7 +246,7 @@ export async function claimReward(
   clock: Clock,
   appConfig: () => NowOrLater<Readonly<AppConfig>>,
   userId: number,
-  input: { videoId: number; watchDurationSeconds: number },
+  input: { videoId: number; watchDurationSeconds: number; network?: string | null },
 ): Promise<ClaimOutcome> {
   const kept = await configForWrite(database, appConfig);
   try {

@@ -86,3 +86,21 @@ export function insecureServiceUrl(text: string): string | null {
   if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return null;
   return 'must use https (plain http only on loopback)';
 }
+
+/**
+ * The network block an address is recorded under, never the address itself: an IPv4 address's /24
+ * ("203.0.113.0/24"), an IPv6 address's /48 ("2001:db8:1::/48"); an IPv4-mapped address counts as
+ * its IPv4 address. Null when the text is no address.
+ */
+export function networkBlock(ip: string): string | null {
+  const host = bare(ip);
+  const ipv4 = isIP(host) === 4 ? host : null;
+  const groups = ipv4 === null ? ipv6Groups(host) : null;
+  const mapped = groups === null ? ipv4 : mappedIpv4(groups);
+  if (mapped !== null) return `${mapped.split('.').slice(0, 3).join('.')}.0/24`;
+  if (groups === null) return null;
+  return `${groups
+    .slice(0, 3)
+    .map((g) => g.toString(16))
+    .join(':')}::/48`;
+}

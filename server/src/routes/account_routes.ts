@@ -1,4 +1,5 @@
-import { API_PATHS } from '@nuvexa/contract';
+import type { IncomingHttpHeaders } from 'node:http';
+import { API_PATHS, INSTALL_ID_HEADER, isInstallId } from '@nuvexa/contract';
 import { z } from 'zod';
 import { ACCOUNT_DISABLED_MESSAGE } from '../auth/authenticate.js';
 import { bearerToken, endSession, isRetiredToken, openSession } from '../auth/sessions.js';
@@ -9,6 +10,7 @@ import { refuse } from '../domain/outcome.js';
 import { whenReady } from '../cache/now_or_later.js';
 import { userSchema } from './answer_schemas.js';
 import { codes, endpoint } from './endpoint.js';
+import { networkBlock } from '../net/addresses.js';
 
 const SIGN_IN = 'Please sign in to continue.';
 const SIGNED_OUT = 'You signed out with this sign-in. Please sign in again.';
@@ -22,6 +24,12 @@ const deletionBody = z.strictObject({
  * POST /auth/logout.php, which ends the session of its token (also of a disabled account), then the
  * signed-in account, and POST /users/delete_account.php, which deletes it.
  */
+/** The install id a sign-in names, when it names a well-formed one; anything else is ignored. */
+function installIdOf(headers: IncomingHttpHeaders): string | null {
+  const value = headers[INSTALL_ID_HEADER.toLowerCase()];
+  return typeof value === 'string' && isInstallId(value) ? value : null;
+}
+
 export const ACCOUNT_ENDPOINTS = [
   endpoint({
     method: 'post',
@@ -29,6 +37,7 @@ export const ACCOUNT_ENDPOINTS = [
     summary:
       'Verifies a Firebase ID token, opens a session for it and answers the account (created at the first sign-in)',
     access: 'id-token',
+    namesInstall: true,
     data: z.strictObject({ user: userSchema }),
     refusals: [
       'UNAUTHORIZED',
@@ -49,6 +58,7 @@ export const ACCOUNT_ENDPOINTS = [
         verified.claims,
         config.registration_bonus,
         services.identityKey,
+        { network: networkBlock(request.ip), installId: installIdOf(request.headers) },
       );
       if (!isActiveStatus(user.status)) return refuse('ACCOUNT_DISABLED', ACCOUNT_DISABLED_MESSAGE);
       const { database, clock } = services;

@@ -5,6 +5,7 @@ import { ENDPOINTS } from './endpoints.js';
 import {
   API_PATHS,
   IDEMPOTENCY_KEY_HEADER,
+  INSTALL_ID_HEADER,
   IDEMPOTENCY_KEY_KEPT_MS,
   IDEMPOTENCY_KEY_MAX_LENGTH,
   refusalStatus,
@@ -119,6 +120,17 @@ const IDEMPOTENCY_KEY_PARAMETER: JsonSchema = {
   },
 };
 
+/** The header a sign-in names the app's install with; only a keyed digest of it is kept. */
+const INSTALL_ID_PARAMETER: JsonSchema = {
+  name: INSTALL_ID_HEADER,
+  in: 'header',
+  required: false,
+  description:
+    "The app's install: Android's ANDROID_ID, or a random id a browser keeps. The server keeps only its keyed digest, per account," +
+    ' to tell when many accounts sign in from one install; a malformed one is ignored.',
+  schema: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,128}$' },
+};
+
 /** The refusals' answers, one per status, each naming the codes it may carry. */
 function refusalResponses(refusals: readonly RefusalCode[]): Record<string, JsonSchema> {
   const byStatus = new Map<number, string[]>();
@@ -156,12 +168,13 @@ function operation(endpoint: Endpoint, prefix: string): JsonSchema {
     operationId: `${endpoint.method}${(prefix + endpoint.path).replace(/[^A-Za-z0-9]+/g, '_')}`,
     summary: endpoint.summary,
     ...(endpoint.access === 'none' ? { security: [] } : {}),
-    ...(endpoint.query === undefined && !isKeyed(endpoint)
+    ...(endpoint.query === undefined && !isKeyed(endpoint) && endpoint.namesInstall !== true
       ? {}
       : {
           parameters: [
             ...(endpoint.query === undefined ? [] : queryParameters(endpoint.query)),
             ...(isKeyed(endpoint) ? [IDEMPOTENCY_KEY_PARAMETER] : []),
+            ...(endpoint.namesInstall === true ? [INSTALL_ID_PARAMETER] : []),
           ],
         }),
     ...(endpoint.body === undefined

@@ -50,6 +50,8 @@ export interface Endpoint<B = unknown, Q = unknown, D = unknown, C extends Refus
    * answered with the first answer (see domain/idempotency.ts).
    */
   readonly idempotent?: true;
+  /** The request may name the app's install in the X-Install-Id header (see INSTALL_ID_HEADER). */
+  readonly namesInstall?: true;
   // A method, so that an endpoint of any input fits a list of endpoints. An answer kept in memory
   // may be handed back at once.
   handle(call: Call<B, Q>): NowOrLater<Handled<D, C>>;

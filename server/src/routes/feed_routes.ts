@@ -17,6 +17,7 @@ import {
 import { codes, endpoint, type CodesOf } from './endpoint.js';
 import { okJsonBody, type EncodedAnswer } from './envelope.js';
 import { pageQuery, recordId } from './input.js';
+import { networkBlock } from '../net/addresses.js';
 
 const videoRequest = z.object({ video_id: recordId });
 const claimRequest = z.object({
@@ -119,6 +120,7 @@ export const FEED_ENDPOINTS = [
         {
           videoId: body.video_id,
           watchDurationSeconds: body.watch_duration_seconds,
+          network: networkBlock(request.ip),
         },
       );
       if (!result.ok) {

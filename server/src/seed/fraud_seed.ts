@@ -1,7 +1,9 @@
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/handle.js';
 import { signIn } from '../domain/accounts.js';
+import { buyWithPlay, voidPlayPurchase } from '../domain/play_purchases.js';
 import { publishVideo } from '../domain/publishing.js';
+import { createLocalPlayStore } from '../local/local_play_store.js';
 import { readAppConfig, writeConfigValue } from '../domain/remote_config.js';
 import { checkTarget, claimReward } from '../domain/rewards.js';
 import type { OpenDatabase } from '../db/database.js';
@@ -23,8 +25,9 @@ export interface SeededFarm {
 
 /**
  * Plays a synthetic day into the database through the server's own rules: each account signs in
- * (with the registration bonus), each publisher pays for one video, and each claim opens its watch
- * and claims it at the plan's times, by a clock set to them. The plan's hourly limit becomes the
+ * (with the registration bonus) from its network and install, each publisher pays for one video,
+ * each claim opens its watch and claims it at the plan's times, by a clock set to them, and the
+ * purchases are bought through Play and the voided ones voided. The plan's hourly limit becomes the
  * configuration's.
  */
 export async function seedFarm(database: Db, plan: FarmPlan, identityKey: string): Promise<SeededFarm> {
@@ -45,6 +48,11 @@ export async function seedFarm(database: Db, plan: FarmPlan, identityKey: string
       },
       bonus,
       identityKey,
+      {
+        network: account.network,
+        installId: account.installId,
+        now: new Date(plan.dayStartMs).toISOString(),
+      },
     );
     userIds.set(account.key, user.id);
     if (!account.publishes) continue;
@@ -77,9 +85,23 @@ export async function seedFarm(database: Db, plan: FarmPlan, identityKey: string
       const outcome = await claimReward(database, clock, () => config, viewer, {
         videoId,
         watchDurationSeconds: plan.minWatchMs / 1000,
+        network: plan.accounts[claim.viewer]?.network ?? null,
       });
       if (!outcome.ok) refused++;
     }
+  }
+  // Purchases through Play (local mode's store), and the voided ones voided as Google reports them.
+  const store = createLocalPlayStore();
+  for (const purchase of plan.purchases) {
+    const userId = userIds.get(purchase.buyer) ?? 0;
+    const bought = store.buy(purchase.productId, false, null);
+    if (bought === null) throw new Error(`synthetic purchase of an unknown product ${purchase.productId}`);
+    const credited = await buyWithPlay(database, store, userId, {
+      productId: purchase.productId,
+      purchaseToken: bought.purchase_token,
+    });
+    if (!credited.ok) refused++;
+    if (purchase.voided) await voidPlayPurchase(database, bought.purchase_token);
   }
   return { userIds, refused };
 }

@@ -10,6 +10,18 @@ export interface FarmAccount {
   /** What the account was planted as, or ordinary. */
   readonly label: SignalKind | 'ORDINARY';
   readonly publishes: boolean;
+  /** The network block (a /24) the account signs up and claims from. */
+  readonly network: string;
+  /** The app install the account signs in from. */
+  readonly installId: string;
+}
+
+/** A coin package bought through Play, and whether the purchase is then voided (refunded). */
+export interface FarmPurchase {
+  readonly buyer: number;
+  readonly productId: 'nx_coins_5' | 'nx_coins_50';
+  readonly coins: number;
+  readonly voided: boolean;
 }
 
 export interface FarmClaim {
@@ -24,6 +36,10 @@ export interface FarmPlan {
   readonly accounts: readonly FarmAccount[];
   /** In the order of their watch start; no viewer's watches overlap. */
   readonly claims: readonly FarmClaim[];
+  /** In the order they are made, after the claims. */
+  readonly purchases: readonly FarmPurchase[];
+  /** When the day starts; every account signs up then. */
+  readonly dayStartMs: number;
   /** The settings the plan was made for (the seed sets them). */
   readonly maxRewardsPerHour: number;
   readonly minWatchMs: number;
@@ -36,9 +52,23 @@ export interface FarmSize {
   readonly capBots: number;
   readonly timerBots: number;
   readonly ringSize: number;
+  /** Accounts made from one network block. */
+  readonly blockFarm: number;
+  /** Accounts made on one phone. */
+  readonly phoneFarm: number;
+  /** Accounts that buy coins and have every purchase voided. */
+  readonly refunders: number;
 }
 
-export const FULL_FARM: FarmSize = { ordinary: 240, capBots: 4, timerBots: 4, ringSize: 5 };
+export const FULL_FARM: FarmSize = {
+  ordinary: 240,
+  capBots: 4,
+  timerBots: 4,
+  ringSize: 5,
+  blockFarm: 6,
+  phoneFarm: 4,
+  refunders: 3,
+};
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
@@ -63,16 +93,47 @@ function random(seed: number): () => number {
  */
 export function syntheticFarm(seed: number, size: FarmSize, dayStartMs: number): FarmPlan {
   const next = random(seed);
+  // What came after the first farms draws from a stream of its own, so the watching above is the
+  // same day it was before they were planted.
+  const more = random(seed + 0x9e3779b9);
   const maxRewardsPerHour = 10;
   const minWatchMs = 30_000;
   const viewBudget = 10;
   const accounts: FarmAccount[] = [];
-  const add = (label: FarmAccount['label'], name: string, publishes: boolean) => {
-    const account = { key: accounts.length, name, label, publishes };
+  // Ordinary accounts come from blocks of the shared address space (100.64.0.0/10), each its own,
+  // and from installs of their own.
+  const ownNetwork = () => `100.${64 + Math.floor(more() * 64)}.${Math.floor(more() * 256)}.0/24`;
+  const ownInstall = () => `install-${seed}-${Math.floor(more() * 2 ** 48).toString(16)}`;
+  const add = (
+    label: FarmAccount['label'],
+    name: string,
+    publishes: boolean,
+    origin: { network?: string; installId?: string } = {},
+  ) => {
+    const account = {
+      key: accounts.length,
+      name,
+      label,
+      publishes,
+      network: origin.network ?? ownNetwork(),
+      installId: origin.installId ?? ownInstall(),
+    };
     accounts.push(account);
     return account;
   };
-  const ordinary = Array.from({ length: size.ordinary }, (_, i) => add('ORDINARY', `Viewer ${i + 1}`, true));
+  // Every tenth ordinary account shares its home's network and tablet with the one before it.
+  const ordinary: FarmAccount[] = [];
+  for (let i = 0; i < size.ordinary; i++) {
+    const home = i % 10 === 9 ? ordinary[i - 1] : undefined;
+    ordinary.push(
+      add(
+        'ORDINARY',
+        `Viewer ${i + 1}`,
+        true,
+        home === undefined ? {} : { network: home.network, installId: home.installId },
+      ),
+    );
+  }
   const capBots = Array.from({ length: size.capBots }, (_, i) =>
     add('CAP_STREAK', `Night Owl ${i + 1}`, false),
   );
@@ -81,6 +142,17 @@ export function syntheticFarm(seed: number, size: FarmSize, dayStartMs: number):
   );
   const ring = Array.from({ length: size.ringSize }, (_, i) =>
     add('VIEW_RING', `Circle Member ${i + 1}`, true),
+  );
+  const farmBlock = `198.51.${Math.floor(more() * 256)}.0/24`;
+  const blockFarm = Array.from({ length: size.blockFarm }, (_, i) =>
+    add('NETWORK_BLOCK', `Fresh Start ${i + 1}`, false, { network: farmBlock }),
+  );
+  const farmPhone = ownInstall();
+  const phoneFarm = Array.from({ length: size.phoneFarm }, (_, i) =>
+    add('SHARED_DEVICE', `Pocket Account ${i + 1}`, false, { installId: farmPhone }),
+  );
+  const refunders = Array.from({ length: size.refunders }, (_, i) =>
+    add('REFUNDED_PURCHASES', `Money Back ${i + 1}`, false),
   );
 
   const claims: FarmClaim[] = [];
@@ -108,7 +180,7 @@ export function syntheticFarm(seed: number, size: FarmSize, dayStartMs: number):
     busyUntil.set(viewer, claimAtMs);
     return true;
   };
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
+  const pick = <T>(list: readonly T[], from = next): T => list[Math.floor(from() * list.length)] as T;
   const ordinaryPublishers = ordinary.map((a) => a.key);
   // Ordinary viewers come across the ring's videos too.
   const everyPublisher = [...ordinaryPublishers, ...ring.map((a) => a.key)];
@@ -155,10 +227,41 @@ export function syntheticFarm(seed: number, size: FarmSize, dayStartMs: number):
   // A ring member watches an outsider now and then, as cover.
   for (const member of ring)
     claim(member.key, pick(ordinaryPublishers), dayStartMs + 21 * HOUR_MS, 20_000, 1);
+  // The block farm and the phone farm: each account watches three videos, like a newcomer would.
+  for (const viewer of [...blockFarm, ...phoneFarm]) {
+    let start = dayStartMs + 5 * HOUR_MS + Math.floor(more() * 8 * HOUR_MS);
+    for (let made = 0, tries = 0; made < 3 && tries < 60; tries++) {
+      const delay = 3_000 * Math.pow(100, more());
+      if (claim(viewer.key, pick(ordinaryPublishers, more), start, delay, 1)) {
+        made++;
+        start += minWatchMs + delay + Math.floor(more() * HOUR_MS);
+      }
+    }
+  }
+
+  // Purchases: a refunder buys 50 coins twice and has both voided; one ordinary account in eight buys
+  // a package or three, and of three the first, a small one, is voided.
+  const purchases: FarmPurchase[] = [];
+  const buy = (buyer: number, productId: FarmPurchase['productId'], voided: boolean) =>
+    purchases.push({ buyer, productId, coins: productId === 'nx_coins_50' ? 50 : 5, voided });
+  for (const refunder of refunders) {
+    buy(refunder.key, 'nx_coins_50', true);
+    buy(refunder.key, 'nx_coins_50', true);
+  }
+  for (const buyer of ordinary.filter(() => more() < 0.125)) {
+    const count = 1 + Math.floor(more() * 3);
+    for (let i = 0; i < count; i++) {
+      // The one voided is a small package: a mistaken tap, refunded.
+      const voided = count === 3 && i === 0;
+      buy(buyer.key, voided || more() < 0.5 ? 'nx_coins_5' : 'nx_coins_50', voided);
+    }
+  }
 
   return {
     accounts,
     claims: [...claims].sort((a, b) => a.watchStartMs - b.watchStartMs),
+    purchases,
+    dayStartMs,
     maxRewardsPerHour,
     minWatchMs,
     viewBudget,

@@ -255,6 +255,13 @@ describe('request', () => {
     expect(logLines().join('\n')).not.toContain('key-1');
   });
 
+  it('names the install on a POST only when it is given one', async () => {
+    await ApiClient.post('/auth/verify.php', null, { installId: '3f2a9c81d4e07b65' });
+    expect(lastRequest().headers['x-install-id']).toBe('3f2a9c81d4e07b65');
+    await ApiClient.post('/auth/verify.php', null);
+    expect(lastRequest().headers['x-install-id']).toBeUndefined();
+  });
+
   it('reads the token once, when the call starts', async () => {
     ApiClient.authToken = 'old';
     const pending = ApiClient.get('/h.php');

@@ -2,7 +2,7 @@
  * The one client through which every backend call goes. Every outcome, a transport failure
  * included, comes back as an `ApiResponse`; nothing here throws to the caller.
  */
-import { API_PATH_PREFIX, IDEMPOTENCY_KEY_HEADER } from '@nuvexa/contract';
+import { API_PATH_PREFIX, IDEMPOTENCY_KEY_HEADER, INSTALL_ID_HEADER } from '@nuvexa/contract';
 
 import { errorText, log } from '../log';
 import { settings } from '../../settings';
@@ -35,6 +35,8 @@ export interface ReceivedResponse {
 export interface PostOptions {
   /** Names a changing request, so that the backend answers a resend of it with the first answer. */
   readonly idempotencyKey?: string;
+  /** Names the app's install, at sign-in. */
+  readonly installId?: string;
 }
 
 /** The exchange got no complete answer within its time-out. */
@@ -84,6 +86,7 @@ export class ApiClient {
     const token = ApiClient.authToken;
     const headers = headersFor(token);
     if (options.idempotencyKey !== undefined) headers[IDEMPOTENCY_KEY_HEADER] = options.idempotencyKey;
+    if (options.installId !== undefined) headers[INSTALL_ID_HEADER] = options.installId;
     try {
       const target = requestUrl(path).toString();
       const logged = body == null ? 'null' : JSON.stringify(redactJson(body));

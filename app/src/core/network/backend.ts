@@ -214,7 +214,13 @@ const balance = { new_balance: optional(integer) } as const;
 export const backend = {
   /** The remote configuration, the data read whole by the configuration record. */
   appConfig: () => get('appConfig', null, whole),
-  verify: () => post('verify', null, shaped('verify', { user: optional(record) })),
+  /** The sign-in, naming the install when the platform has an id for it. */
+  verify: async (installId: string | null = null) =>
+    answerOf(
+      await ApiClient.post(API_PATHS.verify, null, installId === null ? {} : { installId }),
+      shaped('verify', { user: optional(record) }),
+      false,
+    ),
   logout: () => post('logout', null, shaped('logout', {}), true),
   profile: () => get('profile', null, shaped('profile', { user: optional(record) })),
   deleteAccount: () => post('deleteAccount', { confirmation: 'DELETE' }, shaped('deleteAccount', {}), true),

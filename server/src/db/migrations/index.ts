@@ -14,6 +14,7 @@ import * as reportsAndBlocks from './2027_01_05_0010_reports_and_blocks.js';
 import * as accountDeletion from './2027_01_05_0011_account_deletion.js';
 import * as ownVideosIndex from './2027_01_05_0014_own_videos_index.js';
 import * as playPurchases from './2027_01_05_0012_play_purchases.js';
+import * as accountNetworks from './2027_01_05_0015_account_networks.js';
 
 /** A migration written once for both engines; `t` names the column types that differ. */
 interface SharedMigration {
@@ -41,6 +42,7 @@ const MIGRATIONS: ReadonlyArray<readonly [string, SharedMigration]> = [
   ['2027_01_05_0011_account_deletion', accountDeletion],
   ['2027_01_05_0012_play_purchases', playPurchases],
   ['2027_01_05_0014_own_videos_index', ownVideosIndex],
+  ['2027_01_05_0015_account_networks', accountNetworks],
 ];
 
 /** The migrations as Kysely's migrator takes them, bound to one engine's column types. */
