@@ -5,9 +5,7 @@
 // mode on throw-away data.
 import { API_PATH_PREFIX, API_PATHS, apiUrlPath } from '@nuvexa/contract';
 import autocannon from 'autocannon';
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
@@ -24,6 +22,7 @@ import {
   isSuccess,
   listField,
   objectField,
+  type Answer,
   type AudienceBody,
   type Session,
 } from '../test/blackbox/api_client.js';
@@ -36,9 +35,12 @@ import {
   type DataLocation,
   type RunningServer,
 } from '../test/blackbox/server_process.js';
+import { mainThreadsCpuUs, startPostgresMeter } from './cpu_meter.js';
+import { startRoundTripProxy } from './pg_round_trips.js';
 import { FEED_SIZES, feedUnderViews, printFeedUnderViews, type FeedUnderViews } from './feed_under_views.js';
 import {
   copyDataDir,
+  FLOOR_WARM_UP,
   postgresFloors,
   recordWrites,
   sqliteFloors,
@@ -142,81 +144,101 @@ interface Measurement {
   readonly name: string;
   /** The write it measured, whose storage floor it is read against. */
   readonly write?: WriteName;
-  readonly requestsPerSecond: number;
+  /** The kind of request whose PostgreSQL round trips the row shows. */
+  readonly kind?: TripKind;
   readonly p50Ms: number;
   readonly p99Ms: number;
   readonly maxMs: number;
-  /** CPU time (user and system, every thread) the answering process spent per request, or null. */
+  readonly requests: number;
+  /** CPU µs the answering processes' main threads spent per request, or null. */
   readonly cpuUsPerRequest: number | null;
+  /** CPU µs PostgreSQL's backends spent per request, or null (SQLite, or not on this machine). */
+  readonly pgCpuUsPerRequest: number | null;
   readonly statuses: string;
   readonly errors: number;
 }
 
-/** Clock ticks per second of /proc's CPU times. */
-const clockTicks = (() => {
-  try {
-    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
-  } catch {
-    return 100;
-  }
-})();
+/** What a counted run's CPU is read from: the answering processes, and PostgreSQL's backends. */
+interface Answerer {
+  readonly pids: readonly number[];
+  readonly postgres: PostgresWatch | null;
+}
+
+/** The maintenance connection pg_stat_activity is read through, and the database the server uses. */
+interface PostgresWatch {
+  readonly admin: pg.Client;
+  readonly database: string;
+}
+
+interface CpuPerRequest {
+  readonly cpuUsPerRequest: number | null;
+  readonly pgCpuUsPerRequest: number | null;
+}
 
 /**
- * The CPU time a process has used so far, in ms (Linux /proc), or null elsewhere. Unlike requests
- * per second it hardly depends on what else the machine runs, so runs on a busy machine compare.
+ * Runs `work` and measures the CPU the answering processes' main threads (and PostgreSQL's
+ * backends) spent meanwhile, per request answered. Unlike requests per second this hardly depends
+ * on what else the machine runs, so runs on a busy machine compare.
  */
-function cpuMs(pid: number): number | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The fields after the command name, which is in parentheses and may hold spaces.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicks;
-  } catch {
-    return null;
-  }
-}
-
-/** Runs `work` and measures the CPU time process `pid` spent meanwhile, per request answered. */
-async function withCpu(
-  pid: number,
-  work: () => Promise<autocannon.Result>,
-): Promise<{ result: autocannon.Result; cpuUsPerRequest: number | null }> {
-  const before = cpuMs(pid);
+async function withCpu<T>(
+  answerer: Answerer,
+  work: () => Promise<T>,
+  requestsOf: (result: T) => number,
+): Promise<{ result: T } & CpuPerRequest> {
+  const stopPostgres = answerer.postgres
+    ? await startPostgresMeter(answerer.postgres.admin, answerer.postgres.database)
+    : null;
+  const before = mainThreadsCpuUs(answerer.pids);
   const result = await work();
-  const after = cpuMs(pid);
-  const cpuUsPerRequest =
-    before === null || after === null || result.requests.total === 0
-      ? null
-      : ((after - before) * 1000) / result.requests.total;
-  return { result, cpuUsPerRequest };
-}
-
-function summarise(name: string, result: autocannon.Result, cpuUsPerRequest: number | null): Measurement {
-  const statuses = Object.entries(result.statusCodeStats ?? {})
-    .map(([code, stats]) => `${code}×${stats.count ?? 0}`)
-    .join(' ');
+  const after = mainThreadsCpuUs(answerer.pids);
+  const postgresUs = stopPostgres ? await stopPostgres() : null;
+  const requests = requestsOf(result);
+  const per = (used: number | null) => (used === null || requests === 0 ? null : used / requests);
   return {
-    name,
-    // A counted run may end inside a second: the average over whole seconds would understate it.
-    requestsPerSecond:
-      result.duration > 0 ? result.requests.total / result.duration : result.requests.average,
-    p50Ms: result.latency.p50,
-    p99Ms: result.latency.p99,
-    maxMs: result.latency.max,
-    cpuUsPerRequest,
-    statuses,
-    errors: result.errors + result.timeouts + result.non2xx,
+    result,
+    cpuUsPerRequest: per(before === null || after === null ? null : after - before),
+    pgCpuUsPerRequest: per(postgresUs),
   };
 }
 
-async function measure(name: string, pid: number, options: autocannon.Options): Promise<Measurement> {
+/** Every answer that was not the one a row expects, by row: any makes the benchmark fail. */
+const unexpectedAnswers: string[] = [];
+
+function summarise(name: string, result: autocannon.Result, cpu: CpuPerRequest): Measurement {
+  const codes = Object.entries(result.statusCodeStats ?? {});
+  const statuses = codes.map(([code, stats]) => `${code}×${stats.count ?? 0}`).join(' ');
+  const failed = result.errors + result.timeouts;
+  const unexpected = codes.filter(([code]) => code !== '200');
+  if (unexpected.length > 0 || failed > 0) {
+    unexpectedAnswers.push(
+      `${name}: ${statuses}${failed > 0 ? `, ${result.errors} errors, ${result.timeouts} time-outs` : ''} (every answer should be 200)`,
+    );
+  }
+  return {
+    name,
+    p50Ms: result.latency.p50,
+    p99Ms: result.latency.p99,
+    maxMs: result.latency.max,
+    requests: result.requests.total,
+    ...cpu,
+    statuses,
+    errors: failed + result.non2xx,
+  };
+}
+
+const autocannonRequests = (result: autocannon.Result) => result.requests.total;
+
+async function measure(name: string, answerer: Answerer, options: autocannon.Options): Promise<Measurement> {
   await autocannon({ ...options, connections, duration: warmUpSeconds });
-  profileWindow(pid);
-  const { result, cpuUsPerRequest } = await withCpu(pid, () =>
-    autocannon({ ...options, connections, duration: seconds }),
+  const [pid] = answerer.pids;
+  if (pid !== undefined) profileWindow(pid);
+  const { result, ...cpu } = await withCpu(
+    answerer,
+    () => autocannon({ ...options, connections, duration: seconds }),
+    autocannonRequests,
   );
-  profileWindow(pid);
-  return summarise(name, result, cpuUsPerRequest);
+  if (pid !== undefined) profileWindow(pid);
+  return summarise(name, result, cpu);
 }
 
 /** One prepared request: whose it is and what it sends. */
@@ -231,17 +253,18 @@ interface Prepared {
  */
 async function measureEach(
   name: string,
-  pid: number,
+  answerer: Answerer,
   url: string,
   prepared: readonly Prepared[],
   atOnce: number,
+  warmUp: 'prepared' | 'seconds' = 'prepared',
 ): Promise<Measurement> {
   let next = 0;
-  const run = (amount: number) =>
+  const run = (amount: number, duration?: number) =>
     autocannon({
       url,
       connections: atOnce,
-      amount,
+      ...(duration === undefined ? { amount } : { duration }),
       // A counted run stops at the first sample after its last answer: sample often, so its
       // duration (and the rate from it) is not rounded up to whole seconds.
       sampleInt: 20,
@@ -261,11 +284,14 @@ async function measureEach(
         },
       ],
     });
-  await run(writeWarmUpRequests);
-  profileWindow(pid);
-  const { result, cpuUsPerRequest } = await withCpu(pid, () => run(writeRequests));
-  profileWindow(pid);
-  return summarise(name, result, cpuUsPerRequest);
+  // A process of its own (the yardstick) is warmed as long as the reads' are; the server, already
+  // warm from its seeding, spends the first prepared requests.
+  await run(writeWarmUpRequests, warmUp === 'seconds' ? warmUpSeconds : undefined);
+  const [pid] = answerer.pids;
+  if (pid !== undefined) profileWindow(pid);
+  const { result, ...cpu } = await withCpu(answerer, () => run(writeRequests), autocannonRequests);
+  if (pid !== undefined) profileWindow(pid);
+  return summarise(name, result, cpu);
 }
 
 /** Runs `work` over `items`, `seedParallel` at a time. */
@@ -319,34 +345,69 @@ async function measureYardstick(
 ) {
   const yardstick = await startYardstick(script, bodyFile, routePath);
   try {
-    return await measure(name, yardstick.pid, {
-      url: `${yardstick.url}${routePath}`,
-      headers: { authorization: `Bearer ${token}` },
-    });
+    return await measure(
+      name,
+      { pids: [yardstick.pid], postgres: null },
+      {
+        url: `${yardstick.url}${routePath}`,
+        headers: { authorization: `Bearer ${token}` },
+      },
+    );
   } finally {
     yardstick.stop();
   }
 }
 
-/** A rate and its floor's, and what the first is of the second. */
-function floorCells(rate: number, floor: number | null): string {
-  if (floor === null || floor <= 0) return `${'-'.padStart(9)}${'-'.padStart(7)}`;
-  return `${floor.toFixed(0).padStart(9)}${(rate / floor).toFixed(2).padStart(7)}`;
+/** What a row is read against: CPU µs a request of its floor (the process and PostgreSQL's). */
+interface RowFloor {
+  readonly cpuUs: number | null;
+  readonly pgCpuUs: number | null;
 }
 
-function row(measurement: Measurement, floor: number | null = null): string {
+const us = (value: number | null) => (value === null ? '-' : value.toFixed(value < 10 ? 1 : 0));
+
+/** CPU µs per request, PostgreSQL's included where there is any. */
+function totalUs(cpuUs: number | null, pgCpuUs: number | null): number | null {
+  return cpuUs === null ? null : cpuUs + (pgCpuUs ?? 0);
+}
+
+const TABLE_HEADER = [
+  'row'.padEnd(72),
+  'engine'.padEnd(11),
+  'CPU µs/req'.padStart(11),
+  'p50'.padStart(10),
+  'p99'.padStart(10),
+  'PG trips'.padStart(9),
+  'PG CPU µs'.padStart(10),
+  'floor µs'.padStart(10),
+  'ratio'.padStart(7),
+  '  statuses',
+].join('');
+
+/** A row of the table; the ratio is the floor's CPU per request over the row's, PostgreSQL's included. */
+function row(run: EngineRun, measurement: Measurement, floor: RowFloor | null = null): string {
+  const { engine } = run;
+  const roundTrips = measurement.kind === undefined ? null : (run.roundTrips.get(measurement.kind) ?? null);
+  const own = totalUs(measurement.cpuUsPerRequest, measurement.pgCpuUsPerRequest);
+  const floorUs = floor === null ? null : totalUs(floor.cpuUs, floor.pgCpuUs);
+  const ratio = own === null || floorUs === null || own <= 0 ? '-' : (floorUs / own).toFixed(2);
   return [
-    measurement.name.padEnd(58),
-    measurement.requestsPerSecond.toFixed(0).padStart(9),
+    measurement.name.padEnd(72),
+    engine.padEnd(11),
+    us(measurement.cpuUsPerRequest).padStart(11),
     `${measurement.p50Ms.toFixed(1)} ms`.padStart(10),
     `${measurement.p99Ms.toFixed(1)} ms`.padStart(10),
-    `${measurement.maxMs.toFixed(0)} ms`.padStart(9),
-    (measurement.cpuUsPerRequest === null ? '-' : `${measurement.cpuUsPerRequest.toFixed(0)} µs`).padStart(
-      10,
-    ),
-    floorCells(measurement.requestsPerSecond, floor),
-    `  ${measurement.statuses}${measurement.errors > 0 ? `  not 2xx or failed×${measurement.errors}` : ''}`,
+    (roundTrips === null ? '-' : String(roundTrips)).padStart(9),
+    us(measurement.pgCpuUsPerRequest).padStart(10),
+    (floorUs === null ? '-' : us(floorUs)).padStart(10),
+    ratio.padStart(7),
+    `  ${measurement.statuses}`,
   ].join('');
+}
+
+/** A yardstick's own CPU as the floor of the rows read against it. */
+function yardstickFloor(yardstick: Measurement): RowFloor {
+  return { cpuUs: yardstick.cpuUsPerRequest, pgCpuUs: null };
 }
 
 function videoIdOf(answer: Parameters<typeof dataOf>[0]): number {
@@ -385,39 +446,40 @@ interface EngineRun {
   readonly wideWrites: readonly Measurement[];
   /** The storage floor of each write, by name. */
   readonly floors: readonly Floor[];
+  /** PostgreSQL's round trips per request of each kind counted. */
+  readonly roundTrips: ReadonlyMap<TripKind, number>;
 }
 
 /** Seeds the server at `location`, then measures the feed and the reads (unless only writes were asked for) and the writes. */
-async function benchEngine(
-  engine: string,
-  server: RunningServer,
-  location: DataLocation,
-): Promise<EngineRun> {
-  const client = new ApiClient(server.baseUrl);
+async function benchEngine(engine: string, servers: Servers, location: DataLocation): Promise<EngineRun> {
   const tag = randomBytes(3).toString('hex');
-  const reads = onlyWrites === null ? await benchReads(client, server, location, tag) : null;
-  if (readsOnly) return { engine, reads, writes: [], wideWrites: [], floors: [] };
+  const reads = onlyWrites === null ? await benchReads(servers, location, tag) : null;
+  if (readsOnly) return { engine, reads, writes: [], wideWrites: [], floors: [], roundTrips: new Map() };
 
   await runAdminOk(['config', 'set', 'min_watch_seconds', '0'], location);
-  const writes = await benchWrites(client, server, location, `${tag}-${connections}`, connections);
+  let server = await servers.fresh();
+  const writes = await benchWrites(
+    new ApiClient(server.baseUrl),
+    server,
+    location,
+    `${tag}-${connections}`,
+    connections,
+  );
+  server = await servers.fresh();
   const wideWrites = await benchWrites(
-    client,
+    new ApiClient(server.baseUrl),
     server,
     location,
     `${tag}-${wideConnections}`,
     wideConnections,
   );
   await runAdminOk(['config', 'set', 'min_watch_seconds', '30'], location);
-  return { engine, reads, writes, wideWrites, floors: [] };
+  return { engine, reads, writes, wideWrites, floors: [], roundTrips: new Map() };
 }
 
 /** Seeds publishers and a viewer, then measures the feed and the other reads beside their yardsticks. */
-async function benchReads(
-  client: ApiClient,
-  server: RunningServer,
-  location: DataLocation,
-  tag: string,
-): Promise<ReadsRun> {
+async function benchReads(servers: Servers, location: DataLocation, tag: string): Promise<ReadsRun> {
+  const client = new ApiClient(servers.current().baseUrl);
   // The feed: a few publishers with several campaigns each, seen by one viewer.
   const publisherSessions: Session[] = [];
   for (let p = 0; p < publishers; p += 1) {
@@ -442,10 +504,14 @@ async function benchReads(
   const feedAnswer = await client.request('GET', feedPath, { token: viewer.token });
   const feed = listField(dataOf(feedAnswer, 'feed'), 'videos', 'feed');
   if (feed.length !== feedLimit) throw new Error(`the feed has ${feed.length} videos, not ${feedLimit}`);
-  const feedResult = await measure(`GET list.php?page=1&limit=${feedLimit}`, server.pid, {
-    url: `${server.baseUrl}${feedPath}`,
-    headers: { authorization: `Bearer ${viewer.token}` },
-  });
+  const server = await servers.fresh();
+  const feedResult: Measurement = {
+    ...(await measure(`GET list.php?page=1&limit=${feedLimit}`, server.answerer, {
+      url: `${server.baseUrl}${feedPath}`,
+      headers: { authorization: `Bearer ${viewer.token}` },
+    })),
+    kind: 'feed',
+  };
   // The yardstick right after, so both see the machine alike: the same feed bytes from memory.
   const bodyFile = path.join(location.dataDir, 'feed.json');
   await writeFile(bodyFile, feedAnswer.raw);
@@ -469,7 +535,12 @@ async function benchReads(
   if (publisher === undefined) throw new Error('seeding: no publisher');
   const reads: ReadsRun['reads'][number][] = [];
   for (const read of [
-    { name: 'GET profile.php', path: apiUrlPath(API_PATHS.profile), token: viewer.token },
+    {
+      name: 'GET profile.php',
+      path: apiUrlPath(API_PATHS.profile),
+      token: viewer.token,
+      kind: 'profile' as const,
+    },
     {
       name: `GET my_videos.php (${videosPerPublisher} videos)`,
       path: apiUrlPath(API_PATHS.myVideos),
@@ -481,7 +552,7 @@ async function benchReads(
       token: publisher.token,
     },
   ]) {
-    reads.push(await measureRead(server, location, read));
+    reads.push(await measureRead(await servers.fresh(), location, read));
   }
   return {
     feed: feedResult,
@@ -495,7 +566,7 @@ async function benchReads(
 /** What each write's run is given: the server, the load, and a tag that keeps its accounts apart. */
 interface WriteRun {
   readonly client: ApiClient;
-  readonly server: RunningServer;
+  readonly server: BenchServer;
   readonly location: DataLocation;
   readonly tag: string;
   readonly atOnce: number;
@@ -511,7 +582,7 @@ interface WriteRun {
  */
 async function benchWrites(
   client: ApiClient,
-  server: RunningServer,
+  server: BenchServer,
   location: DataLocation,
   tag: string,
   atOnce: number,
@@ -531,7 +602,9 @@ async function benchWrites(
     publish: benchPublishes,
   };
   const measured: Measurement[] = [];
-  for (const name of writesToRun) measured.push({ ...(await benches[name](writeRun)), write: name });
+  for (const name of writesToRun) {
+    measured.push({ ...(await benches[name](writeRun)), write: name, kind: name });
+  }
   measured.push(await measureWriteYardstick(writeRun));
   return measured;
 }
@@ -555,10 +628,11 @@ async function measureWriteYardstick({ location, atOnce, note }: WriteRun): Prom
     const request = { token: 'none', body: JSON.stringify({ video_id: 1, watch_duration_seconds: 30 }) };
     return await measureEach(
       `  bare node:http, a small POST${note}`,
-      yardstick.pid,
+      { pids: [yardstick.pid], postgres: null },
       `${yardstick.url}/write`,
       [request],
       atOnce,
+      'seconds',
     );
   } finally {
     yardstick.stop();
@@ -588,7 +662,7 @@ async function benchClaims({ client, server, location, tag, atOnce, total, note 
   });
   const claimResult = await measureEach(
     `POST claim_reward.php (each a new viewer and video pair)${note}`,
-    server.pid,
+    server.answerer,
     `${server.baseUrl}${API_PATH_PREFIX}/videos/claim_reward.php`,
     claims,
     atOnce,
@@ -620,7 +694,7 @@ async function benchPurchases({ client, server, tag, atOnce, total, note }: Writ
   });
   return measureEach(
     `POST buy_coins.php (each a new order, local gateway)${note}`,
-    server.pid,
+    server.answerer,
     `${server.baseUrl}${API_PATH_PREFIX}/wallet/buy_coins.php`,
     purchases,
     atOnce,
@@ -638,7 +712,7 @@ async function benchPublishes({ client, server, tag, atOnce, total, note }: Writ
   }));
   return measureEach(
     `POST publish.php (5 publishers)${note}`,
-    server.pid,
+    server.answerer,
     `${server.baseUrl}${API_PATH_PREFIX}/videos/publish.php`,
     publishes,
     atOnce,
@@ -647,13 +721,13 @@ async function benchPublishes({ client, server, tag, atOnce, total, note }: Writ
 
 /** A read measured beside bare node:http answering the same bytes. */
 async function measureRead(
-  server: RunningServer,
+  server: BenchServer,
   location: DataLocation,
-  read: { name: string; path: string; token: string },
+  read: { name: string; path: string; token: string; kind?: TripKind },
 ): Promise<ReadRun> {
   const answer = await new ApiClient(server.baseUrl).request('GET', read.path, { token: read.token });
   if (!isSuccess(answer)) throw new Error(`seeding: ${read.name} ${describeAnswer(answer)}`);
-  const result = await measure(`${read.name}, ${Buffer.byteLength(answer.raw)} B`, server.pid, {
+  const result = await measure(`${read.name}, ${Buffer.byteLength(answer.raw)} B`, server.answerer, {
     url: `${server.baseUrl}${read.path}`,
     headers: { authorization: `Bearer ${read.token}` },
   });
@@ -673,31 +747,56 @@ async function measureRead(
     read.path,
     read.token,
   );
-  return { read: result, bare, fastify };
+  return { read: read.kind === undefined ? result : { ...result, kind: read.kind }, bare, fastify };
 }
 
-/** One request of each write, made ready through `client` as the benchmark makes its own. */
-async function oneOfEachWrite(client: ApiClient, database: OpenDatabase): Promise<WriteSample[]> {
+/** Recorded requests of each write its floor runs again: FLOOR_WARM_UP of them untimed. */
+const floorRequests = 1000;
+
+/**
+ * `floorRequests` requests of each write (and of the audience check that opens a watch), each of a
+ * viewer, order or video of its own, made ready through `client` as the benchmark makes its own.
+ */
+async function requestsOfEachWrite(client: ApiClient, database: OpenDatabase): Promise<WriteSample[]> {
   const tag = randomBytes(3).toString('hex');
   await writeConfigValue(database, 'min_watch_seconds', 0);
+  const config = await client.config();
+  const budget = Math.floor(50 / integerField(config, 'watch_reward', 'configuration'));
   const sponsor = await richUser(client, `floor-sponsor-${tag}@bench.test`, 'Floor Sponsor');
-  const campaign = videoIdOf(await client.publish(sponsor.token, `https://youtu.be/floor${tag}`, anyone));
-  const watcher = await client.signIn(`floor-watcher-${tag}@bench.test`, 'Floor Watcher');
-  const check = await client.checkTarget(watcher.token, campaign);
-  if (!isSuccess(check)) throw new Error(`floor: check ${describeAnswer(check)}`);
-  const orderId = await client.createOrder(sponsor.token, 50, 49);
-  const payment = await client.createPayment(orderId, 49 * 100);
-  return [
-    {
+  const author = await richUser(client, `floor-author-${tag}@bench.test`, 'Floor Author');
+  const buyer = await client.signIn(`floor-buyer-${tag}@bench.test`, 'Floor Buyer');
+  const publishCampaign = async (n: number) =>
+    videoIdOf(await client.publish(sponsor.token, `https://youtu.be/floor${tag}-${n}`, anyone));
+  const claimCampaigns = await inParallel(range(Math.ceil(floorRequests / budget)), publishCampaign);
+  const checkCampaigns = await inParallel(range(10), (n) => publishCampaign(floorRequests + n));
+  const claims = await inParallel(range(floorRequests), async (n) => {
+    const watcher = await client.signIn(`floor-watcher-${n}-${tag}@bench.test`, 'Floor Watcher');
+    const video = claimCampaigns[n % claimCampaigns.length] ?? 0;
+    const check = await client.checkTarget(watcher.token, video);
+    if (!isSuccess(check)) throw new Error(`floor: check ${describeAnswer(check)}`);
+    return {
       name: 'claim',
       path: `${API_PATH_PREFIX}/videos/claim_reward.php`,
       token: watcher.token,
-      body: JSON.stringify({ video_id: campaign, watch_duration_seconds: 30 }),
-    },
-    {
+      body: JSON.stringify({ video_id: video, watch_duration_seconds: 30 }),
+    };
+  });
+  const checks = await inParallel(range(floorRequests), async (n) => {
+    const viewer = await client.signIn(`floor-viewer-${n}-${tag}@bench.test`, 'Floor Viewer');
+    return {
+      name: 'check',
+      path: `${API_PATH_PREFIX}/videos/check_target.php`,
+      token: viewer.token,
+      body: JSON.stringify({ video_id: checkCampaigns[n % checkCampaigns.length] ?? 0 }),
+    };
+  });
+  const purchases = await inParallel(range(floorRequests), async () => {
+    const orderId = await client.createOrder(buyer.token, 50, 49);
+    const payment = await client.createPayment(orderId, 49 * 100);
+    return {
       name: 'purchase',
       path: `${API_PATH_PREFIX}/wallet/buy_coins.php`,
-      token: sponsor.token,
+      token: buyer.token,
       body: JSON.stringify({
         coins: 50,
         rupees: 49,
@@ -705,14 +804,15 @@ async function oneOfEachWrite(client: ApiClient, database: OpenDatabase): Promis
         order_id: payment.orderId,
         signature: payment.signature,
       }),
-    },
-    {
-      name: 'publish',
-      path: `${API_PATH_PREFIX}/videos/publish.php`,
-      token: sponsor.token,
-      body: JSON.stringify({ video_url: `https://youtu.be/floor-publish${tag}`, ...anyone }),
-    },
-  ];
+    };
+  });
+  const publishes = range(floorRequests).map((n) => ({
+    name: 'publish',
+    path: `${API_PATH_PREFIX}/videos/publish.php`,
+    token: author.token,
+    body: JSON.stringify({ video_url: `https://youtu.be/floor-publish${tag}-${n}`, ...anyone }),
+  }));
+  return [...claims, ...checks, ...purchases, ...publishes];
 }
 
 /** The floors of the writes, on a copy of the stopped server's data (SQLite) or its database. */
@@ -724,13 +824,84 @@ async function measureFloors(location: DataLocation): Promise<Floor[]> {
     const recorded = await recordWrites(
       { dataDir: copy, databaseUrl: location.databaseUrl },
       serverEnvWithoutProfile,
-      oneOfEachWrite,
+      requestsOfEachWrite,
       snapshot,
     );
     return location.databaseUrl ? await postgresFloors(recorded) : sqliteFloors(snapshot, recorded);
   } finally {
     await removeDataDir(copy);
     await removeDataDir(snapshot);
+  }
+}
+
+/** What the round trips are counted of: the writes' names, and the reads'. */
+type TripKind = WriteName | 'check' | 'profile' | 'feed';
+
+/**
+ * The PostgreSQL round trips one request of each kind makes, counted at the protocol by a proxy in
+ * front of the database, the server started on it alone and asked one request at a time (each with
+ * its session already kept, as a signed-in user finds it within the session bound): the median of
+ * a few requests of each kind.
+ */
+async function countRoundTrips(
+  location: DataLocation & { databaseUrl: string },
+): Promise<Map<TripKind, number>> {
+  const proxy = await startRoundTripProxy(location.databaseUrl);
+  const server = await startServer({ ...location, databaseUrl: proxy.url, env: serverEnvWithoutProfile });
+  const counts = new Map<TripKind, number>();
+  try {
+    const client = new ApiClient(server.baseUrl);
+    const tag = randomBytes(3).toString('hex');
+    const samples = 5;
+    await runAdminOk(['config', 'set', 'min_watch_seconds', '0'], location);
+    const sponsor = await richUser(client, `trips-sponsor-${tag}@bench.test`, 'Trips Sponsor');
+    const campaign = videoIdOf(await client.publish(sponsor.token, `https://youtu.be/trips${tag}`, anyone));
+    const viewers = await inParallel(range(2 * samples), (n) =>
+      client.signIn(`trips-viewer-${n}-${tag}@bench.test`, `Trips Viewer ${n}`),
+    );
+    const counted = async (kind: TripKind, request: (n: number) => Promise<Answer>) => {
+      const seen: number[] = [];
+      for (let n = 0; n < samples; n += 1) {
+        const before = proxy.roundTrips();
+        const answer = await request(n);
+        seen.push(proxy.roundTrips() - before);
+        if (!isSuccess(answer)) throw new Error(`round trips: ${kind} ${describeAnswer(answer)}`);
+      }
+      seen.sort((a, b) => a - b);
+      counts.set(kind, seen[Math.floor(samples / 2)] ?? 0);
+    };
+    const viewer = (n: number) => viewers[n]?.token ?? '';
+    const feedPath = `${API_PATH_PREFIX}/videos/list.php?page=1&limit=${feedLimit}`;
+    await counted('profile', () =>
+      client.request('GET', apiUrlPath(API_PATHS.profile), { token: viewer(0) }),
+    );
+    await counted('feed', () => client.request('GET', feedPath, { token: viewer(0) }));
+    await counted('check', (n) => client.checkTarget(viewer(n), campaign));
+    await counted('claim', (n) => client.claim(viewer(n), campaign));
+    await counted('publish', (n) =>
+      client.publish(sponsor.token, `https://youtu.be/trips${tag}-${n}`, anyone),
+    );
+    const orders: Awaited<ReturnType<ApiClient['createPayment']>>[] = [];
+    for (let n = 0; n < samples; n += 1) {
+      const orderId = await client.createOrder(sponsor.token, 50, 49);
+      orders.push(await client.createPayment(orderId, 49 * 100));
+    }
+    await counted('purchase', (n) => {
+      const payment = orders[n];
+      if (payment === undefined) throw new Error('round trips: no order');
+      return client.post('/wallet/buy_coins.php', sponsor.token, {
+        coins: 50,
+        rupees: 49,
+        payment_id: payment.id,
+        order_id: payment.orderId,
+        signature: payment.signature,
+      });
+    });
+    await runAdminOk(['config', 'set', 'min_watch_seconds', '30'], location);
+    return counts;
+  } finally {
+    await server.stop();
+    await proxy.close();
   }
 }
 
@@ -769,23 +940,78 @@ const serverEnvWithoutProfile = {
 
 const serverEnv = { ...serverEnvWithoutProfile, ...profilerEnv('server') };
 
+/** The server under measurement, with what its CPU is read from. */
+interface BenchServer extends RunningServer {
+  readonly answerer: Answerer;
+}
+
+/**
+ * The benchmark's server on one location. Its per-minute limits are in memory and the benchmark's
+ * setting is already their highest: each read row, which alone stays within a minute's limit, gets
+ * a server started afresh on the same data (`fresh`), so that no row's answers are refused.
+ */
+interface Servers {
+  current(): BenchServer;
+  fresh(): Promise<BenchServer>;
+  stop(): Promise<void>;
+}
+
+async function startServers(location: DataLocation): Promise<Servers> {
+  const postgres = location.databaseUrl ? await postgresWatch(location.databaseUrl) : null;
+  const start = async (): Promise<BenchServer> => {
+    const running = await startServer({ ...location, env: serverEnv });
+    return { ...running, answerer: { pids: [running.pid], postgres } };
+  };
+  let server: BenchServer;
+  try {
+    server = await start();
+  } catch (error) {
+    await postgres?.admin.end();
+    throw error;
+  }
+  return {
+    current: () => server,
+    fresh: async () => {
+      await server.stop();
+      server = await start();
+      return server;
+    },
+    stop: async () => {
+      await server.stop();
+      await postgres?.admin.end();
+    },
+  };
+}
+
+/** A connection to the maintenance database of the server at `url`, to read its backends' pids. */
+async function postgresWatch(url: string): Promise<PostgresWatch> {
+  const maintenance = new URL(url);
+  const database = decodeURIComponent(maintenance.pathname.slice(1));
+  maintenance.pathname = '/postgres';
+  const admin = new pg.Client({ connectionString: maintenance.toString() });
+  await admin.connect();
+  return { admin, database };
+}
+
 async function onEngine(
   engine: string,
   location: DataLocation,
   after: () => Promise<void>,
 ): Promise<EngineRun> {
-  const server = await startServer({ ...location, env: serverEnv });
+  const servers = await startServers(location);
   let run: EngineRun;
   try {
-    run = await benchEngine(engine, server, location);
+    run = await benchEngine(engine, servers, location);
   } catch (error) {
-    await server.stop();
+    await servers.stop();
     await after();
     throw error;
   }
-  await server.stop();
+  await servers.stop();
   try {
-    return readsOnly ? run : { ...run, floors: await measureFloors(location) };
+    const { databaseUrl } = location;
+    const roundTrips = databaseUrl ? await countRoundTrips({ ...location, databaseUrl }) : run.roundTrips;
+    return readsOnly ? { ...run, roundTrips } : { ...run, roundTrips, floors: await measureFloors(location) };
   } finally {
     await after();
   }
@@ -834,52 +1060,69 @@ async function main(): Promise<void> {
   if (first.reads !== null) console.log(`Feed: ${feedLimit} videos, ${first.reads.feedBytes} bytes of JSON.`);
   console.log('');
 
-  console.log(
-    `${'target'.padEnd(58)}${'req/s'.padStart(9)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'max'.padStart(9)}${'CPU/req'.padStart(10)}${'floor/s'.padStart(9)}${'ratio'.padStart(7)}  statuses`,
-  );
+  console.log(TABLE_HEADER);
   for (const run of runs) {
-    console.log(`${run.engine}:`);
-    // The reads' floor is bare node:http answering the same bytes; each write's, its storage floor.
     const { reads } = run;
+    // The reads' floor is bare node:http answering the same bytes; each write's, its storage floor.
     if (reads !== null) {
       for (const result of [reads.feed, reads.fastify])
-        console.log(row(result, reads.bare.requestsPerSecond));
-      console.log(row(reads.bare));
+        console.log(row(run, result, yardstickFloor(reads.bare)));
+      console.log(row(run, reads.bare));
       for (const { read, bare, fastify } of reads.reads) {
-        console.log(row(read, bare.requestsPerSecond));
-        console.log(row(fastify, bare.requestsPerSecond));
-        console.log(row(bare));
+        console.log(row(run, read, yardstickFloor(bare)));
+        console.log(row(run, fastify, yardstickFloor(bare)));
+        console.log(row(run, bare));
       }
     }
     for (const result of [...run.writes, ...run.wideWrites]) {
       const floor = run.floors.find((one) => one.name === result.write);
-      console.log(row(result, floor?.perSecond ?? null));
+      console.log(
+        row(
+          run,
+          result,
+          floor === undefined ? null : { cpuUs: floor.cpuUsPerRequest, pgCpuUs: floor.pgCpuUsPerRequest },
+        ),
+      );
     }
   }
   console.log('');
   console.log(
-    'Storage floors: the statements one request of each write runs, recorded from the server built in-process',
+    "CPU µs/req: the answering process's main thread (Linux schedstat), over the counted run, per request;",
   );
   console.log(
-    'on a copy of the same data, run again with the same values in one transaction each (rolled back), in a tight',
+    'PG CPU µs: the CPU of the PostgreSQL backends of the database, per request; PG trips: Syncs and simple',
   );
   console.log(
-    'loop on one thread (SQLite); on PostgreSQL the same statements with their values as literals in one round trip',
+    'Queries one request sends, counted by a proxy in front of PostgreSQL; ratio: floor over the row (both',
   );
   console.log(
-    "(begin; ...; rollback on a copy taken before them), one at a time on each of the server's pool of connections, beside the server's round trips",
+    "with PostgreSQL's CPU); a read's floor is bare node:http answering its bytes, a write's its storage floor.",
   );
   console.log(
-    '(each with its session already kept, as a signed-in user finds it within the session bound; a session looked up afresh adds one).',
+    `Storage floors: ${floorRequests} requests of each write (${FLOOR_WARM_UP} of them untimed), each of its own viewer, order or video,`,
+  );
+  console.log(
+    'recorded from the server built in-process on a copy of the same data, run again in the recorded order with',
+  );
+  console.log(
+    'the same values, each request in a transaction of its own that commits: on SQLite through better-sqlite3 on one',
+  );
+  console.log(
+    "thread; on PostgreSQL as one round trip (begin; ...; commit) shared out to as many connections as the server's pool.",
   );
   for (const run of runs) {
     for (const floor of run.floors) {
-      const what = run.engine === 'PostgreSQL' ? 'round trips per write' : 'statements';
+      const what = run.engine === 'PostgreSQL' ? "round trips through pg's client" : 'statements';
       console.log(
         `  ${run.engine} ${floor.name}: ${floor.perSecond === null ? '-' : `${floor.perSecond.toFixed(0)}/s`}, ` +
-          `${floor.cpuUsPerRequest === null ? '-' : `${floor.cpuUsPerRequest.toFixed(0)} µs CPU`}, ` +
+          `${us(floor.cpuUsPerRequest)} µs CPU here` +
+          `${floor.pgCpuUsPerRequest === null ? '' : `, ${us(floor.pgCpuUsPerRequest)} µs PostgreSQL's`}, ` +
           `${floor.statements} ${what}${floor.note ? ` (${floor.note})` : ''}`,
       );
+    }
+    if (run.roundTrips.size > 0) {
+      const trips = [...run.roundTrips].map(([kind, count]) => `${kind} ${count}`).join(', ');
+      console.log(`  ${run.engine} round trips per request at the protocol: ${trips}`);
     }
   }
   console.log('');
@@ -903,21 +1146,28 @@ async function main(): Promise<void> {
   }
 }
 
+/** What a row's CPU per request is of a yardstick's, PostgreSQL's included: higher is closer to it. */
+function cpuRatio(measurement: Measurement, yardstick: Measurement): number {
+  const own = totalUs(measurement.cpuUsPerRequest, measurement.pgCpuUsPerRequest);
+  const floor = yardstick.cpuUsPerRequest;
+  return own === null || floor === null || own <= 0 ? Number.NaN : floor / own;
+}
+
 function printReadGoals(engine: string, reads: ReadsRun): void {
-  const ratio = reads.feed.requestsPerSecond / reads.bare.requestsPerSecond;
+  const ratio = cpuRatio(reads.feed, reads.bare);
   console.log(
-    `${engine} feed/bare ratio: ${ratio.toFixed(2)} (goal >= ${goalRatio}): ${ratio >= goalRatio ? 'met' : 'NOT MET'}`,
+    `${engine} feed/bare CPU ratio: ${ratio.toFixed(2)} (goal >= ${goalRatio}): ${ratio >= goalRatio ? 'met' : 'NOT MET'}`,
   );
   console.log(
-    `${engine} Fastify alone/bare: ${(reads.fastify.requestsPerSecond / reads.bare.requestsPerSecond).toFixed(2)},` +
-      ` feed/Fastify alone: ${(reads.feed.requestsPerSecond / reads.fastify.requestsPerSecond).toFixed(2)}`,
+    `${engine} Fastify alone/bare: ${cpuRatio(reads.fastify, reads.bare).toFixed(2)},` +
+      ` feed/Fastify alone: ${cpuRatio(reads.feed, reads.fastify).toFixed(2)}`,
   );
   for (const { read, bare, fastify } of reads.reads) {
-    const readRatio = read.requestsPerSecond / bare.requestsPerSecond;
+    const readRatio = cpuRatio(read, bare);
     console.log(
-      `${engine} ${read.name}/bare ratio: ${readRatio.toFixed(2)} (goal >= ${goalRatio}): ${readRatio >= goalRatio ? 'met' : 'NOT MET'};` +
-        ` Fastify alone/bare ${(fastify.requestsPerSecond / bare.requestsPerSecond).toFixed(2)},` +
-        ` ${read.name}/Fastify alone ${(read.requestsPerSecond / fastify.requestsPerSecond).toFixed(2)}`,
+      `${engine} ${read.name}/bare CPU ratio: ${readRatio.toFixed(2)} (goal >= ${goalRatio}): ${readRatio >= goalRatio ? 'met' : 'NOT MET'};` +
+        ` Fastify alone/bare ${cpuRatio(fastify, bare).toFixed(2)},` +
+        ` ${read.name}/Fastify alone ${cpuRatio(read, fastify).toFixed(2)}`,
     );
   }
 }
@@ -950,7 +1200,18 @@ async function benchFeedUnderViews(): Promise<void> {
   }
   console.log('');
   printFeedUnderViews(results);
+  for (const result of results.filter((one) => one.failures > 0)) {
+    unexpectedAnswers.push(
+      `feed under views, ${result.engine} ${result.campaigns} campaigns: ${result.failures} failed`,
+    );
+  }
 }
 
 await main();
 if (onlyWrites === null && !readsOnly) await benchFeedUnderViews();
+if (unexpectedAnswers.length > 0) {
+  console.log('');
+  console.log('FAILED: answers other than the expected ones, so those rows describe something else:');
+  for (const line of unexpectedAnswers) console.log(`  ${line}`);
+  process.exitCode = 1;
+}
