@@ -1,12 +1,16 @@
-// npm run bench -w server: the feed list and the write path (successful reward claims, purchases
-// through the local gateway, publishes) of the real server under 50 connections, on SQLite and on
-// PostgreSQL when NUVEXA_TEST_DATABASE_URL names a reachable server, beside a bare node:http server
-// answering the same feed bytes from memory. Everything runs on 127.0.0.1; the server runs in local
-// mode on throw-away data.
+// npm run bench -w server: the feed and the other signed-in reads, the writes (successful reward
+// claims, purchases through the local gateway, publishes) and a mixed workload of the real server,
+// on SQLite and on PostgreSQL when NUVEXA_TEST_DATABASE_URL names a reachable server (there also on
+// 2 and 4 server processes), each beside its floor: bare node:http answering the same bytes for a
+// read, the storage floor for a write. Prints CPU µs per request of the server's main thread and of
+// PostgreSQL, p50/p99, round trips counted at the protocol, and exits non-zero when any answer was
+// not the expected one. Everything runs on 127.0.0.1; the server runs in local mode on throw-away
+// data. Columns and flags: README.md here.
 import { API_PATH_PREFIX, API_PATHS, apiUrlPath } from '@nuvexa/contract';
 import autocannon from 'autocannon';
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { dropDatabase } from '../test/support/drop_database.js';
@@ -224,6 +228,13 @@ function summarise(name: string, result: autocannon.Result, cpu: CpuPerRequest):
     statuses,
     errors: failed + result.non2xx,
   };
+}
+
+function loadAverage(): string {
+  return os
+    .loadavg()
+    .map((load) => load.toFixed(1))
+    .join(' ');
 }
 
 const autocannonRequests = (result: autocannon.Result) => result.requests.total;
@@ -448,13 +459,16 @@ interface EngineRun {
   readonly floors: readonly Floor[];
   /** PostgreSQL's round trips per request of each kind counted. */
   readonly roundTrips: ReadonlyMap<TripKind, number>;
+  /** The mixed workload, on one server process and (PostgreSQL) on several. */
+  readonly mixed: readonly MixedRun[];
 }
 
 /** Seeds the server at `location`, then measures the feed and the reads (unless only writes were asked for) and the writes. */
 async function benchEngine(engine: string, servers: Servers, location: DataLocation): Promise<EngineRun> {
   const tag = randomBytes(3).toString('hex');
   const reads = onlyWrites === null ? await benchReads(servers, location, tag) : null;
-  if (readsOnly) return { engine, reads, writes: [], wideWrites: [], floors: [], roundTrips: new Map() };
+  if (readsOnly)
+    return { engine, reads, writes: [], wideWrites: [], floors: [], roundTrips: new Map(), mixed: [] };
 
   await runAdminOk(['config', 'set', 'min_watch_seconds', '0'], location);
   let server = await servers.fresh();
@@ -473,8 +487,15 @@ async function benchEngine(engine: string, servers: Servers, location: DataLocat
     `${tag}-${wideConnections}`,
     wideConnections,
   );
+  const mixed: MixedRun[] = [];
+  if (onlyWrites === null) {
+    // Several server processes share one database only on PostgreSQL.
+    for (const count of location.databaseUrl ? INSTANCE_COUNTS : [1]) {
+      mixed.push(await benchMixed(await servers.several(count), location, `${tag}-mix${count}`));
+    }
+  }
   await runAdminOk(['config', 'set', 'min_watch_seconds', '30'], location);
-  return { engine, reads, writes, wideWrites, floors: [], roundTrips: new Map() };
+  return { engine, reads, writes, wideWrites, floors: [], roundTrips: new Map(), mixed };
 }
 
 /** Seeds publishers and a viewer, then measures the feed and the other reads beside their yardsticks. */
@@ -834,6 +855,186 @@ async function measureFloors(location: DataLocation): Promise<Floor[]> {
   }
 }
 
+/** The kinds of request the mixed workload sends. */
+const MIX_KINDS = ['feed', 'check', 'claim', 'publish'] as const;
+type MixKind = (typeof MIX_KINDS)[number];
+
+/** Viewers at once in the mixed workload (its connections), drawn from mixAccounts accounts. */
+const mixViewers = 100;
+/** More accounts than connections, so that no account's visits overlap: one open watch each. */
+const mixAccounts = 300;
+const mixRequests = 8000;
+const mixWarmUpRequests = 800;
+/** Every this many visits a publish in place of the second feed read. */
+const mixPublishEvery = 10;
+/** PostgreSQL: the mixed workload on this many server processes at once, on the same database. */
+const INSTANCE_COUNTS = [1, 2, 4] as const;
+
+/** What a connection of the mixed workload keeps through a visit (autocannon's per-connection context). */
+interface VisitContext {
+  visit?: number;
+}
+
+interface MixedRun {
+  readonly measurement: Measurement;
+  readonly instances: number;
+  /** Requests of each kind in the counted run. */
+  readonly counts: Readonly<Record<MixKind, number>>;
+  /** Requests a second over the counted run: wall-clock, so it depends on what else the machine runs. */
+  readonly perSecond: number;
+}
+
+/**
+ * Many viewers, writes mixed with reads: `mixViewers` connections spread over `servers`, each
+ * repeating a visit (the feed's first page, an audience check that opens a watch of a campaign the
+ * account has not seen, the claim of it, then the feed again or, every mixPublishEvery visits, a
+ * publish by one of a few authors).
+ */
+async function benchMixed(
+  servers: readonly BenchServer[],
+  location: DataLocation,
+  tag: string,
+): Promise<MixedRun> {
+  const [first] = servers;
+  if (first === undefined) throw new Error('no server for the mixed workload');
+  const client = new ApiClient(first.baseUrl);
+  const visits = Math.ceil((mixRequests + mixWarmUpRequests) / 4) + 2 * mixViewers;
+  const campaignsNeeded = Math.ceil(visits / mixAccounts) + 1;
+  // Each campaign is claimed at most once by each account: a budget for all of them.
+  const config = await client.config();
+  const reward = integerField(config, 'watch_reward', 'configuration');
+  await runAdminOk(['config', 'set', 'publish_cost', String(mixAccounts * reward)], location);
+  const sponsors = await inParallel(range(campaignsNeeded), (n) =>
+    richUser(client, `mix-sponsor-${n}-${tag}@bench.test`, `Mix Sponsor ${n}`),
+  );
+  const campaigns = await inParallel(range(campaignsNeeded), async (n) =>
+    videoIdOf(await client.publish(sponsors[n]?.token ?? '', `https://youtu.be/mix${tag}-${n}`, anyone)),
+  );
+  await runAdminOk(['config', 'set', 'publish_cost', '50'], location);
+  const accounts = await inParallel(range(mixAccounts), (n) =>
+    client.signIn(`mix-viewer-${n}-${tag}@bench.test`, `Mix Viewer ${n}`),
+  );
+  const authors = await inParallel(range(5), (n) =>
+    richUser(client, `mix-author-${n}-${tag}@bench.test`, `Mix Author ${n}`),
+  );
+  const feedPath = `${API_PATH_PREFIX}/videos/list.php?page=1&limit=${feedLimit}`;
+  const counts: Record<MixKind, number> = { feed: 0, check: 0, claim: 0, publish: 0 };
+  let nextVisit = 0;
+  const json = (token: string, body: unknown) => ({
+    method: 'POST' as const,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  const bearer = (token: string) => ({
+    method: 'GET' as const,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  // A visit is chosen as its first request is sent; autocannon keeps it in the connection's context.
+  const visitOf = (context: object) => {
+    const visit = (context as VisitContext).visit ?? 0;
+    const account = accounts[visit % mixAccounts]?.token ?? '';
+    const video = campaigns[Math.floor(visit / mixAccounts)] ?? 0;
+    return { visit, account, video };
+  };
+  const requests: autocannon.Request[] = [
+    {
+      setupRequest: (request, context) => {
+        (context as VisitContext).visit = nextVisit++;
+        counts.feed += 1;
+        return { ...request, path: feedPath, ...bearer(visitOf(context).account) };
+      },
+    },
+    {
+      setupRequest: (request, context) => {
+        const { account, video } = visitOf(context);
+        counts.check += 1;
+        return {
+          ...request,
+          path: `${API_PATH_PREFIX}/videos/check_target.php`,
+          ...json(account, { video_id: video }),
+        };
+      },
+    },
+    {
+      setupRequest: (request, context) => {
+        const { account, video } = visitOf(context);
+        counts.claim += 1;
+        return {
+          ...request,
+          path: `${API_PATH_PREFIX}/videos/claim_reward.php`,
+          ...json(account, { video_id: video, watch_duration_seconds: 30 }),
+        };
+      },
+    },
+    {
+      setupRequest: (request, context) => {
+        const { visit, account } = visitOf(context);
+        if (visit % mixPublishEvery !== 0) {
+          counts.feed += 1;
+          return { ...request, path: feedPath, ...bearer(account) };
+        }
+        counts.publish += 1;
+        const author = authors[visit % authors.length]?.token ?? '';
+        return {
+          ...request,
+          path: `${API_PATH_PREFIX}/videos/publish.php`,
+          ...json(author, { video_url: `https://youtu.be/mix${tag}-post-${visit}`, ...anyone }),
+        };
+      },
+    },
+  ];
+  const run = (amount: number) =>
+    Promise.all(
+      servers.map((server) =>
+        autocannon({
+          url: server.baseUrl,
+          connections: Math.ceil(mixViewers / servers.length),
+          amount: Math.ceil(amount / servers.length),
+          sampleInt: 20,
+          requests,
+        }),
+      ),
+    );
+  await run(mixWarmUpRequests);
+  for (const kind of MIX_KINDS) counts[kind] = 0;
+  const started = process.hrtime.bigint();
+  const answerer: Answerer = { pids: servers.map((server) => server.pid), postgres: first.answerer.postgres };
+  const { result: results, ...cpu } = await withCpu(
+    answerer,
+    () => run(mixRequests),
+    (all) => all.reduce((sum, one) => sum + one.requests.total, 0),
+  );
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const name =
+    `mixed: ${mixViewers} viewers (feed, check, claim; a publish every ${mixPublishEvery})` +
+    (servers.length === 1 ? '' : `, ${servers.length} instances`);
+  const measurements = results.map((result) => summarise(name, result, cpu));
+  const total = results.reduce((sum, one) => sum + one.requests.total, 0);
+  const statuses = new Map<string, number>();
+  for (const result of results) {
+    for (const [code, stats] of Object.entries(result.statusCodeStats ?? {})) {
+      statuses.set(code, (statuses.get(code) ?? 0) + (stats.count ?? 0));
+    }
+  }
+  const worst = (pick: (one: Measurement) => number) => Math.max(...measurements.map(pick));
+  return {
+    measurement: {
+      name,
+      // Over several instances, the slowest instance's percentiles.
+      p50Ms: worst((one) => one.p50Ms),
+      p99Ms: worst((one) => one.p99Ms),
+      maxMs: worst((one) => one.maxMs),
+      requests: total,
+      ...cpu,
+      statuses: [...statuses].map(([code, count]) => `${code}×${count}`).join(' '),
+      errors: measurements.reduce((sum, one) => sum + one.errors, 0),
+    },
+    instances: servers.length,
+    counts: { ...counts },
+    perSecond: total / seconds,
+  };
+}
+
 /** What the round trips are counted of: the writes' names, and the reads'. */
 type TripKind = WriteName | 'check' | 'profile' | 'feed';
 
@@ -953,6 +1154,8 @@ interface BenchServer extends RunningServer {
 interface Servers {
   current(): BenchServer;
   fresh(): Promise<BenchServer>;
+  /** `count` servers started afresh on the same data, beside each other. */
+  several(count: number): Promise<BenchServer[]>;
   stop(): Promise<void>;
 }
 
@@ -962,22 +1165,33 @@ async function startServers(location: DataLocation): Promise<Servers> {
     const running = await startServer({ ...location, env: serverEnv });
     return { ...running, answerer: { pids: [running.pid], postgres } };
   };
-  let server: BenchServer;
+  let running: BenchServer[];
   try {
-    server = await start();
+    running = [await start()];
   } catch (error) {
     await postgres?.admin.end();
     throw error;
   }
+  const several = async (count: number) => {
+    await Promise.all(running.map((server) => server.stop()));
+    running = [];
+    for (let n = 0; n < count; n += 1) running.push(await start());
+    return running;
+  };
   return {
-    current: () => server,
-    fresh: async () => {
-      await server.stop();
-      server = await start();
-      return server;
+    current: () => {
+      const [first] = running;
+      if (first === undefined) throw new Error('no server is running');
+      return first;
     },
+    fresh: async () => {
+      const [first] = await several(1);
+      if (first === undefined) throw new Error('no server is running');
+      return first;
+    },
+    several,
     stop: async () => {
-      await server.stop();
+      await Promise.all(running.map((server) => server.stop()));
       await postgres?.admin.end();
     },
   };
@@ -1030,6 +1244,7 @@ async function main(): Promise<void> {
     `CONNECTIONS_PER_ADDRESS = ${benchmarkConnectionCap} (the load comes from one address; the default cap is per client).`,
   );
   console.log(`SQLite: journal_mode WAL, synchronous ${SQLITE_SYNCHRONOUS}.`);
+  console.log(`Load average at the start: ${loadAverage()}.`);
   if (profileDir) {
     await mkdir(path.resolve(profileDir), { recursive: true });
     console.log(`CPU profiles of the server: ${path.resolve(profileDir)}.`);
@@ -1084,6 +1299,7 @@ async function main(): Promise<void> {
         ),
       );
     }
+    for (const mix of run.mixed) console.log(row(run, mix.measurement, mixFloor(run, mix)));
   }
   console.log('');
   console.log(
@@ -1124,6 +1340,13 @@ async function main(): Promise<void> {
       const trips = [...run.roundTrips].map(([kind, count]) => `${kind} ${count}`).join(', ');
       console.log(`  ${run.engine} round trips per request at the protocol: ${trips}`);
     }
+    for (const mix of run.mixed) {
+      const sent = MIX_KINDS.map((kind) => `${kind} ${mix.counts[kind]}`).join(', ');
+      console.log(
+        `  ${run.engine} mixed on ${mix.instances} instance${mix.instances === 1 ? '' : 's'}: ${sent};` +
+          ` ${mix.perSecond.toFixed(0)} requests/s by the wall clock (load average ${loadAverage()})`,
+      );
+    }
   }
   console.log('');
   for (const run of runs) {
@@ -1144,6 +1367,28 @@ async function main(): Promise<void> {
       );
     }
   }
+}
+
+/**
+ * The floor of the mixed workload: each kind's floor (the feed's bare node:http, each write's
+ * storage floor), weighted by how many requests of it the counted run sent.
+ */
+function mixFloor(run: EngineRun, mix: MixedRun): RowFloor | null {
+  const bare = run.reads?.bare.cpuUsPerRequest ?? null;
+  let cpuUs = 0;
+  let pgCpuUs = 0;
+  let total = 0;
+  for (const kind of MIX_KINDS) {
+    const count = mix.counts[kind];
+    if (count === 0) continue;
+    const floor = kind === 'feed' ? null : run.floors.find((one) => one.name === kind);
+    const own = kind === 'feed' ? bare : (floor?.cpuUsPerRequest ?? null);
+    if (own === null) return null;
+    cpuUs += own * count;
+    pgCpuUs += (floor?.pgCpuUsPerRequest ?? 0) * count;
+    total += count;
+  }
+  return total === 0 ? null : { cpuUs: cpuUs / total, pgCpuUs: pgCpuUs / total };
 }
 
 /** What a row's CPU per request is of a yardstick's, PostgreSQL's included: higher is closer to it. */
@@ -1209,6 +1454,7 @@ async function benchFeedUnderViews(): Promise<void> {
 
 await main();
 if (onlyWrites === null && !readsOnly) await benchFeedUnderViews();
+console.log(`Load average at the end: ${loadAverage()}.`);
 if (unexpectedAnswers.length > 0) {
   console.log('');
   console.log('FAILED: answers other than the expected ones, so those rows describe something else:');
