@@ -936,7 +936,14 @@ async function benchMixed(
     const video = campaigns[Math.floor(visit / mixAccounts)] ?? 0;
     return { visit, account, video };
   };
-  const requests: autocannon.Request[] = [
+  // The first few refusals, with the request they answered, to say why a row failed.
+  const refusals: string[] = [];
+  const keepRefusal = (status: number, body: string, context: object) => {
+    if (status === 200 || refusals.length >= 5) return;
+    const { visit, video } = visitOf(context);
+    refusals.push(`visit ${visit} (video ${video}): ${status} ${body.slice(0, 160)}`);
+  };
+  const steps: autocannon.Request[] = [
     {
       setupRequest: (request, context) => {
         (context as VisitContext).visit = nextVisit++;
@@ -991,7 +998,7 @@ async function benchMixed(
           connections: Math.ceil(mixViewers / servers.length),
           amount: Math.ceil(amount / servers.length),
           sampleInt: 20,
-          requests,
+          requests: steps.map((step) => ({ ...step, onResponse: keepRefusal })),
         }),
       ),
     );
@@ -1009,6 +1016,7 @@ async function benchMixed(
     `mixed: ${mixViewers} viewers (feed, check, claim; a publish every ${mixPublishEvery})` +
     (servers.length === 1 ? '' : `, ${servers.length} instances`);
   const measurements = results.map((result) => summarise(name, result, cpu));
+  for (const refusal of refusals) unexpectedAnswers.push(`  ${name}: ${refusal}`);
   const total = results.reduce((sum, one) => sum + one.requests.total, 0);
   const statuses = new Map<string, number>();
   for (const result of results) {
