@@ -1,20 +1,29 @@
-// The storage floor of each write: the statements one request of it runs, recorded while the real
-// server (built in this process, on a copy of the benchmark's database) answers it, then run again
-// in a tight loop straight on better-sqlite3, with the same values, in one transaction each, on a
-// snapshot of the copy taken just before the recorded requests (each round is rolled back, so that
-// every round finds the same rows). On PostgreSQL the same recording counts the round trips one
-// write makes, and its floor is the same statements carried in one round trip: their values written
-// in as literals with the driver's escaping, sent as one multi-statement query `begin; ...;
-// rollback` to a copy of the database taken just before the recorded requests.
+// The storage floor of each write: the statements its requests run, recorded while the real server
+// (built in this process, on a copy of the benchmark's database) answers them, one request at a
+// time, each a different viewer, order or video, then run again straight on the database with the
+// same values, each request's statements in one transaction that commits, on a snapshot of the copy
+// taken just before the recorded requests, in the order they were recorded (so each finds the rows
+// it found, and the ids it generates are the ones recorded). On SQLite that is a tight loop on one
+// thread through better-sqlite3. On PostgreSQL each request's statements are carried in one round
+// trip: their values written in as literals with the driver's escaping, sent as one multi-statement
+// query `begin; ...; commit` to a copy of the snapshot, the requests shared out one at a time to as
+// many connections as the server's pool has, so that no two wait on each other's rows.
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadServerConfig, type ServerConfig } from '../src/config.js';
-import { openDatabase, POSTGRES_POOL_SIZE, SQLITE_FILE_NAME, type OpenDatabase } from '../src/db/database.js';
+import {
+  openDatabase,
+  POSTGRES_POOL_SIZE,
+  SQLITE_FILE_NAME,
+  SQLITE_SYNCHRONOUS,
+  type OpenDatabase,
+} from '../src/db/database.js';
 import { ApiClient, describeAnswer, isSuccess } from '../test/blackbox/api_client.js';
 import { dropDatabase } from '../test/support/drop_database.js';
+import { startPostgresMeter } from './cpu_meter.js';
 
 /** One write to record: a request of the kind the benchmark sends. */
 export interface WriteSample {
@@ -32,15 +41,19 @@ interface Statement {
 
 export interface Floor {
   readonly name: string;
-  /** Requests a second the floor reaches on one thread, or null with the reason in `note`. */
+  /** Requests a second the floor reaches (one thread on SQLite), or null with the reason in `note`. */
   readonly perSecond: number | null;
+  /** CPU µs a request of the floor costs this process (better-sqlite3, or pg's client). */
   readonly cpuUsPerRequest: number | null;
-  /** Statements (SQLite) or round trips (PostgreSQL) one request makes. */
+  /** CPU µs a request of the floor costs PostgreSQL's backends, or null. */
+  readonly pgCpuUsPerRequest: number | null;
+  /** Statements (SQLite) or round trips as pg's client counts them (PostgreSQL) one request makes. */
   readonly statements: number;
   readonly note: string;
 }
 
-const FLOOR_SECONDS = 1.5;
+/** Recorded requests of each write run again before the floor is timed. */
+export const FLOOR_WARM_UP = 100;
 const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback|savepoint|release)\b/i;
 
 /** Records what every better-sqlite3 statement and every pg query runs while `recording` is set. */
@@ -134,7 +147,7 @@ export async function recordWrites(
       await server.close();
       postgresSnapshot = await copyPostgres(location.databaseUrl);
       server = await serve(loaded.config);
-      for (const sample of samples) await server.client.profile(sample.token);
+      for (const token of new Set(samples.map((sample) => sample.token))) await server.client.profile(token);
     } else {
       // The rows as they are before the recorded requests, for the floor to run them again on.
       const live = new BetterSqlite3(path.join(location.dataDir, SQLITE_FILE_NAME), { readonly: true });
@@ -232,9 +245,9 @@ async function onPostgresServer(url: string, statement: string): Promise<void> {
 }
 
 /** A copy of the database at `url` (nobody may be connected to it). */
-async function copyPostgres(url: string): Promise<PostgresSnapshot> {
+async function copyPostgres(url: string, suffix = '_floor'): Promise<PostgresSnapshot> {
   const source = decodeURIComponent(new URL(url).pathname.slice(1));
-  const name = `${source}_floor`.slice(0, 63);
+  const name = `${source.slice(0, 63 - suffix.length)}${suffix}`;
   const quote = (identifier: string) => `"${identifier.replaceAll('"', '""')}"`;
   await onPostgresServer(url, `create database ${quote(name)} template ${quote(source)}`);
   const copy = new URL(url);
@@ -245,47 +258,93 @@ async function copyPostgres(url: string): Promise<PostgresSnapshot> {
   };
 }
 
-/** Runs `round` for about FLOOR_SECONDS: rounds a second and CPU µs a round, on this thread. */
-function tightLoop(round: () => void): { perSecond: number; cpuUs: number } {
-  for (let i = 0; i < 50; i += 1) round(); // warm-up
-  const started = process.hrtime.bigint();
-  const cpu = process.cpuUsage();
-  let rounds = 0;
-  while (Number(process.hrtime.bigint() - started) < FLOOR_SECONDS * 1e9) {
-    for (let i = 0; i < 20; i += 1) round();
-    rounds += 20;
+/** The recorded requests by write, in the order they were recorded. */
+function byWrite(recorded: Recorded): { name: string; writes: RecordedWrite[] }[] {
+  const groups: { name: string; writes: RecordedWrite[] }[] = [];
+  for (const write of recorded.writes) {
+    const group = groups.find((one) => one.name === write.sample.name);
+    if (group) group.writes.push(write);
+    else groups.push({ name: write.sample.name, writes: [write] });
   }
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  const used = process.cpuUsage(cpu);
-  return { perSecond: rounds / seconds, cpuUs: (used.user + used.system) / rounds };
+  return groups;
 }
 
-/** The SQLite floor of each recorded write, on the snapshot at `dataDir`. */
+function withoutTransactionControl(statements: readonly Statement[]): Statement[] {
+  return statements.filter(
+    (statement) =>
+      !TRANSACTION_CONTROL.test(statement.sql) && !/^\s*start transaction\b/i.test(statement.sql),
+  );
+}
+
+function failedFloor(name: string, statements: number, note: string): Floor {
+  return { name, perSecond: null, cpuUsPerRequest: null, pgCpuUsPerRequest: null, statements, note };
+}
+
+/**
+ * The SQLite floor of each recorded write, on the snapshot at `dataDir`: every recorded request's
+ * statements in a `begin immediate` ... `commit` of their own, in the recorded order; the first
+ * FLOOR_WARM_UP of each write untimed.
+ */
 export function sqliteFloors(dataDir: string, recorded: Recorded): Floor[] {
   const file = new BetterSqlite3(path.join(dataDir, SQLITE_FILE_NAME));
   try {
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
+    file.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`);
     const begin = file.prepare('begin immediate');
-    const rollback = file.prepare('rollback');
-    return recorded.writes.map(({ sample, statements, note }) => {
-      const work = statements
-        .filter((statement) => !TRANSACTION_CONTROL.test(statement.sql))
-        .map((statement) => ({ prepared: file.prepare(statement.sql), ...statement }));
-      if (note !== '')
-        return { name: sample.name, perSecond: null, cpuUsPerRequest: null, statements: 0, note };
-      const { perSecond, cpuUs } = tightLoop(() => {
+    const commit = file.prepare('commit');
+    const prepared = new Map<string, BetterSqlite3.Statement>();
+    const statementOf = (sql: string) => {
+      let statement = prepared.get(sql);
+      if (statement === undefined) {
+        statement = file.prepare(sql);
+        prepared.set(sql, statement);
+      }
+      return statement;
+    };
+    return byWrite(recorded).map(({ name, writes }) => {
+      const failed = writes.find((write) => write.note !== '');
+      if (failed) return failedFloor(name, 0, failed.note);
+      const work = writes.map((write) =>
+        withoutTransactionControl(write.statements).map((step) => ({
+          ...step,
+          prepared: statementOf(step.sql),
+        })),
+      );
+      const once = (steps: (typeof work)[number]) => {
         begin.run();
         try {
-          for (const step of work) {
+          for (const step of steps) {
             if (step.reader) step.prepared.all(...step.params);
             else step.prepared.run(...step.params);
           }
-        } finally {
-          rollback.run();
+          commit.run();
+        } catch (error) {
+          if (file.inTransaction) file.exec('rollback');
+          throw error;
         }
-      });
-      return { name: sample.name, perSecond, cpuUsPerRequest: cpuUs, statements: work.length, note: '' };
+      };
+      const timed = work.slice(FLOOR_WARM_UP);
+      if (timed.length === 0) return failedFloor(name, 0, 'too few recorded requests to time');
+      try {
+        for (const steps of work.slice(0, FLOOR_WARM_UP)) once(steps);
+        const started = process.hrtime.bigint();
+        const cpu = process.cpuUsage();
+        for (const steps of timed) once(steps);
+        const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+        const used = process.cpuUsage(cpu);
+        return {
+          name,
+          perSecond: timed.length / seconds,
+          cpuUsPerRequest: (used.user + used.system) / timed.length,
+          pgCpuUsPerRequest: null,
+          statements: work[0]?.length ?? 0,
+          note: '',
+        };
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        return failedFloor(name, 0, `its statements do not run again as recorded: ${reason}`);
+      }
     });
   } finally {
     file.close();
@@ -301,92 +360,102 @@ function literal(client: pg.Client, value: unknown): string {
   return client.escapeLiteral(JSON.stringify(value));
 }
 
-/** The recorded statements of one write as one multi-statement query, rolled back at its end. */
+/** The recorded statements of one request as one multi-statement query that commits. */
 function oneRoundTrip(client: pg.Client, statements: readonly Statement[]): string {
-  const work = statements
-    .filter(
-      (statement) =>
-        !TRANSACTION_CONTROL.test(statement.sql) && !/^\s*start transaction\b/i.test(statement.sql),
-    )
-    .map((statement) =>
-      statement.sql.replace(/\$(\d+)/g, (_match, digits: string) =>
-        literal(client, statement.params[Number(digits) - 1]),
-      ),
-    );
-  return ['begin', ...work, 'rollback'].join(';\n');
+  const work = withoutTransactionControl(statements).map((statement) =>
+    statement.sql.replace(/\$(\d+)/g, (_match, digits: string) =>
+      literal(client, statement.params[Number(digits) - 1]),
+    ),
+  );
+  return ['begin', ...work, 'commit'].join(';\n');
 }
 
 /**
- * PostgreSQL's floor of each recorded write: its statements carried in one round trip (see
- * oneRoundTrip) on the copy of the database taken before the recorded requests, sent one at a time
- * on each of as many connections as the server's pool has, for about FLOOR_SECONDS; beside it the
- * round trips the server's write made.
+ * PostgreSQL's floor of each recorded write: every recorded request's statements in one round trip
+ * (see oneRoundTrip), on a copy of the snapshot taken before the recorded requests made for that
+ * write alone; the requests are taken in the recorded order, one at a time, by each of as many
+ * connections as the server's pool has, so that each connection writes rows of its own. The first
+ * FLOOR_WARM_UP are untimed. Beside it the round trips the server's request made through pg.
  */
 export async function postgresFloors(recorded: Recorded): Promise<Floor[]> {
   const snapshot = recorded.postgresSnapshot;
   if (snapshot === null) throw new Error('no copy of the PostgreSQL database was taken');
-  const clients = Array.from(
-    { length: POSTGRES_POOL_SIZE },
-    () => new pg.Client({ connectionString: snapshot.url }),
-  );
   try {
-    await Promise.all(clients.map((client) => client.connect()));
     const floors: Floor[] = [];
-    for (const { sample, statements, roundTrips, note } of recorded.writes) {
-      if (note !== '') {
-        floors.push({
-          name: sample.name,
-          perSecond: null,
-          cpuUsPerRequest: null,
-          statements: roundTrips,
-          note,
-        });
+    for (const { name, writes } of byWrite(recorded)) {
+      const roundTrips = writes[0]?.roundTrips ?? 0;
+      const failed = writes.find((write) => write.note !== '');
+      if (failed) {
+        floors.push(failedFloor(name, roundTrips, failed.note));
         continue;
       }
-      const text = oneRoundTrip(clients[0]!, statements);
+      const copy = await copyPostgres(snapshot.url, `_${name}`);
       try {
-        await Promise.all(
-          clients.map(async (client) => {
-            for (let i = 0; i < 20; i += 1) await client.query(text); // warm-up
-          }),
-        );
-      } catch (error) {
-        // A statement that names a row by an id an earlier one generated finds another id now.
-        const reason = error instanceof Error ? error.message : String(error);
-        floors.push({
-          name: sample.name,
-          perSecond: null,
-          cpuUsPerRequest: null,
-          statements: roundTrips,
-          note: `its statements do not run again as recorded: ${reason}`,
-        });
-        continue;
+        floors.push(await postgresFloor(copy.url, name, writes, roundTrips));
+      } finally {
+        await copy.drop();
       }
-      const started = process.hrtime.bigint();
-      const deadline = started + BigInt(FLOOR_SECONDS * 1e9);
-      const cpu = process.cpuUsage();
-      let rounds = 0;
-      await Promise.all(
-        clients.map(async (client) => {
-          while (process.hrtime.bigint() < deadline) {
-            await client.query(text);
-            rounds += 1;
-          }
-        }),
-      );
-      const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-      const used = process.cpuUsage(cpu);
-      floors.push({
-        name: sample.name,
-        perSecond: rounds / seconds,
-        cpuUsPerRequest: (used.user + used.system) / rounds,
-        statements: roundTrips,
-        note: '',
-      });
     }
     return floors;
   } finally {
-    await Promise.all(clients.map((client) => client.end().catch(() => undefined)));
     await snapshot.drop();
+  }
+}
+
+async function postgresFloor(
+  url: string,
+  name: string,
+  writes: readonly RecordedWrite[],
+  roundTrips: number,
+): Promise<Floor> {
+  const clients = Array.from({ length: POSTGRES_POOL_SIZE }, () => new pg.Client({ connectionString: url }));
+  const admin = new pg.Client({ connectionString: maintenanceUrl(url) });
+  try {
+    await Promise.all([admin, ...clients].map((client) => client.connect()));
+    const [first] = clients;
+    if (first === undefined) throw new Error('no connection');
+    const texts = writes.map((write) => oneRoundTrip(first, write.statements));
+    /** Sends texts[from, to) shared out to the connections; the number sent. */
+    const share = async (from: number, to: number) => {
+      let next = from;
+      await Promise.all(
+        clients.map(async (client) => {
+          while (next < to) {
+            const text = texts[next];
+            next += 1;
+            if (text !== undefined) await client.query(text);
+          }
+        }),
+      );
+      return to - from;
+    };
+    if (texts.length <= FLOOR_WARM_UP)
+      return failedFloor(name, roundTrips, 'too few recorded requests to time');
+    try {
+      await share(0, FLOOR_WARM_UP);
+      const database = decodeURIComponent(new URL(url).pathname.slice(1));
+      const stopPostgres = await startPostgresMeter(admin, database);
+      const started = process.hrtime.bigint();
+      const cpu = process.cpuUsage();
+      const sent = await share(FLOOR_WARM_UP, texts.length);
+      const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+      const used = process.cpuUsage(cpu);
+      const postgresUs = await stopPostgres();
+      return {
+        name,
+        perSecond: sent / seconds,
+        cpuUsPerRequest: (used.user + used.system) / sent,
+        pgCpuUsPerRequest: postgresUs === null ? null : postgresUs / sent,
+        statements: roundTrips,
+        note: '',
+      };
+    } catch (error) {
+      // A statement that names a row by an id an earlier one generated may find another id now:
+      // the connections take the requests in turn, not in the recorded order of their ids.
+      const reason = error instanceof Error ? error.message : String(error);
+      return failedFloor(name, roundTrips, `its statements do not run again as recorded: ${reason}`);
+    }
+  } finally {
+    await Promise.all([admin, ...clients].map((client) => client.end().catch(() => undefined)));
   }
 }
