@@ -1,5 +1,5 @@
+import { CompiledQuery } from 'kysely';
 import type {
-  CompiledQuery,
   DatabaseConnection,
   Dialect,
   Driver,
@@ -219,6 +219,12 @@ export function changedRows(writes: readonly Write[], result: QueryResult<unknow
 }
 
 /**
+ * The statement that tells other processes what a commit of `writes` changed, run in the writing
+ * transaction just before it commits; null when there is nothing to tell.
+ */
+export type Announce = (writes: readonly Write[]) => CompiledQuery | null;
+
+/**
  * One acquired connection: a write outside a transaction counts at once; inside one, the tables it
  * wrote count when the transaction commits, and not at all when it rolls back.
  */
@@ -229,11 +235,14 @@ class TrackedConnection implements DatabaseConnection {
   constructor(
     readonly inner: DatabaseConnection,
     private readonly tracker: ChangeTracker,
+    private readonly announce: Announce | undefined,
   ) {}
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const writes = writesOf(compiledQuery.query);
     if (writes.length === 0) return this.inner.executeQuery<R>(compiledQuery);
+    if (!this.inTransaction && (this.announce?.(writes) ?? null) !== null)
+      return this.#announced(compiledQuery, writes);
     let result: QueryResult<R> | undefined;
     try {
       result = await this.inner.executeQuery<R>(compiledQuery);
@@ -246,6 +255,30 @@ class TrackedConnection implements DatabaseConnection {
         else this.tracker.committed(writes);
       }
     }
+  }
+
+  /**
+   * A write outside a transaction that has something to announce runs in a transaction of its own
+   * with its announcement, so that the two commit together or not at all.
+   */
+  async #announced<R>(compiledQuery: CompiledQuery, writes: readonly Write[]): Promise<QueryResult<R>> {
+    await this.inner.executeQuery(CompiledQuery.raw('begin'));
+    let result: QueryResult<R>;
+    try {
+      result = await this.inner.executeQuery<R>(compiledQuery);
+      const announcement = changedRows(writes, result) ? (this.announce?.(writes) ?? null) : null;
+      if (announcement !== null) await this.inner.executeQuery(announcement);
+    } catch (error) {
+      await this.inner.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
+      throw error;
+    }
+    try {
+      await this.inner.executeQuery(CompiledQuery.raw('commit'));
+    } finally {
+      // Counted even when the commit failed: it may have committed before the answer was lost.
+      if (changedRows(writes, result)) this.tracker.committed(writes);
+    }
+    return result;
   }
 
   streamQuery<R>(compiledQuery: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
@@ -262,6 +295,7 @@ class TrackingDriver implements Driver {
   constructor(
     private readonly inner: Driver,
     private readonly tracker: ChangeTracker,
+    private readonly announce: Announce | undefined,
   ) {}
 
   init(): Promise<void> {
@@ -269,7 +303,7 @@ class TrackingDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new TrackedConnection(await this.inner.acquireConnection(), this.tracker);
+    return new TrackedConnection(await this.inner.acquireConnection(), this.tracker, this.announce);
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
@@ -281,6 +315,9 @@ class TrackingDriver implements Driver {
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const tracked = innerOf(connection);
+    // A failure here fails the commit, and the transaction is rolled back.
+    const announcement = tracked.pending.length === 0 ? null : (this.announce?.(tracked.pending) ?? null);
+    if (announcement !== null) await tracked.inner.executeQuery(announcement);
     try {
       await this.inner.commitTransaction(tracked.inner);
     } finally {
@@ -310,11 +347,14 @@ class TrackingDriver implements Driver {
   }
 }
 
-/** The dialect with its driver counting the committed writes of this process into `tracker`. */
-export function trackingWrites(dialect: Dialect, tracker: ChangeTracker): Dialect {
+/**
+ * The dialect with its driver counting the committed writes of this process into `tracker`, and
+ * with `announce` telling other processes of them in the same transaction.
+ */
+export function trackingWrites(dialect: Dialect, tracker: ChangeTracker, announce?: Announce): Dialect {
   return {
     createAdapter: () => dialect.createAdapter(),
-    createDriver: () => new TrackingDriver(dialect.createDriver(), tracker),
+    createDriver: () => new TrackingDriver(dialect.createDriver(), tracker, announce),
     createQueryCompiler: () => dialect.createQueryCompiler(),
     createIntrospector: (db) => dialect.createIntrospector(db),
   };
