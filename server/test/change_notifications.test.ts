@@ -81,11 +81,13 @@ describe.runIf(ENGINES.includes('postgres'))('changes heard through notification
   });
 
   it('keeps the configuration instead of reading it on every request, and shows one server’s change on the other', async () => {
-    await first.setConfig('app_name', 'Before');
-    await until(() => appName(second.origin), 'Before');
+    // Kept by the second server first, so that only the announcement can show it the change.
+    const kept = await appName(second.origin);
+    await first.setConfig('app_name', `Before ${String(kept)}`);
+    await until(() => appName(second.origin), `Before ${String(kept)}`);
     // Kept: a change that nobody announces is not seen.
     await runUnannounced(first, `update app_config set value = '"Unannounced"' where key = 'app_name'`);
-    expect(await appName(second.origin)).toBe('Before');
+    expect(await appName(second.origin)).toBe(`Before ${String(kept)}`);
     await first.setConfig('app_name', 'Announced');
     await until(() => appName(second.origin), 'Announced');
     expect(await listening(second.origin)).toBe('1');
@@ -136,6 +138,7 @@ describe.runIf(ENGINES.includes('postgres'))('changes heard through notification
 
   it('reads afresh once its listening connection is lost, and keeps again, hearing changes, once it listens again', async () => {
     const user = await first.signIn();
+    await appName(second.origin);
     await first.setConfig('app_name', 'Kept');
     await until(() => appName(second.origin), 'Kept');
     expect(await profileStatus(second.origin, user)).toBe(200);

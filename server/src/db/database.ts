@@ -59,9 +59,13 @@ export type DatabaseResult = { ok: true; database: OpenDatabase } | { ok: false;
 
 export const SQLITE_FILE_NAME = 'nuvexa.sqlite';
 
-/** Asks the database for nothing, over the query builder's connection: it fails when that does. */
+/**
+ * Asks the database for nothing, over the query builder's connection: it fails when that does. A
+ * select the change tracker reads as one, so that no probe counts as a write that may have changed
+ * anything (which would drop every kept value, here and on PostgreSQL on every server).
+ */
 export async function ping(database: Db): Promise<void> {
-  await sql`select 1`.execute(database.db);
+  await database.db.selectNoFrom(sql<number>`1`.as('one')).execute();
 }
 
 /**
