@@ -29,9 +29,14 @@ export function announcementOf(writes: Iterable<Write>, origin: string): string 
   return kinds.length === 0 ? null : `${kinds.join(',')};${origin}`;
 }
 
-/** The statement that sends an announcement, run in the writing transaction before it commits. */
-export function announceStatement(payload: string): CompiledQuery {
-  return CompiledQuery.raw('select pg_notify($1, $2)', [CHANGES_CHANNEL, payload]);
+/**
+ * The statement that sends an announcement and commits the writing transaction, in one round trip:
+ * the announcement is delivered when the commit succeeds, and never without it. The payload is made
+ * here of kind names and a hex origin only, so it can stand in the text as a literal.
+ */
+export function announceAndCommit(payload: string): CompiledQuery {
+  const literal = payload.replaceAll("'", "''");
+  return CompiledQuery.raw(`select pg_notify('${CHANGES_CHANNEL}', '${literal}'); commit`);
 }
 
 /**

@@ -219,8 +219,8 @@ export function changedRows(writes: readonly Write[], result: QueryResult<unknow
 }
 
 /**
- * The statement that tells other processes what a commit of `writes` changed, run in the writing
- * transaction just before it commits; null when there is nothing to tell.
+ * The statement that tells other processes what a commit of `writes` changed and commits the
+ * writing transaction, in its place of a plain COMMIT; null when there is nothing to tell.
  */
 export type Announce = (writes: readonly Write[]) => CompiledQuery | null;
 
@@ -266,14 +266,13 @@ class TrackedConnection implements DatabaseConnection {
     let result: QueryResult<R>;
     try {
       result = await this.inner.executeQuery<R>(compiledQuery);
-      const announcement = changedRows(writes, result) ? (this.announce?.(writes) ?? null) : null;
-      if (announcement !== null) await this.inner.executeQuery(announcement);
     } catch (error) {
       await this.inner.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
       throw error;
     }
+    const announcement = changedRows(writes, result) ? (this.announce?.(writes) ?? null) : null;
     try {
-      await this.inner.executeQuery(CompiledQuery.raw('commit'));
+      await this.inner.executeQuery(announcement ?? CompiledQuery.raw('commit'));
     } finally {
       // Counted even when the commit failed: it may have committed before the answer was lost.
       if (changedRows(writes, result)) this.tracker.committed(writes);
@@ -315,11 +314,12 @@ class TrackingDriver implements Driver {
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const tracked = innerOf(connection);
-    // A failure here fails the commit, and the transaction is rolled back.
     const announcement = tracked.pending.length === 0 ? null : (this.announce?.(tracked.pending) ?? null);
-    if (announcement !== null) await tracked.inner.executeQuery(announcement);
     try {
-      await this.inner.commitTransaction(tracked.inner);
+      // Announcing, the commit is the announcement's statement (a dialect that announces commits
+      // with a plain COMMIT, as PostgreSQL's does).
+      if (announcement === null) await this.inner.commitTransaction(tracked.inner);
+      else await tracked.inner.executeQuery(announcement);
     } finally {
       // After the commit (or a commit that failed half-way): caches filled before it are stale.
       tracked.inTransaction = false;

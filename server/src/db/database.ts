@@ -16,7 +16,7 @@ import {
 import pg from 'pg';
 import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts, type StorageConfig } from '../config.js';
 import { ChangeTracker, trackingWrites, type Announce, type Write } from './change_tracker.js';
-import { announceStatement, announcementOf, ChangeListener, newOrigin } from './change_notifications.js';
+import { announceAndCommit, announcementOf, ChangeListener, newOrigin } from './change_notifications.js';
 import { GroupedWrites } from './grouped_writes.js';
 import { SqliteNow } from './sqlite_now.js';
 import { postgresFreshness, sqliteFreshness, type Freshness } from './freshness.js';
@@ -230,7 +230,7 @@ function announcing(origin: string): Announce {
     let statement = made.get(writes);
     if (statement === undefined) {
       const payload = announcementOf(writes, origin);
-      statement = payload === null ? null : announceStatement(payload);
+      statement = payload === null ? null : announceAndCommit(payload);
       made.set(writes, statement);
     }
     return statement;
