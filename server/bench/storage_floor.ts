@@ -80,7 +80,9 @@ class Recorder {
       if (recorder?.recording) {
         recorder.roundTrips += 1;
         const [first, second] = args as [string | pg.QueryConfig, unknown[] | undefined];
-        const sql = typeof first === 'string' ? first : first.text;
+        // A commit that announces its changes (change_notifications.ts) is recorded as the
+        // announcement alone: the floor's round runs it and is then rolled back, as every round is.
+        const sql = (typeof first === 'string' ? first : first.text).replace(/;\s*commit\s*$/i, '');
         const params = (typeof first === 'string' ? second : first.values) ?? [];
         recorder.recording.push({ sql, params, reader: false });
       }

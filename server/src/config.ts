@@ -21,6 +21,11 @@ export interface StorageConfig {
   readonly migrate: MigrationMode;
   /** How long PostgreSQL may take to answer; DEFAULT_DATABASE_TIMEOUTS where left out. */
   readonly databaseTimeouts?: DatabaseTimeouts;
+  /**
+   * NUVEXA_KEPT_MAX_AGE_SECONDS: on PostgreSQL, how long a value kept while the server hears other
+   * servers' changes may stand at most (POSTGRES_KEPT_MAX_AGE_MS where left out).
+   */
+  readonly keptMaxAgeMs?: number;
 }
 
 /**
@@ -243,6 +248,7 @@ const environmentSchema = z.object({
   REQUEST_TIMEOUT_SECONDS: wholeNumber(1, 600),
   CONNECTIONS_PER_ADDRESS: wholeNumber(1, 1_000_000),
   SHUTDOWN_GRACE_SECONDS: wholeNumber(0, 600),
+  NUVEXA_KEPT_MAX_AGE_SECONDS: wholeNumber(1, 7 * 24 * 60 * 60),
   METRICS_ALLOW: optionalText.pipe(addressList.optional()),
   GEOIP_COUNTRY_MMDB: optionalText,
   NUVEXA_PRIVACY_FILE: optionalText,
@@ -367,6 +373,9 @@ export function loadServerConfig(env: Environment): ConfigResult<ServerConfig> {
       databaseUrl: e.DATABASE_URL ?? null,
       migrate: e.NUVEXA_MIGRATE ?? 'auto',
       databaseTimeouts: databaseTimeouts(e),
+      ...(e.NUVEXA_KEPT_MAX_AGE_SECONDS === undefined
+        ? {}
+        : { keptMaxAgeMs: e.NUVEXA_KEPT_MAX_AGE_SECONDS * 1000 }),
       seed: e.NUVEXA_SEED ?? 'none',
       webRoot: e.NUVEXA_WEB_ROOT ? path.resolve(e.NUVEXA_WEB_ROOT) : null,
       firebaseProjectId: e.FIREBASE_PROJECT_ID ?? LOCAL_PROJECT_ID,

@@ -9,8 +9,9 @@ type AnyHandled = Handled<unknown, RefusalCode>;
 /**
  * A signed-in user's answers of one read, encoded once and sent again while nothing they were read
  * from changed (the freshness rules of their kind, see freshness.ts). A refusal, or an answer with
- * a message, is never kept. Where the engine cannot tell cheaply (PostgreSQL), nothing is kept and
- * every request reads the database, so nobody is shown a balance another server has moved on.
+ * a message, is never kept. Where the engine cannot tell cheaply (PostgreSQL while the server does
+ * not hear other servers' changes), nothing is kept and every request reads the database, so nobody
+ * is shown a balance another server has moved on.
  */
 export class KeptAnswers<K> {
   readonly #kept: FreshStore<K, AnyHandled>;

@@ -1,5 +1,5 @@
+import { CompiledQuery } from 'kysely';
 import type {
-  CompiledQuery,
   DatabaseConnection,
   Dialect,
   Driver,
@@ -223,6 +223,12 @@ export function changedRows(writes: readonly Write[], result: QueryResult<unknow
 }
 
 /**
+ * The statement that tells other processes what a commit of `writes` changed and commits the
+ * writing transaction, in its place of a plain COMMIT; null when there is nothing to tell.
+ */
+export type Announce = (writes: readonly Write[]) => CompiledQuery | null;
+
+/**
  * One acquired connection: a write outside a transaction counts at once; inside one, the tables it
  * wrote count when the transaction commits, and not at all when it rolls back.
  */
@@ -235,6 +241,7 @@ class TrackedConnection implements DatabaseConnection {
     private readonly tracker: ChangeTracker,
     /** The engine statements' spans name; none are made without it. */
     private readonly engine: Engine | undefined,
+    private readonly announce: Announce | undefined,
   ) {}
 
   /** Every statement the query builder runs, on either engine, passes here. */
@@ -244,6 +251,8 @@ class TrackedConnection implements DatabaseConnection {
     const run = engine === undefined ? execute : () => traced(engine, compiledQuery.query, execute);
     const writes = writesOf(compiledQuery.query);
     if (writes.length === 0) return run();
+    if (!this.inTransaction && (this.announce?.(writes) ?? null) !== null)
+      return this.#announced(run, writes);
     let result: QueryResult<R> | undefined;
     try {
       result = await run();
@@ -256,6 +265,29 @@ class TrackedConnection implements DatabaseConnection {
         else this.tracker.committed(writes);
       }
     }
+  }
+
+  /**
+   * A write outside a transaction that has something to announce runs in a transaction of its own
+   * with its announcement, so that the two commit together or not at all.
+   */
+  async #announced<R>(run: () => Promise<QueryResult<R>>, writes: readonly Write[]): Promise<QueryResult<R>> {
+    await this.inner.executeQuery(CompiledQuery.raw('begin'));
+    let result: QueryResult<R>;
+    try {
+      result = await run();
+    } catch (error) {
+      await this.inner.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
+      throw error;
+    }
+    const announcement = changedRows(writes, result) ? (this.announce?.(writes) ?? null) : null;
+    try {
+      await this.inner.executeQuery(announcement ?? CompiledQuery.raw('commit'));
+    } finally {
+      // Counted even when the commit failed: it may have committed before the answer was lost.
+      if (changedRows(writes, result)) this.tracker.committed(writes);
+    }
+    return result;
   }
 
   streamQuery<R>(compiledQuery: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
@@ -273,6 +305,7 @@ class TrackingDriver implements Driver {
     private readonly inner: Driver,
     private readonly tracker: ChangeTracker,
     private readonly engine: Engine | undefined,
+    private readonly announce: Announce | undefined,
   ) {}
 
   init(): Promise<void> {
@@ -280,7 +313,12 @@ class TrackingDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new TrackedConnection(await this.inner.acquireConnection(), this.tracker, this.engine);
+    return new TrackedConnection(
+      await this.inner.acquireConnection(),
+      this.tracker,
+      this.engine,
+      this.announce,
+    );
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
@@ -292,8 +330,12 @@ class TrackingDriver implements Driver {
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const tracked = innerOf(connection);
+    const announcement = tracked.pending.length === 0 ? null : (this.announce?.(tracked.pending) ?? null);
     try {
-      await this.inner.commitTransaction(tracked.inner);
+      // Announcing, the commit is the announcement's statement (a dialect that announces commits
+      // with a plain COMMIT, as PostgreSQL's does).
+      if (announcement === null) await this.inner.commitTransaction(tracked.inner);
+      else await tracked.inner.executeQuery(announcement);
     } finally {
       // After the commit (or a commit that failed half-way): caches filled before it are stale.
       tracked.inTransaction = false;
@@ -323,12 +365,18 @@ class TrackingDriver implements Driver {
 
 /**
  * The dialect with its driver counting the committed writes of this process into `tracker`, and
- * with `engine` given, each statement traced (ops/tracing.ts).
+ * with `engine` given, each statement traced (ops/tracing.ts), and with `announce` telling other
+ * processes of them in the same transaction.
  */
-export function trackingWrites(dialect: Dialect, tracker: ChangeTracker, engine?: Engine): Dialect {
+export function trackingWrites(
+  dialect: Dialect,
+  tracker: ChangeTracker,
+  engine?: Engine,
+  announce?: Announce,
+): Dialect {
   return {
     createAdapter: () => dialect.createAdapter(),
-    createDriver: () => new TrackingDriver(dialect.createDriver(), tracker, engine),
+    createDriver: () => new TrackingDriver(dialect.createDriver(), tracker, engine, announce),
     createQueryCompiler: () => dialect.createQueryCompiler(),
     createIntrospector: (db) => dialect.createIntrospector(db),
   };

@@ -15,7 +15,8 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts, type StorageConfig } from '../config.js';
-import { ChangeTracker, trackingWrites } from './change_tracker.js';
+import { ChangeTracker, trackingWrites, type Announce, type Write } from './change_tracker.js';
+import { announceAndCommit, announcementOf, ChangeListener, newOrigin } from './change_notifications.js';
 import { GroupedWrites } from './grouped_writes.js';
 import { SqliteNow } from './sqlite_now.js';
 import { postgresFreshness, sqliteFreshness, type Freshness } from './freshness.js';
@@ -30,6 +31,11 @@ import type { Db } from './handle.js';
 export interface OpenDatabase extends Db {
   /** Tells the in-memory caches whether what they hold is still what the database holds. */
   readonly freshness: Freshness;
+  /**
+   * PostgreSQL: hears the changes other processes announce, once started (a server starts it; the
+   * operator's command line only announces its own). Null on SQLite, which sees them by itself.
+   */
+  readonly changes: ChangeListener | null;
   /** The connections as they stand, for the metrics. */
   poolStats(): PoolStats;
   /**
@@ -53,9 +59,13 @@ export type DatabaseResult = { ok: true; database: OpenDatabase } | { ok: false;
 
 export const SQLITE_FILE_NAME = 'nuvexa.sqlite';
 
-/** Asks the database for nothing, over the query builder's connection: it fails when that does. */
+/**
+ * Asks the database for nothing, over the query builder's connection: it fails when that does. A
+ * select the change tracker reads as one, so that no probe counts as a write that may have changed
+ * anything (which would drop every kept value, here and on PostgreSQL on every server).
+ */
 export async function ping(database: Db): Promise<void> {
-  await sql`select 1`.execute(database.db);
+  await database.db.selectNoFrom(sql<number>`1`.as('one')).execute();
 }
 
 /**
@@ -167,6 +177,7 @@ function openSqlite(dataDir: string, create: boolean): OpenDatabase {
     engine: 'sqlite',
     groupedWrites: new GroupedWrites(file, now, tracker),
     readsNow: now,
+    changes: null,
     freshness: sqliteFreshness(tracker, onceEachTurn(file.prepare('pragma data_version').pluck())),
     // One connection, used by one statement at a time: nothing waits for it in the pool's sense.
     poolStats: () => ({ open: file.open ? 1 : 0, idle: file.open ? 1 : 0, waiting: 0 }),
@@ -211,7 +222,22 @@ function isLateAnswer(error: unknown): boolean {
   return error instanceof Error && error.message === 'Query read timeout';
 }
 
-function openPostgres(url: string, timeouts: DatabaseTimeouts): OpenDatabase {
+/** Announces each commit to the other processes on the database (change_notifications.ts). */
+function announcing(origin: string): Announce {
+  // A statement's writes are read once per statement (writesOf), so most arrive as the same array.
+  const made = new WeakMap<readonly Write[], CompiledQuery | null>();
+  return (writes) => {
+    let statement = made.get(writes);
+    if (statement === undefined) {
+      const payload = announcementOf(writes, origin);
+      statement = payload === null ? null : announceAndCommit(payload);
+      made.set(writes, statement);
+    }
+    return statement;
+  };
+}
+
+function openPostgres(url: string, timeouts: DatabaseTimeouts, keptMaxAgeMs?: number): OpenDatabase {
   const pool = new pg.Pool({
     connectionString: url,
     max: POSTGRES_POOL_SIZE,
@@ -242,17 +268,20 @@ function openPostgres(url: string, timeouts: DatabaseTimeouts): OpenDatabase {
     endOnLateAnswer(client);
   });
   const tracker = new ChangeTracker();
+  const origin = newOrigin();
   const db = new Kysely<Database>({
-    dialect: trackingWrites(new PostgresDialect({ pool }), tracker, 'postgres'),
+    dialect: trackingWrites(new PostgresDialect({ pool }), tracker, 'postgres', announcing(origin)),
   });
+  const changes = new ChangeListener({ connectionString: url, origin, connectMs: timeouts.connectMs });
   return {
     db,
     engine: 'postgres',
-    freshness: postgresFreshness(tracker),
+    changes,
+    freshness: postgresFreshness(tracker, changes, keptMaxAgeMs),
     poolStats: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     // A server's storage is its connections, which the readiness query itself tries.
     storageProblem: () => null,
-    close: () => db.destroy(),
+    close: () => changes.stop().then(() => db.destroy()),
   };
 }
 
@@ -305,7 +334,11 @@ export async function openDatabase(
   let database: OpenDatabase;
   try {
     database = config.databaseUrl
-      ? openPostgres(config.databaseUrl, config.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS)
+      ? openPostgres(
+          config.databaseUrl,
+          config.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS,
+          config.keptMaxAgeMs,
+        )
       : openSqlite(config.dataDir, options.create);
   } catch (error) {
     if (

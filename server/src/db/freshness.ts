@@ -1,4 +1,4 @@
-import type { ChangeTracker, Dependency } from './change_tracker.js';
+import { ChangeTracker, type Dependency, type Write } from './change_tracker.js';
 
 /** What the in-memory caches hold; each kind has its own rule for seeing other processes' writes. */
 export type CachedKind =
@@ -33,13 +33,24 @@ function generations(tracker: ChangeTracker, kind: CachedKind): string {
   return DEPENDS_ON[kind].map((dependency) => tracker.generation(dependency)).join('.');
 }
 
+export const CACHED_KINDS = Object.keys(DEPENDS_ON) as CachedKind[];
+
+/** The kinds whose kept values a commit of these writes leaves stale, in CACHED_KINDS order. */
+export function kindsMovedBy(writes: Iterable<Write>): CachedKind[] {
+  const counted = new ChangeTracker();
+  counted.committed(writes);
+  return CACHED_KINDS.filter((kind) =>
+    DEPENDS_ON[kind].some((dependency) => counted.generation(dependency) > 0),
+  );
+}
+
 /**
  * Each kind's stamp: `outside` (what moves with other processes' changes) and the generations of
  * the kind's dependencies, made again only when `outside` or this process's commits moved: every
  * request asks for a few stamps, and most requests follow no write.
  */
-function stamps(tracker: ChangeTracker): (kind: CachedKind, outside: number) => string {
-  const made = new Map<CachedKind, { outside: number; commits: number; stamp: string }>();
+function stamps(tracker: ChangeTracker): (kind: CachedKind, outside: number | string) => string {
+  const made = new Map<CachedKind, { outside: number | string; commits: number; stamp: string }>();
   return (kind, outside) => {
     const last = made.get(kind);
     if (last !== undefined && last.outside === outside && last.commits === tracker.commits) {
@@ -73,17 +84,44 @@ export const POSTGRES_FEED_STALENESS_MS = 1000;
  */
 export const POSTGRES_SESSION_STALENESS_MS = 2000;
 
+/** What a server hears of other processes' commits on PostgreSQL (change_notifications.ts). */
+export interface HeardChanges {
+  /** Whether every commit made elsewhere from now on is heard: the listening connection is up. */
+  readonly listening: boolean;
+  /**
+   * Moves with every commit heard to leave `kind` stale, and with every (re)start of listening,
+   * when anything may have been missed.
+   */
+  heard(kind: CachedKind): number;
+}
+
 /**
- * PostgreSQL: other servers on the same database cannot be watched cheaply, so each kind says what
- * it may miss. The feed (the shared list and each viewer's rewarded videos) may lag another server's
- * changes by up to POSTGRES_FEED_STALENESS_MS, and kept sessions (with their account's status) by up
- * to POSTGRES_SESSION_STALENESS_MS; this server's own changes show at once. The configuration and
- * a user's own records (balances among them) are read afresh every time.
+ * How long a value kept on PostgreSQL while listening may stand at most: a write that announces
+ * nothing (a statement typed into psql) is seen within it. NUVEXA_KEPT_MAX_AGE_SECONDS sets it.
  */
-export function postgresFreshness(tracker: ChangeTracker, now: () => number = Date.now): Freshness {
+export const POSTGRES_KEPT_MAX_AGE_MS = 60_000;
+
+/**
+ * PostgreSQL. While this server listens for the changes other processes announce (`heard`), every
+ * kind is kept until a commit here or an announced one elsewhere moves it, and at most `maxAgeMs`.
+ * Otherwise other servers on the same database cannot be watched cheaply, so each kind says what
+ * it may miss: the feed (the shared list and each viewer's rewarded videos) may lag another
+ * server's changes by up to POSTGRES_FEED_STALENESS_MS, and kept sessions (with their account's
+ * status) by up to POSTGRES_SESSION_STALENESS_MS; this server's own changes show at once. The
+ * configuration and a user's own records (balances among them) are read afresh every time.
+ */
+export function postgresFreshness(
+  tracker: ChangeTracker,
+  heard: HeardChanges,
+  maxAgeMs: number = POSTGRES_KEPT_MAX_AGE_MS,
+  now: () => number = Date.now,
+): Freshness {
   const stampOf = stamps(tracker);
   return {
     stamp(kind) {
+      if (heard.listening) {
+        return stampOf(kind, `heard.${heard.heard(kind)}.${Math.floor(now() / maxAgeMs)}`);
+      }
       switch (kind) {
         case 'sessions':
           return stampOf(kind, Math.floor(now() / POSTGRES_SESSION_STALENESS_MS));

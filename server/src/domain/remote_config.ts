@@ -166,8 +166,9 @@ export async function configForWrite(
 
 /**
  * The configuration as every request reads it: kept in memory until the app_config table changes,
- * by this process or another (see freshness.ts), so an operator's change still applies at the next
- * request. The value is frozen: it is shared by every request.
+ * by this process or another (see freshness.ts: on PostgreSQL the change is heard from the server or
+ * command line that made it), so an operator's change still applies at once. The value is frozen:
+ * it is shared by every request.
  */
 export function createConfigReader(
   database: OpenDatabase,

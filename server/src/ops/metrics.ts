@@ -74,6 +74,17 @@ export function createServerMetrics(database: OpenDatabase, caches: Caches): Ser
       this.set({ state: 'waiting' }, pool.waiting);
     },
   });
+  const { changes } = database;
+  if (changes !== null) {
+    new Gauge({
+      name: 'nuvexa_change_listener_listening',
+      help: "1 while the server hears other servers' changes on PostgreSQL; 0 while it reads afresh instead.",
+      registers: [register],
+      collect() {
+        this.set(changes.listening ? 1 : 0);
+      },
+    });
+  }
   // The stores that keep what was read (cache/fresh_store.ts): each read a store answered from
   // memory or shared, each it sent to the database, and the values it holds now.
   const cacheCounter = (name: string, help: string, count: (figures: CacheFigures) => number) =>

@@ -36,6 +36,8 @@ export async function makeServices(
   // main.ts has opened it before, to refuse to start on a bad file; a caller that did not learns here.
   if (!opened.ok) throw new Error(opened.error);
   const geo = opened.locator;
+  // PostgreSQL: other servers' changes are heard from here on, so kept values need not be read again.
+  database.changes?.start();
   const caches = new Caches(database.freshness);
   const readers = {
     clock,

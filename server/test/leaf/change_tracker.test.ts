@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChangeTracker, trackingWrites, type Dependency } from '../../src/db/change_tracker.js';
+import { ping } from '../../src/db/database.js';
 import type { Database } from '../../src/db/schema.js';
 
 // Only the columns these statements touch: the tracker reads statements, not the schema.
@@ -68,6 +69,8 @@ describe('the change tracker', () => {
     ]);
     expect(await moved(() => sql`update users set status = 'DISABLED'`.execute(db))).toEqual(watched);
     expect(await moved(() => db.selectFrom('users').selectAll().execute())).toEqual([]);
+    // The readiness probe: asked every few seconds, it must not drop every kept value.
+    expect(await moved(() => ping({ db, engine: 'sqlite' }))).toEqual([]);
   });
 
   it('moves a table’s existing rows with every write but a plain insert, and with no statement that changed no row', async () => {
